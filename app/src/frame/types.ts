@@ -1,0 +1,222 @@
+import type { Envelope, FormOp, OpAnswer, OpFields, UploadOp } from "../../../contract/index.js";
+import type { TemplateResult } from "lit-html";
+
+/* ------------------------------------------------------------------ platform */
+
+/** A string key-value store. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every key of this store. */
+  clear(): Promise<void>;
+}
+
+/** A picture taken or picked on the phone, not yet uploaded. */
+export interface LocalPicture {
+  /** Shown in previews (an object URL, a file URL or a data URL). */
+  previewUrl: string;
+  blob: Blob;
+  /** Last segment of its path, or a made-up name. */
+  name: string;
+}
+
+export interface HttpResult {
+  status: number;
+  body: string;
+}
+
+export type FailKind = "timeout" | "abort" | "network" | "http" | "parse";
+
+export interface UploadPart {
+  name: string;
+  value: string | Blob;
+  filename?: string;
+}
+
+export interface Device {
+  /** Persistent store, cleared whole at logout. Holds the User record. */
+  store: KeyValueStore;
+  /** Local flags that survive logout (`guide`, `needwait`). */
+  flags: KeyValueStore;
+  /** The session token: the phone's secure storage on a device, the persistent store in a browser. */
+  secret: KeyValueStore;
+  /** The running app's property record; always includes `version`. */
+  appInfo(): Promise<{ version: string; [k: string]: unknown }>;
+  os(): "android" | "ios" | "web";
+  /** Current position in decimal degrees; rejects with an Error whose message is shown. */
+  position(): Promise<{ lon: number; lat: number }>;
+  /** One photo from the camera; null when cancelled or failed. */
+  takePhoto(): Promise<LocalPicture | null>;
+  /** Pictures from the gallery; `max` 1 picks one. Empty when cancelled. */
+  pickPictures(max: number): Promise<LocalPicture[]>;
+  /** Re-encodes as JPEG at `quality` (0–1), scaled so that the longer side is at most `maxSide`. */
+  compress(picture: LocalPicture, quality: number, maxSide?: number): Promise<LocalPicture>;
+  /** A form post; resolves with status and body, rejects with a FailKind. */
+  post(url: string, form: URLSearchParams, headers: Record<string, string>, timeoutMs: number): Promise<HttpResult>;
+  /** A multipart post with upload progress (0–1). */
+  upload(
+    url: string,
+    parts: UploadPart[],
+    headers: Record<string, string>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<HttpResult>;
+  /** Fetches an update package and installs it. */
+  installUpdate(url: string): Promise<void>;
+  /** Registers the phone's back key. */
+  onBackKey(handler: () => void): void;
+}
+
+export interface PickerColumn {
+  options: { text: string; value: string }[];
+}
+
+export interface Ui {
+  toast(text: string): void;
+  topTip(text: string): void;
+  showWaiting(text?: string): void;
+  closeWaiting(): void;
+  /** Resolves with the index of the button tapped. */
+  confirm(text: string, buttons: string[], title?: string): Promise<number>;
+  /** Resolves with the index of the button tapped, or null for cancel. */
+  actionSheet(title: string, buttons: string[], cancel: string): Promise<number | null>;
+  /** One or two linked columns; resolves with the chosen values, or null when dismissed. */
+  picker(columns: PickerColumn[], linked?: (firstValue: string) => PickerColumn): Promise<string[] | null>;
+  /** Resolves with "YYYY-MM-DD", or null when dismissed. */
+  datePicker(initial?: string): Promise<string | null>;
+}
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clear(id: TimerId): void;
+}
+
+export interface Platform {
+  device: Device;
+  ui: Ui;
+  clock: Clock;
+  /** Server base address (scheme and host), without a trailing slash. */
+  serverBase: string;
+}
+
+/* ------------------------------------------------------------------ user */
+
+export interface UserRecord {
+  UId: number;
+  Mobile: string;
+  UserName: string;
+  NickName: string;
+  RealName: string;
+  ImgUrl: string;
+  Signature: string;
+  Version: string;
+  IsLogin: boolean;
+}
+
+/* ------------------------------------------------------------------ windows */
+
+export type PageParams = Record<string, string | number | boolean | null | undefined>;
+export type EventDetail = Record<string, unknown>;
+
+export interface OpenOptions {
+  /** "pop" (200 ms, with wait indicator) for openNew; "slide" for windows opened by id; "none". */
+  animation?: "pop" | "slide" | "none";
+}
+
+/** A pull-to-refresh list area with its pull-up control. */
+export interface PullControl {
+  endPullDown(): void;
+  /** Ends the pull-up; true shows "没有更多了" and stops further pull-ups until reset. */
+  endPullUp(noMore: boolean): void;
+  /** Makes the pull-up usable again. */
+  resetPullUp(): void;
+}
+
+/** A list template: a lit-html function of the envelope. Empty `data` renders the empty block. */
+export type ListTemplate<T = unknown> = (envelope: Envelope<T[]>) => TemplateResult;
+
+export interface AppPage {
+  getParam(name: string): string | null;
+  loginBack(backid: string, backurl: string): void;
+  endPullRefresh(noMore?: boolean, containerId?: string): void;
+}
+
+export interface AppUI {
+  showTopTip(text: string): void;
+  closeWaiting(): void;
+  removeDisabled(el: HTMLElement | null): void;
+  setDisabled(el: HTMLElement | null): void;
+}
+
+export type RequestFn = <K extends FormOp>(
+  op: K,
+  fields: OpFields<K>,
+  onAnswer: (envelope: OpAnswer<K>) => void,
+  showload?: boolean,
+  onFail?: (kind: FailKind) => void,
+) => void;
+
+export type UploadFn = <K extends UploadOp>(
+  op: K,
+  fields: OpFields<K>,
+  files: { part: string; picture: LocalPicture }[],
+  onProgress?: (fraction: number) => void,
+) => Promise<HttpResult>;
+
+/** What a screen gets when its window loads. Nothing here is shared with another window. */
+export interface ScreenContext {
+  windowId: string;
+  pageId: string;
+  /** The window's own element; the screen renders only inside it. */
+  root: HTMLElement;
+  appPage: AppPage;
+  appUI: AppUI;
+  request: RequestFn;
+  upload: UploadFn;
+  render(container: HTMLElement | string, template: ListTemplate, envelope: Envelope<unknown[]>, append: boolean): void;
+  storageUser: UserRecord;
+  user: UserStore;
+  storage: { init(): Promise<void> };
+  platform: Platform;
+  /** Timers that die with this window. */
+  clock: Clock;
+  /** A pull-to-refresh control bound to a list area of this window (an `ion-content`). */
+  pullControl(id: string): PullControl;
+
+  openNew(pageId: string, info?: PageParams): void;
+  openWindow(pageId: string, windowId: string, props?: PageParams, options?: OpenOptions): void;
+  preload(pageId: string): void;
+  show(windowId: string): void;
+  back(): void;
+  /** Delivers after the current step; dropped when no window has that id. */
+  fire(windowId: string, event: string, detail?: EventDetail): void;
+  fireOpener(event: string, detail?: EventDetail): void;
+  on(event: string, listener: (detail: EventDetail) => void): void;
+  /** Runs this screen again from scratch in the same window (`refresh1`). */
+  reload(): void;
+  /** Replaces this window's page (guide ↔ home). */
+  replacePage(pageId: string): void;
+  /** Whether an edge swipe may go back from this window. */
+  setSwipeBack(allowed: boolean): void;
+  /** Runs when the window closes or reloads. */
+  onClose(fn: () => void): void;
+}
+
+export interface UserStore {
+  getInstance(): UserRecord;
+  init(record: UserRecord): Promise<UserRecord>;
+  login(data: Record<string, unknown>): Promise<void>;
+  refreshVersion(version: string): Promise<void>;
+  log(): void;
+  /** Clears the whole persistent store and the session token (logout). */
+  clear(): Promise<void>;
+}
+
+/** A screen module: `frame/screens.ts` maps each page id to one. */
+export interface Screen {
+  mount(ctx: ScreenContext): void | Promise<void>;
+}

@@ -1,0 +1,279 @@
+import type { Id } from "./envelope.js";
+
+/** What `login` answers as `data`; the client's User record is filled from it. */
+export interface AccountRecord {
+  UId: Id;
+  Mobile: string;
+  UserName: string;
+  NickName: string;
+  RealName: string;
+  ImgUrl: string;
+  Signature: string;
+  /** 1 when the server created the account at this sign-in. */
+  isNew: 0 | 1;
+  /** Session token, sent back as `Authorization: Bearer <token>`. */
+  token: string;
+}
+
+/** A post ("元素") as every post list carries it. `imgs` are list-sized renditions. */
+export interface Post {
+  id: Id;
+  user_id: Id;
+  is_pet: 0 | 1;
+  avatar: string;
+  user_name: string;
+  add_time: string;
+  content: string;
+  at_person_id: Id | null;
+  at_person_name: string | null;
+  is_at_pet: 0 | 1;
+  imgs: string[];
+  imgsCount: number;
+  like_num: number;
+  collect_num: number;
+  comment_num: number;
+  is_like: 0 | 1;
+  is_collect: 0 | 1;
+  isSelf: 0 | 1;
+}
+
+/** A ledger entry: a post-like record with the amount as typed. */
+export interface LedgerEntry {
+  id: Id;
+  content: string;
+  /** Shown to the owner only; other viewers get an empty text. */
+  money: string;
+  at_person_id: Id | null;
+  at_person_name: string | null;
+  is_at_pet: 0 | 1;
+  imgs: string[];
+  imgsCount: number;
+  add_time: string;
+  user_name: string;
+  avatar: string;
+  like_num: number;
+  comment_num: number;
+  collect_num: number;
+}
+
+/** One picture of a post at full size, for the viewer. */
+export interface PostPicture {
+  /** List-sized rendition. */
+  thumb: string;
+  /** The stored original. */
+  url: string;
+  width: number;
+  height: number;
+}
+
+/** The answer of the post detail: the post, its pictures at full size, its comments. */
+export interface PostDetail {
+  post: Post;
+  pictures: PostPicture[];
+  comments: CommentRecord[];
+}
+
+export interface Banner {
+  img_path: string;
+  link_url: string;
+}
+
+/** Pet as written with `add_pet` and read back in lists and on its page. */
+export interface Pet {
+  id: Id;
+  user_id: Id;
+  nickname: string;
+  remark: string;
+  sex: PetSex;
+  birth: string;
+  age: string;
+  ancestry: PetAncestry;
+  varieties: string;
+  status: PetStatus;
+  avatar: string;
+  resource: string;
+  idcard: string;
+}
+
+export type PetSex = "GG" | "MM" | "绝育GG" | "绝育MM";
+export type PetAncestry = "混血" | "纯种";
+export type PetStatus = "正常" | "待领养" | "找配偶" | "已领养" | "回母星";
+export type AccountKind = "家长" | "宠物商店" | "宠物医院" | "宠物救助" | "宠物媒体" | "动物园";
+
+/** A pet as a member of a class (`get_pet_with_tag`). */
+export interface GroupMember {
+  pet_id: Id;
+  avatar: string;
+  pet_name: string;
+  remark: string;
+  varieties: string;
+  age: string;
+  ancestry: string;
+  status: string;
+  sex: string;
+}
+
+/** A group of a user's pets (type 1) or a family class of one pet (type 2). */
+export interface Class {
+  id: Id;
+  tag_name: string;
+  detail: string;
+  peiou_id: Id | "" | null;
+  peiou_name: string | null;
+}
+
+export interface SpeciesCategory {
+  id: Id;
+  name: string;
+  cover_img: string;
+}
+
+export interface Species {
+  name: string;
+}
+
+/** A user offered as a pet's source (`get-master`). */
+export interface CandidateUser {
+  id: Id;
+  nickname: string;
+  avatar: string;
+}
+
+/** An account offered for an @-mention (`get-accounts`). */
+export interface MentionableAccount {
+  id: Id;
+  nickname: string;
+  avatar: string;
+}
+
+/** `list` type 1: an account the user follows. */
+export interface FollowRecord {
+  to_user_id: Id;
+  is_pet: 0 | 1;
+  avatar: string;
+  user_name: string;
+  msg_time: string;
+}
+
+/** `nearby`: an account near the position sent. */
+export interface NearbyRecord {
+  id: Id;
+  is_pet: 0 | 1;
+  avatar: string;
+  nickname: string;
+  isAtten: number;
+  /** Distance in kilometres, as text. */
+  long: string;
+}
+
+/** `get_search_data`: one result row. */
+export interface SearchResult {
+  user_id: Id;
+  is_pet: 0 | 1;
+  avatar: string;
+  nickname: string;
+}
+
+/** `list` type 10: a fan. */
+export interface FanRecord {
+  user_id: Id;
+  avatar: string;
+  user_name: string;
+  isAtten: number;
+}
+
+/** `get_blacklist`: a blocked account. */
+export interface BlockEntry {
+  id: Id;
+  is_pet: 0 | 1;
+  avatar: string;
+  nickname: string;
+}
+
+/** `list` types 2–5 and `get_comments_liuyan`: what others did to the user. */
+export interface NotificationRecord {
+  id: Id;
+  user_id: Id;
+  is_pet: 0 | 1;
+  avatar: string;
+  user_name: string;
+  msg_time: string;
+  /** 2 = a like, anything else = a collect. */
+  behavior: number;
+  discuz_id: Id | "" | null;
+  identity: string;
+  content: string;
+}
+
+export interface Reply {
+  user_name: string;
+  content: string;
+}
+
+/** `comment-list`: a comment with its replies. */
+export interface CommentRecord {
+  id: Id;
+  user_id: Id;
+  avatar: string | null;
+  user_name: string;
+  add_time: string;
+  content: string;
+  reply: Reply[];
+}
+
+/** `sixin-list` without `type`: a private message. */
+export interface PrivateMessageRecord {
+  id: Id;
+  user_id: Id;
+  avatar: string;
+  user_name: string;
+  content: string;
+}
+
+/** `sixin-list` with `type` "notice". */
+export interface NoticeRecord {
+  user_name: string;
+  add_time: string;
+  content: string;
+}
+
+/** `get_info`: the head of a home page. */
+export interface ProfileRecord {
+  uid: Id;
+  nickname: string | null;
+  sign: string | null;
+  avatar: string | null;
+  background_img: string;
+}
+
+/** `get_info_` type 2. */
+export interface IntroItem {
+  introduction: string;
+}
+
+/** `get-info`: the signed-in user's profile for settings. */
+export interface SettingsProfile {
+  avatar: string | null;
+  cellphone: string;
+  nickname: string | null;
+  sex: string | null;
+  city: string | null;
+  sign: string | null;
+  introduction: string | null;
+}
+
+/** `get_msg_num`: unread counts of the message centre. */
+export interface MessageCounts {
+  commentCount: number;
+  collectCount: number;
+  atCount: number;
+  attenCount: number;
+  noticeCount: number;
+  smsCount: number;
+}
+
+/** `get_app_info`: the newest version. */
+export interface AppVersionInfo {
+  Version: string;
+  VersionUrl: string;
+}

@@ -1,0 +1,7 @@
+import type { Migration } from "kysely";
+import * as m001 from "./001_initial.js";
+
+/** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
+export const migrations: Record<string, Migration> = {
+  "001_initial": m001,
+};

@@ -1,0 +1,194 @@
+import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
+
+/** Times are stored as ISO-8601 texts (UTC) so that SQLite and PostgreSQL compare them alike. */
+type Time = string;
+
+/** One id space for users and pets, so that a mention or a post's author is never ambiguous. */
+export interface AccountsTable {
+  id: Generated<number>;
+  kind: "user" | "pet";
+  created_at: Time;
+}
+
+export interface UsersTable {
+  /** Same value as its row in `accounts`. */
+  id: number;
+  mobile: string;
+  username: string | null;
+  nickname: string;
+  realname: string;
+  avatar: string;
+  sign: string;
+  introduction: string;
+  sex: string;
+  city: string;
+  /** Account kind as shown: "家长", "宠物商店", … */
+  identity: string;
+  password_hash: string | null;
+  background_img: string;
+  /** 1 until registration completes. */
+  is_new: number;
+  created_at: Time;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Time;
+  last_seen_at: Time;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** sha256 of phone + code, hex. */
+  code_hash: string;
+  client_ip: string;
+  created_at: Time;
+  expires_at: Time;
+  tries: ColumnType<number, number | undefined, number>;
+  /** Set when used or voided. */
+  spent_at: Time | null;
+}
+
+export interface DevicesTable {
+  user_id: number;
+  devicenum: string;
+  updated_at: Time;
+}
+
+export interface PositionsTable {
+  user_id: number;
+  lon: number;
+  lat: number;
+  updated_at: Time;
+}
+
+export interface PetsTable {
+  /** Same value as its row in `accounts`. */
+  id: number;
+  owner_id: number;
+  nickname: string;
+  remark: string;
+  sex: string;
+  birth: string;
+  ancestry: string;
+  kind: string;
+  status: string;
+  avatar: string;
+  /** User id of the pet's source, as text; empty when none. */
+  resource: string;
+  idcard: string;
+  created_at: Time;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  /** "post", "ledger" or "news". */
+  kind: string;
+  /** The parent account that published it; null for news by the operator. */
+  user_id: number | null;
+  /** Set when published as one of the user's pets. */
+  pet_id: number | null;
+  content: string;
+  /** The mentioned account (a user or a pet), if any. */
+  at_account_id: number | null;
+  /** Ledger: the amount exactly as typed. */
+  money: string;
+  /** Ledger: the first decimal number in `money`, 0 when none; used for totals. */
+  money_value: number;
+  like_num: ColumnType<number, number | undefined, number>;
+  collect_num: ColumnType<number, number | undefined, number>;
+  comment_num: ColumnType<number, number | undefined, number>;
+  /** News: the name shown as publisher. */
+  author_name: string;
+  created_at: Time;
+}
+
+export interface PostImagesTable {
+  id: Generated<number>;
+  post_id: number;
+  position: number;
+  /** Stored file name of the original (hex content hash + extension). */
+  file: string;
+  /** Stored file name of the list rendition. */
+  thumb: string;
+  width: number;
+  height: number;
+}
+
+export interface LikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: Time;
+}
+
+export type CollectsTable = LikesTable;
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** Set for a reply to a comment. */
+  parent_id: number | null;
+  content: string;
+  created_at: Time;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: Time;
+}
+
+export interface BlocksTable {
+  user_id: number;
+  /** A user or pet account. */
+  target_id: number;
+  created_at: Time;
+}
+
+export interface MentionsTable {
+  id: Generated<number>;
+  post_id: number;
+  /** The account mentioned (a user or a pet). */
+  account_id: number;
+  /** The account that mentioned (the post's author account). */
+  from_account_id: number;
+  created_at: Time;
+  read_at: Time | null;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  img_path: string;
+  link_url: string;
+  position: number;
+  created_at: Time;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  devices: DevicesTable;
+  positions: PositionsTable;
+  pets: PetsTable;
+  posts: PostsTable;
+  post_images: PostImagesTable;
+  likes: LikesTable;
+  collects: CollectsTable;
+  comments: CommentsTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  mentions: MentionsTable;
+  banners: BannersTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type PetRow = Selectable<PetsTable>;
+export type PostRow = Selectable<PostsTable>;
+export type NewPost = Insertable<PostsTable>;

@@ -1,0 +1,2 @@
+/** SMS codes, sign-in and sign-out. */
+export const accountOps = {};

@@ -1,0 +1,2 @@
+/** Home feed, post cards and the post detail. */
+export const feedOps = {};

@@ -1,0 +1,2 @@
+/** Device and position reports. */
+export const frameOps = {};

@@ -1,0 +1,2 @@
+/** Pets as the choosers and lists read them. */
+export const petOps = {};

@@ -1,0 +1,62 @@
+import type { OpAnswer, OpFields, OpWord } from "../../../contract/index.js";
+import type { FastifyBaseLogger } from "fastify";
+import type { z } from "zod";
+import type { ServerConfig } from "../config.js";
+import type { Db } from "../db/index.js";
+
+/** The signed-in user making the call, resolved from the session token. Never from a form field. */
+export interface Actor {
+  id: number;
+}
+
+/** A file part of a multipart body, in body order. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  bytes: Buffer;
+}
+
+export interface OpContext<K extends OpWord> {
+  /** The form fields, checked and coerced by the operation's schema. */
+  fields: OpFields<K>;
+  /** Null when the request carries no valid session token. */
+  actor: Actor | null;
+  /** The raw session token sent, for `logout`. */
+  token: string | null;
+  /** Multipart operations only: every file part, in body order. */
+  files: UploadedFile[];
+  db: Db;
+  config: ServerConfig;
+  /** The client's address, for rate limits. */
+  ip: string;
+  log: FastifyBaseLogger;
+  /** Services shared by handlers (SMS sender, picture store, clock). */
+  services: Services;
+}
+
+export interface Services {
+  sms: SmsSender;
+  /** Current time; tests move it. */
+  now(): Date;
+}
+
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
+/** One operation: the schema of its fields and its handler. */
+export interface OpDef<K extends OpWord> {
+  schema: z.ZodType<OpFields<K>>;
+  handle(ctx: OpContext<K>): Promise<OpAnswer<K>>;
+}
+
+export function defineOp<K extends OpWord>(
+  _word: K,
+  schema: z.ZodType<OpFields<K>>,
+  handle: (ctx: OpContext<K>) => Promise<OpAnswer<K>>,
+): OpDef<K> {
+  return { schema, handle };
+}
+
+/** The table every operation word must appear in. */
+export type OpTable = { [K in OpWord]: OpDef<K> };

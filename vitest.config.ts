@@ -1,0 +1,22 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts", "contract/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "app",
+          include: ["app/src/**/*.test.ts"],
+          environment: "happy-dom",
+        },
+      },
+    ],
+  },
+});
