@@ -29,6 +29,8 @@ export interface OpContext<K extends OpWord> {
   config: ServerConfig;
   /** The client's address, for rate limits. */
   ip: string;
+  /** The public address of a stored picture (its file name under /files/), as list records carry it. */
+  fileUrl(name: string): string;
   log: FastifyBaseLogger;
   /** Services shared by handlers (SMS sender, picture store, clock). */
   services: Services;
