@@ -17,6 +17,16 @@ const EnvSchema = z.object({
   /** Folder of the built client served at "/"; empty to serve none. */
   CLIENT_DIR: z.string().default("./dist/app"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  /** Scheme and host that picture addresses start with; empty to use the address each request came to. */
+  PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
+  /** API requests one client address may make per minute; 0 turns the limit off. */
+  RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(0).default(600),
+  /** "true" behind a reverse proxy, so that client addresses come from X-Forwarded-For. */
+  TRUST_PROXY: z.enum(["true", "false"]).default("false"),
+  /** Origins besides the server's own that may call the API: the phone packages' web views. */
+  CORS_ORIGINS: z
+    .string()
+    .default("capacitor://localhost,ionic://localhost,http://localhost,https://localhost"),
 });
 
 export interface ServerConfig {
@@ -35,6 +45,13 @@ export interface ServerConfig {
   };
   clientDir: string;
   logLevel: string;
+  /** Without a trailing slash; undefined to use the address each request came to. */
+  publicUrl?: string;
+  /** API requests per client address and minute; absent or 0 = unlimited. */
+  rateLimitPerMinute?: number;
+  trustProxy?: boolean;
+  /** Exact origins allowed to call the API from another origin. */
+  corsOrigins?: string[];
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -57,6 +74,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     clientDir: e.CLIENT_DIR,
     logLevel: e.LOG_LEVEL,
+    publicUrl: e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/+$/, "") : undefined,
+    rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE,
+    trustProxy: e.TRUST_PROXY === "true",
+    corsOrigins: e.CORS_ORIGINS.split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }
 
@@ -70,6 +93,8 @@ export function testConfig(filesDir: string, overrides: Partial<ServerConfig> = 
     sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 50 },
     clientDir: "",
     logLevel: "silent",
+    rateLimitPerMinute: 0,
+    trustProxy: false,
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
-import type { Envelope, FormOp, OpAnswer, OpFields, UploadOp } from "../../../contract/index.js";
 import type { TemplateResult } from "lit-html";
+import type { Envelope, FormOp, OpAnswer, OpFields, UploadOp } from "../../../contract/index.js";
 
 /* ------------------------------------------------------------------ platform */
 
@@ -53,7 +53,12 @@ export interface Device {
   /** Re-encodes as JPEG at `quality` (0–1), scaled so that the longer side is at most `maxSide`. */
   compress(picture: LocalPicture, quality: number, maxSide?: number): Promise<LocalPicture>;
   /** A form post; resolves with status and body, rejects with a FailKind. */
-  post(url: string, form: URLSearchParams, headers: Record<string, string>, timeoutMs: number): Promise<HttpResult>;
+  post(
+    url: string,
+    form: URLSearchParams,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResult>;
   /** A multipart post with upload progress (0–1). */
   upload(
     url: string,
@@ -63,8 +68,8 @@ export interface Device {
   ): Promise<HttpResult>;
   /** Fetches an update package and installs it. */
   installUpdate(url: string): Promise<void>;
-  /** Registers the phone's back key. */
-  onBackKey(handler: () => void): void;
+  /** Registers the phone's back key; the handler answers false when there is nothing to go back to. */
+  onBackKey(handler: () => boolean): void;
 }
 
 export interface PickerColumn {
@@ -74,8 +79,10 @@ export interface PickerColumn {
 export interface Ui {
   toast(text: string): void;
   topTip(text: string): void;
+  /** Counted: each call needs its own `closeWaiting`. */
   showWaiting(text?: string): void;
-  closeWaiting(): void;
+  /** Undoes one `showWaiting`; with `all`, takes the indicator down whoever raised it. */
+  closeWaiting(all?: boolean): void;
   /** Resolves with the index of the button tapped. */
   confirm(text: string, buttons: string[], title?: string): Promise<number>;
   /** Resolves with the index of the button tapped, or null for cancel. */
@@ -134,6 +141,10 @@ export interface PullControl {
   endPullUp(noMore: boolean): void;
   /** Makes the pull-up usable again. */
   resetPullUp(): void;
+  /** The user pulled down (also when a test pulls). */
+  onPullDown(handler: () => void): void;
+  /** The user reached the end; not called again until the pull-up is ended. */
+  onPullUp(handler: () => void): void;
 }
 
 /** A list template: a lit-html function of the envelope. Empty `data` renders the empty block. */
@@ -173,11 +184,21 @@ export interface ScreenContext {
   pageId: string;
   /** The window's own element; the screen renders only inside it. */
   root: HTMLElement;
+  /**
+   * The window properties (opened by id) or the `info` object (openNew) this window was made with.
+   * `appPage.getParam` reads the same values as text.
+   */
+  props: Readonly<PageParams>;
   appPage: AppPage;
   appUI: AppUI;
   request: RequestFn;
   upload: UploadFn;
-  render(container: HTMLElement | string, template: ListTemplate, envelope: Envelope<unknown[]>, append: boolean): void;
+  render(
+    container: HTMLElement | string,
+    template: ListTemplate,
+    envelope: Envelope<unknown[]>,
+    append: boolean,
+  ): void;
   storageUser: UserRecord;
   user: UserStore;
   storage: { init(): Promise<void> };
@@ -204,6 +225,8 @@ export interface ScreenContext {
   setSwipeBack(allowed: boolean): void;
   /** Runs when the window closes or reloads. */
   onClose(fn: () => void): void;
+  /** A debug line. */
+  log(...parts: unknown[]): void;
 }
 
 export interface UserStore {

@@ -1,21 +1,9 @@
-import { MSG, type OpWord } from "../../../contract/index.js";
 import { z } from "zod";
+import { MSG, type OpWord } from "../../../contract/index.js";
 import type { OpDef } from "./types.js";
 
 /** Operations the client knows but this server does not answer yet. Remove a word when its handler lands. */
 export const NOT_OPEN = [
-  "banner_imgs",
-  "choose_pets",
-  "collect_or_like",
-  "edit-player-device-num",
-  "get-accounts",
-  "get_discuz",
-  "login",
-  "publish",
-  "send-sms",
-  "update-add",
-  "logout",
-  "discuz_detail",
   "add-classify",
   "add_pet",
   "add_tag_new",

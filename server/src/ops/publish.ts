@@ -1,2 +1,132 @@
+import { z } from "zod";
+import { MSG } from "../../../contract/index.js";
+import { removeFiles, storePictures } from "../files.js";
+import { moneyValue } from "../money.js";
+import { MAX_FILES, REFUSE } from "../refusals.js";
+import { listMentionable } from "../repo/mentionable.js";
+import {
+  checkPublisher,
+  insertPost,
+  PUBLISHER_MSG,
+  PublishRefused,
+  unreferencedFiles,
+} from "../repo/new-post.js";
+import { pictureUrl } from "../repo/posts.js";
+import { actingAs, refuse } from "../rights.js";
+import { choiceField, idField, pageField } from "./fields.js";
+import { defineOp } from "./types.js";
+
+export const PUBLISH_MSG = {
+  published: "发布成功",
+  recorded: "记账成功",
+  noContent: "内容不能为空",
+  noMoney: "请输入金额",
+  tooManyPictures: REFUSE.tooManyFiles,
+  ...PUBLISHER_MSG,
+} as const;
+
+const text = (fallback?: string) => {
+  const t = z.string({ error: MSG.badField });
+  return fallback === undefined ? t : t.default(fallback);
+};
+
+/** An optional id as forms carry it: "" (none) or decimal digits. */
+const ID_TEXT = /^\d{1,15}$/;
+function optionalId(value: string): number | null | "bad" {
+  if (value === "") return null;
+  return ID_TEXT.test(value) ? Number(value) : "bad";
+}
+
+const publish = defineOp(
+  "publish",
+  z.object({
+    content: text(""),
+    child_acc: text(""),
+    uId: text(""),
+    at_id: text(""),
+    type: z.preprocess((v) => (v === "" ? undefined : v), z.literal("2", { error: MSG.badField }).optional()),
+    money: text().optional(),
+  }),
+  async (ctx) => {
+    const f = ctx.fields;
+    const who = actingAs(ctx, f.uId);
+    if ("refusal" in who) return who.refusal;
+
+    // A text of blanks is a text; only an empty one is refused.
+    if (f.content === "") return refuse(PUBLISH_MSG.noContent);
+    const isLedger = f.type === "2";
+    const money = isLedger ? (f.money ?? "") : "";
+    if (isLedger && money === "") return refuse(PUBLISH_MSG.noMoney);
+    if (ctx.files.length > MAX_FILES) return refuse(PUBLISH_MSG.tooManyPictures);
+
+    const petId = optionalId(f.child_acc.trim());
+    if (petId === "bad") return refuse(PUBLISH_MSG.notOwnPet);
+    const atAccountId = optionalId(f.at_id.trim());
+    if (atAccountId === "bad") return refuse(PUBLISH_MSG.noAccount);
+    const publisher = { userId: who.actor.id, petId, atAccountId };
+    // Checked before the pictures are processed, so a refused post costs nothing; checked again on write.
+    const problem = await checkPublisher(ctx.db, publisher);
+    if (problem) return refuse(problem);
+
+    // Every file part is a picture, in body order, whatever its name.
+    const stored = await storePictures(
+      ctx.config.filesDir,
+      ctx.files.map((file) => file.bytes),
+    );
+    if (!stored.ok) return refuse(stored.msg);
+
+    try {
+      const id = await insertPost(ctx.db, {
+        ...publisher,
+        kind: isLedger ? "ledger" : "post",
+        content: f.content,
+        money,
+        moneyValue: isLedger ? moneyValue(money) : 0,
+        pictures: stored.pictures.map(({ file, thumb, width, height }) => ({ file, thumb, width, height })),
+        now: ctx.services.now(),
+      });
+      return { code: 1, msg: isLedger ? PUBLISH_MSG.recorded : PUBLISH_MSG.published, data: { id } };
+    } catch (err) {
+      // Nothing of the post was kept, so neither may its pictures be, unless another post uses them.
+      await removeFiles(ctx.config.filesDir, await unreferencedFiles(ctx.db, stored.created));
+      if (err instanceof PublishRefused) return refuse(err.message);
+      throw err;
+    }
+  },
+);
+
+const getAccounts = defineOp(
+  "get-accounts",
+  z.object({
+    uId: idField().catch(0),
+    type: choiceField([1, 2, 3]),
+    pageindex: pageField(),
+    keyword: text(""),
+  }),
+  async (ctx) => {
+    // The session says who is looking; a sent uId only stands in when nobody is signed in.
+    const viewerId = ctx.actor?.id ?? (ctx.fields.uId > 0 ? ctx.fields.uId : null);
+    const page = await listMentionable(ctx.db, {
+      kind: ctx.fields.type,
+      viewerId,
+      page: ctx.fields.pageindex,
+      keyword: ctx.fields.keyword,
+    });
+    return {
+      code: 1,
+      msg: "",
+      data: page.rows.map((r) => ({
+        id: r.id,
+        nickname: r.nickname,
+        avatar: pictureUrl(r.avatar, ctx.fileUrl),
+      })),
+      pagecount: page.pagecount,
+    };
+  },
+);
+
 /** Publishing posts and ledger entries, and the accounts offered for a mention. */
-export const publishOps = {};
+export const publishOps = {
+  publish,
+  "get-accounts": getAccounts,
+};

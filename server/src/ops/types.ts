@@ -1,6 +1,6 @@
-import type { OpAnswer, OpFields, OpWord } from "../../../contract/index.js";
 import type { FastifyBaseLogger } from "fastify";
 import type { z } from "zod";
+import type { OpAnswer, OpFields, OpWord } from "../../../contract/index.js";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/index.js";
 
@@ -46,16 +46,19 @@ export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
 }
 
+/** What every operation may answer instead of its own answer: code 0 and a sentence for the user. */
+export type Refusal = { code: 0; msg: string };
+
 /** One operation: the schema of its fields and its handler. */
 export interface OpDef<K extends OpWord> {
   schema: z.ZodType<OpFields<K>>;
-  handle(ctx: OpContext<K>): Promise<OpAnswer<K>>;
+  handle(ctx: OpContext<K>): Promise<OpAnswer<K> | Refusal>;
 }
 
 export function defineOp<K extends OpWord>(
   _word: K,
   schema: z.ZodType<OpFields<K>>,
-  handle: (ctx: OpContext<K>) => Promise<OpAnswer<K>>,
+  handle: (ctx: OpContext<K>) => Promise<OpAnswer<K> | Refusal>,
 ): OpDef<K> {
   return { schema, handle };
 }

@@ -1,0 +1,90 @@
+import { html, render } from "lit-html";
+import Swiper from "swiper";
+import { Pagination } from "swiper/modules";
+import "swiper/css";
+import "swiper/css/pagination";
+import type { Banner } from "../../../contract/index.js";
+import { bannerPlaceholder } from "../frame/assets/index.js";
+import type { ScreenContext, TimerId } from "../frame/types.js";
+
+export interface BannerSlider {
+  /** Replaces the pictures, one slide per entry in order. */
+  fill(entries: readonly Banner[]): void;
+  /** Sets the slider up again to advance every `ms`. */
+  autoplay(ms: number): void;
+  /** The slide shown, counted in entry order (for tests and the dots). */
+  current(): number;
+}
+
+type BannerCtx = Pick<ScreenContext, "clock" | "openWindow">;
+
+/** Swiper's loop needs a few slides to wrap smoothly; fewer slides rewind to the first instead. */
+const LOOP_MIN_SLIDES = 3;
+
+/**
+ * The home banner: a looping picture slider with its dots. It advances on the window's own
+ * clock, so timers die with the window and tests can drive them.
+ */
+export function createBanner(ctx: BannerCtx, host: HTMLElement): BannerSlider {
+  let swiper: Swiper | null = null;
+  let timer: TimerId | null = null;
+  let interval = 0;
+  let entries: readonly Banner[] = [];
+
+  function openLink(entry: Banner): void {
+    ctx.openWindow("outer", "href", { href: entry.link_url }, { animation: "slide" });
+  }
+
+  function build(): void {
+    swiper?.destroy(true, true);
+    swiper = null;
+    const el = host.ownerDocument.createElement("div");
+    el.className = "swiper banner-swiper";
+    render(
+      html`<div class="swiper-wrapper">
+          ${entries.map(
+            (entry, i) => html`<div class="swiper-slide banner-slide" data-index=${i}>
+              <button type="button" class="banner-link" aria-label=${`横幅 ${i + 1}`} @click=${() => openLink(entry)}>
+                <img src=${entry.img_path || bannerPlaceholder} alt="" decoding="async"
+                  loading=${i === 0 ? "eager" : "lazy"} />
+              </button>
+            </div>`,
+          )}
+        </div>
+        <div class="swiper-pagination banner-dots"></div>`,
+      el,
+    );
+    host.replaceChildren(el);
+    if (entries.length === 0) return;
+    swiper = new Swiper(el, {
+      modules: [Pagination],
+      loop: entries.length >= LOOP_MIN_SLIDES,
+      rewind: entries.length < LOOP_MIN_SLIDES,
+      pagination: { el: el.querySelector<HTMLElement>(".banner-dots"), clickable: true },
+      on: { touchEnd: () => restart() },
+    });
+  }
+
+  function restart(): void {
+    if (timer !== null) ctx.clock.clear(timer);
+    timer = null;
+    if (interval > 0) timer = ctx.clock.setInterval(() => swiper?.slideNext(), interval);
+  }
+
+  build();
+
+  return {
+    fill(next) {
+      entries = [...next];
+      build();
+      restart();
+    },
+    autoplay(ms) {
+      interval = ms;
+      restart();
+    },
+    current() {
+      return swiper?.realIndex ?? 0;
+    },
+  };
+}

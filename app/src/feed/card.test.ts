@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import type { Post } from "../../../contract/index.js";
+import { appLogo } from "../frame/assets/index.js";
+import type { ScriptAnswer, ServerEntry } from "../frame/platform/recording.js";
+import { mountScreen, visibleText } from "../frame/testing/harness.js";
+import { page, post } from "./testing/posts.js";
+
+const OK = { code: 1, msg: "" };
+
+/** The home feed showing exactly these posts in 生活, for a signed-in user. */
+async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
+  const h = await mountScreen("index", {
+    flags: { guide: "yes" },
+    user: { UId: 5, token: "t5" },
+    position: { lon: 121.47, lat: 31.23 },
+    server: {
+      get_discuz: (form) => (form.type === "1" ? page(posts) : page([])),
+      banner_imgs: { code: 1, msg: "", data: [] },
+      "update-add": OK,
+      "edit-player-device-num": OK,
+      collect_or_like: toggles,
+    },
+  });
+  const card = (id: number) => {
+    const el = h.root.querySelector<HTMLElement>(`#contwarp0 [data-post="${id}"]`);
+    if (!el) throw new Error(`no card for post ${id}`);
+    return el;
+  };
+  const count = (id: number, mark: "like" | "collect" | "comment") =>
+    card(id).querySelector(`.card-${mark} .mark-count`)?.textContent;
+  const tapIn = (id: number, selector: string) => h.tap(`#contwarp0 [data-post="${id}"] ${selector}`);
+  return { h, card, count, tapIn };
+}
+
+describe("post card", () => {
+  it("shows the publisher, the time, the text and the counts; the logo stands in for an empty avatar", async () => {
+    const { card } = await feedOf([post({ id: 1, avatar: "", like_num: 12, collect_num: 4, comment_num: 9 })]);
+    const text = visibleText(card(1));
+    expect(text).toContain("小橘的家长");
+    expect(text).toContain("2024-05-01 10:00");
+    expect(text).toContain("今天带小橘去公园");
+    expect(card(1).querySelector(".card-avatar img")?.getAttribute("src")).toBe(appLogo);
+    const counts = [...card(1).querySelectorAll(".mark-count")].map((el) => el.textContent);
+    expect(counts).toEqual(["12", "4", "9"]);
+  });
+
+  it.each([
+    ["a name", "豆豆", "@豆豆", true],
+    ["an empty name", "", "", false],
+    ["no name", null, "", false],
+  ])("mentions with %s", async (_, name, shown, tappable) => {
+    const { card } = await feedOf([post({ id: 1, content: "散步", at_person_id: 9, at_person_name: name })]);
+    expect(visibleText(card(1).querySelector(".card-text")!)).toBe(`散步 ${shown}`.trim());
+    expect(card(1).querySelector("button.post-mention") !== null).toBe(tappable);
+  });
+
+  it("shows the first picture in a lazy box with the count badge, and opens the post detail from it", async () => {
+    const p = post({
+      id: 1,
+      imgs: ["https://img.example/1.jpg", "https://img.example/2.jpg"],
+      imgsCount: 2,
+      at_person_id: 9,
+      at_person_name: "豆豆",
+      like_num: 3,
+      collect_num: 1,
+      comment_num: 2,
+    });
+    const { h, card, tapIn } = await feedOf([p]);
+    const img = card(1).querySelector(".card-pictures img")!;
+    expect(img.getAttribute("src")).toBe("https://img.example/1.jpg");
+    expect(img.getAttribute("loading")).toBe("lazy");
+    expect(visibleText(card(1).querySelector(".card-badge")!)).toBe("1/2");
+
+    await tapIn(1, ".card-pictures");
+    expect(h.fired).toContainEqual({
+      windowId: "element",
+      event: "moreInfo",
+      detail: {
+        id: 1,
+        avatar: p.avatar,
+        addtime: p.add_time,
+        username: p.user_name,
+        content: p.content,
+        lo: 3,
+        co: 2,
+        cl: 1,
+        at_person_id: 9,
+        at_person_name: "豆豆",
+      },
+    });
+    expect(h.opened.at(-1)).toMatchObject({ windowId: "element", animation: "slide" });
+  });
+
+  it("has no way to the post detail without pictures", async () => {
+    const { h, card } = await feedOf([post({ id: 1, imgs: [], imgsCount: 0 })]);
+    expect(card(1).querySelector(".card-pictures")).toBeNull();
+    await h.tap("#contwarp0 .card-text");
+    expect(h.fired.filter((f) => f.event === "moreInfo")).toEqual([]);
+  });
+
+  it("opens the pet page for a pet publisher and the owner page for a user, even with the same id", async () => {
+    const { h, tapIn } = await feedOf([post({ id: 1, user_id: 42, is_pet: 1 }), post({ id: 2, user_id: 42, is_pet: 0 })]);
+    await tapIn(1, ".card-avatar");
+    await tapIn(2, ".card-avatar");
+    expect(h.fired).toEqual([
+      { windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 42 } },
+      { windowId: "pet_owner", event: "_moreInfo", detail: { uid: 42 } },
+    ]);
+    expect(h.opened.map((o) => o.windowId)).toEqual(["petDetail", "pet_owner"]);
+  });
+
+  it("opens the mentioned account by its own kind", async () => {
+    const { h, tapIn } = await feedOf([post({ id: 1, at_person_id: 9, at_person_name: "豆豆", is_at_pet: 1 })]);
+    await tapIn(1, ".post-mention");
+    expect(h.fired).toEqual([{ windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 9 } }]);
+  });
+
+  it("opens the comments of the post in their own window", async () => {
+    const { h, tapIn } = await feedOf([post({ id: 31 })]);
+    await tapIn(31, ".card-comment");
+    expect(h.opened).toContainEqual({
+      pageId: "comment_list",
+      windowId: "comment_list",
+      params: { discuzid: 31 },
+      animation: "slide",
+    });
+  });
+
+  it.each<[string, ScriptAnswer, string, string]>([
+    ["set", { code: 1, msg: "点赞成功", data: 0 }, "点赞成功", "4"],
+    ["cleared", { code: 1, msg: "取消点赞", data: 1 }, "取消", "2"],
+    ["refused", { code: 0, msg: "请先登录" }, "取消", "2"],
+  ])("moves the like count by the answer when the like is %s", async (_, answer, toast, shown) => {
+    const { h, count, tapIn } = await feedOf([post({ id: 1, like_num: 3 })], answer);
+    await tapIn(1, ".card-like");
+    expect(h.requests.filter((r) => r.op === "collect_or_like")).toEqual([
+      { op: "collect_or_like", fields: { uId: 5, type: 2, discuzId: 1 } },
+    ]);
+    expect(h.toasts).toEqual([toast]);
+    expect(count(1, "like")).toBe(shown);
+    expect(count(1, "collect")).toBe("1");
+  });
+
+  it("collects and uncollects with the server's message both ways", async () => {
+    const { h, count, tapIn } = await feedOf(
+      [post({ id: 1, collect_num: 1 })],
+      [
+        { code: 1, msg: "收藏成功", data: 0 },
+        { code: 1, msg: "取消收藏", data: 1 },
+      ],
+    );
+    await tapIn(1, ".card-collect");
+    expect(count(1, "collect")).toBe("2");
+    await tapIn(1, ".card-collect");
+    expect(count(1, "collect")).toBe("1");
+    expect(h.toasts).toEqual(["收藏成功", "取消收藏"]);
+    expect(h.requests.filter((r) => r.op === "collect_or_like").map((r) => r.fields.type)).toEqual([1, 1]);
+  });
+
+  it("changes nothing when a toggle gets no answer, and is not reloaded by a toggle", async () => {
+    const { h, count, tapIn } = await feedOf([post({ id: 1, like_num: 3 })], "network");
+    const feedLoads = h.requests.filter((r) => r.op === "get_discuz").length;
+    await tapIn(1, ".card-like");
+    expect(count(1, "like")).toBe("3");
+    expect(h.toasts).toEqual([]);
+    expect(h.requests.filter((r) => r.op === "get_discuz")).toHaveLength(feedLoads);
+  });
+
+  it("keeps each card's own count", async () => {
+    const { count, tapIn } = await feedOf(
+      [post({ id: 1, like_num: 3 }), post({ id: 2, like_num: 3 })],
+      { code: 1, msg: "点赞成功", data: 0 },
+    );
+    await tapIn(2, ".card-like");
+    expect([count(1, "like"), count(2, "like")]).toEqual(["3", "4"]);
+  });
+});

@@ -1,0 +1,224 @@
+import { chatbubbleOutline, heartOutline, starOutline } from "ionicons/icons";
+import { html, nothing, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import type { Envelope, Id, Post } from "../../../contract/index.js";
+import { appLogo } from "../frame/assets/index.js";
+import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import { type FeedCtx, type Mark, toggleMark } from "./feed-api.js";
+import "./feed.css";
+
+/** What a card needs from its screen. */
+export type CardCtx = FeedCtx & Pick<ScreenContext, "fire" | "show" | "openWindow" | "platform">;
+
+/** Which taps a card answers; a screen picks the variant its cards carry. */
+export interface CardActions {
+  /** The publisher's avatar opens the account page. */
+  avatar: boolean;
+  /** The @-mention opens the mentioned account's page. */
+  mention: boolean;
+  /** The picture area opens the post detail. */
+  detail: boolean;
+  /** Like and collect toggle, with their counts. */
+  toggles: boolean;
+  /** The comment mark opens the comment list. */
+  comments: boolean;
+}
+
+export const CARD_VARIANTS = {
+  home: { avatar: true, mention: true, detail: true, toggles: true, comments: true },
+  /** Owner page and pet page: the account is the page itself. */
+  accountPage: { avatar: false, mention: false, detail: true, toggles: true, comments: true },
+  ownHome: { avatar: false, mention: true, detail: true, toggles: false, comments: false },
+} as const satisfies Record<string, CardActions>;
+
+export const EMPTY_FEED_TEXT = "还没有发布过任何动态";
+
+/** Counts a card shows; they move with the user's own toggles until the list reloads. */
+interface CardCounts {
+  like: number;
+  collect: number;
+}
+
+const shownCounts = new WeakMap<Post, CardCounts>();
+
+function countsOf(post: Post): CardCounts {
+  let counts = shownCounts.get(post);
+  if (!counts) {
+    counts = { like: Number(post.like_num) || 0, collect: Number(post.collect_num) || 0 };
+    shownCounts.set(post, counts);
+  }
+  return counts;
+}
+
+/** Opens a user's owner page or a pet's page in its preloaded window. */
+export function openAccount(ctx: Pick<ScreenContext, "fire" | "show">, id: Id, isPet: boolean): void {
+  if (isPet) {
+    ctx.fire("petDetail", "_moreInfoPet", { petid: id });
+    ctx.show("petDetail");
+  } else {
+    ctx.fire("pet_owner", "_moreInfo", { uid: id });
+    ctx.show("pet_owner");
+  }
+}
+
+/** Detail of the `moreInfo` event that the post detail shows at once. */
+export interface MoreInfoDetail {
+  id: Id;
+  avatar: string;
+  addtime: string;
+  username: string;
+  content: string;
+  lo: number;
+  co: number;
+  cl: number;
+  at_person_id: Id | null;
+  at_person_name: string | null;
+}
+
+export function moreInfoOf(post: Post, counts: CardCounts = countsOf(post)): MoreInfoDetail {
+  return {
+    id: post.id,
+    avatar: post.avatar,
+    addtime: post.add_time,
+    username: post.user_name,
+    content: post.content,
+    lo: counts.like,
+    co: Number(post.comment_num) || 0,
+    cl: counts.collect,
+    at_person_id: post.at_person_id,
+    at_person_name: post.at_person_name,
+  };
+}
+
+export function openDetail(ctx: Pick<ScreenContext, "fire" | "show">, detail: MoreInfoDetail): void {
+  ctx.fire("element", "moreInfo", { ...detail });
+  ctx.show("element");
+}
+
+export function openComments(ctx: Pick<ScreenContext, "openWindow">, discuzId: Id): void {
+  ctx.openWindow("comment_list", "comment_list", { discuzid: discuzId }, { animation: "slide" });
+}
+
+/**
+ * Sends a like or collect toggle and moves `counts` by the answer. The mark looks pressed
+ * while the answer is on its way; a missing answer changes nothing.
+ */
+export function runToggle(
+  ctx: FeedCtx & Pick<ScreenContext, "platform">,
+  mark: Mark,
+  discuzId: Id,
+  control: HTMLElement,
+  onCount: (delta: 1 | -1) => void,
+): void {
+  control.classList.add("is-busy");
+  toggleMark(
+    ctx,
+    mark,
+    discuzId,
+    ({ set, msg }) => {
+      ctx.platform.ui.toast(mark === "like" && !set ? "取消" : msg);
+      onCount(set ? 1 : -1);
+    },
+    () => control.classList.remove("is-busy"),
+  );
+}
+
+function mentionOf(post: Post): { id: Id; name: string; isPet: boolean } | null {
+  const name = post.at_person_name;
+  if (name === null || name === undefined || name === "") return null;
+  return { id: post.at_person_id ?? 0, name, isPet: Number(post.is_at_pet) === 1 };
+}
+
+/** The @-mention after a post's text; tappable when `onTap` is given. */
+export function mentionTemplate(post: Post, onTap: ((e: Event) => void) | null): TemplateResult | typeof nothing {
+  const mention = mentionOf(post);
+  if (!mention) return nothing;
+  if (!onTap) return html` <span class="post-mention">@${mention.name}</span>`;
+  return html` <button type="button" class="post-mention is-link" @click=${onTap}>@${mention.name}</button>`;
+}
+
+/** A foot mark: a button when it has an action, otherwise a plain label. */
+export function markTemplate(
+  kind: string,
+  label: string,
+  icon: string,
+  count: unknown,
+  onTap: ((e: Event) => void) | null,
+): TemplateResult {
+  const inner = html`<ion-icon icon=${icon} aria-hidden="true"></ion-icon>
+    <span class="mark-count" .textContent=${count}></span>`;
+  return onTap
+    ? html`<button type="button" class="card-mark ${kind}" aria-label=${label} @click=${onTap}>${inner}</button>`
+    : html`<span class="card-mark ${kind}" aria-label=${label}>${inner}</span>`;
+}
+
+/** One post card, wired for the given actions. */
+export function postCard(ctx: CardCtx, post: Post, actions: CardActions): TemplateResult {
+  const counts = countsOf(post);
+  const mention = mentionOf(post);
+  const isPet = Number(post.is_pet) === 1;
+  const imgs = Array.isArray(post.imgs) ? post.imgs : [];
+
+  const toggle = (mark: Mark) => (e: Event) => {
+    const control = e.currentTarget as HTMLElement;
+    runToggle(ctx, mark, post.id, control, (delta) => {
+      counts[mark] += delta;
+      const shown = control.querySelector(".mark-count");
+      if (shown) shown.textContent = String(counts[mark]);
+    });
+  };
+
+  const avatar = html`<img class="card-avatar-img" src=${post.avatar || appLogo} alt="" decoding="async" />`;
+
+  return html`<article class="post-card" data-post=${post.id}>
+    <header class="card-head">
+      ${
+        actions.avatar
+          ? html`<button type="button" class="card-avatar" aria-label=${post.user_name}
+              @click=${() => openAccount(ctx, post.user_id, isPet)}>${avatar}</button>`
+          : html`<span class="card-avatar">${avatar}</span>`
+      }
+      <div class="card-who">
+        <div class="card-name">${post.user_name}</div>
+        <div class="card-time">${post.add_time}</div>
+      </div>
+    </header>
+    <p class="card-text">${post.content}${mentionTemplate(
+      post,
+      actions.mention && mention ? () => openAccount(ctx, mention.id, mention.isPet) : null,
+    )}</p>
+    ${
+      imgs.length > 0
+        ? html`<div class="card-pictures ${actions.detail ? "is-link" : ""}"
+            @click=${actions.detail ? () => openDetail(ctx, moreInfoOf(post, counts)) : nothing}>
+            <img src=${imgs[0]} alt="" loading="lazy" decoding="async" />
+            <span class="card-badge">1/${post.imgsCount ?? imgs.length}</span>
+          </div>`
+        : nothing
+    }
+    <footer class="card-foot">
+      ${markTemplate("card-like", "点赞", heartOutline, live(String(counts.like)), actions.toggles ? toggle("like") : null)}
+      ${markTemplate("card-collect", "收藏", starOutline, live(String(counts.collect)), actions.toggles ? toggle("collect") : null)}
+      ${markTemplate(
+        "card-comment",
+        "评论",
+        chatbubbleOutline,
+        String(Number(post.comment_num) || 0),
+        actions.comments ? () => openComments(ctx, post.id) : null,
+      )}
+    </footer>
+  </article>`;
+}
+
+/** The list template of a post list: one card per post, or the empty block. */
+export function postListTemplate(
+  ctx: CardCtx,
+  actions: CardActions,
+  emptyText: string = EMPTY_FEED_TEXT,
+): ListTemplate {
+  return (envelope: Envelope<unknown[]>) => {
+    const posts = (Array.isArray(envelope.data) ? envelope.data : []) as Post[];
+    if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;
+    return html`${posts.map((post) => postCard(ctx, post, actions))}`;
+  };
+}

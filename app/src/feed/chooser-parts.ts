@@ -1,0 +1,63 @@
+import { chevronBackOutline } from "ionicons/icons";
+import { html, type TemplateResult } from "lit-html";
+import type { ListTemplate } from "../frame/types.js";
+import emptyPicture from "./empty-list.svg";
+import { fieldText } from "./form-parts.js";
+
+export const EMPTY_LIST = "暂无内容哦";
+
+export function chooserHeader(title: string, onBack: () => void): TemplateResult {
+  return html`<ion-toolbar>
+    <ion-buttons slot="start">
+      <ion-button class="publish-back" aria-label="返回" @click=${onBack}>
+        <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+      </ion-button>
+    </ion-buttons>
+    <ion-title>${title}</ion-title>
+  </ion-toolbar>`;
+}
+
+/** A search box that searches on Enter with the trimmed text, putting the keyboard away first. */
+export function searchBox(placeholder: string, onSearch: (keyword: string) => void): TemplateResult {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    (e.target as HTMLElement | null)?.blur?.();
+    onSearch(fieldText(e.currentTarget).trim());
+  };
+  return html`<ion-toolbar class="chooser-search">
+    <ion-searchbar
+      placeholder=${placeholder}
+      enterkeyhint="search"
+      inputmode="search"
+      show-clear-button="focus"
+      @keydown=${onKey}
+    ></ion-searchbar>
+  </ion-toolbar>`;
+}
+
+export interface ChooserRow {
+  avatar: string;
+  name: string;
+  choose(): void;
+}
+
+/** A list template: one row per record (circular picture and name), or the empty block. */
+export function chooserRows<T>(toRow: (record: T) => ChooserRow, withPicture: boolean): ListTemplate {
+  return (envelope) => {
+    const records = (Array.isArray(envelope.data) ? envelope.data : []) as T[];
+    if (records.length === 0) {
+      return html`<div class="chooser-empty">
+        ${withPicture ? html`<img src=${emptyPicture} alt="" />` : null}
+        <p>${EMPTY_LIST}</p>
+      </div>`;
+    }
+    return html`${records.map((record) => {
+      const row = toRow(record);
+      return html`<button type="button" class="chooser-row" @click=${row.choose}>
+        <img src=${row.avatar} alt="" loading="lazy" />
+        <span>${row.name}</span>
+      </button>`;
+    })}`;
+  };
+}

@@ -1,0 +1,64 @@
+import type { Banner, Envelope, Id, PostDetail } from "../../../contract/index.js";
+import type { ScreenContext } from "../frame/types.js";
+
+/** The part of a screen context the feed calls need. */
+export type FeedCtx = Pick<ScreenContext, "request" | "storageUser">;
+
+/** Home tab index (0 "生活", 1 "它们", 2 "资讯") → the `type` the feed asks for. */
+export type FeedType = 1 | 2 | 3;
+
+export function feedType(tabIndex: number): FeedType {
+  return (tabIndex + 1) as FeedType;
+}
+
+/** The banner entries, or null when the server refused or did not answer. */
+export function loadBanners(ctx: FeedCtx, done: (banners: Banner[] | null) => void): void {
+  ctx.request(
+    "banner_imgs",
+    {},
+    (answer) => done(answer.code === 1 && Array.isArray(answer.data) ? answer.data : null),
+    false,
+    () => done(null),
+  );
+}
+
+export type Mark = "like" | "collect";
+
+export interface ToggleResult {
+  /** True when the mark is now set; a refusal counts as cleared. */
+  set: boolean;
+  msg: string;
+}
+
+/**
+ * Toggles a like or collect. `done` runs only when an answer arrived; `settled` runs in every
+ * case, so that a control can drop its pressed look.
+ */
+export function toggleMark(
+  ctx: FeedCtx,
+  mark: Mark,
+  discuzId: Id,
+  done: (result: ToggleResult) => void,
+  settled?: () => void,
+): void {
+  ctx.request(
+    "collect_or_like",
+    { uId: ctx.storageUser.UId, type: mark === "like" ? 2 : 1, discuzId },
+    (answer) => {
+      settled?.();
+      done({ set: answer.data === 0, msg: answer.msg ?? "" });
+    },
+    false,
+    () => settled?.(),
+  );
+}
+
+/** One post with its full-size pictures and its comments. */
+export function loadPostDetail(
+  ctx: FeedCtx,
+  discuzId: Id,
+  done: (answer: Envelope<PostDetail>) => void,
+  failed: () => void,
+): void {
+  ctx.request("discuz_detail", { uId: ctx.storageUser.UId, discuzId }, done, false, () => failed());
+}

@@ -1,0 +1,254 @@
+import { describe, expect, it } from "vitest";
+import type { Banner } from "../../../contract/index.js";
+import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
+import { bannerPlaceholder } from "../frame/assets/index.js";
+import { mountScreen, visibleText } from "../frame/testing/harness.js";
+import { page, post } from "./testing/posts.js";
+
+const SIGNED_IN = { UId: 5, Mobile: "13800138000", token: "t5" };
+const OK = { code: 1, msg: "" };
+
+/** A feed that answers every tab with one page of one post titled by its type and page. */
+function feedByTypeAndPage(pagecount = 3) {
+  return (form: SentForm): ScriptAnswer =>
+    page([post({ content: `type${form.type}-page${form.pageindex}` })], pagecount);
+}
+
+function mountHome(server: ServerTable = {}, user: object = SIGNED_IN) {
+  return mountScreen("index", {
+    flags: { guide: "yes" },
+    user,
+    position: { lon: 121.47, lat: 31.23 },
+    server: {
+      get_discuz: feedByTypeAndPage(),
+      banner_imgs: { code: 1, msg: "", data: [] },
+      "update-add": OK,
+      "edit-player-device-num": OK,
+      ...server,
+    },
+  });
+}
+
+type Home = Awaited<ReturnType<typeof mountHome>>;
+
+function tabText(h: Home, tab: number): string {
+  const el = h.root.querySelector(`#contwarp${tab}`);
+  return el ? visibleText(el) : "";
+}
+
+function feedRequests(h: Home) {
+  return h.requests.filter((r) => r.op === "get_discuz").map((r) => r.fields);
+}
+
+/** A server answer that waits until the test releases it. */
+function held() {
+  let release!: (answer: ScriptAnswer) => void;
+  const answer = new Promise<ScriptAnswer>((resolve) => {
+    release = resolve;
+  });
+  return { answer, release };
+}
+
+describe("home feed", () => {
+  it("asks for page 1 of 生活 first, and opens the login screen above it when signed out", async () => {
+    const h = await mountHome({}, { UId: 0 });
+    expect(h.requests[0]).toEqual({ op: "get_discuz", fields: { uId: 0, type: 1, pageindex: 1 } });
+    expect(tabText(h, 0)).toContain("type1-page1");
+    const login = h.manager.inspect("login");
+    expect(login).toMatchObject({ pageId: "login", visible: true, params: {} });
+    expect(login?.layer.dataset.anim).toBe("slide");
+    expect(h.preloaded).toEqual(expect.arrayContaining(["element", "pet_owner", "petDetail"]));
+  });
+
+  it("does not open the login screen for a signed-in user, and sends the user's id", async () => {
+    const h = await mountHome();
+    expect(feedRequests(h)).toEqual([{ uId: 5, type: 1, pageindex: 1 }]);
+    expect(h.manager.has("login")).toBe(false);
+  });
+
+  it("shows the guide instead when it has not been seen", async () => {
+    const h = await mountScreen("index", { server: {} });
+    expect(h.page()).toBe("hello");
+    expect(h.requests).toEqual([]);
+  });
+
+  it("shows the empty block for a tab without posts", async () => {
+    const h = await mountHome({ get_discuz: page([], 0) });
+    expect(tabText(h, 0)).toContain("还没有发布过任何动态");
+  });
+
+  it("lands a late answer in the tab that asked for it, after the user moved on", async () => {
+    const life = held();
+    const h = await mountHome({
+      get_discuz: (form) => (form.type === "1" ? life.answer : page([post({ content: "它们的第一页" })])),
+    });
+    await h.tap("它们");
+    expect(tabText(h, 1)).toContain("它们的第一页");
+
+    life.release(page([post({ content: "生活的第一页" })]));
+    await h.flush();
+    expect(tabText(h, 0)).toContain("生活的第一页");
+    expect(tabText(h, 1)).toContain("它们的第一页");
+    expect(tabText(h, 1)).not.toContain("生活的第一页");
+  });
+
+  it("sends no second request for a tab with one page and shows that nothing more comes", async () => {
+    const h = await mountHome({ get_discuz: feedByTypeAndPage(1) });
+    await h.pullUp("contwarp0");
+    expect(feedRequests(h)).toHaveLength(1);
+    expect(h.pullState("contwarp0")).toBe("nomore");
+  });
+
+  it("pages through the visible tab and appends each page", async () => {
+    const h = await mountHome();
+    await h.tap("资讯");
+    await h.pullUp("contwarp2");
+    expect(feedRequests(h).slice(-2)).toEqual([
+      { uId: 5, type: 3, pageindex: 1 },
+      { uId: 5, type: 3, pageindex: 2 },
+    ]);
+    expect(tabText(h, 2)).toContain("type3-page1");
+    expect(tabText(h, 2)).toContain("type3-page2");
+  });
+
+  it("reloads page 1 when the user comes back to a tab, and starts its paging again", async () => {
+    const h = await mountHome();
+    await h.pullUp("contwarp0");
+    expect(tabText(h, 0)).toContain("type1-page2");
+
+    await h.tap("它们");
+    await h.tap("生活");
+    expect(feedRequests(h).slice(-2)).toEqual([
+      { uId: 5, type: 2, pageindex: 1 },
+      { uId: 5, type: 1, pageindex: 1 },
+    ]);
+    expect(tabText(h, 0)).toContain("type1-page1");
+    expect(tabText(h, 0)).not.toContain("type1-page2");
+
+    await h.pullUp("contwarp0");
+    expect(feedRequests(h).at(-1)).toEqual({ uId: 5, type: 1, pageindex: 2 });
+  });
+
+  it("marks only the selected tab label", async () => {
+    const h = await mountHome();
+    await h.tap("资讯");
+    const selected = [...h.root.querySelectorAll(".home-tab.is-selected")].map((el) => el.textContent);
+    expect(selected).toEqual(["资讯"]);
+  });
+
+  it("reloads page 1 of the current tab from the tab bar's 首页", async () => {
+    const h = await mountHome();
+    await h.tap("它们");
+    await h.pullUp("contwarp1");
+    await h.tap("首页");
+    expect(feedRequests(h).at(-1)).toEqual({ uId: 5, type: 2, pageindex: 1 });
+    expect(tabText(h, 1)).toContain("type2-page1");
+    expect(tabText(h, 1)).not.toContain("type2-page2");
+  });
+
+  it("reloads the tab on a pull-down", async () => {
+    const h = await mountHome();
+    await h.pullUp("contwarp0");
+    await h.pullDown("contwarp0");
+    expect(feedRequests(h).at(-1)).toEqual({ uId: 5, type: 1, pageindex: 1 });
+    expect(tabText(h, 0)).not.toContain("type1-page2");
+  });
+
+  it("keeps its list and tells the server's message when a page is refused", async () => {
+    const h = await mountHome({
+      get_discuz: [page([post({ content: "旧的一页" })], 3), { code: 0, msg: "服务器维护中" }],
+    });
+    await h.pullDown("contwarp0");
+    expect(h.toasts).toContain("服务器维护中");
+    expect(tabText(h, 0)).toContain("旧的一页");
+    expect(h.pullState("contwarp0")).toBe("nomore");
+  });
+
+  it.each([
+    ["关注", "attention_me", { comepage: "pet_master" }],
+    ["消息", "message", { comepage: "mess" }],
+    ["附近", "nearby", { comepage: "nearby" }],
+    ["发布", "publish", { comepage: "publish" }],
+    ["个人中心", "pet_master", { comepage: "pet_master" }],
+  ])("opens %s as a new window", async (label, pageId, params) => {
+    const h = await mountHome();
+    await h.tap(label);
+    expect(h.opened).toContainEqual({ pageId, windowId: `qichong/${pageId}`, params, animation: "pop" });
+  });
+
+  it("opens the search in its own window with an empty keyword", async () => {
+    const h = await mountHome();
+    await h.tap("搜索");
+    expect(h.opened).toContainEqual({
+      pageId: "new_search",
+      windowId: "search2",
+      params: { kw: "" },
+      animation: "slide",
+    });
+  });
+
+  it("reloads itself on refresh1", async () => {
+    const h = await mountHome();
+    await h.tap("资讯");
+    await h.receive("refresh1");
+    expect(feedRequests(h).at(-1)).toEqual({ uId: 5, type: 1, pageindex: 1 });
+    expect(h.root.querySelector(".home-tab.is-selected")?.textContent).toBe("生活");
+  });
+});
+
+describe("home banner", () => {
+  const entries: Banner[] = [
+    { img_path: "https://img.example/b1.jpg", link_url: "https://qichong.example/a" },
+    { img_path: "", link_url: "https://qichong.example/b" },
+    { img_path: "https://img.example/b3.jpg", link_url: "https://qichong.example/c" },
+  ];
+
+  function slidePictures(h: Home): string[] {
+    return [...h.root.querySelectorAll<HTMLImageElement>(".banner-slide img")]
+      .sort((a, b) => Number(a.closest<HTMLElement>(".banner-slide")!.dataset.index) -
+        Number(b.closest<HTMLElement>(".banner-slide")!.dataset.index))
+      .map((img) => img.getAttribute("src") ?? "");
+  }
+
+  it("shows one slide per entry in order, with the placeholder for an entry without a picture", async () => {
+    const h = await mountHome({ banner_imgs: { code: 1, msg: "", data: entries } });
+    const pictures = slidePictures(h);
+    expect(pictures).toHaveLength(3);
+    expect(pictures[0]).toBe("https://img.example/b1.jpg");
+    expect(pictures[1]).toBe(bannerPlaceholder);
+    expect(pictures[2]).toBe("https://img.example/b3.jpg");
+  });
+
+  it("opens the entry's link in the outer page, also for an entry without a picture", async () => {
+    const h = await mountHome({ banner_imgs: { code: 1, msg: "", data: entries } });
+    await h.tap("横幅 2");
+    expect(h.opened).toContainEqual({
+      pageId: "outer",
+      windowId: "href",
+      params: { href: "https://qichong.example/b" },
+      animation: "slide",
+    });
+  });
+
+  it.each([
+    ["an empty list", { code: 1, msg: "", data: [] }],
+    ["a refusal", { code: 0, msg: "暂无横幅" }],
+    ["no answer", "network" as const],
+  ])("leaves the slider empty on %s while the tabs load", async (_, answer) => {
+    const h = await mountHome({ banner_imgs: answer });
+    expect(h.root.querySelectorAll(".banner-slide")).toHaveLength(0);
+    expect(tabText(h, 0)).toContain("type1-page1");
+  });
+
+  it("advances every 3000 ms once its pictures are in", async () => {
+    const h = await mountHome({ banner_imgs: { code: 1, msg: "", data: entries } });
+    const shown = () => h.root.querySelector<HTMLElement>(".banner-slide.swiper-slide-active")?.dataset.index;
+    expect(shown()).toBe("0");
+    await h.advance(2999);
+    expect(shown()).toBe("0");
+    await h.advance(1);
+    expect(shown()).toBe("1");
+    await h.advance(3000);
+    expect(shown()).toBe("2");
+  });
+});

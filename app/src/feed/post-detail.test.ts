@@ -1,0 +1,200 @@
+import { describe, expect, it } from "vitest";
+import type { Envelope, PostDetail } from "../../../contract/index.js";
+import type { ScriptAnswer, ServerEntry } from "../frame/platform/recording.js";
+import { mountScreen } from "../frame/testing/harness.js";
+import { post } from "./testing/posts.js";
+import { viewerSlides } from "./viewer.js";
+
+const moreInfo = {
+  id: 8,
+  avatar: "https://img.example/a7.jpg",
+  addtime: "2024-05-02 09:30",
+  username: "豆豆妈",
+  content: "豆豆第一次洗澡",
+  lo: 5,
+  co: 2,
+  cl: 1,
+  at_person_id: 12,
+  at_person_name: "豆豆",
+};
+
+function detailOf(id: number, overrides: Partial<PostDetail> = {}): Envelope<PostDetail> {
+  return {
+    code: 1,
+    msg: "",
+    data: {
+      post: post({
+        id,
+        user_id: 7,
+        is_pet: 0,
+        user_name: "豆豆妈",
+        add_time: "2024-05-02 09:30",
+        content: `帖子${id}的正文`,
+        at_person_id: 12,
+        at_person_name: "豆豆",
+        is_at_pet: 1,
+        like_num: 6,
+        collect_num: 1,
+        comment_num: 2,
+      }),
+      pictures: [
+        { thumb: "https://img.example/t1.jpg", url: "https://img.example/o1.jpg", width: 1200, height: 900 },
+        { thumb: "https://img.example/t2.jpg", url: "https://img.example/o2.jpg", width: 800, height: 1200 },
+      ],
+      comments: [
+        {
+          id: 1,
+          user_id: 30,
+          avatar: null,
+          user_name: "阿花",
+          add_time: "2024-05-02 10:00",
+          content: "好可爱",
+          reply: [{ user_name: "豆豆妈", content: "谢谢" }],
+        },
+      ],
+      ...overrides,
+    },
+  };
+}
+
+/** The post detail as the preloaded window of a list screen. */
+function mountPreloaded(server: Record<string, ServerEntry>) {
+  return mountScreen("element", { server, user: { UId: 5, token: "t5" } });
+}
+
+function held() {
+  let release!: (answer: ScriptAnswer) => void;
+  const answer = new Promise<ScriptAnswer>((resolve) => {
+    release = resolve;
+  });
+  return { answer, release };
+}
+
+describe("post detail", () => {
+  it("shows the post of a moreInfo at once, before the server answers", async () => {
+    const answer = held();
+    const h = await mountPreloaded({ discuz_detail: () => answer.answer });
+    await h.receive("moreInfo", moreInfo);
+    const text = h.text();
+    for (const shown of ["豆豆妈", "2024-05-02 09:30", "豆豆第一次洗澡", "@豆豆"]) expect(text).toContain(shown);
+    const counts = [...h.root.querySelectorAll(".detail-foot .mark-count")].map((el) => el.textContent);
+    expect(counts).toEqual(["5", "1", "2"]);
+    expect(h.requests).toEqual([{ op: "discuz_detail", fields: { uId: 5, discuzId: 8 } }]);
+  });
+
+  it("then shows every picture lazily and the comments with their replies", async () => {
+    const h = await mountPreloaded({ discuz_detail: detailOf(8) });
+    await h.receive("moreInfo", moreInfo);
+    const pictures = [...h.root.querySelectorAll<HTMLImageElement>(".detail-picture img")];
+    expect(pictures.map((img) => img.getAttribute("src"))).toEqual([
+      "https://img.example/t1.jpg",
+      "https://img.example/t2.jpg",
+    ]);
+    expect(pictures.every((img) => img.getAttribute("loading") === "lazy")).toBe(true);
+    expect(h.text()).toContain("阿花");
+    expect(h.text()).toContain("好可爱");
+    expect(h.text()).toContain("豆豆妈：谢谢");
+    expect(h.root.querySelector(".detail-foot .card-like .mark-count")?.textContent).toBe("6");
+  });
+
+  it("ignores a late answer for an earlier post", async () => {
+    const first = held();
+    const h = await mountPreloaded({
+      discuz_detail: (form) => (form.discuzId === "8" ? first.answer : detailOf(9)),
+    });
+    await h.receive("moreInfo", moreInfo);
+    await h.receive("moreInfo", { ...moreInfo, id: 9, content: "第二篇" });
+    expect(h.text()).toContain("帖子9的正文");
+
+    first.release(detailOf(8));
+    await h.flush();
+    expect(h.text()).toContain("帖子9的正文");
+    expect(h.text()).not.toContain("帖子8的正文");
+  });
+
+  it("loads the post by the window's discuzid when opened on its own", async () => {
+    const h = await mountScreen("element", {
+      server: { discuz_detail: detailOf(44) },
+      user: { UId: 5, token: "t5" },
+      windowId: "element44",
+      props: { discuzid: 44 },
+    });
+    expect(h.requests).toEqual([{ op: "discuz_detail", fields: { uId: 5, discuzId: 44 } }]);
+    expect(h.text()).toContain("帖子44的正文");
+  });
+
+  it("keeps what it showed and offers a retry when no answer comes", async () => {
+    const h = await mountPreloaded({ discuz_detail: ["network", detailOf(8)] });
+    await h.receive("moreInfo", moreInfo);
+    expect(h.text()).toContain("豆豆第一次洗澡");
+    await h.tap("加载失败，点此重试");
+    expect(h.text()).toContain("帖子8的正文");
+  });
+
+  it("toggles like and collect as the cards do", async () => {
+    const h = await mountPreloaded({
+      discuz_detail: detailOf(8),
+      collect_or_like: [
+        { code: 1, msg: "点赞成功", data: 0 },
+        { code: 1, msg: "取消收藏", data: 1 },
+      ],
+    });
+    await h.receive("moreInfo", moreInfo);
+    await h.tap(".detail-foot .card-like");
+    await h.tap(".detail-foot .card-collect");
+    const counts = [...h.root.querySelectorAll(".detail-foot .mark-count")].map((el) => el.textContent);
+    expect(counts).toEqual(["7", "0", "2"]);
+    expect(h.toasts).toEqual(["点赞成功", "取消收藏"]);
+    expect(h.requests.filter((r) => r.op === "collect_or_like").map((r) => r.fields)).toEqual([
+      { uId: 5, type: 2, discuzId: 8 },
+      { uId: 5, type: 1, discuzId: 8 },
+    ]);
+  });
+
+  it("opens the publisher and the mentioned pet by their kinds once the post is loaded", async () => {
+    const h = await mountPreloaded({ discuz_detail: detailOf(8) });
+    await h.receive("moreInfo", moreInfo);
+    await h.tap(".detail-post .card-avatar");
+    await h.tap(".detail-post .post-mention");
+    expect(h.fired).toEqual([
+      { windowId: "pet_owner", event: "_moreInfo", detail: { uid: 7 } },
+      { windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 12 } },
+    ]);
+  });
+});
+
+/** Waits (in real time: the viewer loads its library and animates) until `check` holds. */
+async function until(check: () => boolean, h: { flush(): Promise<void> }, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await h.flush();
+  }
+}
+
+describe("picture viewer", () => {
+  it("opens full screen at the tapped picture and holds the edge swipe until it closes", async () => {
+    const h = await mountPreloaded({ discuz_detail: detailOf(8) });
+    await h.receive("moreInfo", moreInfo);
+    await h.tap("图片 2");
+    await until(() => h.root.querySelector(".pswp--open") !== null, h);
+    expect(h.root.querySelector(".pswp__counter")?.textContent).toBe("2 / 2");
+    expect(h.manager.inspect("element")?.swipeBack).toBe(false);
+
+    await h.tap("关闭");
+    await until(() => h.root.querySelector(".pswp") === null, h);
+    expect(h.manager.inspect("element")?.swipeBack).toBe(true);
+  });
+
+  it("hands the viewer the originals with their sizes, and a size to work with when unknown", () => {
+    const slides = viewerSlides([
+      { thumb: "t1.jpg", url: "o1.jpg", width: 1200, height: 900 },
+      { thumb: "t2.jpg", url: "", width: 0, height: 0 },
+    ]);
+    expect(slides.map(({ src, msrc, width, height }) => ({ src, msrc, width, height }))).toEqual([
+      { src: "o1.jpg", msrc: "t1.jpg", width: 1200, height: 900 },
+      { src: "t2.jpg", msrc: "t2.jpg", width: 1080, height: 1080 },
+    ]);
+  });
+});

@@ -1,0 +1,276 @@
+import { chatbubbleOutline, chevronBackOutline, heartOutline, starOutline } from "ionicons/icons";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
+import { appLogo, defaultAvatar } from "../frame/assets/index.js";
+import type { EventDetail, ScreenContext } from "../frame/types.js";
+import { markTemplate, openAccount, openComments, runToggle } from "./card.js";
+import { loadPostDetail, type Mark } from "./feed-api.js";
+import "./feed.css";
+import { openViewer, type Viewer, viewerSlides } from "./viewer.js";
+
+/** What the screen shows of one post; filled at once from `moreInfo`, completed by the server. */
+interface Shown {
+  id: Id;
+  avatar: string;
+  userName: string;
+  addTime: string;
+  content: string;
+  mentionName: string;
+  /** Known once the server answered: who to open on a tap. */
+  author: { id: Id; isPet: boolean } | null;
+  mention: { id: Id; isPet: boolean } | null;
+  likes: number;
+  collects: number;
+  comments: number;
+  pictures: PostPicture[] | null;
+  commentList: CommentRecord[] | null;
+  /** The server's refusal, or a failed load. */
+  problem: string | null;
+}
+
+const LOAD_FAILED = "加载失败，点此重试";
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+function fromMoreInfo(detail: EventDetail): Shown {
+  return {
+    id: num(detail.id),
+    avatar: text(detail.avatar),
+    userName: text(detail.username),
+    addTime: text(detail.addtime),
+    content: text(detail.content),
+    mentionName: text(detail.at_person_name),
+    author: null,
+    mention: null,
+    likes: num(detail.lo),
+    collects: num(detail.cl),
+    comments: num(detail.co),
+    pictures: null,
+    commentList: null,
+    problem: null,
+  };
+}
+
+function blank(id: Id): Shown {
+  return fromMoreInfo({ id });
+}
+
+function withPost(shown: Shown, post: Post): Shown {
+  const mentionName = text(post.at_person_name);
+  return {
+    ...shown,
+    avatar: text(post.avatar),
+    userName: text(post.user_name),
+    addTime: text(post.add_time),
+    content: text(post.content),
+    mentionName,
+    author: { id: post.user_id, isPet: num(post.is_pet) === 1 },
+    mention: mentionName ? { id: post.at_person_id ?? 0, isPet: num(post.is_at_pet) === 1 } : null,
+    likes: num(post.like_num),
+    collects: num(post.collect_num),
+    comments: num(post.comment_num),
+  };
+}
+
+export function mount(ctx: ScreenContext): void {
+  ctx.preload("pet_owner");
+  ctx.preload("petDetail");
+
+  render(
+    html`<ion-header class="detail-header">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="detail-back" aria-label="返回" @click=${() => ctx.back()}>
+              <ion-icon slot="icon-only" icon=${chevronBackOutline}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>元素详情</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="detail-page"><div class="detail-body"></div></ion-content>`,
+    ctx.root,
+  );
+  const body = ctx.root.querySelector<HTMLElement>(".detail-body")!;
+  const content = ctx.root.querySelector<HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }>(
+    ".detail-page",
+  );
+
+  let shown: Shown | null = null;
+  /** Bumped for every post shown, so that an answer for an earlier post is dropped. */
+  let generation = 0;
+  let viewer: Viewer | null = null;
+
+  function closeViewer(): void {
+    viewer?.close();
+    viewer = null;
+  }
+  ctx.onClose(closeViewer);
+
+  function show(next: Shown): void {
+    closeViewer();
+    shown = next;
+    void content?.scrollToTop?.(0);
+    draw();
+    load();
+  }
+
+  function load(): void {
+    if (!shown || !shown.id) return;
+    const ticket = ++generation;
+    const id = shown.id;
+    loadPostDetail(
+      ctx,
+      id,
+      (answer) => {
+        if (ticket !== generation || !shown) return;
+        const detail = answer.data;
+        if (answer.code !== 1 || !detail || !detail.post) {
+          shown = { ...shown, problem: answer.msg || LOAD_FAILED };
+        } else {
+          shown = {
+            ...withPost(shown, detail.post),
+            pictures: Array.isArray(detail.pictures) ? detail.pictures : [],
+            commentList: Array.isArray(detail.comments) ? detail.comments : [],
+            problem: null,
+          };
+        }
+        draw();
+      },
+      () => {
+        if (ticket !== generation || !shown) return;
+        shown = { ...shown, problem: LOAD_FAILED };
+        draw();
+      },
+    );
+  }
+
+  function retry(): void {
+    if (!shown) return;
+    shown = { ...shown, problem: null };
+    draw();
+    load();
+  }
+
+  function toggle(mark: Mark, e: Event): void {
+    if (!shown) return;
+    const id = shown.id;
+    runToggle(ctx, mark, id, e.currentTarget as HTMLElement, (delta) => {
+      if (!shown || shown.id !== id) return;
+      shown = mark === "like" ? { ...shown, likes: shown.likes + delta } : { ...shown, collects: shown.collects + delta };
+      draw();
+    });
+  }
+
+  async function openPicture(index: number): Promise<void> {
+    if (!shown?.pictures) return;
+    const thumbs = [...body.querySelectorAll<HTMLElement>(".detail-picture")];
+    ctx.setSwipeBack(false);
+    closeViewer();
+    try {
+      viewer = await openViewer(ctx.root, viewerSlides(shown.pictures, thumbs), index, () => {
+        viewer = null;
+        ctx.setSwipeBack(true);
+      });
+    } catch {
+      ctx.setSwipeBack(true);
+      ctx.platform.ui.toast("图片加载失败");
+    }
+  }
+
+  function draw(): void {
+    render(shown ? postView(shown) : html``, body);
+  }
+
+  function postView(s: Shown): TemplateResult {
+    const author = s.author;
+    const mention = s.mention;
+    const avatar = html`<img class="card-avatar-img" src=${s.avatar || appLogo} alt="" decoding="async" />`;
+    return html`<article class="detail-post">
+      <header class="card-head">
+        ${
+          author
+            ? html`<button type="button" class="card-avatar" aria-label=${s.userName}
+                @click=${() => openAccount(ctx, author.id, author.isPet)}>${avatar}</button>`
+            : html`<span class="card-avatar">${avatar}</span>`
+        }
+        <div class="card-who">
+          <div class="card-name">${s.userName}</div>
+          <div class="card-time">${s.addTime}</div>
+        </div>
+      </header>
+      <p class="card-text detail-text">${s.content}${
+        s.mentionName
+          ? mention
+            ? html` <button type="button" class="post-mention is-link"
+                @click=${() => openAccount(ctx, mention.id, mention.isPet)}>@${s.mentionName}</button>`
+            : html` <span class="post-mention">@${s.mentionName}</span>`
+          : nothing
+      }</p>
+      ${picturesView(s)}
+      <footer class="card-foot detail-foot">
+        ${markTemplate("card-like", "点赞", heartOutline, String(s.likes), (e) => toggle("like", e))}
+        ${markTemplate("card-collect", "收藏", starOutline, String(s.collects), (e) => toggle("collect", e))}
+        ${markTemplate("card-comment", "评论", chatbubbleOutline, String(s.comments), () => openComments(ctx, s.id))}
+      </footer>
+    </article>
+    ${s.problem ? html`<button type="button" class="detail-problem" @click=${retry}>${s.problem}</button>` : nothing}
+    ${commentsView(s)}`;
+  }
+
+  function picturesView(s: Shown): TemplateResult | typeof nothing {
+    if (s.pictures === null) return s.problem ? nothing : html`<div class="detail-pictures is-loading"></div>`;
+    const pictures = s.pictures;
+    if (pictures.length === 0) return nothing;
+    const layout = pictures.length === 1 ? "is-single" : pictures.length === 2 || pictures.length === 4 ? "is-pairs" : "is-grid";
+    return html`<div class="detail-pictures ${layout}">
+      ${pictures.map((picture, i) => {
+        const ratio = pictures.length === 1 && picture.width > 0 && picture.height > 0
+          ? `aspect-ratio: ${Math.max(0.75, Math.min(picture.width / picture.height, 1.78))}`
+          : "";
+        return html`<button type="button" class="detail-picture" style=${ratio} aria-label=${`图片 ${i + 1}`}
+          @click=${() => void openPicture(i)}>
+          <img src=${picture.thumb || picture.url} alt="" loading="lazy" decoding="async" />
+        </button>`;
+      })}
+    </div>`;
+  }
+
+  function commentsView(s: Shown): TemplateResult | typeof nothing {
+    if (s.commentList === null) return nothing;
+    return html`<section class="detail-comments">
+      <h2 class="detail-comments-title">评论 ${s.commentList.length}</h2>
+      ${
+        s.commentList.length === 0
+          ? html`<div class="list-empty">暂无评论，快来抢沙发吧</div>`
+          : s.commentList.map(
+              (c) => html`<div class="comment-row">
+                <button type="button" class="comment-avatar" aria-label=${c.user_name}
+                  @click=${() => openAccount(ctx, c.user_id, false)}>
+                  <img src=${c.avatar || defaultAvatar} alt="" loading="lazy" decoding="async" />
+                </button>
+                <div class="comment-main">
+                  <div class="comment-name">${c.user_name}</div>
+                  <div class="comment-time">${c.add_time}</div>
+                  <div class="comment-text">${c.content}</div>
+                  ${(Array.isArray(c.reply) ? c.reply : []).map(
+                    (r) => html`<div class="comment-reply"><span class="comment-reply-name">${r.user_name}</span>：${r.content}</div>`,
+                  )}
+                </div>
+              </div>`,
+            )
+      }
+    </section>`;
+  }
+
+  ctx.on("moreInfo", (detail) => show(fromMoreInfo(detail)));
+
+  const discuzid = num(ctx.props.discuzid);
+  if (discuzid > 0) show(blank(discuzid));
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import type { ServerScript } from "../frame/platform/recording.js";
+import { mountScreen } from "../frame/testing/harness.js";
+
+const USER = { UId: 7, NickName: "小林", token: "tok-7" };
+const OK = { code: 1, msg: "发布成功" };
+
+async function openPublish(publish: ServerScript | object = OK) {
+  return mountScreen("publish", { user: USER, server: { publish: publish as never } });
+}
+
+type Handle = Awaited<ReturnType<typeof openPublish>>;
+
+function sentFields(h: Handle) {
+  return h.requests.filter((r) => r.op === "publish").map((r) => r.fields);
+}
+
+function tileLabels(h: Handle) {
+  return [...h.root.querySelectorAll(".publish-tile")].map((tile) => ({
+    label: tile.querySelector(".publish-tile-label")?.textContent?.trim(),
+    picture: tile.querySelector("img")?.getAttribute("src"),
+    on: tile.classList.contains("publish-tile-on"),
+  }));
+}
+
+describe("the publish form", () => {
+  it("starts as the parent account with nobody mentioned", async () => {
+    const h = await openPublish();
+    expect(h.text()).toContain("请选择发布账号：");
+    const [life, pets] = tileLabels(h);
+    expect(life).toMatchObject({ label: "生活", on: true });
+    expect(pets).toMatchObject({ label: "它们", on: false });
+    expect(h.root.querySelector(".publish-remind-avatar img")).toBeNull();
+
+    await h.type("请输入文字...", "今天带豆豆去公园");
+    await h.tap("提交");
+    expect(sentFields(h)).toEqual([{ content: "今天带豆豆去公园", child_acc: "", uId: "7", at_id: "" }]);
+  });
+
+  it("publishes as the pet handed back by the pet chooser", async () => {
+    const h = await openPublish();
+    await h.tap("它们");
+    expect(h.opened.map((o) => o.pageId)).toEqual(["choose_pet"]);
+
+    await h.receive("doit", { imagePath: 31, avatar: "http://pics.test/doudou.jpg", name: "豆豆" });
+    const [life, pet] = tileLabels(h);
+    expect(pet).toEqual({ label: "豆豆", picture: "http://pics.test/doudou.jpg", on: true });
+    expect(life.on).toBe(false);
+
+    await h.type("请输入文字...", "汪");
+    await h.tap("提交");
+    expect(sentFields(h).at(-1)?.child_acc).toBe("31");
+  });
+
+  it("clears the chosen pet when 生活 is tapped", async () => {
+    const h = await openPublish({ code: 0, msg: "稍后再试" });
+    await h.receive("doit", { imagePath: 31, avatar: "http://pics.test/doudou.jpg", name: "豆豆" });
+    await h.tap("生活");
+
+    const [life, pet] = tileLabels(h);
+    expect(life.on).toBe(true);
+    expect(pet.label).toBe("它们");
+    expect(pet.picture).not.toBe("http://pics.test/doudou.jpg");
+    expect(pet.on).toBe(false);
+
+    await h.type("请输入文字...", "喵");
+    await h.tap("提交");
+    expect(sentFields(h)[0].child_acc).toBe("");
+  });
+
+  it("mentions the account handed back by the mention chooser; a later choice replaces it", async () => {
+    const h = await openPublish({ code: 0, msg: "稍后再试" });
+    await h.tap("@ 提醒谁看");
+    expect(h.opened.map((o) => o.pageId)).toEqual(["remind"]);
+
+    await h.receive("doit2", { avatar: "http://pics.test/a.jpg", chooseId: 12 });
+    await h.receive("doit2", { avatar: "http://pics.test/b.jpg", chooseId: 13 });
+    expect(h.root.querySelector(".publish-remind-avatar img")?.getAttribute("src")).toBe("http://pics.test/b.jpg");
+
+    await h.type("请输入文字...", "看这里");
+    await h.tap("提交");
+    expect(sentFields(h)[0].at_id).toBe("13");
+  });
+
+  it.each([
+    { text: "", sent: false },
+    { text: "   ", sent: true },
+    { text: "\n", sent: true },
+  ])("refuses only an empty text (text $text)", async ({ text, sent }) => {
+    const h = await mountScreen("publish", {
+      user: USER,
+      pictures: [],
+      server: { publish: OK },
+    });
+    await h.type("请输入文字...", text);
+    await h.tap("提交");
+    if (sent) {
+      expect(sentFields(h)).toEqual([{ content: text, child_acc: "", uId: "7", at_id: "" }]);
+    } else {
+      expect(h.toasts).toEqual(["内容不能为空"]);
+      expect(h.requests).toEqual([]);
+    }
+  });
+
+  it("sends nothing for an empty text even with pictures picked", async () => {
+    const h = await openPublish();
+    await h.tap("添加图片");
+    await h.answerSheet(0);
+    expect(h.root.querySelectorAll(".uploader-thumb")).toHaveLength(1);
+    await h.tap("提交");
+    expect(h.toasts).toEqual(["内容不能为空"]);
+    expect(h.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,70 @@
+import type { PostPicture } from "../../../contract/index.js";
+
+/** Size used when the server did not know a picture's size; the viewer still opens. */
+const FALLBACK_SIDE = 1080;
+
+export interface ViewerSlide {
+  src: string;
+  msrc: string;
+  width: number;
+  height: number;
+  element?: HTMLElement;
+  alt: string;
+}
+
+/** Viewer slides for a post's pictures: the originals, with the list renditions as placeholders. */
+export function viewerSlides(pictures: readonly PostPicture[], thumbs: readonly (HTMLElement | null)[] = []) {
+  return pictures.map((picture, i): ViewerSlide => {
+    const thumb = thumbs[i] ?? undefined;
+    const img = thumb?.querySelector("img");
+    const natural = img && img.naturalWidth > 0 ? { w: img.naturalWidth, h: img.naturalHeight } : null;
+    const known = picture.width > 0 && picture.height > 0;
+    return {
+      src: picture.url || picture.thumb,
+      msrc: picture.thumb || picture.url,
+      width: known ? picture.width : (natural?.w ?? FALLBACK_SIDE),
+      height: known ? picture.height : (natural?.h ?? FALLBACK_SIDE),
+      element: thumb,
+      alt: "",
+    };
+  });
+}
+
+export interface Viewer {
+  close(): void;
+}
+
+/**
+ * Opens the full-screen viewer at `index` inside `host` (the screen's own element): swipe between
+ * pictures, pinch or double-tap to zoom, swipe down or tap to close. The library loads on the
+ * first use, so screens that never open a picture do not pay for it.
+ */
+export async function openViewer(
+  host: HTMLElement,
+  slides: ViewerSlide[],
+  index: number,
+  onClosed?: () => void,
+): Promise<Viewer> {
+  const [{ default: PhotoSwipe }] = await Promise.all([
+    import("photoswipe"),
+    import("photoswipe/style.css"),
+  ]);
+  const pswp = new PhotoSwipe({
+    dataSource: slides,
+    index: Math.max(0, Math.min(index, slides.length - 1)),
+    appendToEl: host,
+    bgOpacity: 1,
+    loop: false,
+    showHideAnimationType: "zoom",
+    wheelToZoom: true,
+    closeTitle: "关闭",
+    zoomTitle: "缩放",
+    arrowPrevTitle: "上一张",
+    arrowNextTitle: "下一张",
+    errorMsg: "图片加载失败",
+    indexIndicatorSep: " / ",
+  });
+  pswp.on("destroy", () => onClosed?.());
+  pswp.init();
+  return { close: () => pswp.close() };
+}

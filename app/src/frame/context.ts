@@ -1,0 +1,204 @@
+/**
+ * The screen context: what one screen gets when its page loads in a window. A context lives until
+ * its window closes or reloads; after that its timers are cleared, its listeners are gone and late
+ * request answers are dropped.
+ */
+import { renderList } from "./list.js";
+import { log } from "./log.js";
+import { PullAreas } from "./pull.js";
+import { type FailTipGate, makeRequest, makeUpload, type RequestObserver, runCallback } from "./request.js";
+import type {
+  Clock,
+  EventDetail,
+  OpenOptions,
+  PageParams,
+  Platform,
+  ScreenContext,
+  TimerId,
+  UserRecord,
+  UserStore,
+} from "./types.js";
+import { createUserStore, emptyUser } from "./user.js";
+
+/** What a context asks of the window manager on behalf of its own window. */
+export interface WindowHost {
+  readonly platform: Platform;
+  readonly failTip: FailTipGate;
+  readonly observeRequest?: RequestObserver;
+  openNew(fromId: string, pageId: string, info: PageParams): void;
+  openWindow(fromId: string, pageId: string, windowId: string, props: PageParams, options: OpenOptions): void;
+  preload(fromId: string, pageId: string): void;
+  show(windowId: string): void;
+  backFrom(windowId: string): void;
+  fire(fromId: string, windowId: string, event: string, detail: EventDetail): void;
+  openerOf(windowId: string): string | null;
+  reload(windowId: string): void;
+  replacePage(windowId: string, pageId: string): void;
+  setSwipeBack(windowId: string, allowed: boolean): void;
+}
+
+export interface WindowInfo {
+  id: string;
+  pageId: string;
+  params: PageParams;
+}
+
+function paramText(value: PageParams[string]): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+/** Timers of one context: they run only while it lives and are cleared when it ends. */
+class ContextClock implements Clock {
+  private readonly live = new Set<TimerId>();
+  constructor(
+    private readonly base: Clock,
+    private readonly alive: () => boolean,
+  ) {}
+
+  now(): number {
+    return this.base.now();
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = this.base.setTimeout(() => {
+      this.live.delete(id);
+      if (this.alive()) runCallback("timer", fn);
+    }, ms);
+    this.live.add(id);
+    return id;
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    const id = this.base.setInterval(() => {
+      if (this.alive()) runCallback("interval", fn);
+    }, ms);
+    this.live.add(id);
+    return id;
+  }
+  clear(id: TimerId): void {
+    this.base.clear(id);
+    this.live.delete(id);
+  }
+  clearAll(): void {
+    for (const id of this.live) this.base.clear(id);
+    this.live.clear();
+  }
+}
+
+export class ContextSession {
+  readonly ctx: ScreenContext;
+  readonly root: HTMLElement;
+  readonly record: UserRecord = emptyUser();
+  readonly user: UserStore;
+  readonly pulls: PullAreas;
+  readonly listeners = new Map<string, ((detail: EventDetail) => void)[]>();
+  alive = true;
+  /** Set once the screen's mount has finished; page events wait for it. */
+  mounted = false;
+  private readonly closers: (() => void)[] = [];
+  private readonly clock: ContextClock;
+
+  constructor(host: WindowHost, win: WindowInfo) {
+    const { platform } = host;
+    this.root = document.createElement("div");
+    this.root.className = "ion-page qc-screen";
+    this.root.dataset.page = win.pageId;
+    this.user = createUserStore(platform.device, this.record);
+    this.pulls = new PullAreas(this.root, platform.device.os() === "ios" ? "lines" : "circular");
+    this.clock = new ContextClock(platform.clock, () => this.alive);
+    const requestEnv = {
+      platform,
+      failTip: host.failTip,
+      alive: () => this.alive,
+      observe: host.observeRequest,
+    };
+    const params = Object.freeze({ ...win.params });
+    const session = this;
+    const ctx: ScreenContext = {
+      windowId: win.id,
+      pageId: win.pageId,
+      root: this.root,
+      props: params,
+      appPage: {
+        getParam: (name) => paramText(params[name]),
+        loginBack(_backid, backurl) {
+          const user = session.user.getInstance();
+          session.user.log();
+          if (!user.IsLogin) return;
+          host.openNew(win.id, backurl, { comepage: "login" });
+        },
+        endPullRefresh(noMore, containerId = "pullrefresh") {
+          session.clock.setTimeout(() => {
+            const area = session.pulls.find(containerId);
+            if (!area) return;
+            area.endPullDown();
+            area.resetPullUp();
+            if (noMore !== undefined) area.endPullUp(noMore);
+          }, 1000);
+        },
+      },
+      appUI: {
+        showTopTip: (text) => platform.ui.topTip(text),
+        closeWaiting: () => platform.ui.closeWaiting(),
+        removeDisabled(el) {
+          if (!el) return;
+          el.removeAttribute("disabled");
+          (el as HTMLElement & { disabled?: boolean }).disabled = false;
+        },
+        setDisabled(el) {
+          if (!el) return;
+          el.setAttribute("disabled", "");
+          (el as HTMLElement & { disabled?: boolean }).disabled = true;
+        },
+      },
+      request: makeRequest(requestEnv),
+      upload: makeUpload(requestEnv),
+      render: (container, template, envelope, append) =>
+        renderList(this.root, container, template, envelope, append),
+      storageUser: this.record,
+      user: this.user,
+      storage: { init: async () => {} },
+      platform,
+      clock: this.clock,
+      pullControl: (id) => this.pulls.get(id),
+      openNew: (pageId, info = {}) => host.openNew(win.id, pageId, info),
+      openWindow: (pageId, windowId, props = {}, options = {}) =>
+        host.openWindow(win.id, pageId, windowId, props, options),
+      preload: (pageId) => host.preload(win.id, pageId),
+      show: (windowId) => host.show(windowId),
+      back: () => host.backFrom(win.id),
+      fire: (windowId, event, detail = {}) => host.fire(win.id, windowId, event, detail),
+      fireOpener(event, detail = {}) {
+        const opener = host.openerOf(win.id);
+        if (opener === null) log("page event without opener", event, "from", win.id);
+        else host.fire(win.id, opener, event, detail);
+      },
+      on: (event, listener) => {
+        if (!this.alive) return;
+        const list = this.listeners.get(event) ?? [];
+        list.push(listener);
+        this.listeners.set(event, list);
+      },
+      reload: () => host.reload(win.id),
+      replacePage: (pageId) => host.replacePage(win.id, pageId),
+      setSwipeBack: (allowed) => host.setSwipeBack(win.id, allowed),
+      onClose: (fn) => {
+        if (this.alive) this.closers.push(fn);
+      },
+      log: (...parts) => log(`[${win.id}]`, ...parts),
+    };
+    this.ctx = ctx;
+  }
+
+  /** Reads this window's copy of the User record from the store. */
+  async loadUser(): Promise<void> {
+    await this.user.init(this.record);
+  }
+
+  /** Runs the screen's close callbacks, then ends the context. */
+  dispose(): void {
+    if (!this.alive) return;
+    for (const fn of this.closers.splice(0)) runCallback("close", fn);
+    this.alive = false;
+    this.clock.clearAll();
+    this.listeners.clear();
+  }
+}

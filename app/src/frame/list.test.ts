@@ -1,0 +1,254 @@
+import { html, render } from "lit-html";
+import { describe, expect, it } from "vitest";
+import type { Envelope } from "../../../contract/index.js";
+import { type OneList, type OneListConfig, oneList, type TabbedList, tabbedList } from "./list.js";
+import type { SentForm } from "./platform/recording.js";
+import { mountScreen, visibleText } from "./testing/harness.js";
+import type { ListTemplate, Screen } from "./types.js";
+
+type Row = { name: string };
+
+const rows: ListTemplate = (envelope) => {
+  const data = (envelope.data ?? []) as Row[];
+  return data.length
+    ? html`${data.map((r) => html`<ion-item>${r.name}</ion-item>`)}`
+    : html`<p class="empty">暂无内容哦</p>`;
+};
+
+const page = (names: string[], pagecount: number): Envelope<Row[]> => ({
+  code: 1,
+  msg: "",
+  data: names.map((name) => ({ name })),
+  pagecount,
+});
+
+/** A fans list: one list in the area "pullrefresh", loaded at mount. */
+function fansScreen(extra: Partial<OneListConfig<"list">> = {}) {
+  let list: OneList | null = null;
+  const screen: Screen = {
+    mount(ctx) {
+      render(html`<ion-content id="pullrefresh"><ion-list id="fans"></ion-list></ion-content>`, ctx.root);
+      list = oneList(ctx, {
+        op: "list",
+        fields: () => ({ uId: ctx.storageUser.UId, type: 10 as const }),
+        template: rows,
+        container: "fans",
+        ...extra,
+      });
+      list.loadData(false);
+    },
+  };
+  return { screen, list: () => list! };
+}
+
+const byPage = (pages: Record<string, Envelope<Row[]> | "network">) => (form: SentForm) =>
+  pages[form.pageindex] ?? page([], 0);
+
+describe("a one-list screen", () => {
+  it("shows the empty block for pagecount 0 and ends the pull-up with no more after 1000 ms", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", { screen, user: { UId: 3 }, server: { list: page([], 0) } });
+
+    expect(h.requests).toEqual([{ op: "list", fields: { uId: 3, type: 10, pageindex: 1 } }]);
+    expect(h.text()).toBe("暂无内容哦");
+    await h.advance(999);
+    expect(h.pullState()).toBe("idle");
+    await h.advance(1);
+    expect(h.pullState()).toBe("nomore");
+    expect(h.text()).toBe("暂无内容哦 没有更多了");
+  });
+
+  it("appends the next page, then asks nothing for a page beyond the count", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", {
+      screen,
+      server: { list: byPage({ "1": page(["阿黄"], 2), "2": page(["小白"], 2) }) },
+    });
+    await h.advance(1000);
+    await h.pullUp();
+    expect(h.pullState()).toBe("loading");
+    await h.pullUp(); // still loading: the control starts nothing
+    await h.advance(1000);
+
+    expect(h.requests.map((r) => r.fields.pageindex)).toEqual([1, 2]);
+    expect(h.text()).toBe("阿黄 小白 没有更多了");
+  });
+
+  it("sends no request for page 2 when the count is 1 and shows no more", async () => {
+    const { screen, list } = fansScreen();
+    const h = await mountScreen("fans", { screen, server: { list: page(["阿黄"], 1) } });
+    await h.advance(1000);
+    list().loadData(true);
+    await h.advance(1000);
+    expect(h.requests).toHaveLength(1);
+    expect(h.pullState()).toBe("nomore");
+  });
+
+  it("a pull-down after no more reloads page 1, replaces the list and makes pull-up usable again", async () => {
+    const answers = [page([], 0), page(["阿黄", "小白"], 3)];
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", { screen, server: { list: answers } });
+    await h.advance(1000);
+    expect(h.pullState()).toBe("nomore");
+
+    await h.pullDown();
+    await h.advance(1000);
+    expect(h.requests.map((r) => r.fields.pageindex)).toEqual([1, 1]);
+    expect(h.text()).toBe("阿黄 小白");
+    expect(h.pullState()).toBe("idle");
+  });
+
+  it("skips a page whose load failed, and the failure leaves the pull-up usable", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", {
+      screen,
+      server: { list: byPage({ "1": page(["阿黄"], 5), "2": "network", "3": page(["小白"], 5) }) },
+    });
+    await h.advance(1000);
+    await h.pullUp();
+    await h.advance(1000);
+    expect(h.pullState()).toBe("idle");
+    expect(h.tips).toEqual(["网络不给力，请稍后再试"]);
+    await h.pullUp();
+    await h.advance(1000);
+
+    expect(h.requests.map((r) => r.fields.pageindex)).toEqual([1, 2, 3]);
+    expect(h.text()).toBe("阿黄 小白");
+  });
+
+  it.each([
+    ["toast", undefined, "toasts"],
+    ["top tip", "tip", "tips"],
+  ] as const)(
+    "shows a refusal's msg as a %s, keeps the list and ends with no more",
+    async (_, refusal, where) => {
+      const { screen } = fansScreen({ refusal });
+      const h = await mountScreen("fans", {
+        screen,
+        server: { list: [page(["阿黄"], 4), { code: 0, msg: "请先登录" }] },
+      });
+      await h.pullDown();
+      await h.advance(1000);
+      expect(h[where]).toEqual(["请先登录"]);
+      expect(h.text()).toBe("阿黄 没有更多了");
+    },
+  );
+
+  it("can end the pull-up with no more when a load fails", async () => {
+    const { screen } = fansScreen({ failEndsList: true });
+    const h = await mountScreen("fans", { screen, server: { list: "timeout" } });
+    await h.advance(1000);
+    expect(h.pullState()).toBe("nomore");
+  });
+
+  it("adds nothing for an empty further page, so the empty block never follows entries", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", {
+      screen,
+      server: { list: byPage({ "1": page(["阿黄"], 2), "2": page([], 2) }) },
+    });
+    await h.advance(1000);
+    await h.pullUp();
+    await h.advance(1000);
+    expect(h.text()).toBe("阿黄 没有更多了");
+  });
+});
+
+/** A home-like screen: three tabs, each with its own container and pull area. */
+function tabsScreen(loadOnlyWhenEmpty = false) {
+  let tabs: TabbedList | null = null;
+  const screen: Screen = {
+    mount(ctx) {
+      render(
+        html`${[0, 1, 2].map((i) => html`<ion-content><ion-list id=${`contwarp${i}`}></ion-list></ion-content>`)}`,
+        ctx.root,
+      );
+      tabs = tabbedList(ctx, {
+        op: "get_discuz",
+        tabs: 3,
+        fields: (tab) => ({ uId: ctx.storageUser.UId, type: (tab + 1) as 1 | 2 | 3 }),
+        template: rows,
+        loadOnlyWhenEmpty,
+      });
+      tabs.loadData(false);
+    },
+  };
+  return { screen, tabs: () => tabs! };
+}
+
+const deferred = () => {
+  const held: { form: SentForm; answer: (e: Envelope<Row[]> | "network") => void }[] = [];
+  const script = (form: SentForm) =>
+    new Promise<Envelope<Row[]> | "network">((answer) => held.push({ form, answer }));
+  return { held, script };
+};
+
+describe("a tabbed screen", () => {
+  it("renders each answer into the tab that asked, even after a tab switch", async () => {
+    const server = deferred();
+    const { screen, tabs } = tabsScreen();
+    const h = await mountScreen("index", { screen, server: { get_discuz: server.script } });
+
+    tabs().select(1);
+    await h.flush();
+    expect(server.held.map((r) => r.form.type)).toEqual(["1", "2"]);
+    server.held[1].answer(page(["它们的帖"], 1));
+    server.held[0].answer(page(["生活的帖"], 3));
+    await h.flush();
+
+    const tab = (i: number) => visibleText(h.root.querySelector(`#contwarp${i}`)!);
+    expect(tab(0)).toBe("生活的帖");
+    expect(tab(1)).toBe("它们的帖 没有更多了");
+    expect(tabs().currpagenoarr).toEqual([1, 1, 0]);
+    expect(tabs().pagecountarr).toEqual([3, 1, 1]);
+    expect(h.pullState("contwarp0")).toBe("idle");
+    expect(h.pullState("contwarp1")).toBe("nomore");
+  });
+
+  it("moves a tab's page only on success, so a failed page is asked again", async () => {
+    const { screen } = tabsScreen();
+    const h = await mountScreen("index", {
+      screen,
+      server: { get_discuz: [page(["一"], 3), "network", page(["二"], 3)] },
+    });
+    await h.pullUp("contwarp0");
+    expect(h.pullState("contwarp0")).toBe("nomore");
+    await h.pullDown("contwarp0"); // reloads page 1 and makes the pull-up usable
+    expect(h.requests.map((r) => r.fields.pageindex)).toEqual([1, 2, 1]);
+  });
+
+  it("ends a one-page tab's pull-up at once, without a request", async () => {
+    const { screen } = tabsScreen();
+    const h = await mountScreen("index", { screen, server: { get_discuz: page(["一"], 1) } });
+    expect(h.pullState("contwarp0")).toBe("nomore");
+    h.manager.inspect("qichong")?.session?.pulls.get("contwarp0").resetPullUp();
+    await h.pullUp("contwarp0");
+    expect(h.requests).toHaveLength(1);
+    expect(h.pullState("contwarp0")).toBe("nomore");
+  });
+
+  it("toasts a refusal and keeps the tab's list", async () => {
+    const { screen } = tabsScreen();
+    const h = await mountScreen("index", {
+      screen,
+      server: { get_discuz: [page(["一"], 2), { code: 0, msg: "服务器忙" }] },
+    });
+    await h.pullUp("contwarp0");
+    expect(h.toasts).toEqual(["服务器忙"]);
+    expect(h.root.querySelector("#contwarp0")?.textContent).toContain("一");
+    expect(h.pullState("contwarp0")).toBe("nomore");
+  });
+
+  it.each([
+    [false, [1, 2, 1]],
+    [true, [1, 2]],
+  ])("switching back to a loaded tab (load only when empty: %s) sends types %j", async (onlyEmpty, types) => {
+    const { screen, tabs } = tabsScreen(onlyEmpty);
+    const h = await mountScreen("index", { screen, server: { get_discuz: page(["帖"], 1) } });
+    tabs().select(1);
+    tabs().select(0);
+    await h.flush();
+    expect(h.requests.map((r) => r.fields.type)).toEqual(types);
+    expect(tabs().currIndex).toBe(0);
+  });
+});

@@ -1,0 +1,248 @@
+/**
+ * Paged lists. Two small state machines hold the paging rules so that screens only configure them:
+ *
+ * - `oneList`: one list in one pull area. The page moves as soon as a load starts, so a page that
+ *   fails is skipped by the next pull-up; the pull animations end 1000 ms after the answer.
+ * - `tabbedList`: one list per tab. A tab's page moves only when its answer succeeds, every answer
+ *   lands in the tab that asked for it, and the tab's pull-up ends at once.
+ */
+import { render as litRender } from "lit-html";
+import type { Envelope, FormOps } from "../../../contract/index.js";
+import { log } from "./log.js";
+import { findById, PULL_PART_CLASS } from "./pull.js";
+import type { ListTemplate, ScreenContext } from "./types.js";
+
+/** Delay of the end of the pull animations after a one-list answer. */
+export const PULL_END_DELAY_MS = 1000;
+export const DEFAULT_PULL_AREA = "pullrefresh";
+
+function isEmptyData(data: unknown): boolean {
+  return data === null || data === undefined || (Array.isArray(data) && data.length === 0);
+}
+
+/**
+ * Renders a list template with the whole envelope into a container of `root`. Replaces what the
+ * container showed, or with `append` adds after it (an empty further page adds nothing, so that the
+ * empty-state block never lands below real entries). The pull controls stay where they are.
+ */
+export function renderList(
+  root: ParentNode,
+  container: HTMLElement | string,
+  template: ListTemplate,
+  envelope: Envelope<unknown[]>,
+  append: boolean,
+): void {
+  const el = typeof container === "string" ? findById(root, container) : container;
+  if (!el) {
+    log("render: no container", container);
+    return;
+  }
+  if (append && isEmptyData(envelope.data)) return;
+  const scratch = document.createElement("div");
+  litRender(template(envelope), scratch);
+  if (!append) {
+    for (const child of [...el.childNodes]) {
+      if (!(child instanceof Element && child.classList.contains(PULL_PART_CLASS))) child.remove();
+    }
+  }
+  const anchor = [...el.children].find(
+    (c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER",
+  );
+  for (const node of [...scratch.childNodes]) el.insertBefore(node, anchor ?? null);
+}
+
+/** Operations answering a paged list. */
+export type PagedOp = {
+  [K in keyof FormOps]: FormOps[K]["fields"] extends { pageindex: number } ? K : never;
+}[keyof FormOps];
+
+/** An operation's fields without the page number, which the list adds. */
+export type PageFields<K extends PagedOp> = Omit<FormOps[K]["fields"], "pageindex">;
+
+export type RefusalStyle = "toast" | "tip";
+
+type ListCtx = Pick<ScreenContext, "request" | "render" | "appPage" | "appUI" | "platform" | "pullControl">;
+
+function showRefusal(ctx: ListCtx, style: RefusalStyle, msg: string): void {
+  if (style === "tip") ctx.appUI.showTopTip(msg);
+  else ctx.platform.ui.toast(msg);
+}
+
+function pagesOf(envelope: Envelope): number {
+  const count = Number(envelope.pagecount);
+  return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+}
+
+export interface OneListConfig<K extends PagedOp> {
+  op: K;
+  /** The fields of every page, read at each load. */
+  fields: () => PageFields<K>;
+  template: ListTemplate;
+  /** Where the entries go. */
+  container: HTMLElement | string;
+  /** The pull area; "pullrefresh" when not given. */
+  area?: string;
+  showload?: boolean;
+  /** How a refusal's `msg` shows; a toast when not given. */
+  refusal?: RefusalStyle;
+  /** A failed load ends the pull-up with "没有更多了" instead of leaving it usable. */
+  failEndsList?: boolean;
+  /** Wires the pull gestures of the area (default true). */
+  pull?: boolean;
+  /** Runs after the list rules, for screens that read more of the answer (a total, a head record). */
+  onAnswer?: (envelope: FormOps[K]["answer"], page: number) => void;
+}
+
+export interface OneList {
+  loadData(isnextpage: boolean): void;
+  readonly page: number;
+  readonly pageCount: number;
+}
+
+export function oneList<K extends PagedOp>(ctx: ListCtx, config: OneListConfig<K>): OneList {
+  const area = config.area ?? DEFAULT_PULL_AREA;
+  let page = 1;
+  let pageCount = 1;
+
+  function loadData(isnextpage: boolean): void {
+    page = isnextpage ? page + 1 : 1;
+    const asked = page;
+    const append = asked > 1;
+    if (isnextpage && asked > pageCount) {
+      ctx.appPage.endPullRefresh(true, area);
+      return;
+    }
+    const fields = { ...config.fields(), pageindex: asked } as FormOps[K]["fields"];
+    ctx.request(
+      config.op,
+      fields as never,
+      (answer) => {
+        const envelope = answer as Envelope<unknown[]>;
+        let noMore = true;
+        if (envelope.code === 1) {
+          pageCount = pagesOf(envelope);
+          ctx.render(config.container, config.template, envelope, append);
+          noMore = asked >= pageCount;
+        } else {
+          showRefusal(ctx, config.refusal ?? "toast", envelope.msg);
+        }
+        config.onAnswer?.(answer as FormOps[K]["answer"], asked);
+        ctx.appPage.endPullRefresh(noMore, area);
+      },
+      config.showload ?? false,
+      () => ctx.appPage.endPullRefresh(config.failEndsList ? true : undefined, area),
+    );
+  }
+
+  if (config.pull !== false) {
+    const control = ctx.pullControl(area);
+    control.onPullDown(() => loadData(false));
+    control.onPullUp(() => loadData(true));
+  }
+
+  return {
+    loadData,
+    get page() {
+      return page;
+    },
+    get pageCount() {
+      return pageCount;
+    },
+  };
+}
+
+export interface TabbedListConfig<K extends PagedOp> {
+  op: K;
+  tabs: number;
+  fields: (tab: number) => PageFields<K>;
+  /** One template for every tab, or one per tab. */
+  template: ListTemplate | readonly ListTemplate[];
+  /** The list container of a tab; `contwarp` and the index when not given. */
+  container?: (tab: number) => string;
+  /** The pull area of a tab; its container when not given. */
+  area?: (tab: number) => string;
+  showload?: boolean;
+  refusal?: RefusalStyle;
+  /** Selecting a tab loads it only while nothing of it has loaded yet. */
+  loadOnlyWhenEmpty?: boolean;
+  pull?: boolean;
+  onAnswer?: (tab: number, envelope: FormOps[K]["answer"], page: number) => void;
+}
+
+export interface TabbedList {
+  /** Loads the current tab: page 1, or its next page. */
+  loadData(isnextpage: boolean): void;
+  /** Makes `tab` current and loads its page 1 (see `loadOnlyWhenEmpty`). */
+  select(tab: number): void;
+  readonly currIndex: number;
+  /** Pages received per tab; 0: not loaded yet. */
+  readonly currpagenoarr: readonly number[];
+  readonly pagecountarr: readonly number[];
+}
+
+export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListConfig<K>): TabbedList {
+  const containerOf = config.container ?? ((tab: number) => `contwarp${tab}`);
+  const areaOf = config.area ?? containerOf;
+  const templateOf = (tab: number): ListTemplate =>
+    typeof config.template === "function" ? config.template : config.template[tab];
+  const currpagenoarr = new Array<number>(config.tabs).fill(0);
+  const pagecountarr = new Array<number>(config.tabs).fill(1);
+  let currIndex = 0;
+
+  function load(tab: number, isnextpage: boolean): void {
+    const asked = isnextpage ? currpagenoarr[tab] + 1 : 1;
+    const append = asked > 1;
+    const control = () => ctx.pullControl(areaOf(tab));
+    if (isnextpage && asked > pagecountarr[tab]) {
+      control().endPullUp(true);
+      return;
+    }
+    const fields = { ...config.fields(tab), pageindex: asked } as FormOps[K]["fields"];
+    ctx.request(
+      config.op,
+      fields as never,
+      (answer) => {
+        const envelope = answer as Envelope<unknown[]>;
+        let noMore = true;
+        if (envelope.code === 1) {
+          currpagenoarr[tab] = asked;
+          pagecountarr[tab] = pagesOf(envelope);
+          ctx.render(containerOf(tab), templateOf(tab), envelope, append);
+          noMore = asked >= pagecountarr[tab];
+        } else {
+          showRefusal(ctx, config.refusal ?? "toast", envelope.msg);
+        }
+        config.onAnswer?.(tab, answer as FormOps[K]["answer"], asked);
+        control().endPullUp(noMore);
+      },
+      config.showload ?? false,
+      () => control().endPullUp(true),
+    );
+  }
+
+  if (config.pull !== false) {
+    for (let tab = 0; tab < config.tabs; tab++) {
+      const control = ctx.pullControl(areaOf(tab));
+      control.onPullDown(() => {
+        control.endPullDown();
+        load(tab, false);
+      });
+      control.onPullUp(() => load(tab, true));
+    }
+  }
+
+  return {
+    loadData: (isnextpage) => load(currIndex, isnextpage),
+    select(tab) {
+      if (tab < 0 || tab >= config.tabs) return;
+      currIndex = tab;
+      if (config.loadOnlyWhenEmpty && currpagenoarr[tab] !== 0) return;
+      load(tab, false);
+    },
+    get currIndex() {
+      return currIndex;
+    },
+    currpagenoarr,
+    pagecountarr,
+  };
+}

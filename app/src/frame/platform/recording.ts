@@ -1,0 +1,286 @@
+/**
+ * The in-memory platform every unit test runs on: stores in maps, records what the screen showed
+ * (toasts, top tips, the wait indicator, dialogs), runs timers on a fake clock and answers posts
+ * and uploads from a scripted server. An operation the script does not know is recorded as a
+ * problem, and the test harness fails the test with it.
+ */
+import type { Envelope } from "../../../../contract/index.js";
+import type {
+  Device,
+  FailKind,
+  HttpResult,
+  KeyValueStore,
+  LocalPicture,
+  PickerColumn,
+  Platform,
+  Ui,
+  UploadPart,
+} from "../types.js";
+import { FakeClock } from "./fake-clock.js";
+
+const FAIL_KINDS: readonly string[] = ["timeout", "abort", "network", "http", "parse"];
+
+export function isFailKind(value: unknown): value is FailKind {
+  return typeof value === "string" && FAIL_KINDS.includes(value);
+}
+
+/** A raw HTTP answer, for bodies that are not an envelope (a status 500, a plain-text path, junk). */
+export interface RawReply {
+  status: number;
+  body: string;
+}
+
+export function httpReply(status: number, body = ""): RawReply {
+  return { status, body };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: scripts answer envelopes of every operation
+export type ScriptAnswer = Envelope<any, any> | RawReply | FailKind;
+
+/** What the scripted server receives: the form as the server would, every value a text. */
+export type SentForm = Record<string, string>;
+
+export type ServerScript = (form: SentForm, files: SentFile[]) => ScriptAnswer | Promise<ScriptAnswer>;
+
+/** Per operation word: a function of the form, a queue of answers (one per call), or one fixed answer. */
+export type ServerEntry = ServerScript | ScriptAnswer[] | ScriptAnswer;
+export type ServerTable = Record<string, ServerEntry>;
+
+export interface SentFile {
+  part: string;
+  filename: string;
+  blob: Blob;
+}
+
+export interface PostCall {
+  op: string;
+  url: string;
+  form: SentForm;
+  headers: Record<string, string>;
+  files: SentFile[];
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.map.set(key, String(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.map.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.map.clear();
+  }
+}
+
+interface Pending<T> {
+  resolve(value: T): void;
+}
+
+export interface DialogRecord {
+  kind: "confirm" | "sheet" | "picker" | "date";
+  text: string;
+  buttons: string[];
+}
+
+export interface RecordingOptions {
+  server?: ServerTable;
+  os?: "android" | "ios" | "web";
+  appInfo?: { version: string; [k: string]: unknown };
+  /** Where the phone is, or the message positioning fails with. */
+  position?: { lon: number; lat: number } | { error: string };
+  /** What the gallery offers. */
+  pictures?: LocalPicture[];
+  /** What the camera takes; null: cancelled. */
+  photo?: LocalPicture | null;
+  /** Delay of every server answer on the fake clock; 0 answers after the current step. */
+  latencyMs?: number;
+}
+
+let pictureCount = 0;
+
+/** A small picture as the gallery or the camera would hand it over. */
+export function fakePicture(name = `photo${++pictureCount}.jpg`): LocalPicture {
+  return { name, previewUrl: `blob:test/${name}`, blob: new Blob([name], { type: "image/jpeg" }) };
+}
+
+class RecordingUi implements Ui {
+  readonly toasts: string[] = [];
+  readonly tips: string[] = [];
+  readonly dialogs: DialogRecord[] = [];
+  waitDepth = 0;
+  /** Every showWaiting, for tests of flicker-free code. */
+  waitShown = 0;
+  private confirms: Pending<number>[] = [];
+  private sheets: Pending<number | null>[] = [];
+  private pickers: Pending<string[] | null>[] = [];
+  private dates: Pending<string | null>[] = [];
+
+  toast(text: string): void {
+    this.toasts.push(String(text));
+  }
+  topTip(text: string): void {
+    this.tips.push(String(text));
+  }
+  showWaiting(): void {
+    this.waitDepth++;
+    this.waitShown++;
+  }
+  closeWaiting(all?: boolean): void {
+    this.waitDepth = all ? 0 : Math.max(0, this.waitDepth - 1);
+  }
+  confirm(text: string, buttons: string[], title?: string): Promise<number> {
+    this.dialogs.push({ kind: "confirm", text: title ? `${title} ${text}` : text, buttons });
+    return new Promise((resolve) => this.confirms.push({ resolve }));
+  }
+  actionSheet(title: string, buttons: string[], cancel: string): Promise<number | null> {
+    this.dialogs.push({ kind: "sheet", text: title, buttons: [...buttons, cancel] });
+    return new Promise((resolve) => this.sheets.push({ resolve }));
+  }
+  picker(columns: PickerColumn[]): Promise<string[] | null> {
+    this.dialogs.push({ kind: "picker", text: "", buttons: columns[0]?.options.map((o) => o.text) ?? [] });
+    return new Promise((resolve) => this.pickers.push({ resolve }));
+  }
+  datePicker(initial?: string): Promise<string | null> {
+    this.dialogs.push({ kind: "date", text: initial ?? "", buttons: [] });
+    return new Promise((resolve) => this.dates.push({ resolve }));
+  }
+
+  answerConfirm(index: number): void {
+    this.take(this.confirms, "confirm dialog").resolve(index);
+  }
+  answerSheet(index: number | null): void {
+    this.take(this.sheets, "action sheet").resolve(index);
+  }
+  answerPicker(values: string[] | null): void {
+    this.take(this.pickers, "picker").resolve(values);
+  }
+  answerDate(value: string | null): void {
+    this.take(this.dates, "date picker").resolve(value);
+  }
+
+  private take<T>(queue: Pending<T>[], what: string): Pending<T> {
+    const next = queue.shift();
+    if (!next) throw new Error(`no ${what} is open`);
+    return next;
+  }
+}
+
+class RecordingDevice implements Device {
+  readonly store = new MemoryStore();
+  readonly flags = new MemoryStore();
+  readonly secret = new MemoryStore();
+  readonly posts: PostCall[] = [];
+  readonly installs: string[] = [];
+  readonly compressed: { name: string; quality: number; maxSide?: number }[] = [];
+  backKey: (() => boolean) | null = null;
+
+  constructor(
+    private readonly options: RecordingOptions,
+    private readonly clock: FakeClock,
+    private readonly problems: string[],
+  ) {}
+
+  async appInfo() {
+    return { id: "qichong", name: "栖宠", version: "1.0.6", build: "106", ...this.options.appInfo };
+  }
+  os() {
+    return this.options.os ?? "android";
+  }
+  async position() {
+    const where = this.options.position ?? { lon: 116.397, lat: 39.909 };
+    if ("error" in where) throw new Error(where.error);
+    return where;
+  }
+  async takePhoto() {
+    return this.options.photo === undefined ? fakePicture() : this.options.photo;
+  }
+  async pickPictures(max: number) {
+    return (this.options.pictures ?? []).slice(0, Math.max(0, max));
+  }
+  async compress(picture: LocalPicture, quality: number, maxSide?: number) {
+    this.compressed.push({ name: picture.name, quality, maxSide });
+    return picture;
+  }
+  post(url: string, form: URLSearchParams, headers: Record<string, string>): Promise<HttpResult> {
+    return this.answer({ op: opOf(url), url, form: Object.fromEntries(form), headers, files: [] });
+  }
+  upload(
+    url: string,
+    parts: UploadPart[],
+    headers: Record<string, string>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<HttpResult> {
+    const form: SentForm = {};
+    const files: SentFile[] = [];
+    for (const p of parts) {
+      if (typeof p.value === "string") form[p.name] = p.value;
+      else files.push({ part: p.name, filename: p.filename ?? "blob", blob: p.value });
+    }
+    onProgress?.(0);
+    return this.answer({ op: opOf(url), url, form, headers, files }).then((result) => {
+      onProgress?.(1);
+      return result;
+    });
+  }
+  async installUpdate(url: string) {
+    this.installs.push(url);
+  }
+  onBackKey(handler: () => boolean) {
+    this.backKey = handler;
+  }
+
+  private async answer(call: PostCall): Promise<HttpResult> {
+    this.posts.push(call);
+    const reply = await this.script(call);
+    const latency = this.options.latencyMs ?? 0;
+    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, latency));
+    if (isFailKind(reply)) throw reply;
+    if (typeof reply === "object" && reply !== null && "status" in reply && !("code" in reply)) {
+      return { status: reply.status, body: reply.body };
+    }
+    return { status: 200, body: typeof reply === "string" ? reply : JSON.stringify(reply) };
+  }
+
+  private async script(call: PostCall): Promise<ScriptAnswer> {
+    const table = this.options.server ?? {};
+    if (!Object.hasOwn(table, call.op)) {
+      const problem = `the screen sent "${call.op}" ${JSON.stringify(call.form)}, which the test's server does not answer`;
+      this.problems.push(problem);
+      return "network";
+    }
+    const entry = table[call.op];
+    if (typeof entry === "function") return entry(call.form, call.files);
+    if (Array.isArray(entry)) {
+      const next = entry.shift();
+      if (next === undefined) {
+        this.problems.push(`the screen sent "${call.op}" once more than the test's server has answers for`);
+        return "network";
+      }
+      return next;
+    }
+    return entry;
+  }
+}
+
+function opOf(url: string): string {
+  const marker = "/api/v1/site/";
+  const at = url.indexOf(marker);
+  return decodeURIComponent(at < 0 ? url : url.slice(at + marker.length));
+}
+
+export class RecordingPlatform implements Platform {
+  readonly clock = new FakeClock();
+  readonly ui = new RecordingUi();
+  readonly serverBase = "http://qichong.test";
+  /** Faults a test must see: unscripted operations and the like. */
+  readonly problems: string[] = [];
+  readonly device: RecordingDevice;
+
+  constructor(options: RecordingOptions = {}) {
+    this.device = new RecordingDevice(options, this.clock, this.problems);
+  }
+}

@@ -1,0 +1,170 @@
+import { type Envelope, encodeIdList, type FormOp, type UploadOp } from "../../../contract/index.js";
+import { failText } from "./errors.js";
+import { log } from "./log.js";
+import { authHeaders, readToken } from "./session.js";
+import type { Clock, FailKind, Platform, RequestFn, Ui, UploadFn, UploadPart } from "./types.js";
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** A burst of failures (a list and its banner at once, say) shows one tip. */
+export const FAIL_TIP_INTERVAL_MS = 4_000;
+
+/** Who sees each request, for tests and diagnosis; fields as the screen passed them. */
+export type RequestObserver = (op: string, fields: Readonly<Record<string, unknown>>) => void;
+
+export function opUrl(serverBase: string, op: string): string {
+  return `${serverBase.replace(/\/+$/, "")}/api/v1/site/${encodeURIComponent(op)}`;
+}
+
+/** Numbers as decimal text, id lists as one comma-separated text; undefined and null are left out. */
+export function formValue(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) return encodeIdList(value);
+  return String(value);
+}
+
+export function encodeForm(fields: Readonly<Record<string, unknown>>): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    const text = formValue(value);
+    if (text !== undefined) form.append(name, text);
+  }
+  return form;
+}
+
+/** The envelope in a body, or null when the body is not one. */
+export function parseEnvelope(body: string): Envelope | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
+  const answer = parsed as Record<string, unknown>;
+  const code =
+    typeof answer.code === "string" && /^-?\d+$/.test(answer.code) ? Number(answer.code) : answer.code;
+  if (typeof code !== "number" || !Number.isFinite(code)) return null;
+  const msg = answer.msg === undefined || answer.msg === null ? "" : String(answer.msg);
+  return { ...answer, code, msg } as Envelope;
+}
+
+export function asFailKind(error: unknown): FailKind {
+  if (error === "timeout" || error === "abort" || error === "http" || error === "parse") return error;
+  return "network";
+}
+
+/** Posts one operation with the given token; resolves with its envelope, rejects with a FailKind. */
+export async function postOp(
+  platform: Platform,
+  op: string,
+  fields: Readonly<Record<string, unknown>>,
+  token: string | null,
+): Promise<Envelope> {
+  const result = await platform.device.post(
+    opUrl(platform.serverBase, op),
+    encodeForm(fields),
+    authHeaders(token),
+    REQUEST_TIMEOUT_MS,
+  );
+  if (result.status < 200 || result.status >= 300) throw "http" satisfies FailKind;
+  const envelope = parseEnvelope(result.body);
+  if (!envelope) throw "parse" satisfies FailKind;
+  return envelope;
+}
+
+/** Shows the failure tip at most once per interval, across all windows. */
+export class FailTipGate {
+  private last = Number.NEGATIVE_INFINITY;
+  constructor(
+    private readonly clock: Clock,
+    private readonly ui: Ui,
+  ) {}
+
+  show(kind: FailKind): void {
+    const now = this.clock.now();
+    if (now - this.last < FAIL_TIP_INTERVAL_MS) return;
+    this.last = now;
+    this.ui.topTip(failText(kind));
+  }
+}
+
+export interface RequestEnv {
+  platform: Platform;
+  failTip: FailTipGate;
+  /** False once the screen context is gone: its late answers go nowhere. */
+  alive(): boolean;
+  observe?: RequestObserver;
+}
+
+/** Runs a screen callback; a fault in it is logged and surfaces as an uncaught error, not lost. */
+export function runCallback(what: string, fn: () => unknown): void {
+  const fault = (error: unknown) => {
+    log("fault in", what, error);
+    queueMicrotask(() => {
+      throw error;
+    });
+  };
+  try {
+    const result = fn();
+    if (result instanceof Promise) result.catch(fault);
+  } catch (error) {
+    fault(error);
+  }
+}
+
+export function makeRequest(env: RequestEnv): RequestFn {
+  const { platform } = env;
+  return ((op: FormOp, fields, onAnswer, showload, onFail) => {
+    const sent = (fields ?? {}) as Record<string, unknown>;
+    env.observe?.(op, sent);
+    if (showload) platform.ui.showWaiting();
+    void (async () => {
+      let envelope: Envelope | null = null;
+      let failure: FailKind | null = null;
+      try {
+        envelope = await postOp(platform, op, sent, await readToken(platform.device));
+      } catch (error) {
+        failure = asFailKind(error);
+      }
+      if (showload) platform.ui.closeWaiting();
+      if (failure !== null) {
+        log("request failed", op, failure);
+        platform.ui.closeWaiting(true);
+        if (!env.alive()) return;
+        env.failTip.show(failure);
+        const kind = failure;
+        if (onFail) runCallback(`${op} failure`, () => onFail(kind));
+        return;
+      }
+      if (!env.alive()) return;
+      const answer = envelope;
+      runCallback(`${op} answer`, () => onAnswer(answer as never));
+    })();
+  }) as RequestFn;
+}
+
+export function makeUpload(env: RequestEnv): UploadFn {
+  const { platform } = env;
+  return (async (op: UploadOp, fields, files, onProgress) => {
+    const sent = (fields ?? {}) as Record<string, unknown>;
+    env.observe?.(op, sent);
+    const parts: UploadPart[] = [];
+    for (const [name, value] of Object.entries(sent)) {
+      const text = formValue(value);
+      if (text !== undefined) parts.push({ name, value: text });
+    }
+    for (const file of files)
+      parts.push({ name: file.part, value: file.picture.blob, filename: file.picture.name });
+    const token = await readToken(platform.device);
+    try {
+      return await platform.device.upload(
+        opUrl(platform.serverBase, op),
+        parts,
+        authHeaders(token),
+        onProgress,
+      );
+    } catch (error) {
+      throw asFailKind(error);
+    }
+  }) as UploadFn;
+}

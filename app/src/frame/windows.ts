@@ -1,0 +1,372 @@
+/**
+ * The window manager: a stack of window layers in one document. Every screen runs in a window of
+ * its own, with its own context; windows talk only by page events.
+ *
+ * - `openNew` makes the id from the opener's id up to its first "/", then "/" and the page id.
+ * - An id that exists is never opened twice: the window comes to the front unchanged.
+ * - Preloaded windows (id = page id) start hidden; going back from one hides it again.
+ * - Page events are delivered after the sender's current step, and wait until the receiving
+ *   screen has mounted; events for ids that do not exist are dropped.
+ */
+import { ContextSession, type WindowHost } from "./context.js";
+import { log } from "./log.js";
+import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
+import type { EventDetail, OpenOptions, PageParams, Platform, Screen } from "./types.js";
+
+export const LAUNCH_WINDOW_ID = "qichong";
+
+export type Animation = NonNullable<OpenOptions["animation"]>;
+
+/** Page id → loader of its screen module. */
+export type ScreenTable = Readonly<Record<string, () => Promise<Screen>>>;
+
+export interface OpenRecord {
+  pageId: string;
+  windowId: string;
+  params: PageParams;
+  animation: Animation;
+}
+
+export interface FireRecord {
+  from: string;
+  windowId: string;
+  event: string;
+  detail: EventDetail;
+}
+
+export interface WindowObserver {
+  request?: RequestObserver;
+  open?(record: OpenRecord): void;
+  preload?(record: { pageId: string; windowId: string }): void;
+  fire?(record: FireRecord): void;
+}
+
+export interface WindowManagerOptions {
+  platform: Platform;
+  /** The element the window layers go into. */
+  host: HTMLElement;
+  screens: ScreenTable;
+  observer?: WindowObserver;
+}
+
+interface Win {
+  id: string;
+  pageId: string;
+  params: PageParams;
+  opener: string | null;
+  preloaded: boolean;
+  visible: boolean;
+  z: number;
+  swipeBack: boolean;
+  layer: HTMLElement;
+  session: ContextSession | null;
+  pending: { event: string; detail: EventDetail }[];
+}
+
+const OPEN_FAILED_TEXT = "页面打开失败，请稍后再试";
+
+/** The id `openNew` gives a page opened from the window `fromId`. */
+export function composeWindowId(fromId: string, pageId: string): string {
+  const slash = fromId.indexOf("/");
+  return `${slash < 0 ? fromId : fromId.slice(0, slash)}/${pageId}`;
+}
+
+function copyDetail(detail: EventDetail): EventDetail {
+  try {
+    return structuredClone(detail);
+  } catch {
+    return { ...detail };
+  }
+}
+
+export class WindowManager {
+  private readonly wins = new Map<string, Win>();
+  private zTop = 0;
+  private launchId: string | null = null;
+  private readonly host: WindowHost;
+
+  constructor(private readonly options: WindowManagerOptions) {
+    this.host = {
+      platform: options.platform,
+      failTip: new FailTipGate(options.platform.clock, options.platform.ui),
+      observeRequest: options.observer?.request,
+      openNew: (fromId, pageId, info) => void this.openNew(fromId, pageId, info),
+      openWindow: (fromId, pageId, windowId, props, opts) =>
+        void this.openWindow(fromId, pageId, windowId, props, opts.animation ?? "slide"),
+      preload: (fromId, pageId) => void this.preload(fromId, pageId),
+      show: (windowId) => this.show(windowId),
+      backFrom: (windowId) => this.backFrom(windowId),
+      fire: (fromId, windowId, event, detail) => {
+        options.observer?.fire?.({ from: fromId, windowId, event, detail });
+        this.fire(windowId, event, detail);
+      },
+      openerOf: (windowId) => this.wins.get(windowId)?.opener ?? null,
+      reload: (windowId) => void this.reload(windowId),
+      replacePage: (windowId, pageId) => void this.replacePage(windowId, pageId),
+      setSwipeBack: (windowId, allowed) => {
+        const win = this.wins.get(windowId);
+        if (win) win.swipeBack = allowed;
+      },
+    };
+  }
+
+  get platform(): Platform {
+    return this.options.platform;
+  }
+
+  /** Opens the first window of the app. */
+  async launch(pageId: string, params: PageParams = {}, windowId = LAUNCH_WINDOW_ID): Promise<void> {
+    const win = this.create(windowId, pageId, params, null, false);
+    if (!win) return;
+    this.launchId = windowId;
+    this.reveal(win, "none");
+    await this.mount(win);
+  }
+
+  /** Opens `pageId` above `fromId` in the window whose id `composeWindowId` gives. */
+  async openNew(fromId: string, pageId: string, info: PageParams = {}): Promise<void> {
+    const windowId = composeWindowId(fromId, pageId);
+    if (this.bringBack(windowId, "pop")) return;
+    const win = this.create(windowId, pageId, info, fromId, false);
+    if (!win) return;
+    this.options.observer?.open?.({ pageId, windowId, params: win.params, animation: "pop" });
+    const { ui } = this.options.platform;
+    ui.showWaiting();
+    try {
+      await this.mount(win);
+    } finally {
+      ui.closeWaiting();
+    }
+    if (this.wins.get(windowId) === win) this.reveal(win, "pop");
+  }
+
+  /** Opens `pageId` in the window `windowId`, with `props` as its window properties. */
+  async openWindow(
+    fromId: string,
+    pageId: string,
+    windowId: string,
+    props: PageParams = {},
+    animation: Animation = "slide",
+  ): Promise<void> {
+    if (this.bringBack(windowId, animation)) return;
+    const win = this.create(windowId, pageId, props, fromId, false);
+    if (!win) return;
+    this.options.observer?.open?.({ pageId, windowId, params: win.params, animation });
+    await this.mount(win);
+    if (this.wins.get(windowId) === win) this.reveal(win, animation);
+  }
+
+  /** Loads `pageId` hidden in the window of the same id, unless that window exists already. */
+  async preload(fromId: string, pageId: string): Promise<void> {
+    if (this.wins.has(pageId)) return;
+    const win = this.create(pageId, pageId, {}, fromId, true);
+    if (!win) return;
+    this.options.observer?.preload?.({ pageId, windowId: pageId });
+    await this.mount(win);
+  }
+
+  /** Brings an existing window to the front, sliding in. */
+  show(windowId: string): void {
+    if (!this.bringBack(windowId, "slide")) log("show: no window", windowId);
+  }
+
+  /** The back key, the back arrow and the edge swipe: closes the top window (a preloaded one hides). */
+  back(): boolean {
+    const top = this.top();
+    if (!top || top.id === this.launchId || this.visibleCount() < 2) return false;
+    this.leave(top);
+    return true;
+  }
+
+  /** The edge swipe: goes back unless the top screen refused it. */
+  swipeBack(): boolean {
+    const top = this.top();
+    if (!top?.swipeBack) return false;
+    return this.back();
+  }
+
+  /** A screen going back from its own window, wherever that window is in the stack. */
+  backFrom(windowId: string): void {
+    const win = this.wins.get(windowId);
+    if (!win) return;
+    if (win.visible && this.visibleCount() < 2) return;
+    this.leave(win);
+  }
+
+  fire(windowId: string, event: string, detail: EventDetail = {}): void {
+    const copy = copyDetail(detail);
+    this.options.platform.clock.setTimeout(() => this.deliver(windowId, event, copy), 0);
+  }
+
+  async reload(windowId: string): Promise<void> {
+    const win = this.wins.get(windowId);
+    if (win) await this.mount(win);
+  }
+
+  /** Loads another page in the same window (the guide and the home screen). */
+  async replacePage(windowId: string, pageId: string): Promise<void> {
+    const win = this.wins.get(windowId);
+    if (!win) return;
+    if (!this.options.screens[pageId]) {
+      log("replacePage: unknown page", pageId);
+      return;
+    }
+    win.pageId = pageId;
+    win.layer.dataset.page = pageId;
+    await this.mount(win);
+  }
+
+  has(windowId: string): boolean {
+    return this.wins.has(windowId);
+  }
+
+  /** What a test or a diagnosis needs to know of a window. */
+  inspect(windowId: string) {
+    const win = this.wins.get(windowId);
+    if (!win) return null;
+    return {
+      id: win.id,
+      pageId: win.pageId,
+      params: win.params,
+      opener: win.opener,
+      visible: win.visible,
+      preloaded: win.preloaded,
+      swipeBack: win.swipeBack,
+      layer: win.layer,
+      session: win.session,
+    };
+  }
+
+  /** Ids of the windows from bottom to top of the stack, hidden ones included. */
+  stack(): string[] {
+    return [...this.wins.values()].sort((a, b) => a.z - b.z).map((w) => w.id);
+  }
+
+  /** The topmost shown window's id. */
+  topId(): string | null {
+    return this.top()?.id ?? null;
+  }
+
+  private top(): Win | undefined {
+    let best: Win | undefined;
+    for (const w of this.wins.values()) if (w.visible && (!best || w.z > best.z)) best = w;
+    return best;
+  }
+
+  private visibleCount(): number {
+    let n = 0;
+    for (const w of this.wins.values()) if (w.visible) n++;
+    return n;
+  }
+
+  private create(id: string, pageId: string, params: PageParams, opener: string | null, preloaded: boolean) {
+    if (!this.options.screens[pageId]) {
+      log("no screen for page", pageId, "window", id);
+      return null;
+    }
+    const layer = document.createElement("div");
+    layer.className = "qc-window";
+    layer.dataset.windowId = id;
+    layer.dataset.page = pageId;
+    layer.hidden = true;
+    this.options.host.append(layer);
+    const win: Win = {
+      id,
+      pageId,
+      params: { ...params },
+      opener,
+      preloaded,
+      visible: false,
+      z: 0,
+      swipeBack: true,
+      layer,
+      session: null,
+      pending: [],
+    };
+    this.wins.set(id, win);
+    return win;
+  }
+
+  /** Shows an existing window again, unchanged. */
+  private bringBack(windowId: string, animation: Animation): boolean {
+    const win = this.wins.get(windowId);
+    if (!win) return false;
+    this.options.observer?.open?.({ pageId: win.pageId, windowId, params: win.params, animation });
+    if (win.visible && this.top() === win) return true;
+    this.reveal(win, animation);
+    return true;
+  }
+
+  private reveal(win: Win, animation: Animation): void {
+    win.visible = true;
+    win.z = ++this.zTop;
+    win.layer.style.zIndex = String(win.z);
+    win.layer.dataset.anim = animation;
+    win.layer.hidden = false;
+  }
+
+  private leave(win: Win): void {
+    // The launch window lives as long as the app.
+    if (win.id === this.launchId) return;
+    if (win.preloaded) {
+      win.visible = false;
+      win.layer.hidden = true;
+    } else {
+      this.close(win);
+    }
+  }
+
+  private close(win: Win): void {
+    this.wins.delete(win.id);
+    win.visible = false;
+    win.pending = [];
+    win.session?.dispose();
+    win.session = null;
+    win.layer.remove();
+  }
+
+  /** Starts (or starts again) the window's screen in a fresh context. */
+  private async mount(win: Win): Promise<void> {
+    win.session?.dispose();
+    const session = new ContextSession(this.host, { id: win.id, pageId: win.pageId, params: win.params });
+    win.session = session;
+    win.layer.replaceChildren(session.root);
+    const current = () => win.session === session && this.wins.get(win.id) === win;
+    try {
+      const [screen] = await Promise.all([this.options.screens[win.pageId](), session.loadUser()]);
+      if (!current()) return;
+      await screen.mount(session.ctx);
+    } catch (error) {
+      runCallback(`mount ${win.pageId}`, () => {
+        throw error;
+      });
+      if (current() && !session.root.hasChildNodes()) {
+        this.options.platform.ui.toast(OPEN_FAILED_TEXT);
+        if (win.id !== this.launchId) this.close(win);
+        return;
+      }
+    }
+    if (!current()) return;
+    session.mounted = true;
+    for (const { event, detail } of win.pending.splice(0)) this.deliver(win.id, event, detail);
+  }
+
+  private deliver(windowId: string, event: string, detail: EventDetail): void {
+    const win = this.wins.get(windowId);
+    if (!win) {
+      log("page event dropped, no window", windowId, event);
+      return;
+    }
+    const session = win.session;
+    if (!session?.mounted) {
+      win.pending.push({ event, detail });
+      return;
+    }
+    const listeners = session.listeners.get(event);
+    if (!listeners?.length) {
+      log("page event without listener", windowId, event);
+      return;
+    }
+    for (const listener of [...listeners]) runCallback(`${windowId} ${event}`, () => listener(detail));
+  }
+}

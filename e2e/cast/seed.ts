@@ -1,0 +1,185 @@
+// The journeys' named cast, written into a fresh data folder before the server starts:
+// a parent with two pets, a shop, a second parent, posts with pictures, a news item and a banner.
+// Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
+import { storePicture } from "../../server/src/files.js";
+import { makePet, makePost, makeUser } from "../../server/test/factories.js";
+import type { Cast } from "./cast.js";
+
+/** Where the banner leads; the journeys answer this address themselves. */
+export const BANNER_LINK = "https://activity.qichong.test/spring-adoption";
+
+let clock = Date.parse("2026-03-01T08:00:00Z");
+/** Strictly increasing times, so that "newest first" is the order of creation. */
+function nextTime(): string {
+  clock += 60_000;
+  return new Date(clock).toISOString();
+}
+
+/** A JPEG of a colour gradient with a word on it. */
+export function makeJpeg(label: string, hue: number, width = 960, height = 720): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${hue},70%,70%)"/><stop offset="1" stop-color="hsl(${hue + 40},70%,45%)"/>
+    </linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/>
+    <text x="50%" y="55%" font-size="${Math.round(height / 6)}" text-anchor="middle" fill="white"
+      font-family="WenQuanYi Micro Hei, sans-serif">${label}</text></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+}
+
+/** Stores a made-up picture the way an upload is stored. */
+async function stored(filesDir: string, label: string, hue: number, width?: number, height?: number) {
+  const result = await storePicture(filesDir, await makeJpeg(label, hue, width, height));
+  if (!result.ok) throw new Error(`cast picture refused: ${result.msg}`);
+  return result;
+}
+
+async function avatar(filesDir: string, name: string, hue: number): Promise<string> {
+  return (await stored(filesDir, name.slice(0, 1), hue, 240, 240)).file;
+}
+
+async function postWithPictures(
+  db: Db,
+  filesDir: string,
+  p: { user_id?: number | null; pet_id?: number; kind?: string; author_name?: string; content: string },
+  labels: string[],
+  hue: number,
+): Promise<number> {
+  const { id } = await makePost(db, { ...p, created_at: nextTime() });
+  for (const [position, label] of labels.entries()) {
+    const pic = await stored(filesDir, label, hue + position * 30);
+    await db
+      .insertInto("post_images")
+      .values({
+        post_id: id,
+        position,
+        file: pic.file,
+        thumb: pic.thumb,
+        width: pic.width,
+        height: pic.height,
+      })
+      .execute();
+  }
+  return id;
+}
+
+export async function seedCast(dataDir: string): Promise<Cast> {
+  const filesDir = path.join(dataDir, "files");
+  const db = openDatabase({ dataDir });
+  try {
+    await migrate(db);
+    const person = async (
+      mobile: string,
+      username: string,
+      nickname: string,
+      identity: string,
+      hue: number,
+    ) =>
+      makeUser(db, {
+        mobile,
+        username,
+        nickname,
+        identity,
+        city: "上海",
+        avatar: await avatar(filesDir, nickname, hue),
+        created_at: nextTime(),
+      });
+    const pet = async (owner: number, nickname: string, sex: string, kind: string, hue: number) =>
+      makePet(db, owner, {
+        nickname,
+        sex,
+        kind,
+        avatar: await avatar(filesDir, nickname, hue),
+        created_at: nextTime(),
+      });
+
+    const parent = await person("13800000001", "ajumama", "阿橘妈妈", "家长", 20);
+    const orange = await pet(parent.id, "橘子", "GG", "中华田园猫", 30);
+    const bean = await pet(parent.id, "豆豆", "MM", "柯基", 50);
+    const shop = await person("13800000002", "zhuazhua", "爪爪宠物店", "宠物商店", 200);
+    const second = await person("13800000003", "xiaolin", "小林", "家长", 120);
+
+    // Oldest first: the feed shows them newest first.
+    await postWithPictures(
+      db,
+      filesDir,
+      { user_id: shop.id, content: "新到一批猫粮，欢迎到店选购" },
+      ["猫粮"],
+      200,
+    );
+    await postWithPictures(db, filesDir, { pet_id: bean.id, content: "豆豆学会了握手" }, ["握手"], 60);
+    await postWithPictures(
+      db,
+      filesDir,
+      { pet_id: orange.id, content: "橘子的午后日光浴" },
+      ["日光浴", "打盹"],
+      30,
+    );
+    await postWithPictures(
+      db,
+      filesDir,
+      { kind: "news", user_id: null, author_name: "栖宠资讯", content: "春季宠物防疫指南" },
+      ["防疫"],
+      280,
+    );
+    const parentPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: parent.id, content: "周末带两个小家伙去公园" },
+      ["公园", "草地", "夕阳"],
+      90,
+    );
+    const secondPostText = "第一次养猫，求推荐猫砂";
+    const secondPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: second.id, content: secondPostText },
+      ["猫砂", "新家"],
+      150,
+    );
+
+    await db
+      .insertInto("banners")
+      .values({
+        img_path: (await stored(filesDir, "春季领养日", 330, 1080, 480)).file,
+        link_url: BANNER_LINK,
+        position: 1,
+        created_at: nextTime(),
+      })
+      .execute();
+
+    return {
+      parent: {
+        id: parent.id,
+        phone: parent.mobile,
+        nickname: parent.nickname,
+        pets: { orange: orange.id, bean: bean.id },
+      },
+      shop: { id: shop.id, phone: shop.mobile, nickname: shop.nickname },
+      second: { id: second.id, phone: second.mobile, nickname: second.nickname },
+      posts: { parentPost, secondPost, secondPostText },
+      bannerLink: BANNER_LINK,
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [dataDir, out] = process.argv.slice(2);
+  if (!dataDir || !out) {
+    console.error("usage: seed.ts <dataDir> <castJsonOut>");
+    process.exit(2);
+  }
+  seedCast(dataDir)
+    .then((cast) => writeFileSync(out, JSON.stringify(cast, null, 2)))
+    .catch((err) => {
+      console.error(err);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,49 @@
+import { spawnSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { repoRoot, startServer } from "./support/server.js";
+
+/**
+ * Seeds the cast into a fresh data folder, starts the real server on a free loopback port,
+ * and tells the journeys where it is (environment variables reach every worker).
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const clientDir = path.join(repoRoot, "dist", "app");
+  if (!existsSync(path.join(clientDir, "index.html"))) {
+    throw new Error("dist/app is missing: run `node scripts/ensure-build.mjs` (npm run test:e2e does)");
+  }
+  const work = mkdtempSync(path.join(os.tmpdir(), "qichong-e2e-"));
+  const dataDir = path.join(work, "data");
+  const castFile = path.join(work, "cast.json");
+
+  const seeded = spawnSync(process.execPath, ["--import", "tsx", "e2e/cast/seed.ts", dataDir, castFile], {
+    cwd: repoRoot,
+    encoding: "utf8",
+  });
+  if (seeded.status !== 0) throw new Error(`seeding the cast failed:\n${seeded.stdout}${seeded.stderr}`);
+
+  const server = await startServer({
+    dataDir,
+    logFile: path.join(work, "server.log"),
+    env: {
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: "warn",
+      SMS_DAILY_PER_PHONE: "1000",
+      SMS_DAILY_PER_IP: "1000",
+      RATE_LIMIT_PER_MINUTE: "0",
+    },
+  });
+
+  process.env.QICHONG_E2E_URL = server.url;
+  process.env.QICHONG_E2E_LOG = server.logFile;
+  process.env.QICHONG_E2E_CAST = castFile;
+
+  return async () => {
+    await server.stop();
+    const artifacts = path.join(repoRoot, "e2e", "artifacts");
+    mkdirSync(artifacts, { recursive: true });
+    copyFileSync(server.logFile, path.join(artifacts, "server.log"));
+    rmSync(work, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,55 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import type { Cast } from "../cast/cast.js";
+import { repoRoot } from "./server.js";
+
+export const SCREENS_DIR = path.join(repoRoot, "e2e", "artifacts", "screens");
+
+export interface JourneyFixtures {
+  /** Saves a screenshot of what the phone shows now, numbered in journey order. */
+  snap: (name: string) => Promise<void>;
+}
+
+export const test = base.extend<JourneyFixtures, { cast: Cast }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+  baseURL: async ({}, use) => {
+    const url = process.env.QICHONG_E2E_URL;
+    if (!url) throw new Error("the journeys' server is not running (global setup did not run)");
+    await use(url);
+  },
+  cast: [
+    // biome-ignore lint/correctness/noEmptyPattern: as above
+    async ({}, use) => {
+      const file = process.env.QICHONG_E2E_CAST;
+      if (!file) throw new Error("no cast (global setup did not run)");
+      await use(JSON.parse(readFileSync(file, "utf8")) as Cast);
+    },
+    { scope: "worker" },
+  ],
+  page: async ({ page, cast }, use) => {
+    // The banner's outer page is answered here, so nothing leaves the machine.
+    await page.context().route(`${cast.bannerLink}**`, (route) =>
+      route.fulfill({
+        contentType: "text/html; charset=utf-8",
+        body: '<!doctype html><meta charset="utf-8"><h1>春季领养日</h1><p>本周六，和毛孩子们见面。</p>',
+      }),
+    );
+    await use(page);
+  },
+  snap: async ({ page }, use, testInfo) => {
+    const journey = path.basename(testInfo.file).replace(/\.spec\.ts$/, "");
+    const dir = path.join(SCREENS_DIR, journey);
+    mkdirSync(dir, { recursive: true });
+    let step = 0;
+    await use(async (name) => {
+      step += 1;
+      // Let transitions settle so the picture shows the screen, not half of two.
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(dir, `${String(step).padStart(2, "0")}-${name}.png`) });
+    });
+  },
+});
+
+export type { Page };
+export { expect };

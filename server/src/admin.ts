@@ -1,0 +1,294 @@
+import { readFile } from "node:fs/promises";
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import { configFromEnv } from "./config.js";
+import { type Db, migrate, openDatabase } from "./db/index.js";
+import { NEWS_AUTHOR } from "./demo/seed.js";
+import { removeFiles, storePicture, storePictures } from "./files.js";
+
+/*
+ * The operators' tool: banners of the home screen and news items of the "资讯" tab, against the
+ * database the server uses (DATA_DIR / DATABASE_URL). `npm run admin -- help` lists the commands.
+ */
+
+/** A refusal of the tool, as the sentence it prints. */
+export class AdminError extends Error {}
+
+const MAX_NEWS_PICTURES = 9;
+
+export function checkLink(link: string): string {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    throw new AdminError(`链接不是有效的网址：${link}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new AdminError(`链接必须以 http:// 或 https:// 开头：${link}`);
+  }
+  return url.href;
+}
+
+function parseId(text: string | undefined): number {
+  if (!text || !/^\d{1,15}$/.test(text)) throw new AdminError(`编号不正确：${text ?? "(缺少)"}`);
+  return Number(text);
+}
+
+async function readPicture(file: string): Promise<Buffer> {
+  try {
+    return await readFile(file);
+  } catch {
+    throw new AdminError(`读取图片失败：${file}`);
+  }
+}
+
+export interface BannerListing {
+  id: number;
+  position: number;
+  img_path: string;
+  link_url: string;
+}
+
+/** Stores the picture and adds the banner after the last one. */
+export async function addBanner(db: Db, filesDir: string, pictureFile: string, link: string, now: Date): Promise<BannerListing> {
+  const href = checkLink(link);
+  const stored = await storePicture(filesDir, await readPicture(pictureFile));
+  if (!stored.ok) throw new AdminError(`${pictureFile}：${stored.msg}`);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const last = await trx
+        .selectFrom("banners")
+        .select((eb) => eb.fn.max("position").as("p"))
+        .executeTakeFirst();
+      const position = Number(last?.p ?? 0) + 1;
+      const { id } = await trx
+        .insertInto("banners")
+        .values({ img_path: stored.file, link_url: href, position, created_at: now.toISOString() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { id, position, img_path: stored.file, link_url: href };
+    });
+  } catch (err) {
+    await removeFiles(filesDir, stored.created);
+    throw err;
+  }
+}
+
+export function listBanners(db: Db): Promise<BannerListing[]> {
+  return db
+    .selectFrom("banners")
+    .select(["id", "position", "img_path", "link_url"])
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+}
+
+/** Takes a banner off the home screen. Its picture stays stored: other rows may show the same file. */
+export async function removeBanner(db: Db, id: number): Promise<void> {
+  const res = await db.deleteFrom("banners").where("id", "=", id).executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) throw new AdminError(`没有编号为 ${id} 的横幅`);
+}
+
+export interface NewsListing {
+  id: number;
+  content: string;
+  created_at: string;
+  pictures: number;
+}
+
+/** Publishes a news item with its pictures (in the order given), all or nothing. */
+export async function addNews(
+  db: Db,
+  filesDir: string,
+  content: string,
+  pictureFiles: readonly string[],
+  now: Date,
+): Promise<NewsListing> {
+  if (content.trim() === "") throw new AdminError("资讯内容不能为空");
+  if (pictureFiles.length > MAX_NEWS_PICTURES) throw new AdminError(`最多 ${MAX_NEWS_PICTURES} 张图片`);
+  const bytes = await Promise.all(pictureFiles.map(readPicture));
+  const stored = await storePictures(filesDir, bytes);
+  if (!stored.ok) throw new AdminError(`${pictureFiles[stored.index]}：${stored.msg}`);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const created_at = now.toISOString();
+      const { id } = await trx
+        .insertInto("posts")
+        .values({
+          kind: "news",
+          user_id: null,
+          pet_id: null,
+          content,
+          at_account_id: null,
+          money: "",
+          money_value: 0,
+          author_name: NEWS_AUTHOR,
+          created_at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      if (stored.pictures.length > 0) {
+        await trx
+          .insertInto("post_images")
+          .values(
+            stored.pictures.map((p, position) => ({
+              post_id: id,
+              position,
+              file: p.file,
+              thumb: p.thumb,
+              width: p.width,
+              height: p.height,
+            })),
+          )
+          .execute();
+      }
+      return { id, content, created_at, pictures: stored.pictures.length };
+    });
+  } catch (err) {
+    await removeFiles(filesDir, stored.created);
+    throw err;
+  }
+}
+
+export function listNews(db: Db): Promise<NewsListing[]> {
+  return db
+    .selectFrom("posts")
+    .select((eb) => [
+      "posts.id",
+      "posts.content",
+      "posts.created_at",
+      eb
+        .selectFrom("post_images")
+        .whereRef("post_images.post_id", "=", "posts.id")
+        .select(eb.fn.countAll<number>().as("n"))
+        .as("pictures"),
+    ])
+    .where("posts.kind", "=", "news")
+    .orderBy("posts.id", "desc")
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, pictures: Number(r.pictures ?? 0) })));
+}
+
+/** Deletes a news item with its likes, collects and comments. */
+export async function removeNews(db: Db, id: number): Promise<void> {
+  const res = await db.deleteFrom("posts").where("id", "=", id).where("kind", "=", "news").executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) throw new AdminError(`没有编号为 ${id} 的资讯`);
+}
+
+export const HELP = `栖宠运营工具  npm run admin -- <命令>
+
+  banner:add <图片文件> <链接>          添加首页横幅（链接须为 http:// 或 https://）
+  banner:list                          列出横幅（按显示顺序）
+  banner:remove <编号>                 删除横幅
+  news:add <内容> [--image 图片文件]...  发布一条资讯，可附最多 9 张图片
+  news:list                            列出资讯（新的在前）
+  news:remove <编号>                   删除资讯
+  help                                 显示本说明
+
+数据库与服务器相同：DATA_DIR（默认 ./data）或 DATABASE_URL。`;
+
+export interface AdminContext {
+  db: Db;
+  filesDir: string;
+  now(): Date;
+  print(line: string): void;
+}
+
+const shorten = (text: string, max = 40) => {
+  const oneLine = text.replace(/\s+/g, " ");
+  return [...oneLine].length > max ? `${[...oneLine].slice(0, max).join("")}…` : oneLine;
+};
+
+/** Runs one command; answers the process exit code (1 on any refusal). */
+export async function runAdmin(argv: readonly string[], ctx: AdminContext): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    switch (command) {
+      case "banner:add": {
+        const [file, link, extra] = rest;
+        if (!file || !link || extra !== undefined) throw new AdminError("用法：banner:add <图片文件> <链接>");
+        const b = await addBanner(ctx.db, ctx.filesDir, file, link, ctx.now());
+        ctx.print(`已添加横幅 #${b.id}（第 ${b.position} 位）→ ${b.link_url}`);
+        return 0;
+      }
+      case "banner:list": {
+        const banners = await listBanners(ctx.db);
+        if (banners.length === 0) ctx.print("还没有横幅");
+        for (const b of banners) ctx.print(`#${b.id}  第 ${b.position} 位  ${b.img_path}  → ${b.link_url}`);
+        return 0;
+      }
+      case "banner:remove": {
+        const id = parseId(rest[0]);
+        await removeBanner(ctx.db, id);
+        ctx.print(`已删除横幅 #${id}`);
+        return 0;
+      }
+      case "news:add": {
+        const { values, positionals } = parseArgs({
+          args: [...rest],
+          options: { image: { type: "string", multiple: true } },
+          allowPositionals: true,
+          strict: true,
+        });
+        if (positionals.length !== 1) throw new AdminError('用法：news:add "<内容>" [--image 图片文件]...');
+        const news = await addNews(ctx.db, ctx.filesDir, positionals[0], values.image ?? [], ctx.now());
+        ctx.print(`已发布资讯 #${news.id}（${news.pictures} 张图片）`);
+        return 0;
+      }
+      case "news:list": {
+        const items = await listNews(ctx.db);
+        if (items.length === 0) ctx.print("还没有资讯");
+        for (const n of items) ctx.print(`#${n.id}  ${n.created_at}  ${n.pictures} 张图  ${shorten(n.content)}`);
+        return 0;
+      }
+      case "news:remove": {
+        const id = parseId(rest[0]);
+        await removeNews(ctx.db, id);
+        ctx.print(`已删除资讯 #${id}`);
+        return 0;
+      }
+      case undefined:
+      case "help":
+      case "--help":
+        ctx.print(HELP);
+        return 0;
+      default:
+        throw new AdminError(`未知的命令：${command}（npm run admin -- help 查看全部命令）`);
+    }
+  } catch (err) {
+    if (err instanceof AdminError) {
+      ctx.print(`错误：${err.message}`);
+      return 1;
+    }
+    // parseArgs refuses unknown options with a TypeError that names them.
+    if (err instanceof TypeError && "code" in err && String(err.code).startsWith("ERR_PARSE_ARGS")) {
+      ctx.print(`错误：${err.message}`);
+      return 1;
+    }
+    throw err;
+  }
+}
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  const db = openDatabase(config);
+  let code = 1;
+  try {
+    await migrate(db);
+    code = await runAdmin(process.argv.slice(2), {
+      db,
+      filesDir: config.filesDir,
+      now: () => new Date(),
+      print: (line) => console.log(line),
+    });
+  } catch (err) {
+    console.error(`错误：${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    await db.destroy();
+  }
+  process.exitCode = code;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void main();
+}

@@ -1,0 +1,156 @@
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import helmet from "@fastify/helmet";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { MSG } from "../../contract/index.js";
+import type { ServerConfig } from "./config.js";
+import { type Db, migrate, openDatabase } from "./db/index.js";
+import type { Services } from "./ops/types.js";
+import { MULTIPART_LIMITS } from "./parse.js";
+import { describeFailure } from "./refusals.js";
+import { API_PREFIX, registerApiRoute } from "./route.js";
+import { smsSenderFromConfig } from "./sms.js";
+
+/** Form bodies; uploads are bounded by the multipart limits instead. */
+const BODY_LIMIT = 1024 * 1024;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The server's database, for tools and tests that work beside the API. */
+    db: Db;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (tests read them); standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+}
+
+const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  // Ionic sets styles inline.
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", "data:", "blob:", "http:", "https:"],
+  // The in-app outer page shows web addresses in a sandboxed frame.
+  frameSrc: ["'self'", "http:", "https:"],
+  connectSrc: ["'self'"],
+  fontSrc: ["'self'", "data:"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+  // The server is often reached over plain http on a local network; upgrading would break it.
+  upgradeInsecureRequests: null,
+};
+
+function isApi(url: string): boolean {
+  return url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1);
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  overrides: Partial<Services> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const services: Services = {
+    ...overrides,
+    sms: overrides.sms ?? smsSenderFromConfig(config.sms),
+    now: overrides.now ?? (() => new Date()),
+  };
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy ?? false,
+    logger: {
+      level: config.logLevel,
+      // Request lines carry method, address and path only; headers never, and a token never.
+      redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[hidden]" },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+  });
+
+  const db = openDatabase(config);
+  app.decorate("db", db);
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  try {
+    await migrate(db);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    // Pictures and the API are read by the phone app from its own origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
+  // The phone packages load the app from their own origin and call the API here.
+  await app.register(cors, {
+    origin: config.corsOrigins ?? [],
+    methods: ["POST"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+    maxAge: 86400,
+  });
+  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(multipart, { limits: MULTIPART_LIMITS });
+
+  mkdirSync(config.filesDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: path.resolve(config.filesDir),
+    prefix: "/files/",
+    decorateReply: false,
+    index: false,
+    // Names are content hashes: a name never changes what it holds.
+    immutable: true,
+    maxAge: "365d",
+  });
+
+  if (config.clientDir && existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.clientDir),
+      prefix: "/",
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const rel = path.relative(path.resolve(config.clientDir), filePath).split(path.sep).join("/");
+        reply.header(
+          "cache-control",
+          rel.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
+
+  registerApiRoute(app, { db, config, services });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request.url)) {
+      return reply.code(404).send({ code: 0, msg: MSG.unknownOp });
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("找不到这个页面");
+  });
+
+  app.setErrorHandler((err, request, reply) => {
+    const { refusal, ours } = describeFailure(err);
+    if (ours) request.log.error({ err }, "request failed");
+    else request.log.info({ code: (err as { code?: string }).code }, "request refused");
+    if (isApi(request.url)) return reply.code(200).send(refusal);
+    const status = ours ? 500 : ((err as { statusCode?: number }).statusCode ?? 400);
+    return reply.code(status).type("text/plain; charset=utf-8").send(refusal.msg);
+  });
+
+  return app;
+}
+
+function rateLimitError() {
+  return Object.assign(new Error("rate limited"), { statusCode: 429, code: "FST_RATE_LIMITED" });
+}

@@ -1,0 +1,196 @@
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MAX_PICTURE_BYTES, PICTURE_MSG, removeFiles, storePicture, storePictures } from "./files.js";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "files-"));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const canvas = (width: number, height: number, background = "#c84") =>
+  sharp({ create: { width, height, channels: 3, background } });
+
+/** Everything in the folder, temp files included. */
+const listDir = async () => (await readdir(dir)).sort();
+
+/** A fake HEIC: the right box header, no decodable picture behind it. */
+function fakeHeic(): Buffer {
+  const b = Buffer.alloc(256, 7);
+  b.writeUInt32BE(24, 0);
+  b.write("ftypheic", 4);
+  b.write("mif1heic", 16);
+  return b;
+}
+
+describe("storePicture", () => {
+  it.each([
+    ["jpeg", () => canvas(64, 48).jpeg().toBuffer(), "jpg"],
+    ["png", () => canvas(64, 48).png().toBuffer(), "png"],
+    ["webp", () => canvas(64, 48).webp().toBuffer(), "webp"],
+    ["gif", () => canvas(64, 48).gif().toBuffer(), "gif"],
+  ])("stores a %s picture with its rendition under hash names", async (_kind, make, ext) => {
+    const r = await storePicture(dir, await make());
+    if (!r.ok) throw new Error(r.msg);
+    expect(r.file).toMatch(new RegExp(`^[0-9a-f]{64}\\.${ext}$`));
+    expect(r.thumb).toMatch(/^[0-9a-f]{64}\.webp$/);
+    expect([r.width, r.height]).toEqual([64, 48]);
+    expect(await listDir()).toEqual([r.file, r.thumb].sort());
+    expect(r.created.sort()).toEqual([r.file, r.thumb].sort());
+    const stored = await sharp(path.join(dir, r.file)).metadata();
+    expect(stored.format).toBe(ext === "jpg" ? "jpeg" : ext);
+  });
+
+  it.each([
+    [
+      "a text file named .jpg",
+      async () => Buffer.from("not a picture at all, just text"),
+      PICTURE_MSG.notPicture,
+    ],
+    ["an empty file", async () => Buffer.alloc(0), PICTURE_MSG.notPicture],
+    ["a PDF", async () => Buffer.from("%PDF-1.7\n1 0 obj\n<<>>\nendobj\n"), PICTURE_MSG.notPicture],
+    ["an SVG", async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), PICTURE_MSG.notPicture],
+    ["a TIFF", () => canvas(8, 8).tiff().toBuffer(), PICTURE_MSG.notPicture],
+    [
+      "a truncated JPEG",
+      async () => (await canvas(200, 200, "#123").jpeg().toBuffer()).subarray(0, 300),
+      PICTURE_MSG.unreadable,
+    ],
+    ["a HEIC that cannot be decoded", async () => fakeHeic(), PICTURE_MSG.heicUnreadable],
+    [
+      "a picture over 10 MiB",
+      async () => Buffer.concat([await canvas(8, 8).jpeg().toBuffer(), Buffer.alloc(MAX_PICTURE_BYTES)]),
+      PICTURE_MSG.tooLarge,
+    ],
+  ])("refuses %s and writes nothing", async (_what, make, msg) => {
+    const r = await storePicture(dir, await make());
+    expect(r).toEqual({ ok: false, msg });
+    expect(await listDir()).toEqual([]);
+  });
+
+  it("accepts a picture of exactly 10 MiB", async () => {
+    const jpeg = await canvas(8, 8).jpeg().toBuffer();
+    // Bytes after the end-of-image marker are ignored by decoders.
+    const padded = Buffer.concat([jpeg, Buffer.alloc(MAX_PICTURE_BYTES - jpeg.length)]);
+    expect((await storePicture(dir, padded)).ok).toBe(true);
+  });
+
+  it.each(["jpeg", "webp", "png"] as const)(
+    "removes EXIF (GPS included) from a %s, original and rendition",
+    async (format) => {
+      const withGps = await canvas(40, 20)
+        .withExif({
+          IFD0: { Artist: "MARKER-ARTIST", ImageDescription: "MARKER-HOME" },
+          IFD3: {
+            GPSLatitudeRef: "N",
+            GPSLatitude: "31/1 14/1 3/1",
+            GPSLongitudeRef: "E",
+            GPSLongitude: "121/1 28/1 9/1",
+          },
+        })
+        .toFormat(format)
+        .toBuffer();
+      expect((await sharp(withGps).metadata()).exif).toBeDefined();
+      expect(withGps.includes("MARKER")).toBe(true);
+
+      const r = await storePicture(dir, withGps);
+      if (!r.ok) throw new Error(r.msg);
+      for (const name of [r.file, r.thumb]) {
+        const bytes = await readFile(path.join(dir, name));
+        const meta = await sharp(bytes).metadata();
+        expect(meta.exif, name).toBeUndefined();
+        expect(meta.xmp, name).toBeUndefined();
+        expect(bytes.includes("MARKER"), name).toBe(false);
+      }
+    },
+  );
+
+  it("turns the pixels upright and drops the orientation tag", async () => {
+    const sideways = await canvas(40, 20).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const r = await storePicture(dir, sideways);
+    if (!r.ok) throw new Error(r.msg);
+    expect([r.width, r.height]).toEqual([20, 40]);
+    const stored = await sharp(path.join(dir, r.file)).metadata();
+    expect([stored.width, stored.height, stored.orientation]).toEqual([20, 40, undefined]);
+    const thumb = await sharp(path.join(dir, r.thumb)).metadata();
+    expect([thumb.width, thumb.height]).toEqual([20, 40]);
+  });
+
+  it.each([
+    [2000, 1000, 720, 360],
+    [720, 1500, 720, 1500],
+    [300, 200, 300, 200],
+  ])("makes a %ix%i picture a %ix%i rendition", async (w, h, tw, th) => {
+    const r = await storePicture(dir, await canvas(w, h).jpeg().toBuffer());
+    if (!r.ok) throw new Error(r.msg);
+    const thumb = await sharp(path.join(dir, r.thumb)).metadata();
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(["webp", tw, th]);
+    expect([r.width, r.height]).toEqual([w, h]);
+  });
+
+  it("keeps an animated GIF animated and reports one frame's size", async () => {
+    const frames = await Promise.all(["#f00", "#0f0", "#00f"].map((c) => canvas(30, 20, c).png().toBuffer()));
+    const gif = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer();
+    const r = await storePicture(dir, gif);
+    if (!r.ok) throw new Error(r.msg);
+    expect([r.width, r.height]).toEqual([30, 20]);
+    expect((await sharp(path.join(dir, r.file)).metadata()).pages).toBe(3);
+  });
+
+  it("stores the same picture once and reports nothing new the second time", async () => {
+    const bytes = await canvas(50, 50).png().toBuffer();
+    const first = await storePicture(dir, bytes);
+    const second = await storePicture(dir, bytes);
+    if (!first.ok || !second.ok) throw new Error("refused");
+    expect([second.file, second.thumb]).toEqual([first.file, first.thumb]);
+    expect(second.created).toEqual([]);
+    expect(await listDir()).toHaveLength(2);
+  });
+});
+
+describe("storePictures", () => {
+  it("stores all in the order given", async () => {
+    const list = await Promise.all([
+      canvas(10, 10, "#111").png().toBuffer(),
+      canvas(20, 10, "#222").jpeg().toBuffer(),
+      canvas(30, 10, "#333").webp().toBuffer(),
+    ]);
+    const r = await storePictures(dir, list);
+    if (!r.ok) throw new Error(r.msg);
+    expect(r.pictures.map((p) => p.width)).toEqual([10, 20, 30]);
+    expect(r.created.sort()).toEqual(r.pictures.flatMap((p) => [p.file, p.thumb]).sort());
+  });
+
+  it("stores none when one is refused, and names the one at fault", async () => {
+    const good = await canvas(40, 40).jpeg().toBuffer();
+    const broken = (await canvas(300, 300, "#456").jpeg().toBuffer()).subarray(0, 400);
+    const r = await storePictures(dir, [good, broken, await canvas(50, 40).png().toBuffer()]);
+    expect(r).toEqual({ ok: false, index: 1, msg: `第 2 张图片：${PICTURE_MSG.unreadable}` });
+    expect(await listDir()).toEqual([]);
+  });
+
+  it("keeps files that were already stored before a failed batch", async () => {
+    const kept = await canvas(40, 40).jpeg().toBuffer();
+    const before = await storePicture(dir, kept);
+    if (!before.ok) throw new Error(before.msg);
+    const r = await storePictures(dir, [kept, Buffer.from("text")]);
+    expect(r.ok).toBe(false);
+    expect(await listDir()).toEqual([before.file, before.thumb].sort());
+  });
+});
+
+describe("removeFiles", () => {
+  it("removes stored names and ignores missing ones and anything that is not a stored name", async () => {
+    const r = await storePicture(dir, await canvas(10, 10).png().toBuffer());
+    if (!r.ok) throw new Error(r.msg);
+    await removeFiles(dir, [r.file, `${"0".repeat(64)}.jpg`, "../outside.jpg", ""]);
+    expect(await listDir()).toEqual([r.thumb]);
+  });
+});

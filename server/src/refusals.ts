@@ -1,0 +1,41 @@
+import { MSG } from "../../contract/index.js";
+import type { Refusal } from "./ops/types.js";
+
+export const MAX_FILES = 9;
+export const MAX_FILE_MIB = 10;
+
+export const REFUSE = {
+  badRequest: "请求格式不正确",
+  tooLarge: "提交的内容太大了",
+  fileTooLarge: `图片不能超过${MAX_FILE_MIB}MB，请换一张`,
+  tooManyFiles: `一次最多上传${MAX_FILES}张图片`,
+  tooManyParts: "提交的内容太多了",
+  tooFast: "操作太频繁，请稍后再试",
+} as const;
+
+const BY_CODE: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: REFUSE.tooLarge,
+  FST_REQ_FILE_TOO_LARGE: REFUSE.fileTooLarge,
+  FST_FILES_LIMIT: REFUSE.tooManyFiles,
+  FST_PARTS_LIMIT: REFUSE.tooManyParts,
+  FST_FIELDS_LIMIT: REFUSE.tooManyParts,
+  FST_RATE_LIMITED: REFUSE.tooFast,
+};
+
+/**
+ * The answer for a request that failed before or outside its handler. Faults of the request
+ * (status below 500, or a parser's complaint) get a refusal naming the problem; everything else
+ * is ours and gets the general apology.
+ */
+export function describeFailure(err: unknown, fromParser = false): { refusal: Refusal; ours: boolean } {
+  const e = err as { code?: unknown; statusCode?: unknown } | null;
+  const code = typeof e?.code === "string" ? e.code : "";
+  const status = typeof e?.statusCode === "number" ? e.statusCode : 0;
+  if (BY_CODE[code]) return { refusal: { code: 0, msg: BY_CODE[code] }, ours: false };
+  if (status === 413) return { refusal: { code: 0, msg: REFUSE.tooLarge }, ours: false };
+  if (status === 429) return { refusal: { code: 0, msg: REFUSE.tooFast }, ours: false };
+  if ((status >= 400 && status < 500) || (fromParser && status === 0)) {
+    return { refusal: { code: 0, msg: REFUSE.badRequest }, ours: false };
+  }
+  return { refusal: { code: 0, msg: MSG.serverError }, ours: true };
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { z } from "zod";
+import { MSG, type OpWord } from "../../contract/index.js";
+import type { ServerConfig } from "./config.js";
+import type { Db } from "./db/index.js";
+import { handlers } from "./ops/index.js";
+import type { OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
+import { parseBody } from "./parse.js";
+import { bearerToken, resolveSession } from "./sessions.js";
+
+export const API_PREFIX = "/api/v1/site/";
+
+export interface ApiDeps {
+  db: Db;
+  config: ServerConfig;
+  services: Services;
+}
+
+const HAS_CJK = /[\u3400-\u9fff]/;
+
+/** The sentence for a failing field: the schema's own Chinese message, or a general one. */
+export function fieldMessage(error: z.ZodError): string {
+  const msg = error.issues[0]?.message;
+  return msg && HAS_CJK.test(msg) ? msg : MSG.badField;
+}
+
+function lookUp(word: string): OpDef<OpWord> | null {
+  return Object.hasOwn(handlers, word) ? (handlers[word as OpWord] as unknown as OpDef<OpWord>) : null;
+}
+
+/** The origin picture addresses start with. */
+function publicOrigin(config: ServerConfig, request: FastifyRequest): string {
+  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+function send(reply: FastifyReply, answer: unknown) {
+  reply.code(200);
+  if (typeof answer === "string") return reply.type("text/plain; charset=utf-8").send(answer);
+  return reply.type("application/json; charset=utf-8").send(answer);
+}
+
+/** The one API route: POST /api/v1/site/:op with a form or multipart body. */
+export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
+  const { db, config, services } = deps;
+  const perMinute = config.rateLimitPerMinute ?? 0;
+
+  app.post<{ Params: { op: string } }>(
+    `${API_PREFIX}:op`,
+    { config: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {} },
+    async (request, reply) => {
+      const op = lookUp(request.params.op);
+      if (!op) return send(reply, { code: 0, msg: MSG.unknownOp });
+
+      const parsed = await parseBody(request);
+      if ("refusal" in parsed) return send(reply, parsed.refusal);
+
+      const token = bearerToken(request.headers.authorization);
+      const actor = token ? await resolveSession(db, token, services.now()) : null;
+
+      const checked = op.schema.safeParse(parsed.fields);
+      if (!checked.success) return send(reply, { code: 0, msg: fieldMessage(checked.error) });
+
+      const origin = publicOrigin(config, request);
+      const ctx: OpContext<OpWord> = {
+        fields: checked.data,
+        actor,
+        token,
+        files: parsed.files as UploadedFile[],
+        db,
+        config,
+        ip: request.ip,
+        fileUrl: (name) => `${origin}/files/${encodeURIComponent(name)}`,
+        log: request.log,
+        services,
+      };
+      try {
+        return send(reply, await op.handle(ctx));
+      } catch (err) {
+        request.log.error({ err, op: request.params.op }, "operation failed");
+        return send(reply, { code: 0, msg: MSG.serverError });
+      }
+    },
+  );
+}

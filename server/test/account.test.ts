@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MSG } from "../../contract/index.js";
+import type { ServerConfig } from "../src/config.js";
+import { SMS_MSG } from "../src/ops/account.js";
+import { hashToken } from "../src/sessions.js";
+import { makeUser } from "./factories.js";
+import { buildTestApp, type TestApp } from "./helper.js";
+
+const PHONE = "13800138000";
+const MINUTE = 60_000;
+
+let t: TestApp;
+async function start(config: Partial<ServerConfig> = {}) {
+  t = await buildTestApp({}, { config });
+}
+beforeEach(() => start());
+afterEach(() => t.close());
+
+const sendCode = (phone = PHONE) => t.post("send-sms", { phone });
+const lastCode = (phone = PHONE) => t.sent.filter((s) => s.phone === phone).at(-1)!.code;
+const login = (code: string, phone = PHONE) => t.post("login", { phone, code, loginType: 2 });
+/** A six-digit code that is not the one sent. */
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+
+describe("send-sms", () => {
+  it("sends a six-digit code and stores only its hash", async () => {
+    expect(await sendCode()).toEqual({ code: 1, msg: SMS_MSG.sent });
+    expect(t.sent).toHaveLength(1);
+    const { code } = t.sent[0];
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = await t.db.selectFrom("sms_codes").selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it.each([
+    ["", SMS_MSG.noPhone],
+    ["   ", SMS_MSG.noPhone],
+    ["1380013800", SMS_MSG.badPhone],
+    ["138001380001", SMS_MSG.badPhone],
+    ["23800138000", SMS_MSG.badPhone],
+    ["1380013800a", SMS_MSG.badPhone],
+    ["138 0013 800", SMS_MSG.badPhone],
+  ])("refuses the phone %j", async (phone, msg) => {
+    expect(await sendCode(phone)).toEqual({ code: 0, msg });
+    expect(t.sent).toHaveLength(0);
+  });
+
+  it("accepts a number typed with blanks around it", async () => {
+    expect((await sendCode(` ${PHONE} `)).code).toBe(1);
+    expect(t.sent[0].phone).toBe(PHONE);
+  });
+
+  it("sends at most one code per number per minute", async () => {
+    await sendCode();
+    t.clock.advance(59_000);
+    expect(await sendCode()).toEqual({ code: 0, msg: SMS_MSG.tooSoon });
+    t.clock.advance(1_000);
+    expect((await sendCode()).code).toBe(1);
+    expect(t.sent).toHaveLength(2);
+  });
+
+  it("does not hold one number's minute against another", async () => {
+    await sendCode();
+    expect((await sendCode("13900139000")).code).toBe(1);
+  });
+
+  it("caps codes per number per day, counting from midnight in China", async () => {
+    await t.close();
+    await start({ sms: { sender: "dev", dailyPerPhone: 3, dailyPerIp: 50 } });
+    // The clock starts at 10:00 Beijing time.
+    for (let i = 0; i < 3; i++) {
+      expect((await sendCode()).code).toBe(1);
+      t.clock.advance(MINUTE);
+    }
+    expect(await sendCode()).toEqual({ code: 0, msg: SMS_MSG.dailyCap });
+    t.clock.advance(13 * 60 * MINUTE); // 23:03
+    expect(await sendCode()).toEqual({ code: 0, msg: SMS_MSG.dailyCap });
+    t.clock.advance(60 * MINUTE); // 00:03 the next day
+    expect((await sendCode()).code).toBe(1);
+  });
+
+  it("caps codes per client address per day", async () => {
+    await t.close();
+    await start({ sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 2 } });
+    expect((await sendCode("13900000001")).code).toBe(1);
+    expect((await sendCode("13900000002")).code).toBe(1);
+    expect(await sendCode("13900000003")).toEqual({ code: 0, msg: SMS_MSG.dailyCap });
+  });
+
+  it("answers known and unknown numbers alike", async () => {
+    const known = "13700000001";
+    await makeUser(t.db, { mobile: known });
+    const unknown = "13700000002";
+    expect(await sendCode(known)).toEqual(await sendCode(unknown));
+    expect(await sendCode(known)).toEqual(await sendCode(unknown));
+    const wrongFor = (phone: string) => wrongCode(lastCode(phone));
+    expect(await login(wrongFor(known), known)).toEqual(await login(wrongFor(unknown), unknown));
+  });
+
+  it("reports a gateway failure and lets the user try again at once", async () => {
+    await t.close();
+    let fail = true;
+    const sent: string[] = [];
+    t = await buildTestApp({
+      sms: {
+        async send(_phone, code) {
+          if (fail) throw new Error("gateway down");
+          sent.push(code);
+        },
+      },
+    });
+    expect(await sendCode()).toEqual({ code: 0, msg: SMS_MSG.sendFailed });
+    fail = false;
+    expect(await sendCode()).toEqual({ code: 1, msg: SMS_MSG.sent });
+    expect((await login(sent[0])).code).toBe(1);
+  });
+});
+
+describe("login", () => {
+  it("creates the account at a number's first sign-in and answers isNew 1, then 0", async () => {
+    await sendCode();
+    const first = await login(lastCode());
+    expect(first).toMatchObject({ code: 1, msg: SMS_MSG.loggedIn });
+    expect(first.data).toMatchObject({ Mobile: PHONE, UserName: "", ImgUrl: "", Signature: "", isNew: 1 });
+    expect(first.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const account = await t.db
+      .selectFrom("accounts")
+      .selectAll()
+      .where("id", "=", first.data.UId)
+      .executeTakeFirst();
+    expect(account?.kind).toBe("user");
+    const user = await t.db
+      .selectFrom("users")
+      .selectAll()
+      .where("id", "=", first.data.UId)
+      .executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ mobile: PHONE, is_new: 1, identity: "家长" });
+
+    t.clock.advance(MINUTE);
+    await sendCode();
+    const second = await login(lastCode());
+    expect(second.data).toMatchObject({ UId: first.data.UId, isNew: 0 });
+    expect(second.data.token).not.toBe(first.data.token);
+    expect(await t.db.selectFrom("users").select("id").execute()).toHaveLength(1);
+  });
+
+  it("answers an existing user's record with isNew 0, even before registration is complete", async () => {
+    const user = await makeUser(t.db, {
+      mobile: PHONE,
+      username: "wangcai",
+      nickname: "旺财妈",
+      realname: "王芳",
+      sign: "爱狗人士",
+      avatar: "ab12.jpg",
+      is_new: 1,
+    });
+    await sendCode();
+    const { data } = await login(lastCode());
+    expect(data).toMatchObject({
+      UId: user.id,
+      UserName: "wangcai",
+      NickName: "旺财妈",
+      RealName: "王芳",
+      Signature: "爱狗人士",
+      ImgUrl: "http://localhost:80/files/ab12.jpg",
+      isNew: 0,
+    });
+  });
+
+  it("gives picture addresses under PUBLIC_URL when it is set", async () => {
+    await t.close();
+    await start({ publicUrl: "https://pets.example.com" });
+    await makeUser(t.db, { mobile: PHONE, avatar: "ab12.jpg" });
+    await sendCode();
+    expect((await login(lastCode())).data.ImgUrl).toBe("https://pets.example.com/files/ab12.jpg");
+  });
+
+  it("stores the session token hashed, and the token signs later requests", async () => {
+    await sendCode();
+    const { data } = await login(lastCode());
+    const sessions = await t.db.selectFrom("sessions").selectAll().execute();
+    expect(sessions).toEqual([
+      expect.objectContaining({ user_id: data.UId, token_hash: hashToken(data.token) }),
+    ]);
+    expect(JSON.stringify(sessions)).not.toContain(data.token);
+    const report = await t.post(
+      "edit-player-device-num",
+      { playerid: data.UId, devicenum: "{}" },
+      data.token,
+    );
+    expect(report.code).toBe(1);
+  });
+
+  it("notes a session's use at most every five minutes", async () => {
+    const me = await t.signIn();
+    const lastSeen = async () =>
+      (await t.db.selectFrom("sessions").select("last_seen_at").executeTakeFirstOrThrow()).last_seen_at;
+    const signedInAt = await lastSeen();
+    const report = () => me.post("update-add", { uId: me.uid, currentLon: 1, currentLat: 1 });
+    t.clock.advance(4 * MINUTE);
+    await report();
+    expect(await lastSeen()).toBe(signedInAt);
+    t.clock.advance(MINUTE);
+    await report();
+    expect(await lastSeen()).toBe(t.clock.now().toISOString());
+  });
+
+  it("accepts a code once only", async () => {
+    await sendCode();
+    const code = lastCode();
+    expect((await login(code)).code).toBe(1);
+    expect(await login(code)).toEqual({ code: 0, msg: SMS_MSG.spent });
+  });
+
+  it("accepts a code for five minutes", async () => {
+    await sendCode();
+    t.clock.advance(5 * MINUTE - 1_000);
+    expect((await login(lastCode())).code).toBe(1);
+
+    t.clock.advance(MINUTE);
+    await sendCode();
+    t.clock.advance(5 * MINUTE);
+    expect(await login(lastCode())).toEqual({ code: 0, msg: SMS_MSG.expired });
+  });
+
+  it("allows four wrong tries before the right code", async () => {
+    await sendCode();
+    const code = lastCode();
+    for (let i = 0; i < 4; i++) expect(await login(wrongCode(code))).toEqual({ code: 0, msg: SMS_MSG.wrong });
+    expect((await login(code)).code).toBe(1);
+  });
+
+  it("voids a code after five wrong tries", async () => {
+    await sendCode();
+    const code = lastCode();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await login(wrongCode(code))).msg);
+    expect(answers).toEqual([
+      SMS_MSG.wrong,
+      SMS_MSG.wrong,
+      SMS_MSG.wrong,
+      SMS_MSG.wrong,
+      SMS_MSG.tooManyTries,
+    ]);
+    expect(await login(code)).toEqual({ code: 0, msg: SMS_MSG.tooManyTries });
+  });
+
+  it("does not let parallel guesses exceed five tries", async () => {
+    await sendCode();
+    const code = lastCode();
+    await Promise.all(Array.from({ length: 8 }, () => login(wrongCode(code))));
+    expect(await login(code)).toEqual({ code: 0, msg: SMS_MSG.tooManyTries });
+    const row = await t.db.selectFrom("sms_codes").select("tries").executeTakeFirstOrThrow();
+    expect(row.tries).toBe(5);
+  });
+
+  it("accepts only the newest code of a number", async () => {
+    await sendCode();
+    const older = lastCode();
+    t.clock.advance(MINUTE);
+    await sendCode();
+    expect(await login(older)).toEqual({
+      code: 0,
+      msg: older === lastCode() ? SMS_MSG.spent : SMS_MSG.wrong,
+    });
+    expect((await login(lastCode())).code).toBe(1);
+  });
+
+  it("does not take a code sent to another number", async () => {
+    await sendCode("13900139000");
+    expect(await login(lastCode("13900139000"))).toEqual({ code: 0, msg: SMS_MSG.noCode });
+  });
+
+  it.each([
+    [{ phone: PHONE, code: "", loginType: 2 }, SMS_MSG.noCodeTyped],
+    [{ phone: PHONE, code: "123456", loginType: 1 }, SMS_MSG.badLoginType],
+    [{ phone: PHONE, code: "123456" }, SMS_MSG.badLoginType],
+    [{ phone: "12345", code: "123456", loginType: 2 }, SMS_MSG.badPhone],
+  ])("refuses %j", async (fields, msg) => {
+    expect(await t.post("login", fields)).toEqual({ code: 0, msg });
+  });
+});
+
+describe("logout", () => {
+  it("ends the session of the token sent, and only that one", async () => {
+    const phone = await t.signIn();
+    const sameUserElsewhere = await t.signIn(phone.phone);
+    expect(await phone.post("logout")).toEqual({ code: 1, msg: SMS_MSG.loggedOut });
+    expect(await phone.post("edit-player-device-num", { playerid: phone.uid, devicenum: "{}" })).toEqual({
+      code: 0,
+      msg: MSG.needLogin,
+    });
+    const other = await sameUserElsewhere.post("edit-player-device-num", {
+      playerid: phone.uid,
+      devicenum: "{}",
+    });
+    expect(other.code).toBe(1);
+  });
+
+  it("answers code 1 without a session", async () => {
+    expect(await t.post("logout")).toEqual({ code: 1, msg: SMS_MSG.loggedOut });
+    expect(await t.post("logout", {}, "not-a-token")).toEqual({ code: 1, msg: SMS_MSG.loggedOut });
+  });
+});
+
+describe("logs", () => {
+  it("never carry a code, a token or a phone number", async () => {
+    await t.close();
+    t = await buildTestApp({}, { captureLogs: true });
+    await sendCode();
+    const code = lastCode();
+    await login(wrongCode(code));
+    const { data } = await login(code);
+    await t.post("update-add", { uId: data.UId, currentLon: 116.4, currentLat: 39.9 }, data.token);
+    await t.post("no-such-op", { phone: PHONE }, data.token);
+    await t.post("logout", {}, data.token);
+
+    const logs = t.logs();
+    expect(logs).toContain("request completed");
+    for (const secret of [code, data.token, PHONE, "authorization"]) expect(logs).not.toContain(secret);
+  });
+});

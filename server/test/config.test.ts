@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { configFromEnv } from "../src/config.js";
+
+describe("settings read at start", () => {
+  it("has working defaults", () => {
+    const c = configFromEnv({});
+    expect(c).toMatchObject({ port: 8080, publicUrl: undefined, rateLimitPerMinute: 600, trustProxy: false });
+  });
+
+  it.each([
+    ["https://pets.example.com/", "https://pets.example.com"],
+    ["http://192.168.1.5:8080", "http://192.168.1.5:8080"],
+    ["", undefined],
+  ])("PUBLIC_URL %j gives picture addresses under %j", (value, expected) => {
+    expect(configFromEnv({ PUBLIC_URL: value }).publicUrl).toBe(expected);
+  });
+
+  it.each([
+    { PUBLIC_URL: "pets.example.com" },
+    { PUBLIC_URL: "ftp://pets.example.com" },
+    { RATE_LIMIT_PER_MINUTE: "-1" },
+    { TRUST_PROXY: "yes" },
+    { SMS_SENDER: "webhook" },
+  ])("refuses %j", (env) => {
+    expect(() => configFromEnv(env)).toThrow();
+  });
+
+  it("reads the rate limit and proxy settings", () => {
+    expect(configFromEnv({ RATE_LIMIT_PER_MINUTE: "0", TRUST_PROXY: "true" })).toMatchObject({
+      rateLimitPerMinute: 0,
+      trustProxy: true,
+    });
+  });
+});

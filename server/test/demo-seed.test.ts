@@ -1,0 +1,158 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Db, migrate, openDatabase } from "../src/db/index.js";
+import { seedBulk } from "../src/demo/bulk.js";
+import { DEMO_PHONES, DEMO_SIGN_IN, seedDemo } from "../src/demo/seed.js";
+
+const NOW = new Date("2026-03-02T02:00:00.000Z");
+
+let db: Db;
+let filesDir: string;
+let seedMs = 0;
+let first: Awaited<ReturnType<typeof seedDemo>>;
+
+beforeAll(async () => {
+  filesDir = mkdtempSync(path.join(tmpdir(), "qichong-demo-"));
+  db = openDatabase({ dataDir: ":memory:" });
+  await migrate(db);
+  const t0 = performance.now();
+  first = await seedDemo(db, filesDir, NOW);
+  seedMs = performance.now() - t0;
+}, 30_000);
+
+afterAll(async () => {
+  await db.destroy();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+const count = async (table: "users" | "pets" | "posts" | "banners" | "likes" | "comments" | "follows") =>
+  Number(
+    (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n,
+  );
+
+describe("the demo world", () => {
+  it("is made quickly, with parents and institutions who all have pets", async () => {
+    expect(seedMs).toBeLessThan(10_000);
+    expect(first.seeded).toBe(true);
+    const users = await db.selectFrom("users").select(["id", "mobile", "nickname", "identity", "avatar"]).execute();
+    expect(users.map((u) => u.mobile).sort()).toEqual([...DEMO_PHONES].sort());
+    expect(new Set(users.map((u) => u.identity))).toEqual(new Set(["家长", "宠物商店", "宠物医院", "宠物救助"]));
+    for (const u of users) {
+      expect(u.mobile).toMatch(/^1\d{10}$/);
+      expect(u.nickname).not.toBe("");
+      expect(existsSync(path.join(filesDir, u.avatar)), `avatar of ${u.nickname}`).toBe(true);
+      const pets = await db.selectFrom("pets").select(["nickname", "kind", "idcard"]).where("owner_id", "=", u.id).execute();
+      expect(pets.length, `pets of ${u.nickname}`).toBeGreaterThan(0);
+      for (const p of pets) expect(p.idcard).not.toBe("");
+    }
+    expect(await count("pets")).toBeGreaterThanOrEqual(10);
+    expect(DEMO_SIGN_IN.map((a) => a.phone)).toEqual(DEMO_PHONES.slice(0, 2));
+  });
+
+  it("fills all three home tabs with pictured posts spread over weeks, and keeps ledger entries apart", async () => {
+    const posts = await db.selectFrom("posts").select(["id", "kind", "pet_id", "created_at"]).execute();
+    const tab = (kind: string, asPet: boolean) => posts.filter((p) => p.kind === kind && (p.pet_id !== null) === asPet);
+    expect(tab("post", false).length).toBeGreaterThanOrEqual(10);
+    expect(tab("post", true).length).toBeGreaterThanOrEqual(10);
+    expect(tab("news", false).length).toBeGreaterThanOrEqual(5);
+    expect(posts.filter((p) => p.kind !== "ledger").length).toBe(40);
+    expect(posts.some((p) => p.kind === "ledger")).toBe(true);
+
+    const times = posts.map((p) => Date.parse(p.created_at));
+    expect(Math.max(...times)).toBeLessThanOrEqual(NOW.getTime());
+    expect(NOW.getTime() - Math.min(...times)).toBeGreaterThan(14 * 24 * 3_600_000);
+    // Ids follow time, as the feed orders by id.
+    const byId = [...posts].sort((a, b) => a.id - b.id).filter((p) => p.kind !== "ledger");
+    expect(byId.map((p) => p.created_at)).toEqual([...byId.map((p) => p.created_at)].sort());
+
+    const pictures = await db.selectFrom("post_images").select(["post_id", "file", "thumb"]).execute();
+    for (const p of posts.filter((p) => p.kind !== "ledger")) {
+      expect(pictures.some((pic) => pic.post_id === p.id), `pictures of post ${p.id}`).toBe(true);
+    }
+    for (const pic of pictures) {
+      expect(existsSync(path.join(filesDir, pic.file))).toBe(true);
+      expect(existsSync(path.join(filesDir, pic.thumb))).toBe(true);
+    }
+  });
+
+  it("has counters that agree with the likes, collects and comments written", async () => {
+    const rows = await db
+      .selectFrom("posts")
+      .select((eb) => [
+        "posts.like_num",
+        "posts.collect_num",
+        "posts.comment_num",
+        eb.selectFrom("likes").whereRef("likes.post_id", "=", "posts.id").select(eb.fn.countAll<number>().as("n")).as("likes"),
+        eb
+          .selectFrom("collects")
+          .whereRef("collects.post_id", "=", "posts.id")
+          .select(eb.fn.countAll<number>().as("n"))
+          .as("collects"),
+        eb
+          .selectFrom("comments")
+          .whereRef("comments.post_id", "=", "posts.id")
+          .select(eb.fn.countAll<number>().as("n"))
+          .as("comments"),
+      ])
+      .execute();
+    for (const r of rows) {
+      expect([r.like_num, r.collect_num, r.comment_num]).toEqual([Number(r.likes), Number(r.collects), Number(r.comments)]);
+    }
+    expect(await count("likes")).toBeGreaterThan(10);
+    expect(await count("follows")).toBeGreaterThan(5);
+    const replies = await db.selectFrom("comments").select("id").where("parent_id", "is not", null).execute();
+    expect(replies.length).toBeGreaterThan(3);
+    const mentions = await db.selectFrom("mentions").select(["post_id", "account_id"]).execute();
+    expect(mentions.length).toBeGreaterThan(3);
+  });
+
+  it("has three or four banners with pictures and web links", async () => {
+    const banners = await db.selectFrom("banners").select(["img_path", "link_url"]).orderBy("position").execute();
+    expect(banners.length).toBeGreaterThanOrEqual(3);
+    expect(banners.length).toBeLessThanOrEqual(4);
+    for (const b of banners) {
+      expect(b.link_url).toMatch(/^https:\/\//);
+      expect(existsSync(path.join(filesDir, b.img_path))).toBe(true);
+    }
+  });
+
+  it("adds nothing when started again", async () => {
+    const before = await Promise.all((["users", "pets", "posts", "banners", "likes", "comments"] as const).map(count));
+    const again = await seedDemo(db, filesDir, NOW);
+    expect(again.seeded).toBe(false);
+    const after = await Promise.all((["users", "pets", "posts", "banners", "likes", "comments"] as const).map(count));
+    expect(after).toEqual(before);
+  });
+});
+
+describe("seedBulk", () => {
+  it("adds the number of posts asked for across the three tabs, each with pictures", async () => {
+    const bulkDb = openDatabase({ dataDir: ":memory:" });
+    const dir = mkdtempSync(path.join(tmpdir(), "qichong-bulk-"));
+    try {
+      await migrate(bulkDb);
+      await seedBulk(bulkDb, dir, 1000, NOW);
+      const rows = await bulkDb
+        .selectFrom("posts")
+        .select(["kind", "pet_id"])
+        .execute();
+      expect(rows.length).toBe(1000);
+      expect(rows.some((r) => r.kind === "news")).toBe(true);
+      expect(rows.some((r) => r.kind === "post" && r.pet_id !== null)).toBe(true);
+      expect(rows.filter((r) => r.kind === "post" && r.pet_id === null).length).toBeGreaterThan(500);
+      const withoutPictures = await bulkDb
+        .selectFrom("posts")
+        .select("id")
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom("post_images").select("post_images.id").whereRef("post_images.post_id", "=", "posts.id"))),
+        )
+        .execute();
+      expect(withoutPictures).toEqual([]);
+    } finally {
+      await bulkDb.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,191 @@
+import { sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MSG } from "../../contract/index.js";
+import { handlers } from "../src/ops/index.js";
+import { NOT_OPEN } from "../src/ops/not-open.js";
+import type { OpContext } from "../src/ops/types.js";
+import { REFUSE } from "../src/refusals.js";
+import { buildTestApp, multipartBody, type TestApp } from "./helper.js";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+/** Sends a raw request to an operation and expects an HTTP 200 JSON refusal. */
+async function raw(op: string, headers: Record<string, string>, payload?: string | Buffer) {
+  const res = await t.app.inject({ method: "POST", url: `/api/v1/site/${op}`, headers, payload });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers["content-type"]).toMatch(/^application\/json/);
+  return res.json();
+}
+
+describe("every answer of the API is a 200 envelope", () => {
+  it.each([
+    ["an unknown word", "no-such-op"],
+    ["a word that is an Object property", "constructor"],
+    ["a prototype word", "__proto__"],
+    ["a word differing only by case", "LOGIN"],
+  ])("%s is refused as unknown", async (_label, word) => {
+    expect(await t.post(word, {})).toEqual({ code: 0, msg: MSG.unknownOp });
+  });
+
+  it("a word without a handler yet says it is not open", async () => {
+    const word: string | undefined = NOT_OPEN[0];
+    if (!word) return;
+    expect(await t.post(word, {})).toEqual({ code: 0, msg: MSG.notOpen });
+  });
+
+  it.each([
+    ["a text where an id belongs", (_uid: number) => ({ playerid: "abc", devicenum: "{}" }), MSG.badField],
+    ["an empty id", (_uid: number) => ({ playerid: "", devicenum: "{}" }), MSG.badField],
+    ["a fraction for an id", (_uid: number) => ({ playerid: "1.5", devicenum: "{}" }), MSG.badField],
+    ["a missing text", (uid: number) => ({ playerid: uid }), "设备信息不正确"],
+    ["a repeated field", (uid: number) => ({ playerid: uid, devicenum: ["a", "b"] }), "设备信息不正确"],
+  ])("a malformed field is refused: %s", async (_label, fields, msg) => {
+    const { token, uid } = await t.signIn();
+    expect(await t.post("edit-player-device-num", fields(uid), token)).toEqual({ code: 0, msg });
+  });
+
+  it("a handler that throws answers the general apology, without internals", async () => {
+    const { token, uid } = await t.signIn();
+    await sql`drop table devices`.execute(t.db);
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/site/edit-player-device-num",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/x-www-form-urlencoded" },
+      payload: `playerid=${uid}&devicenum=%7B%7D`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: MSG.serverError });
+  });
+
+  it("a failing database while resolving the session still answers an envelope", async () => {
+    const { token } = await t.signIn();
+    await sql`drop table sessions`.execute(t.db);
+    expect(await t.post("logout", {}, token)).toEqual({ code: 0, msg: MSG.serverError });
+  });
+
+  it.each([
+    [
+      "an oversized form body",
+      { "content-type": "application/x-www-form-urlencoded" },
+      `devicenum=${"x".repeat(1_100_000)}`,
+      REFUSE.tooLarge,
+    ],
+    ["an unsupported body type", { "content-type": "text/plain" }, "phone=13800138000", REFUSE.badRequest],
+    ["broken JSON", { "content-type": "application/json" }, "{phone:", REFUSE.badRequest],
+    ["a JSON list", { "content-type": "application/json" }, "[1,2]", REFUSE.badRequest],
+    [
+      "a multipart body cut short",
+      { "content-type": "multipart/form-data; boundary=XX" },
+      '--XX\r\nContent-Disposition: form-data; name="phone"\r\n\r\n1380',
+      REFUSE.badRequest,
+    ],
+    [
+      "a multipart body without its boundary",
+      { "content-type": "multipart/form-data" },
+      '--XX\r\nContent-Disposition: form-data; name="phone"\r\n\r\n13800138000\r\n--XX--\r\n',
+      REFUSE.badRequest,
+    ],
+  ])("%s is refused", async (_label, headers, payload, msg) => {
+    expect(await raw("send-sms", headers, payload)).toEqual({ code: 0, msg });
+  });
+
+  it("a multipart form reaches the handler like a plain form", async () => {
+    const { payload, contentType } = multipartBody({ phone: "13800138000" }, []);
+    expect(await raw("send-sms", { "content-type": contentType }, payload)).toEqual({
+      code: 1,
+      msg: "验证码已发送",
+    });
+  });
+
+  it("ten pictures are refused, not cut to nine", async () => {
+    const files = Array.from({ length: 10 }, (_, i) => ({
+      name: "images",
+      filename: `${i}.jpg`,
+      bytes: Buffer.from([i]),
+    }));
+    const { status, json } = await t.upload("publish", { content: "x" }, files);
+    expect(status).toBe(200);
+    expect(json).toEqual({ code: 0, msg: REFUSE.tooManyFiles });
+  });
+
+  it("a picture over 10 MiB is refused", async () => {
+    const big = Buffer.alloc(10 * 1024 * 1024 + 1, 1);
+    const { status, json } = await t.upload("upload-img", {}, [
+      { name: "file", filename: "a.jpg", bytes: big },
+    ]);
+    expect(status).toBe(200);
+    expect(json).toEqual({ code: 0, msg: REFUSE.fileTooLarge });
+  });
+
+  it("an upload to an unknown word is refused", async () => {
+    const { status, json } = await t.upload("nope", {}, [
+      { name: "file", filename: "a.jpg", bytes: Buffer.from("x") },
+    ]);
+    expect(status).toBe(200);
+    expect(json).toEqual({ code: 0, msg: MSG.unknownOp });
+  });
+
+  it("GET on an operation is a 404 envelope", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/api/v1/site/login" });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 0, msg: MSG.unknownOp });
+  });
+
+  it("a token that matches no session acts as signed out", async () => {
+    for (const header of ["Bearer nonsense", `Bearer ${"a".repeat(43)}`, "Basic abc", "Bearer"]) {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/v1/site/edit-player-device-num",
+        headers: { authorization: header, "content-type": "application/x-www-form-urlencoded" },
+        payload: "playerid=1&devicenum=x",
+      });
+      expect(res.json()).toEqual({ code: 0, msg: MSG.needLogin });
+    }
+  });
+});
+
+describe("what a handler gets and gives", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("sees the actor, the fields and every file in body order; a text answer goes out as plain text", async () => {
+    let seen: OpContext<"upload-img"> | undefined;
+    vi.spyOn(handlers["upload-img"], "handle").mockImplementation(async (ctx) => {
+      seen = ctx as OpContext<"upload-img">;
+      return "ab12.jpg";
+    });
+    const me = await t.signIn();
+    const files = Array.from({ length: 9 }, (_, i) => ({
+      name: "file",
+      filename: `${i}.png`,
+      bytes: Buffer.from(`p${i}`),
+    }));
+    const res = await me.upload("upload-img", { note: "x" }, files);
+    expect(res.status).toBe(200);
+    expect(res.body).toBe("ab12.jpg");
+    expect(res.json).toBeNull();
+    expect(seen?.actor).toEqual({ id: me.uid });
+    expect(seen?.token).toBe(me.token);
+    expect(seen?.files.map((f) => f.bytes.toString())).toEqual(files.map((f) => f.bytes.toString()));
+    expect(seen?.fileUrl("ab12.jpg")).toBe("http://localhost:80/files/ab12.jpg");
+  });
+});
+
+describe("rate limit", () => {
+  it("refuses with an envelope once a client address exceeds its minute", async () => {
+    const limited = await buildTestApp({}, { config: { rateLimitPerMinute: 3 } });
+    try {
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await limited.post("logout", {}));
+      expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 0]);
+      expect(answers[3].msg).toBe(REFUSE.tooFast);
+    } finally {
+      await limited.close();
+    }
+  });
+});

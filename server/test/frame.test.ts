@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MSG } from "../../contract/index.js";
+import { FRAME_MSG } from "../src/ops/frame.js";
+import { buildTestApp, type TestApp } from "./helper.js";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+const devices = () => t.db.selectFrom("devices").selectAll().execute();
+const positions = () => t.db.selectFrom("positions").select(["user_id", "lon", "lat"]).execute();
+
+describe("edit-player-device-num", () => {
+  const info = JSON.stringify({ version: "1.0.6", platform: "android" });
+
+  it("keeps the newest device text of the signed-in user", async () => {
+    const me = await t.signIn();
+    expect(await me.post("edit-player-device-num", { playerid: me.uid, devicenum: info })).toEqual({
+      code: 1,
+      msg: FRAME_MSG.deviceSaved,
+    });
+    t.clock.advance(1000);
+    await me.post("edit-player-device-num", { playerid: me.uid, devicenum: '{"version":"1.0.7"}' });
+    expect(await devices()).toEqual([
+      { user_id: me.uid, devicenum: '{"version":"1.0.7"}', updated_at: t.clock.now().toISOString() },
+    ]);
+  });
+
+  it("is refused without a session and for another user's id", async () => {
+    const me = await t.signIn();
+    const other = await t.signIn();
+    expect(await t.post("edit-player-device-num", { playerid: me.uid, devicenum: info })).toEqual({
+      code: 0,
+      msg: MSG.needLogin,
+    });
+    expect(await me.post("edit-player-device-num", { playerid: other.uid, devicenum: info })).toEqual({
+      code: 0,
+      msg: MSG.notYours,
+    });
+    expect(await devices()).toEqual([]);
+  });
+});
+
+describe("update-add", () => {
+  it("keeps the signed-in user's last position", async () => {
+    const me = await t.signIn();
+    expect(await me.post("update-add", { uId: me.uid, currentLon: "116.397", currentLat: "39.908" })).toEqual(
+      {
+        code: 1,
+        msg: FRAME_MSG.positionSaved,
+      },
+    );
+    await me.post("update-add", { uId: me.uid, currentLon: "121.47", currentLat: "31.23" });
+    expect(await positions()).toEqual([{ user_id: me.uid, lon: 121.47, lat: 31.23 }]);
+  });
+
+  it("answers code 1 and stores nothing for uId 0, signed in or not", async () => {
+    const me = await t.signIn();
+    expect(await t.post("update-add", { uId: 0, currentLon: 116.4, currentLat: 39.9 })).toMatchObject({
+      code: 1,
+    });
+    expect(await me.post("update-add", { uId: 0, currentLon: 116.4, currentLat: 39.9 })).toMatchObject({
+      code: 1,
+    });
+    expect(await positions()).toEqual([]);
+  });
+
+  it("is refused without a session and for another user's id", async () => {
+    const me = await t.signIn();
+    const other = await t.signIn();
+    expect(await t.post("update-add", { uId: me.uid, currentLon: 116.4, currentLat: 39.9 })).toEqual({
+      code: 0,
+      msg: MSG.needLogin,
+    });
+    expect(await me.post("update-add", { uId: other.uid, currentLon: 116.4, currentLat: 39.9 })).toEqual({
+      code: 0,
+      msg: MSG.notYours,
+    });
+    expect(await positions()).toEqual([]);
+  });
+
+  it.each([
+    ["180.5", "39.9"],
+    ["-181", "39.9"],
+    ["116.4", "90.1"],
+    ["116.4", "-91"],
+    ["", "39.9"],
+    ["abc", "39.9"],
+    ["116.4", "NaN"],
+    ["Infinity", "39.9"],
+    ["1e3", "39.9"],
+  ])("refuses the position lon %j, lat %j", async (lon, lat) => {
+    const me = await t.signIn();
+    expect(await me.post("update-add", { uId: me.uid, currentLon: lon, currentLat: lat })).toEqual({
+      code: 0,
+      msg: FRAME_MSG.badPosition,
+    });
+    expect(await positions()).toEqual([]);
+  });
+
+  it.each([
+    ["180", "90"],
+    ["-180", "-90"],
+    ["0", "0"],
+    [".5", "-0.25"],
+  ])("accepts the edge position lon %j, lat %j", async (lon, lat) => {
+    const me = await t.signIn();
+    expect((await me.post("update-add", { uId: me.uid, currentLon: lon, currentLat: lat })).code).toBe(1);
+  });
+});

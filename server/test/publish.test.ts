@@ -1,0 +1,261 @@
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { sql } from "kysely";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MSG } from "../../contract/index.js";
+import { PICTURE_MSG } from "../src/files.js";
+import { PUBLISH_MSG } from "../src/ops/publish.js";
+import { REFUSE } from "../src/refusals.js";
+import { insertPost } from "../src/repo/new-post.js";
+import { makePet, makeUser } from "./factories.js";
+import { buildTestApp, type FormFields, type Poster, type TestApp, type TestFile } from "./helper.js";
+
+let t: TestApp;
+let me: Poster;
+beforeEach(async () => {
+  t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
+  me = await t.signIn();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const jpeg = (width = 32, height = 24, background = "#a63") =>
+  sharp({ create: { width, height, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
+
+const picture = (bytes: Buffer, name = "images", filename = "photo.jpg"): TestFile => ({
+  name,
+  filename,
+  bytes,
+  type: "image/jpeg",
+});
+
+const storedFiles = async () => (await readdir(t.config.filesDir)).sort();
+const posts = () => t.db.selectFrom("posts").selectAll().orderBy("id").execute();
+const imagesOf = (postId: number) =>
+  t.db.selectFrom("post_images").selectAll().where("post_id", "=", postId).orderBy("position").execute();
+
+/** A post as the client's form sends it, with the fields a test changes. */
+const postFields = (extra: FormFields = {}): FormFields => ({
+  content: "今天带豆豆去公园",
+  child_acc: "",
+  uId: me.uid,
+  at_id: "",
+  ...extra,
+});
+
+async function publish(fields: FormFields, files: TestFile[] = [], who: Poster | null = me) {
+  const res = who ? await who.upload("publish", fields, files) : await t.upload("publish", fields, files);
+  expect(res.status).toBe(200);
+  if (!res.json) throw new Error(`not JSON: ${res.body}`);
+  return res.json;
+}
+
+describe("publish", () => {
+  it("publishes as the parent with its pictures in body order, whatever the parts are called", async () => {
+    const files = [
+      picture(await jpeg(30, 20, "#111")),
+      picture(await jpeg(40, 20, "#222"), "file", "b.png"),
+      picture(await jpeg(50, 20, "#333"), "whatever", ""),
+    ];
+    const answer = await publish(postFields(), files);
+    expect(answer).toMatchObject({ code: 1, msg: PUBLISH_MSG.published });
+
+    const [row] = await posts();
+    expect(row).toMatchObject({
+      id: answer.data.id,
+      kind: "post",
+      user_id: me.uid,
+      pet_id: null,
+      content: "今天带豆豆去公园",
+    });
+    const images = await imagesOf(row.id);
+    expect(images.map((i) => i.width)).toEqual([30, 40, 50]);
+    expect(await storedFiles()).toEqual(images.flatMap((i) => [i.file, i.thumb]).sort());
+
+    const feed = await t.post("get_discuz", { uId: me.uid, type: 1, pageindex: 1 });
+    expect(feed.data[0]).toMatchObject({
+      id: row.id,
+      imgsCount: 3,
+      imgs: images.map((i) => `https://pics.test/files/${i.thumb}`),
+    });
+  });
+
+  it("publishes as one of the actor's own pets, and the pet mentions the account chosen", async () => {
+    const pet = await makePet(t.db, me.uid, { nickname: "豆豆" });
+    const friend = await makeUser(t.db);
+    const answer = await publish(postFields({ child_acc: String(pet.id), at_id: String(friend.id) }));
+    expect(answer.code).toBe(1);
+    const [row] = await posts();
+    expect(row).toMatchObject({ kind: "post", user_id: me.uid, pet_id: pet.id, at_account_id: friend.id });
+    const mentions = await t.db.selectFrom("mentions").selectAll().execute();
+    expect(mentions).toMatchObject([
+      { post_id: row.id, account_id: friend.id, from_account_id: pet.id, read_at: null },
+    ]);
+
+    const tab = await t.post("get_discuz", { uId: me.uid, type: 2, pageindex: 1 });
+    expect(tab.data.map((p: { id: number }) => p.id)).toEqual([row.id]);
+  });
+
+  it("can mention a pet, and keeps a text of blanks as it is", async () => {
+    const other = await makeUser(t.db);
+    const theirPet = await makePet(t.db, other.id);
+    expect((await publish(postFields({ content: "   ", at_id: String(theirPet.id) }))).code).toBe(1);
+    const [row] = await posts();
+    expect(row).toMatchObject({ content: "   ", at_account_id: theirPet.id });
+    const mention = await t.db.selectFrom("mentions").selectAll().executeTakeFirstOrThrow();
+    expect(mention).toMatchObject({ account_id: theirPet.id, from_account_id: me.uid });
+  });
+
+  it("refuses what it must, storing neither a post nor a file", async () => {
+    const stranger = await makeUser(t.db);
+    const strangersPet = await makePet(t.db, stranger.id);
+    const good = picture(await jpeg());
+    const textAsJpeg = picture(Buffer.from("this is plain text, renamed to .jpg"), "images", "evil.jpg");
+    const ten = await Promise.all(Array.from({ length: 10 }, (_, i) => jpeg(10 + i, 10)));
+
+    const cases: [string, FormFields, TestFile[], Poster | null, string][] = [
+      ["no session", postFields(), [good], null, MSG.needLogin],
+      ["uId of someone else", postFields({ uId: stranger.id }), [good], me, MSG.notYours],
+      ["no uId", postFields({ uId: undefined }), [good], me, MSG.notYours],
+      [
+        "someone else's pet",
+        postFields({ child_acc: String(strangersPet.id) }),
+        [good],
+        me,
+        PUBLISH_MSG.notOwnPet,
+      ],
+      ["a pet that does not exist", postFields({ child_acc: "999999" }), [good], me, PUBLISH_MSG.notOwnPet],
+      [
+        "a user as the pet",
+        postFields({ child_acc: String(stranger.id) }),
+        [good],
+        me,
+        PUBLISH_MSG.notOwnPet,
+      ],
+      [
+        "a pet id that is not a number",
+        postFields({ child_acc: "1 or 1=1" }),
+        [good],
+        me,
+        PUBLISH_MSG.notOwnPet,
+      ],
+      ["a mention of nobody", postFields({ at_id: "999999" }), [good], me, PUBLISH_MSG.noAccount],
+      ["empty content", postFields({ content: "" }), [good], me, PUBLISH_MSG.noContent],
+      ["no content field", postFields({ content: undefined }), [good], me, PUBLISH_MSG.noContent],
+      ["a ledger entry without money", postFields({ type: "2", money: "" }), [good], me, PUBLISH_MSG.noMoney],
+      ["an unknown type", postFields({ type: "7" }), [good], me, MSG.badField],
+      [
+        "a text file renamed .jpg",
+        postFields(),
+        [good, textAsJpeg],
+        me,
+        `第 2 张图片：${PICTURE_MSG.notPicture}`,
+      ],
+      ["ten pictures", postFields(), ten.map((b) => picture(b)), me, REFUSE.tooManyFiles],
+    ];
+    for (const [what, fields, files, who, msg] of cases) {
+      expect(await publish(fields, files, who), what).toEqual({ code: 0, msg });
+    }
+    expect(await posts()).toEqual([]);
+    expect(await t.db.selectFrom("post_images").selectAll().execute()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it("stores pictures without their EXIF, GPS position included", async () => {
+    const withGps = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#396" } })
+      .withExif({
+        IFD0: { Make: "MARKER-PHONE" },
+        IFD3: {
+          GPSLatitudeRef: "N",
+          GPSLatitude: "31/1 14/1 3/1",
+          GPSLongitudeRef: "E",
+          GPSLongitude: "121/1 28/1 9/1",
+        },
+      })
+      .jpeg()
+      .toBuffer();
+    expect((await publish(postFields(), [picture(withGps)])).code).toBe(1);
+    const [row] = await posts();
+    const [image] = await imagesOf(row.id);
+    for (const name of [image.file, image.thumb]) {
+      const bytes = await readFile(path.join(t.config.filesDir, name));
+      expect((await sharp(bytes).metadata()).exif, name).toBeUndefined();
+      expect(bytes.includes("MARKER"), name).toBe(false);
+    }
+  });
+
+  it("records a ledger entry with the amount as typed, kept out of every feed", async () => {
+    const answer = await publish(postFields({ content: "猫粮", type: "2", money: "约 12.50 元" }));
+    expect(answer).toMatchObject({ code: 1, msg: PUBLISH_MSG.recorded });
+    const [row] = await posts();
+    expect(row).toMatchObject({ kind: "ledger", money: "约 12.50 元", money_value: 12.5, pet_id: null });
+    for (const type of [1, 2, 3]) {
+      const feed = await t.post("get_discuz", { uId: me.uid, type, pageindex: 1 });
+      expect(feed.data, `tab ${type}`).toEqual([]);
+    }
+  });
+
+  it("an amount without a number is kept, and adds nothing", async () => {
+    expect((await publish(postFields({ type: "2", money: "很多钱" }))).code).toBe(1);
+    expect((await posts())[0]).toMatchObject({ money: "很多钱", money_value: 0 });
+  });
+});
+
+describe("publish is all or nothing", () => {
+  it("a picture that cannot be decoded, after good ones, leaves no post and no files", async () => {
+    const truncated = (await jpeg(300, 300, "#654")).subarray(0, 400);
+    const answer = await publish(postFields(), [
+      picture(await jpeg()),
+      picture(truncated),
+      picture(await jpeg(20, 20)),
+    ]);
+    expect(answer).toEqual({ code: 0, msg: `第 2 张图片：${PICTURE_MSG.unreadable}` });
+    expect(await posts()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it("a failure inside the transaction, after post and pictures are written, rolls back and removes only new files", async () => {
+    const shared = await jpeg(60, 40, "#0a0");
+    expect((await publish(postFields(), [picture(shared)])).code).toBe(1);
+    const before = await storedFiles();
+    const friend = await makeUser(t.db);
+    // The mention is the last thing written: make it fail.
+    await sql`create trigger mentions_fail before insert on mentions begin select raise(abort, 'disk full'); end`.execute(
+      t.db,
+    );
+
+    const answer = await publish(postFields({ at_id: String(friend.id) }), [
+      picture(shared),
+      picture(await jpeg(70, 40)),
+    ]);
+    expect(answer).toEqual({ code: 0, msg: MSG.serverError });
+    expect(await posts()).toHaveLength(1);
+    expect(await t.db.selectFrom("post_images").selectAll().execute()).toHaveLength(1);
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it("checks the publisher again inside the transaction", async () => {
+    const other = await makeUser(t.db);
+    const theirPet = await makePet(t.db, other.id);
+    const input = {
+      kind: "post" as const,
+      userId: me.uid,
+      petId: theirPet.id,
+      content: "x",
+      atAccountId: null,
+      money: "",
+      moneyValue: 0,
+      pictures: [{ file: "a.jpg", thumb: "a.webp", width: 1, height: 1 }],
+      now: t.clock.now(),
+    };
+    await expect(insertPost(t.db, input)).rejects.toThrow(PUBLISH_MSG.notOwnPet);
+    await expect(insertPost(t.db, { ...input, petId: null, atAccountId: 999999 })).rejects.toThrow(
+      PUBLISH_MSG.noAccount,
+    );
+    expect(await posts()).toEqual([]);
+  });
+});

@@ -1,0 +1,97 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildTestApp, type TestApp } from "./helper.js";
+
+let t: TestApp;
+let clientDir: string;
+beforeAll(async () => {
+  clientDir = mkdtempSync(path.join(tmpdir(), "qichong-client-"));
+  mkdirSync(path.join(clientDir, "assets"));
+  writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>栖宠</title>");
+  writeFileSync(path.join(clientDir, "assets", "index-3f2a.js"), "console.log(1)");
+  t = await buildTestApp({}, { config: { clientDir } });
+  writeFileSync(path.join(t.config.filesDir, "ab12cd.jpg"), "jpeg bytes");
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+const get = (url: string) => t.app.inject({ method: "GET", url });
+
+describe("pictures under /files/", () => {
+  it("are served with immutable caching, readable by the phone app's origin", async () => {
+    const res = await get("/files/ab12cd.jpg");
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe("jpeg bytes");
+    expect(res.headers["cache-control"]).toContain("immutable");
+    expect(res.headers["cache-control"]).toContain("max-age=31536000");
+    expect(res.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+  });
+
+  it.each(["/files/missing.jpg", "/files/../helper.ts", "/files/..%2f..%2fpackage.json", "/files/"])(
+    "%s is not served",
+    async (url) => {
+      expect([403, 404]).toContain((await get(url)).statusCode);
+    },
+  );
+});
+
+describe("the built client", () => {
+  it("serves index.html uncached, under a content security policy", async () => {
+    const res = await get("/");
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain("栖宠");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    const csp = String(res.headers["content-security-policy"]);
+    for (const directive of [
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: http: https:",
+      "frame-src 'self' http: https:",
+      "connect-src 'self'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain("upgrade-insecure-requests");
+  });
+
+  it("caches hashed assets for a long time", async () => {
+    const res = await get("/assets/index-3f2a.js");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("is absent when its folder is not there", async () => {
+    const bare = await buildTestApp({}, { config: { clientDir: path.join(clientDir, "nope") } });
+    try {
+      expect((await bare.app.inject({ method: "GET", url: "/" })).statusCode).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe("calls from the phone packages", () => {
+  it("lets a listed web-view origin call the API and no other", async () => {
+    const t = await buildTestApp({}, { config: { corsOrigins: ["capacitor://localhost"] } });
+    try {
+      const allowed = await t.app.inject({
+        method: "OPTIONS",
+        url: "/api/v1/site/get_discuz",
+        headers: { origin: "capacitor://localhost", "access-control-request-method": "POST" },
+      });
+      expect(allowed.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+      const other = await t.app.inject({
+        method: "OPTIONS",
+        url: "/api/v1/site/get_discuz",
+        headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+      });
+      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+});
