@@ -41,6 +41,9 @@ export default defineConfig({
     hasTouch: true,
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
+    // A phone that allowed the app its position, in Shanghai.
+    permissions: ["geolocation"],
+    geolocation: { latitude: 31.2304, longitude: 121.4737 },
     serviceWorkers: "block",
     screenshot: "only-on-failure",
     trace: ci ? "retain-on-failure" : "off",

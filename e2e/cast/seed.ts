@@ -4,11 +4,11 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
 import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
 import { storePicture } from "../../server/src/files.js";
 import { makePet, makePost, makeUser } from "../../server/test/factories.js";
 import type { Cast } from "./cast.js";
+import { makeJpeg } from "./pictures.js";
 
 /** Where the banner leads; the journeys answer this address themselves. */
 export const BANNER_LINK = "https://activity.qichong.test/spring-adoption";
@@ -18,18 +18,6 @@ let clock = Date.parse("2026-03-01T08:00:00Z");
 function nextTime(): string {
   clock += 60_000;
   return new Date(clock).toISOString();
-}
-
-/** A JPEG of a colour gradient with a word on it. */
-export function makeJpeg(label: string, hue: number, width = 960, height = 720): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="hsl(${hue},70%,70%)"/><stop offset="1" stop-color="hsl(${hue + 40},70%,45%)"/>
-    </linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#g)"/>
-    <text x="50%" y="55%" font-size="${Math.round(height / 6)}" text-anchor="middle" fill="white"
-      font-family="WenQuanYi Micro Hei, sans-serif">${label}</text></svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
 /** Stores a made-up picture the way an upload is stored. */

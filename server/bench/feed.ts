@@ -48,7 +48,11 @@ export async function benchFeed(opts: FeedBenchOptions = {}): Promise<FeedFigure
     const recent = await app.db.selectFrom("posts").select("id").orderBy("id", "desc").limit(200).execute();
     await app.db
       .insertInto("likes")
-      .values(recent.filter((_, i) => i % 3 === 0).map((r) => ({ post_id: r.id, user_id: viewer, created_at: now.toISOString() })))
+      .values(
+        recent
+          .filter((_, i) => i % 3 === 0)
+          .map((r) => ({ post_id: r.id, user_id: viewer, created_at: now.toISOString() })),
+      )
       .execute();
     await app.db
       .insertInto("blocks")
@@ -70,7 +74,8 @@ export async function benchFeed(opts: FeedBenchOptions = {}): Promise<FeedFigure
       const first = (await ask(1)).json() as { pagecount: number };
       const page = Math.min(wanted, first.pagecount);
       const answer = (await ask(page)).json() as { code: number; data: unknown[] };
-      if (answer.code !== 1 || answer.data.length === 0) throw new Error(`page ${page} of tab ${type} came back empty`);
+      if (answer.code !== 1 || answer.data.length === 0)
+        throw new Error(`page ${page} of tab ${type} came back empty`);
       const ms: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
@@ -110,7 +115,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   benchFeed().then(
     (figures) => {
       for (const f of figures) {
-        console.log(`${f.name.padEnd(44)} ${f.ms.toFixed(2).padStart(7)} ms  (< ${f.limitMs} ms) ${f.note ?? ""}`);
+        console.log(
+          `${f.name.padEnd(44)} ${f.ms.toFixed(2).padStart(7)} ms  (< ${f.limitMs} ms) ${f.note ?? ""}`,
+        );
       }
     },
     (err: unknown) => {

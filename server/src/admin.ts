@@ -3,8 +3,9 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { configFromEnv } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
-import { NEWS_AUTHOR } from "./demo/seed.js";
+import { NEWS_AUTHOR } from "./demo/world.js";
 import { removeFiles, storePicture, storePictures } from "./files.js";
+import { displayDateTime } from "./format.js";
 
 /*
  * The operators' tool: banners of the home screen and news items of the "资讯" tab, against the
@@ -50,7 +51,13 @@ export interface BannerListing {
 }
 
 /** Stores the picture and adds the banner after the last one. */
-export async function addBanner(db: Db, filesDir: string, pictureFile: string, link: string, now: Date): Promise<BannerListing> {
+export async function addBanner(
+  db: Db,
+  filesDir: string,
+  pictureFile: string,
+  link: string,
+  now: Date,
+): Promise<BannerListing> {
   const href = checkLink(link);
   const stored = await storePicture(filesDir, await readPicture(pictureFile));
   if (!stored.ok) throw new AdminError(`${pictureFile}：${stored.msg}`);
@@ -238,7 +245,8 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
       case "news:list": {
         const items = await listNews(ctx.db);
         if (items.length === 0) ctx.print("还没有资讯");
-        for (const n of items) ctx.print(`#${n.id}  ${n.created_at}  ${n.pictures} 张图  ${shorten(n.content)}`);
+        for (const n of items)
+          ctx.print(`#${n.id}  ${displayDateTime(n.created_at)}  ${n.pictures} 张图  ${shorten(n.content)}`);
         return 0;
       }
       case "news:remove": {

@@ -30,15 +30,16 @@ function fakeHeic(): Buffer {
 
 describe("storePicture", () => {
   it.each([
-    ["jpeg", () => canvas(64, 48).jpeg().toBuffer(), "jpg"],
-    ["png", () => canvas(64, 48).png().toBuffer(), "png"],
-    ["webp", () => canvas(64, 48).webp().toBuffer(), "webp"],
-    ["gif", () => canvas(64, 48).gif().toBuffer(), "gif"],
-  ])("stores a %s picture with its rendition under hash names", async (_kind, make, ext) => {
+    ["jpeg", () => canvas(64, 48).jpeg().toBuffer(), "jpg", "jpg"],
+    ["png", () => canvas(64, 48).png().toBuffer(), "png", "jpg"],
+    ["transparent png", () => canvas(64, 48).ensureAlpha(0.5).png().toBuffer(), "png", "webp"],
+    ["webp", () => canvas(64, 48).webp().toBuffer(), "webp", "jpg"],
+    ["gif", () => canvas(64, 48).gif().toBuffer(), "gif", "webp"],
+  ])("stores a %s picture with its rendition under hash names", async (_kind, make, ext, thumbExt) => {
     const r = await storePicture(dir, await make());
     if (!r.ok) throw new Error(r.msg);
     expect(r.file).toMatch(new RegExp(`^[0-9a-f]{64}\\.${ext}$`));
-    expect(r.thumb).toMatch(/^[0-9a-f]{64}\.webp$/);
+    expect(r.thumb).toMatch(new RegExp(`^[0-9a-f]{64}\\.${thumbExt}$`));
     expect([r.width, r.height]).toEqual([64, 48]);
     expect(await listDir()).toEqual([r.file, r.thumb].sort());
     expect(r.created.sort()).toEqual([r.file, r.thumb].sort());
@@ -129,7 +130,7 @@ describe("storePicture", () => {
     const r = await storePicture(dir, await canvas(w, h).jpeg().toBuffer());
     if (!r.ok) throw new Error(r.msg);
     const thumb = await sharp(path.join(dir, r.thumb)).metadata();
-    expect([thumb.format, thumb.width, thumb.height]).toEqual(["webp", tw, th]);
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(["jpeg", tw, th]);
     expect([r.width, r.height]).toEqual([w, h]);
   });
 
@@ -142,6 +143,7 @@ describe("storePicture", () => {
     if (!r.ok) throw new Error(r.msg);
     expect([r.width, r.height]).toEqual([30, 20]);
     expect((await sharp(path.join(dir, r.file)).metadata()).pages).toBe(3);
+    expect(await sharp(path.join(dir, r.thumb)).metadata()).toMatchObject({ format: "webp", pages: 3 });
   });
 
   it("stores the same picture once and reports nothing new the second time", async () => {

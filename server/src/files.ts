@@ -45,7 +45,7 @@ export async function sniffPicture(bytes: Uint8Array): Promise<SniffedPicture | 
 export interface StoredPicture {
   /** File name of the cleaned original (hex sha256 of its bytes + extension). */
   file: string;
-  /** File name of the list rendition. */
+  /** File name of the list rendition: JPEG, or WebP for pictures with transparency or animation. */
   thumb: string;
   width: number;
   height: number;
@@ -75,7 +75,7 @@ export async function storePicture(filesDir: string, bytes: Buffer): Promise<Sto
   const created: string[] = [];
   try {
     const file = await writeByHash(filesDir, encoded.original, encoded.ext, created);
-    const thumb = await writeByHash(filesDir, encoded.thumb, "webp", created);
+    const thumb = await writeByHash(filesDir, encoded.thumb, encoded.thumbExt, created);
     return { ok: true, file, thumb, width: encoded.width, height: encoded.height, created };
   } catch (err) {
     await removeFiles(filesDir, created);
@@ -123,6 +123,7 @@ interface Encoded {
   original: Buffer;
   ext: "jpg" | "png" | "webp" | "gif";
   thumb: Buffer;
+  thumbExt: "jpg" | "webp";
   width: number;
   height: number;
 }
@@ -157,16 +158,18 @@ async function encode(bytes: Buffer, kind: Kind): Promise<Encoded> {
       original = input().jpeg({ quality: 90, optimiseCoding: false });
       ext = "jpg";
   }
-  const thumbnail = input()
-    .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
-    .webp({ quality: 80, effort: 2 });
+  // JPEG is the quicker to write; WebP keeps transparency and animation.
+  const thumbExt = animated || meta.hasAlpha ? "webp" : "jpg";
+  const resized = input().resize({ width: THUMB_WIDTH, withoutEnlargement: true });
+  const thumbnail =
+    thumbExt === "webp" ? resized.webp({ quality: 80, effort: 2 }) : resized.jpeg({ quality: 80 });
 
   const [orig, thumb] = await Promise.all([
     original.toBuffer({ resolveWithObject: true }),
     thumbnail.toBuffer(),
   ]);
   const height = animated ? (orig.info.pageHeight ?? orig.info.height) : orig.info.height;
-  return { original: orig.data, ext, thumb, width: orig.info.width, height };
+  return { original: orig.data, ext, thumb, thumbExt, width: orig.info.width, height };
 }
 
 /** Writes bytes under their hash name (temp file, fsync, then an atomic link); reports new names in `created`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { displayTime } from "./format.js";
+import { displayDateTime, displayTime } from "./format.js";
 
 /** Times written in Beijing time, as our users read them. */
 const bj = (wall: string) => new Date(`${wall}+08:00`).toISOString();
@@ -32,5 +32,12 @@ describe("displayTime", () => {
 
   it("gives an empty text for a time it cannot read", () => {
     expect(displayTime("not a time", now)).toBe("");
+  });
+});
+
+describe("displayDateTime", () => {
+  it("writes the full Beijing date and time", () => {
+    expect(displayDateTime("2025-12-02T17:05:00.000Z")).toBe("2025-12-03 01:05");
+    expect(displayDateTime("")).toBe("");
   });
 });

@@ -44,3 +44,11 @@ export function displayTime(iso: string, now: Date, offsetMinutes = DISPLAY_UTC_
   if (then.year === today.year) return `${two(then.month)}-${two(then.day)} ${hm}`;
   return `${then.year}-${two(then.month)}-${two(then.day)}`;
 }
+
+/** A full local date and time, "2025-12-03 09:15", for operators' listings. */
+export function displayDateTime(iso: string, offsetMinutes = DISPLAY_UTC_OFFSET_MINUTES): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return "";
+  const w = wallClock(t, offsetMinutes);
+  return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`;
+}

@@ -29,21 +29,35 @@ afterAll(async () => {
 
 const count = async (table: "users" | "pets" | "posts" | "banners" | "likes" | "comments" | "follows") =>
   Number(
-    (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n,
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
   );
 
 describe("the demo world", () => {
   it("is made quickly, with parents and institutions who all have pets", async () => {
     expect(seedMs).toBeLessThan(10_000);
     expect(first.seeded).toBe(true);
-    const users = await db.selectFrom("users").select(["id", "mobile", "nickname", "identity", "avatar"]).execute();
+    const users = await db
+      .selectFrom("users")
+      .select(["id", "mobile", "nickname", "identity", "avatar"])
+      .execute();
     expect(users.map((u) => u.mobile).sort()).toEqual([...DEMO_PHONES].sort());
-    expect(new Set(users.map((u) => u.identity))).toEqual(new Set(["家长", "宠物商店", "宠物医院", "宠物救助"]));
+    expect(new Set(users.map((u) => u.identity))).toEqual(
+      new Set(["家长", "宠物商店", "宠物医院", "宠物救助"]),
+    );
     for (const u of users) {
       expect(u.mobile).toMatch(/^1\d{10}$/);
       expect(u.nickname).not.toBe("");
       expect(existsSync(path.join(filesDir, u.avatar)), `avatar of ${u.nickname}`).toBe(true);
-      const pets = await db.selectFrom("pets").select(["nickname", "kind", "idcard"]).where("owner_id", "=", u.id).execute();
+      const pets = await db
+        .selectFrom("pets")
+        .select(["nickname", "kind", "idcard"])
+        .where("owner_id", "=", u.id)
+        .execute();
       expect(pets.length, `pets of ${u.nickname}`).toBeGreaterThan(0);
       for (const p of pets) expect(p.idcard).not.toBe("");
     }
@@ -53,7 +67,8 @@ describe("the demo world", () => {
 
   it("fills all three home tabs with pictured posts spread over weeks, and keeps ledger entries apart", async () => {
     const posts = await db.selectFrom("posts").select(["id", "kind", "pet_id", "created_at"]).execute();
-    const tab = (kind: string, asPet: boolean) => posts.filter((p) => p.kind === kind && (p.pet_id !== null) === asPet);
+    const tab = (kind: string, asPet: boolean) =>
+      posts.filter((p) => p.kind === kind && (p.pet_id !== null) === asPet);
     expect(tab("post", false).length).toBeGreaterThanOrEqual(10);
     expect(tab("post", true).length).toBeGreaterThanOrEqual(10);
     expect(tab("news", false).length).toBeGreaterThanOrEqual(5);
@@ -69,7 +84,10 @@ describe("the demo world", () => {
 
     const pictures = await db.selectFrom("post_images").select(["post_id", "file", "thumb"]).execute();
     for (const p of posts.filter((p) => p.kind !== "ledger")) {
-      expect(pictures.some((pic) => pic.post_id === p.id), `pictures of post ${p.id}`).toBe(true);
+      expect(
+        pictures.some((pic) => pic.post_id === p.id),
+        `pictures of post ${p.id}`,
+      ).toBe(true);
     }
     for (const pic of pictures) {
       expect(existsSync(path.join(filesDir, pic.file))).toBe(true);
@@ -84,7 +102,11 @@ describe("the demo world", () => {
         "posts.like_num",
         "posts.collect_num",
         "posts.comment_num",
-        eb.selectFrom("likes").whereRef("likes.post_id", "=", "posts.id").select(eb.fn.countAll<number>().as("n")).as("likes"),
+        eb
+          .selectFrom("likes")
+          .whereRef("likes.post_id", "=", "posts.id")
+          .select(eb.fn.countAll<number>().as("n"))
+          .as("likes"),
         eb
           .selectFrom("collects")
           .whereRef("collects.post_id", "=", "posts.id")
@@ -98,7 +120,11 @@ describe("the demo world", () => {
       ])
       .execute();
     for (const r of rows) {
-      expect([r.like_num, r.collect_num, r.comment_num]).toEqual([Number(r.likes), Number(r.collects), Number(r.comments)]);
+      expect([r.like_num, r.collect_num, r.comment_num]).toEqual([
+        Number(r.likes),
+        Number(r.collects),
+        Number(r.comments),
+      ]);
     }
     expect(await count("likes")).toBeGreaterThan(10);
     expect(await count("follows")).toBeGreaterThan(5);
@@ -109,7 +135,11 @@ describe("the demo world", () => {
   });
 
   it("has three or four banners with pictures and web links", async () => {
-    const banners = await db.selectFrom("banners").select(["img_path", "link_url"]).orderBy("position").execute();
+    const banners = await db
+      .selectFrom("banners")
+      .select(["img_path", "link_url"])
+      .orderBy("position")
+      .execute();
     expect(banners.length).toBeGreaterThanOrEqual(3);
     expect(banners.length).toBeLessThanOrEqual(4);
     for (const b of banners) {
@@ -119,10 +149,14 @@ describe("the demo world", () => {
   });
 
   it("adds nothing when started again", async () => {
-    const before = await Promise.all((["users", "pets", "posts", "banners", "likes", "comments"] as const).map(count));
+    const before = await Promise.all(
+      (["users", "pets", "posts", "banners", "likes", "comments"] as const).map(count),
+    );
     const again = await seedDemo(db, filesDir, NOW);
     expect(again.seeded).toBe(false);
-    const after = await Promise.all((["users", "pets", "posts", "banners", "likes", "comments"] as const).map(count));
+    const after = await Promise.all(
+      (["users", "pets", "posts", "banners", "likes", "comments"] as const).map(count),
+    );
     expect(after).toEqual(before);
   });
 });
@@ -134,10 +168,7 @@ describe("seedBulk", () => {
     try {
       await migrate(bulkDb);
       await seedBulk(bulkDb, dir, 1000, NOW);
-      const rows = await bulkDb
-        .selectFrom("posts")
-        .select(["kind", "pet_id"])
-        .execute();
+      const rows = await bulkDb.selectFrom("posts").select(["kind", "pet_id"]).execute();
       expect(rows.length).toBe(1000);
       expect(rows.some((r) => r.kind === "news")).toBe(true);
       expect(rows.some((r) => r.kind === "post" && r.pet_id !== null)).toBe(true);
@@ -146,7 +177,13 @@ describe("seedBulk", () => {
         .selectFrom("posts")
         .select("id")
         .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom("post_images").select("post_images.id").whereRef("post_images.post_id", "=", "posts.id"))),
+          not(
+            exists(
+              selectFrom("post_images")
+                .select("post_images.id")
+                .whereRef("post_images.post_id", "=", "posts.id"),
+            ),
+          ),
         )
         .execute();
       expect(withoutPictures).toEqual([]);

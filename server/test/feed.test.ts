@@ -1,9 +1,9 @@
 import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/index.js";
-import { pageIdsQuery, feedFilter, type FeedType } from "../src/repo/posts.js";
+import { type FeedType, feedFilter, pageIdsQuery } from "../src/repo/posts.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, type Poster, type TestApp, buildTestApp } from "./helper.js";
+import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
@@ -23,13 +23,22 @@ async function addPictures(db: Db, postId: number, names: string[]) {
   for (const [position, name] of [...names.entries()].reverse()) {
     await db
       .insertInto("post_images")
-      .values({ post_id: postId, position, file: `${name}.jpg`, thumb: `${name}.webp`, width: 800, height: 600 })
+      .values({
+        post_id: postId,
+        position,
+        file: `${name}.jpg`,
+        thumb: `${name}.webp`,
+        width: 800,
+        height: 600,
+      })
       .execute();
   }
 }
 
 const feed = (type: FeedType, pageindex: number, who?: Poster) =>
-  who ? who.post("get_discuz", { uId: who.uid, type, pageindex }) : t.post("get_discuz", { uId: 0, type, pageindex });
+  who
+    ? who.post("get_discuz", { uId: who.uid, type, pageindex })
+    : t.post("get_discuz", { uId: 0, type, pageindex });
 
 describe("get_discuz", () => {
   it("pages each tab newest first and keeps the tabs apart; ledger entries are in none", async () => {
@@ -38,7 +47,8 @@ describe("get_discuz", () => {
     const made: Record<string, number[]> = { parents: [], pets: [], news: [], ledger: [] };
     for (let i = 0; i < 12; i++) made.parents.push((await makePost(t.db, { user_id: parent.id })).id);
     for (let i = 0; i < 3; i++) made.pets.push((await makePost(t.db, { pet_id: pet.id })).id);
-    for (let i = 0; i < 2; i++) made.news.push((await makePost(t.db, { kind: "news", author_name: "栖宠资讯" })).id);
+    for (let i = 0; i < 2; i++)
+      made.news.push((await makePost(t.db, { kind: "news", author_name: "栖宠资讯" })).id);
     made.ledger.push((await makePost(t.db, { kind: "ledger", user_id: parent.id, money: "30元" })).id);
     made.ledger.push((await makePost(t.db, { kind: "ledger", user_id: parent.id, money: "8元" })).id);
 
@@ -143,7 +153,11 @@ describe("get_discuz", () => {
 
   it("shows no mention when the post has none", async () => {
     await makePost(t.db, {});
-    expect((await feed(1, 1)).data[0]).toMatchObject({ at_person_id: null, at_person_name: null, is_at_pet: 0 });
+    expect((await feed(1, 1)).data[0]).toMatchObject({
+      at_person_id: null,
+      at_person_name: null,
+      is_at_pet: 0,
+    });
   });
 
   it("gives is_like, is_collect and isSelf for the session's user only, never for the uId sent", async () => {
@@ -186,7 +200,10 @@ describe("get_discuz", () => {
     const shownPetPost = await makePost(t.db, { pet_id: otherPet.id });
     const news = await makePost(t.db, { kind: "news", author_name: "栖宠资讯" });
     for (const target of [blockedUser.id, blockedPet.id]) {
-      await t.db.insertInto("blocks").values({ user_id: viewer.uid, target_id: target, created_at: ago(1) }).execute();
+      await t.db
+        .insertInto("blocks")
+        .values({ user_id: viewer.uid, target_id: target, created_at: ago(1) })
+        .execute();
     }
 
     const ids = (a: Answer) => a.data.map((p: { id: number }) => p.id);
@@ -214,33 +231,42 @@ describe("get_discuz", () => {
 
 describe("collect_or_like", () => {
   const counters = async (id: number) =>
-    t.db.selectFrom("posts").select(["like_num", "collect_num"]).where("id", "=", id).executeTakeFirstOrThrow();
+    t.db
+      .selectFrom("posts")
+      .select(["like_num", "collect_num"])
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
   const rows = async (table: "likes" | "collects", id: number) =>
-    (await t.db.selectFrom(table).select("user_id").where("post_id", "=", id).execute()).map((r) => r.user_id);
+    (await t.db.selectFrom(table).select("user_id").where("post_id", "=", id).execute()).map(
+      (r) => r.user_id,
+    );
 
   it.each([
     { type: 2, table: "likes", counter: "like_num", setMsg: "点赞成功", clearedMsg: "取消点赞" },
     { type: 1, table: "collects", counter: "collect_num", setMsg: "收藏成功", clearedMsg: "取消收藏" },
-  ] as const)("type $type toggles the mark and its counter together", async ({ type, table, counter, setMsg, clearedMsg }) => {
-    const alice = await t.signIn();
-    const bob = await t.signIn();
-    const post = await makePost(t.db, {});
-    const toggle = (who: Poster) => who.post("collect_or_like", { uId: who.uid, type, discuzId: post.id });
+  ] as const)(
+    "type $type toggles the mark and its counter together",
+    async ({ type, table, counter, setMsg, clearedMsg }) => {
+      const alice = await t.signIn();
+      const bob = await t.signIn();
+      const post = await makePost(t.db, {});
+      const toggle = (who: Poster) => who.post("collect_or_like", { uId: who.uid, type, discuzId: post.id });
 
-    expect(await toggle(alice)).toMatchObject({ code: 1, data: 0, msg: setMsg });
-    expect((await counters(post.id))[counter]).toBe(1);
-    expect(await toggle(bob)).toMatchObject({ data: 0 });
-    expect((await counters(post.id))[counter]).toBe(2);
-    expect(await rows(table, post.id)).toEqual(expect.arrayContaining([alice.uid, bob.uid]));
+      expect(await toggle(alice)).toMatchObject({ code: 1, data: 0, msg: setMsg });
+      expect((await counters(post.id))[counter]).toBe(1);
+      expect(await toggle(bob)).toMatchObject({ data: 0 });
+      expect((await counters(post.id))[counter]).toBe(2);
+      expect(await rows(table, post.id)).toEqual(expect.arrayContaining([alice.uid, bob.uid]));
 
-    expect(await toggle(alice)).toMatchObject({ code: 1, data: 1, msg: clearedMsg });
-    expect((await counters(post.id))[counter]).toBe(1);
-    expect(await rows(table, post.id)).toEqual([bob.uid]);
+      expect(await toggle(alice)).toMatchObject({ code: 1, data: 1, msg: clearedMsg });
+      expect((await counters(post.id))[counter]).toBe(1);
+      expect(await rows(table, post.id)).toEqual([bob.uid]);
 
-    // The other mark is untouched.
-    const other = counter === "like_num" ? "collect_num" : "like_num";
-    expect((await counters(post.id))[other]).toBe(0);
-  });
+      // The other mark is untouched.
+      const other = counter === "like_num" ? "collect_num" : "like_num";
+      expect((await counters(post.id))[other]).toBe(0);
+    },
+  );
 
   it("refuses without a session, for someone else's uId and for an unknown post, changing nothing", async () => {
     const alice = await t.signIn();
@@ -249,7 +275,10 @@ describe("collect_or_like", () => {
     const refusals = [
       [await t.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id }), "请先登录"],
       [await bob.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id }), "无权操作"],
-      [await alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id + 100 }), "内容不存在或已删除"],
+      [
+        await alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id + 100 }),
+        "内容不存在或已删除",
+      ],
     ] as const;
     for (const [answer, msg] of refusals) {
       expect(answer.code).toBe(0);
@@ -265,7 +294,9 @@ describe("collect_or_like", () => {
     const alice = await t.signIn();
     const post = await makePost(t.db, {});
     const answers = await Promise.all(
-      Array.from({ length: 5 }, () => alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id })),
+      Array.from({ length: 5 }, () =>
+        alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id }),
+      ),
     );
     const liked = (await rows("likes", post.id)).length;
     expect(liked).toBe(1);
@@ -321,7 +352,10 @@ describe("discuz_detail", () => {
     const second = await comment(viewer.uid, "求链接", null, 20);
     const reply = await comment(author.id, "谢谢", first, 10);
     await comment(commenter.id, "不客气", reply, 2);
-    await t.db.insertInto("likes").values({ post_id: post.id, user_id: viewer.uid, created_at: ago(1) }).execute();
+    await t.db
+      .insertInto("likes")
+      .values({ post_id: post.id, user_id: viewer.uid, created_at: ago(1) })
+      .execute();
 
     const answer = await viewer.post("discuz_detail", { uId: viewer.uid, discuzId: post.id });
     expect(answer.code).toBe(1);

@@ -21,7 +21,10 @@ function account(overrides: Partial<AccountRecord> = {}): AccountRecord {
   };
 }
 
-function mountLogin(server: ServerTable = {}, options: { params?: Record<string, string>; Mobile?: string } = {}) {
+function mountLogin(
+  server: ServerTable = {},
+  options: { params?: Record<string, string>; Mobile?: string } = {},
+) {
   return mountScreen("login", {
     server,
     user: { UId: 0, Mobile: options.Mobile ?? "" },
@@ -42,7 +45,14 @@ function untick(h: Login) {
 describe("login screen", () => {
   it("shows its texts and prefills the phone from the stored record", async () => {
     const h = await mountLogin({}, { Mobile: "13912345678" });
-    for (const text of ["欢迎来到栖宠", "获取验证码", "我已阅读并同意", "《栖宠用户服务协议》", "登陆/注册", "未注册的手机号将自动为您创建栖宠账号"]) {
+    for (const text of [
+      "欢迎来到栖宠",
+      "获取验证码",
+      "我已阅读并同意",
+      "《栖宠用户服务协议》",
+      "登陆/注册",
+      "未注册的手机号将自动为您创建栖宠账号",
+    ]) {
       expect(h.text()).toContain(text);
     }
     const phone = h.root.querySelector<HTMLElement & { value: string }>(".login-phone")!;
@@ -128,19 +138,22 @@ describe("login screen", () => {
     expect(h.waiting).toBe(false);
   });
 
-  it.each(["network", "timeout"] as const)("leaves both buttons usable when no answer comes (%s)", async (kind) => {
-    const h = await mountLogin({ "send-sms": kind, login: kind });
-    await h.type(PHONE, "13800138000");
-    await h.type(CODE, "123456");
-    await h.tap("获取验证码");
-    expect(h.waiting).toBe(false);
-    expect(codeButton(h).hasAttribute("disabled")).toBe(false);
-    await h.tap("登陆/注册");
-    expect(h.root.querySelector(".login-submit")!.hasAttribute("disabled")).toBe(false);
-    await h.tap("获取验证码");
-    await h.tap("登陆/注册");
-    expect(h.requests.map((r) => r.op)).toEqual(["send-sms", "login", "send-sms", "login"]);
-  });
+  it.each(["network", "timeout"] as const)(
+    "leaves both buttons usable when no answer comes (%s)",
+    async (kind) => {
+      const h = await mountLogin({ "send-sms": kind, login: kind });
+      await h.type(PHONE, "13800138000");
+      await h.type(CODE, "123456");
+      await h.tap("获取验证码");
+      expect(h.waiting).toBe(false);
+      expect(codeButton(h).hasAttribute("disabled")).toBe(false);
+      await h.tap("登陆/注册");
+      expect(h.root.querySelector(".login-submit")!.hasAttribute("disabled")).toBe(false);
+      await h.tap("获取验证码");
+      await h.tap("登陆/注册");
+      expect(h.requests.map((r) => r.op)).toEqual(["send-sms", "login", "send-sms", "login"]);
+    },
+  );
 
   it("signs in with the typed phone and code, stores the account and opens the screen it came for", async () => {
     let disabledDuring: boolean | null = null;
@@ -156,7 +169,9 @@ describe("login screen", () => {
     await h.type(PHONE, "13800138000");
     await h.type(CODE, "4321");
     await h.tap("登陆/注册");
-    expect(h.requests).toEqual([{ op: "login", fields: { phone: "13800138000", code: "4321", loginType: 2 } }]);
+    expect(h.requests).toEqual([
+      { op: "login", fields: { phone: "13800138000", code: "4321", loginType: 2 } },
+    ]);
     expect(disabledDuring).toBe(true);
     expect(h.stored()).toMatchObject({ UId: "21", Mobile: "13800138000", NickName: "小橘的家长" });
     expect(h.token()).toBe("secret-token");

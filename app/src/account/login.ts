@@ -12,7 +12,7 @@ const COUNTDOWN_FROM = 60;
 
 type ValueElement = HTMLElement & { value?: string | number | null; checked?: boolean };
 
-function valueOf(el: ValueElement | null): string {
+function fieldText(el: ValueElement | null): string {
   const value = el?.value;
   return value === null || value === undefined ? "" : String(value);
 }
@@ -70,7 +70,7 @@ export function mount(ctx: ScreenContext): void {
 
   /** Stops at the first failing check with its toast. */
   function phoneChecked(): string | null {
-    const phone = valueOf(phoneInput);
+    const phone = fieldText(phoneInput);
     if (phone.trim() === "") {
       toast("请输入手机号");
       return null;
@@ -133,7 +133,7 @@ export function mount(ctx: ScreenContext): void {
     if (signingIn) return;
     const phone = phoneChecked();
     if (phone === null) return;
-    const code = valueOf(codeInput);
+    const code = fieldText(codeInput);
     if (code.trim() === "") {
       toast("请输入验证码");
       return;
@@ -146,7 +146,6 @@ export function mount(ctx: ScreenContext): void {
     appUI.setDisabled(submitButton);
     const settle = () => {
       signingIn = false;
-      appUI.closeWaiting();
       appUI.removeDisabled(submitButton);
     };
     ctx.request(

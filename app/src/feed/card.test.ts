@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
-import type { ScriptAnswer, ServerEntry } from "../frame/platform/recording.js";
+import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen, visibleText } from "../frame/testing/harness.js";
 import { page, post } from "./testing/posts.js";
 
@@ -14,7 +14,7 @@ async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
     user: { UId: 5, token: "t5" },
     position: { lon: 121.47, lat: 31.23 },
     server: {
-      get_discuz: (form) => (form.type === "1" ? page(posts) : page([])),
+      get_discuz: (form: SentForm) => (form.type === "1" ? page(posts) : page([])),
       banner_imgs: { code: 1, msg: "", data: [] },
       "update-add": OK,
       "edit-player-device-num": OK,
@@ -34,7 +34,9 @@ async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
 
 describe("post card", () => {
   it("shows the publisher, the time, the text and the counts; the logo stands in for an empty avatar", async () => {
-    const { card } = await feedOf([post({ id: 1, avatar: "", like_num: 12, collect_num: 4, comment_num: 9 })]);
+    const { card } = await feedOf([
+      post({ id: 1, avatar: "", like_num: 12, collect_num: 4, comment_num: 9 }),
+    ]);
     const text = visibleText(card(1));
     expect(text).toContain("小橘的家长");
     expect(text).toContain("2024-05-01 10:00");
@@ -99,7 +101,10 @@ describe("post card", () => {
   });
 
   it("opens the pet page for a pet publisher and the owner page for a user, even with the same id", async () => {
-    const { h, tapIn } = await feedOf([post({ id: 1, user_id: 42, is_pet: 1 }), post({ id: 2, user_id: 42, is_pet: 0 })]);
+    const { h, tapIn } = await feedOf([
+      post({ id: 1, user_id: 42, is_pet: 1 }),
+      post({ id: 2, user_id: 42, is_pet: 0 }),
+    ]);
     await tapIn(1, ".card-avatar");
     await tapIn(2, ".card-avatar");
     expect(h.fired).toEqual([
@@ -110,7 +115,9 @@ describe("post card", () => {
   });
 
   it("opens the mentioned account by its own kind", async () => {
-    const { h, tapIn } = await feedOf([post({ id: 1, at_person_id: 9, at_person_name: "豆豆", is_at_pet: 1 })]);
+    const { h, tapIn } = await feedOf([
+      post({ id: 1, at_person_id: 9, at_person_name: "豆豆", is_at_pet: 1 }),
+    ]);
     await tapIn(1, ".post-mention");
     expect(h.fired).toEqual([{ windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 9 } }]);
   });
@@ -167,10 +174,11 @@ describe("post card", () => {
   });
 
   it("keeps each card's own count", async () => {
-    const { count, tapIn } = await feedOf(
-      [post({ id: 1, like_num: 3 }), post({ id: 2, like_num: 3 })],
-      { code: 1, msg: "点赞成功", data: 0 },
-    );
+    const { count, tapIn } = await feedOf([post({ id: 1, like_num: 3 }), post({ id: 2, like_num: 3 })], {
+      code: 1,
+      msg: "点赞成功",
+      data: 0,
+    });
     await tapIn(2, ".card-like");
     expect([count(1, "like"), count(2, "like")]).toEqual(["3", "4"]);
   });

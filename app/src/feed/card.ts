@@ -130,7 +130,10 @@ function mentionOf(post: Post): { id: Id; name: string; isPet: boolean } | null 
 }
 
 /** The @-mention after a post's text; tappable when `onTap` is given. */
-export function mentionTemplate(post: Post, onTap: ((e: Event) => void) | null): TemplateResult | typeof nothing {
+export function mentionTemplate(
+  post: Post,
+  onTap: ((e: Event) => void) | null,
+): TemplateResult | typeof nothing {
   const mention = mentionOf(post);
   if (!mention) return nothing;
   if (!onTap) return html` <span class="post-mention">@${mention.name}</span>`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Banner } from "../../../contract/index.js";
-import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
 import { bannerPlaceholder } from "../frame/assets/index.js";
+import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
 import { mountScreen, visibleText } from "../frame/testing/harness.js";
 import { page, post } from "./testing/posts.js";
 
@@ -80,7 +80,8 @@ describe("home feed", () => {
   it("lands a late answer in the tab that asked for it, after the user moved on", async () => {
     const life = held();
     const h = await mountHome({
-      get_discuz: (form) => (form.type === "1" ? life.answer : page([post({ content: "它们的第一页" })])),
+      get_discuz: (form: SentForm) =>
+        form.type === "1" ? life.answer : page([post({ content: "它们的第一页" })]),
     });
     await h.tap("它们");
     expect(tabText(h, 1)).toContain("它们的第一页");
@@ -205,8 +206,11 @@ describe("home banner", () => {
 
   function slidePictures(h: Home): string[] {
     return [...h.root.querySelectorAll<HTMLImageElement>(".banner-slide img")]
-      .sort((a, b) => Number(a.closest<HTMLElement>(".banner-slide")!.dataset.index) -
-        Number(b.closest<HTMLElement>(".banner-slide")!.dataset.index))
+      .sort(
+        (a, b) =>
+          Number(a.closest<HTMLElement>(".banner-slide")!.dataset.index) -
+          Number(b.closest<HTMLElement>(".banner-slide")!.dataset.index),
+      )
       .map((img) => img.getAttribute("src") ?? "");
   }
 

@@ -52,7 +52,10 @@ export async function mount(ctx: ScreenContext): Promise<void> {
       <div class="swiper home-lists">
         <div class="swiper-wrapper">
           ${HOME_TABS.map(
-            (_, i) => html`<div class="swiper-slide home-list-slide" aria-hidden=${i === 0 ? "false" : "true"}>
+            (
+              _,
+              i,
+            ) => html`<div class="swiper-slide home-list-slide" aria-hidden=${i === 0 ? "false" : "true"}>
               <ion-content class="home-list" id=${`contwarp${i}`}></ion-content>
             </div>`,
           )}
@@ -108,7 +111,8 @@ export async function mount(ctx: ScreenContext): Promise<void> {
       button.classList.toggle("is-selected", i === index);
       button.setAttribute("aria-selected", i === index ? "true" : "false");
     });
-    slides.forEach((slide, i) => slide.setAttribute("aria-hidden", i === index ? "false" : "true"));
+    for (const [i, slide] of slides.entries())
+      slide.setAttribute("aria-hidden", i === index ? "false" : "true");
     list.select(index);
     if (lists.activeIndex !== index) lists.slideTo(index);
   }

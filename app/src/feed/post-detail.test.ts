@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Envelope, PostDetail } from "../../../contract/index.js";
-import type { ScriptAnswer, ServerEntry } from "../frame/platform/recording.js";
+import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
 import { post } from "./testing/posts.js";
 import { viewerSlides } from "./viewer.js";
@@ -76,7 +76,8 @@ describe("post detail", () => {
     const h = await mountPreloaded({ discuz_detail: () => answer.answer });
     await h.receive("moreInfo", moreInfo);
     const text = h.text();
-    for (const shown of ["豆豆妈", "2024-05-02 09:30", "豆豆第一次洗澡", "@豆豆"]) expect(text).toContain(shown);
+    for (const shown of ["豆豆妈", "2024-05-02 09:30", "豆豆第一次洗澡", "@豆豆"])
+      expect(text).toContain(shown);
     const counts = [...h.root.querySelectorAll(".detail-foot .mark-count")].map((el) => el.textContent);
     expect(counts).toEqual(["5", "1", "2"]);
     expect(h.requests).toEqual([{ op: "discuz_detail", fields: { uId: 5, discuzId: 8 } }]);
@@ -100,7 +101,7 @@ describe("post detail", () => {
   it("ignores a late answer for an earlier post", async () => {
     const first = held();
     const h = await mountPreloaded({
-      discuz_detail: (form) => (form.discuzId === "8" ? first.answer : detailOf(9)),
+      discuz_detail: (form: SentForm) => (form.discuzId === "8" ? first.answer : detailOf(9)),
     });
     await h.receive("moreInfo", moreInfo);
     await h.receive("moreInfo", { ...moreInfo, id: 9, content: "第二篇" });
@@ -182,8 +183,15 @@ describe("picture viewer", () => {
     expect(h.root.querySelector(".pswp__counter")?.textContent).toBe("2 / 2");
     expect(h.manager.inspect("element")?.swipeBack).toBe(false);
 
-    await h.tap("关闭");
-    await until(() => h.root.querySelector(".pswp") === null, h);
+    // The close button is ignored while the opening animation runs, as a person would find.
+    await until(
+      () => {
+        h.root.querySelector<HTMLElement>(".pswp__button--close")?.click();
+        return h.root.querySelector(".pswp") === null;
+      },
+      h,
+      4000,
+    );
     expect(h.manager.inspect("element")?.swipeBack).toBe(true);
   });
 

@@ -122,7 +122,7 @@ export function mount(ctx: ScreenContext): void {
   }
 
   function load(): void {
-    if (!shown || !shown.id) return;
+    if (!shown?.id) return;
     const ticket = ++generation;
     const id = shown.id;
     loadPostDetail(
@@ -163,7 +163,10 @@ export function mount(ctx: ScreenContext): void {
     const id = shown.id;
     runToggle(ctx, mark, id, e.currentTarget as HTMLElement, (delta) => {
       if (!shown || shown.id !== id) return;
-      shown = mark === "like" ? { ...shown, likes: shown.likes + delta } : { ...shown, collects: shown.collects + delta };
+      shown =
+        mark === "like"
+          ? { ...shown, likes: shown.likes + delta }
+          : { ...shown, collects: shown.collects + delta };
       draw();
     });
   }
@@ -225,15 +228,22 @@ export function mount(ctx: ScreenContext): void {
   }
 
   function picturesView(s: Shown): TemplateResult | typeof nothing {
-    if (s.pictures === null) return s.problem ? nothing : html`<div class="detail-pictures is-loading"></div>`;
+    if (s.pictures === null)
+      return s.problem ? nothing : html`<div class="detail-pictures is-loading"></div>`;
     const pictures = s.pictures;
     if (pictures.length === 0) return nothing;
-    const layout = pictures.length === 1 ? "is-single" : pictures.length === 2 || pictures.length === 4 ? "is-pairs" : "is-grid";
+    const layout =
+      pictures.length === 1
+        ? "is-single"
+        : pictures.length === 2 || pictures.length === 4
+          ? "is-pairs"
+          : "is-grid";
     return html`<div class="detail-pictures ${layout}">
       ${pictures.map((picture, i) => {
-        const ratio = pictures.length === 1 && picture.width > 0 && picture.height > 0
-          ? `aspect-ratio: ${Math.max(0.75, Math.min(picture.width / picture.height, 1.78))}`
-          : "";
+        const ratio =
+          pictures.length === 1 && picture.width > 0 && picture.height > 0
+            ? `aspect-ratio: ${Math.max(0.75, Math.min(picture.width / picture.height, 1.78))}`
+            : "";
         return html`<button type="button" class="detail-picture" style=${ratio} aria-label=${`图片 ${i + 1}`}
           @click=${() => void openPicture(i)}>
           <img src=${picture.thumb || picture.url} alt="" loading="lazy" decoding="async" />
@@ -260,7 +270,8 @@ export function mount(ctx: ScreenContext): void {
                   <div class="comment-time">${c.add_time}</div>
                   <div class="comment-text">${c.content}</div>
                   ${(Array.isArray(c.reply) ? c.reply : []).map(
-                    (r) => html`<div class="comment-reply"><span class="comment-reply-name">${r.user_name}</span>：${r.content}</div>`,
+                    (r) =>
+                      html`<div class="comment-reply"><span class="comment-reply-name">${r.user_name}</span>：${r.content}</div>`,
                   )}
                 </div>
               </div>`,

@@ -75,7 +75,9 @@ describe("the publish form", () => {
 
     await h.receive("doit2", { avatar: "http://pics.test/a.jpg", chooseId: 12 });
     await h.receive("doit2", { avatar: "http://pics.test/b.jpg", chooseId: 13 });
-    expect(h.root.querySelector(".publish-remind-avatar img")?.getAttribute("src")).toBe("http://pics.test/b.jpg");
+    expect(h.root.querySelector(".publish-remind-avatar img")?.getAttribute("src")).toBe(
+      "http://pics.test/b.jpg",
+    );
 
     await h.type("请输入文字...", "看这里");
     await h.tap("提交");

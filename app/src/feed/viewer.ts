@@ -45,10 +45,7 @@ export async function openViewer(
   index: number,
   onClosed?: () => void,
 ): Promise<Viewer> {
-  const [{ default: PhotoSwipe }] = await Promise.all([
-    import("photoswipe"),
-    import("photoswipe/style.css"),
-  ]);
+  const [{ default: PhotoSwipe }] = await Promise.all([import("photoswipe"), import("photoswipe/style.css")]);
   const pswp = new PhotoSwipe({
     dataSource: slides,
     index: Math.max(0, Math.min(index, slides.length - 1)),

@@ -17,7 +17,11 @@ export interface BulkResult {
 }
 
 async function bulkAccount(db: Db, kind: "user" | "pet", created_at: string): Promise<number> {
-  const { id } = await db.insertInto("accounts").values({ kind, created_at }).returning("id").executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto("accounts")
+    .values({ kind, created_at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return id;
 }
 
@@ -26,7 +30,12 @@ async function bulkAccount(db: Db, kind: "user" | "pet", created_at: string): Pr
  * news, each with one to three of a few shared pictures, times spread over the last year.
  * Posts go to a few bulk users and pets made here.
  */
-export async function seedBulk(db: Db, filesDir: string, n: number, now: Date = new Date()): Promise<BulkResult> {
+export async function seedBulk(
+  db: Db,
+  filesDir: string,
+  n: number,
+  now: Date = new Date(),
+): Promise<BulkResult> {
   const pictures = await Promise.all(
     SPECIES.map(async (species, i) => {
       const stored = await storePicture(filesDir, await renderJpeg(sceneSvg({ seed: 4000 + i, species })));
@@ -96,7 +105,8 @@ export async function seedBulk(db: Db, filesDir: string, n: number, now: Date = 
         const roll = rnd();
         const kind = roll < 0.1 ? "news" : "post";
         const petId = kind === "post" && roll >= 0.7 ? petIds[k % petIds.length] : null;
-        const userId = kind === "news" ? null : petId !== null ? ownerOf.get(petId)! : userIds[k % userIds.length];
+        const userId =
+          kind === "news" ? null : petId !== null ? ownerOf.get(petId)! : userIds[k % userIds.length];
         rows.push({
           kind,
           user_id: userId,

@@ -14,7 +14,9 @@ async function main(): Promise<void> {
     const result = await seedDemo(db, config.filesDir);
     if (result.seeded) {
       const ms = Math.round(performance.now() - t0);
-      console.log(`演示数据已生成：${result.users} 个账号、${result.pets} 只宠物、${result.posts} 条动态（${ms} ms）`);
+      console.log(
+        `演示数据已生成：${result.users} 个账号、${result.pets} 只宠物、${result.posts} 条动态（${ms} ms）`,
+      );
     }
   } finally {
     await db.destroy();

@@ -158,7 +158,14 @@ function outdoorsSvg(W: number, H: number, rnd: () => number): string {
   }).join("");
   const trailStart = rnd() * W * 0.3;
   const paws = Array.from({ length: 6 }, (_, i) =>
-    paw(trailStart + i * W * 0.11, H * 0.97 - i * H * 0.045 + (i % 2) * 18, 16, 60 + rnd() * 20, "#5b4636", 0.3),
+    paw(
+      trailStart + i * W * 0.11,
+      H * 0.97 - i * H * 0.045 + (i % 2) * 18,
+      16,
+      60 + rnd() * 20,
+      "#5b4636",
+      0.3,
+    ),
   ).join("");
   return `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky.top}"/><stop offset="1" stop-color="${sky.bottom}"/></linearGradient>
 <radialGradient id="glow"><stop offset="0" stop-color="${sky.sun}" stop-opacity="0.9"/><stop offset="1" stop-color="${sky.sun}" stop-opacity="0"/></radialGradient></defs>
@@ -189,7 +196,14 @@ function roomSvg(W: number, H: number, rnd: () => number): string {
       ? `<circle cx="${toyX.toFixed(0)}" cy="${(H * 0.9).toFixed(0)}" r="${(H * 0.04).toFixed(0)}" fill="#e2574c"/><path d="M${(toyX - H * 0.04).toFixed(0)},${(H * 0.9).toFixed(0)} q${(H * 0.04).toFixed(0)},-${(H * 0.03).toFixed(0)} ${(H * 0.08).toFixed(0)},0" stroke="#fff" stroke-width="4" fill="none"/>`
       : `<g transform="translate(${toyX.toFixed(0)},${(H * 0.9).toFixed(0)})" fill="#f6efe1"><rect x="-34" y="-8" width="68" height="16" rx="8"/><circle cx="-36" cy="-9" r="11"/><circle cx="-36" cy="9" r="11"/><circle cx="36" cy="-9" r="11"/><circle cx="36" cy="9" r="11"/></g>`;
   const paws = Array.from({ length: 5 }, (_, i) =>
-    paw(W * (0.05 + i * 0.2 + rnd() * 0.05), floorY + H * (0.06 + rnd() * 0.22), 13, rnd() * 360, "#ffffff", 0.35),
+    paw(
+      W * (0.05 + i * 0.2 + rnd() * 0.05),
+      floorY + H * (0.06 + rnd() * 0.22),
+      13,
+      rnd() * 360,
+      "#ffffff",
+      0.35,
+    ),
   ).join("");
   return `<defs><linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${wallTop}"/><stop offset="1" stop-color="${wallBottom}"/></linearGradient>
 <linearGradient id="view" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky.top}"/><stop offset="1" stop-color="${sky.bottom}"/></linearGradient></defs>
@@ -204,7 +218,10 @@ ${paws}${toy}`;
 }
 
 const escapeXml = (s: string) =>
-  s.replace(/[<>&"']/g, (c) => ({ "<": "&lt;", ">": "&gt;", "&": "&amp;", '"': "&quot;", "'": "&apos;" })[c] ?? c);
+  s.replace(
+    /[<>&"']/g,
+    (c) => ({ "<": "&lt;", ">": "&gt;", "&": "&amp;", '"': "&quot;", "'": "&apos;" })[c] ?? c,
+  );
 
 const FONT = "WenQuanYi Micro Hei, Noto Sans CJK SC, PingFang SC, sans-serif";
 

@@ -1,5 +1,5 @@
-import type { Banner, CommentRecord } from "../../../contract/index.js";
 import { z } from "zod";
+import type { Banner, CommentRecord } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
 import { displayTime } from "../format.js";
 import {
@@ -52,13 +52,21 @@ const bannerImgs = defineOp("banner_imgs", z.object({}), async (ctx) => {
     .orderBy("position")
     .orderBy("id")
     .execute();
-  const data: Banner[] = rows.map((r) => ({ img_path: pictureUrl(r.img_path, ctx.fileUrl), link_url: r.link_url }));
+  const data: Banner[] = rows.map((r) => ({
+    img_path: pictureUrl(r.img_path, ctx.fileUrl),
+    link_url: r.link_url,
+  }));
   return { code: 1, msg: "", data };
 });
 
 /** The two toggles share everything but their table, counter and words. */
 const TOGGLES = {
-  1: { table: "collects", counter: "collect_num", set: FEED_MSG.collectSet, cleared: FEED_MSG.collectCleared },
+  1: {
+    table: "collects",
+    counter: "collect_num",
+    set: FEED_MSG.collectSet,
+    cleared: FEED_MSG.collectCleared,
+  },
   2: { table: "likes", counter: "like_num", set: FEED_MSG.likeSet, cleared: FEED_MSG.likeCleared },
 } as const;
 
@@ -123,12 +131,19 @@ const collectOrLike = defineOp(
     });
     if (outcome === "missing") return refuse(FEED_MSG.noPost);
     const words = TOGGLES[ctx.fields.type];
-    return outcome === "set" ? { code: 1, msg: words.set, data: 0 } : { code: 1, msg: words.cleared, data: 1 };
+    return outcome === "set"
+      ? { code: 1, msg: words.set, data: 0 }
+      : { code: 1, msg: words.cleared, data: 1 };
   },
 );
 
 /** A post's comments, oldest first, each with its replies (replies to replies included), oldest first. */
-export async function commentsOf(db: Db, postId: number, now: Date, fileUrl: FileUrl): Promise<CommentRecord[]> {
+export async function commentsOf(
+  db: Db,
+  postId: number,
+  now: Date,
+  fileUrl: FileUrl,
+): Promise<CommentRecord[]> {
   const rows = await db
     .selectFrom("comments")
     .innerJoin("users", "users.id", "comments.user_id")

@@ -1,5 +1,5 @@
-import type { Post, PostPicture } from "../../../contract/index.js";
 import { type AliasableExpression, type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
+import type { Post, PostPicture } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { displayTime } from "../format.js";
@@ -178,7 +178,11 @@ export async function picturesOf(db: Db, postIds: readonly number[]): Promise<Ma
 }
 
 /** Posts by id, in the order of `ids`, with their pictures. Unknown ids are left out. */
-export async function loadPosts(db: Db, ids: readonly number[], viewerId: number | null): Promise<PostItem[]> {
+export async function loadPosts(
+  db: Db,
+  ids: readonly number[],
+  viewerId: number | null,
+): Promise<PostItem[]> {
   if (ids.length === 0) return [];
   const [rows, pictures] = await Promise.all([
     postRows(db, viewerId)
@@ -271,7 +275,12 @@ export function listFeed(
 const flag = (v: number | boolean | null | undefined): 0 | 1 => (v ? 1 : 0);
 
 /** A post row as the wire `Post` record every post list carries. */
-export function toWirePost(row: PostListRow, pictures: readonly PictureRow[], viewer: Viewer, fileUrl: FileUrl): Post {
+export function toWirePost(
+  row: PostListRow,
+  pictures: readonly PictureRow[],
+  viewer: Viewer,
+  fileUrl: FileUrl,
+): Post {
   const asPet = row.pet_id !== null;
   const isNews = row.kind === "news";
   // A user who has not set a nickname yet is shown by their user name.
@@ -307,5 +316,10 @@ export function toWirePosts(items: readonly PostItem[], viewer: Viewer, fileUrl:
 
 /** A post's pictures at full size for the viewer, in upload order. */
 export function toWirePictures(pictures: readonly PictureRow[], fileUrl: FileUrl): PostPicture[] {
-  return pictures.map((p) => ({ thumb: fileUrl(p.thumb), url: fileUrl(p.file), width: p.width, height: p.height }));
+  return pictures.map((p) => ({
+    thumb: fileUrl(p.thumb),
+    url: fileUrl(p.file),
+    width: p.width,
+    height: p.height,
+  }));
 }

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { fakePicture } from "../frame/platform/recording.js";
+import { mountScreen } from "../frame/testing/harness.js";
+import { LEDGER_PLACEHOLDER } from "./ledger-form.js";
+
+const USER = { UId: 7, token: "tok-7" };
+
+async function openLedger() {
+  return mountScreen("publish-brand", {
+    windowId: "brand",
+    user: USER,
+    pictures: [fakePicture("receipt.jpg")],
+    server: { publish: { code: 1, msg: "记账成功" } },
+  });
+}
+
+type Handle = Awaited<ReturnType<typeof openLedger>>;
+
+async function fill(h: Handle, text: string, money: string) {
+  await h.type(LEDGER_PLACEHOLDER, text);
+  await h.type("￥：请输入金额", money);
+}
+
+describe("the ledger form", () => {
+  it.each([
+    { money: "128.50", refusal: null },
+    { money: "狗粮 99", refusal: null },
+    { money: "30元人民币", refusal: null },
+    { money: "abc", refusal: "请输入数字" },
+    { money: "￥+-.", refusal: "请输入数字" },
+    { money: "五十", refusal: "请输入数字" },
+    { money: "", refusal: "内容不能为空" },
+  ])("amount $money", async ({ money, refusal }) => {
+    const h = await openLedger();
+    await fill(h, "给豆豆买猫粮", money);
+    await h.tap("保存");
+    if (refusal) {
+      expect(h.toasts).toEqual([refusal]);
+      expect(h.requests).toEqual([]);
+    } else {
+      expect(h.requests).toEqual([
+        {
+          op: "publish",
+          fields: { content: "给豆豆买猫粮", child_acc: "", uId: "7", type: "2", money, at_id: "" },
+        },
+      ]);
+    }
+  });
+
+  it("refuses an empty text even with an amount", async () => {
+    const h = await openLedger();
+    await fill(h, "", "20");
+    await h.tap("保存");
+    expect(h.toasts).toEqual(["内容不能为空"]);
+    expect(h.requests).toEqual([]);
+  });
+
+  it("sends the mention, the pictures and closes after saving", async () => {
+    const h = await openLedger();
+    await h.tap("@ 提醒谁看");
+    expect(h.opened.map((o) => o.pageId)).toEqual(["remind"]);
+    await h.receive("doit2", { avatar: "http://pics.test/shop.jpg", chooseId: 40 });
+    expect(h.root.querySelector(".publish-remind-avatar img")?.getAttribute("src")).toBe(
+      "http://pics.test/shop.jpg",
+    );
+
+    await h.tap("添加图片");
+    await h.answerSheet(1);
+    await fill(h, "洗澡美容", "88");
+    await h.tap("保存");
+
+    const [upload] = h.platform.device.posts;
+    expect(upload.form).toEqual({
+      content: "洗澡美容",
+      child_acc: "",
+      uId: "7",
+      type: "2",
+      money: "88",
+      at_id: "40",
+    });
+    expect(upload.files.map((f) => [f.part, f.filename])).toEqual([["images", "receipt.jpg"]]);
+    expect(h.toasts).toEqual(["记账成功"]);
+    expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: {} }]);
+    await h.advance(1000);
+    expect(h.closed).toBe(true);
+  });
+});

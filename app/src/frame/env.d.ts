@@ -1,0 +1,8 @@
+interface ImportMetaEnv {
+  readonly VITE_SERVER_BASE?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_KEFU_PHONE?: string;
+  readonly VITE_KEFU_WECHAT?: string;
+  readonly VITE_KEFU_QQ?: string;
+  readonly VITE_KEFU_EMAIL?: string;
+}

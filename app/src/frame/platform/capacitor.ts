@@ -1,0 +1,233 @@
+/**
+ * The real platform: Capacitor's plugins on a phone, and their web sides (with small fallbacks)
+ * in a browser.
+ */
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { Camera, MediaTypeSelection } from "@capacitor/camera";
+import { Capacitor } from "@capacitor/core";
+import { Device as DevicePlugin } from "@capacitor/device";
+import { Geolocation } from "@capacitor/geolocation";
+import { Preferences } from "@capacitor/preferences";
+import { log } from "../log.js";
+import { APP_VERSION, serverBase } from "../settings.js";
+import type { Clock, Device, FailKind, HttpResult, KeyValueStore, LocalPicture, Platform, UploadPart } from "../types.js";
+import { createIonicUi } from "./ionic-ui.js";
+import { chooseFiles, compressPicture, pictureFromBlob, pictureFromWebPath } from "./pictures.js";
+
+const POSITION_TIMEOUT_MS = 10_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
+
+/** One group of keys in Preferences, told apart by a prefix so that it can be cleared alone. */
+class PrefixedPreferences implements KeyValueStore {
+  constructor(private readonly prefix: string) {}
+
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key: this.prefix + key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key: this.prefix + key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key: this.prefix + key });
+  }
+  async clear(): Promise<void> {
+    const { keys } = await Preferences.keys();
+    await Promise.all(keys.filter((k) => k.startsWith(this.prefix)).map((key) => Preferences.remove({ key })));
+  }
+}
+
+/** The phone's keychain / keystore. */
+class SecureStore implements KeyValueStore {
+  async get(key: string): Promise<string | null> {
+    const value = await SecureStorage.get(key);
+    return typeof value === "string" ? value : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await SecureStorage.remove(key);
+  }
+  async clear(): Promise<void> {
+    await SecureStorage.clear();
+  }
+}
+
+export const browserClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clear: (id) => {
+    window.clearTimeout(id);
+    window.clearInterval(id);
+  },
+};
+
+async function post(
+  url: string,
+  form: URLSearchParams,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<HttpResult> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = window.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { method: "POST", body: form, headers, signal: controller.signal });
+    return { status: response.status, body: await response.text() };
+  } catch (error) {
+    const kind: FailKind = timedOut ? "timeout" : (error as Error)?.name === "AbortError" ? "abort" : "network";
+    throw kind;
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+function upload(
+  url: string,
+  parts: UploadPart[],
+  headers: Record<string, string>,
+  onProgress?: (fraction: number) => void,
+): Promise<HttpResult> {
+  const body = new FormData();
+  for (const part of parts) {
+    if (typeof part.value === "string") body.append(part.name, part.value);
+    else body.append(part.name, part.value, part.filename ?? "picture.jpg");
+  }
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", url);
+    xhr.timeout = UPLOAD_TIMEOUT_MS;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.addEventListener("progress", (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total);
+    });
+    xhr.addEventListener("load", () => {
+      onProgress?.(1);
+      resolve({ status: xhr.status, body: xhr.responseText });
+    });
+    xhr.addEventListener("error", () => reject("network" satisfies FailKind));
+    xhr.addEventListener("timeout", () => reject("timeout" satisfies FailKind));
+    xhr.addEventListener("abort", () => reject("abort" satisfies FailKind));
+    xhr.send(body);
+  });
+}
+
+function createDevice(): Device {
+  const native = Capacitor.isNativePlatform();
+  const store = new PrefixedPreferences("qc.store.");
+  const platformName = Capacitor.getPlatform();
+
+  return {
+    store,
+    flags: new PrefixedPreferences("qc.flag."),
+    // In a browser there is no keychain; the token then lives (and is cleared) with the store.
+    secret: native ? new SecureStore() : store,
+
+    async appInfo() {
+      const app = native
+        ? await App.getInfo()
+        : { id: "qichong", name: "栖宠", version: APP_VERSION, build: APP_VERSION.replace(/\./g, "") };
+      const device = await DevicePlugin.getInfo().catch(() => null);
+      return {
+        ...app,
+        platform: device?.platform ?? platformName,
+        model: device?.model ?? "",
+        operatingSystem: device?.operatingSystem ?? "",
+        osVersion: device?.osVersion ?? "",
+      };
+    },
+
+    os: () => (platformName === "android" || platformName === "ios" ? platformName : "web"),
+
+    async position() {
+      try {
+        const where = await Geolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: POSITION_TIMEOUT_MS,
+          maximumAge: 60_000,
+        });
+        return { lon: where.coords.longitude, lat: where.coords.latitude };
+      } catch (error) {
+        const message = (error as { message?: string })?.message;
+        throw new Error(message || "定位超时");
+      }
+    },
+
+    async takePhoto(): Promise<LocalPicture | null> {
+      try {
+        if (!native) {
+          const [file] = await chooseFiles({ multiple: false, capture: true });
+          return file ? pictureFromBlob(file, file.name) : null;
+        }
+        const shot = await Camera.takePhoto({ quality: 90, correctOrientation: true });
+        return shot.webPath ? await pictureFromWebPath(shot.webPath, "photo.jpg") : null;
+      } catch (error) {
+        log("camera", error);
+        return null;
+      }
+    },
+
+    async pickPictures(max: number): Promise<LocalPicture[]> {
+      const limit = Math.max(1, Math.floor(max));
+      try {
+        if (!native) {
+          const files = await chooseFiles({ multiple: limit > 1 });
+          return files.slice(0, limit).map((f) => pictureFromBlob(f, f.name));
+        }
+        const picked = await Camera.chooseFromGallery({
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: limit > 1,
+          limit,
+        });
+        const paths = picked.results.flatMap((r) => (r.webPath ? [r.webPath] : [])).slice(0, limit);
+        return await Promise.all(paths.map((p, i) => pictureFromWebPath(p, `picture${i + 1}.jpg`)));
+      } catch (error) {
+        log("gallery", error);
+        return [];
+      }
+    },
+
+    compress: (picture, quality, maxSide) =>
+      compressPicture(picture, quality, maxSide).catch((error) => {
+        log("compress", error);
+        return picture;
+      }),
+
+    post,
+    upload,
+
+    async installUpdate(url: string) {
+      log("update package offered, not installed by this build:", url);
+    },
+
+    onBackKey(handler) {
+      if (native) {
+        void App.addListener("backButton", () => {
+          if (!handler()) void App.exitApp();
+        });
+        return;
+      }
+      // In a browser the history's back (a phone's back gesture) goes back one window.
+      history.pushState({ qichong: true }, "");
+      window.addEventListener("popstate", () => {
+        if (handler()) history.pushState({ qichong: true }, "");
+        else history.back();
+      });
+    },
+  };
+}
+
+export function createPlatform(): Platform {
+  const clock = browserClock;
+  return {
+    device: createDevice(),
+    ui: createIonicUi(),
+    clock,
+    serverBase: serverBase(),
+  };
+}

@@ -1,0 +1,69 @@
+/** The `ui` part of the real platform: Ionic's overlays. Dialogs load on first use. */
+import { loadingController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import { log } from "../log.js";
+import type { PickerColumn, Ui } from "../types.js";
+
+const TOAST_MS = 2000;
+const TIP_MS = 1800;
+
+type Dialogs = typeof import("./ionic-dialogs.js");
+let dialogs: Promise<Dialogs> | null = null;
+const loadDialogs = () => {
+  dialogs ??= import("./ionic-dialogs.js");
+  return dialogs;
+};
+
+function present(options: Parameters<typeof toastController.create>[0]): void {
+  toastController
+    .create(options)
+    .then((t) => t.present())
+    .catch((error) => log("toast", error));
+}
+
+export function createIonicUi(): Ui {
+  defineToast();
+  defineLoading();
+
+  // The wait indicator is counted, so that overlapping calls never leave it up or take it down early.
+  let depth = 0;
+  let shown: Promise<HTMLIonLoadingElement | null> | null = null;
+
+  const raise = () => {
+    shown = loadingController
+      .create({ spinner: "crescent", cssClass: "qc-waiting", translucent: true })
+      .then(async (el) => {
+        await el.present();
+        return el;
+      })
+      .catch((error) => {
+        log("wait indicator", error);
+        return null;
+      });
+  };
+  const lower = () => {
+    const was = shown;
+    shown = null;
+    void was?.then((el) => el?.dismiss());
+  };
+
+  return {
+    toast: (text) => present({ message: text, duration: TOAST_MS, position: "bottom", cssClass: "qc-toast" }),
+    topTip: (text) => present({ message: text, duration: TIP_MS, position: "top", cssClass: "qc-top-tip" }),
+    showWaiting() {
+      depth++;
+      if (depth === 1) raise();
+    },
+    closeWaiting(all) {
+      if (depth === 0) return;
+      depth = all ? 0 : depth - 1;
+      if (depth === 0) lower();
+    },
+    confirm: async (text, buttons, title) => (await loadDialogs()).confirm(text, buttons, title),
+    actionSheet: async (title, buttons, cancel) => (await loadDialogs()).actionSheet(title, buttons, cancel),
+    picker: async (columns: PickerColumn[], linked?: (firstValue: string) => PickerColumn) =>
+      (await loadDialogs()).picker(columns, linked),
+    datePicker: async (initial) => (await loadDialogs()).datePicker(initial),
+  };
+}

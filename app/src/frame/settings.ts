@@ -1,0 +1,23 @@
+/** Build settings (Vite `VITE_*` variables) with their defaults. */
+const env = import.meta.env ?? {};
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/** The version as packaged; a phone reports its own, a browser uses this one. */
+export const APP_VERSION = setting(env.VITE_APP_VERSION, "1.0.6");
+
+/** The server's base address: the build setting, or the page's own origin when it is empty. */
+export function serverBase(): string {
+  const configured = setting(env.VITE_SERVER_BASE, "");
+  return (configured || window.location.origin).replace(/\/+$/, "");
+}
+
+/** How people reach customer service. */
+export const KEFU = {
+  phone: setting(env.VITE_KEFU_PHONE, "400-820-5288"),
+  wechat: setting(env.VITE_KEFU_WECHAT, "qichong_kefu"),
+  qq: setting(env.VITE_KEFU_QQ, "800086288"),
+  email: setting(env.VITE_KEFU_EMAIL, "kefu@qichong.app"),
+} as const;

@@ -1,0 +1,72 @@
+import { expectToast, fieldsOf, launchPastGuide, onTop, pullDown, signIn } from "../support/app.js";
+import { expect, test } from "../support/journey.js";
+
+test("a parent signs in, browses the tabs, refreshes, likes a post, views its pictures and opens the banner", async ({
+  page,
+  cast,
+  snap,
+}) => {
+  await launchPastGuide(page);
+  await onTop(page, "login");
+  await snap("login");
+
+  await signIn(page, cast.second.phone);
+  // A sign-in opens a home window of its own above the login screen.
+  let home = await onTop(page, "index");
+  const lists = (i: number) => home.locator(`#contwarp${i}`);
+  const card = (text: string) => home.locator(".post-card").filter({ hasText: text });
+  await expect(card(cast.posts.secondPostText)).toBeVisible();
+  await snap("home-life");
+
+  await home.getByRole("tab", { name: "它们" }).tap();
+  await expect(lists(1).locator(".post-card").filter({ hasText: "橘子的午后日光浴" })).toBeVisible();
+  await snap("home-pets");
+  await home.getByRole("tab", { name: "资讯" }).tap();
+  await expect(lists(2).locator(".post-card").filter({ hasText: "春季宠物防疫指南" })).toBeVisible();
+  await snap("home-news");
+  await home.getByRole("tab", { name: "生活" }).tap();
+  await expect(lists(0).locator(".post-card").first()).toBeVisible();
+
+  // Pulling the list down asks for page 1 of the current tab again.
+  const reloaded = page.waitForRequest(
+    (r) => r.url().endsWith("/api/v1/site/get_discuz") && fieldsOf(r.postData()).pageindex === "1",
+  );
+  await pullDown(page, lists(0));
+  expect(fieldsOf((await reloaded).postData())).toMatchObject({ type: "1", pageindex: "1" });
+  await expect(card(cast.posts.secondPostText)).toBeVisible();
+  await snap("home-refreshed");
+
+  // A like shows the server's message and moves the count the card shows by one.
+  const target = card(cast.posts.secondPostText);
+  const likeCount = target.locator(".card-like .mark-count");
+  const before = Number(await likeCount.textContent());
+  await target.locator(".card-like").tap();
+  await expectToast(page, "点赞成功");
+  await expect(likeCount).toHaveText(String(before + 1));
+  await snap("liked");
+
+  // The picture area opens the post detail; its pictures open full screen.
+  await target.locator(".card-pictures").tap();
+  const detail = await onTop(page, "element");
+  await expect(detail.locator(".detail-text")).toContainText(cast.posts.secondPostText);
+  await expect(detail.locator(".detail-picture")).toHaveCount(2);
+  await snap("post-detail");
+  await detail.locator(".detail-picture").first().tap();
+  const viewer = page.locator(".pswp");
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator(".pswp__counter")).toHaveText("1 / 2");
+  await expect(viewer.locator(".pswp__img").first()).toBeVisible();
+  await snap("viewer");
+  await viewer.locator(".pswp__button--close").tap();
+  await expect(viewer).toHaveCount(0);
+  await detail.getByRole("button", { name: "返回" }).tap();
+
+  // The banner opens its address in the outer page.
+  home = await onTop(page, "index");
+  await home.locator(".banner-link").first().tap();
+  const outer = await onTop(page, "outer");
+  await expect(outer.getByText("栖宠", { exact: true })).toBeVisible();
+  const frame = outer.frameLocator("iframe");
+  await expect(frame.getByText("春季领养日")).toBeVisible();
+  await snap("banner-outer-page");
+});

@@ -1,0 +1,73 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { smsCode, smsCodes } from "./sms.js";
+
+/** The page id and window id of the window on top of the stack, or null before the first one. */
+export function topWindow(page: Page): Promise<{ page: string; id: string } | null> {
+  return page.evaluate(() => {
+    let best: HTMLElement | null = null;
+    for (const el of document.querySelectorAll<HTMLElement>(".qc-window:not([hidden])")) {
+      if (!best || Number(el.style.zIndex || 0) >= Number(best.style.zIndex || 0)) best = el;
+    }
+    return best ? { page: best.dataset.page ?? "", id: best.dataset.windowId ?? "" } : null;
+  });
+}
+
+/** Waits until a window of `pageId` is on top, and answers that window's layer. */
+export async function onTop(page: Page, pageId: string): Promise<Locator> {
+  await expect.poll(async () => (await topWindow(page))?.page, { message: `${pageId} on top` }).toBe(pageId);
+  const top = await topWindow(page);
+  return page.locator(`.qc-window[data-window-id="${top!.id}"]`);
+}
+
+/** A fresh launch: the guide shows on a new phone; "跳过" leads to the home screen. */
+export async function launchPastGuide(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByText("跳过", { exact: true }).tap();
+}
+
+/** Signs in on the login screen on top with the code the server printed for `phone`. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  const login = await onTop(page, "login");
+  await login.getByPlaceholder("请输入手机号").fill(phone);
+  const before = smsCodes(phone).length;
+  await login.getByText("获取验证码", { exact: true }).tap();
+  const code = await smsCode(phone, { after: before });
+  await login.getByPlaceholder("请输入验证码").fill(code);
+  await login.getByText("登陆/注册", { exact: true }).tap();
+}
+
+/** A toast with this text is showing. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator("ion-toast").filter({ hasText: text }).last()).toBeVisible();
+}
+
+/**
+ * A finger pulling a list down from its top: real touch events through the browser's input
+ * pipeline, as a phone sends them, so the pull-to-refresh gesture itself is exercised.
+ */
+export async function pullDown(page: Page, list: Locator, distance = 260): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error("the list is not on screen");
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  await touch("touchStart", y0);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await touch("touchMove", y0 + (distance * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await touch("touchEnd", y0 + distance);
+  await cdp.detach();
+}
+
+/** The form fields of the last API call of `op` the page made, as the server received them. */
+export function fieldsOf(body: string | null): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body ?? ""));
+}

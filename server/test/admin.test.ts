@@ -1,0 +1,146 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AdminError, addBanner, addNews, checkLink, listBanners, listNews, runAdmin } from "../src/admin.js";
+import { type Db, migrate, openDatabase } from "../src/db/index.js";
+import { makePost } from "./factories.js";
+
+const NOW = new Date("2026-03-02T02:00:00.000Z");
+
+let db: Db;
+let work: string;
+let filesDir: string;
+let picture: string;
+let notPicture: string;
+
+beforeEach(async () => {
+  work = mkdtempSync(path.join(tmpdir(), "qichong-admin-"));
+  filesDir = path.join(work, "files");
+  db = openDatabase({ dataDir: ":memory:" });
+  await migrate(db);
+  picture = path.join(work, "banner.png");
+  writeFileSync(
+    picture,
+    await sharp({ create: { width: 64, height: 32, channels: 3, background: "#7ec8f2" } })
+      .png()
+      .toBuffer(),
+  );
+  notPicture = path.join(work, "notes.jpg");
+  writeFileSync(notPicture, "these are not the bytes of a picture");
+});
+
+afterEach(async () => {
+  await db.destroy();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const storedFiles = () => {
+  try {
+    return readdirSync(filesDir).filter((n) => !n.startsWith("."));
+  } catch {
+    return [];
+  }
+};
+
+async function run(...argv: string[]) {
+  const lines: string[] = [];
+  const code = await runAdmin(argv, { db, filesDir, now: () => NOW, print: (l) => lines.push(l) });
+  return { code, out: lines.join("\n") };
+}
+
+describe("checkLink", () => {
+  it.each(["https://example.com/a?b=1", "http://example.com"])("accepts %s", (link) => {
+    expect(() => checkLink(link)).not.toThrow();
+  });
+  it.each(["ftp://example.com", "javascript:alert(1)", "example.com", ""])("refuses %j", (link) => {
+    expect(() => checkLink(link)).toThrow(AdminError);
+  });
+});
+
+describe("banners", () => {
+  it("adds banners after the last one, with the picture stored", async () => {
+    const a = await addBanner(db, filesDir, picture, "https://a.example.com/", NOW);
+    const b = await addBanner(db, filesDir, picture, "https://b.example.com/", NOW);
+    expect([a.position, b.position]).toEqual([1, 2]);
+    expect(storedFiles()).toContain(a.img_path);
+    expect((await listBanners(db)).map((x) => x.link_url)).toEqual([
+      "https://a.example.com/",
+      "https://b.example.com/",
+    ]);
+  });
+
+  it.each([
+    ["a bad link", () => picture, "ftp://example.com"],
+    ["a file that is not a picture", () => notPicture, "https://example.com"],
+    ["a missing file", () => path.join(work, "nope.png"), "https://example.com"],
+  ])("refuses %s and stores nothing", async (_label, file, link) => {
+    await expect(addBanner(db, filesDir, file(), link, NOW)).rejects.toThrow(AdminError);
+    expect(await listBanners(db)).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it("removes a banner by id and refuses an unknown id", async () => {
+    const a = await addBanner(db, filesDir, picture, "https://a.example.com/", NOW);
+    expect(await run("banner:remove", String(a.id))).toMatchObject({ code: 0 });
+    expect(await listBanners(db)).toEqual([]);
+    expect(await run("banner:remove", String(a.id))).toMatchObject({ code: 1 });
+  });
+});
+
+describe("news", () => {
+  it("publishes a news item that the 资讯 tab shows with its pictures", async () => {
+    const news = await addNews(db, filesDir, "领养日本周六开始", [picture, picture], NOW);
+    expect(news.pictures).toBe(2);
+    const row = await db.selectFrom("posts").selectAll().where("id", "=", news.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ kind: "news", user_id: null, pet_id: null, author_name: "栖宠资讯" });
+    expect(await listNews(db)).toEqual([
+      { id: news.id, content: "领养日本周六开始", created_at: NOW.toISOString(), pictures: 2 },
+    ]);
+  });
+
+  it("stores nothing when one picture is refused or the text is empty", async () => {
+    await expect(addNews(db, filesDir, "有一张坏图", [picture, notPicture], NOW)).rejects.toThrow(
+      /notes\.jpg/,
+    );
+    await expect(addNews(db, filesDir, "  ", [picture], NOW)).rejects.toThrow(AdminError);
+    expect(await listNews(db)).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it("removes only news items", async () => {
+    const post = await makePost(db, {});
+    const news = await addNews(db, filesDir, "一条资讯", [], NOW);
+    expect((await run("news:remove", String(post.id))).code).toBe(1);
+    expect((await run("news:remove", String(news.id))).code).toBe(0);
+    expect(await listNews(db)).toEqual([]);
+    expect(
+      await db.selectFrom("posts").select("id").where("id", "=", post.id).executeTakeFirst(),
+    ).toBeTruthy();
+  });
+});
+
+describe("runAdmin", () => {
+  it.each([
+    [["help"], 0, "banner:add"],
+    [[], 0, "banner:add"],
+    [["frob"], 1, "未知的命令"],
+    [["banner:add", "only-one-argument"], 1, "用法"],
+    [["banner:remove", "abc"], 1, "编号不正确"],
+    [["news:add"], 1, "用法"],
+    [["news:add", "内容", "--img", "x.png"], 1, "错误"],
+    [["news:remove", "12"], 1, "没有编号为 12 的资讯"],
+  ])("%j exits %i", async (argv, code, text) => {
+    const result = await run(...argv);
+    expect(result.code).toBe(code);
+    expect(result.out).toContain(text);
+  });
+
+  it("adds and lists through the commands", async () => {
+    expect((await run("banner:add", picture, "https://example.com/x")).code).toBe(0);
+    expect((await run("banner:list")).out).toContain("https://example.com/x");
+    expect((await run("news:add", "春季驱虫提醒", "--image", picture)).code).toBe(0);
+    expect((await run("news:list")).out).toMatch(/2026-03-02 10:00 {2}1 张图 {2}春季驱虫提醒/);
+  });
+});
