@@ -1,4 +1,4 @@
 export * from "./envelope.js";
+export * from "./messages.js";
 export * from "./ops.js";
 export * from "./records.js";
-export * from "./messages.js";

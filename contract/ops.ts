@@ -265,7 +265,12 @@ type Missing = Exclude<OpWord, (typeof OPERATION_WORDS)[number]>;
 const _complete: Missing extends never ? true : Missing = true;
 void _complete;
 
-export const UPLOAD_WORDS = ["upload-img", "upload_img", "upload_img_", "publish"] as const satisfies readonly UploadOp[];
+export const UPLOAD_WORDS = [
+  "upload-img",
+  "upload_img",
+  "upload_img_",
+  "publish",
+] as const satisfies readonly UploadOp[];
 
 /** List-valued fields travel as one comma-separated text of ids. */
 export function encodeIdList(ids: readonly Id[]): string {

@@ -106,7 +106,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("width", "integer", (c) => c.notNull())
     .addColumn("height", "integer", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("post_images_post").on("post_images").columns(["post_id", "position"]).execute();
+  await db.schema
+    .createIndex("post_images_post")
+    .on("post_images")
+    .columns(["post_id", "position"])
+    .execute();
 
   for (const table of ["likes", "collects"]) {
     await db.schema
@@ -135,7 +139,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("created_at", "text", (c) => c.notNull())
     .addPrimaryKeyConstraint("follows_pk", ["follower_id", "followee_id"])
     .execute();
-  await db.schema.createIndex("follows_followee").on("follows").columns(["followee_id", "created_at"]).execute();
+  await db.schema
+    .createIndex("follows_followee")
+    .on("follows")
+    .columns(["followee_id", "created_at"])
+    .execute();
 
   await db.schema
     .createTable("blocks")
