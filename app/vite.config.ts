@@ -4,7 +4,9 @@ import { defineConfig } from "vite";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
-const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 const devServer = process.env.QICHONG_DEV_API ?? "http://localhost:8080";
 
 export default defineConfig({

@@ -8,9 +8,13 @@ try {
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
 }
-const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/bench/run.ts", ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-});
+const run = spawnSync(
+  process.execPath,
+  ["--import", "tsx", "scripts/bench/run.ts", ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
 if (run.status !== 0) console.error(`the benchmark stopped early (${run.signal ?? `exit ${run.status}`})`);
 process.exit(0);

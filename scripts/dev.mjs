@@ -1,5 +1,5 @@
 // `npm run dev`: the server in watch mode plus the Vite dev server with hot reload.
-// Vite proxies /api and /files to the server (the vite config reads DEV_API_TARGET).
+// Vite proxies /api and /files to the server (the vite config reads QICHONG_DEV_API).
 // Extra arguments go to Vite, e.g. `npm run dev -- --host` to reach it from a phone.
 import path from "node:path";
 import { runGroup } from "./child.mjs";
@@ -21,7 +21,7 @@ runGroup(
       name: "vite",
       command: process.execPath,
       args: [bin("vite", "bin", "vite.js"), "--config", "app/vite.config.ts", ...process.argv.slice(2)],
-      options: { cwd: root, env: { ...process.env, DEV_API_TARGET: `http://127.0.0.1:${apiPort}` } },
+      options: { cwd: root, env: { ...process.env, QICHONG_DEV_API: `http://127.0.0.1:${apiPort}` } },
     },
   ],
   (code) => process.exit(code),

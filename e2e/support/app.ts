@@ -19,6 +19,11 @@ export async function onTop(page: Page, pageId: string): Promise<Locator> {
   return page.locator(`.qc-window[data-window-id="${top!.id}"]`);
 }
 
+/** The text box with this placeholder (the native box inside an Ionic input or textarea). */
+export function field(scope: Locator, placeholder: string): Locator {
+  return scope.locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`);
+}
+
 /** A fresh launch: the guide shows on a new phone; "跳过" leads to the home screen. */
 export async function launchPastGuide(page: Page): Promise<void> {
   await page.goto("/");
@@ -28,11 +33,11 @@ export async function launchPastGuide(page: Page): Promise<void> {
 /** Signs in on the login screen on top with the code the server printed for `phone`. */
 export async function signIn(page: Page, phone: string): Promise<void> {
   const login = await onTop(page, "login");
-  await login.getByPlaceholder("请输入手机号").fill(phone);
+  await field(login, "请输入手机号").fill(phone);
   const before = smsCodes(phone).length;
   await login.getByText("获取验证码", { exact: true }).tap();
   const code = await smsCode(phone, { after: before });
-  await login.getByPlaceholder("请输入验证码").fill(code);
+  await field(login, "请输入验证码").fill(code);
   await login.getByText("登陆/注册", { exact: true }).tap();
 }
 
@@ -46,8 +51,7 @@ export async function expectToast(page: Page, text: string): Promise<void> {
  * pipeline, as a phone sends them, so the pull-to-refresh gesture itself is exercised.
  */
 export async function pullDown(page: Page, list: Locator, distance = 260): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error("the list is not on screen");
+  const box = await settledBox(page, list);
   const x = box.x + box.width / 2;
   const y0 = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
@@ -65,6 +69,20 @@ export async function pullDown(page: Page, list: Locator, distance = 260): Promi
   await page.waitForTimeout(100);
   await touch("touchEnd", y0 + distance);
   await cdp.detach();
+}
+
+/** The list's place once it has slid fully into view (tabs slide sideways). */
+async function settledBox(page: Page, list: Locator) {
+  const width = page.viewportSize()?.width ?? 0;
+  let last: string | null = null;
+  for (let i = 0; i < 50; i++) {
+    const box = await list.boundingBox();
+    const key = box ? `${Math.round(box.x)},${Math.round(box.y)}` : null;
+    if (box && key === last && box.x > -1 && box.x + box.width < width + 1) return box;
+    last = key;
+    await page.waitForTimeout(50);
+  }
+  throw new Error("the list did not come to rest on screen");
 }
 
 /** The form fields of the last API call of `op` the page made, as the server received them. */

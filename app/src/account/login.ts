@@ -1,3 +1,5 @@
+import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import { appLogo } from "../frame/assets/index.js";
@@ -16,6 +18,9 @@ function fieldText(el: ValueElement | null): string {
   const value = el?.value;
   return value === null || value === undefined ? "" : String(value);
 }
+
+defineInput();
+defineCheckbox();
 
 export function mount(ctx: ScreenContext): void {
   const { appUI, platform } = ctx;

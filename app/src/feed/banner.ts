@@ -16,7 +16,7 @@ export interface BannerSlider {
   current(): number;
 }
 
-type BannerCtx = Pick<ScreenContext, "clock" | "openWindow">;
+type BannerCtx = Pick<ScreenContext, "clock" | "openWindow" | "onClose">;
 
 /** Swiper's loop needs a few slides to wrap smoothly; fewer slides rewind to the first instead. */
 const LOOP_MIN_SLIDES = 3;
@@ -72,6 +72,10 @@ export function createBanner(ctx: BannerCtx, host: HTMLElement): BannerSlider {
   }
 
   build();
+  ctx.onClose(() => {
+    swiper?.destroy(true, false);
+    swiper = null;
+  });
 
   return {
     fill(next) {

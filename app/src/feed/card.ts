@@ -1,6 +1,5 @@
 import { chatbubbleOutline, heartOutline, starOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
-import { live } from "lit-html/directives/live.js";
 import type { Envelope, Id, Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
@@ -200,8 +199,8 @@ export function postCard(ctx: CardCtx, post: Post, actions: CardActions): Templa
         : nothing
     }
     <footer class="card-foot">
-      ${markTemplate("card-like", "点赞", heartOutline, live(String(counts.like)), actions.toggles ? toggle("like") : null)}
-      ${markTemplate("card-collect", "收藏", starOutline, live(String(counts.collect)), actions.toggles ? toggle("collect") : null)}
+      ${markTemplate("card-like", "点赞", heartOutline, String(counts.like), actions.toggles ? toggle("like") : null)}
+      ${markTemplate("card-collect", "收藏", starOutline, String(counts.collect), actions.toggles ? toggle("collect") : null)}
       ${markTemplate(
         "card-comment",
         "评论",

@@ -21,7 +21,7 @@ export function mount(ctx: ScreenContext): void {
   };
 
   render(
-    html`<ion-header class="publish-header">
+    html`<ion-header class="qc-header publish-header">
         ${chooserHeader("宠物", () => ctx.back())}
         ${searchBox("昵称", (text) => {
           keyword = text;

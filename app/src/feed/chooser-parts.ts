@@ -1,8 +1,16 @@
+import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
+import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
+import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
 import { fieldText } from "./form-parts.js";
+
+// Beyond the elements the whole app defines; they load with the choosers' chunks.
+defineSearchbar();
+defineSegmentView();
+defineSegmentContent();
 
 export const EMPTY_LIST = "暂无内容哦";
 

@@ -1,6 +1,14 @@
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
+import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EventDetail } from "../frame/types.js";
+
+// The form elements beyond the ones the whole app defines; they load with the forms' chunks.
+defineTextarea();
+defineInput();
+defineProgressBar();
 
 /** Ionic inputs and plain inputs alike carry their text in `value`. */
 export function fieldText(target: EventTarget | null): string {
@@ -25,7 +33,7 @@ export interface FormHeader {
 }
 
 export function formHeader(h: FormHeader): TemplateResult {
-  return html`<ion-header class="publish-header">
+  return html`<ion-header class="qc-header publish-header">
     <ion-toolbar>
       <ion-buttons slot="start">
         <ion-button class="publish-back" aria-label="返回" @click=${h.onBack}>

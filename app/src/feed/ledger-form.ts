@@ -78,7 +78,6 @@ export function mount(ctx: ScreenContext): void {
             <ion-input
               class="publish-money"
               placeholder="￥：请输入金额"
-              inputmode="decimal"
               @ionInput=${(e: Event) => {
                 money = fieldText(e.target);
               }}

@@ -152,6 +152,17 @@ describe("post detail", () => {
     ]);
   });
 
+  it("acts for whoever is signed in now, though it was preloaded before the sign-in", async () => {
+    const h = await mountScreen("element", {
+      server: { discuz_detail: detailOf(8), collect_or_like: { code: 1, msg: "点赞成功", data: 0 } },
+      user: { UId: 0 },
+    });
+    h.platform.device.store.map.set("UId", "5");
+    await h.receive("moreInfo", moreInfo);
+    await h.tap(".detail-foot .card-like");
+    expect(h.requests.map((r) => r.fields.uId)).toEqual([5, 5]);
+  });
+
   it("opens the publisher and the mentioned pet by their kinds once the post is loaded", async () => {
     const h = await mountPreloaded({ discuz_detail: detailOf(8) });
     await h.receive("moreInfo", moreInfo);

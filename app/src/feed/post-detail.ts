@@ -1,7 +1,8 @@
-import { chatbubbleOutline, chevronBackOutline, heartOutline, starOutline } from "ionicons/icons";
+import { chatbubbleOutline, heartOutline, starOutline } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
 import { appLogo, defaultAvatar } from "../frame/assets/index.js";
+import { backHeader } from "../frame/header.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
 import { markTemplate, openAccount, openComments, runToggle } from "./card.js";
 import { loadPostDetail, type Mark } from "./feed-api.js";
@@ -84,16 +85,7 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("petDetail");
 
   render(
-    html`<ion-header class="detail-header">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="detail-back" aria-label="返回" @click=${() => ctx.back()}>
-              <ion-icon slot="icon-only" icon=${chevronBackOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title>元素详情</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    html`${backHeader(ctx, "元素详情")}
       <ion-content class="detail-page"><div class="detail-body"></div></ion-content>`,
     ctx.root,
   );
@@ -113,12 +105,15 @@ export function mount(ctx: ScreenContext): void {
   }
   ctx.onClose(closeViewer);
 
-  function show(next: Shown): void {
+  async function show(next: Shown): Promise<void> {
     closeViewer();
     shown = next;
     void content?.scrollToTop?.(0);
     draw();
-    load();
+    // This window is preloaded once and serves every later post, also after a sign-in or a
+    // logout elsewhere: it acts for whoever is signed in now.
+    await ctx.user.init(ctx.storageUser);
+    if (shown === next) load();
   }
 
   function load(): void {
@@ -171,11 +166,13 @@ export function mount(ctx: ScreenContext): void {
     });
   }
 
+  let opening = false;
+
   async function openPicture(index: number): Promise<void> {
-    if (!shown?.pictures) return;
+    if (!shown?.pictures || opening || viewer) return;
     const thumbs = [...body.querySelectorAll<HTMLElement>(".detail-picture")];
+    opening = true;
     ctx.setSwipeBack(false);
-    closeViewer();
     try {
       viewer = await openViewer(ctx.root, viewerSlides(shown.pictures, thumbs), index, () => {
         viewer = null;
@@ -184,6 +181,8 @@ export function mount(ctx: ScreenContext): void {
     } catch {
       ctx.setSwipeBack(true);
       ctx.platform.ui.toast("图片加载失败");
+    } finally {
+      opening = false;
     }
   }
 
@@ -280,8 +279,8 @@ export function mount(ctx: ScreenContext): void {
     </section>`;
   }
 
-  ctx.on("moreInfo", (detail) => show(fromMoreInfo(detail)));
+  ctx.on("moreInfo", (detail) => void show(fromMoreInfo(detail)));
 
   const discuzid = num(ctx.props.discuzid);
-  if (discuzid > 0) show(blank(discuzid));
+  if (discuzid > 0) void show(blank(discuzid));
 }

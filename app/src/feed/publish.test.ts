@@ -1,3 +1,4 @@
+import "./ionic-in-tests.js";
 import { describe, expect, it } from "vitest";
 import type { ServerScript } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";

@@ -33,7 +33,7 @@ export function mount(ctx: ScreenContext): void {
   };
 
   render(
-    html`<ion-header class="publish-header">
+    html`<ion-header class="qc-header publish-header">
         ${chooserHeader("提醒", () => ctx.back())}
         ${searchBox("输入昵称或者栖宠号", (text) => {
           keyword = text;

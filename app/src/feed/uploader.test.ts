@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import "./ionic-in-tests.js";
+import { describe, expect, it, vi } from "vitest";
 import { fakePicture, httpReply, type ScriptAnswer } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
 import type { LocalPicture } from "../frame/types.js";
@@ -106,6 +107,24 @@ describe("the picture area", () => {
     await pickFromGallery(h);
     expect(thumbs(h)).toEqual(["blob:test/g2.jpg", "blob:test/g3.jpg"]);
     expect(h.toasts).toEqual(["无法读取这张图片"]);
+  });
+
+  it("lets the previews of removed pictures go, and all of them when the form closes", async () => {
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    try {
+      const h = await openPublish({ code: 1, msg: "ok" });
+      await pickFromGallery(h);
+      await h.tap("删除图片2");
+      expect(revoke.mock.calls).toEqual([["blob:test/g2.jpg"]]);
+      await h.back();
+      expect(revoke.mock.calls.flat().sort()).toEqual([
+        "blob:test/g1.jpg",
+        "blob:test/g2.jpg",
+        "blob:test/g3.jpg",
+      ]);
+    } finally {
+      revoke.mockRestore();
+    }
   });
 });
 

@@ -73,6 +73,14 @@ function limiter(limit: number) {
     });
 }
 
+/**
+ * Lets go of a picture's object URL. Every window lives in one document, so the blobs of big camera
+ * pictures would otherwise stay in memory for as long as the app runs.
+ */
+function release(picture: LocalPicture): void {
+  if (picture.previewUrl.startsWith("blob:")) URL.revokeObjectURL(picture.previewUrl);
+}
+
 export function createUploader(ctx: ScreenContext, options: UploaderOptions): Uploader {
   const { device, ui } = ctx.platform;
   const queue = limiter(COMPRESS_AT_ONCE);
@@ -81,12 +89,25 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
   let busy = false;
   let progress: number | null = null;
 
+  /** Drops a picture from the list and lets its preview go. */
+  const drop = (key: number): boolean => {
+    const gone = pictures.find((p) => p.key === key);
+    if (!gone) return false;
+    pictures = pictures.filter((p) => p !== gone);
+    release(gone.original);
+    return true;
+  };
+
   const refuse = (key: number, text: string) => {
-    if (!pictures.some((p) => p.key === key)) return;
-    pictures = pictures.filter((p) => p.key !== key);
+    if (!drop(key)) return;
     ui.toast(text);
     options.changed();
   };
+
+  ctx.onClose(() => {
+    for (const p of pictures) release(p.original);
+    pictures = [];
+  });
 
   const encode = (key: number, original: LocalPicture): Promise<LocalPicture | null> =>
     queue(async () => {
@@ -96,6 +117,8 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
     }).then(
       (encoded) => {
         if (!encoded) return null;
+        // Only the original is shown; the re-encoded one needs no address of its own.
+        if (encoded.previewUrl !== original.previewUrl) release(encoded);
         if (encoded.blob.size > MAX_UPLOAD_BYTES) {
           refuse(key, TOO_LARGE);
           return null;
@@ -110,7 +133,10 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
 
   const addPictures = (picked: LocalPicture[]) => {
     const room = MAX_PICTURES - pictures.length;
-    if (picked.length > room) ui.toast(`最多只能选择${MAX_PICTURES}张图片`);
+    if (picked.length > room) {
+      ui.toast(`最多只能选择${MAX_PICTURES}张图片`);
+      for (const extra of picked.slice(Math.max(room, 0))) release(extra);
+    }
     for (const original of picked.slice(0, Math.max(room, 0))) {
       const key = nextKey++;
       // Listed before encoding starts, so that the encoder sees it as wanted.
@@ -139,8 +165,7 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
 
   const remove = (key: number) => {
     if (busy) return;
-    pictures = pictures.filter((p) => p.key !== key);
-    options.changed();
+    if (drop(key)) options.changed();
   };
 
   const finish = (outcome: SendOutcome): SendOutcome => {

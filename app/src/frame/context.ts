@@ -93,7 +93,7 @@ export class ContextSession {
   alive = true;
   /** Set once the screen's mount has finished; page events wait for it. */
   mounted = false;
-  private readonly closers: (() => void)[] = [];
+  private readonly closers: ((reason: "close" | "reload") => void)[] = [];
   private readonly clock: ContextClock;
 
   constructor(host: WindowHost, win: WindowInfo) {
@@ -194,9 +194,9 @@ export class ContextSession {
   }
 
   /** Runs the screen's close callbacks, then ends the context. */
-  dispose(): void {
+  dispose(reason: "close" | "reload"): void {
     if (!this.alive) return;
-    for (const fn of this.closers.splice(0)) runCallback("close", fn);
+    for (const fn of this.closers.splice(0)) runCallback(reason, () => fn(reason));
     this.alive = false;
     this.clock.clearAll();
     this.listeners.clear();

@@ -6,3 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_KEFU_QQ?: string;
   readonly VITE_KEFU_EMAIL?: string;
 }
+
+/** Ionic ships ion-icon's element without type declarations. */
+declare module "@ionic/core/components/ion-icon.js" {
+  export const defineCustomElement: () => void;
+}

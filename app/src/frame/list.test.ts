@@ -252,3 +252,30 @@ describe("a tabbed screen", () => {
     expect(tabs().currIndex).toBe(0);
   });
 });
+
+describe("render", () => {
+  const mountList = () =>
+    mountScreen("fans", {
+      screen: {
+        mount(ctx) {
+          render(html`<ion-list id="fans"></ion-list>`, ctx.root);
+        },
+      },
+    });
+
+  it("replaces the entries, appends after them, and shows the empty block for an empty first page", async () => {
+    const h = await mountList();
+    h.ctx.render("fans", rows, page(["阿黄"], 2), false);
+    h.ctx.render("fans", rows, page(["小白"], 2), true);
+    expect(h.text()).toBe("阿黄 小白");
+    h.ctx.render("fans", rows, { code: 1, msg: "", data: undefined, pagecount: 0 }, false);
+    expect(h.text()).toBe("暂无内容哦");
+  });
+
+  it("shows user text as text, never as markup", async () => {
+    const h = await mountList();
+    h.ctx.render("fans", rows, page(['<img src=x onerror="alert(1)">'], 1), false);
+    expect(h.root.querySelector("img")).toBeNull();
+    expect(h.text()).toBe('<img src=x onerror="alert(1)">');
+  });
+});

@@ -30,7 +30,8 @@ export function enableEdgeSwipe(host: HTMLElement, manager: WindowManager): void
       if (detail.startX > EDGE_PX) return false;
       const top = manager.topId();
       const win = top ? manager.inspect(top) : null;
-      if (!win?.swipeBack || manager.stack().filter((id) => manager.inspect(id)?.visible).length < 2) return false;
+      if (!win?.swipeBack || manager.stack().filter((id) => manager.inspect(id)?.visible).length < 2)
+        return false;
       layer = win.layer;
       return true;
     },

@@ -223,8 +223,8 @@ export interface ScreenContext {
   replacePage(pageId: string): void;
   /** Whether an edge swipe may go back from this window. */
   setSwipeBack(allowed: boolean): void;
-  /** Runs when the window closes or reloads. */
-  onClose(fn: () => void): void;
+  /** Runs when this context ends: its window closes, or reloads (then `reason` is "reload"). */
+  onClose(fn: (reason: "close" | "reload") => void): void;
   /** A debug line. */
   log(...parts: unknown[]): void;
 }

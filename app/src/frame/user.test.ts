@@ -109,4 +109,19 @@ describe("the User record", () => {
     expect(h.token()).toBeNull();
     expect(h.tips).toEqual([]);
   });
+
+  it("loginBack opens the next screen above the login window only once someone is signed in", async () => {
+    const h = await mountScreen("login", { screen: bare });
+    h.ctx.appPage.loginBack("index", "index");
+    await h.flush();
+    expect(h.opened).toEqual([]);
+
+    await h.ctx.user.login(account);
+    h.ctx.appPage.loginBack("register", "register");
+    await h.flush();
+    expect(h.opened).toEqual([
+      { pageId: "register", windowId: "login/register", params: { comepage: "login" }, animation: "pop" },
+    ]);
+    expect(h.closed).toBe(false);
+  });
 });

@@ -185,8 +185,10 @@ describe("a window's life", () => {
   it("reload runs the screen again in a fresh context; the old timers and listeners are gone", async () => {
     let ticks = 0;
     const events: string[] = [];
+    const ends: string[] = [];
     const screen: Screen = {
       mount(ctx) {
+        ctx.onClose((reason) => ends.push(reason));
         ctx.clock.setInterval(() => ticks++, 1000);
         ctx.on("refresh1", () => {
           events.push(`refresh in ${ctx.root.dataset.page}`);
@@ -207,16 +209,17 @@ describe("a window's life", () => {
 
     await h.receive("refresh1");
     expect(events).toHaveLength(2); // each event reached one listener, not the dead one
+    expect(ends).toEqual(["reload", "reload"]);
   });
 
   it("timers die with their window, and close callbacks run once", async () => {
     let fired = 0;
-    let closed = 0;
+    const closed: string[] = [];
     const h = await mountScreen("kefu", {
       screen: {
         mount(ctx) {
           ctx.clock.setTimeout(() => fired++, 5000);
-          ctx.onClose(() => closed++);
+          ctx.onClose((reason) => closed.push(reason));
         },
       },
     });
@@ -224,7 +227,7 @@ describe("a window's life", () => {
     await h.advance(10_000);
     expect(h.closed).toBe(true);
     expect(fired).toBe(0);
-    expect(closed).toBe(1);
+    expect(closed).toEqual(["close"]);
   });
 
   it("replacePage loads another page in the same window", async () => {

@@ -320,14 +320,14 @@ export class WindowManager {
     this.wins.delete(win.id);
     win.visible = false;
     win.pending = [];
-    win.session?.dispose();
+    win.session?.dispose("close");
     win.session = null;
     win.layer.remove();
   }
 
   /** Starts (or starts again) the window's screen in a fresh context. */
   private async mount(win: Win): Promise<void> {
-    win.session?.dispose();
+    win.session?.dispose("reload");
     const session = new ContextSession(this.host, { id: win.id, pageId: win.pageId, params: win.params });
     win.session = session;
     win.layer.replaceChildren(session.root);

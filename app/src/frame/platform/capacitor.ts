@@ -11,7 +11,16 @@ import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
 import { log } from "../log.js";
 import { APP_VERSION, serverBase } from "../settings.js";
-import type { Clock, Device, FailKind, HttpResult, KeyValueStore, LocalPicture, Platform, UploadPart } from "../types.js";
+import type {
+  Clock,
+  Device,
+  FailKind,
+  HttpResult,
+  KeyValueStore,
+  LocalPicture,
+  Platform,
+  UploadPart,
+} from "../types.js";
 import { createIonicUi } from "./ionic-ui.js";
 import { chooseFiles, compressPicture, pictureFromBlob, pictureFromWebPath } from "./pictures.js";
 
@@ -33,7 +42,9 @@ class PrefixedPreferences implements KeyValueStore {
   }
   async clear(): Promise<void> {
     const { keys } = await Preferences.keys();
-    await Promise.all(keys.filter((k) => k.startsWith(this.prefix)).map((key) => Preferences.remove({ key })));
+    await Promise.all(
+      keys.filter((k) => k.startsWith(this.prefix)).map((key) => Preferences.remove({ key })),
+    );
   }
 }
 
@@ -80,7 +91,11 @@ async function post(
     const response = await fetch(url, { method: "POST", body: form, headers, signal: controller.signal });
     return { status: response.status, body: await response.text() };
   } catch (error) {
-    const kind: FailKind = timedOut ? "timeout" : (error as Error)?.name === "AbortError" ? "abort" : "network";
+    const kind: FailKind = timedOut
+      ? "timeout"
+      : (error as Error)?.name === "AbortError"
+        ? "abort"
+        : "network";
     throw kind;
   } finally {
     window.clearTimeout(timer);

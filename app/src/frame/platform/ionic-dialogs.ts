@@ -91,27 +91,28 @@ async function sheet<T>(body: HTMLElement, read: () => T): Promise<T | null> {
   return result;
 }
 
-function fillColumn(column: HTMLIonPickerColumnElement, spec: PickerColumn): void {
+function fillColumn(column: HTMLIonPickerColumnElement, def: PickerColumn): void {
   column.replaceChildren(
-    ...spec.options.map((o) => {
+    ...def.options.map((o) => {
       const option = document.createElement("ion-picker-column-option");
       option.value = o.value;
       option.textContent = o.text;
       return option;
     }),
   );
-  column.value = spec.options[0]?.value;
+  column.value = def.options[0]?.value;
 }
 
 export async function picker(
   columns: PickerColumn[],
   linked?: (firstValue: string) => PickerColumn,
 ): Promise<string[] | null> {
-  const specs = linked && columns[0] ? [columns[0], linked(String(columns[0].options[0]?.value ?? ""))] : columns;
+  const defs =
+    linked && columns[0] ? [columns[0], linked(String(columns[0].options[0]?.value ?? ""))] : columns;
   const el = document.createElement("ion-picker");
-  const cols = specs.map((spec) => {
+  const cols = defs.map((def) => {
     const column = document.createElement("ion-picker-column");
-    fillColumn(column, spec);
+    fillColumn(column, def);
     el.append(column);
     return column;
   });

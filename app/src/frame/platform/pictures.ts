@@ -18,7 +18,9 @@ export function chooseFiles(options: { multiple: boolean; capture?: boolean }): 
       input.remove();
       resolve(files);
     };
-    input.addEventListener("change", () => done([...(input.files ?? [])].filter((f) => f.type.startsWith("image/"))));
+    input.addEventListener("change", () =>
+      done([...(input.files ?? [])].filter((f) => f.type.startsWith("image/"))),
+    );
     input.addEventListener("cancel", () => done([]));
     document.body.append(input);
     input.click();
@@ -31,7 +33,11 @@ function jpegName(name: string): string {
 }
 
 /** Re-encodes as JPEG at `quality`, scaled down so that the longer side is at most `maxSide`. */
-export async function compressPicture(picture: LocalPicture, quality: number, maxSide = 1600): Promise<LocalPicture> {
+export async function compressPicture(
+  picture: LocalPicture,
+  quality: number,
+  maxSide = 1600,
+): Promise<LocalPicture> {
   const bitmap = await createImageBitmap(picture.blob);
   try {
     const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));

@@ -26,9 +26,13 @@
  *
  * The handle records `requests` ({op, fields} as the screen passed them), `toasts`, `tips`,
  * `dialogs`, `opened` ({pageId, windowId, params, animation}), `preloaded`, `fired`; reads `waiting`,
- * `root`, `text()` (visible text of the screen's window), `page()`, `closed`; and acts with `tap`,
- * `type`, `enter`, `pullDown`, `pullUp`, `receive`, `answerConfirm` (and the other dialog answers),
- * `advance`, `flush` and `back`. Every action lets queued tasks and promises settle before it returns.
+ * `root`, `ctx`, `text()` (visible text of the screen's window), `page()`, `closed`, `pullState(id)`,
+ * `stored()`, `flags()`, `token()`; and acts with `tap`, `type`, `enter`, `pullDown`, `pullUp`,
+ * `receive`, `answerConfirm` (and `answerSheet`, `answerPicker`, `answerDate`), `advance`, `flush` and
+ * `back` (the back key). Every action lets queued tasks and promises settle before it returns, and
+ * fails the test when the screen sent an operation the server was not told about.
+ * `platform` (the recording platform: `device.posts` holds every raw post) and `manager` (the window
+ * manager) are there for the rare test that needs them.
  */
 
 import { settlePromises } from "../platform/fake-clock.js";

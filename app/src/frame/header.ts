@@ -1,0 +1,17 @@
+import { chevronBackOutline } from "ionicons/icons";
+import { html, type TemplateResult } from "lit-html";
+import type { ScreenContext } from "./types.js";
+
+/** A header with the back arrow and a title. */
+export function backHeader(ctx: Pick<ScreenContext, "back">, title: string): TemplateResult {
+  return html`<ion-header class="qc-header">
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        <ion-button aria-label="返回" @click=${() => ctx.back()}>
+          <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+        </ion-button>
+      </ion-buttons>
+      <ion-title>${title}</ion-title>
+    </ion-toolbar>
+  </ion-header>`;
+}
