@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { repoRoot, startServer } from "./support/server.js";
@@ -16,6 +16,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(path.join(os.tmpdir(), "qichong-e2e-"));
   const dataDir = path.join(work, "data");
   const castFile = path.join(work, "cast.json");
+  // The journeys use a copy of the build, so that a rebuild meanwhile cannot pull files from under them.
+  const servedClient = path.join(work, "client");
+  cpSync(clientDir, servedClient, { recursive: true });
 
   const seeded = spawnSync(process.execPath, ["--import", "tsx", "e2e/cast/seed.ts", dataDir, castFile], {
     cwd: repoRoot,
@@ -27,7 +30,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir,
     logFile: path.join(work, "server.log"),
     env: {
-      CLIENT_DIR: clientDir,
+      CLIENT_DIR: servedClient,
       LOG_LEVEL: "warn",
       SMS_DAILY_PER_PHONE: "1000",
       SMS_DAILY_PER_IP: "1000",

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page } from "@playwright/test";
-import { smsCode, smsCodes } from "./sms.js";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { resendWait, smsCode, smsCodes } from "./sms.js";
 
 /** The page id and window id of the window on top of the stack, or null before the first one. */
 export function topWindow(page: Page): Promise<{ page: string; id: string } | null> {
@@ -34,11 +34,26 @@ export async function launchPastGuide(page: Page): Promise<void> {
 export async function signIn(page: Page, phone: string): Promise<void> {
   const login = await onTop(page, "login");
   await field(login, "请输入手机号").fill(phone);
+  // A retried journey asks again for the same number: wait out the server's resend interval.
+  const wait = resendWait(phone);
+  if (wait > 0) {
+    if (insideTest()) test.info().setTimeout(test.info().timeout + wait);
+    await page.waitForTimeout(wait);
+  }
   const before = smsCodes(phone).length;
   await login.getByText("获取验证码", { exact: true }).tap();
   const code = await smsCode(phone, { after: before });
   await field(login, "请输入验证码").fill(code);
   await login.getByText("登陆/注册", { exact: true }).tap();
+}
+
+function insideTest(): boolean {
+  try {
+    test.info();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A toast with this text is showing. */

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createWriteStream, readFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -24,7 +25,7 @@ export function freePort(): Promise<number> {
 export interface RunningServer {
   url: string;
   port: number;
-  /** File that receives everything the server writes on stdout and stderr. */
+  /** File that receives every line the server writes on stdout and stderr, each after its arrival time. */
   logFile: string;
   stop(): Promise<void>;
 }
@@ -56,8 +57,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  child.stdout?.pipe(log, { end: false });
-  child.stderr?.pipe(log, { end: false });
+  // Each line is stamped with the time it arrived (ms since the epoch), so tests can tell how old it is.
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream! }).on("line", (line) => log.write(`${Date.now()} ${line}\n`));
+  }
 
   try {
     await waitUntilAnswering(url, child, options.timeoutMs ?? 60_000);

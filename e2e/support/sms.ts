@@ -1,6 +1,15 @@
 import { safeRead } from "./server.js";
 
-const SMS_LINE = /^\[sms:dev\] (\S+) (\S+)$/;
+/** A line of the server log: arrival time, then exactly what the development sender printed. */
+const SMS_LINE = /^(\d+) \[sms:dev\] (\S+) (\S+)$/;
+
+/** The server sends one phone number at most one code a minute. */
+export const RESEND_INTERVAL_MS = 60_000;
+
+export interface SmsLine {
+  at: number;
+  code: string;
+}
 
 function logFile(): string {
   const file = process.env.QICHONG_E2E_LOG;
@@ -9,13 +18,23 @@ function logFile(): string {
 }
 
 /** Every code the development sender printed for `phone`, oldest first. */
-export function smsCodes(phone: string, file = logFile()): string[] {
-  const codes: string[] = [];
+export function smsLines(phone: string, file = logFile()): SmsLine[] {
+  const lines: SmsLine[] = [];
   for (const line of safeRead(file).split("\n")) {
     const m = SMS_LINE.exec(line.trim());
-    if (m && m[1] === phone) codes.push(m[2]);
+    if (m && m[2] === phone) lines.push({ at: Number(m[1]), code: m[3] });
   }
-  return codes;
+  return lines;
+}
+
+export function smsCodes(phone: string, file = logFile()): string[] {
+  return smsLines(phone, file).map((l) => l.code);
+}
+
+/** How long until the server sends `phone` another code (0 when it would now). */
+export function resendWait(phone: string, now = Date.now()): number {
+  const last = smsLines(phone).at(-1);
+  return last ? Math.max(0, last.at + RESEND_INTERVAL_MS + 500 - now) : 0;
 }
 
 /**

@@ -1,11 +1,7 @@
-import { initialize } from "@ionic/core/components";
 import { describe, expect, it } from "vitest";
 import type { AccountRecord } from "../../../contract/index.js";
 import type { ServerTable } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
-
-// The screen uses Ionic's real input and checkbox elements, which need a mode.
-initialize({ mode: "md" });
 
 const PHONE = "请输入手机号";
 const CODE = "请输入验证码";

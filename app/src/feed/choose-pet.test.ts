@@ -1,4 +1,3 @@
-import "./ionic-in-tests.js";
 import { describe, expect, it } from "vitest";
 import { defaultPetPicture } from "../frame/assets/index.js";
 import type { ScriptAnswer } from "../frame/platform/recording.js";

@@ -1,4 +1,3 @@
-import "./ionic-in-tests.js";
 import { describe, expect, it } from "vitest";
 import { fakePicture } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";

@@ -1,4 +1,3 @@
-import "./ionic-in-tests.js";
 import { describe, expect, it } from "vitest";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ScriptAnswer, ServerEntry } from "../frame/platform/recording.js";

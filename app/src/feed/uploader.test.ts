@@ -1,4 +1,3 @@
-import "./ionic-in-tests.js";
 import { describe, expect, it, vi } from "vitest";
 import { fakePicture, httpReply, type ScriptAnswer } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";

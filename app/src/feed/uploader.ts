@@ -219,7 +219,7 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
         (p) => p.key,
         (p, index) => html`
           <div class="uploader-thumb">
-            <img src=${p.original.previewUrl} alt=${`图片${index + 1}`} />
+            <img src=${p.original.previewUrl} alt=${`图片${index + 1}`} decoding="async" />
             <button
               type="button"
               class="uploader-remove"
@@ -251,7 +251,11 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
   const progressBar = () =>
     progress === null
       ? nothing
-      : html`<ion-progress-bar class="uploader-progress" .value=${progress}></ion-progress-bar>`;
+      : html`<ion-progress-bar
+          class="uploader-progress"
+          type=${progress > 0 ? "determinate" : "indeterminate"}
+          .value=${progress}
+        ></ion-progress-bar>`;
 
   return {
     get pictures() {

@@ -168,8 +168,7 @@ function createDevice(): Device {
         });
         return { lon: where.coords.longitude, lat: where.coords.latitude };
       } catch (error) {
-        const message = (error as { message?: string })?.message;
-        throw new Error(message || "定位超时");
+        throw new Error(positionFailure(error));
       }
     },
 
@@ -245,4 +244,14 @@ export function createPlatform(): Platform {
     clock,
     serverBase: serverBase(),
   };
+}
+
+/** The browser and the plugins report positioning failures in English; users read Chinese. */
+export function positionFailure(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: number | string; message?: string };
+  const text = `${code ?? ""} ${message ?? ""}`.toLowerCase();
+  if (code === 1 || /denied|permission/.test(text)) return "未获得定位权限，请在设置中允许栖宠获取位置";
+  if (code === 3 || /timeout|timed out/.test(text)) return "定位超时";
+  if (code === 2 || /unavailable|disabled|not available/.test(text)) return "定位服务不可用";
+  return message && /[\u3400-\u9fff]/.test(message) ? message : "无法获取当前位置";
 }

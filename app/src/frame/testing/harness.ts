@@ -35,6 +35,7 @@
  * manager) are there for the rare test that needs them.
  */
 
+import { initialize } from "@ionic/core/components";
 import { settlePromises } from "../platform/fake-clock.js";
 import { type RecordingOptions, RecordingPlatform, type ServerTable } from "../platform/recording.js";
 import type { PullArea } from "../pull.js";
@@ -49,6 +50,9 @@ import {
   type ScreenTable,
   WindowManager,
 } from "../windows.js";
+
+// Screens define Ionic elements of their own; Ionic needs its mode before one can attach its styles.
+initialize({ mode: "md" });
 
 export interface MountOptions extends Omit<RecordingOptions, "server"> {
   server?: ServerTable;
