@@ -1,6 +1,7 @@
 import type { Insertable } from "kysely";
 import type { Db } from "../src/db/index.js";
 import type { PetRow, PetsTable, PostRow, PostsTable, UserRow, UsersTable } from "../src/db/schema.js";
+import { insertPet, insertUser } from "../src/repo/accounts.js";
 
 /*
  * Rows written straight into the database, for tests that need people, pets and posts to exist.
@@ -18,32 +19,18 @@ const DEFAULT_TIME = "2026-03-01T02:00:00.000Z";
 /** A user whose registration is complete (is_new 0), with a unique phone number. */
 export async function makeUser(db: Db, partial: Partial<Insertable<UsersTable>> = {}): Promise<UserRow> {
   const n = next();
-  const created_at = partial.created_at ?? DEFAULT_TIME;
-  const { id } = await db
-    .insertInto("accounts")
-    .values({ kind: "user", created_at })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const row: Insertable<UsersTable> = {
-    mobile: `137${String(n).padStart(8, "0")}`,
-    username: `user${n}`,
-    nickname: `用户${n}`,
-    realname: "",
-    avatar: "",
-    sign: "",
-    introduction: "",
-    sex: "",
-    city: "",
-    identity: "家长",
-    password_hash: null,
-    background_img: "",
-    is_new: 0,
-    ...partial,
-    id,
-    created_at,
-  };
-  await db.insertInto("users").values(row).execute();
-  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+  const { id: _id, created_at, ...rest } = partial;
+  return insertUser(
+    db,
+    {
+      mobile: `137${String(n).padStart(8, "0")}`,
+      username: `user${n}`,
+      nickname: `用户${n}`,
+      is_new: 0,
+      ...rest,
+    },
+    created_at ?? DEFAULT_TIME,
+  );
 }
 
 /** A pet of the given owner. */
@@ -53,30 +40,21 @@ export async function makePet(
   partial: Partial<Insertable<PetsTable>> = {},
 ): Promise<PetRow> {
   const n = next();
-  const created_at = partial.created_at ?? DEFAULT_TIME;
-  const { id } = await db
-    .insertInto("accounts")
-    .values({ kind: "pet", created_at })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const row: Insertable<PetsTable> = {
-    nickname: `宠物${n}`,
-    remark: "",
-    sex: "GG",
-    birth: "2024-01-15",
-    ancestry: "纯种",
-    kind: "金毛",
-    status: "正常",
-    avatar: "",
-    resource: "",
-    idcard: "",
-    ...partial,
-    id,
-    owner_id: ownerId,
-    created_at,
-  };
-  await db.insertInto("pets").values(row).execute();
-  return db.selectFrom("pets").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+  const { id: _id, created_at, ...rest } = partial;
+  return insertPet(
+    db,
+    {
+      nickname: `宠物${n}`,
+      sex: "GG",
+      birth: "2024-01-15",
+      ancestry: "纯种",
+      kind: "金毛",
+      status: "正常",
+      ...rest,
+      owner_id: ownerId,
+    },
+    created_at ?? DEFAULT_TIME,
+  );
 }
 
 /**

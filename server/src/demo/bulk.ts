@@ -2,6 +2,7 @@ import type { Insertable } from "kysely";
 import type { Db } from "../db/index.js";
 import type { PostImagesTable, PostsTable } from "../db/schema.js";
 import { storePicture } from "../files.js";
+import { insertPet, insertUser } from "../repo/accounts.js";
 import { random, renderJpeg, sceneSvg } from "./pictures.js";
 
 /** Rows per insert statement: well under the bound-parameter limits of SQLite and PostgreSQL. */
@@ -14,15 +15,6 @@ export interface BulkResult {
   userIds: number[];
   petIds: number[];
   posts: number;
-}
-
-async function bulkAccount(db: Db, kind: "user" | "pet", created_at: string): Promise<number> {
-  const { id } = await db
-    .insertInto("accounts")
-    .values({ kind, created_at })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return id;
 }
 
 /**
@@ -51,47 +43,31 @@ export async function seedBulk(
     const petIds: number[] = [];
     const ownerOf = new Map<number, number>();
     for (let u = 0; u < 5; u++) {
-      const id = await bulkAccount(trx, "user", joined);
+      const { id } = await insertUser(
+        trx,
+        { mobile: `bulk-${u}-${now.getTime()}`, nickname: `测试用户${u + 1}`, is_new: 0 },
+        joined,
+      );
+      // Bulk numbers start with 199 and follow the id, so they never meet the demo cast's.
       await trx
-        .insertInto("users")
-        .values({
-          id,
-          mobile: `199${String(id).padStart(8, "0")}`,
-          username: `bulk_${id}`,
-          nickname: `测试用户${u + 1}`,
-          realname: "",
-          avatar: "",
-          sign: "",
-          introduction: "",
-          sex: "",
-          city: "",
-          identity: "家长",
-          password_hash: null,
-          background_img: "",
-          is_new: 0,
-          created_at: joined,
-        })
+        .updateTable("users")
+        .set({ mobile: `199${String(id).padStart(8, "0")}`, username: `bulk_${id}` })
+        .where("id", "=", id)
         .execute();
       userIds.push(id);
-      const petId = await bulkAccount(trx, "pet", joined);
-      await trx
-        .insertInto("pets")
-        .values({
-          id: petId,
+      const { id: petId } = await insertPet(
+        trx,
+        {
           owner_id: id,
           nickname: `测试宠物${u + 1}`,
-          remark: "",
           sex: "GG",
           birth: "2022-01-01",
           ancestry: "纯种",
           kind: SPECIES[u % SPECIES.length],
           status: "正常",
-          avatar: "",
-          resource: "",
-          idcard: "",
-          created_at: joined,
-        })
-        .execute();
+        },
+        joined,
+      );
       petIds.push(petId);
       ownerOf.set(petId, id);
     }

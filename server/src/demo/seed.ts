@@ -2,6 +2,7 @@ import type { Insertable } from "kysely";
 import type { Db } from "../db/index.js";
 import type { PostsTable } from "../db/schema.js";
 import { removeFiles, storePicture } from "../files.js";
+import { insertPet, insertUser } from "../repo/accounts.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
 import { BANNERS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, NEWS_AUTHOR, POSTS } from "./world.js";
 
@@ -89,15 +90,9 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
       let petIndex = 0;
       for (const [i, person] of DEMO_PEOPLE.entries()) {
         const joined = at(24 * (40 + i * 3));
-        const { id } = await trx
-          .insertInto("accounts")
-          .values({ kind: "user", created_at: joined })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto("users")
-          .values({
-            id,
+        const { id } = await insertUser(
+          trx,
+          {
             mobile: person.phone,
             username: person.username,
             nickname: person.nickname,
@@ -111,21 +106,15 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
             password_hash: null,
             background_img: backgrounds[i].file,
             is_new: 0,
-            created_at: joined,
-          })
-          .execute();
+          },
+          joined,
+        );
         userIds.set(person.nickname, id);
         for (const pet of person.pets) {
           const petAt = at(24 * (38 + i * 3));
-          const { id: petId } = await trx
-            .insertInto("accounts")
-            .values({ kind: "pet", created_at: petAt })
-            .returning("id")
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto("pets")
-            .values({
-              id: petId,
+          const { id: petId } = await insertPet(
+            trx,
+            {
               owner_id: id,
               nickname: pet.name,
               remark: pet.remark,
@@ -136,9 +125,13 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
               status: pet.status ?? "正常",
               avatar: petAvatars[petIndex].file,
               resource: "",
-              idcard: idcardOf(pet.birth, petId),
-              created_at: petAt,
-            })
+            },
+            petAt,
+          );
+          await trx
+            .updateTable("pets")
+            .set({ idcard: idcardOf(pet.birth, petId) })
+            .where("id", "=", petId)
             .execute();
           petIndex += 1;
           petIds.set(pet.name, petId);

@@ -3,6 +3,7 @@ import { z } from "zod";
 import type { AccountRecord } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
 import type { UserRow } from "../db/schema.js";
+import { insertUser } from "../repo/accounts.js";
 import { pictureUrl } from "../repo/posts.js";
 import { refuse } from "../rights.js";
 import { createSession, endSession } from "../sessions.js";
@@ -196,34 +197,9 @@ async function userForPhone(db: Db, mobile: string, now: Date): Promise<{ user: 
   if (existing) return { user: existing, created: false };
   const at = now.toISOString();
   try {
-    const user = await db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto("accounts")
-        .values({ kind: "user", created_at: at })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return trx
-        .insertInto("users")
-        .values({
-          id,
-          mobile,
-          username: null,
-          nickname: `用户${mobile.slice(-4)}`,
-          realname: "",
-          avatar: "",
-          sign: "",
-          introduction: "",
-          sex: "",
-          city: "",
-          identity: "家长",
-          password_hash: null,
-          background_img: "",
-          is_new: 1,
-          created_at: at,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
+    const user = await db
+      .transaction()
+      .execute((trx) => insertUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, is_new: 1 }, at));
     return { user, created: true };
   } catch (err) {
     // Created meanwhile by a parallel sign-in of the same number.
