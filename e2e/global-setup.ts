@@ -13,6 +13,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(path.join(clientDir, "index.html"))) {
     throw new Error("dist/app is missing: run `node scripts/ensure-build.mjs` (npm run test:e2e does)");
   }
+  rmSync(path.join(repoRoot, "e2e", "artifacts", "screens"), { recursive: true, force: true });
   const work = mkdtempSync(path.join(os.tmpdir(), "qichong-e2e-"));
   const dataDir = path.join(work, "data");
   const castFile = path.join(work, "cast.json");

@@ -5,6 +5,7 @@ const ci = !!process.env.CI;
 
 export default defineConfig({
   testDir: "journeys",
+  testMatch: "**/*.journey.ts",
   outputDir: "artifacts/results",
   globalSetup: "./global-setup.ts",
   timeout: 60_000,

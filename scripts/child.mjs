@@ -17,10 +17,10 @@ export function runForwardingSignals([command, ...args], options) {
  * Starts several children; when one stops, or a signal arrives, the others are stopped too.
  * `onAllStopped(code)` gets the status of the first child that stopped.
  */
-export function runGroup(specs, onAllStopped) {
+export function runGroup(commands, onAllStopped) {
   let firstCode = null;
   let stopping = false;
-  const children = specs.map(({ command, args, options, name }) => {
+  const children = commands.map(({ command, args, options, name }) => {
     const child = spawn(command, args, {
       stdio: ["ignore", "inherit", "inherit"],
       detached: true,

@@ -7,11 +7,9 @@ import { fileURLToPath } from "node:url";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Sources whose change makes the built client stale. */
+/** Sources whose change makes the built client stale (besides the .env files Vite reads). */
 const SOURCES = ["app", "contract", "package-lock.json"];
-const SKIP = new Set(["node_modules", "dist", ".vite"]);
-
-export const BUILD_MARK = path.join(root, "dist", "app", "index.html");
+const SKIP = new Set(["node_modules", "dist"]);
 
 /** The newest modification time (ms) of any file under `entry`, or 0 when there is none. */
 export function newestMtime(entry) {
@@ -39,7 +37,8 @@ export function staleReason(base = root) {
   } catch {
     return "dist/app is missing";
   }
-  for (const source of SOURCES) {
+  const envFiles = readdirSync(base).filter((name) => /^\.env(\..+)?$/.test(name));
+  for (const source of [...SOURCES, ...envFiles]) {
     if (newestMtime(path.join(base, source)) > built) return `${source} changed since the last build`;
   }
   return null;

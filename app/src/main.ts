@@ -20,3 +20,14 @@ const manager = new WindowManager({ platform, host, screens: SCREENS });
 platform.device.onBackKey(() => manager.back());
 enableEdgeSwipe(host, manager);
 void manager.launch("index");
+
+// A handle for the browser journeys and the benchmark: opens a window above the top one, as a
+// screen of the app would. It gives a page script nothing it could not do by tapping.
+Object.defineProperty(window, "__qichong", {
+  value: Object.freeze({
+    openWindow: (pageId: string, windowId: string, props: Record<string, string> = {}) =>
+      manager.openWindow(manager.topId() ?? "", pageId, windowId, props),
+    openNew: (pageId: string, info: Record<string, string> = {}) =>
+      manager.openNew(manager.topId() ?? "", pageId, info),
+  }),
+});

@@ -7,7 +7,7 @@ export function makeJpeg(label: string, hue: number, width = 960, height = 720):
       <stop offset="0" stop-color="hsl(${hue},70%,70%)"/><stop offset="1" stop-color="hsl(${hue + 40},70%,45%)"/>
     </linearGradient></defs>
     <rect width="100%" height="100%" fill="url(#g)"/>
-    <text x="50%" y="55%" font-size="${Math.round(height / 6)}" text-anchor="middle" fill="white"
+    <text x="50%" y="55%" font-size="${Math.round(Math.min(width, height) / (label.length === 1 ? 2 : 5))}" text-anchor="middle" fill="white"
       font-family="WenQuanYi Micro Hei, sans-serif">${label}</text></svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }

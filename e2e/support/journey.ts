@@ -1,10 +1,23 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { Cast } from "../cast/cast.js";
 import { repoRoot } from "./server.js";
 
 export const SCREENS_DIR = path.join(repoRoot, "e2e", "artifacts", "screens");
+
+/** "publish.journey.ts" + "a parent publishes a post…" → "publish/a-parent-publishes-a-post". */
+function screensFolder(file: string, title: string): string {
+  const journey = path.basename(file).replace(/\.journey\.ts$/, "");
+  const words = title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, " ")
+    .trim()
+    .split(" ")
+    .slice(0, 5)
+    .join("-");
+  return path.join(journey, words || "journey");
+}
 
 export interface JourneyFixtures {
   /** Saves a screenshot of what the phone shows now, numbered in journey order. */
@@ -38,11 +51,12 @@ export const test = base.extend<JourneyFixtures, { cast: Cast }>({
     await use(page);
   },
   snap: async ({ page }, use, testInfo) => {
-    const journey = path.basename(testInfo.file).replace(/\.spec\.ts$/, "");
-    const dir = path.join(SCREENS_DIR, journey);
-    mkdirSync(dir, { recursive: true });
+    const dir = path.join(SCREENS_DIR, screensFolder(testInfo.file, testInfo.title));
+    // A retry starts the pictures afresh.
+    rmSync(dir, { recursive: true, force: true });
     let step = 0;
     await use(async (name) => {
+      if (step === 0) mkdirSync(dir, { recursive: true });
       step += 1;
       // Let transitions settle so the picture shows the screen, not half of two.
       await page.waitForTimeout(400);

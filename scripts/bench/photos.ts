@@ -15,6 +15,7 @@ export function phonePhotos(count = 9): Promise<Buffer[]> {
           width: PHOTO_WIDTH,
           height: PHOTO_HEIGHT,
           channels: 3,
+          background: { r: 0, g: 0, b: 0 },
           noise: { type: "gaussian", mean: 90 + i * 8, sigma: 45 },
         },
       })

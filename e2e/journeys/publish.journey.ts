@@ -90,7 +90,7 @@ function openLedgerForm(page: Page): Promise<boolean> {
   });
 }
 
-test("a shop records a ledger entry with an amount, and others see the entry without it", async ({
+test("a shop records a ledger entry with an amount, which stays out of the feed", async ({
   page,
   cast,
   snap,
@@ -120,14 +120,10 @@ test("a shop records a ledger entry with an amount, and others see the entry wit
   await expectToast(page, answer.msg || "发布成功");
   await snap("ledger-saved");
 
-  // Another person sees the entry in the shop's ledger, without its amount.
-  const seen = await (
-    await request.post("/api/v1/site/get_info_", {
-      form: { uId: String(cast.shop.id), type: "1", pageindex: "1" },
-    })
+  // A ledger entry is private bookkeeping: it never shows in the home feed.
+  await ledger.waitFor({ state: "detached" }).catch(() => undefined);
+  const feed = await (
+    await request.post("/api/v1/site/get_discuz", { form: { uId: "0", type: "1", pageindex: "1" } })
   ).json();
-  expect(seen.code).toBe(1);
-  const entry = (seen.data as { content: string; money?: string }[]).find((e) => e.content === "猫粮一袋");
-  expect(entry).toBeDefined();
-  expect(entry?.money ?? "").toBe("");
+  expect((feed.data as { content: string }[]).some((p) => p.content === "猫粮一袋")).toBe(false);
 });

@@ -28,22 +28,32 @@ test("a parent signs in, browses the tabs, refreshes, likes a post, views its pi
   await expect(lists(0).locator(".post-card").first()).toBeVisible();
 
   // Pulling the list down asks for page 1 of the current tab again.
-  const reloaded = page.waitForRequest(
-    (r) => r.url().endsWith("/api/v1/site/get_discuz") && fieldsOf(r.postData()).pageindex === "1",
+  const refreshed = page.waitForResponse(
+    (r) => r.url().endsWith("/api/v1/site/get_discuz") && fieldsOf(r.request().postData()).pageindex === "1",
   );
   await pullDown(page, lists(0));
-  expect(fieldsOf((await reloaded).postData())).toMatchObject({ type: "1", pageindex: "1" });
+  const answer = await refreshed;
+  expect(fieldsOf(answer.request().postData())).toMatchObject({ type: "1", pageindex: "1" });
+  const posts = (await answer.json()).data as { content: string; is_like: number }[];
   await expect(card(cast.posts.secondPostText)).toBeVisible();
   await snap("home-refreshed");
 
-  // A like shows the server's message and moves the count the card shows by one.
+  // A like shows the server's message and moves the count by one; a second tap takes it back.
+  // (A retried journey may find the like of its first attempt still set.)
   const target = card(cast.posts.secondPostText);
   const likeCount = target.locator(".card-like .mark-count");
-  const before = Number(await likeCount.textContent());
-  await target.locator(".card-like").tap();
-  await expectToast(page, "点赞成功");
-  await expect(likeCount).toHaveText(String(before + 1));
-  await snap("liked");
+  let liked = posts.find((p) => p.content === cast.posts.secondPostText)?.is_like === 1;
+  for (const step of ["liked", "like-taken-back"]) {
+    const before = Number(await likeCount.textContent());
+    const toggled = page.waitForResponse((r) => r.url().endsWith("/api/v1/site/collect_or_like"));
+    await target.locator(".card-like").tap();
+    const toggle = await (await toggled).json();
+    expect(toggle.data === 0).toBe(!liked);
+    liked = !liked;
+    await expectToast(page, liked ? toggle.msg : "取消");
+    await expect(likeCount).toHaveText(String(before + (liked ? 1 : -1)));
+    await snap(step);
+  }
 
   // The picture area opens the post detail; its pictures open full screen.
   await target.locator(".card-pictures").tap();

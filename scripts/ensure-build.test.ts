@@ -1,0 +1,67 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { staleReason } from "./ensure-build.mjs";
+
+const T0 = new Date("2026-01-01T00:00:00Z");
+const later = (minutes: number) => new Date(T0.getTime() + minutes * 60_000);
+
+let base = "";
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+/** A repository in a temporary folder: each file written with the given modification time. */
+function repo(files: Record<string, Date>): string {
+  base = mkdtempSync(path.join(os.tmpdir(), "ensure-build-"));
+  for (const [name, time] of Object.entries(files)) {
+    const file = path.join(base, name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, "x");
+    utimesSync(file, time, time);
+  }
+  return base;
+}
+
+describe("staleReason", () => {
+  it.each([
+    ["no build at all", { "app/src/main.ts": T0 }, "dist/app is missing"],
+    ["a build newer than every source", { "app/src/main.ts": T0, "dist/app/index.html": later(1) }, null],
+    [
+      "a screen changed deep under app/ after the build",
+      { "app/src/feed/home.ts": later(2), "dist/app/index.html": later(1) },
+      "app changed since the last build",
+    ],
+    [
+      "the vite config changed after the build",
+      { "app/vite.config.ts": later(2), "dist/app/index.html": later(1) },
+      "app changed since the last build",
+    ],
+    [
+      "the wire contract changed after the build",
+      { "app/src/main.ts": T0, "contract/ops.ts": later(2), "dist/app/index.html": later(1) },
+      "contract changed since the last build",
+    ],
+    [
+      "dependencies changed after the build",
+      { "app/src/main.ts": T0, "package-lock.json": later(2), "dist/app/index.html": later(1) },
+      "package-lock.json changed since the last build",
+    ],
+    [
+      "the build settings in .env changed after the build",
+      { "app/src/main.ts": T0, ".env.production": later(2), "dist/app/index.html": later(1) },
+      ".env.production changed since the last build",
+    ],
+    [
+      "only tool caches changed after the build",
+      {
+        "app/src/main.ts": T0,
+        "app/node_modules/.vite/x.js": later(2),
+        "app/.cache/y": later(2),
+        "dist/app/index.html": later(1),
+      },
+      null,
+    ],
+  ])("%s", (_, files, reason) => {
+    expect(staleReason(repo(files))).toBe(reason);
+  });
+});
