@@ -15,6 +15,8 @@ try {
 
 const env = { ...process.env };
 if (demo && !env.DATA_DIR) env.DATA_DIR = "./data-demo";
+// Picture work (sharp) runs on libuv's pool; its default of 4 threads halves a nine-photo post's speed.
+env.UV_THREADPOOL_SIZE ??= "8";
 
 const entry = path.join("server", "src", demo ? "demo/main.ts" : "main.ts");
 runForwardingSignals([process.execPath, "--import", "tsx", entry], { cwd: root, env });

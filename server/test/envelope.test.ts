@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MSG } from "../../contract/index.js";
+import { MSG, OPERATION_WORDS } from "../../contract/index.js";
 import { handlers } from "../src/ops/index.js";
 import { NOT_OPEN } from "../src/ops/not-open.js";
 import type { OpContext } from "../src/ops/types.js";
@@ -31,6 +31,26 @@ describe("every answer of the API is a 200 envelope", () => {
     ["a word differing only by case", "LOGIN"],
   ])("%s is refused as unknown", async (_label, word) => {
     expect(await t.post(word, {})).toEqual({ code: 0, msg: MSG.unknownOp });
+  });
+
+  it("every operation word of the catalogue answers an envelope, signed in or not", async () => {
+    const { token } = await t.signIn();
+    for (const word of OPERATION_WORDS) {
+      for (const auth of [undefined, token]) {
+        const res = await t.app.inject({
+          method: "POST",
+          url: `/api/v1/site/${word}`,
+          headers: {
+            "content-type": "application/x-www-form-urlencoded",
+            ...(auth ? { authorization: `Bearer ${auth}` } : {}),
+          },
+          payload: "",
+        });
+        expect(res.statusCode, word).toBe(200);
+        const answer = res.headers["content-type"]?.startsWith("application/json") ? res.json() : null;
+        expect(answer, word).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
+      }
+    }
   });
 
   it("a word without a handler yet says it is not open", async () => {
