@@ -47,7 +47,7 @@ describe("every answer of the API is a 200 envelope", () => {
           payload: "",
         });
         expect(res.statusCode, word).toBe(200);
-        const answer = res.headers["content-type"]?.startsWith("application/json") ? res.json() : null;
+        const answer = String(res.headers["content-type"]).startsWith("application/json") ? res.json() : null;
         expect(answer, word).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
       }
     }

@@ -167,6 +167,12 @@ export function mount(ctx: ScreenContext): void {
   }
 
   let opening = false;
+  // The back key closes the viewer first, then the detail.
+  ctx.onBack(() => {
+    if (!viewer) return false;
+    viewer.close();
+    return true;
+  });
 
   async function openPicture(index: number): Promise<void> {
     if (!shown?.pictures || opening || viewer) return;

@@ -93,6 +93,8 @@ export class ContextSession {
   alive = true;
   /** Set once the screen's mount has finished; page events wait for it. */
   mounted = false;
+  /** Asked before the back key or an edge swipe closes the window. */
+  backHandler: (() => boolean) | null = null;
   private readonly closers: ((reason: "close" | "reload") => void)[] = [];
   private readonly clock: ContextClock;
 
@@ -180,6 +182,9 @@ export class ContextSession {
       reload: () => host.reload(win.id),
       replacePage: (pageId) => host.replacePage(win.id, pageId),
       setSwipeBack: (allowed) => host.setSwipeBack(win.id, allowed),
+      onBack: (handler) => {
+        if (this.alive) this.backHandler = handler;
+      },
       onClose: (fn) => {
         if (this.alive) this.closers.push(fn);
       },

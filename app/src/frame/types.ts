@@ -225,6 +225,11 @@ export interface ScreenContext {
   setSwipeBack(allowed: boolean): void;
   /** Runs when this context ends: its window closes, or reloads (then `reason` is "reload"). */
   onClose(fn: (reason: "close" | "reload") => void): void;
+  /**
+   * Asked first by the back key and the edge swipe: answer true when the screen went back inside
+   * itself (closed an overlay, left a sub-view), false to let the window close.
+   */
+  onBack(handler: () => boolean): void;
   /** A debug line. */
   log(...parts: unknown[]): void;
 }

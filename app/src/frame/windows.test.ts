@@ -261,6 +261,25 @@ describe("a window's life", () => {
     expect(h.closed).toBe(true);
   });
 
+  it("the back key lets the screen go back inside itself before the window closes", async () => {
+    let overlayOpen = true;
+    const h = await mountScreen("publish", {
+      screen: {
+        mount: (ctx) =>
+          ctx.onBack(() => {
+            if (!overlayOpen) return false;
+            overlayOpen = false;
+            return true;
+          }),
+      },
+    });
+    expect(await h.back()).toBe(true);
+    expect(overlayOpen).toBe(false);
+    expect(h.closed).toBe(false);
+    expect(await h.back()).toBe(true);
+    expect(h.closed).toBe(true);
+  });
+
   it("a screen going back closes its own window even when another lies above it", async () => {
     const h = await mountScreen("publish", { screen: bare });
     h.ctx.openWindow("remind", "remind");

@@ -173,6 +173,7 @@ export class WindowManager {
   /** The back key, the back arrow and the edge swipe: closes the top window (a preloaded one hides). */
   back(): boolean {
     const top = this.top();
+    if (top && this.handledInside(top)) return true;
     if (!top || top.id === this.launchId || this.visibleCount() < 2) return false;
     this.leave(top);
     return true;
@@ -183,6 +184,18 @@ export class WindowManager {
     const top = this.top();
     if (!top?.swipeBack) return false;
     return this.back();
+  }
+
+  /** Lets the top screen go back inside itself first (a viewer, a stack of views). */
+  private handledInside(win: Win): boolean {
+    const handler = win.session?.backHandler;
+    if (!handler) return false;
+    try {
+      return handler() === true;
+    } catch (error) {
+      log("back handler failed", win.id, error);
+      return false;
+    }
   }
 
   /** A screen going back from its own window, wherever that window is in the stack. */
