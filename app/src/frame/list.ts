@@ -73,6 +73,24 @@ function pagesOf(envelope: Envelope): number {
   return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
 }
 
+/**
+ * The rule both list forms share for an answer: on `code` 1 render the page and answer the new
+ * page count; otherwise show `msg` and answer null (the list then has no more to load).
+ */
+function takePage(
+  ctx: ListCtx,
+  answer: unknown,
+  to: { container: HTMLElement | string; template: ListTemplate; append: boolean; refusal?: RefusalStyle },
+): number | null {
+  const envelope = answer as Envelope<unknown[]>;
+  if (envelope.code !== 1) {
+    showRefusal(ctx, to.refusal ?? "toast", envelope.msg);
+    return null;
+  }
+  ctx.render(to.container, to.template, envelope, to.append);
+  return pagesOf(envelope);
+}
+
 export interface OneListConfig<K extends PagedOp> {
   op: K;
   /** The fields of every page, read at each load. */
@@ -117,15 +135,9 @@ export function oneList<K extends PagedOp>(ctx: ListCtx, config: OneListConfig<K
       config.op,
       fields as never,
       (answer) => {
-        const envelope = answer as Envelope<unknown[]>;
-        let noMore = true;
-        if (envelope.code === 1) {
-          pageCount = pagesOf(envelope);
-          ctx.render(config.container, config.template, envelope, append);
-          noMore = asked >= pageCount;
-        } else {
-          showRefusal(ctx, config.refusal ?? "toast", envelope.msg);
-        }
+        const count = takePage(ctx, answer, { ...config, append });
+        if (count !== null) pageCount = count;
+        const noMore = count === null || asked >= count;
         config.onAnswer?.(answer as FormOps[K]["answer"], asked);
         ctx.appPage.endPullRefresh(noMore, area);
       },
@@ -202,16 +214,17 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
       config.op,
       fields as never,
       (answer) => {
-        const envelope = answer as Envelope<unknown[]>;
-        let noMore = true;
-        if (envelope.code === 1) {
+        const count = takePage(ctx, answer, {
+          container: containerOf(tab),
+          template: templateOf(tab),
+          append,
+          refusal: config.refusal,
+        });
+        if (count !== null) {
           currpagenoarr[tab] = asked;
-          pagecountarr[tab] = pagesOf(envelope);
-          ctx.render(containerOf(tab), templateOf(tab), envelope, append);
-          noMore = asked >= pagecountarr[tab];
-        } else {
-          showRefusal(ctx, config.refusal ?? "toast", envelope.msg);
+          pagecountarr[tab] = count;
         }
+        const noMore = count === null || asked >= count;
         config.onAnswer?.(tab, answer as FormOps[K]["answer"], asked);
         control().endPullUp(noMore);
       },
