@@ -155,6 +155,25 @@ export function markTemplate(
 }
 
 /** One post card, wired for the given actions. */
+/** The publisher's avatar (the logo when empty), name and time; the avatar opens `open` when given. */
+export function cardHead(
+  who: { avatar: string; name: string; time: string },
+  open: (() => void) | null,
+): TemplateResult {
+  const avatar = html`<img class="card-avatar-img" src=${who.avatar || appLogo} alt="" decoding="async" />`;
+  return html`<header class="card-head">
+    ${
+      open
+        ? html`<button type="button" class="card-avatar" aria-label=${who.name} @click=${open}>${avatar}</button>`
+        : html`<span class="card-avatar">${avatar}</span>`
+    }
+    <div class="card-who">
+      <div class="card-name">${who.name}</div>
+      <div class="card-time">${who.time}</div>
+    </div>
+  </header>`;
+}
+
 export function postCard(ctx: CardCtx, post: Post, actions: CardActions): TemplateResult {
   const counts = countsOf(post);
   const mention = mentionOf(post);
@@ -170,21 +189,11 @@ export function postCard(ctx: CardCtx, post: Post, actions: CardActions): Templa
     });
   };
 
-  const avatar = html`<img class="card-avatar-img" src=${post.avatar || appLogo} alt="" decoding="async" />`;
-
   return html`<article class="post-card" data-post=${post.id}>
-    <header class="card-head">
-      ${
-        actions.avatar
-          ? html`<button type="button" class="card-avatar" aria-label=${post.user_name}
-              @click=${() => openAccount(ctx, post.user_id, isPet)}>${avatar}</button>`
-          : html`<span class="card-avatar">${avatar}</span>`
-      }
-      <div class="card-who">
-        <div class="card-name">${post.user_name}</div>
-        <div class="card-time">${post.add_time}</div>
-      </div>
-    </header>
+    ${cardHead(
+      { avatar: post.avatar, name: post.user_name, time: post.add_time },
+      actions.avatar ? () => openAccount(ctx, post.user_id, isPet) : null,
+    )}
     <p class="card-text">${post.content}${mentionTemplate(
       post,
       actions.mention && mention ? () => openAccount(ctx, mention.id, mention.isPet) : null,

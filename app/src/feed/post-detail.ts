@@ -1,10 +1,10 @@
 import { chatbubbleOutline, heartOutline, starOutline } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
-import { appLogo, defaultAvatar } from "../frame/assets/index.js";
+import { defaultAvatar } from "../frame/assets/index.js";
 import { backHeader } from "../frame/header.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
-import { markTemplate, openAccount, openComments, runToggle } from "./card.js";
+import { cardHead, markTemplate, openAccount, openComments, runToggle } from "./card.js";
 import { loadPostDetail, type Mark } from "./feed-api.js";
 import "./feed.css";
 import { openViewer, type Viewer, viewerSlides } from "./viewer.js";
@@ -199,20 +199,11 @@ export function mount(ctx: ScreenContext): void {
   function postView(s: Shown): TemplateResult {
     const author = s.author;
     const mention = s.mention;
-    const avatar = html`<img class="card-avatar-img" src=${s.avatar || appLogo} alt="" decoding="async" />`;
     return html`<article class="detail-post">
-      <header class="card-head">
-        ${
-          author
-            ? html`<button type="button" class="card-avatar" aria-label=${s.userName}
-                @click=${() => openAccount(ctx, author.id, author.isPet)}>${avatar}</button>`
-            : html`<span class="card-avatar">${avatar}</span>`
-        }
-        <div class="card-who">
-          <div class="card-name">${s.userName}</div>
-          <div class="card-time">${s.addTime}</div>
-        </div>
-      </header>
+      ${cardHead(
+        { avatar: s.avatar, name: s.userName, time: s.addTime },
+        author ? () => openAccount(ctx, author.id, author.isPet) : null,
+      )}
       <p class="card-text detail-text">${s.content}${
         s.mentionName
           ? mention
