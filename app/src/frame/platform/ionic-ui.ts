@@ -15,11 +15,23 @@ const loadDialogs = () => {
   return dialogs;
 };
 
-function present(options: Parameters<typeof toastController.create>[0]): void {
-  toastController
+/** The toast showing at each place: a new one replaces it instead of piling on top of it. */
+const current = new Map<string, Promise<HTMLIonToastElement | null>>();
+
+function present(options: Parameters<typeof toastController.create>[0] & { position: string }): void {
+  const before = current.get(options.position);
+  const next = toastController
     .create(options)
-    .then((t) => t.present())
-    .catch((error) => log("toast", error));
+    .then(async (t) => {
+      await before?.then((old) => old?.dismiss());
+      await t.present();
+      return t;
+    })
+    .catch((error) => {
+      log("toast", error);
+      return null;
+    });
+  current.set(options.position, next);
 }
 
 export function createIonicUi(): Ui {
