@@ -60,6 +60,8 @@ export interface LedgerEntry {
 export interface PostPicture {
   /** List-sized rendition. */
   thumb: string;
+  /** Viewing rendition (about 1440 px on the longer side), what the viewer shows until zoomed in. */
+  view: string;
   /** The stored original. */
   url: string;
   width: number;

@@ -361,8 +361,20 @@ describe("discuz_detail", () => {
     expect(answer.code).toBe(1);
     expect(answer.data.post).toMatchObject({ id: post.id, user_name: "豆豆妈", is_like: 1, comment_num: 4 });
     expect(answer.data.pictures).toEqual([
-      { thumb: `${FILES}/big0.webp`, url: `${FILES}/big0.jpg`, width: 800, height: 600 },
-      { thumb: `${FILES}/big1.webp`, url: `${FILES}/big1.jpg`, width: 800, height: 600 },
+      {
+        thumb: `${FILES}/big0.webp`,
+        view: `${FILES}/big0.jpg`,
+        url: `${FILES}/big0.jpg`,
+        width: 800,
+        height: 600,
+      },
+      {
+        thumb: `${FILES}/big1.webp`,
+        view: `${FILES}/big1.jpg`,
+        url: `${FILES}/big1.jpg`,
+        width: 800,
+        height: 600,
+      },
     ]);
     expect(answer.data.comments).toEqual([
       {

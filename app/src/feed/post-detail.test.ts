@@ -38,8 +38,20 @@ function detailOf(id: number, overrides: Partial<PostDetail> = {}): Envelope<Pos
         comment_num: 2,
       }),
       pictures: [
-        { thumb: "https://img.example/t1.jpg", url: "https://img.example/o1.jpg", width: 1200, height: 900 },
-        { thumb: "https://img.example/t2.jpg", url: "https://img.example/o2.jpg", width: 800, height: 1200 },
+        {
+          thumb: "https://img.example/t1.jpg",
+          view: "https://img.example/v1.jpg",
+          url: "https://img.example/o1.jpg",
+          width: 1200,
+          height: 900,
+        },
+        {
+          thumb: "https://img.example/t2.jpg",
+          view: "https://img.example/v2.jpg",
+          url: "https://img.example/o2.jpg",
+          width: 800,
+          height: 1200,
+        },
       ],
       comments: [
         {
@@ -208,8 +220,8 @@ describe("picture viewer", () => {
 
   it("hands the viewer the originals with their sizes, and a size to work with when unknown", () => {
     const slides = viewerSlides([
-      { thumb: "t1.jpg", url: "o1.jpg", width: 1200, height: 900 },
-      { thumb: "t2.jpg", url: "", width: 0, height: 0 },
+      { thumb: "t1.jpg", view: "o1.jpg", url: "o1.jpg", width: 1200, height: 900 },
+      { thumb: "t2.jpg", view: "", url: "", width: 0, height: 0 },
     ]);
     expect(slides.map(({ src, msrc, width, height }) => ({ src, msrc, width, height }))).toEqual([
       { src: "o1.jpg", msrc: "t1.jpg", width: 1200, height: 900 },

@@ -318,6 +318,8 @@ export function toWirePosts(items: readonly PostItem[], viewer: Viewer, fileUrl:
 export function toWirePictures(pictures: readonly PictureRow[], fileUrl: FileUrl): PostPicture[] {
   return pictures.map((p) => ({
     thumb: fileUrl(p.thumb),
+    // Until pictures carry a viewing rendition of their own, the original serves.
+    view: fileUrl(p.file),
     url: fileUrl(p.file),
     width: p.width,
     height: p.height,
