@@ -1,4 +1,5 @@
 export * from "./envelope.js";
+export * from "./limits.js";
 export * from "./messages.js";
 export * from "./ops.js";
 export * from "./records.js";
