@@ -1,3 +1,4 @@
+/// <reference types="@capawesome/capacitor-live-update" />
 import type { CapacitorConfig } from "@capacitor/cli";
 
 // The phone packages wrap the built client (dist/app). Build it with VITE_SERVER_BASE set to the
@@ -6,6 +7,15 @@ const config: CapacitorConfig = {
   appId: "com.qichong.app",
   appName: "栖宠",
   webDir: "dist/app",
+  plugins: {
+    // Updates come from our own server (get_app_info); the app checks and installs them itself.
+    LiveUpdate: {
+      autoUpdateStrategy: "none",
+      // A bundle that does not report a good start within 10 s is rolled back at the next start.
+      readyTimeout: 10_000,
+      autoDeleteBundles: true,
+    },
+  },
 };
 
 export default config;

@@ -14,7 +14,8 @@ export default defineConfig({
   base: "./",
   envDir: repoDir,
   define: {
-    "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
+    // The release command builds with the version it publishes.
+    "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
   },
   build: {
     outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),

@@ -3,3 +3,4 @@ export * from "./limits.js";
 export * from "./messages.js";
 export * from "./ops.js";
 export * from "./records.js";
+export * from "./update.js";

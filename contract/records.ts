@@ -278,4 +278,8 @@ export interface MessageCounts {
 export interface AppVersionInfo {
   Version: string;
   VersionUrl: string;
+  /** SHA-256 of the package's bytes, lower-case hex. */
+  Sha256: string;
+  /** Ed25519 signature over `updateSignedText(Version, Sha256)`, base64. */
+  Signature: string;
 }

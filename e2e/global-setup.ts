@@ -42,6 +42,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.QICHONG_E2E_URL = server.url;
   process.env.QICHONG_E2E_LOG = server.logFile;
   process.env.QICHONG_E2E_CAST = castFile;
+  // For journeys that need a server of their own.
+  process.env.QICHONG_E2E_CLIENT = servedClient;
 
   return async () => {
     await server.stop();

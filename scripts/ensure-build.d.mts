@@ -4,6 +4,7 @@ export const root: string;
 export function newestMtime(entry: string): number;
 /** Why the client must be built, or null when dist/app is up to date. */
 export function staleReason(base?: string): string | null;
-export function buildClient(): void;
+/** Builds dist/app; `env` is the build's environment (its VITE_* settings). */
+export function buildClient(env?: NodeJS.ProcessEnv): void;
 /** Builds when stale; returns true when it built. */
 export function ensureBuild(): boolean;

@@ -44,10 +44,12 @@ export function staleReason(base = root) {
   return null;
 }
 
-export function buildClient() {
+/** Builds dist/app; `env` is the build's environment (its VITE_* settings). */
+export function buildClient(env = process.env) {
   const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
   const result = spawnSync(process.execPath, [vite, "build", "--config", "app/vite.config.ts"], {
     cwd: root,
+    env,
     stdio: "inherit",
   });
   if (result.status !== 0) {

@@ -7,7 +7,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { MSG } from "../../contract/index.js";
+import { MSG, UPDATES_PATH } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
@@ -113,6 +113,19 @@ export async function buildServer(
     immutable: true,
     maxAge: "365d",
   });
+
+  if (config.updatesDir) {
+    mkdirSync(config.updatesDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.updatesDir),
+      prefix: UPDATES_PATH,
+      decorateReply: false,
+      index: false,
+      // A package's name carries its hash: a name never changes what it holds.
+      immutable: true,
+      maxAge: "365d",
+    });
+  }
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -35,6 +35,8 @@ export interface ServerConfig {
   /** SQLite folder, or ":memory:". Pictures live in `filesDir`. */
   dataDir: string;
   filesDir: string;
+  /** Published update packages, served under /updates/; none are served when absent. */
+  updatesDir?: string;
   databaseUrl?: string;
   sms: {
     sender: "dev" | "webhook";
@@ -54,6 +56,11 @@ export interface ServerConfig {
   corsOrigins?: string[];
 }
 
+/** Where the packages of published releases are kept, beside the pictures. */
+export function updatesDirOf(dataDir: string): string {
+  return path.join(dataDir, "updates");
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const e = EnvSchema.parse(env);
   if (e.SMS_SENDER === "webhook" && !e.SMS_WEBHOOK_URL) {
@@ -64,6 +71,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: e.HOST,
     dataDir: e.DATA_DIR,
     filesDir: path.join(e.DATA_DIR, "files"),
+    updatesDir: updatesDirOf(e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
     sms: {
       sender: e.SMS_SENDER,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
-import { MSG, type OpWord } from "../../contract/index.js";
+import { MSG, type OpWord, UPDATES_PATH } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
@@ -70,6 +70,7 @@ export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
         config,
         ip: request.ip,
         fileUrl: (name) => `${origin}/files/${encodeURIComponent(name)}`,
+        packageUrl: (name) => `${origin}${UPDATES_PATH}${encodeURIComponent(name)}`,
         log: request.log,
         services,
       };

@@ -1,6 +1,7 @@
 interface ImportMetaEnv {
   readonly VITE_SERVER_BASE?: string;
   readonly VITE_APP_VERSION?: string;
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
   readonly VITE_KEFU_PHONE?: string;
   readonly VITE_KEFU_WECHAT?: string;
   readonly VITE_KEFU_QQ?: string;

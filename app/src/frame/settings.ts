@@ -8,6 +8,9 @@ function setting(value: string | undefined, fallback: string): string {
 /** The version as packaged; a phone reports its own, a browser uses this one. */
 export const APP_VERSION = setting(env.VITE_APP_VERSION, "1.0.6");
 
+/** The Ed25519 key (base64) that update packages must be signed with; none: nothing is installed. */
+export const UPDATE_PUBLIC_KEY = setting(env.VITE_UPDATE_PUBLIC_KEY, "");
+
 /** The server's base address: the build setting, or the page's own origin when it is empty. */
 export function serverBase(): string {
   const configured = setting(env.VITE_SERVER_BASE, "");

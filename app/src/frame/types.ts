@@ -34,6 +34,14 @@ export interface UploadPart {
   filename?: string;
 }
 
+/** An update package that passed its checks, as the installer gets it. */
+export interface UpdatePackage {
+  version: string;
+  url: string;
+  /** SHA-256 of the checked bytes, hex: the installer takes nothing else from that address. */
+  sha256: string;
+}
+
 export interface Device {
   /** Persistent store, cleared whole at logout. Holds the User record. */
   store: KeyValueStore;
@@ -66,8 +74,10 @@ export interface Device {
     headers: Record<string, string>,
     onProgress?: (fraction: number) => void,
   ): Promise<HttpResult>;
-  /** Fetches an update package and installs it. */
-  installUpdate(url: string): Promise<void>;
+  /** The bytes of an update package; rejects with a FailKind. */
+  downloadUpdate(url: string, timeoutMs: number): Promise<Uint8Array>;
+  /** Installs a checked package so that the next start runs it; the running app goes on meanwhile. */
+  installUpdate(pkg: UpdatePackage): Promise<void>;
   /** Registers the phone's back key; the handler answers false when there is nothing to go back to. */
   onBackKey(handler: () => boolean): void;
 }

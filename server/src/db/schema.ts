@@ -169,6 +169,22 @@ export interface BannersTable {
   created_at: Time;
 }
 
+/** A published app version; its package lives in the updates folder under `file`. */
+export interface ReleasesTable {
+  id: Generated<number>;
+  version: string;
+  major: number;
+  minor: number;
+  patch: number;
+  file: string;
+  /** SHA-256 of the package, hex. */
+  sha256: string;
+  /** Ed25519 signature over the version and the hash, base64. */
+  signature: string;
+  size: number;
+  created_at: Time;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -186,6 +202,7 @@ export interface Database {
   blocks: BlocksTable;
   mentions: MentionsTable;
   banners: BannersTable;
+  releases: ReleasesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ import { notOpenOps } from "./not-open.js";
 import { petOps } from "./pets.js";
 import { publishOps } from "./publish.js";
 import type { OpTable } from "./types.js";
+import { updateOps } from "./update.js";
 
 /** Every operation word and its handler. A word missing here fails to compile. */
 export const handlers = {
@@ -14,6 +15,7 @@ export const handlers = {
   ...feedOps,
   ...publishOps,
   ...petOps,
+  ...updateOps,
 } satisfies OpTable;
 
 /** The words with a real handler (the rest answer "功能暂未开放"). */
@@ -23,4 +25,5 @@ export const implementedWords = [
   ...Object.keys(feedOps),
   ...Object.keys(publishOps),
   ...Object.keys(petOps),
+  ...Object.keys(updateOps),
 ];

@@ -18,7 +18,6 @@ export const NOT_OPEN = [
   "feed_back",
   "get-info",
   "get-master",
-  "get_app_info",
   "get_blacklist",
   "get_category",
   "get_comments_liuyan",

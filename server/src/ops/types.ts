@@ -31,6 +31,8 @@ export interface OpContext<K extends OpWord> {
   ip: string;
   /** The public address of a stored picture (its file name under /files/), as list records carry it. */
   fileUrl(name: string): string;
+  /** The public address of an update package (its file name in the updates folder). */
+  packageUrl(name: string): string;
   log: FastifyBaseLogger;
   /** Services shared by handlers (SMS sender, picture store, clock). */
   services: Services;

@@ -19,6 +19,7 @@ import type {
   KeyValueStore,
   LocalPicture,
   Platform,
+  UpdatePackage,
   UploadPart,
 } from "../types.js";
 import { createIonicUi } from "./ionic-ui.js";
@@ -26,6 +27,10 @@ import { chooseFiles, compressPicture, pictureFromBlob, pictureFromWebPath } fro
 
 const POSITION_TIMEOUT_MS = 10_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
+/** Larger than any client we build; a bigger answer is not our package. */
+const UPDATE_MAX_BYTES = 64 * 1024 * 1024;
+/** A bundle that broke its start and was rolled back is not installed again. */
+const ROLLED_BACK_FLAG = "qc.flag.updateRolledBack";
 
 /** One group of keys in Preferences, told apart by a prefix so that it can be cleared alone. */
 class PrefixedPreferences implements KeyValueStore {
@@ -102,6 +107,60 @@ async function post(
   }
 }
 
+async function downloadUpdate(url: string, timeoutMs: number): Promise<Uint8Array> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = window.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { signal: controller.signal, cache: "no-store" });
+    if (!response.ok) throw "http" satisfies FailKind;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > UPDATE_MAX_BYTES) throw "parse" satisfies FailKind;
+    return bytes;
+  } catch (error) {
+    if (typeof error === "string") throw error;
+    throw (
+      timedOut ? "timeout" : (error as Error)?.name === "AbortError" ? "abort" : "network"
+    ) satisfies FailKind;
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+/** The live-update plugin, loaded when it is first needed. */
+const liveUpdate = () => import("@capawesome/capacitor-live-update").then((m) => m.LiveUpdate);
+
+/**
+ * Hands a checked package to the plugin, which fetches it again natively and refuses bytes whose
+ * SHA-256 is not the checked one; it then runs at the next start.
+ */
+async function installUpdate(pkg: UpdatePackage): Promise<void> {
+  const { value: rolledBack } = await Preferences.get({ key: ROLLED_BACK_FLAG });
+  if (rolledBack === pkg.version) throw new Error(`update ${pkg.version} was rolled back before`);
+  const plugin = await liveUpdate();
+  const { bundleIds } = await plugin.getDownloadedBundles();
+  // A bundle left from an interrupted install is fetched afresh.
+  if (bundleIds.includes(pkg.version)) await plugin.deleteBundle({ bundleId: pkg.version });
+  await plugin.downloadBundle({ bundleId: pkg.version, url: pkg.url, checksum: pkg.sha256 });
+  await plugin.setNextBundle({ bundleId: pkg.version });
+}
+
+/** Tells the plugin this bundle started well; a bundle that does not is rolled back at the next start. */
+async function confirmStart(): Promise<void> {
+  try {
+    const result = await (await liveUpdate()).ready();
+    if (result.rollback && result.previousBundleId) {
+      log("update rolled back:", result.previousBundleId);
+      await Preferences.set({ key: ROLLED_BACK_FLAG, value: result.previousBundleId });
+    }
+  } catch (error) {
+    log("live update", error);
+  }
+}
+
 function upload(
   url: string,
   parts: UploadPart[],
@@ -136,6 +195,7 @@ function createDevice(): Device {
   const native = Capacitor.isNativePlatform();
   const store = new PrefixedPreferences("qc.store.");
   const platformName = Capacitor.getPlatform();
+  if (native) void confirmStart();
 
   return {
     store,
@@ -144,8 +204,10 @@ function createDevice(): Device {
     secret: native ? new SecureStore() : store,
 
     async appInfo() {
-      const app = native
-        ? await App.getInfo()
+      // The running version is the web bundle's: a live update changes it, the native shell stays.
+      const shell = native ? await App.getInfo() : null;
+      const app = shell
+        ? { ...shell, version: APP_VERSION, shellVersion: shell.version }
         : { id: "qichong", name: "栖宠", version: APP_VERSION, build: APP_VERSION.replace(/\./g, "") };
       const device = await DevicePlugin.getInfo().catch(() => null);
       return {
@@ -215,9 +277,8 @@ function createDevice(): Device {
     post,
     upload,
 
-    async installUpdate(url: string) {
-      log("update package offered, not installed by this build:", url);
-    },
+    downloadUpdate,
+    installUpdate,
 
     onBackKey(handler) {
       if (native) {

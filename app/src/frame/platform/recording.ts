@@ -14,6 +14,7 @@ import type {
   PickerColumn,
   Platform,
   Ui,
+  UpdatePackage,
   UploadPart,
 } from "../types.js";
 import { FakeClock } from "./fake-clock.js";
@@ -98,6 +99,8 @@ export interface RecordingOptions {
   photo?: LocalPicture | null;
   /** Delay of every server answer on the fake clock; 0 answers after the current step. */
   latencyMs?: number;
+  /** Update packages by address: their bytes, or how fetching them fails. */
+  packages?: Record<string, Uint8Array | FailKind>;
 }
 
 let pictureCount = 0;
@@ -174,7 +177,11 @@ class RecordingDevice implements Device {
   readonly flags = new MemoryStore();
   readonly secret = new MemoryStore();
   readonly posts: PostCall[] = [];
-  readonly installs: string[] = [];
+  /** Addresses of update packages fetched, and the packages handed to the installer. */
+  readonly downloads: string[] = [];
+  readonly installs: UpdatePackage[] = [];
+  /** What each update package address gives; a test may change it between checks. */
+  readonly packages: Map<string, Uint8Array | FailKind>;
   readonly compressed: { name: string; quality: number; maxSide?: number }[] = [];
   backKey: (() => boolean) | null = null;
 
@@ -182,7 +189,9 @@ class RecordingDevice implements Device {
     private readonly options: RecordingOptions,
     private readonly clock: FakeClock,
     private readonly problems: string[],
-  ) {}
+  ) {
+    this.packages = new Map(Object.entries(options.packages ?? {}));
+  }
 
   async appInfo() {
     return { id: "qichong", name: "栖宠", version: "1.0.6", build: "106", ...this.options.appInfo };
@@ -205,8 +214,13 @@ class RecordingDevice implements Device {
     this.compressed.push({ name: picture.name, quality, maxSide });
     return picture;
   }
-  post(url: string, form: URLSearchParams, headers: Record<string, string>): Promise<HttpResult> {
-    return this.answer({ op: opOf(url), url, form: Object.fromEntries(form), headers, files: [] });
+  post(
+    url: string,
+    form: URLSearchParams,
+    headers: Record<string, string>,
+    timeoutMs?: number,
+  ): Promise<HttpResult> {
+    return this.answer({ op: opOf(url), url, form: Object.fromEntries(form), headers, files: [] }, timeoutMs);
   }
   upload(
     url: string,
@@ -226,18 +240,44 @@ class RecordingDevice implements Device {
       return result;
     });
   }
-  async installUpdate(url: string) {
-    this.installs.push(url);
+  async downloadUpdate(url: string) {
+    this.downloads.push(url);
+    const found = this.packages.get(url);
+    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, this.options.latencyMs ?? 0));
+    if (found === undefined) {
+      this.problems.push(`the app fetched the update package ${url}, which the test does not offer`);
+      throw "network" satisfies FailKind;
+    }
+    if (isFailKind(found)) throw found;
+    return found;
+  }
+  async installUpdate(pkg: UpdatePackage) {
+    this.installs.push(pkg);
   }
   onBackKey(handler: () => boolean) {
     this.backKey = handler;
   }
 
-  private async answer(call: PostCall): Promise<HttpResult> {
+  /** The scripted answer after the latency; a post given a time-out fails with "timeout" past it. */
+  private async answer(call: PostCall, timeoutMs?: number): Promise<HttpResult> {
     this.posts.push(call);
-    const reply = await this.script(call);
-    const latency = this.options.latencyMs ?? 0;
-    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, latency));
+    const answered = (async () => {
+      const reply = await this.script(call);
+      const latency = this.options.latencyMs ?? 0;
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, latency));
+      return reply;
+    })();
+    let reply: ScriptAnswer;
+    if (timeoutMs === undefined) {
+      reply = await answered;
+    } else {
+      let timer = 0;
+      const late = new Promise<ScriptAnswer>((resolve) => {
+        timer = this.clock.setTimeout(() => resolve("timeout"), timeoutMs);
+      });
+      reply = await Promise.race([answered, late]);
+      this.clock.clear(timer);
+    }
     if (isFailKind(reply)) throw reply;
     if (typeof reply === "object" && reply !== null && "status" in reply && !("code" in reply)) {
       return { status: reply.status, body: reply.body };
