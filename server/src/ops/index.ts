@@ -4,6 +4,7 @@ import { frameOps } from "./frame.js";
 import { notOpenOps } from "./not-open.js";
 import { petOps } from "./pets.js";
 import { publishOps } from "./publish.js";
+import { registrationOps } from "./registration.js";
 import type { OpTable } from "./types.js";
 
 /** Every operation word and its handler. A word missing here fails to compile. */
@@ -14,6 +15,7 @@ export const handlers = {
   ...feedOps,
   ...publishOps,
   ...petOps,
+  ...registrationOps,
 } satisfies OpTable;
 
 /** The words with a real handler (the rest answer "功能暂未开放"). */
@@ -23,4 +25,5 @@ export const implementedWords = [
   ...Object.keys(feedOps),
   ...Object.keys(publishOps),
   ...Object.keys(petOps),
+  ...Object.keys(registrationOps),
 ];
