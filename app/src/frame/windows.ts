@@ -107,6 +107,9 @@ export class WindowManager {
         const win = this.wins.get(windowId);
         if (win) win.swipeBack = allowed;
       },
+      userChanged: () => {
+        for (const win of this.wins.values()) void win.session?.loadUser();
+      },
     };
   }
 
