@@ -38,12 +38,15 @@ export interface WindowHost {
   setSwipeBack(windowId: string, allowed: boolean): void;
   /** The stored User record changed (a sign-in, a logout): every open window reads it again. */
   userChanged(): void;
+  oncePerRun(key: string): boolean;
 }
 
 export interface WindowInfo {
   id: string;
   pageId: string;
   params: PageParams;
+  /** False when the page runs again in its window (a reload). */
+  firstLoad: boolean;
 }
 
 function paramText(value: PageParams[string]): string | null {
@@ -93,7 +96,7 @@ class ContextClock implements Clock {
 class WindowWaits {
   private own = 0;
   readonly ui: Ui;
-  constructor(private readonly base: Ui) {
+  constructor(base: Ui) {
     const waits = this;
     this.ui = Object.freeze({
       toast: (text: string) => base.toast(text),
@@ -218,6 +221,8 @@ export class ContextSession {
         this.listeners.set(event, list);
       },
       reload: () => host.reload(win.id),
+      firstLoad: win.firstLoad,
+      oncePerRun: (key) => host.oncePerRun(key),
       replacePage: (pageId) => host.replacePage(win.id, pageId),
       setSwipeBack: (allowed) => host.setSwipeBack(win.id, allowed),
       onBack: (handler) => {

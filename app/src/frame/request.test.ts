@@ -93,7 +93,13 @@ describe("request", () => {
     await h.flush();
     expect(h.platform.ui.waitDepth).toBe(1);
 
-    h.ctx.request("feed_back", { content: "好", uId: 1 }, () => {}, true, () => {});
+    h.ctx.request(
+      "feed_back",
+      { content: "好", uId: 1 },
+      () => {},
+      true,
+      () => {},
+    );
     expect(h.platform.ui.waitDepth).toBe(2);
     await h.flush();
     expect(h.platform.ui.waitDepth).toBe(1);

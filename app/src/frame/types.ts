@@ -219,6 +219,10 @@ export interface ScreenContext {
   on(event: string, listener: (detail: EventDetail) => void): void;
   /** Runs this screen again from scratch in the same window (`refresh1`). */
   reload(): void;
+  /** False when this screen runs again in its window after `reload`. */
+  readonly firstLoad: boolean;
+  /** True the first time in this app run that any window asks for `key`, false ever after. */
+  oncePerRun(key: string): boolean;
   /** Replaces this window's page (guide ↔ home). */
   replacePage(pageId: string): void;
   /** Whether an edge swipe may go back from this window. */
