@@ -6,6 +6,7 @@ import "@ionic/core/css/display.css";
 import "./frame/tokens.css";
 import "./frame/frame.css";
 import { setUpIonic } from "./frame/ionic.js";
+import { speakChineseInIonic } from "./frame/ionic-labels.js";
 import { keepAppOffline } from "./frame/offline.js";
 import { createPlatform } from "./frame/platform/capacitor.js";
 import { SCREENS } from "./frame/screens.js";
@@ -18,6 +19,7 @@ setUpIonic(platform.device.os());
 document.documentElement.dataset.os = platform.device.os();
 
 const host = document.getElementById("app") as HTMLElement;
+speakChineseInIonic(document.body);
 const manager = new WindowManager({ platform, host, screens: SCREENS });
 platform.device.onBackKey(() => manager.back());
 enableEdgeSwipe(host, manager);

@@ -66,6 +66,8 @@ export interface Device {
     headers: Record<string, string>,
     onProgress?: (fraction: number) => void,
   ): Promise<HttpResult>;
+  /** Whether a web address answers at all, whatever it answers; false when it cannot be reached. */
+  reachable(url: string): Promise<boolean>;
   /** Fetches an update package and installs it. */
   installUpdate(url: string): Promise<void>;
   /** Registers the phone's back key; the handler answers false when there is nothing to go back to. */

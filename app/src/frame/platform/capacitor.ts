@@ -25,6 +25,7 @@ import { createIonicUi } from "./ionic-ui.js";
 import { chooseFiles, compressPicture, pictureFromBlob, pictureFromWebPath } from "./pictures.js";
 
 const POSITION_TIMEOUT_MS = 10_000;
+const REACH_TIMEOUT_MS = 15_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** One group of keys in Preferences, told apart by a prefix so that it can be cleared alone. */
@@ -214,6 +215,27 @@ function createDevice(): Device {
 
     post,
     upload,
+
+    async reachable(url: string) {
+      // An opaque answer is enough: it says the address answered, and reveals nothing of it.
+      const controller = new AbortController();
+      const timer = window.setTimeout(() => controller.abort(), REACH_TIMEOUT_MS);
+      try {
+        await fetch(url, {
+          mode: "no-cors",
+          cache: "no-store",
+          credentials: "omit",
+          referrerPolicy: "no-referrer",
+          signal: controller.signal,
+        });
+        return true;
+      } catch (error) {
+        log("unreachable", url, error);
+        return false;
+      } finally {
+        window.clearTimeout(timer);
+      }
+    },
 
     async installUpdate(url: string) {
       log("update package offered, not installed by this build:", url);

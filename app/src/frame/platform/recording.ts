@@ -98,6 +98,8 @@ export interface RecordingOptions {
   photo?: LocalPicture | null;
   /** Delay of every server answer on the fake clock; 0 answers after the current step. */
   latencyMs?: number;
+  /** Web addresses that cannot be reached (every other one answers); change it during a test. */
+  unreachable?: string[];
 }
 
 let pictureCount = 0;
@@ -175,6 +177,8 @@ class RecordingDevice implements Device {
   readonly secret = new MemoryStore();
   readonly posts: PostCall[] = [];
   readonly installs: string[] = [];
+  /** Every address asked whether it can be reached. */
+  readonly probes: string[] = [];
   readonly compressed: { name: string; quality: number; maxSide?: number }[] = [];
   backKey: (() => boolean) | null = null;
 
@@ -225,6 +229,10 @@ class RecordingDevice implements Device {
       onProgress?.(1);
       return result;
     });
+  }
+  async reachable(url: string) {
+    this.probes.push(url);
+    return !(this.options.unreachable ?? []).includes(url);
   }
   async installUpdate(url: string) {
     this.installs.push(url);
