@@ -1,7 +1,8 @@
 // Builds the phone client when it is missing or older than its sources. Two builds:
 // - "app" (dist/app): what `npm start` serves and the phone packages carry;
 // - "test" (dist/app-test): the same with the window handle the browser journeys and the
-//   benchmark drive the app by (`window.__qichong`), which a released app must not carry.
+//   benchmark drive the app by (`window.__qichong`), which a released app must not carry, and
+//   sample 客服 contacts.
 // Run directly (`node scripts/ensure-build.mjs [--test]`) or imported by the start and test scripts.
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
@@ -12,11 +13,22 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 
 export const FLAVOURS = {
   app: { outDir: "dist/app", env: {} },
-  test: { outDir: "dist/app-test", env: { VITE_WINDOW_HANDLE: "1" } },
+  test: {
+    outDir: "dist/app-test",
+    env: {
+      VITE_WINDOW_HANDLE: "1",
+      // Contacts for the journeys to see on 客服; a released app shows only what its operator set.
+      VITE_KEFU_PHONE: "400-000-0000",
+      VITE_KEFU_EMAIL: "kefu@example.com",
+      VITE_KEFU_WECHAT: "",
+      VITE_KEFU_QQ: "",
+      VITE_KEFU_HOURS: "",
+    },
+  },
 };
 
-/** Sources whose change makes the built client stale (besides the .env files Vite reads). */
-const SOURCES = ["app", "contract", "package-lock.json"];
+/** Sources whose change makes the built client stale (besides the .env files Vite reads); this file holds the build settings. */
+const SOURCES = ["app", "contract", "package-lock.json", "scripts/ensure-build.mjs"];
 const SKIP = new Set(["node_modules", "dist"]);
 
 /** The newest modification time (ms) of any file under `entry`, or 0 when there is none. */
