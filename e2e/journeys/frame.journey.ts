@@ -72,7 +72,9 @@ test("the outer page tells an unreachable link, retries, and opens the app's own
   snap,
 }) => {
   const address = "https://unreachable.qichong.test/event";
-  await page.context().route("https://unreachable.qichong.test/**", (route) => route.abort("internetdisconnected"));
+  await page
+    .context()
+    .route("https://unreachable.qichong.test/**", (route) => route.abort("internetdisconnected"));
   await homeSignedOut(page);
 
   await openWindow(page, "outer", "href", { href: address });
@@ -82,7 +84,10 @@ test("the outer page tells an unreachable link, retries, and opens the app's own
 
   await page.context().unroute("https://unreachable.qichong.test/**");
   await page.context().route("https://unreachable.qichong.test/**", (route) =>
-    route.fulfill({ contentType: "text/html; charset=utf-8", body: '<meta charset="utf-8"><h1>领养活动</h1>' }),
+    route.fulfill({
+      contentType: "text/html; charset=utf-8",
+      body: '<meta charset="utf-8"><h1>领养活动</h1>',
+    }),
   );
   await outer.getByRole("button", { name: "重试" }).tap();
   await expect(outer.frameLocator("iframe").getByText("领养活动")).toBeVisible();
@@ -100,7 +105,10 @@ test("the outer page tells an unreachable link, retries, and opens the app's own
   await snap("outer-help");
 });
 
-test("the static pages and 客服 read as the app's own, with targets a finger can hit", async ({ page, snap }) => {
+test("the static pages and 客服 read as the app's own, with targets a finger can hit", async ({
+  page,
+  snap,
+}) => {
   await page.goto("/");
   const guide = await onTop(page, "hello");
   await expectFingerSized(guide.getByText("跳过", { exact: true }), "跳过");

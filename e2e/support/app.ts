@@ -130,7 +130,9 @@ export async function edgeSwipe(page: Page, distance = 260): Promise<void> {
 }
 
 /** The on-screen box of an element, for checks of size and place. */
-export async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await locator.boundingBox();
   if (!box) throw new Error("the element is not on screen");
   return box;

@@ -83,8 +83,8 @@ export interface Ui {
   topTip(text: string): void;
   /** Counted: each call needs its own `closeWaiting`. */
   showWaiting(text?: string): void;
-  /** Undoes one `showWaiting`; with `all`, takes the indicator down whoever raised it. */
-  closeWaiting(all?: boolean): void;
+  /** Undoes one `showWaiting`. A window's own `ui` undoes only what that window raised. */
+  closeWaiting(): void;
   /** Resolves with the index of the button tapped. */
   confirm(text: string, buttons: string[], title?: string): Promise<number>;
   /** Resolves with the index of the button tapped, or null for cancel. */

@@ -131,8 +131,8 @@ class RecordingUi implements Ui {
     this.waitDepth++;
     this.waitShown++;
   }
-  closeWaiting(all?: boolean): void {
-    this.waitDepth = all ? 0 : Math.max(0, this.waitDepth - 1);
+  closeWaiting(): void {
+    this.waitDepth = Math.max(0, this.waitDepth - 1);
   }
   confirm(text: string, buttons: string[], title?: string): Promise<number> {
     this.dialogs.push({ kind: "confirm", text: title ? `${title} ${text}` : text, buttons });
