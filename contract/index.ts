@@ -1,3 +1,4 @@
+export * from "./accounts.js";
 export * from "./envelope.js";
 export * from "./limits.js";
 export * from "./messages.js";

@@ -9,9 +9,12 @@ import { repoRoot, startServer } from "./support/server.js";
  * and tells the journeys where it is (environment variables reach every worker).
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const clientDir = path.join(repoRoot, "dist", "app");
+  // The test build: the app as released, plus the window handle the journeys use.
+  const clientDir = path.join(repoRoot, "dist", "app-test");
   if (!existsSync(path.join(clientDir, "index.html"))) {
-    throw new Error("dist/app is missing: run `node scripts/ensure-build.mjs` (npm run test:e2e does)");
+    throw new Error(
+      "dist/app-test is missing: run `node scripts/ensure-build.mjs --test` (npm run test:e2e does)",
+    );
   }
   rmSync(path.join(repoRoot, "e2e", "artifacts", "screens"), { recursive: true, force: true });
   const work = mkdtempSync(path.join(os.tmpdir(), "qichong-e2e-"));

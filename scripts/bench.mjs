@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { ensureBuild, root } from "./ensure-build.mjs";
 
 try {
-  ensureBuild();
+  ensureBuild("test");
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
 }

@@ -1,5 +1,9 @@
-// Builds the phone client into dist/app when it is missing or older than its sources.
-// Run directly (`node scripts/ensure-build.mjs`) or imported by the start and test scripts.
+// Builds the phone client when it is missing or older than its sources. Two builds:
+// - "app" (dist/app): what `npm start` serves and the phone packages carry;
+// - "test" (dist/app-test): the same with the window handle the browser journeys and the
+//   benchmark drive the app by (`window.__qichong`), which a released app must not carry, and
+//   sample 客服 contacts.
+// Run directly (`node scripts/ensure-build.mjs [--test]`) or imported by the start and test scripts.
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
@@ -7,8 +11,24 @@ import { fileURLToPath } from "node:url";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Sources whose change makes the built client stale (besides the .env files Vite reads). */
-const SOURCES = ["app", "contract", "package-lock.json"];
+export const FLAVOURS = {
+  app: { outDir: "dist/app", env: {} },
+  test: {
+    outDir: "dist/app-test",
+    env: {
+      VITE_WINDOW_HANDLE: "1",
+      // Contacts for the journeys to see on 客服; a released app shows only what its operator set.
+      VITE_KEFU_PHONE: "400-000-0000",
+      VITE_KEFU_EMAIL: "kefu@example.com",
+      VITE_KEFU_WECHAT: "",
+      VITE_KEFU_QQ: "",
+      VITE_KEFU_HOURS: "",
+    },
+  },
+};
+
+/** Sources whose change makes the built client stale (besides the .env files Vite reads); this file holds the build settings. */
+const SOURCES = ["app", "contract", "package-lock.json", "scripts/ensure-build.mjs"];
 const SKIP = new Set(["node_modules", "dist"]);
 
 /** The newest modification time (ms) of any file under `entry`, or 0 when there is none. */
@@ -28,14 +48,20 @@ export function newestMtime(entry) {
   return newest;
 }
 
-/** Why the client must be built, or null when dist/app is up to date. */
-export function staleReason(base = root) {
-  const mark = path.join(base, "dist", "app", "index.html");
+/** The folder a build flavour goes into. */
+export function outDir(flavour = "app", base = root) {
+  return path.join(base, FLAVOURS[flavour].outDir);
+}
+
+/** Why the client must be built, or null when the flavour's folder is up to date. */
+export function staleReason(base = root, flavour = "app") {
+  const dir = FLAVOURS[flavour].outDir;
+  const mark = path.join(base, dir, "index.html");
   let built;
   try {
     built = statSync(mark).mtimeMs;
   } catch {
-    return "dist/app is missing";
+    return `${dir} is missing`;
   }
   const envFiles = readdirSync(base).filter((name) => /^\.env(\..+)?$/.test(name));
   for (const source of [...SOURCES, ...envFiles]) {
@@ -44,31 +70,36 @@ export function staleReason(base = root) {
   return null;
 }
 
-/** Builds dist/app; `env` is the build's environment (its VITE_* settings). */
-export function buildClient(env = process.env) {
+/** Builds a flavour into its folder, or into `dir`; `env` is the build's environment (its VITE_* settings). */
+export function buildClient(flavour = "app", dir = outDir(flavour), stdio = "inherit", env = process.env) {
   const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
-  const result = spawnSync(process.execPath, [vite, "build", "--config", "app/vite.config.ts"], {
-    cwd: root,
-    env,
-    stdio: "inherit",
-  });
+  const result = spawnSync(
+    process.execPath,
+    [vite, "build", "--config", "app/vite.config.ts", "--outDir", dir],
+    {
+      cwd: root,
+      stdio,
+      env: { ...env, ...FLAVOURS[flavour].env },
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`the client build failed (exit ${result.status ?? result.signal})`);
   }
 }
 
 /** Builds when stale; returns true when it built. */
-export function ensureBuild() {
-  const reason = staleReason();
+export function ensureBuild(flavour = "app") {
+  const reason = staleReason(root, flavour);
   if (!reason) return false;
   console.log(`Building the client: ${reason}.`);
-  buildClient();
+  buildClient(flavour);
   return true;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const flavour = process.argv.includes("--test") ? "test" : "app";
   try {
-    if (!ensureBuild()) console.log("The client in dist/app is up to date.");
+    if (!ensureBuild(flavour)) console.log(`The client in ${FLAVOURS[flavour].outDir} is up to date.`);
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);

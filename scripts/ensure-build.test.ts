@@ -64,4 +64,16 @@ describe("staleReason", () => {
   ])("%s", (_, files, reason) => {
     expect(staleReason(repo(files))).toBe(reason);
   });
+
+  it("judges the test build by its own folder", () => {
+    const base = repo({
+      "app/src/main.ts": later(2),
+      "dist/app/index.html": later(3),
+      "dist/app-test/index.html": later(1),
+    });
+    expect(staleReason(base, "app")).toBeNull();
+    expect(staleReason(base, "test")).toBe("app changed since the last build");
+    rmSync(path.join(base, "dist", "app-test"), { recursive: true });
+    expect(staleReason(base, "test")).toBe("dist/app-test is missing");
+  });
 });

@@ -159,7 +159,7 @@ async function main(): Promise<void> {
         }
         return db;
       },
-      build: (buildEnv) => buildClient(buildEnv as NodeJS.ProcessEnv),
+      build: (buildEnv) => buildClient("app", undefined, "inherit", buildEnv as NodeJS.ProcessEnv),
       packageVersion: pkg.version,
       now: () => new Date(),
       print: (line) => console.log(line),

@@ -104,3 +104,36 @@ async function settledBox(page: Page, list: Locator) {
 export function fieldsOf(body: string | null): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body ?? ""));
 }
+
+/**
+ * A finger swiping from the left edge of the screen to the right, as a person goes back on an
+ * iPhone: real touch events through the browser's input pipeline.
+ */
+export async function edgeSwipe(page: Page, distance = 260): Promise<void> {
+  const height = page.viewportSize()?.height ?? 800;
+  const y = Math.round(height * 0.55);
+  const x0 = 4;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  await touch("touchStart", x0);
+  const steps = 14;
+  for (let i = 1; i <= steps; i++) {
+    await touch("touchMove", x0 + (distance * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await touch("touchEnd", x0 + distance);
+  await cdp.detach();
+}
+
+/** The on-screen box of an element, for checks of size and place. */
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("the element is not on screen");
+  return box;
+}

@@ -62,8 +62,8 @@ async function main(): Promise<void> {
 
 /** The app against a server holding the journeys' cast and 10,000 more posts. */
 async function browserFigures(photos: Buffer[]): Promise<Figure[]> {
-  const clientDir = path.join(repoRoot, "dist", "app");
-  if (!existsSync(path.join(clientDir, "index.html"))) throw new Error("dist/app is missing");
+  const clientDir = path.join(repoRoot, "dist", "app-test");
+  if (!existsSync(path.join(clientDir, "index.html"))) throw new Error("dist/app-test is missing");
   const work = mkdtempSync(path.join(os.tmpdir(), "qichong-bench-app-"));
   try {
     const dataDir = path.join(work, "data");

@@ -39,7 +39,8 @@ const CSP = {
   imgSrc: ["'self'", "data:", "blob:", "http:", "https:"],
   // The in-app outer page shows web addresses in a sandboxed frame.
   frameSrc: ["'self'", "http:", "https:"],
-  connectSrc: ["'self'"],
+  // The outer page asks whether a web address answers before it frames it (img-src reaches as far).
+  connectSrc: ["'self'", "http:", "https:"],
   fontSrc: ["'self'", "data:"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],

@@ -118,7 +118,7 @@ describe("send-sms", () => {
 });
 
 describe("login", () => {
-  it("creates the account at a number's first sign-in and answers isNew 1, then 0", async () => {
+  it("creates the account at a number's first sign-in and answers isNew 1 until it is registered", async () => {
     await sendCode();
     const first = await login(lastCode());
     expect(first).toMatchObject({ code: 1, msg: SMS_MSG.loggedIn });
@@ -141,12 +141,22 @@ describe("login", () => {
     t.clock.advance(MINUTE);
     await sendCode();
     const second = await login(lastCode());
-    expect(second.data).toMatchObject({ UId: first.data.UId, isNew: 0 });
+    expect(second.data).toMatchObject({ UId: first.data.UId, isNew: 1 });
     expect(second.data.token).not.toBe(first.data.token);
     expect(await t.db.selectFrom("users").select("id").execute()).toHaveLength(1);
+
+    const registered = await t.post(
+      "register",
+      { username: "doudou_mama", password: "abc123", identy: "家长", uId: first.data.UId },
+      second.data.token,
+    );
+    expect(registered.code).toBe(1);
+    t.clock.advance(MINUTE);
+    await sendCode();
+    expect((await login(lastCode())).data).toMatchObject({ UId: first.data.UId, isNew: 0 });
   });
 
-  it("answers an existing user's record with isNew 0, even before registration is complete", async () => {
+  it("answers an existing user's record, with isNew 1 while registration is not complete", async () => {
     const user = await makeUser(t.db, {
       mobile: PHONE,
       username: "wangcai",
@@ -165,7 +175,7 @@ describe("login", () => {
       RealName: "王芳",
       Signature: "爱狗人士",
       ImgUrl: "http://localhost:80/files/ab12.jpg",
-      isNew: 0,
+      isNew: 1,
     });
   });
 

@@ -51,7 +51,7 @@ describe("the built client", () => {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: http: https:",
       "frame-src 'self' http: https:",
-      "connect-src 'self'",
+      "connect-src 'self' http: https:",
     ]) {
       expect(csp).toContain(directive);
     }

@@ -165,8 +165,8 @@ export function mount(ctx: ScreenContext): void {
         }
         await ctx.user.login(account as unknown as Record<string, unknown>);
         ctx.user.log();
-        const next = Number(account.isNew) === 1 ? "register" : backid;
-        ctx.appPage.loginBack(next, next);
+        if (Number(account.isNew) === 1) ctx.appPage.loginBack("register", "register");
+        else ctx.appPage.loginBack(backid, backid);
       },
       false,
       settle,

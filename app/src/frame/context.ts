@@ -15,6 +15,7 @@ import type {
   Platform,
   ScreenContext,
   TimerId,
+  Ui,
   UserRecord,
   UserStore,
 } from "./types.js";
@@ -35,12 +36,17 @@ export interface WindowHost {
   reload(windowId: string): void;
   replacePage(windowId: string, pageId: string): void;
   setSwipeBack(windowId: string, allowed: boolean): void;
+  /** The stored User record changed (a sign-in, a logout): every open window reads it again. */
+  userChanged(): void;
+  oncePerRun(key: string): boolean;
 }
 
 export interface WindowInfo {
   id: string;
   pageId: string;
   params: PageParams;
+  /** False when the page runs again in its window (a reload). */
+  firstLoad: boolean;
 }
 
 function paramText(value: PageParams[string]): string | null {
@@ -83,6 +89,39 @@ class ContextClock implements Clock {
   }
 }
 
+/**
+ * The wait indicators one window raised: closing one takes down only this window's own, and
+ * whatever the window left up comes down when it ends.
+ */
+class WindowWaits {
+  private own = 0;
+  readonly ui: Ui;
+  constructor(base: Ui) {
+    const waits = this;
+    this.ui = Object.freeze({
+      toast: (text: string) => base.toast(text),
+      topTip: (text: string) => base.topTip(text),
+      confirm: base.confirm.bind(base),
+      actionSheet: base.actionSheet.bind(base),
+      picker: base.picker.bind(base),
+      datePicker: base.datePicker.bind(base),
+      showWaiting(text?: string) {
+        waits.own++;
+        base.showWaiting(text);
+      },
+      closeWaiting() {
+        if (waits.own === 0) return;
+        waits.own--;
+        base.closeWaiting();
+      },
+    });
+  }
+
+  closeAll(): void {
+    while (this.own > 0) this.ui.closeWaiting();
+  }
+}
+
 export class ContextSession {
   readonly ctx: ScreenContext;
   readonly root: HTMLElement;
@@ -97,13 +136,15 @@ export class ContextSession {
   backHandler: (() => boolean) | null = null;
   private readonly closers: ((reason: "close" | "reload") => void)[] = [];
   private readonly clock: ContextClock;
+  private readonly waits: WindowWaits;
 
   constructor(host: WindowHost, win: WindowInfo) {
-    const { platform } = host;
     this.root = document.createElement("div");
     this.root.className = "ion-page qc-screen";
     this.root.dataset.page = win.pageId;
-    this.user = createUserStore(platform.device, this.record);
+    this.waits = new WindowWaits(host.platform.ui);
+    const platform: Platform = { ...host.platform, ui: this.waits.ui };
+    this.user = createUserStore(platform.device, this.record, () => host.userChanged());
     this.pulls = new PullAreas(this.root, platform.device.os() === "ios" ? "lines" : "circular");
     this.clock = new ContextClock(platform.clock, () => this.alive);
     const requestEnv = {
@@ -139,7 +180,7 @@ export class ContextSession {
       },
       appUI: {
         showTopTip: (text) => platform.ui.topTip(text),
-        closeWaiting: () => platform.ui.closeWaiting(),
+        closeWaiting: () => this.waits.ui.closeWaiting(),
         removeDisabled(el) {
           if (!el) return;
           el.removeAttribute("disabled");
@@ -180,6 +221,8 @@ export class ContextSession {
         this.listeners.set(event, list);
       },
       reload: () => host.reload(win.id),
+      firstLoad: win.firstLoad,
+      oncePerRun: (key) => host.oncePerRun(key),
       replacePage: (pageId) => host.replacePage(win.id, pageId),
       setSwipeBack: (allowed) => host.setSwipeBack(win.id, allowed),
       onBack: (handler) => {
@@ -204,6 +247,7 @@ export class ContextSession {
     for (const fn of this.closers.splice(0)) runCallback(reason, () => fn(reason));
     this.alive = false;
     this.clock.clearAll();
+    this.waits.closeAll();
     this.listeners.clear();
   }
 }

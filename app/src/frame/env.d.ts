@@ -6,6 +6,9 @@ interface ImportMetaEnv {
   readonly VITE_KEFU_WECHAT?: string;
   readonly VITE_KEFU_QQ?: string;
   readonly VITE_KEFU_EMAIL?: string;
+  readonly VITE_KEFU_HOURS?: string;
+  /** "1" in the builds for the browser journeys and the benchmark. */
+  readonly VITE_WINDOW_HANDLE?: string;
 }
 
 /** Ionic ships ion-icon's element without type declarations. */

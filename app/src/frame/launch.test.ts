@@ -92,6 +92,45 @@ describe("the start of a home window", () => {
     expect(h.requests.map((r) => r.op)).not.toContain("update-add");
   });
 
+  it("runs once per window: a reload of the home screen reports nothing again and arms no second check", async () => {
+    const h0 = home();
+    const h = await mountScreen("index", {
+      screen: {
+        async mount(ctx) {
+          await h0.screen.mount(ctx);
+          ctx.on("refresh1", () => ctx.reload());
+        },
+      },
+      flags: { guide: "yes" },
+      user: { UId: 8 },
+      position: { error: "Timeout expired" },
+      server: quiet,
+    });
+    await h.advance(10_000);
+    await h.receive("refresh1");
+    await h.receive("refresh1");
+    await h.advance(20_000);
+    expect(h0.started).toEqual([true, true, true]);
+    expect(h.requests.map((r) => r.op)).toEqual(["edit-player-device-num"]);
+    expect(h0.checks).toEqual(["1.0.6"]);
+    expect(h.toasts).toEqual(["获取地理位置失败:Timeout expired"]);
+  });
+
+  it("tells a positioning failure once per app run, also when another home window starts", async () => {
+    const h0 = home();
+    const h = await mountScreen("index", {
+      screen: h0.screen,
+      screens: { index: h0.screen },
+      flags: { guide: "yes" },
+      position: { error: "Timeout expired" },
+      server: quiet,
+    });
+    h.ctx.openNew("index");
+    await h.flush();
+    expect(h0.started).toEqual([true, true]);
+    expect(h.toasts).toEqual(["获取地理位置失败:Timeout expired"]);
+  });
+
   it.each([
     ["android", {}],
     ["ios", { needwait: "1" }],

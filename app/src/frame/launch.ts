@@ -24,13 +24,16 @@ async function flag(ctx: ScreenContext, name: string): Promise<string | null> {
 
 /**
  * Runs the start-up of a home window. Answers false when the guide has not been seen yet: the
- * window then shows the guide instead, and the home screen must do nothing more.
+ * window then shows the guide instead, and the home screen must do nothing more. The reports and
+ * the update check run once per home window: a reload of the home screen (after a post, say)
+ * starts none of them again.
  */
 export async function startHome(ctx: ScreenContext, check: UpdateCheck = checkUpdate): Promise<boolean> {
   if ((await flag(ctx, GUIDE_FLAG)) !== "yes") {
     ctx.replacePage("hello");
     return false;
   }
+  if (!ctx.firstLoad) return true;
   const { device } = ctx.platform;
   // Whatever arrives runs as a step of this window, so nothing runs once the window is gone.
   const inWindow = (fn: () => void) => ctx.clock.setTimeout(fn, 0);
@@ -69,7 +72,8 @@ export async function startHome(ctx: ScreenContext, check: UpdateCheck = checkUp
     (error: unknown) =>
       inWindow(() => {
         const message = error instanceof Error ? error.message : String(error ?? "");
-        ctx.platform.ui.toast(POSITION_FAILED_TEXT + message);
+        // Said once per app run: every home window asks again, and the toast would hide others.
+        if (ctx.oncePerRun("position-failed")) ctx.platform.ui.toast(POSITION_FAILED_TEXT + message);
       }),
   );
   return true;

@@ -1,3 +1,5 @@
+import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineInfinite } from "@ionic/core/components/ion-infinite-scroll.js";
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import type { Envelope } from "../../../contract/index.js";
@@ -5,6 +7,10 @@ import { type OneList, type OneListConfig, oneList, type TabbedList, tabbedList 
 import type { SentForm } from "./platform/recording.js";
 import { mountScreen, visibleText } from "./testing/harness.js";
 import type { ListTemplate, Screen } from "./types.js";
+
+// Ionic's own pull-up control, to check its state and not only ours.
+defineContent();
+defineInfinite();
 
 type Row = { name: string };
 
@@ -98,22 +104,52 @@ describe("a one-list screen", () => {
     expect(h.pullState()).toBe("idle");
   });
 
-  it("skips a page whose load failed, and the failure leaves the pull-up usable", async () => {
-    const { screen } = fansScreen();
+  it("asks again for a page whose load failed, and the failure leaves the pull-up usable", async () => {
+    const { screen, list } = fansScreen();
     const h = await mountScreen("fans", {
       screen,
-      server: { list: byPage({ "1": page(["阿黄"], 5), "2": "network", "3": page(["小白"], 5) }) },
+      server: { list: [page(["阿黄"], 5), "network", page(["小白"], 5)] },
     });
     await h.advance(1000);
     await h.pullUp();
     await h.advance(1000);
     expect(h.pullState()).toBe("idle");
     expect(h.tips).toEqual(["网络不给力，请稍后再试"]);
+    expect(list().page).toBe(1);
     await h.pullUp();
     await h.advance(1000);
 
-    expect(h.requests.map((r) => r.fields.pageindex)).toEqual([1, 2, 3]);
+    expect(h.requests.map((r) => r.fields.pageindex)).toEqual([1, 2, 2]);
     expect(h.text()).toBe("阿黄 小白");
+    expect(list().page).toBe(2);
+  });
+
+  it("completes Ionic's own pull-up control after a failed page, so that it can load again", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", {
+      screen,
+      server: { list: [page(["阿黄"], 5), "network", page(["小白"], 5)] },
+    });
+    await h.advance(1000);
+    const infinite = h.root.querySelector("ion-infinite-scroll") as unknown as HTMLElement & {
+      isLoading: boolean;
+    };
+    /** What Ionic does when the list is scrolled to its end. */
+    const scrollToEnd = async () => {
+      infinite.isLoading = true;
+      infinite.dispatchEvent(new CustomEvent("ionInfinite"));
+      await h.flush();
+    };
+    await scrollToEnd();
+    expect(infinite.classList.contains("infinite-scroll-loading")).toBe(true);
+    await h.advance(1000);
+    expect(infinite.isLoading).toBe(false);
+    expect(infinite.classList.contains("infinite-scroll-loading")).toBe(false);
+
+    await scrollToEnd();
+    await h.advance(1000);
+    expect(h.requests.map((r) => r.fields.pageindex)).toEqual([1, 2, 2]);
+    expect(infinite.isLoading).toBe(false);
   });
 
   it.each([
@@ -134,11 +170,59 @@ describe("a one-list screen", () => {
     },
   );
 
-  it("can end the pull-up with no more when a load fails", async () => {
+  it("can end the pull-up with no more when a further page fails", async () => {
     const { screen } = fansScreen({ failEndsList: true });
-    const h = await mountScreen("fans", { screen, server: { list: "timeout" } });
+    const h = await mountScreen("fans", { screen, server: { list: [page(["阿黄"], 3), "timeout"] } });
+    await h.advance(1000);
+    await h.pullUp();
     await h.advance(1000);
     expect(h.pullState()).toBe("nomore");
+    expect(h.text()).toBe("阿黄 没有更多了");
+  });
+
+  it.each([
+    ["no answer", "network", "网络不给力，请稍后再试"],
+    ["a refusal", { code: 0, msg: "请先登录" }, "请先登录"],
+  ] as const)(
+    "shows loading, then that loading failed with a retry, when the first page gets %s",
+    async (_, failure, reason) => {
+      let release: (answer: Envelope<Row[]> | "network" | { code: 0; msg: string }) => void = () => {};
+      const answers = [failure, page(["阿黄"], 1)];
+      const { screen } = fansScreen({ failEndsList: true });
+      const h = await mountScreen("fans", {
+        screen,
+        server: { list: () => new Promise((resolve) => (release = resolve)) },
+      });
+      expect(h.text()).toBe("正在加载...");
+
+      release(answers[0]);
+      await h.advance(1000);
+      expect(h.text()).toContain(`加载失败 ${reason} 重新加载`);
+      expect(h.text()).not.toContain("没有更多了");
+      expect(h.pullState()).toBe("idle");
+
+      await h.tap("重新加载");
+      expect(h.requests.map((r) => r.fields.pageindex)).toEqual([1, 1]);
+      expect(h.text()).toBe("正在加载...");
+      release(answers[1]);
+      await h.advance(1000);
+      expect(h.text()).toBe("阿黄 没有更多了");
+    },
+  );
+
+  it("keeps what it showed when a reload fails, and shows no state block then", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", { screen, server: { list: [page(["阿黄"], 2), "network"] } });
+    await h.pullDown();
+    await h.advance(1000);
+    expect(h.text()).toBe("阿黄");
+  });
+
+  it("shows no state blocks when told not to", async () => {
+    const { screen } = fansScreen({ states: false });
+    const h = await mountScreen("fans", { screen, server: { list: "network" } });
+    await h.advance(1000);
+    expect(h.text()).toBe("");
   });
 
   it("adds nothing for an empty further page, so the empty block never follows entries", async () => {
@@ -225,6 +309,42 @@ describe("a tabbed screen", () => {
     await h.pullUp("contwarp0");
     expect(h.requests).toHaveLength(1);
     expect(h.pullState("contwarp0")).toBe("nomore");
+  });
+
+  it("shows loading in a tab loaded for the first time, and a retry when it failed", async () => {
+    const server = deferred();
+    const { screen, tabs } = tabsScreen();
+    const h = await mountScreen("index", { screen, server: { get_discuz: server.script } });
+    const tab = (i: number) => visibleText(h.root.querySelector(`#contwarp${i}`)!);
+    expect(tab(0)).toBe("正在加载...");
+
+    server.held[0].answer("network");
+    await h.flush();
+    expect(tab(0)).toBe("加载失败 网络不给力，请稍后再试 重新加载");
+    expect(h.pullState("contwarp0")).toBe("idle");
+
+    tabs().select(1);
+    await h.flush();
+    expect(tab(1)).toBe("正在加载...");
+
+    await h.tap("重新加载");
+    expect(server.held.map((r) => [r.form.type, r.form.pageindex])).toEqual([
+      ["1", "1"],
+      ["2", "1"],
+      ["1", "1"],
+    ]);
+    server.held[2].answer(page(["生活的帖"], 1));
+    server.held[1].answer(page(["它们的帖"], 2));
+    await h.flush();
+    expect(tab(0)).toBe("生活的帖 没有更多了");
+    expect(tab(1)).toBe("它们的帖");
+  });
+
+  it("keeps a tab's rows, without a state block, when a later load fails", async () => {
+    const { screen } = tabsScreen();
+    const h = await mountScreen("index", { screen, server: { get_discuz: [page(["一"], 3), "network"] } });
+    await h.pullDown("contwarp0");
+    expect(visibleText(h.root.querySelector("#contwarp0")!)).toBe("一 没有更多了");
   });
 
   it("toasts a refusal and keeps the tab's list", async () => {

@@ -1,13 +1,18 @@
 /**
  * Paged lists. Two small state machines hold the paging rules so that screens only configure them:
  *
- * - `oneList`: one list in one pull area. The page moves as soon as a load starts, so a page that
- *   fails is skipped by the next pull-up; the pull animations end 1000 ms after the answer.
- * - `tabbedList`: one list per tab. A tab's page moves only when its answer succeeds, every answer
- *   lands in the tab that asked for it, and the tab's pull-up ends at once.
+ * - `oneList`: one list in one pull area; the pull animations end 1000 ms after the answer.
+ * - `tabbedList`: one list per tab. Every answer lands in the tab that asked for it, and the tab's
+ *   pull-up ends at once.
+ *
+ * In both, the page number moves only when its page has arrived, so a page that failed is asked
+ * for again by the next pull-up. Until a list has shown its first page it shows a loading state,
+ * and, when that page could not be had, that loading failed with a way to try again.
  */
-import { render as litRender } from "lit-html";
+import { render as litRender, type TemplateResult } from "lit-html";
 import type { Envelope, FormOps } from "../../../contract/index.js";
+import { failText } from "./errors.js";
+import { type ListStates, type ListStatesOption, listStates } from "./list-states.js";
 import { log } from "./log.js";
 import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
@@ -68,6 +73,36 @@ function showRefusal(ctx: ListCtx, style: RefusalStyle, msg: string): void {
   else ctx.platform.ui.toast(msg);
 }
 
+/** Shows a state block (loading, failed) in place of a list's entries. */
+function showState(ctx: ListCtx, container: HTMLElement | string, block: TemplateResult): void {
+  ctx.render(container, () => block, { code: 1, msg: "", data: [] }, false);
+}
+
+/**
+ * The first-page states of one list: the loading block while its first page is on its way and
+ * nothing is shown yet, the failure block when that page did not come.
+ */
+class FirstPage {
+  /** Whether a page of this list has been shown. */
+  shown = false;
+  constructor(
+    private readonly ctx: ListCtx,
+    private readonly container: () => HTMLElement | string,
+    private readonly states: ListStates | null,
+  ) {}
+
+  loading(): void {
+    if (!this.shown && this.states) showState(this.ctx, this.container(), this.states.loading());
+  }
+
+  /** Answers whether the failure block took the list's place. */
+  failed(message: string, retry: () => void): boolean {
+    if (this.shown || !this.states) return false;
+    showState(this.ctx, this.container(), this.states.failed({ message, retry }));
+    return true;
+  }
+}
+
 function pagesOf(envelope: Envelope): number {
   const count = Number(envelope.pagecount);
   return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
@@ -103,46 +138,61 @@ export interface OneListConfig<K extends PagedOp> {
   showload?: boolean;
   /** How a refusal's `msg` shows; a toast when not given. */
   refusal?: RefusalStyle;
-  /** A failed load ends the pull-up with "没有更多了" instead of leaving it usable. */
+  /** A failed load of a further page ends the pull-up with "没有更多了" instead of leaving it usable. */
   failEndsList?: boolean;
   /** Wires the pull gestures of the area (default true). */
   pull?: boolean;
+  /** The loading and failure blocks before the first page; the frame's own when not given, none with false. */
+  states?: ListStatesOption;
   /** Runs after the list rules, for screens that read more of the answer (a total, a head record). */
   onAnswer?: (envelope: FormOps[K]["answer"], page: number) => void;
 }
 
 export interface OneList {
   loadData(isnextpage: boolean): void;
+  /** The last page received; 0 before the first. */
   readonly page: number;
   readonly pageCount: number;
 }
 
 export function oneList<K extends PagedOp>(ctx: ListCtx, config: OneListConfig<K>): OneList {
   const area = config.area ?? DEFAULT_PULL_AREA;
-  let page = 1;
+  const first = new FirstPage(ctx, () => config.container, listStates(config.states));
+  let page = 0;
   let pageCount = 1;
 
   function loadData(isnextpage: boolean): void {
-    page = isnextpage ? page + 1 : 1;
-    const asked = page;
+    const asked = isnextpage ? page + 1 : 1;
     const append = asked > 1;
     if (isnextpage && asked > pageCount) {
       ctx.appPage.endPullRefresh(true, area);
       return;
     }
+    if (asked === 1) first.loading();
     const fields = { ...config.fields(), pageindex: asked } as FormOps[K]["fields"];
     ctx.request(
       config.op,
       fields as never,
       (answer) => {
         const count = takePage(ctx, answer, { ...config, append });
-        if (count !== null) pageCount = count;
-        const noMore = count === null || asked >= count;
+        if (count !== null) {
+          page = asked;
+          pageCount = count;
+          first.shown = true;
+        }
         config.onAnswer?.(answer as FormOps[K]["answer"], asked);
-        ctx.appPage.endPullRefresh(noMore, area);
+        // A first page refused: the failure block stands instead of "没有更多了".
+        if (count === null && first.failed((answer as Envelope).msg, () => loadData(false))) {
+          ctx.appPage.endPullRefresh(undefined, area);
+          return;
+        }
+        ctx.appPage.endPullRefresh(count === null || asked >= count, area);
       },
       config.showload ?? false,
-      () => ctx.appPage.endPullRefresh(config.failEndsList ? true : undefined, area),
+      (kind) => {
+        const instead = first.failed(failText(kind), () => loadData(false));
+        ctx.appPage.endPullRefresh(config.failEndsList && !instead ? true : undefined, area);
+      },
     );
   }
 
@@ -178,6 +228,8 @@ export interface TabbedListConfig<K extends PagedOp> {
   /** Selecting a tab loads it only while nothing of it has loaded yet. */
   loadOnlyWhenEmpty?: boolean;
   pull?: boolean;
+  /** The loading and failure blocks before a tab's first page; the frame's own when not given, none with false. */
+  states?: ListStatesOption;
   onAnswer?: (tab: number, envelope: FormOps[K]["answer"], page: number) => void;
 }
 
@@ -199,6 +251,11 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
     typeof config.template === "function" ? config.template : config.template[tab];
   const currpagenoarr = new Array<number>(config.tabs).fill(0);
   const pagecountarr = new Array<number>(config.tabs).fill(1);
+  const states = listStates(config.states);
+  const firsts = Array.from(
+    { length: config.tabs },
+    (_, tab) => new FirstPage(ctx, () => containerOf(tab), states),
+  );
   let currIndex = 0;
 
   function load(tab: number, isnextpage: boolean): void {
@@ -209,6 +266,8 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
       control().endPullUp(true);
       return;
     }
+    if (asked === 1) firsts[tab].loading();
+    const retry = () => load(tab, false);
     const fields = { ...config.fields(tab), pageindex: asked } as FormOps[K]["fields"];
     ctx.request(
       config.op,
@@ -223,13 +282,20 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
         if (count !== null) {
           currpagenoarr[tab] = asked;
           pagecountarr[tab] = count;
+          firsts[tab].shown = true;
         }
-        const noMore = count === null || asked >= count;
         config.onAnswer?.(tab, answer as FormOps[K]["answer"], asked);
-        control().endPullUp(noMore);
+        if (count === null && firsts[tab].failed((answer as Envelope).msg, retry)) {
+          control().resetPullUp();
+          return;
+        }
+        control().endPullUp(count === null || asked >= count);
       },
       config.showload ?? false,
-      () => control().endPullUp(true),
+      (kind) => {
+        if (firsts[tab].failed(failText(kind), retry)) control().resetPullUp();
+        else control().endPullUp(true);
+      },
     );
   }
 

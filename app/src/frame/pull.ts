@@ -75,6 +75,8 @@ export class PullArea implements PullControl {
 
   resetPullUp(): void {
     this.pullUpState = "idle";
+    // Ionic's control keeps showing "正在加载..." and fires no more until it is completed too.
+    void this.infinite?.complete?.();
     this.showEnd(false);
   }
 

@@ -68,11 +68,10 @@ describe("request", () => {
     ["a body that is not JSON", httpReply(200, "<html>"), "parse", "服务器开小差了，请稍后再试"],
     ["JSON that is not an envelope", httpReply(200, '{"data":[]}'), "parse", "服务器开小差了，请稍后再试"],
   ])(
-    "on %s calls onFail, shows one tip and never leaves the wait indicator up",
+    "on %s calls onFail, shows one tip and never leaves its wait indicator up",
     async (_, reply, kind, tip) => {
       const h = await mountScreen("group", { screen: bare, server: { feed_back: reply } });
       const o = outcome();
-      h.platform.ui.showWaiting(); // a screen's own indicator around its form
       h.ctx.request("feed_back", { content: "好", uId: 1 }, o.onAnswer, true, o.onFail);
       expect(h.waiting).toBe(true);
       await h.flush();
@@ -83,6 +82,50 @@ describe("request", () => {
       expect(h.waiting).toBe(false);
     },
   );
+
+  it("a failed request closes only its own wait indicator, not one another window raised", async () => {
+    const h = await mountScreen("group", {
+      screen: bare,
+      screens: { publish: { mount: (ctx) => ctx.platform.ui.showWaiting() } },
+      server: { feed_back: "network" },
+    });
+    h.ctx.openWindow("publish", "publish");
+    await h.flush();
+    expect(h.platform.ui.waitDepth).toBe(1);
+
+    h.ctx.request(
+      "feed_back",
+      { content: "好", uId: 1 },
+      () => {},
+      true,
+      () => {},
+    );
+    expect(h.platform.ui.waitDepth).toBe(2);
+    await h.flush();
+    expect(h.platform.ui.waitDepth).toBe(1);
+  });
+
+  it("takes down what a window raised when that window closes or reloads", async () => {
+    const h = await mountScreen("group", {
+      screen: {
+        mount(ctx) {
+          ctx.platform.ui.showWaiting();
+          ctx.platform.ui.showWaiting();
+          ctx.appUI.closeWaiting();
+          ctx.appUI.closeWaiting();
+          ctx.appUI.closeWaiting(); // one too many takes down nobody else's
+          ctx.platform.ui.showWaiting();
+        },
+      },
+    });
+    h.platform.ui.showWaiting(); // someone else's
+    expect(h.platform.ui.waitDepth).toBe(2);
+    h.ctx.reload();
+    await h.flush();
+    expect(h.platform.ui.waitDepth).toBe(2);
+    await h.back();
+    expect(h.platform.ui.waitDepth).toBe(1);
+  });
 
   it("shows the failure tip once for a burst of failures, and again later", async () => {
     const h = await mountScreen("group", { screen: bare, server: { banner_imgs: "network" } });

@@ -129,7 +129,6 @@ export function makeRequest(env: RequestEnv): RequestFn {
       if (showload) platform.ui.closeWaiting();
       if (failure !== null) {
         log("request failed", op, failure);
-        platform.ui.closeWaiting(true);
         if (!env.alive()) return;
         env.failTip.show(failure);
         const kind = failure;

@@ -1,8 +1,11 @@
 /**
  * The map of the app: every page id and the module of its screen, each loaded on first use so that
- * start-up loads only the home screen. Kept in catalogue order.
+ * start-up loads only the home screen. Kept in catalogue order. A page whose screen is not built
+ * yet opens the shared "功能暂未开放" screen under its own page id.
  */
 import type { ScreenTable } from "./windows.js";
+
+const notOpen = () => import("./pages/not-open.js");
 
 export const SCREENS: ScreenTable = {
   // frame
@@ -16,10 +19,51 @@ export const SCREENS: ScreenTable = {
   kefu: () => import("./pages/kefu.js"),
   // account
   login: () => import("../account/login.js"),
+  register: () => import("../account/register.js"),
+  set: notOpen,
   // feeds and posts
   element: () => import("../feed/post-detail.js"),
+  attention_me: notOpen,
+  nearby: notOpen,
+  new_search: notOpen,
   publish: () => import("../feed/publish.js"),
   choose_pet: () => import("../feed/choose-pet.js"),
   remind: () => import("../feed/remind.js"),
   "publish-brand": () => import("../feed/ledger-form.js"),
+  comment_list: notOpen,
+  create_comment: notOpen,
+  reply_comment: notOpen,
+  // pets
+  add_pet: notOpen,
+  add_pet1: notOpen,
+  pet_update: notOpen,
+  choosepets: notOpen,
+  petDetail: notOpen,
+  family: notOpen,
+  add_family_classify: notOpen,
+  all_family_pets: notOpen,
+  choose_master: notOpen,
+  all_pets_new: notOpen,
+  family_pets: notOpen,
+  family_pets_: notOpen,
+  // people
+  pet_master: notOpen,
+  pet_owner: notOpen,
+  fans: notOpen,
+  blacklist: notOpen,
+  // messages
+  message: notOpen,
+  news: notOpen,
+  mysixin: notOpen,
+  add_sixin: notOpen,
+  like: notOpen,
+  receive_like: notOpen,
+  aite_me: notOpen,
+  aiteme: notOpen,
+  receive_comments: notOpen,
 };
+
+/** Whether `pageId` is a page of the app. */
+export function isAppPage(pageId: string): boolean {
+  return Object.hasOwn(SCREENS, pageId);
+}

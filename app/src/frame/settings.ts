@@ -17,10 +17,13 @@ export function serverBase(): string {
   return (configured || window.location.origin).replace(/\/+$/, "");
 }
 
-/** How people reach customer service. */
+/** How people reach customer service; each is shown only when the operator has set it. */
 export const KEFU = {
-  phone: setting(env.VITE_KEFU_PHONE, "400-820-5288"),
-  wechat: setting(env.VITE_KEFU_WECHAT, "qichong_kefu"),
-  qq: setting(env.VITE_KEFU_QQ, "800086288"),
-  email: setting(env.VITE_KEFU_EMAIL, "kefu@qichong.app"),
+  phone: setting(env.VITE_KEFU_PHONE, ""),
+  wechat: setting(env.VITE_KEFU_WECHAT, ""),
+  qq: setting(env.VITE_KEFU_QQ, ""),
+  email: setting(env.VITE_KEFU_EMAIL, ""),
+  hours: setting(env.VITE_KEFU_HOURS, ""),
 } as const;
+
+export type KefuSettings = { readonly [K in keyof typeof KEFU]: string };

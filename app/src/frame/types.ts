@@ -78,6 +78,8 @@ export interface Device {
   downloadUpdate(url: string, timeoutMs: number): Promise<Uint8Array>;
   /** Installs a checked package so that the next start runs it; the running app goes on meanwhile. */
   installUpdate(pkg: UpdatePackage): Promise<void>;
+  /** Whether a web address answers at all, whatever it answers; false when it cannot be reached. */
+  reachable(url: string): Promise<boolean>;
   /** Registers the phone's back key; the handler answers false when there is nothing to go back to. */
   onBackKey(handler: () => boolean): void;
 }
@@ -91,8 +93,8 @@ export interface Ui {
   topTip(text: string): void;
   /** Counted: each call needs its own `closeWaiting`. */
   showWaiting(text?: string): void;
-  /** Undoes one `showWaiting`; with `all`, takes the indicator down whoever raised it. */
-  closeWaiting(all?: boolean): void;
+  /** Undoes one `showWaiting`. A window's own `ui` undoes only what that window raised. */
+  closeWaiting(): void;
   /** Resolves with the index of the button tapped. */
   confirm(text: string, buttons: string[], title?: string): Promise<number>;
   /** Resolves with the index of the button tapped, or null for cancel. */
@@ -229,6 +231,10 @@ export interface ScreenContext {
   on(event: string, listener: (detail: EventDetail) => void): void;
   /** Runs this screen again from scratch in the same window (`refresh1`). */
   reload(): void;
+  /** False when this screen runs again in its window after `reload`. */
+  readonly firstLoad: boolean;
+  /** True the first time in this app run that any window asks for `key`, false ever after. */
+  oncePerRun(key: string): boolean;
   /** Replaces this window's page (guide ↔ home). */
   replacePage(pageId: string): void;
   /** Whether an edge swipe may go back from this window. */

@@ -65,16 +65,27 @@ describe("the User record", () => {
     expect(h.token()).toBe("s3cr3t");
   });
 
-  it("a window keeps the record it read until it reloads", async () => {
+  it("every open window takes the new record at a sign-in and at a logout", async () => {
     const h = await mountScreen("me", { screen: bare });
+    const launch = () => h.manager.inspect("qichong")?.session?.ctx.storageUser;
+    const launchRecord = launch();
+    expect(launchRecord?.UId).toBe(0);
+
     await h.ctx.user.login(account);
-    let later: number | null = null;
+    await h.flush();
+    // The launch window underneath loaded signed out; it now sends the signed-in user's id.
+    expect(launch()).toBe(launchRecord);
+    expect(launch()).toMatchObject({ UId: 42, IsLogin: true, Mobile: "13800138000", NickName: "豆豆妈" });
+
     h.ctx.openNew("publish");
     await h.flush();
-    later = h.manager.inspect("me/publish")?.session?.record.UId ?? null;
-    expect(later).toBe(42);
-    // the launch window underneath loaded signed out and still is
-    expect(h.manager.inspect("qichong")?.session?.record.UId).toBe(0);
+    expect(h.manager.inspect("me/publish")?.session?.record.UId).toBe(42);
+
+    await h.ctx.user.clear();
+    await h.flush();
+    for (const id of ["qichong", "me", "me/publish"]) {
+      expect(h.manager.inspect(id)?.session?.record).toMatchObject({ UId: 0, IsLogin: false, Mobile: "" });
+    }
   });
 
   it("refreshVersion stores the running version", async () => {

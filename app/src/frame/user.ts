@@ -56,9 +56,14 @@ async function read(device: Device, key: string): Promise<string | null> {
 
 /**
  * The User record of one window and the store behind it. `record` is the object every screen
- * holds as `storageUser`; `init` and `login` fill it in place.
+ * holds as `storageUser`; `init` and `login` fill it in place. `changed` runs once a sign-in or a
+ * logout has been stored, so that every open window can take the new record.
  */
-export function createUserStore(device: Device, record: UserRecord = emptyUser()): UserStore {
+export function createUserStore(
+  device: Device,
+  record: UserRecord = emptyUser(),
+  changed: () => void = () => {},
+): UserStore {
   const store: UserStore = {
     getInstance: () => record,
 
@@ -84,6 +89,7 @@ export function createUserStore(device: Device, record: UserRecord = emptyUser()
       const token = typeof data.token === "string" ? data.token : "";
       if (token) await device.secret.set(TOKEN_KEY, token);
       else await device.secret.remove(TOKEN_KEY);
+      changed();
     },
 
     async refreshVersion(version: string): Promise<void> {
@@ -98,6 +104,7 @@ export function createUserStore(device: Device, record: UserRecord = emptyUser()
     async clear(): Promise<void> {
       await device.store.clear();
       await device.secret.remove(TOKEN_KEY);
+      changed();
     },
   };
   return store;

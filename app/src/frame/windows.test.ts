@@ -246,11 +246,28 @@ describe("a window's life", () => {
     expect(h.text()).toBe("首页");
   });
 
-  it("the launch window never closes; back answers false there", async () => {
+  it("the launch window never closes; there the first back asks to press again, a second within 2 s leaves", async () => {
     const h = await mountScreen("index", { screen: bare });
+    expect(await h.back()).toBe(true);
+    expect(h.toasts).toEqual(["再按一次退出"]);
+    await h.advance(1999);
     expect(await h.back()).toBe(false);
     h.ctx.back();
     expect(h.closed).toBe(false);
+
+    // Should the app stay, a later press asks again.
+    expect(await h.back()).toBe(true);
+    await h.advance(2001);
+    expect(await h.back()).toBe(true);
+    expect(h.toasts).toEqual(["再按一次退出", "再按一次退出", "再按一次退出"]);
+    expect(h.manager.swipeBack()).toBe(false);
+  });
+
+  it("asks to press again only when nothing is left to go back to", async () => {
+    const h = await mountScreen("publish", { screen: bare });
+    expect(await h.back()).toBe(true);
+    expect(h.closed).toBe(true);
+    expect(h.toasts).toEqual([]);
   });
 
   it("a screen can refuse the edge swipe, not the back key", async () => {

@@ -60,10 +60,15 @@ interface Win {
   swipeBack: boolean;
   layer: HTMLElement;
   session: ContextSession | null;
+  /** How often the current page has started in this window. */
+  loads: number;
   pending: { event: string; detail: EventDetail }[];
 }
 
 const OPEN_FAILED_TEXT = "页面打开失败，请稍后再试";
+export const LEAVE_TEXT = "再按一次退出";
+/** A second back key within this time leaves the app. */
+export const LEAVE_WINDOW_MS = 2000;
 
 /** The id `openNew` gives a page opened from the window `fromId`. */
 export function composeWindowId(fromId: string, pageId: string): string {
@@ -84,6 +89,10 @@ export class WindowManager {
   private zTop = 0;
   private launchId: string | null = null;
   private readonly host: WindowHost;
+  /** When the last back key found nothing to go back to. */
+  private leaveAskedAt = Number.NEGATIVE_INFINITY;
+  /** Keys of `oncePerRun` asked for so far in this app run. */
+  private readonly once = new Set<string>();
 
   constructor(private readonly options: WindowManagerOptions) {
     this.host = {
@@ -106,6 +115,14 @@ export class WindowManager {
       setSwipeBack: (windowId, allowed) => {
         const win = this.wins.get(windowId);
         if (win) win.swipeBack = allowed;
+      },
+      oncePerRun: (key) => {
+        if (this.once.has(key)) return false;
+        this.once.add(key);
+        return true;
+      },
+      userChanged: () => {
+        for (const win of this.wins.values()) void win.session?.loadUser();
       },
     };
   }
@@ -170,20 +187,36 @@ export class WindowManager {
     if (!this.bringBack(windowId, "slide")) log("show: no window", windowId);
   }
 
-  /** The back key, the back arrow and the edge swipe: closes the top window (a preloaded one hides). */
+  /**
+   * The back key: closes the top window (a preloaded one hides). With nothing left to go back to,
+   * the first press says "再按一次退出" and answers true; a second within 2 s answers false, and
+   * the app leaves.
+   */
   back(): boolean {
     const top = this.top();
     if (top && this.handledInside(top)) return true;
-    if (!top || top.id === this.launchId || this.visibleCount() < 2) return false;
+    if (!top || top.id === this.launchId || this.visibleCount() < 2) return this.askToLeave();
     this.leave(top);
     return true;
   }
 
-  /** The edge swipe: goes back unless the top screen refused it. */
+  /** The edge swipe: goes back unless the top screen refused it or nothing lies beneath. */
   swipeBack(): boolean {
     const top = this.top();
-    if (!top?.swipeBack) return false;
+    if (!top?.swipeBack || top.id === this.launchId || this.visibleCount() < 2) return false;
     return this.back();
+  }
+
+  private askToLeave(): boolean {
+    const { clock, ui } = this.options.platform;
+    const now = clock.now();
+    if (now - this.leaveAskedAt <= LEAVE_WINDOW_MS) {
+      this.leaveAskedAt = Number.NEGATIVE_INFINITY;
+      return false;
+    }
+    this.leaveAskedAt = now;
+    ui.toast(LEAVE_TEXT);
+    return true;
   }
 
   /** Lets the top screen go back inside itself first (a viewer, a stack of views). */
@@ -226,6 +259,7 @@ export class WindowManager {
     }
     win.pageId = pageId;
     win.layer.dataset.page = pageId;
+    win.loads = 0;
     await this.mount(win);
   }
 
@@ -294,6 +328,7 @@ export class WindowManager {
       swipeBack: true,
       layer,
       session: null,
+      loads: 0,
       pending: [],
     };
     this.wins.set(id, win);
@@ -341,7 +376,12 @@ export class WindowManager {
   /** Starts (or starts again) the window's screen in a fresh context. */
   private async mount(win: Win): Promise<void> {
     win.session?.dispose("reload");
-    const session = new ContextSession(this.host, { id: win.id, pageId: win.pageId, params: win.params });
+    const session = new ContextSession(this.host, {
+      id: win.id,
+      pageId: win.pageId,
+      params: win.params,
+      firstLoad: win.loads++ === 0,
+    });
     win.session = session;
     win.layer.replaceChildren(session.root);
     const current = () => win.session === session && this.wins.get(win.id) === win;

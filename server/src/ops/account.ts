@@ -226,7 +226,7 @@ const login = defineOp(
     const check = await checkCode(db, fields.phone, fields.code, now);
     if (!check.ok) return refuse(check.msg);
 
-    const { user, created } = await userForPhone(db, fields.phone, now);
+    const { user } = await userForPhone(db, fields.phone, now);
     const token = await createSession(db, user.id, now);
     const data: AccountRecord = {
       UId: user.id,
@@ -236,7 +236,8 @@ const login = defineOp(
       RealName: user.realname,
       ImgUrl: pictureUrl(user.avatar, ctx.fileUrl),
       Signature: user.sign,
-      isNew: created ? 1 : 0,
+      // Until registration completes, every sign-in leads back to it.
+      isNew: user.is_new === 1 ? 1 : 0,
       token,
     };
     return { code: 1, msg: SMS_MSG.loggedIn, data };

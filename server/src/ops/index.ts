@@ -4,6 +4,7 @@ import { frameOps } from "./frame.js";
 import { notOpenOps } from "./not-open.js";
 import { petOps } from "./pets.js";
 import { publishOps } from "./publish.js";
+import { registrationOps } from "./registration.js";
 import type { OpTable } from "./types.js";
 import { updateOps } from "./update.js";
 
@@ -16,6 +17,7 @@ export const handlers = {
   ...publishOps,
   ...petOps,
   ...updateOps,
+  ...registrationOps,
 } satisfies OpTable;
 
 /** The words with a real handler (the rest answer "功能暂未开放"). */
@@ -26,4 +28,5 @@ export const implementedWords = [
   ...Object.keys(publishOps),
   ...Object.keys(petOps),
   ...Object.keys(updateOps),
+  ...Object.keys(registrationOps),
 ];

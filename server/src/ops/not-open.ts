@@ -34,7 +34,6 @@ export const NOT_OPEN = [
   "operate",
   "pet-detail",
   "post_msg",
-  "register",
   "reply",
   "sixin-list",
   "update_info",

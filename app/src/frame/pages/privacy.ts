@@ -1,9 +1,8 @@
 import type { ScreenContext } from "../types.js";
-import { mountTextPage, OPERATOR_NOTICE, type TextDocument } from "./text-page.js";
+import { mountTextPage, type TextDocument } from "./text-page.js";
 
 export const PRIVACY_DOCUMENT: TextDocument = {
   title: "隐私政策",
-  notice: OPERATOR_NOTICE,
   lead: "本政策说明栖宠（以下简称“我们”）在你使用栖宠应用时，如何收集、使用、保存和保护你的个人信息。",
   sections: [
     {

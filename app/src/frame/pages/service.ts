@@ -1,9 +1,8 @@
 import type { ScreenContext } from "../types.js";
-import { mountTextPage, OPERATOR_NOTICE, type TextDocument } from "./text-page.js";
+import { mountTextPage, type TextDocument } from "./text-page.js";
 
 export const SERVICE_DOCUMENT: TextDocument = {
   title: "服务条款",
-  notice: OPERATOR_NOTICE,
   lead: "本条款规定了使用栖宠社区服务时应遵守的规则。",
   sections: [
     {

@@ -5,8 +5,6 @@ import "./pages.css";
 
 export interface TextDocument {
   title: string;
-  /** Shown above the text: who has to replace it before the app is published. */
-  notice?: string;
   /** Shown under the title, such as the date it takes effect. */
   lead?: string;
   sections: { heading?: string; paragraphs: readonly string[] }[];
@@ -14,17 +12,12 @@ export interface TextDocument {
   numbered?: boolean;
 }
 
-/** The notice on texts that the operator of the app must replace with its own, checked version. */
-export const OPERATOR_NOTICE =
-  "运营方提示：本文为栖宠的参考文本，正式上线前须由运营方结合实际业务和法律意见审定替换。";
-
 /** A header with the back arrow and the document's title over its scrolling text. */
 export function mountTextPage(ctx: ScreenContext, doc: TextDocument): void {
   render(
     html`${backHeader(ctx, doc.title)}
       <ion-content class="qc-text-page">
         <article class="qc-doc">
-          ${doc.notice ? html`<p class="qc-doc-notice">${doc.notice}</p>` : null}
           ${doc.lead ? html`<p class="qc-doc-lead">${doc.lead}</p>` : null}
           ${
             doc.numbered

@@ -1,9 +1,8 @@
 import type { ScreenContext } from "../types.js";
-import { mountTextPage, OPERATOR_NOTICE, type TextDocument } from "./text-page.js";
+import { mountTextPage, type TextDocument } from "./text-page.js";
 
 export const USER_AGREEMENT_DOCUMENT: TextDocument = {
   title: "用户服务协议",
-  notice: OPERATOR_NOTICE,
   lead: "欢迎使用栖宠。在登录或注册前，请仔细阅读本协议。勾选“我已阅读并同意”并完成登录，即表示你已充分理解并同意本协议的全部内容。",
   sections: [
     {

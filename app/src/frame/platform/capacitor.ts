@@ -26,6 +26,7 @@ import { createIonicUi } from "./ionic-ui.js";
 import { chooseFiles, compressPicture, pictureFromBlob, pictureFromWebPath } from "./pictures.js";
 
 const POSITION_TIMEOUT_MS = 10_000;
+const REACH_TIMEOUT_MS = 15_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
 /** Larger than any client we build; a bigger answer is not our package. */
 const UPDATE_MAX_BYTES = 64 * 1024 * 1024;
@@ -279,6 +280,26 @@ function createDevice(): Device {
 
     downloadUpdate,
     installUpdate,
+    async reachable(url: string) {
+      // An opaque answer is enough: it says the address answered, and reveals nothing of it.
+      const controller = new AbortController();
+      const timer = window.setTimeout(() => controller.abort(), REACH_TIMEOUT_MS);
+      try {
+        await fetch(url, {
+          mode: "no-cors",
+          cache: "no-store",
+          credentials: "omit",
+          referrerPolicy: "no-referrer",
+          signal: controller.signal,
+        });
+        return true;
+      } catch (error) {
+        log("unreachable", url, error);
+        return false;
+      } finally {
+        window.clearTimeout(timer);
+      }
+    },
 
     onBackKey(handler) {
       if (native) {

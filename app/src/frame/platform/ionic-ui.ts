@@ -67,9 +67,9 @@ export function createIonicUi(): Ui {
       depth++;
       if (depth === 1) raise();
     },
-    closeWaiting(all) {
+    closeWaiting() {
       if (depth === 0) return;
-      depth = all ? 0 : depth - 1;
+      depth -= 1;
       if (depth === 0) lower();
     },
     confirm: async (text, buttons, title) => (await loadDialogs()).confirm(text, buttons, title),

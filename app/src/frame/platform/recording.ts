@@ -101,6 +101,8 @@ export interface RecordingOptions {
   latencyMs?: number;
   /** Update packages by address: their bytes, or how fetching them fails. */
   packages?: Record<string, Uint8Array | FailKind>;
+  /** Web addresses that cannot be reached (every other one answers); change it during a test. */
+  unreachable?: string[];
 }
 
 let pictureCount = 0;
@@ -132,8 +134,8 @@ class RecordingUi implements Ui {
     this.waitDepth++;
     this.waitShown++;
   }
-  closeWaiting(all?: boolean): void {
-    this.waitDepth = all ? 0 : Math.max(0, this.waitDepth - 1);
+  closeWaiting(): void {
+    this.waitDepth = Math.max(0, this.waitDepth - 1);
   }
   confirm(text: string, buttons: string[], title?: string): Promise<number> {
     this.dialogs.push({ kind: "confirm", text: title ? `${title} ${text}` : text, buttons });
@@ -182,6 +184,8 @@ class RecordingDevice implements Device {
   readonly installs: UpdatePackage[] = [];
   /** What each update package address gives; a test may change it between checks. */
   readonly packages: Map<string, Uint8Array | FailKind>;
+  /** Every address asked whether it can be reached. */
+  readonly probes: string[] = [];
   readonly compressed: { name: string; quality: number; maxSide?: number }[] = [];
   backKey: (() => boolean) | null = null;
 
@@ -239,6 +243,10 @@ class RecordingDevice implements Device {
       onProgress?.(1);
       return result;
     });
+  }
+  async reachable(url: string) {
+    this.probes.push(url);
+    return !(this.options.unreachable ?? []).includes(url);
   }
   async downloadUpdate(url: string) {
     this.downloads.push(url);

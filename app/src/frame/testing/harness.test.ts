@@ -69,4 +69,25 @@ describe("the screen harness", () => {
     expect(h.toasts).toEqual(["内容不能为空"]);
     expect(h.waiting).toBe(false);
   });
+
+  it("fails the test when the screen opens a page the app does not know, and stands in for known ones", async () => {
+    const opener = (page: string): Screen => ({
+      mount(ctx) {
+        render(html`<ion-button @click=${() => ctx.openNew(page)}>打开</ion-button>`, ctx.root);
+      },
+    });
+    const known = await mountScreen("opener", { screen: opener("set") });
+    await known.tap("打开");
+    expect(known.opened.map((o) => o.pageId)).toEqual(["set"]);
+
+    const given = await mountScreen("opener", {
+      screen: opener("made_up"),
+      screens: { made_up: opener("x") },
+    });
+    await given.tap("打开");
+    expect(given.opened.map((o) => o.pageId)).toEqual(["made_up"]);
+
+    const unknown = await mountScreen("opener", { screen: opener("made_up") });
+    await expect(unknown.tap("打开")).rejects.toThrow(/made_up.*frame\/screens\.ts/);
+  });
 });

@@ -20,8 +20,9 @@
  * - `windowId`: the screen's window id; "qichong" (the launch window) for `index` and `hello`, else
  *   the page id. Other screens are opened above a stand-in launch window, their opener.
  * - `screen`: the module under test when it is not in the screen table yet.
- * - `screens`: real (or fake) screens for other pages; every other page opens as an empty stand-in,
- *   so `opened`, `preloaded` and `fired` tell what the screen did with them.
+ * - `screens`: real (or fake) screens for other pages; every other page of `frame/screens.ts` opens
+ *   as an empty stand-in, so `opened`, `preloaded` and `fired` tell what the screen did with them.
+ *   A page in neither fails the test: on a phone it would open nothing.
  * - `os`, `position`, `pictures`, `photo`, `appInfo`, `latencyMs`: the phone (see RecordingOptions).
  *
  * The handle records `requests` ({op, fields} as the screen passed them), `toasts`, `tips`,
@@ -192,7 +193,13 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
       if (key === pageId && !options.screens?.[key]) return own;
       const given = options.screens?.[key];
       if (given) return () => Promise.resolve(given);
-      return target[key] ?? (() => Promise.resolve(standIn));
+      if (key === LAUNCHER_PAGE || Object.hasOwn(SCREENS, key))
+        return target[key] ?? (() => Promise.resolve(standIn));
+      // A page the app does not know would open nothing at all on a phone.
+      platform.problems.push(
+        `the screen opened the page "${key}", which is neither in frame/screens.ts nor in the test's \`screens\``,
+      );
+      return undefined;
     },
   }) as ScreenTable;
 

@@ -1,0 +1,40 @@
+/**
+ * Ionic's search box tells screen readers about itself in English ("search text", "reset",
+ * "Cancel"). This watches the app's document and gives every search box Chinese labels as it
+ * appears, whichever screen made it.
+ */
+export const SEARCH_LABEL = "搜索";
+export const CLEAR_LABEL = "清除";
+export const CANCEL_TEXT = "取消";
+
+type Searchbar = HTMLElement & { cancelButtonText?: string; placeholder?: string };
+
+function label(el: Element): void {
+  if (el.matches("ion-searchbar")) {
+    const bar = el as Searchbar;
+    if (!bar.cancelButtonText || bar.cancelButtonText === "Cancel") bar.cancelButtonText = CANCEL_TEXT;
+  }
+  if (el.matches(".searchbar-input")) {
+    const bar = el.closest<Searchbar>("ion-searchbar");
+    const placeholder = bar?.getAttribute("placeholder") || bar?.placeholder;
+    el.setAttribute("aria-label", placeholder && placeholder !== "Search" ? placeholder : SEARCH_LABEL);
+  }
+  if (el.matches(".searchbar-clear-button")) el.setAttribute("aria-label", CLEAR_LABEL);
+}
+
+const PARTS = "ion-searchbar, .searchbar-input, .searchbar-clear-button";
+
+function labelAll(node: Node): void {
+  if (!(node instanceof Element)) return;
+  if (node.matches(PARTS)) label(node);
+  for (const el of node.querySelectorAll(PARTS)) label(el);
+}
+
+export function speakChineseInIonic(root: Node): MutationObserver {
+  labelAll(root);
+  const observer = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) labelAll(node);
+  });
+  observer.observe(root, { childList: true, subtree: true });
+  return observer;
+}

@@ -1,0 +1,70 @@
+import { z } from "zod";
+import { charCount, isAccountKind, isPassword, USER_NAME_LENGTH } from "../../../contract/index.js";
+import { hashPassword } from "../passwords.js";
+import { completeRegistration } from "../repo/registration.js";
+import { actingAs, refuse } from "../rights.js";
+import { idField } from "./fields.js";
+import { defineOp } from "./types.js";
+
+export const REGISTER_MSG = {
+  done: "注册成功",
+  noName: "用户名不能为空",
+  badName: "用户名格式不正确",
+  taken: "该用户名已被使用，请换一个",
+  noKind: "注册主体不能为空",
+  badKind: "注册主体不正确",
+  noPassword: "密码不能为空",
+  badPassword: "密码格式不正确",
+  registered: "该账号已完成注册",
+} as const;
+
+/** Visible characters only: no control characters, no invisible ones that make two names look alike. */
+const NAME_CHARACTERS = /^[^\p{C}]+$/u;
+
+const register = defineOp(
+  "register",
+  z.object({
+    username: z
+      .string({ error: REGISTER_MSG.noName })
+      .trim()
+      .min(1, { error: REGISTER_MSG.noName })
+      .refine(
+        (name) =>
+          charCount(name) >= USER_NAME_LENGTH.min &&
+          charCount(name) <= USER_NAME_LENGTH.max &&
+          NAME_CHARACTERS.test(name),
+        { error: REGISTER_MSG.badName },
+      ),
+    password: z
+      .string({ error: REGISTER_MSG.noPassword })
+      .min(1, { error: REGISTER_MSG.noPassword })
+      .refine(isPassword, { error: REGISTER_MSG.badPassword }),
+    identy: z
+      .string({ error: REGISTER_MSG.noKind })
+      .trim()
+      .min(1, { error: REGISTER_MSG.noKind })
+      .refine(isAccountKind, { error: REGISTER_MSG.badKind }),
+    uId: idField(),
+  }),
+  async (ctx) => {
+    const who = actingAs(ctx, ctx.fields.uId);
+    if ("refusal" in who) return who.refusal;
+    const { username, identy, password } = ctx.fields;
+    const outcome = await completeRegistration(ctx.db, who.actor.id, {
+      username,
+      identity: identy,
+      passwordHash: await hashPassword(password),
+    });
+    switch (outcome) {
+      case "done":
+        return { code: 1, msg: REGISTER_MSG.done };
+      case "taken":
+        return refuse(REGISTER_MSG.taken);
+      default:
+        return refuse(REGISTER_MSG.registered);
+    }
+  },
+);
+
+/** Completing a new account: user name, account kind and password. */
+export const registrationOps = { register };

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MSG } from "../../contract/index.js";
+import { REGISTER_MSG } from "../src/ops/registration.js";
+import { hashPassword, verifyPassword } from "../src/passwords.js";
+import { makeUser } from "./factories.js";
+import { buildTestApp, type Poster, type TestApp } from "./helper.js";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp({}, { captureLogs: true });
+});
+afterEach(() => t.close());
+
+let serial = 0;
+/** A user who signed in with a new number and has not registered yet. */
+async function newcomer(): Promise<Poster> {
+  const mobile = `1360000${String(++serial).padStart(4, "0")}`;
+  await makeUser(t.db, { mobile, username: null, is_new: 1 });
+  return t.signIn(mobile);
+}
+
+const form = (me: Poster, overrides: Record<string, string | number> = {}) => ({
+  username: "doudou_mama",
+  password: "abc123",
+  identy: "宠物医院",
+  uId: me.uid,
+  ...overrides,
+});
+
+const userRow = (id: number) =>
+  t.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+
+describe("register", () => {
+  it("completes the account: name, kind and a salted slow hash of the password, never the password", async () => {
+    const me = await newcomer();
+    expect(await me.post("register", form(me))).toEqual({ code: 1, msg: REGISTER_MSG.done });
+
+    const row = await userRow(me.uid);
+    expect(row).toMatchObject({ username: "doudou_mama", identity: "宠物医院", is_new: 0 });
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain("abc123");
+    expect(await verifyPassword("abc123", row.password_hash)).toBe(true);
+    expect(await verifyPassword("abc124", row.password_hash)).toBe(false);
+    expect(t.logs()).not.toContain("abc123");
+  });
+
+  it("keeps the name as typed, without the blanks around it", async () => {
+    const me = await newcomer();
+    await me.post("register", form(me, { username: "  豆豆的铲屎官们  " }));
+    expect((await userRow(me.uid)).username).toBe("豆豆的铲屎官们");
+  });
+
+  it("takes each of the six account kinds", async () => {
+    for (const kind of ["家长", "宠物商店", "宠物医院", "宠物救助", "宠物媒体", "动物园"]) {
+      const me = await newcomer();
+      const answer = await me.post("register", form(me, { identy: kind, username: `name_${serial}` }));
+      expect(answer.code).toBe(1);
+      expect((await userRow(me.uid)).identity).toBe(kind);
+    }
+  });
+
+  it.each([
+    ["an empty name", { username: "" }, REGISTER_MSG.noName],
+    ["a blank name", { username: "   " }, REGISTER_MSG.noName],
+    ["five characters", { username: "abcde" }, REGISTER_MSG.badName],
+    ["five characters padded with blanks", { username: " abcde  " }, REGISTER_MSG.badName],
+    ["21 characters", { username: "a".repeat(21) }, REGISTER_MSG.badName],
+    ["an invisible character", { username: "doudou\u200bmama" }, REGISTER_MSG.badName],
+    ["no kind", { identy: "" }, REGISTER_MSG.noKind],
+    ["a kind not offered", { identy: "宠物店" }, REGISTER_MSG.badKind],
+    ["a kind as a number", { identy: "1" }, REGISTER_MSG.badKind],
+    ["no password", { password: "" }, REGISTER_MSG.noPassword],
+    ["a password of letters only", { password: "abcdef" }, REGISTER_MSG.badPassword],
+    ["a password of digits only", { password: "123456" }, REGISTER_MSG.badPassword],
+    ["five characters of password", { password: "abc12" }, REGISTER_MSG.badPassword],
+    ["21 characters of password", { password: `a1${"b".repeat(19)}` }, REGISTER_MSG.badPassword],
+    ["a password with a symbol", { password: "abc_123" }, REGISTER_MSG.badPassword],
+    ["a password with a blank", { password: "abc 123" }, REGISTER_MSG.badPassword],
+  ])("refuses %s and keeps the account unregistered", async (_, change, msg) => {
+    const me = await newcomer();
+    expect(await me.post("register", form(me, change))).toEqual({ code: 0, msg });
+    expect(await userRow(me.uid)).toMatchObject({ username: null, password_hash: null, is_new: 1 });
+  });
+
+  it.each([
+    ["six characters", "abcdef", "abc123"],
+    ["a Chinese name of six characters", "豆豆的铲屎官", "abc123"],
+    ["eighteen letters and digits of password", "name_eighteen", "abcdefghijklmnop12"],
+    ["twenty characters of password", "name_twenty", `a1${"b".repeat(18)}`],
+  ])("accepts %s", async (_, username, password) => {
+    const me = await newcomer();
+    expect((await me.post("register", form(me, { username, password }))).code).toBe(1);
+  });
+
+  it("refuses a name another user holds, in any case", async () => {
+    await makeUser(t.db, { username: "DouDou_Mama" });
+    const me = await newcomer();
+    expect(await me.post("register", form(me, { username: "doudou_MAMA" }))).toEqual({
+      code: 0,
+      msg: REGISTER_MSG.taken,
+    });
+    expect((await me.post("register", form(me, { username: "doudou_papa" }))).code).toBe(1);
+  });
+
+  it("gives a name to one of two newcomers registering it at once", async () => {
+    const [a, b] = [await newcomer(), await newcomer()];
+    const answers = await Promise.all([
+      a.post("register", form(a, { username: "Mimi_Home" })),
+      b.post("register", form(b, { username: "mimi_home" })),
+    ]);
+    expect(answers.map((x) => x.code).sort()).toEqual([0, 1]);
+    expect(answers.find((x) => x.code === 0)?.msg).toBe(REGISTER_MSG.taken);
+  });
+
+  it("completes an account once: a second registration cannot change its name or password", async () => {
+    const me = await newcomer();
+    await me.post("register", form(me));
+    const before = await userRow(me.uid);
+    expect(await me.post("register", form(me, { username: "someone_else", password: "xyz789" }))).toEqual({
+      code: 0,
+      msg: REGISTER_MSG.registered,
+    });
+    expect(await userRow(me.uid)).toEqual(before);
+  });
+
+  it("acts only for the signed-in user", async () => {
+    const me = await newcomer();
+    const other = await newcomer();
+    expect(await t.post("register", form(me))).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await other.post("register", form(me))).toEqual({ code: 0, msg: MSG.notYours });
+    expect((await userRow(me.uid)).is_new).toBe(1);
+  });
+});
+
+describe("password hashes", () => {
+  it("salt every hash, so one password never hashes alike twice", async () => {
+    const [a, b] = [await hashPassword("abc123"), await hashPassword("abc123")];
+    expect(a).not.toBe(b);
+    expect(await verifyPassword("abc123", a)).toBe(true);
+    expect(await verifyPassword("abc123", b)).toBe(true);
+  });
+
+  it.each([null, "", "abc123", "md5$abc", "scrypt$1$1$1$$", "scrypt$x$8$1$c2FsdA==$a2V5"])(
+    "match nothing against the stored value %j",
+    async (stored) => {
+      expect(await verifyPassword("abc123", stored)).toBe(false);
+    },
+  );
+});
