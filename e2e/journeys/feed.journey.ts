@@ -31,7 +31,8 @@ test("a parent signs in, browses the tabs, refreshes, likes a post, views its pi
   const refreshed = page.waitForResponse(
     (r) => r.url().endsWith("/api/v1/site/get_discuz") && fieldsOf(r.request().postData()).pageindex === "1",
   );
-  await pullDown(page, lists(0));
+  // From the first post: the banner lies over the top of the list.
+  await pullDown(page, lists(0).locator(".post-card").first());
   const answer = await refreshed;
   expect(fieldsOf(answer.request().postData())).toMatchObject({ type: "1", pageindex: "1" });
   const posts = (await answer.json()).data as { content: string; is_like: number }[];
