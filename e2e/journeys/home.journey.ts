@@ -53,6 +53,9 @@ test("the home screen: the banner scrolls away with the list, the tabs stay, pic
   const login = await onTop(page, "login");
   await login.getByRole("button", { name: "返回" }).tap();
   const home = await onTop(page, "index");
+  // On a mid-range phone: four times slower than this machine.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const card = home.locator("#contwarp0 .post-card").first();
   await expect(card).toBeVisible();
 

@@ -79,6 +79,13 @@ test("nine camera photos go up as a pet on a slow link without freezing the app,
   await onTop(page, "publish");
   await expect(form.locator(".publish-tile-on")).toContainText(cast.photographer.pet.nickname);
 
+  // A mention shows the account's picture and name.
+  await form.getByText("提醒谁看").tap();
+  const remind = await onTop(page, "remind");
+  await remind.locator(".chooser-row").filter({ hasText: cast.second.nickname }).tap();
+  await onTop(page, "publish");
+  await expect(form.locator(".publish-remind-name")).toHaveText(cast.second.nickname);
+
   // Ten picked at once: nine are taken, and the form says so.
   await watchLongTasks(page);
   const picked = page.waitForEvent("filechooser");
@@ -156,4 +163,51 @@ test("nine camera photos go up as a pet on a slow link without freezing the app,
   const shown = await onTop(page, "element");
   await expect(shown.locator(".detail-picture")).toHaveCount(9);
   await snap("detail-nine-photos");
+});
+
+test("the viewer shows a picture's viewing rendition, and fetches the original only when zoomed in", async ({
+  page,
+  cast,
+  snap,
+}) => {
+  // The server may hand out the original as the viewing rendition; here each rendition is an
+  // address of its own and each original a camera-sized one, so the two can be told apart.
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/files/")) asked.push(r.url());
+  });
+  await page.route("**/api/v1/site/discuz_detail", async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    for (const p of json.data?.pictures ?? []) {
+      p.view = `${p.thumb}?rendition=view`;
+      p.width *= 4;
+      p.height *= 4;
+    }
+    await route.fulfill({ response, json });
+  });
+
+  await launchPastGuide(page);
+  const login = await onTop(page, "login");
+  await login.getByRole("button", { name: "返回" }).tap();
+  const home = await onTop(page, "index");
+  const detail = page.waitForResponse((r) => r.url().endsWith("/api/v1/site/discuz_detail"));
+  await home
+    .locator(".post-card")
+    .filter({ hasText: cast.posts.secondPostText })
+    .locator(".card-pictures")
+    .tap();
+  const [picture] = (await (await detail).json()).data.pictures as { view: string; url: string }[];
+  const shown = await onTop(page, "element");
+  await shown.locator(".detail-picture").first().tap();
+  const viewer = page.locator(".pswp");
+  await expect(viewer.locator(".pswp__counter")).toHaveText("1 / 2");
+  await expect.poll(() => asked.includes(picture.view)).toBe(true);
+  await page.waitForTimeout(500);
+  expect(asked).not.toContain(picture.url);
+  await snap("viewer-fitted");
+
+  await viewer.locator(".pswp__button--zoom").tap();
+  await expect.poll(() => asked.includes(picture.url)).toBe(true);
+  await snap("viewer-zoomed");
 });
