@@ -229,6 +229,41 @@ describe("home feed", () => {
     expect(collapse()).toBe("156px");
   });
 
+  it("lets a finger on the banner scroll the list, and reload it when pulled down at the top", async () => {
+    const h = await mountHome();
+    const head = h.root.querySelector(".home-head")!;
+    const list = scrollable(h.root.querySelector("#contwarp0")!, 0);
+    const finger = (type: string, y: number, at: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      const touches = type === "touchend" ? [] : [{ clientX: 100, clientY: y }];
+      Object.defineProperties(event, {
+        touches: { value: touches },
+        changedTouches: { value: [{ clientX: 100, clientY: y }] },
+        timeStamp: { value: at },
+      });
+      head.dispatchEvent(event);
+    };
+    const drag = async (from: number, to: number) => {
+      finger("touchstart", from, 0);
+      for (let step = 1; step <= 5; step++) finger("touchmove", from + ((to - from) * step) / 5, step * 100);
+      finger("touchend", to, 600);
+      await h.flush();
+    };
+
+    await drag(300, 100);
+    expect(list.top).toBe(200);
+    expect(feedRequests(h)).toHaveLength(1);
+
+    list.arrive();
+    await drag(100, 160);
+    expect(feedRequests(h)).toHaveLength(1);
+    await drag(100, 300);
+    expect(feedRequests(h)).toEqual([
+      { uId: 5, type: 1, pageindex: 1 },
+      { uId: 5, type: 1, pageindex: 1 },
+    ]);
+  });
+
   it("opens on the tab a post landed in when the publish form reloads it", async () => {
     const h = await mountHome();
     const before = feedRequests(h).length;
