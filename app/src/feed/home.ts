@@ -42,7 +42,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
             <span class="home-nav-item is-current" aria-current="page">精选</span>
             <button type="button" class="home-nav-item"
               @click=${() => ctx.openNew("attention_me", { comepage: "pet_master" })}>关注</button>
-            <button type="button" class="home-nav-item" aria-label="消息，有新消息"
+            <button type="button" class="home-nav-item"
               @click=${() => ctx.openNew("message", { comepage: "mess" })}>消息<span class="red-dot" aria-hidden="true"></span></button>
             <button type="button" class="home-nav-item"
               @click=${() => ctx.openNew("nearby", { comepage: "nearby" })}>附近</button>

@@ -78,6 +78,23 @@ describe("re-encoding a picture", () => {
     },
   );
 
+  it("still scales to the upload size on an engine that decodes the whole picture", async () => {
+    vi.stubGlobal("createImageBitmap", async () => ({ width: 4032, height: 3024, close() {} }));
+    const drawn: number[][] = [];
+    const surface: SurfaceMaker = (width, height) => ({
+      context: { fillRect() {}, drawImage() {} } as unknown as CanvasRenderingContext2D,
+      encode: async () => {
+        drawn.push([width, height]);
+        return new Blob([]);
+      },
+    });
+    await encodePicture(jpegHead(4032, 3024), { quality: 0.8, maxSide: 2048, previewSide: 320 }, surface);
+    expect(drawn).toEqual([
+      [2048, 1536],
+      [427, 320],
+    ]);
+  });
+
   it("knows no size for a file that is not a picture", async () => {
     expect(await shownSize(new Blob(["not a picture"]))).toBeNull();
   });

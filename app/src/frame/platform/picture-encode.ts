@@ -126,7 +126,9 @@ export async function encodePicture(
 ): Promise<EncodedPicture> {
   const bitmap = await decodeAtSize(blob, job.maxSide);
   try {
-    return await encodeDecoded(bitmap, bitmap.width, bitmap.height, job, surface);
+    // An engine that ignores the decode size hands over the whole picture: it is scaled on drawing.
+    const { width, height } = fitWithin(bitmap.width, bitmap.height, job.maxSide);
+    return await encodeDecoded(bitmap, width, height, job, surface);
   } finally {
     bitmap.close();
   }
