@@ -20,12 +20,11 @@ import { smsSenderFromConfig } from "./sms.js";
 /** Form bodies; uploads are bounded by the multipart limits instead. */
 const BODY_LIMIT = 1024 * 1024;
 
-/** The whole body of an upload must arrive within this… */
-export const UPLOAD_BODY_MS = 60_000;
-/** …and of a form within this… */
-export const FORM_BODY_MS = 10_000;
-/** …and a body that sends nothing for this long is cut sooner. */
-export const BODY_STALL_MS = 10_000;
+/**
+ * The whole body of an upload must arrive within `uploadMs`, of a form within `formMs`, and a
+ * body that sends nothing for `stallMs` is cut sooner.
+ */
+export const BODY_TIMEOUTS = { uploadMs: 60_000, formMs: 10_000, stallMs: 10_000 };
 /** Headers must arrive within this. */
 const HEADERS_MS = 10_000;
 
@@ -73,7 +72,7 @@ function isApi(url: string): boolean {
  * Cuts the connection of a body that comes too slowly: past its deadline, or after a stall.
  * Nothing else holds a slow sender's connection, and an upload is only ever a file on disk.
  */
-function boundBodyTime(request: FastifyRequest): void {
+function boundBodyTime(request: FastifyRequest, limits: typeof BODY_TIMEOUTS): void {
   const raw = request.raw;
   const socket = raw.socket;
   const length = raw.headers["content-length"];
@@ -86,10 +85,10 @@ function boundBodyTime(request: FastifyRequest): void {
         socket.destroy();
       }
     },
-    request.isMultipart() ? UPLOAD_BODY_MS : FORM_BODY_MS,
+    /^multipart\//i.test(raw.headers["content-type"] ?? "") ? limits.uploadMs : limits.formMs,
   );
   // An idle socket is destroyed by Node's own timeout handling.
-  socket.setTimeout(BODY_STALL_MS);
+  socket.setTimeout(limits.stallMs);
   const done = () => {
     clearTimeout(deadline);
     if (!socket.destroyed) socket.setTimeout(0);
@@ -129,11 +128,12 @@ export async function buildServer(
     now: overrides.now ?? (() => new Date()),
   };
 
+  const bodyTimeouts = config.bodyTimeouts ?? BODY_TIMEOUTS;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
     trustProxy: proxyTrust(config.trustProxy),
-    requestTimeout: UPLOAD_BODY_MS,
+    requestTimeout: bodyTimeouts.uploadMs,
     frameworkErrors: frameworkError,
     logger: {
       level: config.logLevel,
@@ -157,7 +157,7 @@ export async function buildServer(
     throw err;
   }
 
-  app.addHook("onRequest", async (request) => boundBodyTime(request));
+  app.addHook("onRequest", async (request) => boundBodyTime(request, bodyTimeouts));
   await app.register(helmet, HELMET);
   // The phone packages load the app from their own origin and call the API here.
   await app.register(cors, {

@@ -88,6 +88,8 @@ export interface ServerConfig {
   trustProxy?: false | number | string[];
   /** Exact origins allowed to call the API from another origin. */
   corsOrigins?: string[];
+  /** How long a request body may take; tests shorten them. */
+  bodyTimeouts?: { uploadMs: number; formMs: number; stallMs: number };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {

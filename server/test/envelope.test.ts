@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { Readable } from "node:stream";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MSG, OPERATION_WORDS } from "../../contract/index.js";
@@ -213,5 +214,101 @@ describe("rate limit", () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe("uploads are read only from someone who may send them", () => {
+  /** A multipart body of nine 10 MiB pictures, made as it is read; counts what the server pulled. */
+  function hugeUpload() {
+    const boundary = "XXflood";
+    const part = (i: number) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="${i}.jpg"\r\n\r\n`;
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const counter = { pulled: 0 };
+    let i = 0;
+    let inPart = 0;
+    const stream = new Readable({
+      read() {
+        if (i >= 9) {
+          this.push(`--${boundary}--\r\n`);
+          this.push(null);
+          return;
+        }
+        let piece: Buffer;
+        if (inPart === 0) piece = Buffer.from(part(i));
+        else piece = chunk;
+        inPart += piece.length;
+        if (inPart >= 10 * 1024 * 1024) {
+          piece = Buffer.concat([piece, Buffer.from("\r\n")]);
+          inPart = 0;
+          i += 1;
+        }
+        counter.pulled += piece.length;
+        this.push(piece);
+      },
+    });
+    return { stream, counter, contentType: `multipart/form-data; boundary=${boundary}` };
+  }
+
+  it.each([
+    ["no session", undefined, "publish", MSG.needLogin],
+    ["a token that matches nobody", "x".repeat(43), "publish", MSG.needLogin],
+    ["an unknown word", undefined, "no-such-op", MSG.unknownOp],
+  ])("%s: refused before the parts are read", async (_label, token, op, msg) => {
+    const upload = hugeUpload();
+    const res = await t.app.inject({
+      method: "POST",
+      url: `/api/v1/site/${op}`,
+      headers: {
+        "content-type": upload.contentType,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: upload.stream,
+    });
+    expect(res.json()).toEqual({ code: 0, msg });
+    expect(res.headers.connection).toBe("close");
+    // Far less than one picture's worth was ever taken from the client.
+    expect(upload.counter.pulled).toBeLessThan(1024 * 1024);
+    expect(readdirSync(t.config.filesDir)).toEqual([]);
+  });
+
+  it("an operation that takes no pictures refuses a file part, from anyone", async () => {
+    const me = await t.signIn();
+    const { payload, contentType } = multipartBody({ playerid: me.uid, devicenum: "{}" }, [
+      { name: "file", filename: "a.jpg", bytes: Buffer.from("x") },
+    ]);
+    expect(
+      await raw(
+        "edit-player-device-num",
+        { "content-type": contentType, authorization: `Bearer ${me.token}` },
+        payload,
+      ),
+    ).toEqual({ code: 0, msg: REFUSE.badRequest });
+    expect(await t.db.selectFrom("devices").selectAll().execute()).toEqual([]);
+  });
+});
+
+describe("every answer carries the security headers", () => {
+  it.each([
+    ["an operation", "POST", "/api/v1/site/banner_imgs", 200, { code: 1 }],
+    [
+      "a malformed percent-encoding in an operation",
+      "POST",
+      "/api/v1/site/%c0",
+      200,
+      { code: 0, msg: REFUSE.badRequest },
+    ],
+    ["a malformed percent-encoding in a page", "GET", "/%c0", 400, null],
+    ["a GET on an operation", "GET", "/api/v1/site/login", 404, { code: 0, msg: MSG.unknownOp }],
+    ["an unknown page", "GET", "/nothing-here", 404, null],
+    ["a missing picture", "GET", "/files/missing.jpg", 404, null],
+  ] as const)("%s", async (_label, method, url, status, envelope) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    if (envelope) expect(res.json()).toMatchObject(envelope);
+    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(String(res.body)).not.toMatch(/FST_|statusCode|stack/);
   });
 });

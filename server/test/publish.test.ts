@@ -208,6 +208,35 @@ describe("publish", () => {
     }
   });
 
+  it.each([
+    ["a post", {}],
+    ["a ledger entry", { type: "2", money: "12" }],
+  ])("takes %s of 2000 characters, counting an emoji as one, and refuses one more", async (_label, extra) => {
+    const longest = `${"字".repeat(1998)}🐶🐱`;
+    expect((await publish(postFields({ ...extra, content: longest }))).code).toBe(1);
+    expect(await publish(postFields({ ...extra, content: `${longest}字` }))).toEqual({
+      code: 0,
+      msg: "内容不能超过2000个字",
+    });
+    expect((await posts()).map((p) => p.content)).toEqual([longest]);
+  });
+
+  it("answers each picture with its list, viewing and original renditions", async () => {
+    const answer = await publish(postFields(), [picture(await jpeg(3000, 2000, "#468"))]);
+    const detail = await me.post("discuz_detail", { uId: me.uid, discuzId: answer.data.id });
+    const [pic] = detail.data.pictures;
+    const [row] = await imagesOf(answer.data.id);
+    expect(pic).toEqual({
+      thumb: `https://pics.test/files/${row.thumb}`,
+      view: `https://pics.test/files/${row.view}`,
+      url: `https://pics.test/files/${row.file}`,
+      width: 3000,
+      height: 2000,
+    });
+    const view = await sharp(await readFile(path.join(t.config.filesDir, row.view as string))).metadata();
+    expect([view.width, view.height]).toEqual([1440, 960]);
+  });
+
   it("an amount without a number is kept, and adds nothing", async () => {
     expect((await publish(postFields({ type: "2", money: "很多钱" }))).code).toBe(1);
     expect((await posts())[0]).toMatchObject({ money: "很多钱", money_value: 0 });

@@ -1,0 +1,82 @@
+import { readdir, utimes, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runMaintenance } from "../src/maintenance.js";
+import { PICTURE_COLUMNS } from "../src/repo/pictures.js";
+import { makePet, makePost, makeUser } from "./factories.js";
+import { buildTestApp, type TestApp } from "./helper.js";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+const HOUR = 3_600_000;
+const name = (c: string, ext = "jpg") => `${c.repeat(64)}.${ext}`;
+
+async function storedFile(file: string, ageMs = 2 * HOUR) {
+  const full = path.join(t.config.filesDir, file);
+  await writeFile(full, "picture");
+  const at = new Date(Date.now() - ageMs);
+  await utimes(full, at, at);
+}
+
+const sweep = () => runMaintenance(t.db, t.config.filesDir, new Date());
+
+describe("the sweep of stored pictures", () => {
+  it("keeps every picture something refers to, in whatever form, and removes the rest", async () => {
+    const user = await makeUser(t.db, {
+      avatar: name("a"),
+      background_img: `https://pets.example.com/files/${name("b")}`,
+    });
+    await makePet(t.db, user.id, { avatar: `/files/${name("c")}` });
+    const post = await makePost(t.db, { user_id: user.id });
+    await t.db
+      .insertInto("post_images")
+      .values({
+        post_id: post.id,
+        position: 0,
+        file: name("d"),
+        thumb: name("e"),
+        view: name("f"),
+        width: 1,
+        height: 1,
+      })
+      .execute();
+    await t.db
+      .insertInto("banners")
+      .values({
+        img_path: name("1", "png"),
+        link_url: "https://x.test/",
+        position: 1,
+        created_at: "2026-01-01",
+      })
+      .execute();
+    const kept = ["a", "b", "c", "d", "e", "f"].map((c) => name(c)).concat(name("1", "png"));
+    const gone = [name("7"), name("8", "webp")];
+    for (const f of [...kept, ...gone]) await storedFile(f);
+    await storedFile(".tmp-0123456789abcdef");
+    await storedFile(name("9"), 10 * 60_000); // unreferenced, but maybe about to be
+
+    expect(await sweep()).toMatchObject({ pictures: 2, temps: 1 });
+    expect((await readdir(t.config.filesDir)).sort()).toEqual([...kept, name("9")].sort());
+  });
+
+  it("knows every column of the schema that can hold a picture", async () => {
+    const tables = await t.db.introspection.getTables();
+    const looksLikePicture = /avatar|img|image|picture|photo|file|thumb|view|background|cover/;
+    const listed = new Set(
+      Object.entries(PICTURE_COLUMNS).flatMap(([table, columns]) => columns.map((c) => `${table}.${c}`)),
+    );
+    const found = tables
+      .filter((tb) => !tb.name.startsWith("kysely_"))
+      .flatMap((tb) =>
+        tb.columns
+          .filter((c) => looksLikePicture.test(c.name) && /text|char/i.test(c.dataType))
+          .map((c) => `${tb.name}.${c.name}`),
+      );
+    expect(found.filter((c) => !listed.has(c))).toEqual([]);
+    for (const column of listed) expect(found, column).toContain(column);
+  });
+});
