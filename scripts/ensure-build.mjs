@@ -1,7 +1,8 @@
-// Builds the phone client into dist/app when it is missing or older than its sources.
-// Run directly (`node scripts/ensure-build.mjs`) or imported by the start and test scripts.
+// Builds the phone client into dist/app and the server into dist/server when either is missing
+// or older than its sources. Run directly (`node scripts/ensure-build.mjs`) or imported by the
+// start, admin, benchmark and test scripts.
 import { spawnSync } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
+import { readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -9,7 +10,24 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 
 /** Sources whose change makes the built client stale (besides the .env files Vite reads). */
 const SOURCES = ["app", "contract", "package-lock.json"];
+/** Sources whose change makes the built server stale. */
+const SERVER_SOURCES = [
+  "server/src",
+  "server/tsconfig.build.json",
+  "contract",
+  "tsconfig.json",
+  "package-lock.json",
+];
 const SKIP = new Set(["node_modules", "dist"]);
+/** Written last by a server build, so a build that stopped halfway counts as missing. */
+const SERVER_MARK = path.join("dist", "server", ".built");
+
+/** The compiled server's entries, relative to the repository. */
+export const SERVER_ENTRY = {
+  main: path.join("dist", "server", "server", "src", "main.js"),
+  demo: path.join("dist", "server", "server", "src", "demo", "main.js"),
+  admin: path.join("dist", "server", "server", "src", "admin.js"),
+};
 
 /** The newest modification time (ms) of any file under `entry`, or 0 when there is none. */
 export function newestMtime(entry) {
@@ -44,6 +62,34 @@ export function staleReason(base = root) {
   return null;
 }
 
+/** Why the server must be compiled, or null when dist/server is up to date. */
+export function serverStaleReason(base = root) {
+  let built;
+  try {
+    built = statSync(path.join(base, SERVER_MARK)).mtimeMs;
+  } catch {
+    return "dist/server is missing";
+  }
+  for (const source of SERVER_SOURCES) {
+    if (newestMtime(path.join(base, source)) > built) return `${source} changed since the last build`;
+  }
+  return null;
+}
+
+/** Compiles the server to JavaScript in dist/server, from scratch so that no removed file lingers. */
+export function buildServer() {
+  rmSync(path.join(root, "dist", "server"), { recursive: true, force: true });
+  const tsc = path.join(root, "node_modules", "typescript", "bin", "tsc");
+  const result = spawnSync(process.execPath, [tsc, "-p", "server/tsconfig.build.json"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (result.status !== 0) {
+    throw new Error(`the server build failed (exit ${result.status ?? result.signal})`);
+  }
+  writeFileSync(path.join(root, SERVER_MARK), `${new Date().toISOString()}\n`);
+}
+
 export function buildClient() {
   const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
   const result = spawnSync(process.execPath, [vite, "build", "--config", "app/vite.config.ts"], {
@@ -55,10 +101,20 @@ export function buildClient() {
   }
 }
 
-/** Builds when stale; returns true when it built. */
-export function ensureBuild() {
-  const reason = staleReason();
+/** Compiles the server when stale; returns true when it built. */
+export function ensureServerBuild() {
+  const reason = serverStaleReason();
   if (!reason) return false;
+  console.log(`Building the server: ${reason}.`);
+  buildServer();
+  return true;
+}
+
+/** Builds the client and the server where stale; returns true when it built either. */
+export function ensureBuild() {
+  const server = ensureServerBuild();
+  const reason = staleReason();
+  if (!reason) return server;
   console.log(`Building the client: ${reason}.`);
   buildClient();
   return true;
@@ -66,7 +122,7 @@ export function ensureBuild() {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    if (!ensureBuild()) console.log("The client in dist/app is up to date.");
+    if (!ensureBuild()) console.log("The client in dist/app and the server in dist/server are up to date.");
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createWriteStream, readFileSync } from "node:fs";
+import { createWriteStream, existsSync, readFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -30,10 +30,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** The compiled server, as `npm start` runs it (`node scripts/ensure-build.mjs` builds it). */
+export const COMPILED_SERVER = path.join("dist", "server", "server", "src", "main.js");
+
 export interface StartOptions {
   dataDir: string;
   logFile: string;
-  /** Server entry, relative to the repository. */
+  /** Compiled server entry, relative to the repository. */
   entry?: string;
   env?: Record<string, string>;
   /** How long to wait for the first answer. */
@@ -45,7 +48,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const log = createWriteStream(options.logFile, { flags: "a" });
-  const child = spawn(process.execPath, ["--import", "tsx", options.entry ?? "server/src/main.ts"], {
+  const entry = options.entry ?? COMPILED_SERVER;
+  if (!existsSync(path.join(repoRoot, entry))) {
+    throw new Error(`${entry} is missing: run \`node scripts/ensure-build.mjs\` (npm run test:e2e does)`);
+  }
+  const child = spawn(process.execPath, ["--enable-source-maps", entry], {
     cwd: repoRoot,
     env: {
       ...process.env,
