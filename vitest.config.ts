@@ -5,6 +5,10 @@ const DATABASE_FREE = ["config", "fields", "parse", "rights", "sms"].map((n) => 
 
 export default defineConfig({
   test: {
+    // CI also writes every test's outcome, for its closing line.
+    reporters: process.env.CI
+      ? ["default", ["json", { outputFile: "e2e/artifacts/unit.json" }]]
+      : ["default"],
     projects: [
       {
         test: {
