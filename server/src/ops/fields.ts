@@ -75,10 +75,3 @@ export function textLength(text: string): number {
 export function textTooLong(text: string, limit: number, what: string): string | null {
   return textLength(text) > limit ? `${what}不能超过${limit}个字` : null;
 }
-
-/** A text of at most `limit` characters, refused with a sentence that names the limit. */
-export function limitedText(limit: number, what: string) {
-  return z.string({ error: MSG.badField }).refine((t) => textLength(t) <= limit, {
-    error: `${what}不能超过${limit}个字`,
-  });
-}
