@@ -25,6 +25,8 @@ export function freePort(): Promise<number> {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The server process, for figures read from /proc. */
+  pid: number;
   /** File that receives every line the server writes on stdout and stderr, each after its arrival time. */
   logFile: string;
   stop(): Promise<void>;
@@ -76,7 +78,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const tail = safeRead(options.logFile).split("\n").slice(-30).join("\n");
     throw new Error(`${(err as Error).message}\n--- server output ---\n${tail}`);
   }
-  return { url, port, logFile: options.logFile, stop: () => stopChild(child) };
+  return { url, port, pid: child.pid ?? 0, logFile: options.logFile, stop: () => stopChild(child) };
 }
 
 async function waitUntilAnswering(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
