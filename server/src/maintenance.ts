@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "./db/index.js";
-import { sweepFiles } from "./files.js";
+import { SWEEP_MIN_AGE_MS, sweepFiles } from "./files.js";
 import { pruneOldCodes } from "./ops/account.js";
 import { referenceLookup } from "./repo/pictures.js";
 import { pruneExpiredSessions } from "./sessions.js";
@@ -22,7 +22,10 @@ export async function runMaintenance(db: Db, filesDir: string, now: Date): Promi
   return { ...swept, sessions, codes };
 }
 
-/** Runs the maintenance now and then once a day until stopped; a failed round is logged and retried the next day. */
+/**
+ * Runs the maintenance now, once more an hour later (when what a crash left behind is old enough
+ * to go), then once a day until stopped; a failed round is logged and tried again at the next one.
+ */
 export function scheduleMaintenance(
   run: () => Promise<MaintenanceResult>,
   log: FastifyBaseLogger,
@@ -35,11 +38,14 @@ export function scheduleMaintenance(
     );
   };
   round();
-  const timer = setInterval(round, MAINTENANCE_EVERY_MS);
-  timer.unref();
+  const soon = setTimeout(round, SWEEP_MIN_AGE_MS + 60_000);
+  const daily = setInterval(round, MAINTENANCE_EVERY_MS);
+  soon.unref();
+  daily.unref();
   return {
     async stop() {
-      clearInterval(timer);
+      clearTimeout(soon);
+      clearInterval(daily);
       await current;
     },
   };

@@ -1,7 +1,8 @@
 import { readdir, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runMaintenance } from "../src/maintenance.js";
+import type { FastifyBaseLogger } from "fastify";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { runMaintenance, scheduleMaintenance } from "../src/maintenance.js";
 import { PICTURE_COLUMNS } from "../src/repo/pictures.js";
 import { makePet, makePost, makeUser } from "./factories.js";
 import { buildTestApp, type TestApp } from "./helper.js";
@@ -78,5 +79,40 @@ describe("the sweep of stored pictures", () => {
       );
     expect(found.filter((c) => !listed.has(c))).toEqual([]);
     for (const column of listed) expect(found, column).toContain(column);
+  });
+});
+
+describe("the maintenance schedule", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("runs at start, an hour later, then once a day, and stops cleanly", async () => {
+    vi.useFakeTimers();
+    const runs: number[] = [];
+    const run = vi.fn(async () => {
+      runs.push(Date.now());
+      return { pictures: 0, temps: 0, sessions: 0, codes: 0 };
+    });
+    const log = { info: vi.fn(), error: vi.fn() } as unknown as FastifyBaseLogger;
+    const start = Date.now();
+    const schedule = scheduleMaintenance(run, log);
+    await vi.advanceTimersByTimeAsync(62 * 60_000);
+    await vi.advanceTimersByTimeAsync(24 * HOUR);
+    await schedule.stop();
+    await vi.advanceTimersByTimeAsync(48 * HOUR);
+    expect(runs.map((at) => Math.round((at - start) / 60_000))).toEqual([0, 61, 24 * 60]);
+  });
+
+  it("logs a failed round and goes on with the next", async () => {
+    vi.useFakeTimers();
+    const run = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("disk gone"))
+      .mockResolvedValue({ pictures: 0, temps: 0, sessions: 0, codes: 0 });
+    const log = { info: vi.fn(), error: vi.fn() };
+    const schedule = scheduleMaintenance(run, log as unknown as FastifyBaseLogger);
+    await vi.advanceTimersByTimeAsync(62 * 60_000);
+    await schedule.stop();
+    expect(log.error).toHaveBeenCalledTimes(1);
+    expect(log.info).toHaveBeenCalledTimes(1);
   });
 });
