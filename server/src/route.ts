@@ -4,8 +4,8 @@ import { MSG, type OpWord } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
-import type { OpContext, OpDef, Services } from "./ops/types.js";
-import { discardUploads, formFields, type Parsed, parseMultipart } from "./parse.js";
+import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
+import { discardUploads, formFields, type Parsed, parseMultipart, type RawFields } from "./parse.js";
 import { bearerToken, resolveSession } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
@@ -37,6 +37,38 @@ function send(reply: FastifyReply, answer: unknown) {
   reply.code(200);
   if (typeof answer === "string") return reply.type("text/plain; charset=utf-8").send(answer);
   return reply.type("application/json; charset=utf-8").send(answer);
+}
+
+/** Checks the fields and runs the handler; a handler that throws answers the general apology. */
+async function answerOp(
+  op: OpDef<OpWord>,
+  parsed: { fields: RawFields; files: UploadedFile[] },
+  asking: { request: FastifyRequest; actor: Actor | null; token: string | null },
+  deps: ApiDeps,
+): Promise<unknown> {
+  const { request } = asking;
+  const checked = op.schema.safeParse(parsed.fields);
+  if (!checked.success) return { code: 0, msg: fieldMessage(checked.error) };
+
+  const origin = publicOrigin(deps.config, request);
+  const ctx: OpContext<OpWord> = {
+    fields: checked.data,
+    actor: asking.actor,
+    token: asking.token,
+    files: parsed.files,
+    db: deps.db,
+    config: deps.config,
+    ip: request.ip,
+    fileUrl: (name) => `${origin}/files/${encodeURIComponent(name)}`,
+    log: request.log,
+    services: deps.services,
+  };
+  try {
+    return await op.handle(ctx);
+  } catch (err) {
+    request.log.error({ err, op: (request.params as { op?: string }).op }, "operation failed");
+    return { code: 0, msg: MSG.serverError };
+  }
 }
 
 /**
@@ -73,32 +105,14 @@ export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
         : formFields(request);
       if ("refusal" in parsed) return send(reply, parsed.refusal);
 
+      let answer: unknown;
       try {
-        const checked = op.schema.safeParse(parsed.fields);
-        if (!checked.success) return send(reply, { code: 0, msg: fieldMessage(checked.error) });
-
-        const origin = publicOrigin(config, request);
-        const ctx: OpContext<OpWord> = {
-          fields: checked.data,
-          actor,
-          token,
-          files: parsed.files,
-          db,
-          config,
-          ip: request.ip,
-          fileUrl: (name) => `${origin}/files/${encodeURIComponent(name)}`,
-          log: request.log,
-          services,
-        };
-        try {
-          return send(reply, await op.handle(ctx));
-        } catch (err) {
-          request.log.error({ err, op: request.params.op }, "operation failed");
-          return send(reply, { code: 0, msg: MSG.serverError });
-        }
+        answer = await answerOp(op, parsed, { request, actor, token }, deps);
       } finally {
+        // Before the answer goes out: the client may send its next upload at once.
         await discardUploads(parsed.files);
       }
+      return send(reply, answer);
     },
   );
 }
