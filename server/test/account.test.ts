@@ -211,7 +211,7 @@ describe("login", () => {
     await sendCode();
     const code = lastCode();
     expect((await login(code)).code).toBe(1);
-    expect(await login(code)).toEqual({ code: 0, msg: SMS_MSG.spent });
+    expect(await login(code)).toEqual({ code: 0, msg: SMS_MSG.unusable });
   });
 
   it("accepts a code for five minutes", async () => {
@@ -222,7 +222,7 @@ describe("login", () => {
     t.clock.advance(MINUTE);
     await sendCode();
     t.clock.advance(5 * MINUTE);
-    expect(await login(lastCode())).toEqual({ code: 0, msg: SMS_MSG.expired });
+    expect(await login(lastCode())).toEqual({ code: 0, msg: SMS_MSG.unusable });
   });
 
   it("allows four wrong tries before the right code", async () => {
@@ -263,14 +263,14 @@ describe("login", () => {
     await sendCode();
     expect(await login(older)).toEqual({
       code: 0,
-      msg: older === lastCode() ? SMS_MSG.spent : SMS_MSG.wrong,
+      msg: older === lastCode() ? SMS_MSG.unusable : SMS_MSG.wrong,
     });
     expect((await login(lastCode())).code).toBe(1);
   });
 
   it("does not take a code sent to another number", async () => {
     await sendCode("13900139000");
-    expect(await login(lastCode("13900139000"))).toEqual({ code: 0, msg: SMS_MSG.noCode });
+    expect(await login(lastCode("13900139000"))).toEqual({ code: 0, msg: SMS_MSG.unusable });
   });
 
   it.each([

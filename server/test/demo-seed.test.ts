@@ -2,12 +2,14 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, migrate, openDatabase } from "../src/db/index.js";
+import type { Db } from "../src/db/index.js";
 import { seedBulk } from "../src/demo/bulk.js";
 import { DEMO_PHONES, DEMO_SIGN_IN, seedDemo } from "../src/demo/seed.js";
+import { testDatabase } from "./helper.js";
 
 const NOW = new Date("2026-03-02T02:00:00.000Z");
 
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let db: Db;
 let filesDir: string;
 let seedMs = 0;
@@ -15,15 +17,15 @@ let first: Awaited<ReturnType<typeof seedDemo>>;
 
 beforeAll(async () => {
   filesDir = mkdtempSync(path.join(tmpdir(), "qichong-demo-"));
-  db = openDatabase({ dataDir: ":memory:" });
-  await migrate(db);
+  database = await testDatabase();
+  db = database.db;
   const t0 = performance.now();
   first = await seedDemo(db, filesDir, NOW);
   seedMs = performance.now() - t0;
 }, 30_000);
 
 afterAll(async () => {
-  await db.destroy();
+  await database.close();
   rmSync(filesDir, { recursive: true, force: true });
 });
 
@@ -163,10 +165,10 @@ describe("the demo world", () => {
 
 describe("seedBulk", () => {
   it("adds the number of posts asked for across the three tabs, each with pictures", async () => {
-    const bulkDb = openDatabase({ dataDir: ":memory:" });
+    const bulk = await testDatabase();
+    const bulkDb = bulk.db;
     const dir = mkdtempSync(path.join(tmpdir(), "qichong-bulk-"));
     try {
-      await migrate(bulkDb);
       await seedBulk(bulkDb, dir, 1000, NOW);
       const rows = await bulkDb.selectFrom("posts").select(["kind", "pet_id"]).execute();
       expect(rows.length).toBe(1000);
@@ -188,7 +190,7 @@ describe("seedBulk", () => {
         .execute();
       expect(withoutPictures).toEqual([]);
     } finally {
-      await bulkDb.destroy();
+      await bulk.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

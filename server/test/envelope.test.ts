@@ -1,8 +1,8 @@
+import { existsSync, readFileSync } from "node:fs";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MSG, OPERATION_WORDS } from "../../contract/index.js";
-import { handlers } from "../src/ops/index.js";
-import { NOT_OPEN } from "../src/ops/not-open.js";
+import { handlers, NOT_OPEN } from "../src/ops/index.js";
 import type { OpContext } from "../src/ops/types.js";
 import { REFUSE } from "../src/refusals.js";
 import { buildTestApp, multipartBody, type TestApp } from "./helper.js";
@@ -124,20 +124,22 @@ describe("every answer of the API is a 200 envelope", () => {
   });
 
   it("ten pictures are refused, not cut to nine", async () => {
+    const me = await t.signIn();
     const files = Array.from({ length: 10 }, (_, i) => ({
       name: "images",
       filename: `${i}.jpg`,
       bytes: Buffer.from([i]),
     }));
-    const { status, json } = await t.upload("publish", { content: "x" }, files);
+    const { status, json } = await me.upload("publish", { content: "x", uId: me.uid }, files);
     expect(status).toBe(200);
     expect(json).toEqual({ code: 0, msg: REFUSE.tooManyFiles });
   });
 
   it("a picture over 10 MiB is refused", async () => {
+    const me = await t.signIn();
     const big = Buffer.alloc(10 * 1024 * 1024 + 1, 1);
-    const { status, json } = await t.upload("upload-img", {}, [
-      { name: "file", filename: "a.jpg", bytes: big },
+    const { status, json } = await me.upload("publish", { content: "x", uId: me.uid }, [
+      { name: "images", filename: "a.jpg", bytes: big },
     ]);
     expect(status).toBe(200);
     expect(json).toEqual({ code: 0, msg: REFUSE.fileTooLarge });
@@ -174,10 +176,13 @@ describe("what a handler gets and gives", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("sees the actor, the fields and every file in body order; a text answer goes out as plain text", async () => {
-    let seen: OpContext<"upload-img"> | undefined;
-    vi.spyOn(handlers["upload-img"], "handle").mockImplementation(async (ctx) => {
-      seen = ctx as OpContext<"upload-img">;
-      return "ab12.jpg";
+    let seen: OpContext<"publish"> | undefined;
+    let contents: string[] = [];
+    vi.spyOn(handlers.publish, "handle").mockImplementation(async (ctx) => {
+      seen = ctx as OpContext<"publish">;
+      // The files live as long as the request.
+      contents = seen.files.map((f) => readFileSync(f.path, "utf8"));
+      return "ab12.jpg" as never;
     });
     const me = await t.signIn();
     const files = Array.from({ length: 9 }, (_, i) => ({
@@ -185,13 +190,14 @@ describe("what a handler gets and gives", () => {
       filename: `${i}.png`,
       bytes: Buffer.from(`p${i}`),
     }));
-    const res = await me.upload("upload-img", { note: "x" }, files);
+    const res = await me.upload("publish", { note: "x" }, files);
     expect(res.status).toBe(200);
     expect(res.body).toBe("ab12.jpg");
     expect(res.json).toBeNull();
     expect(seen?.actor).toEqual({ id: me.uid });
     expect(seen?.token).toBe(me.token);
-    expect(seen?.files.map((f) => f.bytes.toString())).toEqual(files.map((f) => f.bytes.toString()));
+    expect(contents).toEqual(files.map((f) => f.bytes.toString()));
+    expect(seen?.files.every((f) => !existsSync(f.path))).toBe(true);
     expect(seen?.fileUrl("ab12.jpg")).toBe("http://localhost:80/files/ab12.jpg");
   });
 });

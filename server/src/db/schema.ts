@@ -115,6 +115,8 @@ export interface PostImagesTable {
   file: string;
   /** Stored file name of the list rendition. */
   thumb: string;
+  /** Stored file name of the viewing rendition; null for pictures stored before it existed. */
+  view: string | null;
   width: number;
   height: number;
 }

@@ -233,8 +233,6 @@ export const DEMO_SIGN_IN = [DEMO_PEOPLE[0], DEMO_PEOPLE[1]].map((p) => ({
   nickname: p.nickname,
 }));
 
-export const NEWS_AUTHOR = "栖宠资讯";
-
 /** A post of the demo: who wrote it, as whom, when, and what its pictures show. */
 export interface DemoPost {
   /** Author's nickname, or "news". */

@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { listPetsOf, toWirePet } from "../repo/pets.js";
+import { listPetsOf } from "../repo/pets.js";
+import { toWirePet } from "../wire/pets.js";
 import { idField, intField, pageField } from "./fields.js";
 import { defineOp } from "./types.js";
 

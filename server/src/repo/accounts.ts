@@ -57,3 +57,7 @@ export async function insertPet(db: Db, pet: NewPet, createdAt: string): Promise
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();
+}

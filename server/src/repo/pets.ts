@@ -1,31 +1,10 @@
-import type { Pet, PetAncestry, PetSex, PetStatus } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
 import type { PetRow } from "../db/schema.js";
-import { petAge } from "../pet-age.js";
-import { type FileUrl, pageCount, pictureUrl } from "./posts.js";
+import { pageCount } from "./posts.js";
 import { containsText, keywordId } from "./text-match.js";
 
 /** Pets per page of a pet list. */
 export const PET_PAGE_SIZE = 20;
-
-/** A pet row as the wire `Pet` record. */
-export function toWirePet(row: PetRow, now: Date, fileUrl: FileUrl): Pet {
-  return {
-    id: row.id,
-    user_id: row.owner_id,
-    nickname: row.nickname,
-    remark: row.remark,
-    sex: row.sex as PetSex,
-    birth: row.birth,
-    age: petAge(row.birth, now),
-    ancestry: row.ancestry as PetAncestry,
-    varieties: row.kind,
-    status: row.status as PetStatus,
-    avatar: pictureUrl(row.avatar, fileUrl),
-    resource: row.resource,
-    idcard: row.idcard,
-  };
-}
 
 export interface PetListOptions {
   ownerId: number;
