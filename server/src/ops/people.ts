@@ -49,7 +49,10 @@ const block = defineOp(
     uId: idField(),
     type: choiceField([1, 2]),
     // Sent beside `type` 2; `type` alone decides.
-    isPet: z.unknown().transform(() => undefined),
+    isPet: z
+      .unknown()
+      .optional()
+      .transform(() => undefined),
   }),
   async (ctx) => {
     const who = actingAs(ctx, ctx.fields.uId);

@@ -53,9 +53,6 @@ export const PET_MSG = {
   noPicture: "请选择一张图片",
 } as const;
 
-/** Longest species name a pet keeps, in characters. */
-const KIND_MAX = 30;
-
 /** A `uId` that only hints who is asking (the session decides); signed-out clients send 0 or nothing. */
 const hintUid = idField().catch(0);
 
@@ -129,7 +126,7 @@ function checkPetWords(f: AddPetFields, now: Date): string | null {
   return (
     textTooLong(f.nickname, TEXT_LIMITS.nickname, "昵称") ??
     textTooLong(f.remark, TEXT_LIMITS.petRemark, "备注") ??
-    textTooLong(f.kind, KIND_MAX, "品种")
+    textTooLong(f.kind, TEXT_LIMITS.species, "品种")
   );
 }
 
