@@ -168,8 +168,8 @@ export interface MentionsTable {
 export interface SpeciesCategoriesTable {
   id: number;
   name: string;
-  /** The key of its built-in cover picture (see species/covers.ts). */
-  cover: string;
+  /** The key of its built-in cover drawing (see species-covers.ts); not a stored picture. */
+  icon: string;
   position: number;
 }
 

@@ -4,7 +4,7 @@ import { containsText } from "./text-match.js";
 export interface CategoryRow {
   id: number;
   name: string;
-  cover: string;
+  icon: string;
 }
 
 export interface SpeciesRow {
@@ -19,7 +19,7 @@ export interface SpeciesRow {
 export function listCategories(db: Db): Promise<CategoryRow[]> {
   return db
     .selectFrom("species_categories")
-    .select(["id", "name", "cover"])
+    .select(["id", "name", "icon"])
     .orderBy("position")
     .orderBy("id")
     .execute();
@@ -30,7 +30,7 @@ export function findCategory(db: Db, idOrName: string): Promise<CategoryRow | un
   const text = idOrName.trim();
   return db
     .selectFrom("species_categories")
-    .select(["id", "name", "cover"])
+    .select(["id", "name", "icon"])
     .where((eb) =>
       /^\d{1,9}$/.test(text)
         ? eb.or([eb("id", "=", Number(text)), eb("name", "=", text)])

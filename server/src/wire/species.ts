@@ -4,7 +4,7 @@ import { coverFileName } from "../species-covers.js";
 import type { FileUrl } from "./pictures.js";
 
 export function toWireCategory(row: CategoryRow, fileUrl: FileUrl): SpeciesCategory {
-  const cover = coverFileName(row.cover);
+  const cover = coverFileName(row.icon);
   return { id: row.id, name: row.name, cover_img: cover ? fileUrl(cover) : "" };
 }
 

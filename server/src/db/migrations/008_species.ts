@@ -11,8 +11,8 @@ import { withId } from "../dialect.js";
 interface SeedCategory {
   id: number;
   name: string;
-  /** Key of the built-in cover picture drawn by the server. */
-  cover: string;
+  /** Key of the built-in cover drawing of the server, its icon. */
+  icon: string;
   species: readonly (readonly [name: string, keywords: string])[];
 }
 
@@ -20,7 +20,7 @@ const CATALOGUE: readonly SeedCategory[] = [
   {
     id: 1,
     name: "狗狗",
-    cover: "dog",
+    icon: "dog",
     species: [
       ["金毛寻回犬", "金毛 golden retriever"],
       ["拉布拉多", "拉拉 拉布拉多寻回犬 labrador"],
@@ -75,7 +75,7 @@ const CATALOGUE: readonly SeedCategory[] = [
   {
     id: 2,
     name: "猫猫",
-    cover: "cat",
+    icon: "cat",
     species: [
       ["中华田园猫", "田园猫 土猫"],
       ["橘猫", "橘座 大橘"],
@@ -113,7 +113,7 @@ const CATALOGUE: readonly SeedCategory[] = [
   {
     id: 3,
     name: "小宠",
-    cover: "small",
+    icon: "small",
     species: [
       ["金丝熊", "仓鼠 叙利亚仓鼠 hamster"],
       ["三线仓鼠", "仓鼠 三线 hamster"],
@@ -145,7 +145,7 @@ const CATALOGUE: readonly SeedCategory[] = [
   {
     id: 4,
     name: "水族",
-    cover: "fish",
+    icon: "fish",
     species: [
       ["金鱼", "草金 兰寿 狮子头 goldfish"],
       ["锦鲤", "koi"],
@@ -176,7 +176,7 @@ const CATALOGUE: readonly SeedCategory[] = [
   {
     id: 5,
     name: "爬虫",
-    cover: "reptile",
+    icon: "reptile",
     species: [
       ["巴西龟", "红耳龟 巴西彩龟 乌龟"],
       ["草龟", "中华草龟 金线龟 乌龟"],
@@ -211,7 +211,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable("species_categories")
     .addColumn("id", "integer", (c) => c.primaryKey())
     .addColumn("name", "text", (c) => c.notNull().unique())
-    .addColumn("cover", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("icon", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("position", "integer", (c) => c.notNull())
     .execute();
 
@@ -239,7 +239,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   const at = "2026-03-01T00:00:00.000Z";
   await db
     .insertInto("species_categories")
-    .values(CATALOGUE.map((c) => ({ id: c.id, name: c.name, cover: c.cover, position: c.id })))
+    .values(CATALOGUE.map((c) => ({ id: c.id, name: c.name, icon: c.icon, position: c.id })))
     .execute();
   await db
     .insertInto("species")
