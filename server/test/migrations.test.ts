@@ -88,11 +88,12 @@ describe("upgrading a database made before pets had relations", () => {
         .execute(),
     ).rejects.toThrow();
 
-    const idcards = (await db.selectFrom("pets").select("idcard").execute()).map((p) => p.idcard);
+    const numbered = await db.selectFrom("pets").select(["id", "idcard"]).orderBy("id").execute();
+    const idcards = numbered.map((p) => p.idcard);
     expect(new Set(idcards).size).toBe(3);
     for (const idcard of idcards) expect(idcard).toMatch(/^QC\d{10}$/);
     await expect(
-      db.updateTable("pets").set({ idcard: idcards[0] }).where("id", "=", pets[1]).execute(),
+      db.updateTable("pets").set({ idcard: numbered[0].idcard }).where("id", "=", numbered[1].id).execute(),
     ).rejects.toThrow();
 
     const categories = await db.selectFrom("species_categories").select("name").orderBy("position").execute();
