@@ -7,4 +7,8 @@ export const TEXT_LIMITS = {
   /** A private message. */
   message: 1000,
   nickname: 20,
+  /** A pet's note ("备注"). */
+  petRemark: 100,
+  /** A species name, as the catalogue and pets keep it. */
+  species: 30,
 } as const;

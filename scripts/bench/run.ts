@@ -5,6 +5,7 @@ import path from "node:path";
 import { seedCast } from "../../e2e/cast/seed.js";
 import { repoRoot, startServer } from "../../e2e/support/server.js";
 import { benchFeed } from "../../server/bench/feed.js";
+import { benchPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import { benchBrowser } from "./browser.js";
@@ -47,6 +48,18 @@ async function main(): Promise<void> {
     ...(await group(["get_discuz pages 1, 250, 500"], [20], async () =>
       // The parents' tab at pages 1, 250 and 500 (or its last page when a viewer's blocks leave fewer).
       (await benchFeed({ posts: FEED_POSTS })).filter((f) => f.name.includes("tab 1 ")),
+    )),
+  );
+
+  console.log("Timing get_pet_discuz for a pet with 1,000 posts…");
+  figures.push(
+    ...(await group(
+      [
+        "get_pet_discuz, a pet with 1,000 posts, signed out",
+        "get_pet_discuz, a pet with 1,000 posts, signed in",
+      ],
+      [50, 50],
+      () => benchPetPosts({ petPosts: 1000, otherPosts: FEED_POSTS }),
     )),
   );
 

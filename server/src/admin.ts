@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { TEXT_LIMITS } from "../../contract/index.js";
+import { addSpecies, removeSpecies, SpeciesCommandError, speciesListing } from "./admin-species.js";
 import { configFromEnv } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import { storePicture, storePictures } from "./files.js";
@@ -12,8 +13,9 @@ import { insertPost } from "./repo/new-post.js";
 import { deleteNews, listNews, type NewsListing } from "./repo/news.js";
 
 /*
- * The operators' tool: banners of the home screen and news items of the "资讯" tab, against the
- * database the server uses (DATA_DIR / DATABASE_URL). `npm run admin -- help` lists the commands.
+ * The operators' tool: banners of the home screen, news items of the "资讯" tab and the species
+ * catalogue of the pet editor, against the database the server uses (DATA_DIR / DATABASE_URL).
+ * `npm run admin -- help` lists the commands.
  */
 
 /** A refusal of the tool, as the sentence it prints. */
@@ -102,6 +104,9 @@ export const HELP = `栖宠运营工具  npm run admin -- <命令>
   news:add <内容> [--image 图片文件]...  发布一条资讯，可附最多 9 张图片
   news:list                            列出资讯（新的在前）
   news:remove <编号>                   删除资讯
+  species:list [分类]                  列出宠物品种（分类可写名称或编号，如 狗狗 或 1）
+  species:add <分类> <名称> [--alias 别名]...  在分类末尾添加品种，别名用于搜索
+  species:remove <分类> <名称>         删除品种（已选该品种的宠物保留原名称）
   help                                 显示本说明
 
 数据库与服务器相同：DATA_DIR（默认 ./data）或 DATABASE_URL。`;
@@ -167,6 +172,33 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         ctx.print(`已删除资讯 #${id}`);
         return 0;
       }
+      case "species:list": {
+        if (rest.length > 1) throw new AdminError("用法：species:list [分类]");
+        for (const line of await speciesListing(ctx.db, rest[0])) ctx.print(line);
+        return 0;
+      }
+      case "species:add": {
+        const { values, positionals } = parseArgs({
+          args: [...rest],
+          options: { alias: { type: "string", multiple: true } },
+          allowPositionals: true,
+          strict: true,
+        });
+        if (positionals.length !== 2)
+          throw new AdminError("用法：species:add <分类> <名称> [--alias 别名]...");
+        const added = await addSpecies(ctx.db, positionals[0], positionals[1], values.alias ?? [], ctx.now());
+        ctx.print(
+          `已在「${added.category.name}」添加品种「${added.species.name}」（第 ${added.species.position} 位）`,
+        );
+        return 0;
+      }
+      case "species:remove": {
+        const [cat, name, extra] = rest;
+        if (!cat || !name || extra !== undefined) throw new AdminError("用法：species:remove <分类> <名称>");
+        const from = await removeSpecies(ctx.db, cat, name);
+        ctx.print(`已从「${from.name}」删除品种「${name.trim()}」`);
+        return 0;
+      }
       case undefined:
       case "help":
       case "--help":
@@ -176,7 +208,7 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         throw new AdminError(`未知的命令：${command}（npm run admin -- help 查看全部命令）`);
     }
   } catch (err) {
-    if (err instanceof AdminError) {
+    if (err instanceof AdminError || err instanceof SpeciesCommandError) {
       ctx.print(`错误：${err.message}`);
       return 1;
     }

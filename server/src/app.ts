@@ -16,6 +16,7 @@ import { MULTIPART_LIMITS } from "./parse.js";
 import { describeFailure, REFUSE } from "./refusals.js";
 import { API_PREFIX, registerApiRoute } from "./route.js";
 import { smsSenderFromConfig } from "./sms.js";
+import { registerSpeciesCovers } from "./species-covers.js";
 
 /** Form bodies; uploads are bounded by the multipart limits instead. */
 const BODY_LIMIT = 1024 * 1024;
@@ -172,6 +173,7 @@ export async function buildServer(
   await app.register(multipart, { limits: MULTIPART_LIMITS });
 
   mkdirSync(config.filesDir, { recursive: true });
+  registerSpeciesCovers(app);
   await app.register(fastifyStatic, {
     root: path.resolve(config.filesDir),
     prefix: "/files/",

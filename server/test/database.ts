@@ -35,14 +35,17 @@ async function dropDatabase(name: string): Promise<void> {
 }
 
 /**
- * A database of its own for one test app: on PostgreSQL a fresh copy of the migrated template,
- * dropped again by `drop`; on SQLite nothing (the app opens an in-memory database).
+ * A database of its own for one test app: on PostgreSQL a fresh copy of the migrated template (or
+ * an empty one), dropped again by `drop`; on SQLite nothing (the app opens an in-memory database).
  */
-export async function freshDatabaseUrl(): Promise<{ url?: string; drop(): Promise<void> }> {
+export async function freshDatabaseUrl(
+  opts: { unmigrated?: boolean } = {},
+): Promise<{ url?: string; drop(): Promise<void> }> {
   if (!onPostgres) return { drop: async () => {} };
   serial += 1;
   const name = `t_${process.pid}_${serial}_${Date.now().toString(36)}`;
-  await adminPool().query(`create database ${name} template ${TEMPLATE_DATABASE} strategy file_copy`);
+  const template = opts.unmigrated ? "template0" : TEMPLATE_DATABASE;
+  await adminPool().query(`create database ${name} template ${template} strategy file_copy`);
   return {
     url: `${inject("postgresServer")}/${name}`,
     drop: () => dropDatabase(name),

@@ -74,7 +74,7 @@ describe("the demo world", () => {
     expect(tab("post", false).length).toBeGreaterThanOrEqual(10);
     expect(tab("post", true).length).toBeGreaterThanOrEqual(10);
     expect(tab("news", false).length).toBeGreaterThanOrEqual(5);
-    expect(posts.filter((p) => p.kind !== "ledger").length).toBe(40);
+    expect(posts.filter((p) => p.kind !== "ledger").length).toBe(42);
     expect(posts.some((p) => p.kind === "ledger")).toBe(true);
 
     const times = posts.map((p) => Date.parse(p.created_at));
@@ -134,6 +134,43 @@ describe("the demo world", () => {
     expect(replies.length).toBeGreaterThan(3);
     const mentions = await db.selectFrom("mentions").select(["post_id", "account_id"]).execute();
     expect(mentions.length).toBeGreaterThan(3);
+  });
+
+  it("gives pets species of the catalogue, identity numbers of their own, and sources", async () => {
+    const pets = await db.selectFrom("pets").select(["kind", "idcard", "resource"]).execute();
+    const catalogue = new Set((await db.selectFrom("species").select("name").execute()).map((s) => s.name));
+    for (const p of pets) expect(catalogue.has(p.kind), p.kind).toBe(true);
+    expect(new Set(pets.map((p) => p.idcard)).size).toBe(pets.length);
+    for (const p of pets) expect(p.idcard).toMatch(/^QC\d{10}$/);
+    const users = new Set((await db.selectFrom("users").select("id").execute()).map((u) => String(u.id)));
+    const sources = pets.filter((p) => p.resource !== "");
+    expect(sources.length).toBeGreaterThan(0);
+    for (const p of sources) expect(users.has(p.resource)).toBe(true);
+  });
+
+  it("has follows of people and of pets, and blocks of each kind for the first demo account", async () => {
+    const followees = await db
+      .selectFrom("follows")
+      .innerJoin("accounts", "accounts.id", "follows.followee_id")
+      .select("accounts.kind")
+      .execute();
+    expect(new Set(followees.map((f) => f.kind))).toEqual(new Set(["user", "pet"]));
+    const first = await db
+      .selectFrom("users")
+      .select("id")
+      .where("mobile", "=", DEMO_PHONES[0])
+      .executeTakeFirstOrThrow();
+    const blocked = await db
+      .selectFrom("blocks")
+      .innerJoin("accounts", "accounts.id", "blocks.target_id")
+      .leftJoin("users", "users.id", "blocks.target_id")
+      .select(["accounts.kind", "users.identity"])
+      .where("blocks.user_id", "=", first.id)
+      .execute();
+    const kinds = blocked.map((b) =>
+      b.kind === "pet" ? "pet" : b.identity === "家长" ? "parent" : "institution",
+    );
+    expect(new Set(kinds)).toEqual(new Set(["pet", "parent", "institution"]));
   });
 
   it("has three or four banners with pictures and web links", async () => {

@@ -5,7 +5,7 @@ import { storePicture } from "../files.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
 import { NEWS_AUTHOR } from "../repo/new-post.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
-import { BANNERS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, POSTS } from "./world.js";
+import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, POSTS } from "./world.js";
 
 export { DEMO_PEOPLE, DEMO_PHONES, DEMO_SIGN_IN } from "./world.js";
 
@@ -34,9 +34,6 @@ async function storeAll(filesDir: string, svgs: readonly string[]): Promise<Stor
     }),
   );
 }
-
-const idcardOf = (birth: string, id: number) =>
-  `QC${birth.replaceAll("-", "")}${String(id).padStart(4, "0")}`;
 
 /**
  * Fills an empty database with the demo world. A database that already has users is left as it
@@ -122,11 +119,6 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
           },
           petAt,
         );
-        await trx
-          .updateTable("pets")
-          .set({ idcard: idcardOf(pet.birth, petId) })
-          .where("id", "=", petId)
-          .execute();
         petIndex += 1;
         petIds.set(pet.name, petId);
       }
@@ -141,6 +133,15 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
       if (found === undefined) throw new Error(`demo: no user named ${name}`);
       return found;
     };
+    // Sources are users who may come later in the cast, so they are set once everyone exists.
+    for (const pet of allPets) {
+      if (!pet.from) continue;
+      await trx
+        .updateTable("pets")
+        .set({ resource: String(userOf(pet.from)) })
+        .where("id", "=", accountOf(pet.name))
+        .execute();
+    }
 
     // Oldest first, so that ids follow time as they do for real posts.
     let pictureCursor = 0;
@@ -278,8 +279,19 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
       .values(
         FOLLOWS.map(([from, to], k) => ({
           follower_id: userOf(from),
-          followee_id: userOf(to),
+          followee_id: accountOf(to),
           created_at: at(24 * (30 - k)),
+        })),
+      )
+      .execute();
+
+    await trx
+      .insertInto("blocks")
+      .values(
+        BLOCKS.map(([from, to], k) => ({
+          user_id: userOf(from),
+          target_id: accountOf(to),
+          created_at: at(24 * (10 - k)),
         })),
       )
       .execute();

@@ -83,7 +83,7 @@ const discuzDetail = defineOp(
     const now = ctx.services.now();
     const [item] = await loadPosts(ctx.db, [ctx.fields.discuzId], viewerId);
     if (!item) return refuse(FEED_MSG.noPost);
-    const comments = toWireComments(await commentRowsOf(ctx.db, item.row.id), now, ctx.fileUrl);
+    const comments = toWireComments(await commentRowsOf(ctx.db, item.row.id, viewerId), now, ctx.fileUrl);
     return {
       code: 1,
       msg: "",

@@ -1,8 +1,10 @@
 import { OPERATION_WORDS, type OpWord } from "../../../contract/index.js";
 import { accountOps } from "./account.js";
+import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { frameOps } from "./frame.js";
 import { notOpenOps } from "./not-open.js";
+import { peopleOps } from "./people.js";
 import { petOps } from "./pets.js";
 import { publishOps } from "./publish.js";
 import { registrationOps } from "./registration.js";
@@ -16,6 +18,8 @@ const open = {
   ...feedOps,
   ...publishOps,
   ...petOps,
+  ...peopleOps,
+  ...deletePostOps,
   ...updateOps,
   ...registrationOps,
 };

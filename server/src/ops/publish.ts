@@ -5,7 +5,7 @@ import { moneyValue } from "../money.js";
 import { MAX_FILES, REFUSE } from "../refusals.js";
 import { listMentionable } from "../repo/mentionable.js";
 import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
-import { actingAs, refuse } from "../rights.js";
+import { actingAs, reachRefusal, refuse } from "../rights.js";
 import { toWireMentionable } from "../wire/accounts.js";
 import { choiceField, idField, pageField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
@@ -63,6 +63,10 @@ const publish = defineOp(
     // Checked before the pictures are processed, so a refused post costs nothing; checked again on write.
     const problem = await checkPublisher(ctx.db, publisher);
     if (problem) return refuse(problem);
+    if (atAccountId !== null) {
+      const blocked = await reachRefusal(ctx.db, { userId: who.actor.id, petId }, atAccountId, "mention");
+      if (blocked) return blocked;
+    }
 
     // Every file part is a picture, in body order, whatever its name.
     const stored = await storePictures(

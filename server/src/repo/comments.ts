@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { userNotBlockedBy } from "./blocks.js";
 
 export interface CommentRow {
   id: number;
@@ -11,8 +12,8 @@ export interface CommentRow {
   avatar: string;
 }
 
-/** Every comment and reply of a post with its writer, oldest first. */
-export function commentRowsOf(db: Db, postId: number): Promise<CommentRow[]> {
+/** Every comment and reply of a post with its writer, oldest first; those by users the viewer blocked are left out. */
+export function commentRowsOf(db: Db, postId: number, viewerId: number | null = null): Promise<CommentRow[]> {
   return db
     .selectFrom("comments")
     .innerJoin("users", "users.id", "comments.user_id")
@@ -27,6 +28,9 @@ export function commentRowsOf(db: Db, postId: number): Promise<CommentRow[]> {
       "users.avatar",
     ])
     .where("comments.post_id", "=", postId)
+    .$if(viewerId !== null, (qb) =>
+      qb.where((eb) => userNotBlockedBy(eb, eb.ref("comments.user_id"), viewerId as number)),
+    )
     .orderBy("comments.id")
     .execute();
 }

@@ -74,3 +74,43 @@ export async function referenceLookup(db: Db): Promise<(names: readonly string[]
     return found;
   };
 }
+
+/**
+ * Of the given stored names, those that something still refers to: a post picture by name, or an
+ * avatar, background or banner that holds the name anywhere (they may hold an address).
+ */
+export async function referencedAmong(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  if (names.length === 0) return found;
+  const wanted = [...new Set(names)];
+  for (const column of PICTURE_COLUMNS.post_images) {
+    const rows = await db
+      .selectFrom("post_images")
+      .select(`${column} as name`)
+      .where(column, "in", wanted)
+      .execute();
+    for (const r of rows) if (r.name) found.add(r.name);
+  }
+  const tables = [
+    ["users", PICTURE_COLUMNS.users],
+    ["pets", PICTURE_COLUMNS.pets],
+    ["banners", PICTURE_COLUMNS.banners],
+  ] as const;
+  for (const name of wanted) {
+    if (found.has(name)) continue;
+    for (const [table, columns] of tables) {
+      const hit = await db
+        .selectFrom(table)
+        .select("id")
+        // Stored names are hex and an extension: nothing in them means anything to LIKE.
+        .where((eb) => eb.or(columns.map((column) => eb(column, "like", `%${name}%`))))
+        .limit(1)
+        .executeTakeFirst();
+      if (hit) {
+        found.add(name);
+        break;
+      }
+    }
+  }
+  return found;
+}

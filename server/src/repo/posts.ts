@@ -1,6 +1,7 @@
 import { type AliasableExpression, type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { Db } from "../db/index.js";
 import type { Database } from "../db/schema.js";
+import { postNotBlockedBy } from "./blocks.js";
 
 /** Posts per page of every post list. */
 export const POST_PAGE_SIZE = 10;
@@ -65,17 +66,6 @@ export function feedFilter(type: FeedType): PostFilter {
       // News never has a pet; saying so lets the page walk the people's index in order.
       return (qb) => qb.where("posts.kind", "=", "news").where("posts.pet_id", "is", null);
   }
-}
-
-/** Leaves out posts of accounts the viewer blocked: a blocked user's posts (also as their pets) and a blocked pet's. */
-function notBlockedBy(viewerId: number) {
-  return (eb: ExpressionBuilder<Database, "posts">) => {
-    const blocked = eb.selectFrom("blocks").select("blocks.target_id").where("blocks.user_id", "=", viewerId);
-    return eb.and([
-      eb.or([eb("posts.user_id", "is", null), eb("posts.user_id", "not in", blocked)]),
-      eb.or([eb("posts.pet_id", "is", null), eb("posts.pet_id", "not in", blocked)]),
-    ]);
-  };
 }
 
 function viewerFlag(
@@ -197,7 +187,7 @@ function narrowedFor(opts: ListOptions): PostFilter {
   const hide = opts.hideBlocked !== false && opts.viewerId !== null;
   return (qb) => {
     const q = opts.filter(qb);
-    return hide ? q.where(notBlockedBy(opts.viewerId as number)) : q;
+    return hide ? q.where(postNotBlockedBy(opts.viewerId as number)) : q;
   };
 }
 
