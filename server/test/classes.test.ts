@@ -399,6 +399,8 @@ describe("who may change classes", () => {
     const cases: [Poster, string, FormFields, string][] = [
       [owner, "add_tag_new", members(owner, w.group, [w.loose, w.yours]), CLASS_MSG.notYourPets],
       [owner, "add_tag_new", members(owner, w.group, [999999]), CLASS_MSG.notYourPets],
+      // Nor is a pet a member of its own family.
+      [owner, "add_tag_new", members(owner, w.family, [w.loose, w.member]), CLASS_MSG.ownFamily],
       [owner, "add-classify", classForm(owner, { peiou_id: w.yours }), CLASS_MSG.spouseNotYours],
       [
         owner,
@@ -645,8 +647,13 @@ describe("deleting", () => {
     const group = await create(owner, { peiou_id: gone.id });
     const othersFamily = await create(owner, { type: 2, petId: stays.id, title: "爸爸", peiou_id: gone.id });
     const ownFamily = await create(owner, { type: 2, petId: gone.id, title: "幼体" });
-    for (const cls of [group, othersFamily, ownFamily]) {
-      await owner.post("add_tag_new", members(owner, cls, [gone.id, stays.id]));
+    const joined: [number, number[]][] = [
+      [group, [gone.id, stays.id]],
+      [othersFamily, [gone.id]],
+      [ownFamily, [stays.id]],
+    ];
+    for (const [cls, pets] of joined) {
+      expect((await owner.post("add_tag_new", members(owner, cls, pets))).code).toBe(1);
     }
 
     expect(await owner.post("lahei", { targetId: gone.id, uId: owner.uid, type: 2, isPet: 1 })).toEqual({
@@ -658,10 +665,7 @@ describe("deleting", () => {
       [group, null],
       [othersFamily, null],
     ]);
-    expect(after.memberships).toEqual([
-      { class_id: group, pet_id: stays.id },
-      { class_id: othersFamily, pet_id: stays.id },
-    ]);
+    expect(after.memberships).toEqual([{ class_id: group, pet_id: stays.id }]);
     const groups = await t.post("get_family_classify", { uId: owner.uid, pageindex: 1, type: 1 });
     expect(groups.data[0]).toMatchObject({ peiou_id: "", peiou_name: "", pet_num: 1 });
   });

@@ -185,6 +185,7 @@ describe("the demo world", () => {
       }
       for (const m of members.filter((m) => m.class_id === c.id)) {
         expect(petOwner.get(m.pet_id), `member of ${c.title}`).toBe(c.owner_id);
+        expect(m.pet_id, `${c.title} holds its own pet`).not.toBe(c.pet_id);
       }
     }
     const parents = classes.filter((c) => c.parent === 1).map((c) => c.pet_id);

@@ -37,6 +37,7 @@ export const CLASS_MSG = {
   parentsFull: "每个家族最多两个父母分类（爸爸、妈妈），这个家族已经有两个了",
   noneChosen: "请选择宠物",
   notYourPets: "只能添加自己的宠物",
+  ownFamily: "不能把宠物加入它自己的家族分类",
 } as const;
 
 /** Most pets one call may add or remove: more than anyone ticks, few enough for one query. */
@@ -210,6 +211,7 @@ const addTagNew = defineOp("add_tag_new", memberFields, async (ctx) => {
   });
   if (result === "missing") return refuse(CLASS_MSG.noClass);
   if (result === "not-own") return refuse(CLASS_MSG.notYourPets);
+  if (result === "own-family") return refuse(CLASS_MSG.ownFamily);
   return { code: 1, msg: CLASS_MSG.added };
 });
 

@@ -282,15 +282,17 @@ export async function editClass(
 
 /**
  * Adds the owner's pets to the owner's class; pets already in it stay in it once. Adds nothing
- * when any of them is not the owner's.
+ * when any of them is not the owner's, or is the pet whose family the class is.
  */
 export async function addMembers(
   db: Db,
   opts: { classId: number; ownerId: number; petIds: readonly number[]; now: Date },
-): Promise<{ added: number } | "missing" | "not-own"> {
+): Promise<{ added: number } | "missing" | "not-own" | "own-family"> {
   const petIds = [...new Set(opts.petIds)];
   return db.transaction().execute(async (trx) => {
-    if (!(await lockOwnClass(trx, opts.classId, opts.ownerId))) return "missing";
+    const target = await lockOwnClass(trx, opts.classId, opts.ownerId);
+    if (!target) return "missing";
+    if (target.pet_id !== null && petIds.includes(target.pet_id)) return "own-family";
     const own = await ownPets(trx, opts.ownerId, petIds);
     if (petIds.some((id) => !own.has(id))) return "not-own";
     const created_at = opts.now.toISOString();
