@@ -11,4 +11,8 @@ export const TEXT_LIMITS = {
   petRemark: 100,
   /** A species name, as the catalogue and pets keep it. */
   species: 30,
+  /** A group's or family class's title. */
+  classTitle: 20,
+  /** A group's or family class's description ("简介"). */
+  classDetail: 200,
 } as const;

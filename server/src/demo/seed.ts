@@ -4,6 +4,7 @@ import type { PostsTable } from "../db/schema.js";
 import { storePicture } from "../files.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
 import { NEWS_AUTHOR } from "../repo/new-post.js";
+import { seedClasses } from "./classes.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
 import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, POSTS } from "./world.js";
 
@@ -295,6 +296,8 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
         })),
       )
       .execute();
+
+    await seedClasses(trx, { userOf, accountOf }, at);
 
     await trx
       .insertInto("banners")

@@ -1,5 +1,6 @@
 import { OPERATION_WORDS, type OpWord } from "../../../contract/index.js";
 import { accountOps } from "./account.js";
+import { classOps } from "./classes.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { frameOps } from "./frame.js";
@@ -22,6 +23,7 @@ const open = {
   ...deletePostOps,
   ...updateOps,
   ...registrationOps,
+  ...classOps,
 };
 
 /** Every operation word and its handler; the words without one answer "功能暂未开放". */
