@@ -8,4 +8,13 @@ export interface Cast {
   photographer: { id: number; phone: string; nickname: string; pet: { id: number; nickname: string } };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
+  /** A parent with three pets and no classes yet, who sorts them into groups and families. */
+  keeper: {
+    id: number;
+    phone: string;
+    nickname: string;
+    pets: { pudding: number; mochi: number; tangyuan: number };
+  };
+  /** A group of the photographer's that others see read-only, holding her pet. */
+  photographerGroup: { id: number; title: string };
 }

@@ -1,12 +1,14 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
-// a parent with two pets, a shop, a second parent, a parent who posts many photos as her pet,
-// posts with pictures, a news item and a banner.
+// a parent with two pets, a shop, a second parent, a parent who posts many photos as her pet (and
+// keeps her in a group), a parent with three pets not sorted yet, posts with pictures, a news item
+// and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
 import { storePicture } from "../../server/src/files.js";
+import { addMembers, createClass } from "../../server/src/repo/classes.js";
 import { makePet, makePost, makeUser } from "../../server/test/factories.js";
 import type { Cast } from "./cast.js";
 import { makeJpeg } from "./pictures.js";
@@ -144,6 +146,28 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       })
       .execute();
 
+    const keeper = await person("13800000013", "xiaoman", "小满", "家长", 300);
+    const pudding = await pet(keeper.id, "布丁", "GG", "英国短毛猫", 310);
+    const mochi = await pet(keeper.id, "年糕", "MM", "比熊犬", 320);
+    const tangyuan = await pet(keeper.id, "汤圆", "MM", "布偶猫", 340);
+
+    const photographerGroup = await createClass(db, {
+      ownerId: photographer.id,
+      type: 1,
+      petId: null,
+      title: "雪球和朋友们",
+      detail: "一起拍照的毛孩子",
+      spouseId: null,
+      now: new Date(nextTime()),
+    });
+    if (typeof photographerGroup === "string") throw new Error(`cast group refused: ${photographerGroup}`);
+    await addMembers(db, {
+      classId: photographerGroup.id,
+      ownerId: photographer.id,
+      petIds: [snowball.id],
+      now: new Date(nextTime()),
+    });
+
     return {
       parent: {
         id: parent.id,
@@ -161,6 +185,13 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
+      keeper: {
+        id: keeper.id,
+        phone: keeper.mobile,
+        nickname: keeper.nickname,
+        pets: { pudding: pudding.id, mochi: mochi.id, tangyuan: tangyuan.id },
+      },
+      photographerGroup: { id: photographerGroup.id, title: photographerGroup.title },
     };
   } finally {
     await db.destroy();
