@@ -1,8 +1,10 @@
 import { OPERATION_WORDS, type OpWord } from "../../../contract/index.js";
 import { accountOps } from "./account.js";
+import { commentOps } from "./comments.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { frameOps } from "./frame.js";
+import { messageOps } from "./messages.js";
 import { notOpenOps } from "./not-open.js";
 import { peopleOps } from "./people.js";
 import { petOps } from "./pets.js";
@@ -22,6 +24,8 @@ const open = {
   ...deletePostOps,
   ...updateOps,
   ...registrationOps,
+  ...commentOps,
+  ...messageOps,
 };
 
 /** Every operation word and its handler; the words without one answer "功能暂未开放". */
