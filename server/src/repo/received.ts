@@ -139,10 +139,11 @@ export async function listMarksReceived(
       .executeTakeFirstOrThrow(),
   );
   const selectArm = ([table, behavior]: [MarkTable, number]) =>
+    // Named apart from the posts' columns, which the order below must not mean.
     marksOf(db, table, opts.subject, hidden).select([
-      "likes.post_id",
-      "likes.user_id",
-      "likes.created_at",
+      "likes.post_id as marked_post",
+      "likes.user_id as marked_by",
+      "likes.created_at as marked_at",
       sql<number>`${sql.lit(behavior)}`.as("behavior"),
     ]);
   let union = selectArm(arms[0]);
@@ -150,9 +151,9 @@ export async function listMarksReceived(
   const [totals, page] = await Promise.all([
     Promise.all(counts),
     union
-      .orderBy("created_at", "desc")
-      .orderBy("post_id", "desc")
-      .orderBy("user_id", "desc")
+      .orderBy("marked_at", "desc")
+      .orderBy("marked_post", "desc")
+      .orderBy("marked_by", "desc")
       .limit(sizeOf(opts))
       .offset(offsetOf(opts))
       .execute(),
@@ -164,21 +165,21 @@ export async function listMarksReceived(
       : await db
           .selectFrom("users")
           .select(["id", "nickname", "username", "avatar", "identity"])
-          .where("id", "in", [...new Set(page.map((p) => p.user_id))])
+          .where("id", "in", [...new Set(page.map((p) => p.marked_by))])
           .execute();
   const personOf = new Map(people.map((u) => [u.id, u]));
   const rows = page.map((p) => {
-    const who = personOf.get(p.user_id);
+    const who = personOf.get(p.marked_by);
     return {
       id: 0,
-      actor_id: p.user_id,
+      actor_id: p.marked_by,
       actor_is_pet: 0,
       nickname: who?.nickname ?? "",
       username: who?.username ?? null,
       avatar: who?.avatar ?? "",
       identity: who?.identity ?? null,
-      post_id: p.post_id,
-      created_at: p.created_at,
+      post_id: p.marked_post,
+      created_at: p.marked_at,
       behavior: Number(p.behavior),
       content: "",
     };

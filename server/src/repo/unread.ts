@@ -23,8 +23,8 @@ export async function markSeen(db: Db, userId: number, kind: InboxKind, now: Dat
     .execute();
 }
 
-/** How many items of each kind reached the user since they last opened its list. */
-export async function unreadCounts(db: Db, userId: number): Promise<UnreadCounts> {
+/** Since when each kind counts for the user: when they last opened its list. */
+export async function unreadSince(db: Db, userId: number): Promise<Record<InboxKind, string>> {
   const [seenRows, user] = await Promise.all([
     db.selectFrom("inbox_seen").select(["kind", "seen_at"]).where("user_id", "=", userId).execute(),
     db.selectFrom("users").select("created_at").where("id", "=", userId).executeTakeFirst(),
@@ -34,54 +34,67 @@ export async function unreadCounts(db: Db, userId: number): Promise<UnreadCounts
   const since = (kind: InboxKind) => seen.get(kind) ?? "";
   // Notices sent before the user joined are in the list, but were never news to them.
   const joined = user?.created_at ?? "";
-  const noticesSince = since("notice") > joined ? since("notice") : joined;
+  return {
+    comment: since("comment"),
+    collect: since("collect"),
+    at: since("at"),
+    atten: since("atten"),
+    notice: since("notice") > joined ? since("notice") : joined,
+    sms: since("sms"),
+  };
+}
 
-  const row = await db
-    .selectNoFrom((eb) => {
-      const n = () => eb.fn.countAll<number | string>().as("n");
-      const marks = (table: "likes" | "collects") =>
-        eb
-          .selectFrom(`${table} as likes` as "likes")
-          .select(n)
-          .where("likes.to_user_id", "=", userId)
-          .where("likes.created_at", ">", since("collect"))
-          .where((w) => w("likes.user_id", "not in", blockedBy(w, userId)));
-      return [
-        eb
-          .selectFrom("comments")
-          .select(n)
-          .where("comments.to_user_id", "=", userId)
-          .where("comments.created_at", ">", since("comment"))
-          .where((w) => w("comments.user_id", "not in", blockedBy(w, userId)))
-          .as("comment"),
-        marks("likes").as("liked"),
-        marks("collects").as("collected"),
-        eb
-          .selectFrom("mentions")
-          .select(n)
-          .where("mentions.to_user_id", "=", userId)
-          .where("mentions.created_at", ">", since("at"))
-          .where((w) => w("mentions.from_user_id", "not in", blockedBy(w, userId)))
-          .where((w) => w("mentions.from_account_id", "not in", blockedBy(w, userId)))
-          .as("at"),
-        eb
-          .selectFrom("follows")
-          .select(n)
-          .where("follows.followee_id", "=", userId)
-          .where("follows.created_at", ">", since("atten"))
-          .where((w) => w("follows.follower_id", "not in", blockedBy(w, userId)))
-          .as("atten"),
-        eb.selectFrom("notices").select(n).where("notices.created_at", ">", noticesSince).as("notice"),
-        eb
-          .selectFrom("messages")
-          .select(n)
-          .where("messages.to_user_id", "=", userId)
-          .where("messages.created_at", ">", since("sms"))
-          .where((w) => w("messages.from_user_id", "not in", blockedBy(w, userId)))
-          .as("sms"),
-      ];
-    })
-    .executeTakeFirstOrThrow();
+/** The one statement that counts every kind, each an index range. */
+export function unreadCountsQuery(db: Db, userId: number, since: Record<InboxKind, string>) {
+  return db.selectNoFrom((eb) => {
+    const n = () => eb.fn.countAll<number | string>().as("n");
+    const marks = (table: "likes" | "collects") =>
+      eb
+        .selectFrom(`${table} as likes` as "likes")
+        .select(n)
+        .where("likes.to_user_id", "=", userId)
+        .where("likes.created_at", ">", since.collect)
+        .where((w) => w("likes.user_id", "not in", blockedBy(w, userId)));
+    return [
+      eb
+        .selectFrom("comments")
+        .select(n)
+        .where("comments.to_user_id", "=", userId)
+        .where("comments.created_at", ">", since.comment)
+        .where((w) => w("comments.user_id", "not in", blockedBy(w, userId)))
+        .as("comment"),
+      marks("likes").as("liked"),
+      marks("collects").as("collected"),
+      eb
+        .selectFrom("mentions")
+        .select(n)
+        .where("mentions.to_user_id", "=", userId)
+        .where("mentions.created_at", ">", since.at)
+        .where((w) => w("mentions.from_user_id", "not in", blockedBy(w, userId)))
+        .where((w) => w("mentions.from_account_id", "not in", blockedBy(w, userId)))
+        .as("at"),
+      eb
+        .selectFrom("follows")
+        .select(n)
+        .where("follows.followee_id", "=", userId)
+        .where("follows.created_at", ">", since.atten)
+        .where((w) => w("follows.follower_id", "not in", blockedBy(w, userId)))
+        .as("atten"),
+      eb.selectFrom("notices").select(n).where("notices.created_at", ">", since.notice).as("notice"),
+      eb
+        .selectFrom("messages")
+        .select(n)
+        .where("messages.to_user_id", "=", userId)
+        .where("messages.created_at", ">", since.sms)
+        .where((w) => w("messages.from_user_id", "not in", blockedBy(w, userId)))
+        .as("sms"),
+    ];
+  });
+}
+
+/** How many items of each kind reached the user since they last opened its list. */
+export async function unreadCounts(db: Db, userId: number): Promise<UnreadCounts> {
+  const row = await unreadCountsQuery(db, userId, await unreadSince(db, userId)).executeTakeFirstOrThrow();
   return {
     comment: Number(row.comment ?? 0),
     collect: Number(row.liked ?? 0) + Number(row.collected ?? 0),
