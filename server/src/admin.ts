@@ -230,7 +230,11 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         throw new AdminError(`未知的命令：${command}（npm run admin -- help 查看全部命令）`);
     }
   } catch (err) {
-    if (err instanceof AdminError || err instanceof SpeciesCommandError || err instanceof NoticeCommandError) {
+    if (
+      err instanceof AdminError ||
+      err instanceof SpeciesCommandError ||
+      err instanceof NoticeCommandError
+    ) {
       ctx.print(`错误：${err.message}`);
       return 1;
     }

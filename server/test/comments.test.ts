@@ -24,7 +24,10 @@ const reply = (who: Poster, id: number, content: string) =>
 const commentsOf = async (postId: number, who?: Poster): Promise<Answer> =>
   (who ?? t).post("comment-list", { discuzId: postId });
 const block = (who: Poster, targetId: number, asPet = false) =>
-  who.post("lahei", asPet ? { targetId, uId: who.uid, type: 2, isPet: 1 } : { targetId, uId: who.uid, type: 1 });
+  who.post(
+    "lahei",
+    asPet ? { targetId, uId: who.uid, type: 2, isPet: 1 } : { targetId, uId: who.uid, type: 1 },
+  );
 
 /** The id of the newest comment or reply of a post. */
 const newestOn = async (postId: number) =>
@@ -59,7 +62,11 @@ const countersAndRows = () =>
 
 describe("comment, reply and comment-list", () => {
   it("lists comments oldest first, each with its replies, and counts both on the post", async () => {
-    await t.db.updateTable("users").set({ nickname: "豆豆妈", avatar: "a.jpg" }).where("id", "=", author.uid).execute();
+    await t.db
+      .updateTable("users")
+      .set({ nickname: "豆豆妈", avatar: "a.jpg" })
+      .where("id", "=", author.uid)
+      .execute();
     await t.db.updateTable("users").set({ nickname: "小鹿" }).where("id", "=", reader.uid).execute();
     const post = await makePost(t.db, { user_id: author.uid });
 
@@ -118,7 +125,9 @@ describe("comment, reply and comment-list", () => {
     const stored = (await commentsOf(post.id)).data;
     expect(stored.map((c: { content: string }) => c.content)).toEqual(texts);
     expect(await reply(author, stored[0].id, texts[0])).toMatchObject({ code: 1 });
-    expect((await commentsOf(post.id)).data[0].reply).toEqual([{ user_name: expect.any(String), content: texts[0] }]);
+    expect((await commentsOf(post.id)).data[0].reply).toEqual([
+      { user_name: expect.any(String), content: texts[0] },
+    ]);
   });
 
   it("refuses what cannot be a comment, storing and counting nothing", async () => {
@@ -137,7 +146,10 @@ describe("comment, reply and comment-list", () => {
       [{ uId: reader.uid, content: "嗨", discuzId: post.id }, undefined, MSG.needLogin],
     ];
     for (const [fields, token, msg] of cases) {
-      expect(await t.post("comment", fields, token), JSON.stringify(fields).slice(0, 80)).toEqual({ code: 0, msg });
+      expect(await t.post("comment", fields, token), JSON.stringify(fields).slice(0, 80)).toEqual({
+        code: 0,
+        msg,
+      });
     }
     expect(await t.db.selectFrom("comments").select("id").execute()).toEqual([]);
     expect(await commentNum(post.id)).toBe(0);

@@ -4,7 +4,14 @@ import { MSG } from "../../contract/index.js";
 import { insertNotice } from "../src/repo/notices.js";
 import { unreadCountsQuery } from "../src/repo/unread.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type FormFields, onPostgres, type Poster, type TestApp } from "./helper.js";
+import {
+  type Answer,
+  buildTestApp,
+  type FormFields,
+  onPostgres,
+  type Poster,
+  type TestApp,
+} from "./helper.js";
 
 /*
  * What reached a user: the unread counts of the message centre and the lists behind them.
@@ -100,21 +107,24 @@ describe("get_msg_num", () => {
     });
   });
 
-  it.each(KINDS)("drops $field to 0 when its list's first page is read, and rises on the next item", async (kind) => {
-    for (const k of KINDS) await k.arrive();
-    const allOne = await counts();
-    t.clock.advance(60_000);
+  it.each(KINDS)(
+    "drops $field to 0 when its list's first page is read, and rises on the next item",
+    async (kind) => {
+      for (const k of KINDS) await k.arrive();
+      const allOne = await counts();
+      t.clock.advance(60_000);
 
-    expect((await kind.read(2)).code).toBe(1);
-    expect(await counts()).toEqual(allOne);
-    expect((await kind.read(1)).code).toBe(1);
-    expect(await counts()).toEqual({ ...allOne, [kind.field]: 0 });
+      expect((await kind.read(2)).code).toBe(1);
+      expect(await counts()).toEqual(allOne);
+      expect((await kind.read(1)).code).toBe(1);
+      expect(await counts()).toEqual({ ...allOne, [kind.field]: 0 });
 
-    t.clock.advance(60_000);
-    await kind.arrive();
-    await kind.arrive();
-    expect(await counts()).toEqual({ ...allOne, [kind.field]: 2 });
-  });
+      t.clock.advance(60_000);
+      await kind.arrive();
+      await kind.arrive();
+      expect(await counts()).toEqual({ ...allOne, [kind.field]: 2 });
+    },
+  );
 
   it("counts likes and collects together, and forgets a like taken back", async () => {
     const fan = await t.signIn();
@@ -156,7 +166,14 @@ describe("get_msg_num", () => {
     await follow(pest, me.uid);
     await message(pest, me.uid);
     const all = await counts();
-    expect(all).toEqual({ ...ZERO, commentCount: 1, collectCount: 2, atCount: 2, attenCount: 1, smsCount: 1 });
+    expect(all).toEqual({
+      ...ZERO,
+      commentCount: 1,
+      collectCount: 2,
+      atCount: 2,
+      attenCount: 1,
+      smsCount: 1,
+    });
 
     await me.post("lahei", { targetId: pest.uid, uId: me.uid, type: 1 });
     expect(await counts()).toEqual(ZERO);
@@ -175,6 +192,27 @@ describe("get_msg_num", () => {
     expect(await counts()).toEqual({ ...ZERO, attenCount: 1 });
   });
 
+  it("leaves out mentions by a blocked pet but not its owner's own, counting each mention once", async () => {
+    const owner = await t.signIn();
+    const pet = await makePet(t.db, owner.uid, { nickname: "招财" });
+    const other = await t.signIn();
+    const othersPet = await makePet(t.db, other.uid);
+    await publish(owner, { content: "主人@你", at_id: me.uid });
+    await publish(owner, { content: "宠物@你", child_acc: pet.id, at_id: me.uid });
+    await publish(other, { content: "另一只宠物@你", child_acc: othersPet.id, at_id: me.uid });
+    expect((await counts()).atCount).toBe(3);
+
+    await me.post("lahei", { targetId: pet.id, uId: me.uid, type: 2, isPet: 1 });
+    expect((await counts()).atCount).toBe(2);
+    expect(named(await list(me, { type: 5, curr_index: 2 }))).toHaveLength(1);
+    // With both the pet and its owner blocked, the pet's mention is taken off once.
+    await me.post("lahei", { targetId: owner.uid, uId: me.uid, type: 1 });
+    await me.post("lahei", { targetId: othersPet.id, uId: me.uid, type: 2, isPet: 1 });
+    t.clock.advance(60_000);
+    await publish(other, { content: "主人自己@你", at_id: me.uid });
+    expect((await counts()).atCount).toBe(1);
+  });
+
   it("counts notices sent after the user joined, and lists the older ones as well", async () => {
     await insertNotice(t.db, { title: "旧通知", content: "早于注册", now: t.clock.now() });
     t.clock.advance(60_000);
@@ -184,10 +222,9 @@ describe("get_msg_num", () => {
     expect((await counts(signed)).noticeCount).toBe(0);
     await insertNotice(t.db, { title: "新通知", content: "晚于注册", now: t.clock.now() });
     expect((await counts(signed)).noticeCount).toBe(1);
-    expect(named(await signed.post("sixin-list", { uId: signed.uid, type: "notice", pageindex: 1 }))).toEqual([
-      "新通知",
-      "旧通知",
-    ]);
+    expect(named(await signed.post("sixin-list", { uId: signed.uid, type: "notice", pageindex: 1 }))).toEqual(
+      ["新通知", "旧通知"],
+    );
   });
 
   it("answers the signed-in user's counts whatever uId says, and nothing when signed out", async () => {
@@ -198,7 +235,7 @@ describe("get_msg_num", () => {
   });
 
   // SQLite's plans; PostgreSQL plans by its statistics, which tell nothing on a test's few rows.
-  it.skipIf(onPostgres)("counts from index ranges, reading no table", async () => {
+  it.skipIf(onPostgres)("counts from index ranges", async () => {
     const since = { comment: "a", collect: "a", at: "a", atten: "a", notice: "a", sms: "a" };
     const q = unreadCountsQuery(t.db, me.uid, since).compile();
     const plan = await t.db.executeQuery<{ detail: string }>(
@@ -213,8 +250,18 @@ describe("get_msg_num", () => {
       "follows_followee_since",
       "notices_time",
       "messages_to",
+      // What blocked accounts did is found from the blocks, through indexes by the acting account.
+      "comments_by",
+      "likes_by",
+      "collects_by",
+      "mentions_by_user",
+      "mentions_by_account",
+      "messages_from",
     ]) {
-      expect(steps.some((s) => s.includes(`USING COVERING INDEX ${index}`)), index).toBe(true);
+      expect(
+        steps.some((s) => s.includes(`USING COVERING INDEX ${index}`)),
+        index,
+      ).toBe(true);
     }
     expect(steps.filter((s) => /^SCAN (?!CONSTANT)/.test(s))).toEqual([]);
   });
@@ -264,9 +311,13 @@ describe("get_comments_liuyan", () => {
     // A row's id is what the reply form sends back; the answer reaches the friend, not the user.
     const row = answer.data[2];
     expect((await counts(friend)).commentCount).toBe(1);
-    expect(await me.post("reply", { uId: me.uid, content: "谢谢", discuzId: row.id })).toMatchObject({ code: 1 });
+    expect(await me.post("reply", { uId: me.uid, content: "谢谢", discuzId: row.id })).toMatchObject({
+      code: 1,
+    });
     const thread = (await t.post("comment-list", { discuzId: myPost })).data;
-    expect(thread).toEqual([expect.objectContaining({ id: row.id, reply: [{ user_name: "豆豆妈", content: "谢谢" }] })]);
+    expect(thread).toEqual([
+      expect.objectContaining({ id: row.id, reply: [{ user_name: "豆豆妈", content: "谢谢" }] }),
+    ]);
     expect((await counts(friend)).commentCount).toBe(2);
     expect((await counts()).commentCount).toBe(0);
   });
@@ -346,7 +397,10 @@ describe("list types 2 and 3: likes and collects received", () => {
     const other = await t.signIn();
     await mark(other, myPost, 2);
     expect((await list(other, { type: 3, uId: me.uid })).data).toEqual([]);
-    expect(await t.post("list", { uId: me.uid, type: 3, pageindex: 1 })).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("list", { uId: me.uid, type: 3, pageindex: 1 })).toEqual({
+      code: 0,
+      msg: MSG.needLogin,
+    });
   });
 });
 
@@ -372,7 +426,8 @@ describe("list types 4 and 5: mentions", () => {
     await publish(petOwner, { content: "雪球@豆豆妈", child_acc: theirPet.id, at_id: me.uid });
     t.clock.advance(60_000);
     const postOf = async (content: string) =>
-      (await t.db.selectFrom("posts").select("id").where("content", "=", content).executeTakeFirstOrThrow()).id;
+      (await t.db.selectFrom("posts").select("id").where("content", "=", content).executeTakeFirstOrThrow())
+        .id;
     return { pet, theirPet, parentPost: await postOf("@豆豆妈"), petPost: await postOf("雪球@豆豆妈") };
   }
 
@@ -412,8 +467,16 @@ describe("list types 4 and 5: mentions", () => {
 
   it("forgets a mention whose post was deleted", async () => {
     await mentioned();
-    const own = (await t.db.selectFrom("posts").select(["id", "user_id"]).where("content", "=", "@豆豆妈").executeTakeFirstOrThrow());
-    const author = await t.db.selectFrom("users").select("mobile").where("id", "=", own.user_id as number).executeTakeFirstOrThrow();
+    const own = await t.db
+      .selectFrom("posts")
+      .select(["id", "user_id"])
+      .where("content", "=", "@豆豆妈")
+      .executeTakeFirstOrThrow();
+    const author = await t.db
+      .selectFrom("users")
+      .select("mobile")
+      .where("id", "=", own.user_id as number)
+      .executeTakeFirstOrThrow();
     const signed = await t.signIn(author.mobile);
     expect((await signed.post("delete-brand", { brandid: own.id })).code).toBe(1);
     expect((await counts()).atCount).toBe(2);

@@ -117,7 +117,11 @@ describe("post_msg and sixin-list", () => {
         sender.token,
         "私信不能超过1000个字",
       ],
-      [{ uId: sender.uid, content: "嗨", to_user_id: sender.uid, type: 1 }, sender.token, MESSAGE_MSG.selfMessage],
+      [
+        { uId: sender.uid, content: "嗨", to_user_id: sender.uid, type: 1 },
+        sender.token,
+        MESSAGE_MSG.selfMessage,
+      ],
       [{ uId: sender.uid, content: "嗨", to_user_id: pet.id, type: 1 }, sender.token, MESSAGE_MSG.noAccount],
       [{ uId: sender.uid, content: "嗨", to_user_id: 999999, type: 1 }, sender.token, MESSAGE_MSG.noAccount],
       [{ uId: sender.uid, content: "嗨", to_user_id: receiver.uid, type: 2 }, sender.token, MSG.badField],
@@ -169,7 +173,9 @@ describe("answering a private message", () => {
 
     expect((await reply(receiver, messageId, "回私信")).code).toBe(1);
     expect((await reply(sender, commentRow.id, "回评论")).code).toBe(1);
-    expect(await t.db.selectFrom("comments").select(["content", "parent_id"]).orderBy("id").execute()).toEqual([
+    expect(
+      await t.db.selectFrom("comments").select(["content", "parent_id"]).orderBy("id").execute(),
+    ).toEqual([
       { content: "评论", parent_id: null },
       { content: "回评论", parent_id: commentRow.id },
     ]);

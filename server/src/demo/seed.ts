@@ -7,7 +7,17 @@ import { writeComment } from "../repo/comments.js";
 import { writeMessage } from "../repo/messages.js";
 import { NEWS_AUTHOR } from "../repo/new-post.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
-import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, MESSAGES, NOTICES, POSTS } from "./world.js";
+import {
+  BANNERS,
+  BLOCKS,
+  COMMENTS,
+  DEMO_PEOPLE,
+  FOLLOWS,
+  LEDGER,
+  MESSAGES,
+  NOTICES,
+  POSTS,
+} from "./world.js";
 
 export { DEMO_PEOPLE, DEMO_PHONES, DEMO_SIGN_IN } from "./world.js";
 

@@ -648,7 +648,13 @@ export const COMMENTS: readonly {
 ];
 
 /** Private messages between users, by nickname, oldest last; `answers` is the index of the message answered. */
-export const MESSAGES: readonly { from: string; to: string; text: string; hoursAgo: number; answers?: number }[] = [
+export const MESSAGES: readonly {
+  from: string;
+  to: string;
+  text: string;
+  hoursAgo: number;
+  answers?: number;
+}[] = [
   { from: "喵星观察员", to: "豆豆妈", text: "周末西溪湿地人多吗？想带雪球去晒晒太阳", hoursAgo: 6 },
   { from: "豆豆妈", to: "喵星观察员", text: "上午人少，九点前到最好，停车也方便", hoursAgo: 5.5, answers: 0 },
   { from: "喵星观察员", to: "豆豆妈", text: "好嘞，那周六上午见！", hoursAgo: 5, answers: 1 },

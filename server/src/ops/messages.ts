@@ -74,7 +74,12 @@ const sixinList = defineOp(
     if (ctx.fields.type === "notice") {
       const notices = await pageNotices(ctx.db, { page });
       await seenOnFirstPage(ctx, who.actor.id, page, "notice");
-      return { code: 1, msg: "", data: notices.rows.map((r) => toWireNotice(r, now)), pagecount: notices.pagecount };
+      return {
+        code: 1,
+        msg: "",
+        data: notices.rows.map((r) => toWireNotice(r, now)),
+        pagecount: notices.pagecount,
+      };
     }
     const messages = await listConversation(ctx.db, { userId: who.actor.id, page });
     await seenOnFirstPage(ctx, who.actor.id, page, "sms");
@@ -104,7 +109,7 @@ const postMsg = defineOp(
     if (bad) return bad;
     const to = await findAccount(ctx.db, ctx.fields.to_user_id);
     // Messages go to people; a pet's page sends its owner's id.
-    if (!to || to.kind !== "user") return refuse(MESSAGE_MSG.noAccount);
+    if (to?.kind !== "user") return refuse(MESSAGE_MSG.noAccount);
     if (to.id === me) return refuse(MESSAGE_MSG.selfMessage);
     const blocked = await reachRefusal(ctx.db, { userId: me }, to, "message");
     if (blocked) return blocked;

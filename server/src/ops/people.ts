@@ -123,7 +123,8 @@ async function fans(ctx: ListContext): Promise<ListAnswer> {
     page: ctx.fields.pageindex,
   });
   // The user's own fans list is where new followers are seen.
-  if (ctx.actor?.id === ctx.fields.uId) await seenOnFirstPage(ctx, ctx.actor.id, ctx.fields.pageindex, "atten");
+  if (ctx.actor?.id === ctx.fields.uId)
+    await seenOnFirstPage(ctx, ctx.actor.id, ctx.fields.pageindex, "atten");
   return {
     code: 1,
     msg: "",

@@ -50,11 +50,22 @@ export async function findCommentTarget(db: Db, commentId: number): Promise<Comm
   const row = await db
     .selectFrom("comments")
     .innerJoin("posts", "posts.id", "comments.post_id")
-    .select(["comments.id", "comments.post_id", "comments.user_id", "posts.user_id as post_user_id", "posts.pet_id"])
+    .select([
+      "comments.id",
+      "comments.post_id",
+      "comments.user_id",
+      "posts.user_id as post_user_id",
+      "posts.pet_id",
+    ])
     .where("comments.id", "=", commentId)
     .executeTakeFirst();
   if (!row) return undefined;
-  return { id: row.id, post_id: row.post_id, user_id: row.user_id, post_account_id: row.pet_id ?? row.post_user_id };
+  return {
+    id: row.id,
+    post_id: row.post_id,
+    user_id: row.user_id,
+    post_account_id: row.pet_id ?? row.post_user_id,
+  };
 }
 
 export interface NewComment {

@@ -90,7 +90,12 @@ export async function listConversation(
     count(sent),
     count(received),
     sent
-      .select(["messages.id", "messages.created_at", "messages.to_user_id as other_id", sql<number>`1`.as("mine")])
+      .select([
+        "messages.id",
+        "messages.created_at",
+        "messages.to_user_id as other_id",
+        sql<number>`1`.as("mine"),
+      ])
       .unionAll(
         received.select([
           "messages.id",

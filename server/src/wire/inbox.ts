@@ -27,7 +27,11 @@ export function toWireNotification(row: ReceivedRow, now: Date, fileUrl: FileUrl
   };
 }
 
-export function toWirePrivateMessage(row: ConversationRow, now: Date, fileUrl: FileUrl): PrivateMessageRecord {
+export function toWirePrivateMessage(
+  row: ConversationRow,
+  now: Date,
+  fileUrl: FileUrl,
+): PrivateMessageRecord {
   return {
     id: row.id,
     user_id: row.other_id,
@@ -40,5 +44,10 @@ export function toWirePrivateMessage(row: ConversationRow, now: Date, fileUrl: F
 }
 
 export function toWireNotice(row: NoticeRow, now: Date): NoticeRecord {
-  return { id: row.id, user_name: row.title, add_time: displayTime(row.created_at, now), content: row.content };
+  return {
+    id: row.id,
+    user_name: row.title,
+    add_time: displayTime(row.created_at, now),
+    content: row.content,
+  };
 }

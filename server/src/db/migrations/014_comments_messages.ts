@@ -33,7 +33,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db
     .updateTable("comments")
     .set((eb) => ({
-      to_user_id: eb.selectFrom("posts").select("posts.user_id").whereRef("posts.id", "=", "comments.post_id"),
+      to_user_id: eb
+        .selectFrom("posts")
+        .select("posts.user_id")
+        .whereRef("posts.id", "=", "comments.post_id"),
     }))
     .where("parent_id", "is", null)
     .execute();
@@ -47,11 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     }))
     .where("parent_id", "is not", null)
     .execute();
-  await db
-    .updateTable("comments")
-    .set({ to_user_id: null })
-    .whereRef("to_user_id", "=", "user_id")
-    .execute();
+  await db.updateTable("comments").set({ to_user_id: null }).whereRef("to_user_id", "=", "user_id").execute();
   await db.schema
     .createIndex("comments_to")
     .on("comments")
