@@ -7,4 +7,6 @@ export const TEXT_LIMITS = {
   /** A private message. */
   message: 1000,
   nickname: 20,
+  /** A pet's note ("备注"). */
+  petRemark: 100,
 } as const;

@@ -94,12 +94,25 @@ export interface Pet {
   status: PetStatus;
   avatar: string;
   resource: string;
+  /** The nickname of the user `resource` names, where an answer carries it (the pet page); empty without a source. */
+  resource_name?: string;
   idcard: string;
 }
 
 export type PetSex = "GG" | "MM" | "绝育GG" | "绝育MM";
 export type PetAncestry = "混血" | "纯种";
 export type PetStatus = "正常" | "待领养" | "找配偶" | "已领养" | "回母星";
+
+/** The choice words of a pet, in the order the editor offers them; the server takes no others. */
+export const PET_SEXES = ["GG", "MM", "绝育GG", "绝育MM"] as const satisfies readonly PetSex[];
+export const PET_ANCESTRIES = ["混血", "纯种"] as const satisfies readonly PetAncestry[];
+export const PET_STATUSES = [
+  "正常",
+  "待领养",
+  "找配偶",
+  "已领养",
+  "回母星",
+] as const satisfies readonly PetStatus[];
 export type AccountKind = "家长" | "宠物商店" | "宠物医院" | "宠物救助" | "宠物媒体" | "动物园";
 
 /** A pet as a member of a class (`get_pet_with_tag`). */

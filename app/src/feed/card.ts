@@ -154,11 +154,11 @@ export function markTemplate(
     : html`<span class="card-mark ${kind}" aria-label=${label}>${inner}</span>`;
 }
 
-/** One post card, wired for the given actions. */
 /** The publisher's avatar (the logo when empty), name and time; the avatar opens `open` when given. */
 export function cardHead(
   who: { avatar: string; name: string; time: string },
   open: (() => void) | null,
+  end: TemplateResult | typeof nothing = nothing,
 ): TemplateResult {
   const avatar = html`<img class="card-avatar-img" src=${who.avatar || appLogo} alt="" decoding="async" />`;
   return html`<header class="card-head">
@@ -171,10 +171,23 @@ export function cardHead(
       <div class="card-name">${who.name}</div>
       <div class="card-time">${who.time}</div>
     </div>
+    ${end}
   </header>`;
 }
 
-export function postCard(ctx: CardCtx, post: Post, actions: CardActions): TemplateResult {
+/** What a screen's cards offer beyond the taps of their variant. */
+export interface CardExtras {
+  /** A red "删除" on the user's own posts (`isSelf` 1); `card` is the post's element. */
+  onDelete?: (post: Post, card: HTMLElement) => void;
+}
+
+/** One post card, wired for the given actions. */
+export function postCard(
+  ctx: CardCtx,
+  post: Post,
+  actions: CardActions,
+  extras: CardExtras = {},
+): TemplateResult {
   const counts = countsOf(post);
   const mention = mentionOf(post);
   const isPet = Number(post.is_pet) === 1;
@@ -193,6 +206,13 @@ export function postCard(ctx: CardCtx, post: Post, actions: CardActions): Templa
     ${cardHead(
       { avatar: post.avatar, name: post.user_name, time: post.add_time },
       actions.avatar ? () => openAccount(ctx, post.user_id, isPet) : null,
+      extras.onDelete && Number(post.isSelf) === 1
+        ? html`<button type="button" class="card-delete"
+            @click=${(e: Event) => {
+              const card = (e.currentTarget as HTMLElement).closest<HTMLElement>(".post-card");
+              if (card) extras.onDelete?.(post, card);
+            }}>删除</button>`
+        : nothing,
     )}
     <p class="card-text">${post.content}${mentionTemplate(
       post,
@@ -226,10 +246,11 @@ export function postListTemplate(
   ctx: CardCtx,
   actions: CardActions,
   emptyText: string = EMPTY_FEED_TEXT,
+  extras: CardExtras = {},
 ): ListTemplate {
   return (envelope: Envelope<unknown[]>) => {
     const posts = (Array.isArray(envelope.data) ? envelope.data : []) as Post[];
     if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;
-    return html`${posts.map((post) => postCard(ctx, post, actions))}`;
+    return html`${posts.map((post) => postCard(ctx, post, actions, extras))}`;
   };
 }

@@ -154,6 +154,8 @@ export class ContextSession {
       observe: host.observeRequest,
     };
     const params = Object.freeze({ ...win.params });
+    // Kept for the screen's close callbacks, which run after the window has left the stack.
+    const openerAtStart = host.openerOf(win.id);
     const session = this;
     const ctx: ScreenContext = {
       windowId: win.id,
@@ -210,7 +212,7 @@ export class ContextSession {
       back: () => host.backFrom(win.id),
       fire: (windowId, event, detail = {}) => host.fire(win.id, windowId, event, detail),
       fireOpener(event, detail = {}) {
-        const opener = host.openerOf(win.id);
+        const opener = host.openerOf(win.id) ?? openerAtStart;
         if (opener === null) log("page event without opener", event, "from", win.id);
         else host.fire(win.id, opener, event, detail);
       },
