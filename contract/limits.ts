@@ -9,4 +9,6 @@ export const TEXT_LIMITS = {
   nickname: 20,
   /** A pet's note ("备注"). */
   petRemark: 100,
+  /** A species name, as the catalogue and pets keep it. */
+  species: 30,
 } as const;

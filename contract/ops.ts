@@ -65,7 +65,8 @@ export interface FormOps {
       avatar: string;
       resource: string;
     };
-    answer: Ack;
+    /** `data`: the pet as saved. */
+    answer: Envelope<Pet>;
   };
   add_tag_new: { fields: { uId: Id; perArr: Id[]; cateid: Id }; answer: Ack };
   banner_imgs: { fields: NoFields; answer: Envelope<Banner[]> };

@@ -14,7 +14,14 @@ export default defineConfig({
   // One server serves every journey; each journey signs in as a different cast member.
   workers: ci ? 2 : 3,
   forbidOnly: ci,
-  reporter: ci ? [["list"], ["html", { outputFolder: "artifacts/report", open: "never" }]] : [["list"]],
+  // CI also writes the outcome of every journey, retries included, for its closing line.
+  reporter: ci
+    ? [
+        ["list"],
+        ["html", { outputFolder: "artifacts/report", open: "never" }],
+        ["json", { outputFile: "artifacts/journeys.json" }],
+      ]
+    : [["list"]],
   use: {
     browserName: "chromium",
     // An Android phone's user agent, so the app takes its Android look.

@@ -1,11 +1,13 @@
-// Builds the phone client when it is missing or older than its sources. Two builds:
+// Builds the phone client and the server (dist/server) when either is missing or older than its
+// sources. Two client builds:
 // - "app" (dist/app): what `npm start` serves and the phone packages carry;
 // - "test" (dist/app-test): the same with the window handle the browser journeys and the
 //   benchmark drive the app by (`window.__qichong`), which a released app must not carry, and
 //   sample 客服 contacts.
-// Run directly (`node scripts/ensure-build.mjs [--test]`) or imported by the start and test scripts.
+// Run directly (`node scripts/ensure-build.mjs [--test]`) or imported by the start, admin,
+// benchmark and test scripts.
 import { spawnSync } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
+import { readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -29,7 +31,24 @@ export const FLAVOURS = {
 
 /** Sources whose change makes the built client stale (besides the .env files Vite reads); this file holds the build settings. */
 const SOURCES = ["app", "contract", "package-lock.json", "scripts/ensure-build.mjs"];
+/** Sources whose change makes the built server stale. */
+const SERVER_SOURCES = [
+  "server/src",
+  "server/tsconfig.build.json",
+  "contract",
+  "tsconfig.json",
+  "package-lock.json",
+];
 const SKIP = new Set(["node_modules", "dist"]);
+/** Written last by a server build, so a build that stopped halfway counts as missing. */
+const SERVER_MARK = path.join("dist", "server", ".built");
+
+/** The compiled server's entries, relative to the repository. */
+export const SERVER_ENTRY = {
+  main: path.join("dist", "server", "server", "src", "main.js"),
+  demo: path.join("dist", "server", "server", "src", "demo", "main.js"),
+  admin: path.join("dist", "server", "server", "src", "admin.js"),
+};
 
 /** The newest modification time (ms) of any file under `entry`, or 0 when there is none. */
 export function newestMtime(entry) {
@@ -87,10 +106,48 @@ export function buildClient(flavour = "app", dir = outDir(flavour), stdio = "inh
   }
 }
 
-/** Builds when stale; returns true when it built. */
-export function ensureBuild(flavour = "app") {
-  const reason = staleReason(root, flavour);
+/** Why the server must be compiled, or null when dist/server is up to date. */
+export function serverStaleReason(base = root) {
+  let built;
+  try {
+    built = statSync(path.join(base, SERVER_MARK)).mtimeMs;
+  } catch {
+    return "dist/server is missing";
+  }
+  for (const source of SERVER_SOURCES) {
+    if (newestMtime(path.join(base, source)) > built) return `${source} changed since the last build`;
+  }
+  return null;
+}
+
+/** Compiles the server to JavaScript in dist/server, from scratch so that no removed file lingers. */
+export function buildServer() {
+  rmSync(path.join(root, "dist", "server"), { recursive: true, force: true });
+  const tsc = path.join(root, "node_modules", "typescript", "bin", "tsc");
+  const result = spawnSync(process.execPath, [tsc, "-p", "server/tsconfig.build.json"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (result.status !== 0) {
+    throw new Error(`the server build failed (exit ${result.status ?? result.signal})`);
+  }
+  writeFileSync(path.join(root, SERVER_MARK), `${new Date().toISOString()}\n`);
+}
+
+/** Compiles the server when stale; returns true when it built. */
+export function ensureServerBuild() {
+  const reason = serverStaleReason();
   if (!reason) return false;
+  console.log(`Building the server: ${reason}.`);
+  buildServer();
+  return true;
+}
+
+/** Builds the server and the client flavour where stale; returns true when it built either. */
+export function ensureBuild(flavour = "app") {
+  const server = ensureServerBuild();
+  const reason = staleReason(root, flavour);
+  if (!reason) return server;
   console.log(`Building the client: ${reason}.`);
   buildClient(flavour);
   return true;
@@ -99,7 +156,8 @@ export function ensureBuild(flavour = "app") {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const flavour = process.argv.includes("--test") ? "test" : "app";
   try {
-    if (!ensureBuild(flavour)) console.log(`The client in ${FLAVOURS[flavour].outDir} is up to date.`);
+    if (!ensureBuild(flavour))
+      console.log(`The client in ${FLAVOURS[flavour].outDir} and the server in dist/server are up to date.`);
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);

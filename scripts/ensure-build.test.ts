@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { staleReason } from "./ensure-build.mjs";
+import { serverStaleReason, staleReason } from "./ensure-build.mjs";
 
 const T0 = new Date("2026-01-01T00:00:00Z");
 const later = (minutes: number) => new Date(T0.getTime() + minutes * 60_000);
@@ -75,5 +75,41 @@ describe("staleReason", () => {
     expect(staleReason(base, "test")).toBe("app changed since the last build");
     rmSync(path.join(base, "dist", "app-test"), { recursive: true });
     expect(staleReason(base, "test")).toBe("dist/app-test is missing");
+  });
+});
+
+describe("serverStaleReason", () => {
+  const built = { "dist/server/.built": later(1) };
+  it.each([
+    ["no build at all", { "server/src/main.ts": T0 }, "dist/server is missing"],
+    [
+      "a build that stopped before its end",
+      { "server/src/main.ts": T0, "dist/server/server/src/main.js": later(1) },
+      "dist/server is missing",
+    ],
+    ["a build newer than every source", { "server/src/main.ts": T0, ...built }, null],
+    [
+      "a handler changed",
+      { "server/src/ops/feed.ts": later(2), ...built },
+      "server/src changed since the last build",
+    ],
+    [
+      "the wire contract changed",
+      { "server/src/main.ts": T0, "contract/ops.ts": later(2), ...built },
+      "contract changed since the last build",
+    ],
+    [
+      "the compiler settings changed",
+      { "server/src/main.ts": T0, "tsconfig.json": later(2), ...built },
+      "tsconfig.json changed since the last build",
+    ],
+    ["only the client changed", { "server/src/main.ts": T0, "app/src/main.ts": later(2), ...built }, null],
+    [
+      "only a server test changed",
+      { "server/src/main.ts": T0, "server/test/feed.test.ts": later(2), ...built },
+      null,
+    ],
+  ])("%s", (_, files, reason) => {
+    expect(serverStaleReason(repo(files))).toBe(reason);
   });
 });

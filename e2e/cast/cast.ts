@@ -4,6 +4,8 @@ export interface Cast {
   parent: { id: number; phone: string; nickname: string; pets: { orange: number; bean: number } };
   shop: { id: number; phone: string; nickname: string };
   second: { id: number; phone: string; nickname: string };
+  /** A parent with one pet, who posts many photos at once. */
+  photographer: { id: number; phone: string; nickname: string; pet: { id: number; nickname: string } };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
 }

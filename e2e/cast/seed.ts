@@ -1,5 +1,6 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
-// a parent with two pets, a shop, a second parent, posts with pictures, a news item and a banner.
+// a parent with two pets, a shop, a second parent, a parent who posts many photos as her pet,
+// posts with pictures, a news item and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -91,6 +92,8 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const bean = await pet(parent.id, "豆豆", "MM", "柯基", 50);
     const shop = await person("13800000002", "zhuazhua", "爪爪宠物店", "宠物商店", 200);
     const second = await person("13800000003", "xiaolin", "小林", "家长", 120);
+    const photographer = await person("13800000009", "xueqiu", "雪球家", "家长", 170);
+    const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
 
     // Oldest first: the feed shows them newest first.
     await postWithPictures(
@@ -150,6 +153,12 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       },
       shop: { id: shop.id, phone: shop.mobile, nickname: shop.nickname },
       second: { id: second.id, phone: second.mobile, nickname: second.nickname },
+      photographer: {
+        id: photographer.id,
+        phone: photographer.mobile,
+        nickname: photographer.nickname,
+        pet: { id: snowball.id, nickname: "雪球" },
+      },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
     };

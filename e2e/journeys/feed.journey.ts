@@ -1,7 +1,7 @@
 import { expectToast, fieldsOf, launchPastGuide, onTop, pullDown, signIn } from "../support/app.js";
 import { expect, test } from "../support/journey.js";
 
-test("a parent signs in, browses the tabs, refreshes, likes a post, views its pictures and opens the banner", async ({
+test("a parent signs in, browses the tabs, refreshes, likes a post, views its pictures, collects it in the detail and opens the banner", async ({
   page,
   cast,
   snap,
@@ -31,7 +31,8 @@ test("a parent signs in, browses the tabs, refreshes, likes a post, views its pi
   const refreshed = page.waitForResponse(
     (r) => r.url().endsWith("/api/v1/site/get_discuz") && fieldsOf(r.request().postData()).pageindex === "1",
   );
-  await pullDown(page, lists(0));
+  // From the first post: the banner lies over the top of the list.
+  await pullDown(page, lists(0).locator(".post-card").first());
   const answer = await refreshed;
   expect(fieldsOf(answer.request().postData())).toMatchObject({ type: "1", pageindex: "1" });
   const posts = (await answer.json()).data as { content: string; is_like: number }[];
@@ -69,7 +70,26 @@ test("a parent signs in, browses the tabs, refreshes, likes a post, views its pi
   await snap("viewer");
   await viewer.locator(".pswp__button--close").tap();
   await expect(viewer).toHaveCount(0);
-  await detail.getByRole("button", { name: "返回" }).tap();
+
+  // A collect in the detail shows on the card once the detail is closed; a second one takes it back.
+  const collectCount = target.locator(".card-collect .mark-count");
+  const detailCollects = detail.locator(".detail-foot .card-collect .mark-count");
+  for (const round of [1, 2]) {
+    const before = Number(await detailCollects.textContent());
+    const toggled = page.waitForResponse((r) => r.url().endsWith("/api/v1/site/collect_or_like"));
+    await detail.locator(".detail-foot .card-collect").tap();
+    const set = (await (await toggled).json()).data === 0;
+    const after = String(before + (set ? 1 : -1));
+    await expect(detailCollects).toHaveText(after);
+    await detail.getByRole("button", { name: "返回" }).tap();
+    await onTop(page, "index");
+    await expect(collectCount).toHaveText(after);
+    if (round === 1) {
+      await target.locator(".card-pictures").tap();
+      await onTop(page, "element");
+      await expect(detailCollects).toHaveText(after);
+    }
+  }
 
   // The banner opens its address in the outer page.
   home = await onTop(page, "index");

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createWriteStream, readFileSync } from "node:fs";
+import { createWriteStream, existsSync, readFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -25,15 +25,20 @@ export function freePort(): Promise<number> {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The server process, for figures read from /proc. */
+  pid: number;
   /** File that receives every line the server writes on stdout and stderr, each after its arrival time. */
   logFile: string;
   stop(): Promise<void>;
 }
 
+/** The compiled server, as `npm start` runs it (`node scripts/ensure-build.mjs` builds it). */
+export const COMPILED_SERVER = path.join("dist", "server", "server", "src", "main.js");
+
 export interface StartOptions {
   dataDir: string;
   logFile: string;
-  /** Server entry, relative to the repository. */
+  /** Compiled server entry, relative to the repository. */
   entry?: string;
   env?: Record<string, string>;
   /** How long to wait for the first answer. */
@@ -45,7 +50,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const log = createWriteStream(options.logFile, { flags: "a" });
-  const child = spawn(process.execPath, ["--import", "tsx", options.entry ?? "server/src/main.ts"], {
+  const entry = options.entry ?? COMPILED_SERVER;
+  if (!existsSync(path.join(repoRoot, entry))) {
+    throw new Error(`${entry} is missing: run \`node scripts/ensure-build.mjs\` (npm run test:e2e does)`);
+  }
+  const child = spawn(process.execPath, ["--enable-source-maps", entry], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -69,7 +78,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const tail = safeRead(options.logFile).split("\n").slice(-30).join("\n");
     throw new Error(`${(err as Error).message}\n--- server output ---\n${tail}`);
   }
-  return { url, port, logFile: options.logFile, stop: () => stopChild(child) };
+  return { url, port, pid: child.pid ?? 0, logFile: options.logFile, stop: () => stopChild(child) };
 }
 
 async function waitUntilAnswering(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {

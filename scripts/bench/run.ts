@@ -5,23 +5,36 @@ import path from "node:path";
 import { seedCast } from "../../e2e/cast/seed.js";
 import { repoRoot, startServer } from "../../e2e/support/server.js";
 import { benchFeed } from "../../server/bench/feed.js";
+import { benchPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import { benchBrowser } from "./browser.js";
 import { phonePhotos } from "./photos.js";
+import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
 import { benchServerPictures } from "./server-pictures.js";
 import { type Figure, printTable } from "./table.js";
 
 const FEED_POSTS = 10_000;
 
 /** Runs one group of figures; a group that fails shows as unmeasured rows instead of ending the run. */
-async function group(names: string[], limits: number[], run: () => Promise<Figure[]>): Promise<Figure[]> {
+async function group(
+  names: string[],
+  limits: number[],
+  run: () => Promise<Figure[]>,
+  unit: Figure["unit"] = "ms",
+): Promise<Figure[]> {
   try {
     return await run();
   } catch (err) {
     const reason = (err instanceof Error ? err.message : String(err)).split("\n")[0].slice(0, 80);
     console.error(`could not measure ${names.join(", ")}:`, err);
-    return names.map((name, i) => ({ name, ms: null, limitMs: limits[i], note: `not measured: ${reason}` }));
+    return names.map((name, i) => ({
+      name,
+      ms: null,
+      limitMs: limits[i],
+      unit,
+      note: `not measured: ${reason}`,
+    }));
   }
 }
 
@@ -38,9 +51,31 @@ async function main(): Promise<void> {
     )),
   );
 
+  console.log("Timing get_pet_discuz for a pet with 1,000 posts…");
+  figures.push(
+    ...(await group(
+      [
+        "get_pet_discuz, a pet with 1,000 posts, signed out",
+        "get_pet_discuz, a pet with 1,000 posts, signed in",
+      ],
+      [50, 50],
+      () => benchPetPosts({ petPosts: 1000, otherPosts: FEED_POSTS }),
+    )),
+  );
+
   console.log("Timing the server storing nine photos…");
   figures.push(
     ...(await group(["server stores 9 photos with renditions"], [2000], () => benchServerPictures(photos))),
+  );
+
+  console.log("Measuring the server's memory while ten people publish at once…");
+  figures.push(
+    ...(await group(
+      ["server peak memory, 10 people publish 9 photos each at once"],
+      [MEMORY_LIMIT_MB],
+      () => benchServerMemory(photos),
+      "MB",
+    )),
   );
 
   console.log("Timing the app in Chromium…");

@@ -1,17 +1,19 @@
 /** One measured figure against its limit. */
 export interface Figure {
   name: string;
-  /** Milliseconds; null when it could not be measured. */
+  /** The measure, in `unit` (milliseconds unless told); null when it could not be measured. */
   ms: number | null;
   limitMs: number;
+  /** "ms" (the default) or "MB". */
+  unit?: "ms" | "MB";
   note?: string;
 }
 
 export function printTable(figures: Figure[]): void {
   const rows = figures.map((f) => [
     f.name,
-    f.ms === null ? "—" : `${f.ms.toFixed(f.ms < 10 ? 1 : 0)} ms`,
-    `< ${f.limitMs} ms`,
+    f.ms === null ? "—" : `${f.ms.toFixed(f.ms < 10 ? 1 : 0)} ${f.unit ?? "ms"}`,
+    `< ${f.limitMs} ${f.unit ?? "ms"}`,
     f.ms === null ? "n/a" : f.ms < f.limitMs ? "PASS" : "FAIL",
     f.note ?? "",
   ]);

@@ -1,15 +1,21 @@
 import { readFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { TEXT_LIMITS } from "../../contract/index.js";
+import { addSpecies, removeSpecies, SpeciesCommandError, speciesListing } from "./admin-species.js";
 import { configFromEnv } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
-import { NEWS_AUTHOR } from "./demo/world.js";
-import { removeFiles, storePicture, storePictures } from "./files.js";
+import { storePicture, storePictures } from "./files.js";
 import { displayDateTime } from "./format.js";
+import { textTooLong } from "./ops/fields.js";
+import { type BannerRow, deleteBanner, insertBanner, listBanners } from "./repo/banners.js";
+import { insertPost } from "./repo/new-post.js";
+import { deleteNews, listNews, type NewsListing } from "./repo/news.js";
 
 /*
- * The operators' tool: banners of the home screen and news items of the "资讯" tab, against the
- * database the server uses (DATA_DIR / DATABASE_URL). `npm run admin -- help` lists the commands.
+ * The operators' tool: banners of the home screen, news items of the "资讯" tab and the species
+ * catalogue of the pet editor, against the database the server uses (DATA_DIR / DATABASE_URL).
+ * `npm run admin -- help` lists the commands.
  */
 
 /** A refusal of the tool, as the sentence it prints. */
@@ -43,12 +49,7 @@ async function readPicture(file: string): Promise<Buffer> {
   }
 }
 
-export interface BannerListing {
-  id: number;
-  position: number;
-  img_path: string;
-  link_url: string;
-}
+export type BannerListing = BannerRow;
 
 /** Stores the picture and adds the banner after the last one. */
 export async function addBanner(
@@ -61,49 +62,17 @@ export async function addBanner(
   const href = checkLink(link);
   const stored = await storePicture(filesDir, await readPicture(pictureFile));
   if (!stored.ok) throw new AdminError(`${pictureFile}：${stored.msg}`);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const last = await trx
-        .selectFrom("banners")
-        .select((eb) => eb.fn.max("position").as("p"))
-        .executeTakeFirst();
-      const position = Number(last?.p ?? 0) + 1;
-      const { id } = await trx
-        .insertInto("banners")
-        .values({ img_path: stored.file, link_url: href, position, created_at: now.toISOString() })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return { id, position, img_path: stored.file, link_url: href };
-    });
-  } catch (err) {
-    await removeFiles(filesDir, stored.created);
-    throw err;
-  }
+  return insertBanner(db, { img_path: stored.file, link_url: href }, now);
 }
 
-export function listBanners(db: Db): Promise<BannerListing[]> {
-  return db
-    .selectFrom("banners")
-    .select(["id", "position", "img_path", "link_url"])
-    .orderBy("position")
-    .orderBy("id")
-    .execute();
-}
-
-/** Takes a banner off the home screen. Its picture stays stored: other rows may show the same file. */
+/** Takes a banner off the home screen. Its picture is left to the sweep: other rows may show the same file. */
 export async function removeBanner(db: Db, id: number): Promise<void> {
-  const res = await db.deleteFrom("banners").where("id", "=", id).executeTakeFirst();
-  if (Number(res.numDeletedRows) === 0) throw new AdminError(`没有编号为 ${id} 的横幅`);
+  if (!(await deleteBanner(db, id))) throw new AdminError(`没有编号为 ${id} 的横幅`);
 }
 
-export interface NewsListing {
-  id: number;
-  content: string;
-  created_at: string;
-  pictures: number;
-}
+export type { NewsListing };
 
-/** Publishes a news item with its pictures (in the order given), all or nothing. */
+/** Publishes a news item with its pictures (in the order given), all or nothing, as publish does. */
 export async function addNews(
   db: Db,
   filesDir: string,
@@ -112,74 +81,19 @@ export async function addNews(
   now: Date,
 ): Promise<NewsListing> {
   if (content.trim() === "") throw new AdminError("资讯内容不能为空");
+  const tooLong = textTooLong(content, TEXT_LIMITS.post, "资讯内容");
+  if (tooLong) throw new AdminError(tooLong);
   if (pictureFiles.length > MAX_NEWS_PICTURES) throw new AdminError(`最多 ${MAX_NEWS_PICTURES} 张图片`);
   const bytes = await Promise.all(pictureFiles.map(readPicture));
   const stored = await storePictures(filesDir, bytes);
   if (!stored.ok) throw new AdminError(`${pictureFiles[stored.index]}：${stored.msg}`);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const created_at = now.toISOString();
-      const { id } = await trx
-        .insertInto("posts")
-        .values({
-          kind: "news",
-          user_id: null,
-          pet_id: null,
-          content,
-          at_account_id: null,
-          money: "",
-          money_value: 0,
-          author_name: NEWS_AUTHOR,
-          created_at,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      if (stored.pictures.length > 0) {
-        await trx
-          .insertInto("post_images")
-          .values(
-            stored.pictures.map((p, position) => ({
-              post_id: id,
-              position,
-              file: p.file,
-              thumb: p.thumb,
-              width: p.width,
-              height: p.height,
-            })),
-          )
-          .execute();
-      }
-      return { id, content, created_at, pictures: stored.pictures.length };
-    });
-  } catch (err) {
-    await removeFiles(filesDir, stored.created);
-    throw err;
-  }
-}
-
-export function listNews(db: Db): Promise<NewsListing[]> {
-  return db
-    .selectFrom("posts")
-    .select((eb) => [
-      "posts.id",
-      "posts.content",
-      "posts.created_at",
-      eb
-        .selectFrom("post_images")
-        .whereRef("post_images.post_id", "=", "posts.id")
-        .select(eb.fn.countAll<number>().as("n"))
-        .as("pictures"),
-    ])
-    .where("posts.kind", "=", "news")
-    .orderBy("posts.id", "desc")
-    .execute()
-    .then((rows) => rows.map((r) => ({ ...r, pictures: Number(r.pictures ?? 0) })));
+  const id = await insertPost(db, { kind: "news", content, pictures: stored.pictures, now });
+  return { id, content, created_at: now.toISOString(), pictures: stored.pictures.length };
 }
 
 /** Deletes a news item with its likes, collects and comments. */
 export async function removeNews(db: Db, id: number): Promise<void> {
-  const res = await db.deleteFrom("posts").where("id", "=", id).where("kind", "=", "news").executeTakeFirst();
-  if (Number(res.numDeletedRows) === 0) throw new AdminError(`没有编号为 ${id} 的资讯`);
+  if (!(await deleteNews(db, id))) throw new AdminError(`没有编号为 ${id} 的资讯`);
 }
 
 export const HELP = `栖宠运营工具  npm run admin -- <命令>
@@ -190,6 +104,9 @@ export const HELP = `栖宠运营工具  npm run admin -- <命令>
   news:add <内容> [--image 图片文件]...  发布一条资讯，可附最多 9 张图片
   news:list                            列出资讯（新的在前）
   news:remove <编号>                   删除资讯
+  species:list [分类]                  列出宠物品种（分类可写名称或编号，如 狗狗 或 1）
+  species:add <分类> <名称> [--alias 别名]...  在分类末尾添加品种，别名用于搜索
+  species:remove <分类> <名称>         删除品种（已选该品种的宠物保留原名称）
   help                                 显示本说明
 
 数据库与服务器相同：DATA_DIR（默认 ./data）或 DATABASE_URL。`;
@@ -255,6 +172,33 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         ctx.print(`已删除资讯 #${id}`);
         return 0;
       }
+      case "species:list": {
+        if (rest.length > 1) throw new AdminError("用法：species:list [分类]");
+        for (const line of await speciesListing(ctx.db, rest[0])) ctx.print(line);
+        return 0;
+      }
+      case "species:add": {
+        const { values, positionals } = parseArgs({
+          args: [...rest],
+          options: { alias: { type: "string", multiple: true } },
+          allowPositionals: true,
+          strict: true,
+        });
+        if (positionals.length !== 2)
+          throw new AdminError("用法：species:add <分类> <名称> [--alias 别名]...");
+        const added = await addSpecies(ctx.db, positionals[0], positionals[1], values.alias ?? [], ctx.now());
+        ctx.print(
+          `已在「${added.category.name}」添加品种「${added.species.name}」（第 ${added.species.position} 位）`,
+        );
+        return 0;
+      }
+      case "species:remove": {
+        const [cat, name, extra] = rest;
+        if (!cat || !name || extra !== undefined) throw new AdminError("用法：species:remove <分类> <名称>");
+        const from = await removeSpecies(ctx.db, cat, name);
+        ctx.print(`已从「${from.name}」删除品种「${name.trim()}」`);
+        return 0;
+      }
       case undefined:
       case "help":
       case "--help":
@@ -264,7 +208,7 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         throw new AdminError(`未知的命令：${command}（npm run admin -- help 查看全部命令）`);
     }
   } catch (err) {
-    if (err instanceof AdminError) {
+    if (err instanceof AdminError || err instanceof SpeciesCommandError) {
       ctx.print(`错误：${err.message}`);
       return 1;
     }

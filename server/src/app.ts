@@ -6,18 +6,28 @@ import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import helmetHeaders from "helmet";
 import { MSG, UPDATES_PATH } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { MULTIPART_LIMITS } from "./parse.js";
-import { describeFailure } from "./refusals.js";
+import { describeFailure, REFUSE } from "./refusals.js";
 import { API_PREFIX, registerApiRoute } from "./route.js";
 import { smsSenderFromConfig } from "./sms.js";
+import { registerSpeciesCovers } from "./species-covers.js";
 
 /** Form bodies; uploads are bounded by the multipart limits instead. */
 const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * The whole body of an upload must arrive within `uploadMs`, of a form within `formMs`, and a
+ * body that sends nothing for `stallMs` is cut sooner.
+ */
+export const BODY_TIMEOUTS = { uploadMs: 60_000, formMs: 10_000, stallMs: 10_000 };
+/** Headers must arrive within this. */
+const HEADERS_MS = 10_000;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -31,7 +41,7 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-const CSP = {
+const CSP: Record<string, string[] | null> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   // Ionic sets styles inline.
@@ -50,8 +60,63 @@ const CSP = {
   upgradeInsecureRequests: null,
 };
 
+const HELMET = {
+  contentSecurityPolicy: { useDefaults: false, directives: CSP },
+  // Pictures and the API are read by the phone app from its own origin.
+  crossOriginResourcePolicy: { policy: "cross-origin" as const },
+};
+
 function isApi(url: string): boolean {
   return url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1);
+}
+
+/**
+ * Cuts the connection of a body that comes too slowly: past its deadline, or after a stall.
+ * Nothing else holds a slow sender's connection, and an upload is only ever a file on disk.
+ */
+function boundBodyTime(request: FastifyRequest, limits: typeof BODY_TIMEOUTS): void {
+  const raw = request.raw;
+  const socket = raw.socket;
+  const length = raw.headers["content-length"];
+  const hasBody = (length !== undefined && length !== "0") || raw.headers["transfer-encoding"] !== undefined;
+  if (!hasBody || raw.complete || typeof socket?.setTimeout !== "function") return;
+  const deadline = setTimeout(
+    () => {
+      if (!raw.complete) {
+        request.log.info("request body too slow; connection cut");
+        socket.destroy();
+      }
+    },
+    /^multipart\//i.test(raw.headers["content-type"] ?? "") ? limits.uploadMs : limits.formMs,
+  );
+  // An idle socket is destroyed by Node's own timeout handling.
+  socket.setTimeout(limits.stallMs);
+  const done = () => {
+    clearTimeout(deadline);
+    if (!socket.destroyed) socket.setTimeout(0);
+  };
+  raw.once("end", done);
+  raw.once("close", done);
+}
+
+/** The proxy setting as Fastify takes it: N hops become "the nearest N hops". */
+function proxyTrust(
+  setting: ServerConfig["trustProxy"],
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === "number") return (_addr, hop) => hop < setting;
+  return setting ?? false;
+}
+
+/** Answers a request Fastify could not route (a malformed path), with the same headers as any answer. */
+function frameworkError(err: unknown, request: FastifyRequest, reply: FastifyReply) {
+  helmetHeaders(HELMET)(request.raw, reply.raw, () => {
+    request.log.info({ code: (err as { code?: string }).code }, "request refused");
+    if (isApi(request.url)) {
+      reply.code(200).send({ code: 0, msg: REFUSE.badRequest });
+    } else {
+      reply.code(400).type("text/plain; charset=utf-8").send(REFUSE.badRequest);
+    }
+  });
 }
 
 export async function buildServer(
@@ -65,9 +130,13 @@ export async function buildServer(
     now: overrides.now ?? (() => new Date()),
   };
 
+  const bodyTimeouts = config.bodyTimeouts ?? BODY_TIMEOUTS;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy ?? false,
+    // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
+    trustProxy: proxyTrust(config.trustProxy),
+    requestTimeout: bodyTimeouts.uploadMs,
+    frameworkErrors: frameworkError,
     logger: {
       level: config.logLevel,
       // Request lines carry method, address and path only; headers never, and a token never.
@@ -75,6 +144,8 @@ export async function buildServer(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });
+
+  app.server.headersTimeout = HEADERS_MS;
 
   const db = openDatabase(config);
   app.decorate("db", db);
@@ -88,11 +159,8 @@ export async function buildServer(
     throw err;
   }
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP },
-    // Pictures and the API are read by the phone app from its own origin.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-  });
+  app.addHook("onRequest", async (request) => boundBodyTime(request, bodyTimeouts));
+  await app.register(helmet, HELMET);
   // The phone packages load the app from their own origin and call the API here.
   await app.register(cors, {
     origin: config.corsOrigins ?? [],
@@ -105,6 +173,7 @@ export async function buildServer(
   await app.register(multipart, { limits: MULTIPART_LIMITS });
 
   mkdirSync(config.filesDir, { recursive: true });
+  registerSpeciesCovers(app);
   await app.register(fastifyStatic, {
     root: path.resolve(config.filesDir),
     prefix: "/files/",

@@ -1,5 +1,40 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { z } from "zod";
+
+/** Names of address ranges the proxy setting accepts besides addresses and CIDR ranges. */
+const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry) || isIP(entry) !== 0) return true;
+  const m = /^(.+)\/(\d{1,3})$/.exec(entry);
+  if (!m) return false;
+  const family = isIP(m[1]);
+  return family !== 0 && Number(m[2]) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Which hops may tell the client's address through X-Forwarded-For: none ("false"), the nearest
+ * N hops, or the listed proxies. "true" would trust every hop, so any client could name its own
+ * address and slip past the per-address limits; it is refused.
+ */
+export function parseTrustProxy(value: string): false | number | string[] {
+  const text = value.trim();
+  if (text === "" || text === "false" || text === "0") return false;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  if (text === "true") {
+    throw new Error(
+      "TRUST_PROXY=true would trust every hop; give the number of proxies in front of the server (e.g. 1) or their addresses",
+    );
+  }
+  const entries = text
+    .split(",")
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined) throw new Error(`TRUST_PROXY: not an address or range: ${bad}`);
+  return entries;
+}
 
 /** Everything the server reads from its environment, checked once at start. */
 const EnvSchema = z.object({
@@ -21,8 +56,8 @@ const EnvSchema = z.object({
   PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
   /** API requests one client address may make per minute; 0 turns the limit off. */
   RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(0).default(600),
-  /** "true" behind a reverse proxy, so that client addresses come from X-Forwarded-For. */
-  TRUST_PROXY: z.enum(["true", "false"]).default("false"),
+  /** Behind reverse proxies: their number, or their addresses, so client addresses come from X-Forwarded-For. */
+  TRUST_PROXY: z.string().default("false"),
   /** Origins besides the server's own that may call the API: the phone packages' web views. */
   CORS_ORIGINS: z
     .string()
@@ -51,9 +86,12 @@ export interface ServerConfig {
   publicUrl?: string;
   /** API requests per client address and minute; absent or 0 = unlimited. */
   rateLimitPerMinute?: number;
-  trustProxy?: boolean;
+  /** Proxy hops trusted to name the client's address: none, the nearest N, or those at these addresses. */
+  trustProxy?: false | number | string[];
   /** Exact origins allowed to call the API from another origin. */
   corsOrigins?: string[];
+  /** How long a request body may take; tests shorten them. */
+  bodyTimeouts?: { uploadMs: number; formMs: number; stallMs: number };
 }
 
 /** Where the packages of published releases are kept, beside the pictures. */
@@ -84,7 +122,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: e.LOG_LEVEL,
     publicUrl: e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/+$/, "") : undefined,
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE,
-    trustProxy: e.TRUST_PROXY === "true",
+    trustProxy: parseTrustProxy(e.TRUST_PROXY),
     corsOrigins: e.CORS_ORIGINS.split(",")
       .map((o) => o.trim())
       .filter(Boolean),

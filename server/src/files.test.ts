@@ -1,9 +1,17 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MAX_PICTURE_BYTES, PICTURE_MSG, removeFiles, storePicture, storePictures } from "./files.js";
+import {
+  MAX_PICTURE_BYTES,
+  ORIGINAL_MAX_SIZE,
+  PICTURE_MSG,
+  storePicture,
+  storePictures,
+  sweepFiles,
+  VIEW_SIZE,
+} from "./files.js";
 
 let dir: string;
 beforeEach(async () => {
@@ -35,14 +43,14 @@ describe("storePicture", () => {
     ["transparent png", () => canvas(64, 48).ensureAlpha(0.5).png().toBuffer(), "png", "webp"],
     ["webp", () => canvas(64, 48).webp().toBuffer(), "webp", "jpg"],
     ["gif", () => canvas(64, 48).gif().toBuffer(), "gif", "webp"],
-  ])("stores a %s picture with its rendition under hash names", async (_kind, make, ext, thumbExt) => {
+  ])("stores a %s picture with its renditions under hash names", async (_kind, make, ext, thumbExt) => {
     const r = await storePicture(dir, await make());
     if (!r.ok) throw new Error(r.msg);
     expect(r.file).toMatch(new RegExp(`^[0-9a-f]{64}\\.${ext}$`));
     expect(r.thumb).toMatch(new RegExp(`^[0-9a-f]{64}\\.${thumbExt}$`));
+    expect(r.view).toMatch(new RegExp(`^[0-9a-f]{64}\\.${thumbExt}$`));
     expect([r.width, r.height]).toEqual([64, 48]);
-    expect(await listDir()).toEqual([r.file, r.thumb].sort());
-    expect(r.created.sort()).toEqual([r.file, r.thumb].sort());
+    expect(await listDir()).toEqual([...new Set([r.file, r.thumb, r.view])].sort());
     const stored = await sharp(path.join(dir, r.file)).metadata();
     expect(stored.format).toBe(ext === "jpg" ? "jpeg" : ext);
   });
@@ -101,7 +109,7 @@ describe("storePicture", () => {
 
       const r = await storePicture(dir, withGps);
       if (!r.ok) throw new Error(r.msg);
-      for (const name of [r.file, r.thumb]) {
+      for (const name of [r.file, r.thumb, r.view]) {
         const bytes = await readFile(path.join(dir, name));
         const meta = await sharp(bytes).metadata();
         expect(meta.exif, name).toBeUndefined();
@@ -146,14 +154,44 @@ describe("storePicture", () => {
     expect(await sharp(path.join(dir, r.thumb)).metadata()).toMatchObject({ format: "webp", pages: 3 });
   });
 
-  it("stores the same picture once and reports nothing new the second time", async () => {
+  it("stores the same picture once, and a second store makes the stored files fresh again", async () => {
     const bytes = await canvas(50, 50).png().toBuffer();
     const first = await storePicture(dir, bytes);
+    if (!first.ok) throw new Error(first.msg);
+    const longAgo = new Date(Date.now() - 3 * 3_600_000);
+    for (const name of [first.file, first.thumb, first.view])
+      await utimes(path.join(dir, name), longAgo, longAgo);
     const second = await storePicture(dir, bytes);
-    if (!first.ok || !second.ok) throw new Error("refused");
-    expect([second.file, second.thumb]).toEqual([first.file, first.thumb]);
-    expect(second.created).toEqual([]);
-    expect(await listDir()).toHaveLength(2);
+    if (!second.ok) throw new Error(second.msg);
+    expect([second.file, second.thumb, second.view]).toEqual([first.file, first.thumb, first.view]);
+    expect(await listDir()).toEqual([...new Set([first.file, first.thumb, first.view])].sort());
+    // The sweep spares fresh files, so it cannot take them from the request that just stored them.
+    const swept = await sweepFiles(dir, async () => new Set(), new Date());
+    expect(swept.pictures).toBe(0);
+  });
+
+  it.each([
+    [6000, 3000, [4096, 2048], [1440, 720]],
+    [3000, 6000, [2048, 4096], [720, 1440]],
+    [1000, 800, [1000, 800], [1000, 800]],
+  ])("keeps a %ix%i original within 4096 px and views it within 1440 px", async (w, h, kept, viewed) => {
+    const r = await storePicture(dir, await canvas(w, h).jpeg().toBuffer());
+    if (!r.ok) throw new Error(r.msg);
+    expect([r.width, r.height]).toEqual(kept);
+    const original = await sharp(path.join(dir, r.file)).metadata();
+    expect([original.width, original.height]).toEqual(kept);
+    const view = await sharp(path.join(dir, r.view)).metadata();
+    expect([view.format, view.width, view.height]).toEqual(["jpeg", ...viewed]);
+    expect(Math.max(...kept)).toBeLessThanOrEqual(ORIGINAL_MAX_SIZE);
+    expect(Math.max(...viewed)).toBeLessThanOrEqual(VIEW_SIZE);
+  });
+
+  it("reads an upload from the file it was streamed into", async () => {
+    const file = path.join(dir, ".tmp-upload");
+    await writeFile(file, await canvas(30, 20).jpeg().toBuffer());
+    const r = await storePicture(dir, { path: file });
+    if (!r.ok) throw new Error(r.msg);
+    expect([r.width, r.height]).toEqual([30, 20]);
   });
 });
 
@@ -167,32 +205,68 @@ describe("storePictures", () => {
     const r = await storePictures(dir, list);
     if (!r.ok) throw new Error(r.msg);
     expect(r.pictures.map((p) => p.width)).toEqual([10, 20, 30]);
-    expect(r.created.sort()).toEqual(r.pictures.flatMap((p) => [p.file, p.thumb]).sort());
   });
 
-  it("stores none when one is refused, and names the one at fault", async () => {
+  it("names the picture at fault, and decodes none when one is not a picture at all", async () => {
     const good = await canvas(40, 40).jpeg().toBuffer();
     const broken = (await canvas(300, 300, "#456").jpeg().toBuffer()).subarray(0, 400);
     const r = await storePictures(dir, [good, broken, await canvas(50, 40).png().toBuffer()]);
     expect(r).toEqual({ ok: false, index: 1, msg: `第 2 张图片：${PICTURE_MSG.unreadable}` });
-    expect(await listDir()).toEqual([]);
+
+    await rm(dir, { recursive: true, force: true });
+    const text = await storePictures(dir, [good, Buffer.from("text")]);
+    expect(text).toEqual({ ok: false, index: 1, msg: `第 2 张图片：${PICTURE_MSG.notPicture}` });
+    expect(await readdir(dir).catch(() => [])).toEqual([]);
   });
 
-  it("keeps files that were already stored before a failed batch", async () => {
+  it("never removes a file another store may share, even when its own list is refused", async () => {
     const kept = await canvas(40, 40).jpeg().toBuffer();
     const before = await storePicture(dir, kept);
     if (!before.ok) throw new Error(before.msg);
-    const r = await storePictures(dir, [kept, Buffer.from("text")]);
+    const broken = (await canvas(300, 300, "#456").jpeg().toBuffer()).subarray(0, 400);
+    const r = await storePictures(dir, [kept, broken]);
     expect(r.ok).toBe(false);
-    expect(await listDir()).toEqual([before.file, before.thumb].sort());
+    expect(await listDir()).toEqual([...new Set([before.file, before.thumb, before.view])].sort());
   });
 });
 
-describe("removeFiles", () => {
-  it("removes stored names and ignores missing ones and anything that is not a stored name", async () => {
-    const r = await storePicture(dir, await canvas(10, 10).png().toBuffer());
-    if (!r.ok) throw new Error(r.msg);
-    await removeFiles(dir, [r.file, `${"0".repeat(64)}.jpg`, "../outside.jpg", ""]);
-    expect(await listDir()).toEqual([r.thumb]);
+describe("sweepFiles", () => {
+  const HOUR = 3_600_000;
+  const touch = async (name: string, ageMs: number, content = "x") => {
+    const file = path.join(dir, name);
+    await writeFile(file, content);
+    const at = new Date(Date.now() - ageMs);
+    await utimes(file, at, at);
+  };
+  const hash = (c: string) => c.repeat(64);
+
+  it("removes old temp files and old unreferenced pictures, and nothing else", async () => {
+    await touch(".tmp-crashed", 2 * HOUR);
+    await touch(".tmp-writing", 60_000);
+    await touch(`${hash("a")}.jpg`, 2 * HOUR); // referenced
+    await touch(`${hash("b")}.jpg`, 2 * HOUR); // unreferenced and old
+    await touch(`${hash("c")}.webp`, 10 * 60_000); // unreferenced but fresh
+    await touch("notes.txt", 2 * HOUR); // not ours
+    const asked: string[] = [];
+    const result = await sweepFiles(
+      dir,
+      async (names) => {
+        asked.push(...names);
+        return new Set(names.filter((n) => n.startsWith("a")));
+      },
+      new Date(),
+    );
+    expect(result).toEqual({ pictures: 1, temps: 1 });
+    expect(await listDir()).toEqual(
+      [".tmp-writing", `${hash("a")}.jpg`, `${hash("c")}.webp`, "notes.txt"].sort(),
+    );
+    expect(asked.sort()).toEqual([`${hash("a")}.jpg`, `${hash("b")}.jpg`]);
+  });
+
+  it("is content with a folder that does not exist yet", async () => {
+    expect(await sweepFiles(path.join(dir, "none"), async () => new Set(), new Date())).toEqual({
+      pictures: 0,
+      temps: 0,
+    });
   });
 });

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import { link, mkdir, open, rename, stat, unlink } from "node:fs/promises";
+import { link, mkdir, open, readdir, rename, stat, unlink, utimes } from "node:fs/promises";
 import path from "node:path";
-import { fileTypeFromBuffer } from "file-type";
+import { fileTypeFromBuffer, fileTypeFromFile } from "file-type";
+import pLimit from "p-limit";
 import sharp, { type Sharp } from "sharp";
 import { MAX_FILE_MIB, REFUSE } from "./refusals.js";
 
@@ -9,6 +10,24 @@ import { MAX_FILE_MIB, REFUSE } from "./refusals.js";
 export const MAX_PICTURE_BYTES = MAX_FILE_MIB * 1024 * 1024;
 /** The list rendition is at most this wide. */
 export const THUMB_WIDTH = 720;
+/** The viewing rendition is at most this long on its longer side. */
+export const VIEW_SIZE = 1440;
+/** Originals are kept at most this long on their longer side. */
+export const ORIGINAL_MAX_SIZE = 4096;
+/**
+ * Pictures worked on at once, across all requests. A phone photo takes well over a hundred MB
+ * while its renditions are made, so this bounds the memory however many people publish at once
+ * (ten people with nine photos each stay under 600 MB); two at a time store a nine-photo post in
+ * under two seconds.
+ */
+export const PICTURES_AT_ONCE = 2;
+const pictureWork = pLimit(PICTURES_AT_ONCE);
+
+// Each picture is read once per rendition; nothing is gained by keeping decoded pixels around.
+sharp.cache(false);
+
+/** An upload as bytes in memory, or as a file the request was streamed into. */
+export type PictureInput = Buffer | { path: string };
 
 export const PICTURE_MSG = {
   notPicture: "只能上传 JPG、PNG、WebP、GIF 或 HEIC 格式的图片",
@@ -36,8 +55,8 @@ export interface SniffedPicture {
 }
 
 /** What the bytes are, judged by their content alone; null when they are not a picture we take. */
-export async function sniffPicture(bytes: Uint8Array): Promise<SniffedPicture | null> {
-  const found = await fileTypeFromBuffer(bytes);
+export async function sniffPicture(input: Uint8Array | { path: string }): Promise<SniffedPicture | null> {
+  const found = "path" in input ? await fileTypeFromFile(input.path) : await fileTypeFromBuffer(input);
   const kind = found ? KIND_BY_MIME[found.mime] : undefined;
   return kind && found ? { kind, mime: found.mime } : null;
 }
@@ -47,71 +66,91 @@ export interface StoredPicture {
   file: string;
   /** File name of the list rendition: JPEG, or WebP for pictures with transparency or animation. */
   thumb: string;
+  /** File name of the viewing rendition, in the list rendition's format. */
+  view: string;
   width: number;
   height: number;
-  /** Names this call wrote; names that already existed are left out, so a rollback removes only these. */
-  created: string[];
 }
 
 export type StoreResult = ({ ok: true } & StoredPicture) | { ok: false; msg: string };
 
+type Checked = { ok: true; kind: Kind } | { ok: false; msg: string };
+
+async function check(input: PictureInput): Promise<Checked> {
+  const size = Buffer.isBuffer(input) ? input.length : (await stat(input.path)).size;
+  if (size > MAX_PICTURE_BYTES) return { ok: false, msg: PICTURE_MSG.tooLarge };
+  const sniffed = await sniffPicture(input);
+  return sniffed ? { ok: true, kind: sniffed.kind } : { ok: false, msg: PICTURE_MSG.notPicture };
+}
+
+async function storeChecked(filesDir: string, input: PictureInput, kind: Kind): Promise<StoreResult> {
+  return pictureWork(async () => {
+    let encoded: Encoded;
+    try {
+      encoded = await encode(Buffer.isBuffer(input) ? input : input.path, kind);
+    } catch {
+      return { ok: false, msg: kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
+    }
+    const [file, thumb, view] = await Promise.all([
+      writeByHash(filesDir, encoded.original, encoded.ext),
+      writeByHash(filesDir, encoded.thumb, encoded.renditionExt),
+      writeByHash(filesDir, encoded.view, encoded.renditionExt),
+    ]);
+    return { ok: true, file, thumb, view, width: encoded.width, height: encoded.height };
+  });
+}
+
 /**
  * Checks an upload, strips every bit of metadata (photos carry the GPS position of people's homes),
- * and stores the cleaned original and its list rendition under content-hash names.
+ * and stores the cleaned original and its renditions under content-hash names.
  * Refusals come back as a sentence for the user; disk failures throw.
+ *
+ * Nothing stored is ever removed here, not even when the caller gives up: another request may
+ * have stored the same picture a moment ago and refer to it. Unreferenced files are left to the
+ * sweep.
  */
-export async function storePicture(filesDir: string, bytes: Buffer): Promise<StoreResult> {
-  if (bytes.length > MAX_PICTURE_BYTES) return { ok: false, msg: PICTURE_MSG.tooLarge };
-  const sniffed = await sniffPicture(bytes);
-  if (!sniffed) return { ok: false, msg: PICTURE_MSG.notPicture };
-
-  let encoded: Encoded;
-  try {
-    encoded = await encode(bytes, sniffed.kind);
-  } catch {
-    return { ok: false, msg: sniffed.kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
-  }
-
-  const created: string[] = [];
-  try {
-    const file = await writeByHash(filesDir, encoded.original, encoded.ext, created);
-    const thumb = await writeByHash(filesDir, encoded.thumb, encoded.thumbExt, created);
-    return { ok: true, file, thumb, width: encoded.width, height: encoded.height, created };
-  } catch (err) {
-    await removeFiles(filesDir, created);
-    throw err;
-  }
+export async function storePicture(filesDir: string, input: PictureInput): Promise<StoreResult> {
+  const checked = await check(input);
+  if (!checked.ok) return checked;
+  return storeChecked(filesDir, input, checked.kind);
 }
 
 export type StoreManyResult =
-  { ok: true; pictures: StoredPicture[]; created: string[] } | { ok: false; msg: string; index: number };
+  { ok: true; pictures: StoredPicture[] } | { ok: false; msg: string; index: number };
+
+const numbered = (index: number, count: number, msg: string) =>
+  count > 1 ? `第 ${index + 1} 张图片：${msg}` : msg;
 
 /**
- * Stores several pictures at once, in the order given. All or nothing: when one is refused or a
- * write fails, whatever the others wrote is removed again.
+ * Stores several pictures, answered in the order given. Every picture is checked before any is
+ * decoded, so a file that is no picture costs nothing; a picture that fails to decode refuses the
+ * whole list, and what the others stored is left to the sweep.
  */
-export async function storePictures(filesDir: string, list: readonly Buffer[]): Promise<StoreManyResult> {
-  const settled = await Promise.allSettled(list.map((bytes) => storePicture(filesDir, bytes)));
-  const created = settled.flatMap((s) => (s.status === "fulfilled" && s.value.ok ? s.value.created : []));
-  const failedAt = settled.findIndex((s) => s.status === "rejected" || !s.value.ok);
-  if (failedAt >= 0) {
-    await removeFiles(filesDir, created);
-    const failed = settled[failedAt];
-    if (failed.status === "rejected") throw failed.reason;
-    const msg = failed.value.ok ? PICTURE_MSG.unreadable : failed.value.msg;
-    return { ok: false, index: failedAt, msg: list.length > 1 ? `第 ${failedAt + 1} 张图片：${msg}` : msg };
+export async function storePictures(
+  filesDir: string,
+  list: readonly PictureInput[],
+): Promise<StoreManyResult> {
+  const checks = await Promise.all(list.map(check));
+  const refusedAt = checks.findIndex((c) => !c.ok);
+  if (refusedAt >= 0) {
+    const refused = checks[refusedAt] as { ok: false; msg: string };
+    return { ok: false, index: refusedAt, msg: numbered(refusedAt, list.length, refused.msg) };
   }
-  const pictures = settled.map((s) => (s as PromiseFulfilledResult<{ ok: true } & StoredPicture>).value);
-  return { ok: true, pictures: pictures.map(({ ok: _ok, ...picture }) => picture), created };
-}
-
-/** Removes stored files by name; names that are not plain stored names, or already gone, are skipped. */
-export async function removeFiles(filesDir: string, names: readonly string[]): Promise<void> {
-  await Promise.all(
-    names
-      .filter(isStoredName)
-      .map((name) => unlink(path.join(filesDir, name)).catch((err) => ignoreMissing(err))),
+  const results = await Promise.all(
+    list.map((input, i) => storeChecked(filesDir, input, (checks[i] as { kind: Kind }).kind)),
   );
+  const failedAt = results.findIndex((r) => !r.ok);
+  if (failedAt >= 0) {
+    const failed = results[failedAt] as { ok: false; msg: string };
+    return { ok: false, index: failedAt, msg: numbered(failedAt, list.length, failed.msg) };
+  }
+  return {
+    ok: true,
+    pictures: results.map((r) => {
+      const { ok: _ok, ...picture } = r as { ok: true } & StoredPicture;
+      return picture;
+    }),
+  };
 }
 
 /** True for the names this module gives files: hex hash + one of our extensions. */
@@ -119,103 +158,180 @@ export function isStoredName(name: string): boolean {
   return /^[0-9a-f]{64}\.(jpg|png|webp|gif)$/.test(name);
 }
 
+const TEMP_PREFIX = ".tmp-";
+
+/** A fresh temp file name in the folder; the sweep removes those left behind by a crash. */
+export function tempPath(filesDir: string): string {
+  return path.join(filesDir, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}`);
+}
+
 interface Encoded {
   original: Buffer;
   ext: "jpg" | "png" | "webp" | "gif";
   thumb: Buffer;
-  thumbExt: "jpg" | "webp";
+  view: Buffer;
+  renditionExt: "jpg" | "webp";
   width: number;
   height: number;
 }
 
-async function encode(bytes: Buffer, kind: Kind): Promise<Encoded> {
-  const meta = await sharp(bytes).metadata();
+async function encode(source: Buffer | string, kind: Kind): Promise<Encoded> {
+  const meta = await sharp(source).metadata();
   const animated = (kind === "gif" || kind === "webp") && (meta.pages ?? 1) > 1;
-  const input = () => {
-    const img = sharp(bytes, { animated });
+  // JPEG is the quicker to write; WebP keeps transparency and animation.
+  const renditionExt = animated || meta.hasAlpha ? "webp" : "jpg";
+  const rendition = (img: Sharp) =>
+    renditionExt === "webp" ? img.webp({ quality: 80, effort: 2 }) : img.jpeg({ quality: 80 });
+  const within = (img: Sharp, size: number) =>
+    img.resize({ width: size, height: size, fit: "inside", withoutEnlargement: true });
+
+  // A still picture is decoded once, upright and within the size kept, and every rendition is
+  // made from those pixels; an animation goes through sharp frame by frame each time.
+  let pixels: () => Sharp;
+  if (animated) {
+    pixels = () => within(sharp(source, { animated: true }), ORIGINAL_MAX_SIZE);
+  } else {
     // Orientation is applied to the pixels, since the tag that carried it is dropped with the rest.
-    return animated ? img : img.rotate();
-  };
+    const { data, info } = await within(sharp(source).rotate(), ORIGINAL_MAX_SIZE)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { width: info.width, height: info.height, channels: info.channels };
+    pixels = () => sharp(data, { raw });
+  }
 
   // sharp writes no metadata unless asked to, so plain re-encoding removes EXIF, XMP, IPTC and comments.
   let original: Sharp;
   let ext: Encoded["ext"];
   switch (kind) {
     case "png":
-      original = input().png();
+      original = pixels().png();
       ext = "png";
       break;
     case "webp":
-      original = input().webp({ quality: 90 });
+      original = pixels().webp({ quality: 90 });
       ext = "webp";
       break;
     case "gif":
-      original = input().gif();
+      original = pixels().gif();
       ext = "gif";
       break;
     default:
       // HEIC is kept as JPEG: it cannot be written here, and most browsers cannot show it.
-      original = input().jpeg({ quality: 90, optimiseCoding: false });
+      original = pixels().jpeg({ quality: 90, optimiseCoding: false });
       ext = "jpg";
   }
-  // JPEG is the quicker to write; WebP keeps transparency and animation.
-  const thumbExt = animated || meta.hasAlpha ? "webp" : "jpg";
-  const resized = input().resize({ width: THUMB_WIDTH, withoutEnlargement: true });
-  const thumbnail =
-    thumbExt === "webp" ? resized.webp({ quality: 80, effort: 2 }) : resized.jpeg({ quality: 80 });
+  const thumbnail = rendition(pixels().resize({ width: THUMB_WIDTH, withoutEnlargement: true }));
+  const viewing = rendition(within(pixels(), VIEW_SIZE));
 
-  const [orig, thumb] = await Promise.all([
+  const [orig, thumb, view] = await Promise.all([
     original.toBuffer({ resolveWithObject: true }),
     thumbnail.toBuffer(),
+    viewing.toBuffer(),
   ]);
   const height = animated ? (orig.info.pageHeight ?? orig.info.height) : orig.info.height;
-  return { original: orig.data, ext, thumb, thumbExt, width: orig.info.width, height };
+  return { original: orig.data, ext, thumb, view, renditionExt, width: orig.info.width, height };
 }
 
-/** Writes bytes under their hash name (temp file, fsync, then an atomic link); reports new names in `created`. */
-async function writeByHash(filesDir: string, bytes: Buffer, ext: string, created: string[]): Promise<string> {
+/**
+ * Writes bytes under their hash name: a temp file, fsync, then an atomic link. A temp file is
+ * removed whatever happens; a name that already exists is touched, so that the sweep, which
+ * spares fresh files, cannot take it from under the request that now refers to it.
+ */
+async function writeByHash(filesDir: string, bytes: Buffer, ext: string): Promise<string> {
   const name = `${createHash("sha256").update(bytes).digest("hex")}.${ext}`;
   await mkdir(filesDir, { recursive: true });
-  const tmp = path.join(filesDir, `.tmp-${randomBytes(8).toString("hex")}`);
-  const handle = await open(tmp, "wx", 0o644);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
   const final = path.join(filesDir, name);
+  const tmp = tempPath(filesDir);
   try {
-    // link() fails when the name exists, so exactly one writer counts a file as its own.
-    await link(tmp, final);
-    created.push(name);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === "EEXIST") {
-      // Same bytes are already stored; nothing new was written.
-    } else if (code === "EPERM" || code === "ENOTSUP" || code === "EOPNOTSUPP") {
-      // A file system without hard links: fall back to a rename, which cannot tell us about a race.
-      if (!(await exists(final))) {
-        await rename(tmp, final);
-        created.push(name);
-        return name;
-      }
-    } else {
-      await unlink(tmp).catch(ignoreMissing);
-      throw err;
+    const handle = await open(tmp, "wx", 0o644);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
+    try {
+      // link() fails when the name exists, so a stored file is never half written.
+      await link(tmp, final);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "EEXIST") {
+        const now = new Date();
+        await utimes(final, now, now);
+      } else if (code === "EPERM" || code === "ENOTSUP" || code === "EOPNOTSUPP") {
+        // A file system without hard links: a rename does the same, bar telling us about a race.
+        await rename(tmp, final);
+      } else {
+        throw err;
+      }
+    }
+  } finally {
+    await unlink(tmp).catch(ignoreMissing);
   }
-  await unlink(tmp).catch(ignoreMissing);
   return name;
-}
-
-async function exists(file: string): Promise<boolean> {
-  return stat(file).then(
-    () => true,
-    () => false,
-  );
 }
 
 function ignoreMissing(err: unknown): void {
   if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+}
+
+/** Files younger than this are never swept: a publish may be about to refer to them. */
+export const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
+const SWEEP_BATCH = 500;
+
+export interface SweepResult {
+  /** Stored pictures removed because nothing referred to them. */
+  pictures: number;
+  /** Temp files removed, left behind by a crash. */
+  temps: number;
+}
+
+/**
+ * Removes what no one will ask for: temp files, and stored pictures that `referenced` does not
+ * name, both only when older than an hour. `referenced` answers which of the names it is given
+ * something still refers to.
+ */
+export async function sweepFiles(
+  filesDir: string,
+  referenced: (names: readonly string[]) => Promise<Set<string>>,
+  now: Date,
+  minAgeMs = SWEEP_MIN_AGE_MS,
+): Promise<SweepResult> {
+  const result: SweepResult = { pictures: 0, temps: 0 };
+  let entries: string[];
+  try {
+    entries = await readdir(filesDir);
+  } catch (err) {
+    ignoreMissing(err);
+    return result;
+  }
+  const cutoff = now.getTime() - minAgeMs;
+  const isOld = async (name: string) => {
+    const st = await stat(path.join(filesDir, name)).catch(() => null);
+    return st?.isFile() === true && st.mtimeMs < cutoff;
+  };
+  const remove = (name: string) => unlink(path.join(filesDir, name)).catch(ignoreMissing);
+
+  const candidates: string[] = [];
+  for (const name of entries) {
+    if (name.startsWith(TEMP_PREFIX)) {
+      if (await isOld(name)) {
+        await remove(name);
+        result.temps += 1;
+      }
+    } else if (isStoredName(name) && (await isOld(name))) {
+      candidates.push(name);
+    }
+  }
+  for (let i = 0; i < candidates.length; i += SWEEP_BATCH) {
+    const batch = candidates.slice(i, i + SWEEP_BATCH);
+    const kept = await referenced(batch);
+    for (const name of batch) {
+      // Checked again just before: a publish may have stored the same picture meanwhile.
+      if (kept.has(name) || !(await isOld(name))) continue;
+      await remove(name);
+      result.pictures += 1;
+    }
+  }
+  return result;
 }

@@ -1,4 +1,8 @@
+import { createWriteStream } from "node:fs";
+import { mkdir, unlink } from "node:fs/promises";
+import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
+import { tempPath } from "./files.js";
 import type { Refusal, UploadedFile } from "./ops/types.js";
 import { describeFailure, MAX_FILE_MIB, MAX_FILES, REFUSE } from "./refusals.js";
 
@@ -19,9 +23,8 @@ export type RawFields = Record<string, unknown>;
 
 export type Parsed = { fields: RawFields; files: UploadedFile[] } | { refusal: Refusal };
 
-/** The request's fields and, for a multipart body, every file part in body order. */
-export async function parseBody(request: FastifyRequest): Promise<Parsed> {
-  if (request.isMultipart()) return parseMultipart(request);
+/** The fields of a form body, already read by the form parser. */
+export function formFields(request: FastifyRequest): Parsed {
   const body = request.body;
   if (body === undefined || body === null || body === "") return { fields: {}, files: [] };
   if (typeof body !== "object" || Array.isArray(body))
@@ -36,32 +39,57 @@ function addField(fields: RawFields, name: string, value: unknown) {
   else fields[name] = [prev, value];
 }
 
-async function parseMultipart(request: FastifyRequest): Promise<Parsed> {
+/** Removes the temp files of a request's uploads; the sweep takes any that a crash leaves. */
+export async function discardUploads(files: readonly UploadedFile[]): Promise<void> {
+  await Promise.all(files.map((f) => unlink(f.path).catch(() => undefined)));
+}
+
+/**
+ * Reads a multipart body: its fields, and up to `maxFiles` file parts, each streamed into a temp
+ * file in `dir` (memory holds a chunk at a time, whatever is sent). An operation that takes no
+ * files is refused at the first file part. The caller removes the files with `discardUploads`.
+ */
+export async function parseMultipart(
+  request: FastifyRequest,
+  opts: { maxFiles: number; dir: string },
+): Promise<Parsed> {
   const fields: RawFields = Object.create(null);
   const files: UploadedFile[] = [];
   let fileParts = 0;
-  let fieldTooLong = false;
+  let refusal: string | null = null;
   try {
+    await mkdir(opts.dir, { recursive: true });
     for await (const part of request.parts()) {
       if (part.type === "file") {
         fileParts += 1;
-        if (fileParts > MAX_FILES) {
+        if (fileParts > opts.maxFiles || refusal) {
           part.file.resume();
+          refusal ??= opts.maxFiles === 0 ? REFUSE.badRequest : REFUSE.tooManyFiles;
           continue;
         }
-        files.push({ field: part.fieldname, filename: part.filename ?? "", bytes: await part.toBuffer() });
+        const file: UploadedFile = {
+          field: part.fieldname,
+          filename: part.filename ?? "",
+          path: tempPath(opts.dir),
+        };
+        files.push(file);
+        await pipeline(part.file, createWriteStream(file.path, { flags: "wx", mode: 0o600 }));
+        if (part.file.truncated) refusal = REFUSE.fileTooLarge;
       } else {
-        if (part.valueTruncated) fieldTooLong = true;
+        if (part.valueTruncated) refusal ??= REFUSE.tooLarge;
         addField(fields, part.fieldname, part.value);
       }
     }
   } catch (err) {
-    const { refusal, ours } = describeFailure(err, true);
+    await discardUploads(files);
+    const { refusal: answer, ours } = describeFailure(err, true);
     if (ours) request.log.error({ err }, "reading a multipart body failed");
     else request.log.info({ code: (err as { code?: string }).code }, "multipart body refused");
-    return { refusal };
+    return { refusal: answer };
   }
-  if (fileParts > MAX_FILES) return { refusal: { code: 0, msg: REFUSE.tooManyFiles } };
-  if (fieldTooLong) return { refusal: { code: 0, msg: REFUSE.tooLarge } };
+  if (refusal) {
+    await discardUploads(files);
+    return { refusal: { code: 0, msg: refusal } };
+  }
   return { fields, files };
 }

@@ -1,5 +1,8 @@
 import { MSG } from "../../contract/index.js";
+import type { Db } from "./db/index.js";
 import type { Actor, Refusal } from "./ops/types.js";
+import { type AccountRef, findAccount } from "./repo/accounts.js";
+import { blocks } from "./repo/blocks.js";
 
 export type { Refusal };
 
@@ -45,4 +48,32 @@ export function owning(ctx: Asking, ownerId: number | null | undefined): Permit 
   if (!ctx.actor) return { refusal: refuse(MSG.needLogin) };
   if (ownerId == null || ownerId !== ctx.actor.id) return { refusal: refuse(MSG.notYours) };
   return { actor: ctx.actor };
+}
+
+/** What a blocked account may no longer do to the one who blocked it. */
+export type Reach = "follow" | "mention" | "comment" | "message";
+
+export const BLOCKED_MSG: Record<Reach, string> = {
+  follow: "对方已将你拉黑，无法关注",
+  mention: "对方已将你拉黑，无法@TA",
+  comment: "对方已将你拉黑，无法评论",
+  message: "对方已将你拉黑，无法发送私信",
+};
+
+/**
+ * Null when `from` may reach the target account, else the refusal. A target is guarded by the
+ * user it belongs to (a user is their own, a pet its owner's): when that user blocked the acting
+ * user, or the pet the user acts as, the target cannot be followed, mentioned, commented on or
+ * written to. A target that does not exist is left to the caller.
+ */
+export async function reachRefusal(
+  db: Db,
+  from: { userId: number; petId?: number | null },
+  target: number | AccountRef,
+  what: Reach,
+): Promise<Refusal | null> {
+  const account = typeof target === "number" ? await findAccount(db, target) : target;
+  if (!account) return null;
+  const acting = from.petId == null ? [from.userId] : [from.userId, from.petId];
+  return (await blocks(db, account.ownerId, acting)) ? refuse(BLOCKED_MSG[what]) : null;
 }

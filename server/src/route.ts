@@ -4,8 +4,8 @@ import { MSG, type OpWord, UPDATES_PATH } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
-import type { OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
-import { parseBody } from "./parse.js";
+import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
+import { discardUploads, formFields, type Parsed, parseMultipart, type RawFields } from "./parse.js";
 import { bearerToken, resolveSession } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
@@ -39,6 +39,48 @@ function send(reply: FastifyReply, answer: unknown) {
   return reply.type("application/json; charset=utf-8").send(answer);
 }
 
+/** Checks the fields and runs the handler; a handler that throws answers the general apology. */
+async function answerOp(
+  op: OpDef<OpWord>,
+  parsed: { fields: RawFields; files: UploadedFile[] },
+  asking: { request: FastifyRequest; actor: Actor | null; token: string | null },
+  deps: ApiDeps,
+): Promise<unknown> {
+  const { request } = asking;
+  const checked = op.schema.safeParse(parsed.fields);
+  if (!checked.success) return { code: 0, msg: fieldMessage(checked.error) };
+
+  const origin = publicOrigin(deps.config, request);
+  const ctx: OpContext<OpWord> = {
+    fields: checked.data,
+    actor: asking.actor,
+    token: asking.token,
+    files: parsed.files,
+    db: deps.db,
+    config: deps.config,
+    ip: request.ip,
+    fileUrl: (name) => `${origin}/files/${encodeURIComponent(name)}`,
+    packageUrl: (name) => `${origin}${UPDATES_PATH}${encodeURIComponent(name)}`,
+    log: request.log,
+    services: deps.services,
+  };
+  try {
+    return await op.handle(ctx);
+  } catch (err) {
+    request.log.error({ err, op: (request.params as { op?: string }).op }, "operation failed");
+    return { code: 0, msg: MSG.serverError };
+  }
+}
+
+/**
+ * Answers without reading the body. The connection is closed after the answer, so whatever
+ * the client goes on sending is not read at all.
+ */
+function sendUnread(reply: FastifyReply, bodyUnread: boolean, answer: unknown) {
+  if (bodyUnread) reply.header("connection", "close");
+  return send(reply, answer);
+}
+
 /** The one API route: POST /api/v1/site/:op with a form or multipart body. */
 export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
   const { db, config, services } = deps;
@@ -49,37 +91,29 @@ export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
     { config: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {} },
     async (request, reply) => {
       const op = lookUp(request.params.op);
-      if (!op) return send(reply, { code: 0, msg: MSG.unknownOp });
-
-      const parsed = await parseBody(request);
-      if ("refusal" in parsed) return send(reply, parsed.refusal);
+      // Who asks is known before a byte of the body is read: a multipart body is read only
+      // for an operation that takes files, and only from a signed-in caller.
+      const multipart = request.isMultipart();
+      if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp });
 
       const token = bearerToken(request.headers.authorization);
       const actor = token ? await resolveSession(db, token, services.now()) : null;
+      if (multipart && op.files > 0 && !actor)
+        return sendUnread(reply, true, { code: 0, msg: MSG.needLogin });
 
-      const checked = op.schema.safeParse(parsed.fields);
-      if (!checked.success) return send(reply, { code: 0, msg: fieldMessage(checked.error) });
+      const parsed: Parsed = multipart
+        ? await parseMultipart(request, { maxFiles: op.files, dir: config.filesDir })
+        : formFields(request);
+      if ("refusal" in parsed) return send(reply, parsed.refusal);
 
-      const origin = publicOrigin(config, request);
-      const ctx: OpContext<OpWord> = {
-        fields: checked.data,
-        actor,
-        token,
-        files: parsed.files as UploadedFile[],
-        db,
-        config,
-        ip: request.ip,
-        fileUrl: (name) => `${origin}/files/${encodeURIComponent(name)}`,
-        packageUrl: (name) => `${origin}${UPDATES_PATH}${encodeURIComponent(name)}`,
-        log: request.log,
-        services,
-      };
+      let answer: unknown;
       try {
-        return send(reply, await op.handle(ctx));
-      } catch (err) {
-        request.log.error({ err, op: request.params.op }, "operation failed");
-        return send(reply, { code: 0, msg: MSG.serverError });
+        answer = await answerOp(op, parsed, { request, actor, token }, deps);
+      } finally {
+        // Before the answer goes out: the client may send its next upload at once.
+        await discardUploads(parsed.files);
       }
+      return send(reply, answer);
     },
   );
 }

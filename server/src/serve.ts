@@ -1,14 +1,21 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.js";
 import type { ServerConfig } from "./config.js";
+import { runMaintenance, scheduleMaintenance } from "./maintenance.js";
 import type { Services } from "./ops/types.js";
 
-/** Builds the server, listens on the configured port and closes cleanly on SIGINT or SIGTERM. */
+/**
+ * Builds the server, listens on the configured port and closes cleanly on SIGINT or SIGTERM.
+ * At start and once a day it sweeps unreferenced pictures and prunes expired sessions and codes.
+ */
 export async function serve(
   config: ServerConfig,
   overrides: Partial<Services> = {},
 ): Promise<FastifyInstance> {
   const app = await buildServer(config, overrides);
+  const now = overrides.now ?? (() => new Date());
+  const maintenance = scheduleMaintenance(() => runMaintenance(app.db, config.filesDir, now()), app.log);
+  app.addHook("preClose", () => maintenance.stop());
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {
     if (closing) return;

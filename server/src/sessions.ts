@@ -1,6 +1,20 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "./db/index.js";
 import type { Actor } from "./ops/types.js";
+import {
+  deleteSessionByHash,
+  deleteSessionById,
+  insertSession,
+  pruneSessions,
+  sessionByHash,
+  touchSession,
+} from "./repo/sessions.js";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session ends after this long without use… */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+/** …and this long after sign-in, however often it is used. */
+export const SESSION_MAX_MS = 180 * DAY_MS;
 
 /** last_seen_at is written at most this often per session, so reads stay reads. */
 const LAST_SEEN_STEP_MS = 5 * 60 * 1000;
@@ -15,36 +29,38 @@ export function hashToken(token: string): string {
 /** Starts a session for the user and returns its token. Only the token's hash is stored. */
 export async function createSession(db: Db, userId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  const at = now.toISOString();
-  await db
-    .insertInto("sessions")
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_seen_at: at })
-    .execute();
+  await insertSession(db, hashToken(token), userId, now);
   return token;
 }
 
-/** The signed-in user a token belongs to, or null. */
+/** The signed-in user a token belongs to, or null; an expired session is ended on the way. */
 export async function resolveSession(db: Db, token: string, now: Date): Promise<Actor | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
-  const row = await db
-    .selectFrom("sessions")
-    .select(["id", "user_id", "last_seen_at"])
-    .where("token_hash", "=", hashToken(token))
-    .executeTakeFirst();
+  const row = await sessionByHash(db, hashToken(token));
   if (!row) return null;
-  if (now.getTime() - Date.parse(row.last_seen_at) >= LAST_SEEN_STEP_MS) {
-    await db
-      .updateTable("sessions")
-      .set({ last_seen_at: now.toISOString() })
-      .where("id", "=", row.id)
-      .execute();
+  const t = now.getTime();
+  if (
+    t - Date.parse(row.last_seen_at) >= SESSION_IDLE_MS ||
+    t - Date.parse(row.created_at) >= SESSION_MAX_MS
+  ) {
+    await deleteSessionById(db, row.id);
+    return null;
   }
+  if (t - Date.parse(row.last_seen_at) >= LAST_SEEN_STEP_MS) await touchSession(db, row.id, now);
   return { id: row.user_id };
 }
 
 /** Ends the session of a token; a token that matches none is not an error. */
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+  await deleteSessionByHash(db, hashToken(token));
+}
+
+/** Removes every expired session; answers how many. */
+export function pruneExpiredSessions(db: Db, now: Date): Promise<number> {
+  return pruneSessions(db, {
+    idleSince: new Date(now.getTime() - SESSION_IDLE_MS),
+    startedBefore: new Date(now.getTime() - SESSION_MAX_MS),
+  });
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MSG } from "../../contract/index.js";
 import type { ServerConfig } from "../src/config.js";
-import { SMS_MSG } from "../src/ops/account.js";
+import { runMaintenance } from "../src/maintenance.js";
+import { CODE_TTL_MS, SMS_MSG } from "../src/ops/account.js";
 import { hashToken } from "../src/sessions.js";
 import { makeUser } from "./factories.js";
-import { buildTestApp, type TestApp } from "./helper.js";
+import { buildTestApp, type Poster, type TestApp } from "./helper.js";
 
 const PHONE = "13800138000";
 const MINUTE = 60_000;
@@ -96,6 +97,22 @@ describe("send-sms", () => {
     expect(await sendCode(known)).toEqual(await sendCode(unknown));
     const wrongFor = (phone: string) => wrongCode(lastCode(phone));
     expect(await login(wrongFor(known), known)).toEqual(await login(wrongFor(unknown), unknown));
+  });
+
+  it("holds its limits under parallel sends: one code per number, the address cap exactly", async () => {
+    await t.close();
+    await start({ sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 10 } });
+    const one = await Promise.all(Array.from({ length: 30 }, () => sendCode()));
+    expect(one.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(new Set(one.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set([SMS_MSG.tooSoon]));
+    expect(t.sent).toHaveLength(1);
+
+    const many = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => sendCode(`1390000${String(i).padStart(4, "0")}`)),
+    );
+    // The first number above counts against the address too.
+    expect(many.filter((a) => a.code === 1)).toHaveLength(9);
+    expect(await t.db.selectFrom("sms_codes").select("id").execute()).toHaveLength(10);
   });
 
   it("reports a gateway failure and lets the user try again at once", async () => {
@@ -221,7 +238,7 @@ describe("login", () => {
     await sendCode();
     const code = lastCode();
     expect((await login(code)).code).toBe(1);
-    expect(await login(code)).toEqual({ code: 0, msg: SMS_MSG.spent });
+    expect(await login(code)).toEqual({ code: 0, msg: SMS_MSG.unusable });
   });
 
   it("accepts a code for five minutes", async () => {
@@ -232,7 +249,7 @@ describe("login", () => {
     t.clock.advance(MINUTE);
     await sendCode();
     t.clock.advance(5 * MINUTE);
-    expect(await login(lastCode())).toEqual({ code: 0, msg: SMS_MSG.expired });
+    expect(await login(lastCode())).toEqual({ code: 0, msg: SMS_MSG.unusable });
   });
 
   it("allows four wrong tries before the right code", async () => {
@@ -273,14 +290,14 @@ describe("login", () => {
     await sendCode();
     expect(await login(older)).toEqual({
       code: 0,
-      msg: older === lastCode() ? SMS_MSG.spent : SMS_MSG.wrong,
+      msg: older === lastCode() ? SMS_MSG.unusable : SMS_MSG.wrong,
     });
     expect((await login(lastCode())).code).toBe(1);
   });
 
   it("does not take a code sent to another number", async () => {
     await sendCode("13900139000");
-    expect(await login(lastCode("13900139000"))).toEqual({ code: 0, msg: SMS_MSG.noCode });
+    expect(await login(lastCode("13900139000"))).toEqual({ code: 0, msg: SMS_MSG.unusable });
   });
 
   it.each([
@@ -290,6 +307,64 @@ describe("login", () => {
     [{ phone: "12345", code: "123456", loginType: 2 }, SMS_MSG.badPhone],
   ])("refuses %j", async (fields, msg) => {
     expect(await t.post("login", fields)).toEqual({ code: 0, msg });
+  });
+});
+
+describe("login tells nobody which numbers use the app", () => {
+  it("answers a wrong code alike for a number that never asked, one whose code was used, and one whose code expired", async () => {
+    const used = "13700000011";
+    const expired = "13700000012";
+    const never = "13700000013";
+    await sendCode(used);
+    expect((await login(lastCode(used), used)).code).toBe(1);
+    await sendCode(expired);
+    t.clock.advance(CODE_TTL_MS + MINUTE);
+
+    const answers = await Promise.all([used, expired, never].map((phone) => login("123456", phone)));
+    expect(answers).toEqual([answers[2], answers[2], { code: 0, msg: SMS_MSG.unusable }]);
+  });
+});
+
+describe("sessions", () => {
+  const DAY = 24 * 60 * MINUTE;
+  const report = (me: Poster) => me.post("update-add", { uId: me.uid, currentLon: 1, currentLat: 1 });
+
+  it("end after 30 days without use, and are pruned", async () => {
+    const me = await t.signIn();
+    t.clock.advance(30 * DAY - MINUTE);
+    expect((await report(me)).code).toBe(1);
+    t.clock.advance(30 * DAY - MINUTE);
+    expect((await report(me)).code).toBe(1);
+    t.clock.advance(30 * DAY);
+    expect(await report(me)).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.db.selectFrom("sessions").select("id").execute()).toEqual([]);
+  });
+
+  it("end 180 days after sign-in, however often they are used", async () => {
+    const me = await t.signIn();
+    for (let day = 0; day < 179; day += 10) {
+      t.clock.advance(10 * DAY);
+      if (day + 10 < 180) expect((await report(me)).code, `day ${day + 10}`).toBe(1);
+    }
+    t.clock.advance(DAY);
+    expect(await report(me)).toEqual({ code: 0, msg: MSG.needLogin });
+  });
+
+  it("expired sessions and old codes are pruned by the maintenance, live ones kept", async () => {
+    const stale = await t.signIn();
+    await sendCode();
+    t.clock.advance(31 * DAY);
+    const fresh = await t.signIn();
+    await sendCode("13900139000");
+    const result = await runMaintenance(t.db, t.config.filesDir, t.clock.now());
+    expect(result).toMatchObject({ sessions: 1, codes: 1 });
+    expect((await t.db.selectFrom("sessions").select("user_id").execute()).map((r) => r.user_id)).toEqual([
+      fresh.uid,
+    ]);
+    expect((await t.db.selectFrom("sms_codes").select("phone").execute()).map((r) => r.phone)).toEqual([
+      "13900139000",
+    ]);
+    expect(stale.uid).not.toBe(fresh.uid);
   });
 });
 

@@ -3,12 +3,16 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AdminError, addBanner, addNews, checkLink, listBanners, listNews, runAdmin } from "../src/admin.js";
-import { type Db, migrate, openDatabase } from "../src/db/index.js";
+import { AdminError, addBanner, addNews, checkLink, runAdmin } from "../src/admin.js";
+import type { Db } from "../src/db/index.js";
+import { listBanners } from "../src/repo/banners.js";
+import { listNews } from "../src/repo/news.js";
 import { makePost } from "./factories.js";
+import { testDatabase } from "./helper.js";
 
 const NOW = new Date("2026-03-02T02:00:00.000Z");
 
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let db: Db;
 let work: string;
 let filesDir: string;
@@ -18,8 +22,8 @@ let notPicture: string;
 beforeEach(async () => {
   work = mkdtempSync(path.join(tmpdir(), "qichong-admin-"));
   filesDir = path.join(work, "files");
-  db = openDatabase({ dataDir: ":memory:" });
-  await migrate(db);
+  database = await testDatabase();
+  db = database.db;
   picture = path.join(work, "banner.png");
   writeFileSync(
     picture,
@@ -32,7 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await db.destroy();
+  await database.close();
   rmSync(work, { recursive: true, force: true });
 });
 

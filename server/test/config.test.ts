@@ -20,15 +20,26 @@ describe("settings read at start", () => {
     { PUBLIC_URL: "ftp://pets.example.com" },
     { RATE_LIMIT_PER_MINUTE: "-1" },
     { TRUST_PROXY: "yes" },
+    { TRUST_PROXY: "true" },
+    { TRUST_PROXY: "10.0.0.1,example.com" },
+    { TRUST_PROXY: "10.0.0.0/33" },
     { SMS_SENDER: "webhook" },
   ])("refuses %j", (env) => {
     expect(() => configFromEnv(env)).toThrow();
   });
 
-  it("reads the rate limit and proxy settings", () => {
-    expect(configFromEnv({ RATE_LIMIT_PER_MINUTE: "0", TRUST_PROXY: "true" })).toMatchObject({
-      rateLimitPerMinute: 0,
-      trustProxy: true,
-    });
+  it("reads the rate limit", () => {
+    expect(configFromEnv({ RATE_LIMIT_PER_MINUTE: "0" }).rateLimitPerMinute).toBe(0);
+  });
+
+  it.each([
+    ["false", false],
+    ["0", false],
+    ["1", 1],
+    ["2", 2],
+    ["10.0.0.1", ["10.0.0.1"]],
+    [" 10.0.0.0/8, loopback ,::1 ", ["10.0.0.0/8", "loopback", "::1"]],
+  ])("TRUST_PROXY %j trusts %j", (value, expected) => {
+    expect(configFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 });

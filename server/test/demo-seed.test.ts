@@ -2,12 +2,14 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, migrate, openDatabase } from "../src/db/index.js";
+import type { Db } from "../src/db/index.js";
 import { seedBulk } from "../src/demo/bulk.js";
 import { DEMO_PHONES, DEMO_SIGN_IN, seedDemo } from "../src/demo/seed.js";
+import { testDatabase } from "./helper.js";
 
 const NOW = new Date("2026-03-02T02:00:00.000Z");
 
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let db: Db;
 let filesDir: string;
 let seedMs = 0;
@@ -15,15 +17,15 @@ let first: Awaited<ReturnType<typeof seedDemo>>;
 
 beforeAll(async () => {
   filesDir = mkdtempSync(path.join(tmpdir(), "qichong-demo-"));
-  db = openDatabase({ dataDir: ":memory:" });
-  await migrate(db);
+  database = await testDatabase();
+  db = database.db;
   const t0 = performance.now();
   first = await seedDemo(db, filesDir, NOW);
   seedMs = performance.now() - t0;
 }, 30_000);
 
 afterAll(async () => {
-  await db.destroy();
+  await database.close();
   rmSync(filesDir, { recursive: true, force: true });
 });
 
@@ -72,7 +74,7 @@ describe("the demo world", () => {
     expect(tab("post", false).length).toBeGreaterThanOrEqual(10);
     expect(tab("post", true).length).toBeGreaterThanOrEqual(10);
     expect(tab("news", false).length).toBeGreaterThanOrEqual(5);
-    expect(posts.filter((p) => p.kind !== "ledger").length).toBe(40);
+    expect(posts.filter((p) => p.kind !== "ledger").length).toBe(42);
     expect(posts.some((p) => p.kind === "ledger")).toBe(true);
 
     const times = posts.map((p) => Date.parse(p.created_at));
@@ -134,6 +136,43 @@ describe("the demo world", () => {
     expect(mentions.length).toBeGreaterThan(3);
   });
 
+  it("gives pets species of the catalogue, identity numbers of their own, and sources", async () => {
+    const pets = await db.selectFrom("pets").select(["kind", "idcard", "resource"]).execute();
+    const catalogue = new Set((await db.selectFrom("species").select("name").execute()).map((s) => s.name));
+    for (const p of pets) expect(catalogue.has(p.kind), p.kind).toBe(true);
+    expect(new Set(pets.map((p) => p.idcard)).size).toBe(pets.length);
+    for (const p of pets) expect(p.idcard).toMatch(/^QC\d{10}$/);
+    const users = new Set((await db.selectFrom("users").select("id").execute()).map((u) => String(u.id)));
+    const sources = pets.filter((p) => p.resource !== "");
+    expect(sources.length).toBeGreaterThan(0);
+    for (const p of sources) expect(users.has(p.resource)).toBe(true);
+  });
+
+  it("has follows of people and of pets, and blocks of each kind for the first demo account", async () => {
+    const followees = await db
+      .selectFrom("follows")
+      .innerJoin("accounts", "accounts.id", "follows.followee_id")
+      .select("accounts.kind")
+      .execute();
+    expect(new Set(followees.map((f) => f.kind))).toEqual(new Set(["user", "pet"]));
+    const first = await db
+      .selectFrom("users")
+      .select("id")
+      .where("mobile", "=", DEMO_PHONES[0])
+      .executeTakeFirstOrThrow();
+    const blocked = await db
+      .selectFrom("blocks")
+      .innerJoin("accounts", "accounts.id", "blocks.target_id")
+      .leftJoin("users", "users.id", "blocks.target_id")
+      .select(["accounts.kind", "users.identity"])
+      .where("blocks.user_id", "=", first.id)
+      .execute();
+    const kinds = blocked.map((b) =>
+      b.kind === "pet" ? "pet" : b.identity === "家长" ? "parent" : "institution",
+    );
+    expect(new Set(kinds)).toEqual(new Set(["pet", "parent", "institution"]));
+  });
+
   it("has three or four banners with pictures and web links", async () => {
     const banners = await db
       .selectFrom("banners")
@@ -163,10 +202,10 @@ describe("the demo world", () => {
 
 describe("seedBulk", () => {
   it("adds the number of posts asked for across the three tabs, each with pictures", async () => {
-    const bulkDb = openDatabase({ dataDir: ":memory:" });
+    const bulk = await testDatabase();
+    const bulkDb = bulk.db;
     const dir = mkdtempSync(path.join(tmpdir(), "qichong-bulk-"));
     try {
-      await migrate(bulkDb);
       await seedBulk(bulkDb, dir, 1000, NOW);
       const rows = await bulkDb.selectFrom("posts").select(["kind", "pet_id"]).execute();
       expect(rows.length).toBe(1000);
@@ -188,7 +227,7 @@ describe("seedBulk", () => {
         .execute();
       expect(withoutPictures).toEqual([]);
     } finally {
-      await bulkDb.destroy();
+      await bulk.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

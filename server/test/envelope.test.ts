@@ -1,8 +1,9 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { Readable } from "node:stream";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MSG, OPERATION_WORDS } from "../../contract/index.js";
-import { handlers } from "../src/ops/index.js";
-import { NOT_OPEN } from "../src/ops/not-open.js";
+import { handlers, NOT_OPEN } from "../src/ops/index.js";
 import type { OpContext } from "../src/ops/types.js";
 import { REFUSE } from "../src/refusals.js";
 import { buildTestApp, multipartBody, type TestApp } from "./helper.js";
@@ -124,20 +125,22 @@ describe("every answer of the API is a 200 envelope", () => {
   });
 
   it("ten pictures are refused, not cut to nine", async () => {
+    const me = await t.signIn();
     const files = Array.from({ length: 10 }, (_, i) => ({
       name: "images",
       filename: `${i}.jpg`,
       bytes: Buffer.from([i]),
     }));
-    const { status, json } = await t.upload("publish", { content: "x" }, files);
+    const { status, json } = await me.upload("publish", { content: "x", uId: me.uid }, files);
     expect(status).toBe(200);
     expect(json).toEqual({ code: 0, msg: REFUSE.tooManyFiles });
   });
 
   it("a picture over 10 MiB is refused", async () => {
+    const me = await t.signIn();
     const big = Buffer.alloc(10 * 1024 * 1024 + 1, 1);
-    const { status, json } = await t.upload("upload-img", {}, [
-      { name: "file", filename: "a.jpg", bytes: big },
+    const { status, json } = await me.upload("publish", { content: "x", uId: me.uid }, [
+      { name: "images", filename: "a.jpg", bytes: big },
     ]);
     expect(status).toBe(200);
     expect(json).toEqual({ code: 0, msg: REFUSE.fileTooLarge });
@@ -174,10 +177,13 @@ describe("what a handler gets and gives", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("sees the actor, the fields and every file in body order; a text answer goes out as plain text", async () => {
-    let seen: OpContext<"upload-img"> | undefined;
-    vi.spyOn(handlers["upload-img"], "handle").mockImplementation(async (ctx) => {
-      seen = ctx as OpContext<"upload-img">;
-      return "ab12.jpg";
+    let seen: OpContext<"publish"> | undefined;
+    let contents: string[] = [];
+    vi.spyOn(handlers.publish, "handle").mockImplementation(async (ctx) => {
+      seen = ctx as OpContext<"publish">;
+      // The files live as long as the request.
+      contents = seen.files.map((f) => readFileSync(f.path, "utf8"));
+      return "ab12.jpg" as never;
     });
     const me = await t.signIn();
     const files = Array.from({ length: 9 }, (_, i) => ({
@@ -185,13 +191,14 @@ describe("what a handler gets and gives", () => {
       filename: `${i}.png`,
       bytes: Buffer.from(`p${i}`),
     }));
-    const res = await me.upload("upload-img", { note: "x" }, files);
+    const res = await me.upload("publish", { note: "x" }, files);
     expect(res.status).toBe(200);
     expect(res.body).toBe("ab12.jpg");
     expect(res.json).toBeNull();
     expect(seen?.actor).toEqual({ id: me.uid });
     expect(seen?.token).toBe(me.token);
-    expect(seen?.files.map((f) => f.bytes.toString())).toEqual(files.map((f) => f.bytes.toString()));
+    expect(contents).toEqual(files.map((f) => f.bytes.toString()));
+    expect(seen?.files.every((f) => !existsSync(f.path))).toBe(true);
     expect(seen?.fileUrl("ab12.jpg")).toBe("http://localhost:80/files/ab12.jpg");
   });
 });
@@ -207,5 +214,101 @@ describe("rate limit", () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe("uploads are read only from someone who may send them", () => {
+  /** A multipart body of nine 10 MiB pictures, made as it is read; counts what the server pulled. */
+  function hugeUpload() {
+    const boundary = "XXflood";
+    const part = (i: number) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="${i}.jpg"\r\n\r\n`;
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const counter = { pulled: 0 };
+    let i = 0;
+    let inPart = 0;
+    const stream = new Readable({
+      read() {
+        if (i >= 9) {
+          this.push(`--${boundary}--\r\n`);
+          this.push(null);
+          return;
+        }
+        let piece: Buffer;
+        if (inPart === 0) piece = Buffer.from(part(i));
+        else piece = chunk;
+        inPart += piece.length;
+        if (inPart >= 10 * 1024 * 1024) {
+          piece = Buffer.concat([piece, Buffer.from("\r\n")]);
+          inPart = 0;
+          i += 1;
+        }
+        counter.pulled += piece.length;
+        this.push(piece);
+      },
+    });
+    return { stream, counter, contentType: `multipart/form-data; boundary=${boundary}` };
+  }
+
+  it.each([
+    ["no session", undefined, "publish", MSG.needLogin],
+    ["a token that matches nobody", "x".repeat(43), "publish", MSG.needLogin],
+    ["an unknown word", undefined, "no-such-op", MSG.unknownOp],
+  ])("%s: refused before the parts are read", async (_label, token, op, msg) => {
+    const upload = hugeUpload();
+    const res = await t.app.inject({
+      method: "POST",
+      url: `/api/v1/site/${op}`,
+      headers: {
+        "content-type": upload.contentType,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: upload.stream,
+    });
+    expect(res.json()).toEqual({ code: 0, msg });
+    expect(res.headers.connection).toBe("close");
+    // Far less than one picture's worth was ever taken from the client.
+    expect(upload.counter.pulled).toBeLessThan(1024 * 1024);
+    expect(readdirSync(t.config.filesDir)).toEqual([]);
+  });
+
+  it("an operation that takes no pictures refuses a file part, from anyone", async () => {
+    const me = await t.signIn();
+    const { payload, contentType } = multipartBody({ playerid: me.uid, devicenum: "{}" }, [
+      { name: "file", filename: "a.jpg", bytes: Buffer.from("x") },
+    ]);
+    expect(
+      await raw(
+        "edit-player-device-num",
+        { "content-type": contentType, authorization: `Bearer ${me.token}` },
+        payload,
+      ),
+    ).toEqual({ code: 0, msg: REFUSE.badRequest });
+    expect(await t.db.selectFrom("devices").selectAll().execute()).toEqual([]);
+  });
+});
+
+describe("every answer carries the security headers", () => {
+  it.each([
+    ["an operation", "POST", "/api/v1/site/banner_imgs", 200, { code: 1 }],
+    [
+      "a malformed percent-encoding in an operation",
+      "POST",
+      "/api/v1/site/%c0",
+      200,
+      { code: 0, msg: REFUSE.badRequest },
+    ],
+    ["a malformed percent-encoding in a page", "GET", "/%c0", 400, null],
+    ["a GET on an operation", "GET", "/api/v1/site/login", 404, { code: 0, msg: MSG.unknownOp }],
+    ["an unknown page", "GET", "/nothing-here", 404, null],
+    ["a missing picture", "GET", "/files/missing.jpg", 404, null],
+  ] as const)("%s", async (_label, method, url, status, envelope) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    if (envelope) expect(res.json()).toMatchObject(envelope);
+    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(String(res.body)).not.toMatch(/FST_|statusCode|stack/);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/index.js";
 import { type FeedType, feedFilter, pageIdsQuery } from "../src/repo/posts.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type Answer, buildTestApp, onPostgres, type Poster, type TestApp } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
@@ -216,17 +216,21 @@ describe("get_discuz", () => {
     expect(ids(await feed(1, 1))).toEqual([shownParentPost.id, hiddenParentPost.id]);
   });
 
-  it.each([1, 2, 3] as const)("walks an index for a deep page of tab %i, without sorting", async (type) => {
-    for (const viewerId of [null, 7]) {
-      const q = pageIdsQuery(t.db, { viewerId, filter: feedFilter(type), page: 500 }).compile();
-      const plan = await t.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
-      );
-      const text = plan.rows.map((r) => r.detail).join("\n");
-      expect(text).toMatch(/SEARCH posts USING COVERING INDEX posts_feed/);
-      expect(text).not.toMatch(/TEMP B-TREE/);
-    }
-  });
+  // SQLite's plans; PostgreSQL plans by its statistics, which tell nothing on a test's few rows.
+  it.skipIf(onPostgres).each([1, 2, 3] as const)(
+    "walks an index for a deep page of tab %i, without sorting",
+    async (type) => {
+      for (const viewerId of [null, 7]) {
+        const q = pageIdsQuery(t.db, { viewerId, filter: feedFilter(type), page: 500 }).compile();
+        const plan = await t.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
+        );
+        const text = plan.rows.map((r) => r.detail).join("\n");
+        expect(text).toMatch(/SEARCH posts USING COVERING INDEX posts_feed/);
+        expect(text).not.toMatch(/TEMP B-TREE/);
+      }
+    },
+  );
 });
 
 describe("collect_or_like", () => {

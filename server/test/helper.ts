@@ -3,12 +3,17 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { buildServer } from "../src/app.js";
 import { type ServerConfig, testConfig } from "../src/config.js";
+import { isPostgres } from "../src/db/dialect.js";
 import type { Db } from "../src/db/index.js";
 import type { Services } from "../src/ops/types.js";
 import { createSession } from "../src/sessions.js";
+import { freshDatabaseUrl } from "./database.js";
 import { makeUser } from "./factories.js";
+
+export { onPostgres, testDatabase } from "./database.js";
 
 /** A parsed answer, loosely typed so that tests can read any field. */
 // biome-ignore lint/suspicious/noExplicitAny: tests read whatever an answer carries
@@ -114,6 +119,22 @@ function parseJson(body: string): Answer | null {
   }
 }
 
+/** Makes every insert into the table fail, as a full disk would; on either database. */
+export async function failInsertsInto(db: Db, table: string): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`create or replace function fail_insert() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$`.execute(
+      db,
+    );
+    await sql`create trigger ${sql.raw(`${table}_fail`)} before insert on ${sql.table(table)} for each row execute function fail_insert()`.execute(
+      db,
+    );
+  } else {
+    await sql`create trigger ${sql.raw(`${table}_fail`)} before insert on ${sql.table(table)} begin select raise(abort, 'disk full'); end`.execute(
+      db,
+    );
+  }
+}
+
 let phoneSerial = 0;
 
 export async function buildTestApp(
@@ -121,8 +142,11 @@ export async function buildTestApp(
   options: TestAppOptions = {},
 ): Promise<TestApp> {
   const filesDir = mkdtempSync(path.join(tmpdir(), "qichong-test-"));
+  // SQLite in memory, or a PostgreSQL database of this app's own, as the test project says.
+  const database = await freshDatabaseUrl();
   const config = testConfig(filesDir, {
     ...(options.captureLogs ? { logLevel: "info" } : {}),
+    ...(database.url ? { databaseUrl: database.url } : {}),
     ...options.config,
   });
 
@@ -218,6 +242,7 @@ export async function buildTestApp(
     logs: () => logText,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(filesDir, { recursive: true, force: true });
     },
   };

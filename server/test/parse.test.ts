@@ -1,28 +1,38 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import multipart from "@fastify/multipart";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MULTIPART_LIMITS, parseBody } from "../src/parse.js";
+import { discardUploads, MULTIPART_LIMITS, parseMultipart } from "../src/parse.js";
 import { REFUSE } from "../src/refusals.js";
 import { multipartBody } from "./helper.js";
 
-/** A bare server whose one route answers what parseBody made of the body. */
+/** A bare server whose one route answers what parseMultipart made of the body. */
 const app = Fastify();
+const dir = mkdtempSync(path.join(tmpdir(), "qichong-parse-"));
+let maxFiles = 9;
 beforeAll(async () => {
   await app.register(multipart, { limits: MULTIPART_LIMITS });
   app.post("/", async (request) => {
-    const parsed = await parseBody(request);
+    const parsed = await parseMultipart(request, { maxFiles, dir });
     if ("refusal" in parsed) return parsed.refusal;
-    return {
+    const answer = {
       fields: { ...parsed.fields },
       files: parsed.files.map((f) => ({
         field: f.field,
         filename: f.filename,
-        bytes: f.bytes.toString("utf8"),
+        bytes: readFileSync(f.path, "utf8"),
       })),
     };
+    await discardUploads(parsed.files);
+    return answer;
   });
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 async function send(
   fields: Record<string, string | string[]>,
@@ -60,6 +70,30 @@ describe("multipart bodies", () => {
   it.each([10, 12, 13])("refuses %i files", async (n) => {
     const files = Array.from({ length: n }, (_, i) => ({ name: "images", filename: `${i}.jpg`, text: "x" }));
     expect(await send({}, files)).toEqual({ code: 0, msg: REFUSE.tooManyFiles });
+  });
+
+  it("streams files to disk and leaves none behind when it refuses", async () => {
+    const files = Array.from({ length: 10 }, (_, i) => ({ name: "images", filename: `${i}.jpg`, text: "x" }));
+    expect(await send({}, files)).toEqual({ code: 0, msg: REFUSE.tooManyFiles });
+    const big = "y".repeat(MULTIPART_LIMITS.fileSize + 1);
+    expect(await send({}, [{ name: "images", filename: "big.jpg", text: big }])).toEqual({
+      code: 0,
+      msg: REFUSE.fileTooLarge,
+    });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("refuses any file for an operation that takes none", async () => {
+    maxFiles = 0;
+    try {
+      expect(await send({ a: "1" }, [{ name: "file", filename: "a.jpg", text: "x" }])).toEqual({
+        code: 0,
+        msg: REFUSE.badRequest,
+      });
+      expect((await send({ a: "1" }, [])).fields).toEqual({ a: "1" });
+    } finally {
+      maxFiles = 9;
+    }
   });
 
   it("refuses a text part longer than the limit", async () => {

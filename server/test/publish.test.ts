@@ -1,15 +1,22 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import { sql } from "kysely";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { PICTURE_MSG } from "../src/files.js";
+import { runMaintenance } from "../src/maintenance.js";
 import { PUBLISH_MSG } from "../src/ops/publish.js";
 import { REFUSE } from "../src/refusals.js";
 import { insertPost } from "../src/repo/new-post.js";
 import { makePet, makeUser } from "./factories.js";
-import { buildTestApp, type FormFields, type Poster, type TestApp, type TestFile } from "./helper.js";
+import {
+  buildTestApp,
+  type FormFields,
+  failInsertsInto,
+  type Poster,
+  type TestApp,
+  type TestFile,
+} from "./helper.js";
 
 let t: TestApp;
 let me: Poster;
@@ -74,7 +81,9 @@ describe("publish", () => {
     });
     const images = await imagesOf(row.id);
     expect(images.map((i) => i.width)).toEqual([30, 40, 50]);
-    expect(await storedFiles()).toEqual(images.flatMap((i) => [i.file, i.thumb]).sort());
+    expect(await storedFiles()).toEqual(
+      [...new Set(images.flatMap((i) => [i.file, i.thumb, i.view]))].sort(),
+    );
 
     const feed = await t.post("get_discuz", { uId: me.uid, type: 1, pageindex: 1 });
     expect(feed.data[0]).toMatchObject({
@@ -199,6 +208,35 @@ describe("publish", () => {
     }
   });
 
+  it.each([
+    ["a post", {}],
+    ["a ledger entry", { type: "2", money: "12" }],
+  ])("takes %s of 2000 characters, counting an emoji as one, and refuses one more", async (_label, extra) => {
+    const longest = `${"字".repeat(1998)}🐶🐱`;
+    expect((await publish(postFields({ ...extra, content: longest }))).code).toBe(1);
+    expect(await publish(postFields({ ...extra, content: `${longest}字` }))).toEqual({
+      code: 0,
+      msg: "内容不能超过2000个字",
+    });
+    expect((await posts()).map((p) => p.content)).toEqual([longest]);
+  });
+
+  it("answers each picture with its list, viewing and original renditions", async () => {
+    const answer = await publish(postFields(), [picture(await jpeg(3000, 2000, "#468"))]);
+    const detail = await me.post("discuz_detail", { uId: me.uid, discuzId: answer.data.id });
+    const [pic] = detail.data.pictures;
+    const [row] = await imagesOf(answer.data.id);
+    expect(pic).toEqual({
+      thumb: `https://pics.test/files/${row.thumb}`,
+      view: `https://pics.test/files/${row.view}`,
+      url: `https://pics.test/files/${row.file}`,
+      width: 3000,
+      height: 2000,
+    });
+    const view = await sharp(await readFile(path.join(t.config.filesDir, row.view as string))).metadata();
+    expect([view.width, view.height]).toEqual([1440, 960]);
+  });
+
   it("an amount without a number is kept, and adds nothing", async () => {
     expect((await publish(postFields({ type: "2", money: "很多钱" }))).code).toBe(1);
     expect((await posts())[0]).toMatchObject({ money: "很多钱", money_value: 0 });
@@ -206,7 +244,23 @@ describe("publish", () => {
 });
 
 describe("publish is all or nothing", () => {
-  it("a picture that cannot be decoded, after good ones, leaves no post and no files", async () => {
+  /** What a sweep two hours from now would leave of the stored files. */
+  const afterSweep = async () => {
+    await runMaintenance(t.db, t.config.filesDir, new Date(Date.now() + 2 * 3_600_000));
+    return storedFiles();
+  };
+  const referenced = async () =>
+    [
+      ...new Set(
+        (await t.db.selectFrom("post_images").selectAll().execute()).flatMap((i) => [
+          i.file,
+          i.thumb,
+          i.view,
+        ]),
+      ),
+    ].sort();
+
+  it("a picture that cannot be decoded, after good ones, leaves no post, and the sweep takes its files", async () => {
     const truncated = (await jpeg(300, 300, "#654")).subarray(0, 400);
     const answer = await publish(postFields(), [
       picture(await jpeg()),
@@ -215,27 +269,40 @@ describe("publish is all or nothing", () => {
     ]);
     expect(answer).toEqual({ code: 0, msg: `第 2 张图片：${PICTURE_MSG.unreadable}` });
     expect(await posts()).toEqual([]);
-    expect(await storedFiles()).toEqual([]);
+    expect(await afterSweep()).toEqual([]);
   });
 
-  it("a failure inside the transaction, after post and pictures are written, rolls back and removes only new files", async () => {
+  it("a failure inside the transaction rolls back and removes no file: another post may share it", async () => {
     const shared = await jpeg(60, 40, "#0a0");
-    expect((await publish(postFields(), [picture(shared)])).code).toBe(1);
-    const before = await storedFiles();
+    const other = await jpeg(70, 40);
     const friend = await makeUser(t.db);
-    // The mention is the last thing written: make it fail.
-    await sql`create trigger mentions_fail before insert on mentions begin select raise(abort, 'disk full'); end`.execute(
-      t.db,
-    );
+    await failInsertsInto(t.db, "mentions");
 
-    const answer = await publish(postFields({ at_id: String(friend.id) }), [
-      picture(shared),
-      picture(await jpeg(70, 40)),
-    ]);
+    const answer = await publish(postFields({ at_id: String(friend.id) }), [picture(shared), picture(other)]);
     expect(answer).toEqual({ code: 0, msg: MSG.serverError });
-    expect(await posts()).toHaveLength(1);
-    expect(await t.db.selectFrom("post_images").selectAll().execute()).toHaveLength(1);
-    expect(await storedFiles()).toEqual(before);
+    expect(await posts()).toEqual([]);
+    const left = await storedFiles();
+    expect(left.length).toBeGreaterThanOrEqual(4);
+
+    // A publish of the same picture a moment later finds its files where they were.
+    expect((await publish(postFields(), [picture(shared)])).code).toBe(1);
+    for (const name of await referenced()) expect(left).toContain(name);
+    expect(await afterSweep()).toEqual(await referenced());
+  });
+
+  it("two publishes sharing a picture, one of them failing, leave the other's post whole", async () => {
+    const friend = await makeUser(t.db);
+    await failInsertsInto(t.db, "mentions");
+    for (let round = 0; round < 6; round++) {
+      const shared = await jpeg(50 + round, 30, "#c60");
+      const [failed, good] = await Promise.all([
+        publish(postFields({ at_id: String(friend.id) }), [picture(shared)]),
+        publish(postFields(), [picture(shared)]),
+      ]);
+      expect([failed.code, good.code], `round ${round}`).toEqual([0, 1]);
+    }
+    const stored = await storedFiles();
+    for (const name of await referenced()) expect(stored).toContain(name);
   });
 
   it("checks the publisher again inside the transaction", async () => {
@@ -249,7 +316,7 @@ describe("publish is all or nothing", () => {
       atAccountId: null,
       money: "",
       moneyValue: 0,
-      pictures: [{ file: "a.jpg", thumb: "a.webp", width: 1, height: 1 }],
+      pictures: [{ file: "a.jpg", thumb: "a.webp", view: "a.webp", width: 1, height: 1 }],
       now: t.clock.now(),
     };
     await expect(insertPost(t.db, input)).rejects.toThrow(PUBLISH_MSG.notOwnPet);

@@ -6,6 +6,7 @@ import "swiper/css/pagination";
 import type { Banner } from "../../../contract/index.js";
 import { bannerPlaceholder } from "../frame/assets/index.js";
 import type { ScreenContext, TimerId } from "../frame/types.js";
+import { picture } from "./picture.js";
 
 export interface BannerSlider {
   /** Replaces the pictures, one slide per entry in order. */
@@ -45,8 +46,7 @@ export function createBanner(ctx: BannerCtx, host: HTMLElement): BannerSlider {
           ${entries.map(
             (entry, i) => html`<div class="swiper-slide banner-slide" data-index=${i}>
               <button type="button" class="banner-link" aria-label=${`横幅 ${i + 1}`} @click=${() => openLink(entry)}>
-                <img src=${entry.img_path || bannerPlaceholder} alt="" decoding="async"
-                  loading=${i === 0 ? "eager" : "lazy"} />
+                ${picture(entry.img_path || bannerPlaceholder, { loading: i === 0 ? "eager" : "lazy" })}
               </button>
             </div>`,
           )}

@@ -88,9 +88,42 @@ describe("post card", () => {
         cl: 1,
         at_person_id: 9,
         at_person_name: "豆豆",
+        from: "qichong",
       },
     });
     expect(h.opened.at(-1)).toMatchObject({ windowId: "element", animation: "slide" });
+  });
+
+  it("makes the picture area a button that a keyboard and a screen reader reach", async () => {
+    const { card } = await feedOf([post({ id: 1, imgs: ["https://img.example/1.jpg"], imgsCount: 3 })]);
+    const area = card(1).querySelector(".card-pictures")!;
+    expect(area.tagName).toBe("BUTTON");
+    expect(area.getAttribute("aria-label")).toBe("查看图片，共3张");
+  });
+
+  it("shows the placeholder instead of a picture until it has loaded, and keeps it when the picture fails", async () => {
+    const { card } = await feedOf([
+      post({ id: 1, avatar: "https://img.example/a.jpg", imgs: ["https://img.example/1.jpg"], imgsCount: 1 }),
+    ]);
+    const [avatar, first] = [".card-avatar img", ".card-pictures img"].map(
+      (selector) => card(1).querySelector<HTMLImageElement>(selector)!,
+    );
+    for (const img of [avatar, first]) expect(img.classList.contains("is-loaded")).toBe(false);
+    first.dispatchEvent(new Event("load"));
+    avatar.dispatchEvent(new Event("error"));
+    expect(first.classList.contains("is-loaded")).toBe(true);
+    expect(avatar.classList.contains("is-loaded")).toBe(false);
+    expect(avatar.classList.contains("is-failed")).toBe(true);
+  });
+
+  it("takes the counts the post detail reports back for its post", async () => {
+    const { h, count } = await feedOf([
+      post({ id: 1, like_num: 3, collect_num: 1, comment_num: 2 }),
+      post({ id: 2, like_num: 3 }),
+    ]);
+    await h.receive("postCounts", { id: 1, lo: 4, cl: 0, co: 5 });
+    expect([count(1, "like"), count(1, "collect"), count(1, "comment")]).toEqual(["4", "0", "5"]);
+    expect(count(2, "like")).toBe("3");
   });
 
   it("has no way to the post detail without pictures", async () => {
@@ -136,7 +169,8 @@ describe("post card", () => {
   it.each<[string, ScriptAnswer, string, string]>([
     ["set", { code: 1, msg: "点赞成功", data: 0 }, "点赞成功", "4"],
     ["cleared", { code: 1, msg: "取消点赞", data: 1 }, "取消", "2"],
-    ["refused", { code: 0, msg: "请先登录" }, "取消", "2"],
+    ["refused", { code: 0, msg: "请先登录", data: 1 }, "请先登录", "3"],
+    ["refused without a word", { code: 0, msg: "" }, "操作失败，请稍后再试", "3"],
   ])("moves the like count by the answer when the like is %s", async (_, answer, toast, shown) => {
     const { h, count, tapIn } = await feedOf([post({ id: 1, like_num: 3 })], answer);
     await tapIn(1, ".card-like");
@@ -162,6 +196,38 @@ describe("post card", () => {
     expect(count(1, "collect")).toBe("1");
     expect(h.toasts).toEqual(["收藏成功", "取消收藏"]);
     expect(h.requests.filter((r) => r.op === "collect_or_like").map((r) => r.fields.type)).toEqual([1, 1]);
+  });
+
+  it("leaves the collect count as it was when the server refuses it", async () => {
+    const { h, count, tapIn } = await feedOf([post({ id: 1, collect_num: 1 })], {
+      code: 0,
+      msg: "请先登录",
+      data: 0,
+    });
+    await tapIn(1, ".card-collect");
+    await tapIn(1, ".card-collect");
+    expect(count(1, "collect")).toBe("1");
+    expect(h.toasts).toEqual(["请先登录", "请先登录"]);
+  });
+
+  it("ignores a second tap on a mark while its toggle is on its way", async () => {
+    let answer: (reply: ScriptAnswer) => void = () => {};
+    const { h, count, tapIn } = await feedOf(
+      [post({ id: 1, like_num: 3, collect_num: 1 })],
+      (_form: SentForm) =>
+        new Promise<ScriptAnswer>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await tapIn(1, ".card-like");
+    await tapIn(1, ".card-like");
+    expect(h.requests.filter((r) => r.op === "collect_or_like")).toHaveLength(1);
+    answer({ code: 1, msg: "点赞成功", data: 0 });
+    await h.flush();
+    expect(count(1, "like")).toBe("4");
+
+    await tapIn(1, ".card-like");
+    expect(h.requests.filter((r) => r.op === "collect_or_like")).toHaveLength(2);
   });
 
   it("changes nothing when a toggle gets no answer, and is not reloaded by a toggle", async () => {

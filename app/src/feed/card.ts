@@ -1,14 +1,16 @@
 import { chatbubbleOutline, heartOutline, starOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { ref } from "lit-html/directives/ref.js";
 import type { Envelope, Id, Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { type FeedCtx, type Mark, toggleMark } from "./feed-api.js";
 import "./feed.css";
+import { picture } from "./picture.js";
 
 /** What a card needs from its screen. */
-export type CardCtx = FeedCtx & Pick<ScreenContext, "fire" | "show" | "openWindow" | "platform">;
-
+export type CardCtx = FeedCtx &
+  Pick<ScreenContext, "fire" | "show" | "openWindow" | "platform" | "windowId" | "on" | "root">;
 /** Which taps a card answers; a screen picks the variant its cards carry. */
 export interface CardActions {
   /** The publisher's avatar opens the account page. */
@@ -32,21 +34,69 @@ export const CARD_VARIANTS = {
 
 export const EMPTY_FEED_TEXT = "还没有发布过任何动态";
 
-/** Counts a card shows; they move with the user's own toggles until the list reloads. */
+/** Counts a card shows; they move with the user's own toggles and the post detail's news until the list reloads. */
 interface CardCounts {
   like: number;
   collect: number;
+  comment: number;
 }
 
 const shownCounts = new WeakMap<Post, CardCounts>();
+/** The counts behind each rendered card, for news that names the post by id. */
+const cardCounts = new WeakMap<Element, CardCounts>();
 
 function countsOf(post: Post): CardCounts {
   let counts = shownCounts.get(post);
   if (!counts) {
-    counts = { like: Number(post.like_num) || 0, collect: Number(post.collect_num) || 0 };
+    counts = {
+      like: Number(post.like_num) || 0,
+      collect: Number(post.collect_num) || 0,
+      comment: Number(post.comment_num) || 0,
+    };
     shownCounts.set(post, counts);
   }
   return counts;
+}
+
+/** Page event the post detail sends back to the screen that opened it whenever its counts change. */
+export const POST_COUNTS_EVENT = "postCounts";
+
+export interface PostCountsDetail {
+  id: Id;
+  lo: number;
+  cl: number;
+  co: number;
+}
+
+const MARK_SELECTORS = { like: ".card-like", collect: ".card-collect", comment: ".card-comment" } as const;
+
+/** Shows `counts` in a rendered card's foot. */
+function drawCounts(card: Element, counts: CardCounts): void {
+  for (const [key, selector] of Object.entries(MARK_SELECTORS)) {
+    const shown = card.querySelector(`${selector} .mark-count`);
+    if (shown) shown.textContent = String(counts[key as keyof CardCounts]);
+  }
+}
+
+/** Lets the cards of a screen take the counts the post detail reports. */
+function followPostCounts(ctx: Pick<ScreenContext, "on" | "root">): void {
+  ctx.on(POST_COUNTS_EVENT, (detail) => {
+    const id = Number(detail.id);
+    if (!Number.isFinite(id)) return;
+    for (const card of ctx.root.querySelectorAll(`.post-card[data-post="${id}"]`)) {
+      const counts = cardCounts.get(card);
+      if (!counts) continue;
+      for (const [key, field] of [
+        ["like", "lo"],
+        ["collect", "cl"],
+        ["comment", "co"],
+      ] as const) {
+        const value = Number(detail[field]);
+        if (Number.isFinite(value)) counts[key] = value;
+      }
+      drawCounts(card, counts);
+    }
+  });
 }
 
 /** Opens a user's owner page or a pet's page in its preloaded window. */
@@ -72,6 +122,8 @@ export interface MoreInfoDetail {
   cl: number;
   at_person_id: Id | null;
   at_person_name: string | null;
+  /** The window that shows the card; the detail reports its counts back there. */
+  from?: string;
 }
 
 export function moreInfoOf(post: Post, counts: CardCounts = countsOf(post)): MoreInfoDetail {
@@ -82,15 +134,18 @@ export function moreInfoOf(post: Post, counts: CardCounts = countsOf(post)): Mor
     username: post.user_name,
     content: post.content,
     lo: counts.like,
-    co: Number(post.comment_num) || 0,
+    co: counts.comment,
     cl: counts.collect,
     at_person_id: post.at_person_id,
     at_person_name: post.at_person_name,
   };
 }
 
-export function openDetail(ctx: Pick<ScreenContext, "fire" | "show">, detail: MoreInfoDetail): void {
-  ctx.fire("element", "moreInfo", { ...detail });
+export function openDetail(
+  ctx: Pick<ScreenContext, "fire" | "show" | "windowId">,
+  detail: MoreInfoDetail,
+): void {
+  ctx.fire("element", "moreInfo", { ...detail, from: ctx.windowId });
   ctx.show("element");
 }
 
@@ -98,9 +153,13 @@ export function openComments(ctx: Pick<ScreenContext, "openWindow">, discuzId: I
   ctx.openWindow("comment_list", "comment_list", { discuzid: discuzId }, { animation: "slide" });
 }
 
+/** Toggles on their way, per screen: a second tap on the same mark waits for the first answer. */
+const togglesInFlight = new WeakMap<object, Set<string>>();
+
 /**
- * Sends a like or collect toggle and moves `counts` by the answer. The mark looks pressed
- * while the answer is on its way; a missing answer changes nothing.
+ * Sends a like or collect toggle and moves `counts` by the answer. The mark looks pressed while
+ * the answer is on its way, and taps on it meanwhile are ignored; a refusal shows its message and
+ * changes nothing, and so does a missing answer (without a message).
  */
 export function runToggle(
   ctx: FeedCtx & Pick<ScreenContext, "platform">,
@@ -109,18 +168,32 @@ export function runToggle(
   control: HTMLElement,
   onCount: (delta: 1 | -1) => void,
 ): void {
+  const busy = togglesInFlight.get(ctx) ?? new Set<string>();
+  togglesInFlight.set(ctx, busy);
+  const key = `${mark}:${discuzId}`;
+  if (busy.has(key)) return;
+  busy.add(key);
   control.classList.add("is-busy");
   toggleMark(
     ctx,
     mark,
     discuzId,
-    ({ set, msg }) => {
-      ctx.platform.ui.toast(mark === "like" && !set ? "取消" : msg);
-      onCount(set ? 1 : -1);
+    ({ outcome, msg }) => {
+      if (outcome === "refused") {
+        ctx.platform.ui.toast(msg || TOGGLE_REFUSED);
+        return;
+      }
+      ctx.platform.ui.toast(mark === "like" && outcome === "cleared" ? "取消" : msg);
+      onCount(outcome === "set" ? 1 : -1);
     },
-    () => control.classList.remove("is-busy"),
+    () => {
+      busy.delete(key);
+      control.classList.remove("is-busy");
+    },
   );
 }
+
+export const TOGGLE_REFUSED = "操作失败，请稍后再试";
 
 function mentionOf(post: Post): { id: Id; name: string; isPet: boolean } | null {
   const name = post.at_person_name;
@@ -160,7 +233,7 @@ export function cardHead(
   open: (() => void) | null,
   end: TemplateResult | typeof nothing = nothing,
 ): TemplateResult {
-  const avatar = html`<img class="card-avatar-img" src=${who.avatar || appLogo} alt="" decoding="async" />`;
+  const avatar = picture(who.avatar || appLogo, { className: "card-avatar-img", loading: "eager" });
   return html`<header class="card-head">
     ${
       open
@@ -181,6 +254,14 @@ export interface CardExtras {
   onDelete?: (post: Post, card: HTMLElement) => void;
 }
 
+/** The card's picture area: the first picture with its count; a button when it opens the detail. */
+function picturesArea(first: string, count: number, open: (() => void) | null): TemplateResult {
+  const inner = html`${picture(first)}<span class="card-badge" aria-hidden="true">1/${count}</span>`;
+  return open
+    ? html`<button type="button" class="card-pictures" aria-label=${`查看图片，共${count}张`} @click=${open}>${inner}</button>`
+    : html`<div class="card-pictures">${inner}</div>`;
+}
+
 /** One post card, wired for the given actions. */
 export function postCard(
   ctx: CardCtx,
@@ -197,12 +278,12 @@ export function postCard(
     const control = e.currentTarget as HTMLElement;
     runToggle(ctx, mark, post.id, control, (delta) => {
       counts[mark] += delta;
-      const shown = control.querySelector(".mark-count");
-      if (shown) shown.textContent = String(counts[mark]);
+      const card = control.closest(".post-card");
+      if (card) drawCounts(card, counts);
     });
   };
 
-  return html`<article class="post-card" data-post=${post.id}>
+  return html`<article class="post-card" data-post=${post.id} ${ref((el) => el && cardCounts.set(el, counts))}>
     ${cardHead(
       { avatar: post.avatar, name: post.user_name, time: post.add_time },
       actions.avatar ? () => openAccount(ctx, post.user_id, isPet) : null,
@@ -220,11 +301,11 @@ export function postCard(
     )}</p>
     ${
       imgs.length > 0
-        ? html`<div class="card-pictures ${actions.detail ? "is-link" : ""}"
-            @click=${actions.detail ? () => openDetail(ctx, moreInfoOf(post, counts)) : nothing}>
-            <img src=${imgs[0]} alt="" loading="lazy" decoding="async" />
-            <span class="card-badge">1/${post.imgsCount ?? imgs.length}</span>
-          </div>`
+        ? picturesArea(
+            imgs[0],
+            Number(post.imgsCount) || imgs.length,
+            actions.detail ? () => openDetail(ctx, moreInfoOf(post, counts)) : null,
+          )
         : nothing
     }
     <footer class="card-foot">
@@ -234,20 +315,24 @@ export function postCard(
         "card-comment",
         "评论",
         chatbubbleOutline,
-        String(Number(post.comment_num) || 0),
+        String(counts.comment),
         actions.comments ? () => openComments(ctx, post.id) : null,
       )}
     </footer>
   </article>`;
 }
 
-/** The list template of a post list: one card per post, or the empty block. */
+/**
+ * The list template of a post list: one card per post, or the empty block. The screen's cards
+ * follow the counts the post detail reports back.
+ */
 export function postListTemplate(
   ctx: CardCtx,
   actions: CardActions,
   emptyText: string = EMPTY_FEED_TEXT,
   extras: CardExtras = {},
 ): ListTemplate {
+  followPostCounts(ctx);
   return (envelope: Envelope<unknown[]>) => {
     const posts = (Array.isArray(envelope.data) ? envelope.data : []) as Post[];
     if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;

@@ -19,7 +19,7 @@ function petServer(pagecount = 3) {
 }
 
 const rowNames = (h: Awaited<ReturnType<typeof mountScreen>>) =>
-  [...h.root.querySelectorAll(".chooser-row span")].map((el) => el.textContent);
+  [...h.root.querySelectorAll(".chooser-row .chooser-name")].map((el) => el.textContent);
 
 const pages = (h: Awaited<ReturnType<typeof mountScreen>>) =>
   h.requests.map((r) => [r.fields.pageindex, r.fields.keyword]);

@@ -6,6 +6,7 @@ import { html, type TemplateResult } from "lit-html";
 import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
 import { fieldText } from "./form-parts.js";
+import { picture } from "./picture.js";
 
 // Beyond the elements the whole app defines; they load with the choosers' chunks.
 defineSearchbar();
@@ -65,8 +66,8 @@ export function chooserRows<T>(toRow: (record: T) => ChooserRow, withPicture: bo
     return html`${records.map((record) => {
       const row = toRow(record);
       const choice = html`<button type="button" class="chooser-row" @click=${row.choose}>
-        <img src=${row.avatar} alt="" loading="lazy" />
-        <span>${row.name}</span>
+        <span class="chooser-pic">${picture(row.avatar)}</span>
+        <span class="chooser-name">${row.name}</span>
       </button>`;
       if (!row.open) return choice;
       return html`<div class="chooser-row-with-page">

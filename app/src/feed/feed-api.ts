@@ -25,8 +25,8 @@ export function loadBanners(ctx: FeedCtx, done: (banners: Banner[] | null) => vo
 export type Mark = "like" | "collect";
 
 export interface ToggleResult {
-  /** True when the mark is now set; a refusal counts as cleared. */
-  set: boolean;
+  /** "set" or "cleared" as the server tells; "refused" when it did not toggle (signed out, say). */
+  outcome: "set" | "cleared" | "refused";
   msg: string;
 }
 
@@ -46,7 +46,10 @@ export function toggleMark(
     { uId: ctx.storageUser.UId, type: mark === "like" ? 2 : 1, discuzId },
     (answer) => {
       settled?.();
-      done({ set: answer.data === 0, msg: answer.msg ?? "" });
+      const msg = answer.msg ?? "";
+      // A refusal toggled nothing: it must not read as "cleared".
+      if (answer.code !== 1) done({ outcome: "refused", msg });
+      else done({ outcome: answer.data === 0 ? "set" : "cleared", msg });
     },
     false,
     () => settled?.(),

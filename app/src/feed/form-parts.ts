@@ -3,7 +3,8 @@ import { defineCustomElement as defineProgressBar } from "@ionic/core/components
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { EventDetail } from "../frame/types.js";
+import type { EventDetail, ScreenContext, Ui } from "../frame/types.js";
+import { picture } from "./picture.js";
 
 // The form elements beyond the ones the whole app defines; they load with the forms' chunks.
 defineTextarea();
@@ -49,12 +50,121 @@ export function formHeader(h: FormHeader): TemplateResult {
   </ion-header>`;
 }
 
-/** The row that opens the mention chooser, with the chosen account's picture at its right. */
-export function mentionRow(avatar: string, onTap: () => void): TemplateResult {
-  return html`<button type="button" class="publish-remind" @click=${onTap}>
-    <span class="publish-remind-label"><span class="publish-at">@</span> 提醒谁看</span>
-    <span class="publish-remind-avatar">
-      ${avatar ? html`<img src=${avatar} alt="提醒的账号" />` : nothing}
-    </span>
-  </button>`;
+/** The account chosen for an @-mention, as the mention chooser hands it back. */
+export interface Mention {
+  id: string;
+  avatar: string;
+  name: string;
 }
+
+/** The mention in a `doit2` detail, or null when it names nobody. */
+export function mentionFrom(detail: EventDetail, fallbackAvatar: string): Mention | null {
+  const id = detailText(detail, "chooseId");
+  if (id === "") return null;
+  return { id, avatar: detailText(detail, "avatar") || fallbackAvatar, name: detailText(detail, "name") };
+}
+
+/**
+ * The row that opens the mention chooser. A chosen account shows at its right with its picture and
+ * name; a tap on it offers to take it away (or to choose again).
+ */
+export function mentionRow(
+  ui: Pick<Ui, "actionSheet">,
+  mention: Mention | null,
+  on: { choose(): void; clear(): void },
+): TemplateResult {
+  const chosen = async () => {
+    if (!mention) return;
+    const picked = await ui.actionSheet(`提醒 ${mention.name || "TA"}`, ["移除提醒", "重新选择"], "取消");
+    if (picked === 0) on.clear();
+    else if (picked === 1) on.choose();
+  };
+  return html`<div class="publish-remind">
+    <button type="button" class="publish-remind-label" @click=${on.choose}>
+      <span class="publish-at">@</span> 提醒谁看
+    </button>
+    ${
+      mention
+        ? html`<button type="button" class="publish-remind-chosen"
+            aria-label=${`已提醒${mention.name}，点按可移除`} @click=${chosen}>
+            <span class="publish-remind-avatar">${picture(mention.avatar, { alt: "提醒的账号", loading: "eager" })}</span>
+            ${mention.name ? html`<span class="publish-remind-name">${mention.name}</span>` : nothing}
+          </button>`
+        : nothing
+    }
+  </div>`;
+}
+
+/** The text box's count against its limit. */
+export function textCounter(text: string, limit: number): TemplateResult {
+  return html`<div class="publish-count ${text.length >= limit ? "is-full" : ""}" aria-live="polite">
+    ${text.length}/${limit}
+  </div>`;
+}
+
+/**
+ * The text of a text box held to `limit` characters: a longer text (a paste, say) is cut, the box
+ * shows what was kept, and `onCut` tells the user.
+ */
+export function limitedText(target: EventTarget | null, limit: number, onCut: () => void): string {
+  const text = fieldText(target);
+  if (text.length <= limit) return text;
+  let kept = text.slice(0, limit);
+  // Never leave half of a character made of two code units (most emoji).
+  if (/[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+  (target as { value?: string }).value = kept;
+  onCut();
+  return kept;
+}
+
+/** Said when a text was cut to its limit. */
+export function tooLongText(limit: number): string {
+  return `最多只能输入${limit}个字`;
+}
+
+export interface LeaveGuard {
+  /** The form's own back arrow. */
+  leave(): void;
+}
+
+/**
+ * Leaving a form that holds a draft asks "放弃编辑？" first, for the back arrow, the back key and
+ * the edge swipe alike. A form whose post is on its way closes at once: the upload goes on.
+ */
+export function guardLeaving(
+  ctx: Pick<ScreenContext, "onBack" | "back" | "platform">,
+  state: { hasDraft(): boolean; busy(): boolean; sending(): boolean },
+): LeaveGuard {
+  let asking = false;
+  const ask = async () => {
+    if (asking) return;
+    asking = true;
+    try {
+      const answer = await ctx.platform.ui.confirm(LEAVE_QUESTION, ["继续编辑", "放弃"]);
+      if (answer === 1) ctx.back();
+    } finally {
+      asking = false;
+    }
+  };
+  // Once sent (or on its way) there is no draft to lose.
+  const mustAsk = () => !state.busy() && state.hasDraft();
+  ctx.onBack(() => {
+    if (state.sending()) ctx.platform.ui.toast(SENDING_ON);
+    if (!mustAsk()) return false;
+    void ask();
+    return true;
+  });
+  return {
+    leave() {
+      if (mustAsk()) {
+        void ask();
+        return;
+      }
+      if (state.sending()) ctx.platform.ui.toast(SENDING_ON);
+      ctx.back();
+    },
+  };
+}
+
+export const LEAVE_QUESTION = "放弃编辑？";
+export const SENDING_ON = "正在后台发布，完成后会告诉你";

@@ -40,6 +40,37 @@ function feedRequests(h: Home) {
   return h.requests.filter((r) => r.op === "get_discuz").map((r) => r.fields);
 }
 
+/**
+ * Lets a test move a list's scroll position: happy-dom does not lay anything out. `scrollTo` starts
+ * a smooth scroll that only the test can finish (`arrive`).
+ */
+function scrollable(el: Element, top = 0) {
+  let at = top;
+  const smooth: number[] = [];
+  Object.defineProperty(el, "scrollTop", {
+    configurable: true,
+    get: () => at,
+    set: (value: number) => {
+      at = value;
+    },
+  });
+  (el as HTMLElement).scrollTo = ((options: ScrollToOptions) => smooth.push(options.top ?? 0)) as never;
+  return {
+    get top() {
+      return at;
+    },
+    smooth,
+    arrive() {
+      at = 0;
+      el.dispatchEvent(new Event("scroll"));
+    },
+  };
+}
+
+function sized(el: Element | null, height: number) {
+  if (el) Object.defineProperty(el, "offsetHeight", { configurable: true, get: () => height });
+}
+
 /** A server answer that waits until the test releases it. */
 function held() {
   let release!: (answer: ScriptAnswer) => void;
@@ -145,6 +176,105 @@ describe("home feed", () => {
     expect(feedRequests(h).at(-1)).toEqual({ uId: 5, type: 2, pageindex: 1 });
     expect(tabText(h, 1)).toContain("type2-page1");
     expect(tabText(h, 1)).not.toContain("type2-page2");
+  });
+
+  it("waits for the scroll to the top before 首页 reloads, and loads page 1 once however often it is tapped", async () => {
+    const h = await mountHome();
+    await h.pullUp("contwarp0");
+    const list = scrollable(h.root.querySelector("#contwarp0")!, 2400);
+    const before = feedRequests(h).length;
+
+    await h.tap("首页");
+    await h.tap("首页");
+    expect(list.smooth).toEqual([0]);
+    expect(feedRequests(h)).toHaveLength(before);
+
+    list.arrive();
+    await h.advance(50);
+    expect(feedRequests(h).slice(before)).toEqual([{ uId: 5, type: 1, pageindex: 1 }]);
+    expect(tabText(h, 0)).not.toContain("type1-page2");
+  });
+
+  it("reloads from 首页 after a second at most, even when the list never gets to the top", async () => {
+    const h = await mountHome();
+    const list = scrollable(h.root.querySelector("#contwarp0")!, 2400);
+    await h.tap("首页");
+    await h.advance(950);
+    expect(feedRequests(h)).toHaveLength(1);
+    await h.advance(50);
+    expect(list.top).toBe(0);
+    expect(feedRequests(h)).toHaveLength(2);
+  });
+
+  it("shows a tab switched to at its own top, just under the tab row, with the banner as far up as it was", async () => {
+    const h = await mountHome();
+    sized(h.root.querySelector(".home-head"), 200);
+    sized(h.root.querySelector(".home-tabs"), 44);
+    const life = scrollable(h.root.querySelector("#contwarp0")!, 2400);
+    const pets = scrollable(h.root.querySelector("#contwarp1")!, 1800);
+    const news = scrollable(h.root.querySelector("#contwarp2")!, 900);
+    life.arrive();
+    const collapse = () =>
+      h.root.querySelector<HTMLElement>(".home-body")?.style.getPropertyValue("--home-collapse");
+    expect(["", "0px"]).toContain(collapse());
+
+    await h.tap("它们");
+    expect(pets.top).toBe(0);
+
+    scrollable(h.root.querySelector("#contwarp1")!, 2400);
+    h.root.querySelector("#contwarp1")!.dispatchEvent(new Event("scroll"));
+    await h.tap("资讯");
+    expect(news.top).toBe(156);
+    expect(tabText(h, 2)).toContain("type3-page1");
+    expect(collapse()).toBe("156px");
+  });
+
+  it("lets a finger on the banner scroll the list, and reload it when pulled down at the top", async () => {
+    const h = await mountHome();
+    const head = h.root.querySelector(".home-head")!;
+    const list = scrollable(h.root.querySelector("#contwarp0")!, 0);
+    const finger = (type: string, y: number, at: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      const touches = type === "touchend" ? [] : [{ clientX: 100, clientY: y }];
+      Object.defineProperties(event, {
+        touches: { value: touches },
+        changedTouches: { value: [{ clientX: 100, clientY: y }] },
+        timeStamp: { value: at },
+      });
+      head.dispatchEvent(event);
+    };
+    const drag = async (from: number, to: number) => {
+      finger("touchstart", from, 0);
+      for (let step = 1; step <= 5; step++) finger("touchmove", from + ((to - from) * step) / 5, step * 100);
+      finger("touchend", to, 600);
+      await h.flush();
+    };
+
+    await drag(300, 100);
+    expect(list.top).toBe(200);
+    expect(feedRequests(h)).toHaveLength(1);
+
+    list.arrive();
+    await drag(100, 160);
+    expect(feedRequests(h)).toHaveLength(1);
+    await drag(100, 300);
+    expect(feedRequests(h)).toEqual([
+      { uId: 5, type: 1, pageindex: 1 },
+      { uId: 5, type: 1, pageindex: 1 },
+    ]);
+  });
+
+  it("opens on the tab a post landed in when the publish form reloads it", async () => {
+    const h = await mountHome();
+    const before = feedRequests(h).length;
+    await h.receive("refresh1", { feedType: 2 });
+    expect(feedRequests(h).slice(before)).toEqual([{ uId: 5, type: 2, pageindex: 1 }]);
+    expect(h.root.querySelector(".home-tab.is-selected")?.textContent).toBe("它们");
+    expect(tabText(h, 1)).toContain("type2-page1");
+
+    await h.receive("refresh1");
+    expect(feedRequests(h).at(-1)).toEqual({ uId: 5, type: 1, pageindex: 1 });
+    expect(h.root.querySelector(".home-tab.is-selected")?.textContent).toBe("生活");
   });
 
   it("reloads the tab on a pull-down", async () => {

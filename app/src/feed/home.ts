@@ -1,4 +1,4 @@
-import { addCircle, home, personOutline, searchOutline } from "ionicons/icons";
+import { addCircle, home, personOutline, refreshOutline, searchOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import Swiper from "swiper";
 import { openLoginIfSignedOut, startHome } from "../frame/launch.js";
@@ -7,6 +7,7 @@ import type { ScreenContext } from "../frame/types.js";
 import { createBanner } from "./banner.js";
 import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
+import { homeScroll } from "./home-scroll.js";
 import "./feed.css";
 
 export const HOME_TABS = ["生活", "它们", "资讯"] as const;
@@ -15,11 +16,23 @@ export const HOME_TABS = ["生活", "它们", "资讯"] as const;
 export const BANNER_FIRST_INTERVAL_MS = 5000;
 export const BANNER_FILLED_INTERVAL_MS = 3000;
 
-type Scroller = HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> };
+/**
+ * The tab a home window opens on after its reload, by window: a form that published a post names
+ * the feed it landed in (`feedType` in the `refresh1` detail). Kept per window, across its reload only.
+ */
+const reopenOn = new Map<string, number>();
+
+function tabOfFeed(value: unknown): number | null {
+  const tab = Number(value) - 1;
+  return Number.isInteger(tab) && tab >= 0 && tab < HOME_TABS.length ? tab : null;
+}
 
 export async function mount(ctx: ScreenContext): Promise<void> {
   if (!(await startHome(ctx))) return;
   await ctx.storage.init();
+
+  const firstTab = reopenOn.get(ctx.windowId) ?? 0;
+  reopenOn.delete(ctx.windowId);
 
   const selectTab = (index: number) => select(index);
   render(
@@ -42,27 +55,33 @@ export async function mount(ctx: ScreenContext): Promise<void> {
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <div class="home-banner"></div>
-      <div class="home-tabs" role="tablist">
-        ${HOME_TABS.map(
-          (label, i) => html`<button type="button" role="tab" class="home-tab ${i === 0 ? "is-selected" : ""}"
-            aria-selected=${i === 0 ? "true" : "false"} data-tab=${i} @click=${() => selectTab(i)}>${label}</button>`,
-        )}
-      </div>
-      <div class="swiper home-lists">
-        <div class="swiper-wrapper">
-          ${HOME_TABS.map(
-            (
-              _,
-              i,
-            ) => html`<div class="swiper-slide home-list-slide" aria-hidden=${i === 0 ? "false" : "true"}>
-              <ion-content class="home-list" id=${`contwarp${i}`}></ion-content>
-            </div>`,
-          )}
+      <div class="home-body">
+        <ion-icon class="home-pull-mark" icon=${refreshOutline} aria-hidden="true"></ion-icon>
+        <div class="swiper home-lists">
+          <div class="swiper-wrapper">
+            ${HOME_TABS.map(
+              (_label, i) => html`<div class="swiper-slide home-list-slide" role="tabpanel"
+                aria-hidden=${i === firstTab ? "false" : "true"}>
+                <ion-content class="home-list" id=${`contwarp${i}`}></ion-content>
+              </div>`,
+            )}
+          </div>
+        </div>
+        <div class="home-head">
+          <div class="home-banner"></div>
+          <div class="home-tabs" role="tablist" aria-label="动态分类">
+            ${HOME_TABS.map(
+              (
+                label,
+                i,
+              ) => html`<button type="button" role="tab" class="home-tab ${i === firstTab ? "is-selected" : ""}"
+                aria-selected=${i === firstTab ? "true" : "false"} data-tab=${i} @click=${() => selectTab(i)}>${label}</button>`,
+            )}
+          </div>
         </div>
       </div>
       <nav class="home-tabbar" aria-label="主菜单">
-        <button type="button" class="home-tabbar-item is-current" @click=${() => backToTop()}>
+        <button type="button" class="home-tabbar-item is-current" aria-current="page" @click=${() => void backToTop()}>
           <ion-icon icon=${home} aria-hidden="true"></ion-icon>首页
         </button>
         <button type="button" class="home-tabbar-item is-publish"
@@ -78,34 +97,50 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   );
   ctx.root.classList.add("home-screen");
 
+  const tabButtons = [...ctx.root.querySelectorAll<HTMLElement>(".home-tab")];
+  const slides = [...ctx.root.querySelectorAll<HTMLElement>(".home-list-slide")];
+  const scroll = homeScroll(
+    ctx.clock,
+    {
+      body: ctx.root.querySelector<HTMLElement>(".home-body")!,
+      head: ctx.root.querySelector<HTMLElement>(".home-head")!,
+      tabRow: ctx.root.querySelector<HTMLElement>(".home-tabs")!,
+      lists: [...ctx.root.querySelectorAll<HTMLElement>(".home-list")],
+    },
+    firstTab,
+    () => list.loadData(false),
+  );
+
   const list = tabbedList(ctx, {
     op: "get_discuz",
     tabs: HOME_TABS.length,
     fields: (tab) => ({ uId: ctx.storageUser.UId, type: feedType(tab) }),
     template: postListTemplate(ctx, CARD_VARIANTS.home),
+    onAnswer: (tab, _answer, page) => {
+      if (page === 1) scroll.settle(tab);
+    },
   });
 
-  list.loadData(false);
+  list.select(firstTab);
   openLoginIfSignedOut(ctx);
 
   ctx.preload("element");
   ctx.preload("pet_owner");
   ctx.preload("petDetail");
 
-  const tabButtons = [...ctx.root.querySelectorAll<HTMLElement>(".home-tab")];
-  const slides = [...ctx.root.querySelectorAll<HTMLElement>(".home-list-slide")];
-  const scrollers = [...ctx.root.querySelectorAll<Scroller>(".home-list")];
-
   const lists = new Swiper(ctx.root.querySelector<HTMLElement>(".home-lists")!, {
+    initialSlide: firstTab,
     resistanceRatio: 0.5,
     on: {
+      // A swipe shows the next tab's top beside the current one, not wherever it was left.
+      sliderFirstMove: () => scroll.alignNeighbours(),
       slideChange: (s) => {
         if (s.activeIndex !== list.currIndex) select(s.activeIndex);
       },
     },
   });
 
-  /** Shows a tab and loads its page 1 (a swipe or a tap on its label). */
+  /** Shows a tab at its top and loads its page 1 (a swipe or a tap on its label). */
   function select(index: number): void {
     tabButtons.forEach((button, i) => {
       button.classList.toggle("is-selected", i === index);
@@ -113,12 +148,24 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     });
     for (const [i, slide] of slides.entries())
       slide.setAttribute("aria-hidden", i === index ? "false" : "true");
+    scroll.follow(index);
     list.select(index);
     if (lists.activeIndex !== index) lists.slideTo(index);
   }
 
-  function backToTop(): void {
-    void scrollers[list.currIndex]?.scrollToTop?.(300);
+  let goingUp = false;
+  /**
+   * 首页: back to the top, then page 1 again. The reload waits for the scroll: a list replaced while
+   * still scrolled down would reach its end at once and load page 2 as well.
+   */
+  async function backToTop(): Promise<void> {
+    if (goingUp) return;
+    goingUp = true;
+    try {
+      await scroll.toTop();
+    } finally {
+      goingUp = false;
+    }
     list.loadData(false);
   }
 
@@ -129,6 +176,13 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     banner.autoplay(BANNER_FILLED_INTERVAL_MS);
   });
 
-  ctx.on("refresh1", () => ctx.reload());
-  ctx.onClose(() => lists.destroy(true, false));
+  ctx.on("refresh1", (detail) => {
+    const tab = tabOfFeed(detail.feedType);
+    if (tab !== null) reopenOn.set(ctx.windowId, tab);
+    ctx.reload();
+  });
+  ctx.onClose(() => {
+    scroll.stop();
+    lists.destroy(true, false);
+  });
 }

@@ -26,6 +26,8 @@ describe("the ledger form", () => {
     { money: "128.50", refusal: null },
     { money: "狗粮 99", refusal: null },
     { money: "30元人民币", refusal: null },
+    { money: "１２", refusal: null },
+    { money: "猫砂 ４５．５", refusal: null },
     { money: "abc", refusal: "请输入数字" },
     { money: "￥+-.", refusal: "请输入数字" },
     { money: "五十", refusal: "请输入数字" },
@@ -47,6 +49,22 @@ describe("the ledger form", () => {
     }
   });
 
+  it("opens the number keyboard for the amount, which still takes words", async () => {
+    const h = await openLedger();
+    const amount = h.root.querySelector("ion-input.publish-money");
+    expect(amount?.getAttribute("inputmode")).toBe("decimal");
+    expect(amount?.getAttribute("type")).toBe("text");
+  });
+
+  it("holds the text to its limit, and asks before a draft is thrown away", async () => {
+    const h = await openLedger();
+    await h.type(LEDGER_PLACEHOLDER, "票".repeat(2001));
+    expect(h.toasts).toEqual(["最多只能输入2000个字"]);
+    expect(h.root.querySelector(".publish-count")?.textContent?.trim()).toBe("2000/2000");
+    await h.back();
+    expect(h.dialogs.at(-1)?.text).toBe("放弃编辑？");
+  });
+
   it("refuses an empty text even with an amount", async () => {
     const h = await openLedger();
     await fill(h, "", "20");
@@ -59,7 +77,8 @@ describe("the ledger form", () => {
     const h = await openLedger();
     await h.tap("@ 提醒谁看");
     expect(h.opened.map((o) => o.pageId)).toEqual(["remind"]);
-    await h.receive("doit2", { avatar: "http://pics.test/shop.jpg", chooseId: 40 });
+    await h.receive("doit2", { avatar: "http://pics.test/shop.jpg", chooseId: 40, name: "宠物店" });
+    expect(h.root.querySelector(".publish-remind-name")?.textContent).toBe("宠物店");
     expect(h.root.querySelector(".publish-remind-avatar img")?.getAttribute("src")).toBe(
       "http://pics.test/shop.jpg",
     );

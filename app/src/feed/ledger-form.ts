@@ -1,7 +1,18 @@
 import { html, render } from "lit-html";
+import { TEXT_LIMITS } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
-import { detailText, fieldText, formHeader, mentionRow } from "./form-parts.js";
+import {
+  fieldText,
+  formHeader,
+  guardLeaving,
+  limitedText,
+  type Mention,
+  mentionFrom,
+  mentionRow,
+  textCounter,
+  tooLongText,
+} from "./form-parts.js";
 import { createUploader } from "./uploader.js";
 import "./publish.css";
 
@@ -10,25 +21,41 @@ export const NOT_A_NUMBER = "请输入数字";
 export const LEDGER_PLACEHOLDER =
   "购买宠物/宠物食品、零食、玩具、服装等/宠物服务(洗澡、美容、寄养等)/医疗等相关费用";
 
-/** The amount is sent as typed; it only has to name some number. */
+/**
+ * The amount is sent as typed; it only has to name some number. Chinese input methods type
+ * full-width digits ("１２"), which count as digits too (the server reads them as such).
+ */
 export function amountHasDigit(amount: string): boolean {
-  return /[0-9]/.test(amount);
+  return /[0-9\uFF10-\uFF19]/.test(amount);
 }
 
 /** Page `publish-brand`: a ledger entry, always under the parent account. */
 export function mount(ctx: ScreenContext): void {
+  const limit = TEXT_LIMITS.post;
   let text = "";
   let money = "";
-  let mentionId = "";
-  let mentionAvatar = "";
+  let mention: Mention | null = null;
 
   const uploader = createUploader(ctx, { changed: draw });
+  const leaving = guardLeaving(ctx, {
+    hasDraft: () => text !== "" || money !== "" || uploader.pictures.length > 0,
+    busy: () => uploader.busy,
+    sending: () => uploader.sending,
+  });
 
   ctx.on("doit2", (detail) => {
-    mentionId = detailText(detail, "chooseId");
-    mentionAvatar = detailText(detail, "avatar");
+    mention = mentionFrom(detail, defaultAvatar);
     draw();
   });
+
+  function typed(e: Event) {
+    text = limitedText(e.target, limit, () => ctx.platform.ui.toast(tooLongText(limit)));
+    draw();
+  }
+
+  function typedMoney(e: Event) {
+    money = fieldText(e.target);
+  }
 
   function save() {
     if (uploader.busy) return;
@@ -47,7 +74,7 @@ export function mount(ctx: ScreenContext): void {
       uId: String(ctx.storageUser.UId),
       type: "2",
       money,
-      at_id: mentionId,
+      at_id: mention?.id ?? "",
     });
   }
 
@@ -57,7 +84,7 @@ export function mount(ctx: ScreenContext): void {
         title: "小账本",
         action: "保存",
         disabled: uploader.busy,
-        onBack: () => ctx.back(),
+        onBack: () => leaving.leave(),
         onAction: save,
         below: uploader.progressBar(),
       })}
@@ -68,28 +95,28 @@ export function mount(ctx: ScreenContext): void {
               placeholder=${LEDGER_PLACEHOLDER}
               auto-grow
               rows="4"
-              @ionInput=${(e: Event) => {
-                text = fieldText(e.target);
-              }}
-              @input=${(e: Event) => {
-                text = fieldText(e.target);
-              }}
+              @ionInput=${typed}
+              @input=${typed}
             ></ion-textarea>
+            ${textCounter(text, limit)}
+            <!-- The number keyboard opens first; a typed word ("狗粮 99") is still taken. -->
             <ion-input
               class="publish-money"
+              type="text"
+              inputmode="decimal"
               placeholder="￥：请输入金额"
-              @ionInput=${(e: Event) => {
-                money = fieldText(e.target);
-              }}
-              @input=${(e: Event) => {
-                money = fieldText(e.target);
-              }}
+              @ionInput=${typedMoney}
+              @input=${typedMoney}
             ></ion-input>
             ${uploader.area()}
           </section>
-          ${mentionRow(mentionId ? mentionAvatar || defaultAvatar : "", () =>
-            ctx.openNew("remind", { comepage: "publish-brand" }),
-          )}
+          ${mentionRow(ctx.platform.ui, mention, {
+            choose: () => ctx.openNew("remind", { comepage: "publish-brand" }),
+            clear: () => {
+              mention = null;
+              draw();
+            },
+          })}
         </ion-content>`,
       ctx.root,
     );

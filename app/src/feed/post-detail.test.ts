@@ -164,6 +164,42 @@ describe("post detail", () => {
     ]);
   });
 
+  it("counts comments and their replies alike, in the title and on the comment mark", async () => {
+    const reply = (content: string) => ({ user_name: "豆豆妈", content });
+    const comment = (id: number, replies: string[]) => ({
+      id,
+      user_id: 30,
+      avatar: null,
+      user_name: "阿花",
+      add_time: "2024-05-02 10:00",
+      content: `评论${id}`,
+      reply: replies.map(reply),
+    });
+    const answer = detailOf(8, { comments: [comment(1, ["谢谢", "再谢"]), comment(2, [])] });
+    if (answer.data) answer.data.post.comment_num = 2;
+    const h = await mountPreloaded({ discuz_detail: answer });
+    await h.receive("moreInfo", moreInfo);
+    expect(h.root.querySelector(".detail-comments-title")?.textContent?.trim()).toBe("评论 4");
+    expect(h.root.querySelector(".detail-foot .card-comment .mark-count")?.textContent).toBe("4");
+  });
+
+  it("reports its counts to the window of the card that opened it, after loading and after each toggle", async () => {
+    const h = await mountPreloaded({
+      discuz_detail: detailOf(8),
+      collect_or_like: [
+        { code: 1, msg: "点赞成功", data: 0 },
+        { code: 0, msg: "请先登录" },
+      ],
+    });
+    await h.receive("moreInfo", { ...moreInfo, from: "qichong" });
+    await h.tap(".detail-foot .card-like");
+    await h.tap(".detail-foot .card-collect");
+    expect(h.fired.filter((f) => f.event === "postCounts")).toEqual([
+      { windowId: "qichong", event: "postCounts", detail: { id: 8, lo: 6, cl: 1, co: 2 } },
+      { windowId: "qichong", event: "postCounts", detail: { id: 8, lo: 7, cl: 1, co: 2 } },
+    ]);
+  });
+
   it("acts for whoever is signed in now, though it was preloaded before the sign-in", async () => {
     const h = await mountScreen("element", {
       server: { discuz_detail: detailOf(8), collect_or_like: { code: 1, msg: "点赞成功", data: 0 } },
@@ -218,14 +254,20 @@ describe("picture viewer", () => {
     expect(h.manager.inspect("element")?.swipeBack).toBe(true);
   });
 
-  it("hands the viewer the originals with their sizes, and a size to work with when unknown", () => {
+  it("hands the viewer the viewing renditions, the originals beside them for zooming, and a size when unknown", () => {
     const slides = viewerSlides([
-      { thumb: "t1.jpg", view: "o1.jpg", url: "o1.jpg", width: 1200, height: 900 },
-      { thumb: "t2.jpg", view: "", url: "", width: 0, height: 0 },
+      { thumb: "t1.jpg", view: "v1.jpg", url: "o1.jpg", width: 4000, height: 3000 },
+      { thumb: "t2.jpg", view: "o2.jpg", url: "o2.jpg", width: 1200, height: 900 },
+      { thumb: "t3.jpg", view: "", url: "", width: 0, height: 0 },
+      { thumb: "t4.jpg", view: "", url: "o4.jpg", width: 800, height: 600 },
     ]);
-    expect(slides.map(({ src, msrc, width, height }) => ({ src, msrc, width, height }))).toEqual([
-      { src: "o1.jpg", msrc: "t1.jpg", width: 1200, height: 900 },
-      { src: "t2.jpg", msrc: "t2.jpg", width: 1080, height: 1080 },
+    expect(
+      slides.map(({ src, srcset, msrc, width, height }) => ({ src, srcset, msrc, width, height })),
+    ).toEqual([
+      { src: "v1.jpg", srcset: "v1.jpg 1440w, o1.jpg 4000w", msrc: "t1.jpg", width: 4000, height: 3000 },
+      { src: "o2.jpg", srcset: undefined, msrc: "t2.jpg", width: 1200, height: 900 },
+      { src: "t3.jpg", srcset: undefined, msrc: "t3.jpg", width: 1080, height: 1080 },
+      { src: "o4.jpg", srcset: undefined, msrc: "t4.jpg", width: 800, height: 600 },
     ]);
   });
 });

@@ -4,9 +4,18 @@ import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/ind
 import { defaultAvatar } from "../frame/assets/index.js";
 import { backHeader } from "../frame/header.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
-import { cardHead, markTemplate, openAccount, openComments, runToggle } from "./card.js";
+import {
+  cardHead,
+  markTemplate,
+  openAccount,
+  openComments,
+  POST_COUNTS_EVENT,
+  type PostCountsDetail,
+  runToggle,
+} from "./card.js";
 import { loadPostDetail, type Mark } from "./feed-api.js";
 import "./feed.css";
+import { picture } from "./picture.js";
 import { openViewer, type Viewer, viewerSlides } from "./viewer.js";
 
 /** What the screen shows of one post; filled at once from `moreInfo`, completed by the server. */
@@ -27,6 +36,8 @@ interface Shown {
   commentList: CommentRecord[] | null;
   /** The server's refusal, or a failed load. */
   problem: string | null;
+  /** The window whose card opened this post: it hears of the counts shown here. */
+  from: string | null;
 }
 
 const LOAD_FAILED = "加载失败，点此重试";
@@ -56,7 +67,13 @@ function fromMoreInfo(detail: EventDetail): Shown {
     pictures: null,
     commentList: null,
     problem: null,
+    from: typeof detail.from === "string" && detail.from !== "" ? detail.from : null,
   };
+}
+
+/** Comments and their replies alike: the count a card shows for the post. */
+export function commentCount(comments: readonly CommentRecord[]): number {
+  return comments.reduce((n, c) => n + 1 + (Array.isArray(c.reply) ? c.reply.length : 0), 0);
 }
 
 function blank(id: Id): Shown {
@@ -129,12 +146,16 @@ export function mount(ctx: ScreenContext): void {
         if (answer.code !== 1 || !detail || !detail.post) {
           shown = { ...shown, problem: answer.msg || LOAD_FAILED };
         } else {
+          const commentList = Array.isArray(detail.comments) ? detail.comments : [];
           shown = {
             ...withPost(shown, detail.post),
+            // What the list below shows, replies included, so that the title and the mark agree.
+            comments: commentCount(commentList),
             pictures: Array.isArray(detail.pictures) ? detail.pictures : [],
-            commentList: Array.isArray(detail.comments) ? detail.comments : [],
+            commentList,
             problem: null,
           };
+          reportCounts();
         }
         draw();
       },
@@ -144,6 +165,18 @@ export function mount(ctx: ScreenContext): void {
         draw();
       },
     );
+  }
+
+  /** Tells the card that opened this post what it shows now, so the card matches once this closes. */
+  function reportCounts(): void {
+    if (!shown?.from) return;
+    const detail: PostCountsDetail = {
+      id: shown.id,
+      lo: shown.likes,
+      cl: shown.collects,
+      co: shown.comments,
+    };
+    ctx.fire(shown.from, POST_COUNTS_EVENT, { ...detail });
   }
 
   function retry(): void {
@@ -162,6 +195,7 @@ export function mount(ctx: ScreenContext): void {
         mark === "like"
           ? { ...shown, likes: shown.likes + delta }
           : { ...shown, collects: shown.collects + delta };
+      reportCounts();
       draw();
     });
   }
@@ -235,14 +269,14 @@ export function mount(ctx: ScreenContext): void {
           ? "is-pairs"
           : "is-grid";
     return html`<div class="detail-pictures ${layout}">
-      ${pictures.map((picture, i) => {
+      ${pictures.map((shot, i) => {
         const ratio =
-          pictures.length === 1 && picture.width > 0 && picture.height > 0
-            ? `aspect-ratio: ${Math.max(0.75, Math.min(picture.width / picture.height, 1.78))}`
+          pictures.length === 1 && shot.width > 0 && shot.height > 0
+            ? `aspect-ratio: ${Math.max(0.75, Math.min(shot.width / shot.height, 1.78))}`
             : "";
         return html`<button type="button" class="detail-picture" style=${ratio} aria-label=${`图片 ${i + 1}`}
           @click=${() => void openPicture(i)}>
-          <img src=${picture.thumb || picture.url} alt="" loading="lazy" decoding="async" />
+          ${picture(shot.thumb || shot.view || shot.url)}
         </button>`;
       })}
     </div>`;
@@ -251,7 +285,7 @@ export function mount(ctx: ScreenContext): void {
   function commentsView(s: Shown): TemplateResult | typeof nothing {
     if (s.commentList === null) return nothing;
     return html`<section class="detail-comments">
-      <h2 class="detail-comments-title">评论 ${s.commentList.length}</h2>
+      <h2 class="detail-comments-title">评论 ${s.comments}</h2>
       ${
         s.commentList.length === 0
           ? html`<div class="list-empty">暂无评论，快来抢沙发吧</div>`
@@ -259,7 +293,7 @@ export function mount(ctx: ScreenContext): void {
               (c) => html`<div class="comment-row">
                 <button type="button" class="comment-avatar" aria-label=${c.user_name}
                   @click=${() => openAccount(ctx, c.user_id, false)}>
-                  <img src=${c.avatar || defaultAvatar} alt="" loading="lazy" decoding="async" />
+                  ${picture(c.avatar || defaultAvatar)}
                 </button>
                 <div class="comment-main">
                   <div class="comment-name">${c.user_name}</div>

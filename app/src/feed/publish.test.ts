@@ -114,3 +114,94 @@ describe("the publish form", () => {
     expect(h.requests).toEqual([]);
   });
 });
+
+describe("leaving the publish form", () => {
+  it.each([
+    { how: "the back key", leave: (h: Handle) => h.back() },
+    { how: "the back arrow", leave: (h: Handle) => h.tap("返回") },
+  ])("asks before $how throws a draft away, and stays on 继续编辑", async ({ leave }) => {
+    const h = await openPublish();
+    await h.type("请输入文字...", "写了一半");
+    await leave(h);
+    expect(h.dialogs.at(-1)).toEqual({ kind: "confirm", text: "放弃编辑？", buttons: ["继续编辑", "放弃"] });
+    await h.answerConfirm(0);
+    expect(h.closed).toBe(false);
+
+    await leave(h);
+    await h.answerConfirm(1);
+    expect(h.closed).toBe(true);
+  });
+
+  it("asks for pictures alone too, and not for an empty form", async () => {
+    const withPicture = await openPublish();
+    await withPicture.tap("添加图片");
+    await withPicture.answerSheet(0);
+    await withPicture.back();
+    expect(withPicture.dialogs.at(-1)?.text).toBe("放弃编辑？");
+
+    const empty = await openPublish();
+    await empty.back();
+    expect(empty.dialogs).toEqual([]);
+    expect(empty.closed).toBe(true);
+  });
+});
+
+describe("the publish form's text and mention", () => {
+  it("counts the text against its limit and cuts a longer one with a message", async () => {
+    const h = await openPublish();
+    await h.type("请输入文字...", "你好");
+    expect(h.root.querySelector(".publish-count")?.textContent?.trim()).toBe("2/2000");
+
+    await h.type("请输入文字...", "猫".repeat(2005));
+    expect(h.toasts).toEqual(["最多只能输入2000个字"]);
+    expect(h.root.querySelector(".publish-count")?.textContent?.trim()).toBe("2000/2000");
+    expect((h.root.querySelector("ion-textarea") as HTMLElement & { value?: string }).value).toHaveLength(
+      2000,
+    );
+    await h.tap("提交");
+    expect(sentFields(h)[0].content).toBe("猫".repeat(2000));
+  });
+
+  it("never cuts a character in half at the limit", async () => {
+    const h = await openPublish();
+    await h.type("请输入文字...", `${"a".repeat(1999)}🐱🐱`);
+    await h.tap("提交");
+    expect(sentFields(h)[0].content).toBe("a".repeat(1999));
+  });
+
+  it("shows the chosen account's picture and name, and a tap on it offers to remove it", async () => {
+    const h = await openPublish();
+    await h.receive("doit2", { avatar: "http://pics.test/a.jpg", chooseId: 12, name: "豆豆妈" });
+    expect(h.root.querySelector(".publish-remind-avatar img")?.getAttribute("src")).toBe(
+      "http://pics.test/a.jpg",
+    );
+    expect(h.root.querySelector(".publish-remind-name")?.textContent).toBe("豆豆妈");
+
+    await h.tap("已提醒豆豆妈，点按可移除");
+    expect(h.dialogs.at(-1)).toEqual({
+      kind: "sheet",
+      text: "提醒 豆豆妈",
+      buttons: ["移除提醒", "重新选择", "取消"],
+    });
+    await h.answerSheet(1);
+    expect(h.opened.map((o) => o.pageId)).toEqual(["remind"]);
+
+    await h.tap("已提醒豆豆妈，点按可移除");
+    await h.answerSheet(0);
+    expect(h.root.querySelector(".publish-remind-chosen")).toBeNull();
+    await h.type("请输入文字...", "不提醒了");
+    await h.tap("提交");
+    expect(sentFields(h)[0].at_id).toBe("");
+  });
+
+  it.each([
+    { as: "the parent", pet: null, feedType: 1 },
+    { as: "a pet", pet: { imagePath: 31, avatar: "", name: "豆豆" }, feedType: 2 },
+  ])("tells the opener which feed the post as $as landed in", async ({ pet, feedType }) => {
+    const h = await openPublish();
+    if (pet) await h.receive("doit", pet);
+    await h.type("请输入文字...", "看看我");
+    await h.tap("提交");
+    expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType } }]);
+  });
+});

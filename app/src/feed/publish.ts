@@ -1,25 +1,50 @@
 import { html, render } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
+import { TEXT_LIMITS } from "../../../contract/index.js";
 import { defaultAvatar, defaultPetPicture } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
-import { detailText, fieldText, formHeader, mentionRow } from "./form-parts.js";
+import {
+  detailText,
+  formHeader,
+  guardLeaving,
+  limitedText,
+  type Mention,
+  mentionFrom,
+  mentionRow,
+  textCounter,
+  tooLongText,
+} from "./form-parts.js";
 import lifeTile from "./life-tile.svg";
+import { picture } from "./picture.js";
 import { createUploader } from "./uploader.js";
 import "./publish.css";
 
 export const EMPTY_TEXT = "内容不能为空";
 
+/** Home feed types: a post as a pet lands in "它们", a parent's in "生活". */
+const PARENT_FEED = 1;
+const PET_FEED = 2;
+
 /** Page `publish`: write a post as the parent account or as one of the user's pets. */
 export function mount(ctx: ScreenContext): void {
+  const limit = TEXT_LIMITS.post;
   let text = "";
   /** Empty: publish as the parent account. */
   let petId = "";
   let petAvatar = "";
   let petName = "";
-  let mentionId = "";
-  let mentionAvatar = "";
+  let mention: Mention | null = null;
 
-  const uploader = createUploader(ctx, { changed: draw });
+  const uploader = createUploader(ctx, {
+    changed: draw,
+    // The home feed opens on the tab the post landed in.
+    published: (fields) => ({ feedType: fields.child_acc === "" ? PARENT_FEED : PET_FEED }),
+  });
+  const leaving = guardLeaving(ctx, {
+    hasDraft: () => text !== "" || uploader.pictures.length > 0,
+    busy: () => uploader.busy,
+    sending: () => uploader.sending,
+  });
 
   ctx.on("doit", (detail) => {
     petId = detailText(detail, "imagePath");
@@ -29,8 +54,7 @@ export function mount(ctx: ScreenContext): void {
   });
 
   ctx.on("doit2", (detail) => {
-    mentionId = detailText(detail, "chooseId");
-    mentionAvatar = detailText(detail, "avatar");
+    mention = mentionFrom(detail, defaultAvatar);
     draw();
   });
 
@@ -38,6 +62,11 @@ export function mount(ctx: ScreenContext): void {
     petId = "";
     petAvatar = "";
     petName = "";
+    draw();
+  }
+
+  function typed(e: Event) {
+    text = limitedText(e.target, limit, () => ctx.platform.ui.toast(tooLongText(limit)));
     draw();
   }
 
@@ -52,7 +81,7 @@ export function mount(ctx: ScreenContext): void {
       content: text,
       child_acc: petId,
       uId: String(ctx.storageUser.UId),
-      at_id: mentionId,
+      at_id: mention?.id ?? "",
     });
   }
 
@@ -63,7 +92,7 @@ export function mount(ctx: ScreenContext): void {
         title: "发布元素",
         action: "提交",
         disabled: uploader.busy,
-        onBack: () => ctx.back(),
+        onBack: () => leaving.leave(),
         onAction: submit,
         below: uploader.progressBar(),
       })}
@@ -77,7 +106,7 @@ export function mount(ctx: ScreenContext): void {
                 aria-pressed=${asPet ? "false" : "true"}
                 @click=${chooseParent}
               >
-                <img src=${lifeTile} alt="" />
+                <span class="publish-tile-pic"><img src=${lifeTile} alt="" /></span>
                 <span class="publish-tile-label">生活</span>
               </button>
               <button
@@ -86,7 +115,7 @@ export function mount(ctx: ScreenContext): void {
                 aria-pressed=${asPet ? "true" : "false"}
                 @click=${() => ctx.openNew("choose_pet", { comepage: "publish" })}
               >
-                <img src=${(asPet && petAvatar) || defaultPetPicture} alt="" />
+                <span class="publish-tile-pic">${picture((asPet && petAvatar) || defaultPetPicture, { loading: "eager" })}</span>
                 <span class="publish-tile-label">${asPet ? petName || "它们" : "它们"}</span>
               </button>
             </div>
@@ -97,18 +126,19 @@ export function mount(ctx: ScreenContext): void {
               placeholder="请输入文字..."
               auto-grow
               rows="5"
-              @ionInput=${(e: Event) => {
-                text = fieldText(e.target);
-              }}
-              @input=${(e: Event) => {
-                text = fieldText(e.target);
-              }}
+              @ionInput=${typed}
+              @input=${typed}
             ></ion-textarea>
+            ${textCounter(text, limit)}
             ${uploader.area()}
           </section>
-          ${mentionRow(mentionId ? mentionAvatar || defaultAvatar : "", () =>
-            ctx.openNew("remind", { comepage: "publish" }),
-          )}
+          ${mentionRow(ctx.platform.ui, mention, {
+            choose: () => ctx.openNew("remind", { comepage: "publish" }),
+            clear: () => {
+              mention = null;
+              draw();
+            },
+          })}
         </ion-content>`,
       ctx.root,
     );

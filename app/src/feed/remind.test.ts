@@ -27,7 +27,7 @@ async function openRemind(getAccounts: ServerEntry = accounts()) {
 type Handle = Awaited<ReturnType<typeof openRemind>>;
 
 const names = (h: Handle, tab: number) =>
-  [...h.root.querySelectorAll(`#remind-list${tab} .chooser-row span`)].map((el) => el.textContent);
+  [...h.root.querySelectorAll(`#remind-list${tab} .chooser-row .chooser-name`)].map((el) => el.textContent);
 const asked = (h: Handle) => h.requests.map((r) => [r.fields.type, r.fields.pageindex, r.fields.keyword]);
 
 describe("the mention chooser", () => {
@@ -106,10 +106,10 @@ describe("the mention chooser", () => {
     },
   );
 
-  it("hands the tapped account back to the opener, with the default avatar when it has none, and closes", async () => {
+  it("hands the tapped account and its name back to the opener, with the default avatar when it has none, and closes", async () => {
     for (const [row, detail] of [
-      ["主人1-1", { avatar: "http://pics.test/1-1.jpg", chooseId: 111 }],
-      ["主人1-2", { avatar: defaultAvatar, chooseId: 112 }],
+      ["主人1-1", { avatar: "http://pics.test/1-1.jpg", chooseId: 111, name: "主人1-1" }],
+      ["主人1-2", { avatar: defaultAvatar, chooseId: 112, name: "主人1-2" }],
     ] as const) {
       const h = await openRemind();
       await h.tap(row);

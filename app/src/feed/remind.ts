@@ -22,7 +22,12 @@ export function mount(ctx: ScreenContext): void {
   const choose = (account: MentionableAccount) => {
     if (chosen) return;
     chosen = true;
-    ctx.fireOpener("doit2", { avatar: pictureOr(account.avatar, defaultAvatar), chooseId: account.id });
+    // The name goes along so that the form can show who will be reminded.
+    ctx.fireOpener("doit2", {
+      avatar: pictureOr(account.avatar, defaultAvatar),
+      chooseId: account.id,
+      name: account.nickname,
+    });
     ctx.back();
   };
 

@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakePicture, httpReply, type ScriptAnswer } from "../frame/platform/recording.js";
+import { fakePicture, httpReply, previewOf, type ScriptAnswer } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
 import type { LocalPicture } from "../frame/types.js";
-import { MAX_UPLOAD_BYTES, NETWORK_FAILED } from "./uploader.js";
+import {
+  MAX_UPLOAD_BYTES,
+  NETWORK_FAILED,
+  PUBLISH_FAILED,
+  SERVER_FAILED,
+  UPLOAD_TOO_LARGE,
+} from "./uploader.js";
 
 const USER = { UId: 7, token: "tok-7" };
 const gallery = (n: number, tag = "g") =>
@@ -24,6 +30,7 @@ async function pickFromGallery(h: Handle) {
 
 const thumbs = (h: Handle) =>
   [...h.root.querySelectorAll(".uploader-thumb img")].map((img) => img.getAttribute("src") ?? "");
+const previews = (pictures: LocalPicture[]) => pictures.map(previewOf);
 const uploads = (h: Handle) => h.platform.device.posts.filter((p) => p.op === "publish");
 
 /** An upload answer the test releases by hand. */
@@ -44,7 +51,7 @@ describe("the picture area", () => {
     await h.answerSheet(0);
     await pickFromGallery(h);
     expect(thumbs(h)).toHaveLength(4);
-    expect(thumbs(h).slice(1)).toEqual(["blob:test/g1.jpg", "blob:test/g2.jpg", "blob:test/g3.jpg"]);
+    expect(thumbs(h).slice(1)).toEqual(previews(gallery(3)));
 
     await h.tap("添加图片");
     await h.answerSheet(null);
@@ -52,26 +59,67 @@ describe("the picture area", () => {
   });
 
   it("holds nine pictures at most and hides the add tile when full", async () => {
-    const h = await openPublish({ code: 1, msg: "ok" }, gallery(12));
+    const h = await openPublish({ code: 1, msg: "ok" }, gallery(9));
     await pickFromGallery(h);
     expect(thumbs(h)).toHaveLength(9);
+    expect(h.toasts).toEqual([]);
     expect(h.root.querySelector(".uploader-add")).toBeNull();
 
     await h.tap("删除图片3");
     expect(thumbs(h)).toHaveLength(8);
-    expect(thumbs(h)).not.toContain("blob:test/g3.jpg");
+    expect(thumbs(h)).not.toContain(previews(gallery(3))[2]);
     await h.tap("添加图片");
     await h.answerSheet(0);
     expect(thumbs(h)).toHaveLength(9);
     expect(h.root.querySelector(".uploader-add")).toBeNull();
   });
 
-  it("keeps the first pictures when the gallery hands over more than there is room for", async () => {
-    const h = await openPublish({ code: 1, msg: "ok" });
-    h.platform.device.pickPictures = async () => gallery(11, "x");
+  it.each([
+    { before: 0, picked: 11, taken: 9, toast: "最多9张图片，只取了前9张" },
+    { before: 7, picked: 3, taken: 2, toast: "最多9张图片，只取了前2张" },
+  ])(
+    "says that only $taken are taken when $picked are picked with $before in the area",
+    async ({ before, picked, taken, toast }) => {
+      const h = await openPublish({ code: 1, msg: "ok" }, gallery(before, "old"));
+      if (before > 0) await pickFromGallery(h);
+      h.platform.device.pickPictures = async () => gallery(picked, "x");
+      await pickFromGallery(h);
+      expect(thumbs(h).slice(before)).toEqual(previews(gallery(taken, "x")));
+      expect(h.toasts).toEqual([toast]);
+    },
+  );
+
+  it("shows a placeholder until a picture is re-encoded, then its small preview, never the original", async () => {
+    const h = await openPublish({ code: 1, msg: "ok" }, gallery(1));
+    let finish: () => void = () => {};
+    const compress = h.platform.device.compress.bind(h.platform.device);
+    h.platform.device.compress = (picture, quality, maxSide) =>
+      new Promise((resolve) => {
+        finish = () => resolve(compress(picture, quality, maxSide));
+      });
     await pickFromGallery(h);
-    expect(thumbs(h)).toEqual(gallery(9, "x").map((p) => p.previewUrl));
-    expect(h.toasts).toEqual(["最多只能选择9张图片"]);
+    expect(h.root.querySelectorAll(".uploader-thumb.is-encoding")).toHaveLength(1);
+    expect(thumbs(h)).toEqual([]);
+    finish();
+    await h.flush();
+    expect(h.root.querySelectorAll(".uploader-thumb.is-encoding")).toHaveLength(0);
+    expect(thumbs(h)).toEqual(previews(gallery(1)));
+  });
+
+  it("re-encodes two pictures at a time", async () => {
+    const h = await openPublish({ code: 1, msg: "ok" }, gallery(5));
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    h.platform.device.compress = (picture) =>
+      new Promise((resolve) => {
+        started.push(picture.name);
+        finish.push(() => resolve(picture));
+      });
+    await pickFromGallery(h);
+    expect(started).toEqual(["g1.jpg", "g2.jpg"]);
+    finish[1]();
+    await h.flush();
+    expect(started).toEqual(["g1.jpg", "g2.jpg", "g3.jpg"]);
   });
 
   it("re-encodes each picture as it is added, and refuses one that stays above 10 MiB", async () => {
@@ -85,9 +133,9 @@ describe("the picture area", () => {
     await pickFromGallery(h);
 
     expect(asked).toEqual([
-      ["g1.jpg", 0.82, 2560],
-      ["g2.jpg", 0.82, 2560],
-      ["g3.jpg", 0.82, 2560],
+      ["g1.jpg", 0.8, 2048],
+      ["g2.jpg", 0.8, 2048],
+      ["g3.jpg", 0.8, 2048],
     ]);
     expect(thumbs(h)).toEqual(["blob:test/g1.jpg", "blob:test/g3.jpg"]);
     expect(h.toasts).toEqual(["图片超过10MB，无法上传"]);
@@ -108,19 +156,21 @@ describe("the picture area", () => {
     expect(h.toasts).toEqual(["无法读取这张图片"]);
   });
 
-  it("lets the previews of removed pictures go, and all of them when the form closes", async () => {
+  it("lets each original go once re-encoded, a removed picture's preview at once, and every preview when the form closes", async () => {
     const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
     try {
       const h = await openPublish({ code: 1, msg: "ok" });
       await pickFromGallery(h);
+      const originals = gallery(3).map((p) => p.previewUrl);
+      const shown = previews(gallery(3));
+      expect(revoke.mock.calls.flat().sort()).toEqual(originals);
+      revoke.mockClear();
       await h.tap("删除图片2");
-      expect(revoke.mock.calls).toEqual([["blob:test/g2.jpg"]]);
+      expect(revoke.mock.calls).toEqual([[shown[1]]]);
       await h.back();
-      expect(revoke.mock.calls.flat().sort()).toEqual([
-        "blob:test/g1.jpg",
-        "blob:test/g2.jpg",
-        "blob:test/g3.jpg",
-      ]);
+      await h.answerConfirm(1);
+      expect(h.closed).toBe(true);
+      expect(revoke.mock.calls.flat().sort()).toEqual(shown);
     } finally {
       revoke.mockRestore();
     }
@@ -160,7 +210,7 @@ describe("sending a post", () => {
     await h.tap("提交");
 
     expect(h.toasts).toEqual(["发布成功"]);
-    expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: {} }]);
+    expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType: 1 } }]);
     await h.advance(999);
     expect(h.closed).toBe(false);
     await h.tap("提交");
@@ -173,8 +223,11 @@ describe("sending a post", () => {
     { what: "a refusal", answer: { code: 0, msg: "内容包含敏感词" }, toast: "内容包含敏感词" },
     { what: "no connection", answer: "network", toast: NETWORK_FAILED },
     { what: "a time-out", answer: "timeout", toast: NETWORK_FAILED },
-    { what: "a server error", answer: httpReply(500, '{"code":1,"msg":"ok"}'), toast: NETWORK_FAILED },
-    { what: "a body that is not an envelope", answer: httpReply(200, "<html>"), toast: NETWORK_FAILED },
+    { what: "a server error", answer: httpReply(500, '{"code":1,"msg":"ok"}'), toast: SERVER_FAILED },
+    { what: "a gateway error", answer: httpReply(502, "<html>Bad Gateway</html>"), toast: SERVER_FAILED },
+    { what: "a body too large for the server", answer: httpReply(413, "<html>"), toast: UPLOAD_TOO_LARGE },
+    { what: "another HTTP refusal", answer: httpReply(403, "<html>"), toast: PUBLISH_FAILED },
+    { what: "a body that is not an envelope", answer: httpReply(200, "<html>"), toast: SERVER_FAILED },
   ] as { what: string; answer: ScriptAnswer; toast: string }[])(
     "after $what keeps everything and lets the user send again",
     async ({ answer, toast }) => {
@@ -196,7 +249,7 @@ describe("sending a post", () => {
       expect(second.form).toEqual(first.form);
       expect(second.form).toEqual({ content: "再试一次", child_acc: "31", uId: "7", at_id: "12" });
       expect(second.files.map((f) => f.filename)).toEqual(["g1.jpg", "g2.jpg"]);
-      expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: {} }]);
+      expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType: 2 } }]);
     },
   );
 
@@ -216,5 +269,50 @@ describe("sending a post", () => {
     expect(h.root.querySelector("ion-progress-bar")).toBeNull();
     await h.tap("提交");
     expect(uploads(h)).toHaveLength(2);
+  });
+
+  it.each([
+    { what: "published", answer: { code: 1, msg: "发布成功" }, toast: "发布成功", reloads: true },
+    { what: "refused", answer: { code: 0, msg: "内容包含敏感词" }, toast: "内容包含敏感词", reloads: false },
+    { what: "cut off", answer: "network", toast: NETWORK_FAILED, reloads: false },
+  ] as { what: string; answer: ScriptAnswer; toast: string; reloads: boolean }[])(
+    "goes on when the user leaves while it runs, and tells how it ended ($what)",
+    async ({ answer, toast, reloads }) => {
+      const upload = held();
+      const h = await openPublish(upload.script, gallery(2));
+      await pickFromGallery(h);
+      await h.type("请输入文字...", "走开也能发");
+      await h.tap("提交");
+      expect(await h.back()).toBe(true);
+      expect(h.closed).toBe(true);
+      expect(h.dialogs.filter((d) => d.kind === "confirm")).toEqual([]);
+
+      upload.release(answer);
+      await h.flush();
+      expect(h.toasts.at(-1)).toBe(toast);
+      expect(h.fired).toEqual(
+        reloads ? [{ windowId: "qichong", event: "refresh1", detail: { feedType: 1 } }] : [],
+      );
+      expect(uploads(h)[0].files.map((f) => f.filename)).toEqual(["g1.jpg", "g2.jpg"]);
+    },
+  );
+
+  it("still sends the pictures that were re-encoding when the user left", async () => {
+    const h = await openPublish({ code: 1, msg: "发布成功" }, gallery(2));
+    let finish: () => void = () => {};
+    h.platform.device.compress = (picture) =>
+      new Promise((resolve) => {
+        if (picture.name === "g2.jpg") finish = () => resolve(picture);
+        else resolve(picture);
+      });
+    await pickFromGallery(h);
+    await h.type("请输入文字...", "慢慢来");
+    await h.tap("提交");
+    await h.back();
+    expect(h.closed).toBe(true);
+    finish();
+    await h.flush();
+    expect(uploads(h)[0].files.map((f) => f.filename)).toEqual(["g1.jpg", "g2.jpg"]);
+    expect(h.toasts.at(-1)).toBe("发布成功");
   });
 });

@@ -2,9 +2,13 @@ import type { PostPicture } from "../../../contract/index.js";
 
 /** Size used when the server did not know a picture's size; the viewer still opens. */
 const FALLBACK_SIDE = 1080;
+/** Longer side of the viewing rendition the server stores beside the original. */
+export const VIEW_SIDE = 1440;
 
 export interface ViewerSlide {
   src: string;
+  /** The viewing rendition and the original, so that the original loads only when zoomed in. */
+  srcset?: string;
   msrc: string;
   width: number;
   height: number;
@@ -12,21 +16,37 @@ export interface ViewerSlide {
   alt: string;
 }
 
-/** Viewer slides for a post's pictures: the originals, with the list renditions as placeholders. */
+/** Width of the viewing rendition of a picture of this size (never wider than the original). */
+function viewWidth(width: number, height: number): number {
+  return Math.round(width * Math.min(1, VIEW_SIDE / Math.max(width, height)));
+}
+
+/**
+ * Viewer slides for a post's pictures: the viewing renditions, with the list renditions as
+ * placeholders. The original is offered beside the rendition by width, and the viewer widens its
+ * `sizes` as the user zooms, so the browser fetches the original only once the rendition falls short.
+ */
 export function viewerSlides(pictures: readonly PostPicture[], thumbs: readonly (HTMLElement | null)[] = []) {
   return pictures.map((picture, i): ViewerSlide => {
     const thumb = thumbs[i] ?? undefined;
     const img = thumb?.querySelector("img");
     const natural = img && img.naturalWidth > 0 ? { w: img.naturalWidth, h: img.naturalHeight } : null;
     const known = picture.width > 0 && picture.height > 0;
-    return {
-      src: picture.url || picture.thumb,
-      msrc: picture.thumb || picture.url,
+    const view = picture.view || picture.url || picture.thumb;
+    const original = picture.url;
+    const slide: ViewerSlide = {
+      src: view,
+      msrc: picture.thumb || view,
       width: known ? picture.width : (natural?.w ?? FALLBACK_SIDE),
       height: known ? picture.height : (natural?.h ?? FALLBACK_SIDE),
       element: thumb,
       alt: "",
     };
+    const smaller = known ? viewWidth(picture.width, picture.height) : 0;
+    if (known && original && original !== view && smaller < picture.width) {
+      slide.srcset = `${view} ${smaller}w, ${original} ${picture.width}w`;
+    }
+    return slide;
   });
 }
 

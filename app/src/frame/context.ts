@@ -154,7 +154,6 @@ export class ContextSession {
       observe: host.observeRequest,
     };
     const params = Object.freeze({ ...win.params });
-    // Kept for the screen's close callbacks, which run after the window has left the stack.
     const openerAtStart = host.openerOf(win.id);
     const session = this;
     const ctx: ScreenContext = {
@@ -212,6 +211,8 @@ export class ContextSession {
       back: () => host.backFrom(win.id),
       fire: (windowId, event, detail = {}) => host.fire(win.id, windowId, event, detail),
       fireOpener(event, detail = {}) {
+        // The opener is known from the start, so that a screen can still tell it something as its
+        // window closes, or after (an upload that goes on once the user has left its form).
         const opener = host.openerOf(win.id) ?? openerAtStart;
         if (opener === null) log("page event without opener", event, "from", win.id);
         else host.fire(win.id, opener, event, detail);

@@ -17,8 +17,6 @@ import { log } from "./log.js";
 import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
 
-/** Delay of the end of the pull animations after a one-list answer. */
-export const PULL_END_DELAY_MS = 1000;
 export const DEFAULT_PULL_AREA = "pullrefresh";
 
 function isEmptyData(data: unknown): boolean {

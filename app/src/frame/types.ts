@@ -56,9 +56,15 @@ export interface Device {
   position(): Promise<{ lon: number; lat: number }>;
   /** One photo from the camera; null when cancelled or failed. */
   takePhoto(): Promise<LocalPicture | null>;
-  /** Pictures from the gallery; `max` 1 picks one. Empty when cancelled. */
+  /**
+   * Pictures from the gallery; `max` 1 picks one. Empty when cancelled. A browser's chooser may
+   * hand over more than `max`: the caller takes what fits and says so.
+   */
   pickPictures(max: number): Promise<LocalPicture[]>;
-  /** Re-encodes as JPEG at `quality` (0–1), scaled so that the longer side is at most `maxSide`. */
+  /**
+   * Re-encodes as JPEG at `quality` (0–1), scaled so that the longer side is at most `maxSide`.
+   * The answer's `previewUrl` shows a small preview of it, never the original.
+   */
   compress(picture: LocalPicture, quality: number, maxSide?: number): Promise<LocalPicture>;
   /** A form post; resolves with status and body, rejects with a FailKind. */
   post(

@@ -2,6 +2,7 @@ import { html } from "lit-html";
 import type { BlockEntry } from "../../../contract/index.js";
 import { openAccount } from "../feed/card.js";
 import { EMPTY_LIST } from "../feed/chooser-parts.js";
+import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { tabbedList } from "../frame/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
@@ -22,7 +23,7 @@ export function mount(ctx: ScreenContext): void {
       (entry) => html`<div class="person-row">
         <button type="button" class="person-avatar-button" aria-label=${entry.nickname}
           @click=${() => openAccount(ctx, entry.id, Number(entry.is_pet) === 1)}>
-          <img class="person-avatar is-small" src=${pictureOr(entry.avatar, appLogo)} alt="" loading="lazy" />
+          <span class="person-avatar is-small">${picture(pictureOr(entry.avatar, appLogo))}</span>
         </button>
         <span class="person-name">${entry.nickname}</span>
         <button type="button" class="person-unblock"

@@ -2,6 +2,7 @@ import { add } from "ionicons/icons";
 import { html } from "lit-html";
 import type { FanRecord } from "../../../contract/index.js";
 import { EMPTY_LIST } from "../feed/chooser-parts.js";
+import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { tabbedList } from "../frame/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
@@ -38,7 +39,7 @@ export function mount(ctx: ScreenContext): void {
       const followed = Number(fan.isAtten) !== 0;
       return html`<div class="person-row">
         <button type="button" class="person-open" @click=${() => openFan(fan)}>
-          <img class="person-avatar" src=${pictureOr(fan.avatar, appLogo)} alt="" loading="lazy" />
+          <span class="person-avatar">${picture(pictureOr(fan.avatar, appLogo))}</span>
           <span class="person-name">${fan.user_name}</span>
         </button>
         ${

@@ -122,7 +122,7 @@ describe("the fans list", () => {
     });
     expect(h.text()).toContain("暂无内容哦");
     await h.tap("机构");
-    expect(h.root.querySelector(`#${listArea(h, 1)} .person-avatar`)?.getAttribute("src")).toBe(appLogo);
+    expect(h.root.querySelector(`#${listArea(h, 1)} .person-avatar img`)?.getAttribute("src")).toBe(appLogo);
   });
 });
 

@@ -28,8 +28,7 @@ function chooser(server: ScriptAnswer | ScriptAnswer[] | ((form: SentForm) => Sc
   });
 }
 
-const names = (h: ScreenHandle) =>
-  [...h.root.querySelectorAll(".chooser-row span")].map((el) => el.textContent);
+const names = (h: ScreenHandle) => [...h.root.querySelectorAll(".chooser-name")].map((el) => el.textContent);
 
 describe("the source chooser", () => {
   it("lists candidates page by page, and a search starts again from page 1", async () => {

@@ -20,6 +20,7 @@ import {
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Envelope, Id, Pet, Post, ProfileRecord } from "../../../contract/index.js";
 import { CARD_VARIANTS, EMPTY_FEED_TEXT, openAccount, postListTemplate } from "../feed/card.js";
+import { picture } from "../feed/picture.js";
 import { appLogo, bannerPlaceholder, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
@@ -218,11 +219,11 @@ export function mount(ctx: ScreenContext): void {
     const editable = mine ? openEditor : null;
     const petName = pet?.nickname ?? "";
     return html`<section class="pet-head">
-        <img class="pet-head-back" src=${pictureOr(owner?.background_img, bannerPlaceholder)} alt="" />
+        ${picture(pictureOr(owner?.background_img, bannerPlaceholder), { className: "pet-head-back", loading: "eager" })}
         <div class="pet-owner">
           <button type="button" class="pet-owner-avatar" aria-label="家长主页" ?disabled=${!shown}
             @click=${() => shown && openAccount(ctx, shown.ownerId, false)}>
-            <img src=${pictureOr(owner?.avatar, appLogo)} alt="" />
+            ${picture(pictureOr(owner?.avatar, appLogo), { loading: "eager" })}
           </button>
           <div class="pet-owner-who">
             <div class="pet-owner-name">${ownerName}</div>
@@ -243,7 +244,7 @@ export function mount(ctx: ScreenContext): void {
       <section class="pet-block">
         <button type="button" class="pet-picture" aria-label=${mine ? "编辑宠物" : petName}
           @click=${() => editable?.()}>
-          <img src=${pictureOr(pet?.avatar, appLogo)} alt="" />
+          ${picture(pictureOr(pet?.avatar, appLogo), { loading: "eager" })}
         </button>
         <div class="pet-who">
           <button type="button" class="pet-name" @click=${() => editable?.()}>

@@ -115,6 +115,8 @@ export interface PostImagesTable {
   file: string;
   /** Stored file name of the list rendition. */
   thumb: string;
+  /** Stored file name of the viewing rendition; null for pictures stored before it existed. */
+  view: string | null;
   width: number;
   height: number;
 }
@@ -139,6 +141,7 @@ export interface CommentsTable {
 
 export interface FollowsTable {
   follower_id: number;
+  /** A user or pet account. */
   followee_id: number;
   created_at: Time;
 }
@@ -159,6 +162,25 @@ export interface MentionsTable {
   from_account_id: number;
   created_at: Time;
   read_at: Time | null;
+}
+
+/** A category of the species catalogue; ids 1 to 5 are the built-in ones. */
+export interface SpeciesCategoriesTable {
+  id: number;
+  name: string;
+  /** The key of its built-in cover drawing (see species-covers.ts); not a stored picture. */
+  icon: string;
+  position: number;
+}
+
+export interface SpeciesTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  /** Other names people search by, separated by spaces. */
+  keywords: string;
+  position: number;
+  created_at: Time;
 }
 
 export interface BannersTable {
@@ -202,6 +224,8 @@ export interface Database {
   blocks: BlocksTable;
   mentions: MentionsTable;
   banners: BannersTable;
+  species_categories: SpeciesCategoriesTable;
+  species: SpeciesTable;
   releases: ReleasesTable;
 }
 

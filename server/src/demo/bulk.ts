@@ -8,7 +8,7 @@ import { random, renderJpeg, sceneSvg } from "./pictures.js";
 /** Rows per insert statement: well under the bound-parameter limits of SQLite and PostgreSQL. */
 const BATCH = 400;
 
-const SPECIES = ["金毛", "布偶猫", "柯基", "英短", "仓鼠"];
+const SPECIES = ["金毛寻回犬", "布偶猫", "柯基", "英国短毛猫", "三线仓鼠"];
 
 export interface BulkResult {
   /** Ids of the accounts the bulk posts are by. */

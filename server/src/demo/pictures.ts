@@ -13,15 +13,15 @@ export interface Coat {
 }
 
 export const COATS: Record<string, Coat> = {
-  金毛: { animal: "dog", body: "#d9a441", light: "#f3d9a0", dark: "#b07a2a" },
+  金毛寻回犬: { animal: "dog", body: "#d9a441", light: "#f3d9a0", dark: "#b07a2a" },
   柯基: { animal: "dog", body: "#e08a3c", light: "#fff4e6", dark: "#b8642a" },
   柴犬: { animal: "dog", body: "#d98c4a", light: "#fbe8d3", dark: "#a8652f" },
   萨摩耶: { animal: "dog", body: "#f7f4ef", light: "#ffffff", dark: "#ddd5c8" },
   中华田园犬: { animal: "dog", body: "#4a4038", light: "#8c7b6b", dark: "#2e2621" },
   布偶猫: { animal: "cat", body: "#f4ede4", light: "#ffffff", dark: "#8a7360" },
-  英短: { animal: "cat", body: "#8e9aa8", light: "#c3ccd5", dark: "#6b7784" },
+  英国短毛猫: { animal: "cat", body: "#8e9aa8", light: "#c3ccd5", dark: "#6b7784" },
   橘猫: { animal: "cat", body: "#f0a04b", light: "#fde3c4", dark: "#c97a2c" },
-  仓鼠: { animal: "hamster", body: "#e9c89b", light: "#fff8ee", dark: "#c9a276" },
+  三线仓鼠: { animal: "hamster", body: "#e9c89b", light: "#fff8ee", dark: "#c9a276" },
 };
 
 /** Small deterministic random numbers, so the demo world looks the same on every machine. */

@@ -1,12 +1,13 @@
 import type { Insertable } from "kysely";
 import type { Db } from "../db/index.js";
 import type { PostsTable } from "../db/schema.js";
-import { removeFiles, storePicture } from "../files.js";
+import { storePicture } from "../files.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
+import { NEWS_AUTHOR } from "../repo/new-post.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
-import { BANNERS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, NEWS_AUTHOR, POSTS } from "./world.js";
+import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, POSTS } from "./world.js";
 
-export { DEMO_PEOPLE, DEMO_PHONES, DEMO_SIGN_IN, NEWS_AUTHOR } from "./world.js";
+export { DEMO_PEOPLE, DEMO_PHONES, DEMO_SIGN_IN } from "./world.js";
 
 /*
  * Writes the demo world into an empty database, with pictures drawn and stored at seed time.
@@ -20,22 +21,19 @@ export interface SeedResult {
   posts: number;
 }
 
-type Stored = { file: string; thumb: string; width: number; height: number };
+type Stored = { file: string; thumb: string; view: string; width: number; height: number };
 
-/** Renders and stores pictures concurrently; `created` collects every new file for a rollback. */
-async function storeAll(filesDir: string, svgs: readonly string[], created: string[]): Promise<Stored[]> {
+/** Renders and stores pictures concurrently. Should the seeding fail, the sweep removes them. */
+async function storeAll(filesDir: string, svgs: readonly string[]): Promise<Stored[]> {
   return Promise.all(
     svgs.map(async (svg) => {
       const stored = await storePicture(filesDir, await renderJpeg(svg));
       if (!stored.ok) throw new Error(`demo picture refused: ${stored.msg}`);
-      created.push(...stored.created);
-      return { file: stored.file, thumb: stored.thumb, width: stored.width, height: stored.height };
+      const { file, thumb, view, width, height } = stored;
+      return { file, thumb, view, width, height };
     }),
   );
 }
-
-const idcardOf = (birth: string, id: number) =>
-  `QC${birth.replaceAll("-", "")}${String(id).padStart(4, "0")}`;
 
 /**
  * Fills an empty database with the demo world. A database that already has users is left as it
@@ -49,263 +47,267 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
   if (Number(n) > 0) return { seeded: false, users: 0, pets: 0, posts: 0 };
 
   const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * 3_600_000).toISOString();
-  const created: string[] = [];
-  try {
-    const allPets = DEMO_PEOPLE.flatMap((p) => p.pets);
-    const [avatars, backgrounds, petAvatars, postPictures, banners] = await Promise.all([
-      storeAll(
-        filesDir,
-        DEMO_PEOPLE.map((p) => letterAvatarSvg(p.nickname, p.color)),
-        created,
-      ),
-      storeAll(
-        filesDir,
-        DEMO_PEOPLE.map((_, i) => sceneSvg({ seed: 900 + i, width: 1080, height: 540 })),
-        created,
-      ),
-      storeAll(
-        filesDir,
-        allPets.map((pet, i) => petAvatarSvg(pet.species, DEMO_PEOPLE[i % DEMO_PEOPLE.length].color)),
-        created,
-      ),
-      storeAll(
-        filesDir,
-        POSTS.flatMap((post, i) =>
-          Array.from({ length: post.pictures }, (_, k) =>
-            sceneSvg({ seed: i * 10 + k + 1, species: post.show || undefined }),
-          ),
+  const allPets = DEMO_PEOPLE.flatMap((p) => p.pets);
+  const [avatars, backgrounds, petAvatars, postPictures, banners] = await Promise.all([
+    storeAll(
+      filesDir,
+      DEMO_PEOPLE.map((p) => letterAvatarSvg(p.nickname, p.color)),
+    ),
+    storeAll(
+      filesDir,
+      DEMO_PEOPLE.map((_, i) => sceneSvg({ seed: 900 + i, width: 1080, height: 540 })),
+    ),
+    storeAll(
+      filesDir,
+      allPets.map((pet, i) => petAvatarSvg(pet.species, DEMO_PEOPLE[i % DEMO_PEOPLE.length].color)),
+    ),
+    storeAll(
+      filesDir,
+      POSTS.flatMap((post, i) =>
+        Array.from({ length: post.pictures }, (_, k) =>
+          sceneSvg({ seed: i * 10 + k + 1, species: post.show || undefined }),
         ),
-        created,
       ),
-      storeAll(
-        filesDir,
-        BANNERS.map((b, i) => bannerSvg(b.title, b.subtitle, i + 1)),
-        created,
-      ),
-    ]);
+    ),
+    storeAll(
+      filesDir,
+      BANNERS.map((b, i) => bannerSvg(b.title, b.subtitle, i + 1)),
+    ),
+  ]);
 
-    await db.transaction().execute(async (trx) => {
-      const userIds = new Map<string, number>();
-      const petIds = new Map<string, number>();
-      let petIndex = 0;
-      for (const [i, person] of DEMO_PEOPLE.entries()) {
-        const joined = at(24 * (40 + i * 3));
-        const { id } = await insertUser(
+  await db.transaction().execute(async (trx) => {
+    const userIds = new Map<string, number>();
+    const petIds = new Map<string, number>();
+    let petIndex = 0;
+    for (const [i, person] of DEMO_PEOPLE.entries()) {
+      const joined = at(24 * (40 + i * 3));
+      const { id } = await insertUser(
+        trx,
+        {
+          mobile: person.phone,
+          username: person.username,
+          nickname: person.nickname,
+          realname: "",
+          avatar: avatars[i].file,
+          sign: person.sign,
+          introduction: person.introduction,
+          sex: person.sex,
+          city: person.city,
+          identity: person.identity,
+          password_hash: null,
+          background_img: backgrounds[i].file,
+          is_new: 0,
+        },
+        joined,
+      );
+      userIds.set(person.nickname, id);
+      for (const pet of person.pets) {
+        const petAt = at(24 * (38 + i * 3));
+        const { id: petId } = await insertPet(
           trx,
           {
-            mobile: person.phone,
-            username: person.username,
-            nickname: person.nickname,
-            realname: "",
-            avatar: avatars[i].file,
-            sign: person.sign,
-            introduction: person.introduction,
-            sex: person.sex,
-            city: person.city,
-            identity: person.identity,
-            password_hash: null,
-            background_img: backgrounds[i].file,
-            is_new: 0,
+            owner_id: id,
+            nickname: pet.name,
+            remark: pet.remark,
+            sex: pet.sex,
+            birth: pet.birth,
+            ancestry: pet.ancestry,
+            kind: pet.species,
+            status: pet.status ?? "正常",
+            avatar: petAvatars[petIndex].file,
+            resource: "",
           },
-          joined,
+          petAt,
         );
-        userIds.set(person.nickname, id);
-        for (const pet of person.pets) {
-          const petAt = at(24 * (38 + i * 3));
-          const { id: petId } = await insertPet(
-            trx,
-            {
-              owner_id: id,
-              nickname: pet.name,
-              remark: pet.remark,
-              sex: pet.sex,
-              birth: pet.birth,
-              ancestry: pet.ancestry,
-              kind: pet.species,
-              status: pet.status ?? "正常",
-              avatar: petAvatars[petIndex].file,
-              resource: "",
-            },
-            petAt,
-          );
-          await trx
-            .updateTable("pets")
-            .set({ idcard: idcardOf(pet.birth, petId) })
-            .where("id", "=", petId)
-            .execute();
-          petIndex += 1;
-          petIds.set(pet.name, petId);
-        }
+        petIndex += 1;
+        petIds.set(pet.name, petId);
       }
-      const accountOf = (name: string) => {
-        const found = userIds.get(name) ?? petIds.get(name);
-        if (found === undefined) throw new Error(`demo: no account named ${name}`);
-        return found;
-      };
-      const userOf = (name: string) => {
-        const found = userIds.get(name);
-        if (found === undefined) throw new Error(`demo: no user named ${name}`);
-        return found;
-      };
+    }
+    const accountOf = (name: string) => {
+      const found = userIds.get(name) ?? petIds.get(name);
+      if (found === undefined) throw new Error(`demo: no account named ${name}`);
+      return found;
+    };
+    const userOf = (name: string) => {
+      const found = userIds.get(name);
+      if (found === undefined) throw new Error(`demo: no user named ${name}`);
+      return found;
+    };
+    // Sources are users who may come later in the cast, so they are set once everyone exists.
+    for (const pet of allPets) {
+      if (!pet.from) continue;
+      await trx
+        .updateTable("pets")
+        .set({ resource: String(userOf(pet.from)) })
+        .where("id", "=", accountOf(pet.name))
+        .execute();
+    }
 
-      // Oldest first, so that ids follow time as they do for real posts.
-      let pictureCursor = 0;
-      const pictureSlices = POSTS.map((p) => {
-        const slice = postPictures.slice(pictureCursor, pictureCursor + p.pictures);
-        pictureCursor += p.pictures;
-        return slice;
-      });
-      const order = POSTS.map((_, i) => i).sort((a, b) => POSTS[b].hoursAgo - POSTS[a].hoursAgo);
-      const postIds: number[] = [];
-      for (const i of order) {
-        const post = POSTS[i];
-        const isNews = post.by === "news";
-        const petId = post.as ? accountOf(post.as) : null;
-        const atId = post.at ? accountOf(post.at) : null;
-        const created_at = at(post.hoursAgo);
-        const values: Insertable<PostsTable> = {
-          kind: isNews ? "news" : "post",
-          user_id: isNews ? null : userOf(post.by),
-          pet_id: petId,
-          content: post.content,
-          at_account_id: atId,
-          money: "",
-          money_value: 0,
-          author_name: isNews ? NEWS_AUTHOR : "",
-          created_at,
-        };
-        const { id } = await trx.insertInto("posts").values(values).returning("id").executeTakeFirstOrThrow();
-        postIds[i] = id;
+    // Oldest first, so that ids follow time as they do for real posts.
+    let pictureCursor = 0;
+    const pictureSlices = POSTS.map((p) => {
+      const slice = postPictures.slice(pictureCursor, pictureCursor + p.pictures);
+      pictureCursor += p.pictures;
+      return slice;
+    });
+    const order = POSTS.map((_, i) => i).sort((a, b) => POSTS[b].hoursAgo - POSTS[a].hoursAgo);
+    const postIds: number[] = [];
+    for (const i of order) {
+      const post = POSTS[i];
+      const isNews = post.by === "news";
+      const petId = post.as ? accountOf(post.as) : null;
+      const atId = post.at ? accountOf(post.at) : null;
+      const created_at = at(post.hoursAgo);
+      const values: Insertable<PostsTable> = {
+        kind: isNews ? "news" : "post",
+        user_id: isNews ? null : userOf(post.by),
+        pet_id: petId,
+        content: post.content,
+        at_account_id: atId,
+        money: "",
+        money_value: 0,
+        author_name: isNews ? NEWS_AUTHOR : "",
+        created_at,
+      };
+      const { id } = await trx.insertInto("posts").values(values).returning("id").executeTakeFirstOrThrow();
+      postIds[i] = id;
+      await trx
+        .insertInto("post_images")
+        .values(pictureSlices[i].map((p, position) => ({ post_id: id, position, ...p })))
+        .execute();
+      if (atId !== null && !isNews) {
         await trx
-          .insertInto("post_images")
-          .values(pictureSlices[i].map((p, position) => ({ post_id: id, position, ...p })))
-          .execute();
-        if (atId !== null && !isNews) {
-          await trx
-            .insertInto("mentions")
-            .values({
-              post_id: id,
-              account_id: atId,
-              from_account_id: petId ?? userOf(post.by),
-              created_at,
-              read_at: null,
-            })
-            .execute();
-        }
-      }
-
-      for (const entry of LEDGER) {
-        await trx
-          .insertInto("posts")
+          .insertInto("mentions")
           .values({
-            kind: "ledger",
-            user_id: userOf(entry.by),
-            pet_id: null,
-            content: entry.content,
-            at_account_id: null,
-            money: entry.money,
-            money_value: entry.value,
-            author_name: "",
-            created_at: at(entry.hoursAgo),
+            post_id: id,
+            account_id: atId,
+            from_account_id: petId ?? userOf(post.by),
+            created_at,
+            read_at: null,
           })
           .execute();
       }
+    }
 
-      // Likes and collects from a fixed shuffle; the counters are set from the rows written.
-      const rnd = random(20240601);
-      const people = [...userIds.values()];
-      for (const [i, postId] of postIds.entries()) {
-        const posted = Date.parse(at(POSTS[i].hoursAgo));
-        const since = (k: number) =>
-          new Date(Math.min(now.getTime(), posted + (k + 1) * 1_800_000)).toISOString();
-        // People mark others' posts, not their own.
-        const author = POSTS[i].by === "news" ? null : userOf(POSTS[i].by);
-        const others = people.filter((u) => u !== author);
-        const likers = others.filter(() => rnd() < 0.45);
-        const collectors = others.filter(() => rnd() < 0.18);
-        if (likers.length > 0) {
-          await trx
-            .insertInto("likes")
-            .values(likers.map((user_id, k) => ({ post_id: postId, user_id, created_at: since(k) })))
-            .execute();
-        }
-        if (collectors.length > 0) {
-          await trx
-            .insertInto("collects")
-            .values(collectors.map((user_id, k) => ({ post_id: postId, user_id, created_at: since(k) })))
-            .execute();
-        }
+    for (const entry of LEDGER) {
+      await trx
+        .insertInto("posts")
+        .values({
+          kind: "ledger",
+          user_id: userOf(entry.by),
+          pet_id: null,
+          content: entry.content,
+          at_account_id: null,
+          money: entry.money,
+          money_value: entry.value,
+          author_name: "",
+          created_at: at(entry.hoursAgo),
+        })
+        .execute();
+    }
+
+    // Likes and collects from a fixed shuffle; the counters are set from the rows written.
+    const rnd = random(20240601);
+    const people = [...userIds.values()];
+    for (const [i, postId] of postIds.entries()) {
+      const posted = Date.parse(at(POSTS[i].hoursAgo));
+      const since = (k: number) =>
+        new Date(Math.min(now.getTime(), posted + (k + 1) * 1_800_000)).toISOString();
+      // People mark others' posts, not their own.
+      const author = POSTS[i].by === "news" ? null : userOf(POSTS[i].by);
+      const others = people.filter((u) => u !== author);
+      const likers = others.filter(() => rnd() < 0.45);
+      const collectors = others.filter(() => rnd() < 0.18);
+      if (likers.length > 0) {
         await trx
-          .updateTable("posts")
-          .set({ like_num: likers.length, collect_num: collectors.length })
-          .where("id", "=", postId)
+          .insertInto("likes")
+          .values(likers.map((user_id, k) => ({ post_id: postId, user_id, created_at: since(k) })))
           .execute();
       }
+      if (collectors.length > 0) {
+        await trx
+          .insertInto("collects")
+          .values(collectors.map((user_id, k) => ({ post_id: postId, user_id, created_at: since(k) })))
+          .execute();
+      }
+      await trx
+        .updateTable("posts")
+        .set({ like_num: likers.length, collect_num: collectors.length })
+        .where("id", "=", postId)
+        .execute();
+    }
 
-      const commentCount = new Map<number, number>();
-      for (const [k, c] of COMMENTS.entries()) {
-        const postId = postIds[c.on];
-        const posted = Date.parse(at(POSTS[c.on].hoursAgo));
-        const when = (step: number) =>
-          new Date(
-            Math.min(now.getTime() - 60_000, posted + (k % 5) * 600_000 + step * 900_000 + 300_000),
-          ).toISOString();
-        const { id } = await trx
+    const commentCount = new Map<number, number>();
+    for (const [k, c] of COMMENTS.entries()) {
+      const postId = postIds[c.on];
+      const posted = Date.parse(at(POSTS[c.on].hoursAgo));
+      const when = (step: number) =>
+        new Date(
+          Math.min(now.getTime() - 60_000, posted + (k % 5) * 600_000 + step * 900_000 + 300_000),
+        ).toISOString();
+      const { id } = await trx
+        .insertInto("comments")
+        .values({
+          post_id: postId,
+          user_id: userOf(c.by),
+          parent_id: null,
+          content: c.text,
+          created_at: when(0),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      for (const [r, reply] of (c.replies ?? []).entries()) {
+        await trx
           .insertInto("comments")
           .values({
             post_id: postId,
-            user_id: userOf(c.by),
-            parent_id: null,
-            content: c.text,
-            created_at: when(0),
+            user_id: userOf(reply.by),
+            parent_id: id,
+            content: reply.text,
+            created_at: when(r + 1),
           })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        for (const [r, reply] of (c.replies ?? []).entries()) {
-          await trx
-            .insertInto("comments")
-            .values({
-              post_id: postId,
-              user_id: userOf(reply.by),
-              parent_id: id,
-              content: reply.text,
-              created_at: when(r + 1),
-            })
-            .execute();
-        }
-        commentCount.set(postId, (commentCount.get(postId) ?? 0) + 1 + (c.replies?.length ?? 0));
+          .execute();
       }
-      for (const [postId, count] of commentCount) {
-        await trx.updateTable("posts").set({ comment_num: count }).where("id", "=", postId).execute();
-      }
+      commentCount.set(postId, (commentCount.get(postId) ?? 0) + 1 + (c.replies?.length ?? 0));
+    }
+    for (const [postId, count] of commentCount) {
+      await trx.updateTable("posts").set({ comment_num: count }).where("id", "=", postId).execute();
+    }
 
-      await trx
-        .insertInto("follows")
-        .values(
-          FOLLOWS.map(([from, to], k) => ({
-            follower_id: userOf(from),
-            followee_id: userOf(to),
-            created_at: at(24 * (30 - k)),
-          })),
-        )
-        .execute();
+    await trx
+      .insertInto("follows")
+      .values(
+        FOLLOWS.map(([from, to], k) => ({
+          follower_id: userOf(from),
+          followee_id: accountOf(to),
+          created_at: at(24 * (30 - k)),
+        })),
+      )
+      .execute();
 
-      await trx
-        .insertInto("banners")
-        .values(
-          BANNERS.map((b, k) => ({
-            img_path: banners[k].file,
-            link_url: b.link,
-            position: k + 1,
-            created_at: at(24 * 7),
-          })),
-        )
-        .execute();
-    });
-  } catch (err) {
-    await removeFiles(filesDir, created);
-    throw err;
-  }
+    await trx
+      .insertInto("blocks")
+      .values(
+        BLOCKS.map(([from, to], k) => ({
+          user_id: userOf(from),
+          target_id: accountOf(to),
+          created_at: at(24 * (10 - k)),
+        })),
+      )
+      .execute();
+
+    await trx
+      .insertInto("banners")
+      .values(
+        BANNERS.map((b, k) => ({
+          img_path: banners[k].file,
+          link_url: b.link,
+          position: k + 1,
+          created_at: at(24 * 7),
+        })),
+      )
+      .execute();
+  });
 
   const pets = DEMO_PEOPLE.reduce((sum, p) => sum + p.pets.length, 0);
   return { seeded: true, users: DEMO_PEOPLE.length, pets, posts: POSTS.length };

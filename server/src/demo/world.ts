@@ -1,6 +1,7 @@
 /*
  * Who lives in the demo world and what they posted: a few parents and institutions with their
- * pets, posts in all three home tabs, news, ledger entries, comments, follows and banners.
+ * pets, posts in all three home tabs, news, ledger entries, comments, follows, blocks and banners.
+ * Species are names of the catalogue.
  */
 
 export interface DemoPet {
@@ -11,6 +12,8 @@ export interface DemoPet {
   ancestry: "纯种" | "混血";
   status?: "正常" | "待领养" | "找配偶";
   remark: string;
+  /** Nickname of the user the pet came from. */
+  from?: string;
 }
 
 export interface DemoPerson {
@@ -40,7 +43,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     pets: [
       {
         name: "豆豆",
-        species: "金毛",
+        species: "金毛寻回犬",
         sex: "绝育GG",
         birth: "2019-04-18",
         ancestry: "纯种",
@@ -77,7 +80,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
       },
       {
         name: "灰灰",
-        species: "英短",
+        species: "英国短毛猫",
         sex: "绝育GG",
         birth: "2020-03-25",
         ancestry: "纯种",
@@ -119,7 +122,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     pets: [
       {
         name: "团子",
-        species: "仓鼠",
+        species: "三线仓鼠",
         sex: "MM",
         birth: "2024-08-15",
         ancestry: "混血",
@@ -132,6 +135,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
         birth: "2020-07-07",
         ancestry: "混血",
         remark: "十斤起步",
+        from: "暖爪救助站",
       },
     ],
   },
@@ -169,7 +173,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     pets: [
       {
         name: "院长",
-        species: "英短",
+        species: "英国短毛猫",
         sex: "绝育GG",
         birth: "2018-05-05",
         ancestry: "纯种",
@@ -219,7 +223,57 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     introduction: "第一次养猫，请多指教。",
     color: "#f28cc4",
     pets: [
-      { name: "可可", species: "布偶猫", sex: "MM", birth: "2023-02-14", ancestry: "纯种", remark: "粘人精" },
+      {
+        name: "可可",
+        species: "布偶猫",
+        sex: "MM",
+        birth: "2023-02-14",
+        ancestry: "纯种",
+        remark: "粘人精",
+        from: "萌宠乐园",
+      },
+    ],
+  },
+  {
+    phone: "13800000009",
+    username: "daigou_xiaowang",
+    nickname: "爱宠代购小王",
+    identity: "家长",
+    sex: "男",
+    city: "东莞",
+    sign: "进口粮代购，加V详聊",
+    introduction: "专业代购各类宠物用品。",
+    color: "#a0a0a0",
+    pets: [
+      {
+        name: "旺财",
+        species: "中华田园犬",
+        sex: "GG",
+        birth: "2022-05-01",
+        ancestry: "混血",
+        remark: "看店",
+      },
+    ],
+  },
+  {
+    phone: "13800000010",
+    username: "yongpin_pifa",
+    nickname: "宠物用品批发",
+    identity: "宠物商店",
+    sex: "",
+    city: "义乌",
+    sign: "猫砂狗粮一件代发",
+    introduction: "厂家直供，量大从优。",
+    color: "#9aa5b0",
+    pets: [
+      {
+        name: "招财",
+        species: "橘猫",
+        sex: "绝育GG",
+        birth: "2021-08-08",
+        ancestry: "混血",
+        remark: "店猫",
+      },
     ],
   },
 ];
@@ -232,8 +286,6 @@ export const DEMO_SIGN_IN = [DEMO_PEOPLE[0], DEMO_PEOPLE[1]].map((p) => ({
   phone: p.phone,
   nickname: p.nickname,
 }));
-
-export const NEWS_AUTHOR = "栖宠资讯";
 
 /** A post of the demo: who wrote it, as whom, when, and what its pictures show. */
 export interface DemoPost {
@@ -252,7 +304,13 @@ export interface DemoPost {
 }
 
 export const POSTS: readonly DemoPost[] = [
-  { by: "豆豆妈", content: "周末带两个小家伙去西溪湿地，玩疯了", show: "金毛", pictures: 3, hoursAgo: 0.05 },
+  {
+    by: "豆豆妈",
+    content: "周末带两个小家伙去西溪湿地，玩疯了",
+    show: "金毛寻回犬",
+    pictures: 3,
+    hoursAgo: 0.05,
+  },
   {
     by: "豆豆妈",
     as: "馒头",
@@ -278,7 +336,14 @@ export const POSTS: readonly DemoPost[] = [
     hoursAgo: 5,
   },
   { by: "阿哲", content: "早上五公里打卡，小柴比我还精神", show: "柴犬", pictures: 1, hoursAgo: 8 },
-  { by: "小鹿", as: "团子", content: "新到的磨牙棒，先藏起来再说", show: "仓鼠", pictures: 2, hoursAgo: 20 },
+  {
+    by: "小鹿",
+    as: "团子",
+    content: "新到的磨牙棒，先藏起来再说",
+    show: "三线仓鼠",
+    pictures: 2,
+    hoursAgo: 20,
+  },
   {
     by: "萌宠乐园",
     content: "本周洗护满两次送除菌香波一瓶，欢迎预约～",
@@ -289,7 +354,7 @@ export const POSTS: readonly DemoPost[] = [
   {
     by: "安心宠物医院",
     content: "提醒：春季是跳蚤和蜱虫高发期，记得按时做体外驱虫。",
-    show: "英短",
+    show: "英国短毛猫",
     pictures: 1,
     hoursAgo: 30,
   },
@@ -304,7 +369,7 @@ export const POSTS: readonly DemoPost[] = [
   {
     by: "喵星观察员",
     content: "两只猫抢一个纸箱，最后谁都没进去",
-    show: "英短",
+    show: "英国短毛猫",
     pictures: 2,
     at: "小鹿",
     hoursAgo: 40,
@@ -336,7 +401,7 @@ export const POSTS: readonly DemoPost[] = [
   {
     by: "豆豆妈",
     content: "豆豆六岁生日快乐！蛋糕是自己做的，无糖无盐",
-    show: "金毛",
+    show: "金毛寻回犬",
     pictures: 3,
     at: "馒头",
     hoursAgo: 80,
@@ -355,7 +420,14 @@ export const POSTS: readonly DemoPost[] = [
     pictures: 1,
     hoursAgo: 110,
   },
-  { by: "喵星观察员", as: "灰灰", content: "我不是胖，是毛多", show: "英短", pictures: 1, hoursAgo: 120 },
+  {
+    by: "喵星观察员",
+    as: "灰灰",
+    content: "我不是胖，是毛多",
+    show: "英国短毛猫",
+    pictures: 1,
+    hoursAgo: 120,
+  },
   { by: "萌宠乐园", as: "奶糖", content: "洗完澡的我是一朵云", show: "萨摩耶", pictures: 2, hoursAgo: 130 },
   {
     by: "Momo",
@@ -377,7 +449,7 @@ export const POSTS: readonly DemoPost[] = [
     by: "安心宠物医院",
     as: "院长",
     content: "院长今日巡视完毕，一切正常",
-    show: "英短",
+    show: "英国短毛猫",
     pictures: 1,
     hoursAgo: 190,
   },
@@ -393,7 +465,7 @@ export const POSTS: readonly DemoPost[] = [
     by: "豆豆妈",
     as: "豆豆",
     content: "妈妈又买了新玩具，可是我最爱的还是旧拖鞋",
-    show: "金毛",
+    show: "金毛寻回犬",
     pictures: 1,
     hoursAgo: 250,
   },
@@ -410,11 +482,11 @@ export const POSTS: readonly DemoPost[] = [
   {
     by: "news",
     content: "宠物也会中暑：喘气急促、流口水、走路不稳时，请立刻转移到阴凉处并就医。",
-    show: "金毛",
+    show: "金毛寻回犬",
     pictures: 1,
     hoursAgo: 320,
   },
-  { by: "小鹿", content: "团子的新别墅布置好了，三层带滑梯", show: "仓鼠", pictures: 3, hoursAgo: 340 },
+  { by: "小鹿", content: "团子的新别墅布置好了，三层带滑梯", show: "三线仓鼠", pictures: 3, hoursAgo: 340 },
   {
     by: "萌宠乐园",
     content: "新到一批天然猫砂，无尘结团快，店内可试用",
@@ -467,7 +539,7 @@ export const POSTS: readonly DemoPost[] = [
     by: "小鹿",
     as: "团子",
     content: "我把瓜子藏在了三个地方，你猜在哪",
-    show: "仓鼠",
+    show: "三线仓鼠",
     pictures: 1,
     hoursAgo: 600,
   },
@@ -480,9 +552,24 @@ export const POSTS: readonly DemoPost[] = [
     hoursAgo: 640,
   },
   {
+    by: "爱宠代购小王",
+    content: "全网最低价进口狗粮猫粮，限时秒杀，私信加V",
+    show: "",
+    pictures: 1,
+    hoursAgo: 2,
+  },
+  {
+    by: "宠物用品批发",
+    as: "招财",
+    content: "批发豆腐猫砂，十袋起发，全国包邮",
+    show: "橘猫",
+    pictures: 1,
+    hoursAgo: 6,
+  },
+  {
     by: "news",
     content: "栖宠上线啦：记录毛孩子的每一天，认识附近的宠友。",
-    show: "金毛",
+    show: "金毛寻回犬",
     pictures: 1,
     hoursAgo: 700,
   },
@@ -559,8 +646,17 @@ export const COMMENTS: readonly {
   { on: 33, by: "阿哲", text: "第一次见雪的狗狗都一样兴奋哈哈" },
 ];
 
-/** Who follows whom, by nickname. */
+/** Who follows whom, by nickname: users follow users and pets. */
 export const FOLLOWS: readonly [string, string][] = [
+  ["豆豆妈", "雪球"],
+  ["豆豆妈", "小柴"],
+  ["喵星观察员", "豆豆"],
+  ["Momo", "馒头"],
+  ["萌宠乐园", "豆豆妈"],
+  ["安心宠物医院", "豆豆妈"],
+  ["小鹿", "豆豆妈"],
+  ["Momo", "豆豆妈"],
+  ["爱宠代购小王", "豆豆妈"],
   ["豆豆妈", "喵星观察员"],
   ["豆豆妈", "阿哲"],
   ["豆豆妈", "安心宠物医院"],
@@ -572,6 +668,15 @@ export const FOLLOWS: readonly [string, string][] = [
   ["Momo", "喵星观察员"],
   ["Momo", "暖爪救助站"],
   ["萌宠乐园", "暖爪救助站"],
+];
+
+/** Who blocked whom, by nickname (a user or a pet). */
+export const BLOCKS: readonly [string, string][] = [
+  ["豆豆妈", "爱宠代购小王"],
+  ["豆豆妈", "宠物用品批发"],
+  ["豆豆妈", "招财"],
+  ["喵星观察员", "爱宠代购小王"],
+  ["喵星观察员", "招财"],
 ];
 
 export const BANNERS: readonly { title: string; subtitle: string; link: string }[] = [

@@ -1,12 +1,21 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
-import type { AccountRecord } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
 import type { UserRow } from "../db/schema.js";
-import { insertUser } from "../repo/accounts.js";
-import { pictureUrl } from "../repo/posts.js";
+import { findUserByMobile, insertUser } from "../repo/accounts.js";
+import {
+  admitCode,
+  claimTry,
+  deleteCode,
+  newestCode,
+  pruneCodes,
+  spendCode,
+  spendOlderCodes,
+  voidExhausted,
+} from "../repo/sms-codes.js";
 import { refuse } from "../rights.js";
 import { createSession, endSession } from "../sessions.js";
+import { toWireAccount } from "../wire/accounts.js";
 import { choiceField } from "./fields.js";
 import { defineOp } from "./types.js";
 
@@ -15,11 +24,10 @@ export const SMS_MSG = {
   sendFailed: "验证码发送失败，请稍后再试",
   tooSoon: "获取验证码太频繁，请稍后再试",
   dailyCap: "今日获取验证码次数已达上限",
-  noCode: "请先获取验证码",
+  /** No code to judge: never sent, used, or expired. One answer for all, so it tells nobody who signed in. */
+  unusable: "验证码已失效，请重新获取",
   wrong: "验证码错误",
   tooManyTries: "验证码错误次数过多，请重新获取",
-  expired: "验证码已过期，请重新获取",
-  spent: "验证码已失效，请重新获取",
   loggedIn: "登录成功",
   loggedOut: "已退出登录",
   badPhone: "手机号格式不正确",
@@ -34,6 +42,8 @@ export const MAX_TRIES = 5;
 /** Daily caps count from midnight in China (UTC+8, no daylight saving). */
 const DAY_OFFSET_MS = 8 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Codes are kept this long for the daily caps, then pruned. */
+export const CODE_KEEP_MS = 2 * DAY_MS;
 
 const phoneField = z
   .string({ error: SMS_MSG.noPhone })
@@ -51,61 +61,9 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function startOfDay(now: Date): string {
+function startOfDay(now: Date): Date {
   const local = now.getTime() + DAY_OFFSET_MS;
-  return new Date(local - (local % DAY_MS) - DAY_OFFSET_MS).toISOString();
-}
-
-async function countSince(db: Db, column: "phone" | "client_ip", value: string, since: string) {
-  const row = await db
-    .selectFrom("sms_codes")
-    .select((eb) => eb.fn.countAll().as("n"))
-    .where(column, "=", value)
-    .where("created_at", ">=", since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Records a new code for the phone unless a limit forbids it; answers the refusal or the row id. */
-async function admitCode(
-  db: Db,
-  limits: { dailyPerPhone: number; dailyPerIp: number },
-  phone: string,
-  ip: string,
-  hash: string,
-  now: Date,
-): Promise<{ refusal: string } | { id: number }> {
-  return db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom("sms_codes")
-      .select("created_at")
-      .where("phone", "=", phone)
-      .orderBy("id", "desc")
-      .limit(1)
-      .executeTakeFirst();
-    if (last && now.getTime() - Date.parse(last.created_at) < RESEND_INTERVAL_MS) {
-      return { refusal: SMS_MSG.tooSoon };
-    }
-    const dayStart = startOfDay(now);
-    if ((await countSince(trx, "phone", phone, dayStart)) >= limits.dailyPerPhone) {
-      return { refusal: SMS_MSG.dailyCap };
-    }
-    if ((await countSince(trx, "client_ip", ip, dayStart)) >= limits.dailyPerIp) {
-      return { refusal: SMS_MSG.dailyCap };
-    }
-    const { id } = await trx
-      .insertInto("sms_codes")
-      .values({
-        phone,
-        code_hash: hash,
-        client_ip: ip,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return { id };
-  });
+  return new Date(local - (local % DAY_MS) - DAY_OFFSET_MS);
 }
 
 const sendSms = defineOp("send-sms", z.object({ phone: phoneField }), async (ctx) => {
@@ -114,30 +72,27 @@ const sendSms = defineOp("send-sms", z.object({ phone: phoneField }), async (ctx
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const admitted = await admitCode(
     db,
-    ctx.config.sms,
-    fields.phone,
-    ctx.ip,
-    codeHash(fields.phone, code),
-    now,
+    { phone: fields.phone, ip: ctx.ip, hash: codeHash(fields.phone, code), now, ttlMs: CODE_TTL_MS },
+    {
+      intervalMs: RESEND_INTERVAL_MS,
+      perPhone: ctx.config.sms.dailyPerPhone,
+      perIp: ctx.config.sms.dailyPerIp,
+      dayStart: startOfDay(now),
+    },
   );
-  if ("refusal" in admitted) return refuse(admitted.refusal);
+  if ("refused" in admitted)
+    return refuse(admitted.refused === "interval" ? SMS_MSG.tooSoon : SMS_MSG.dailyCap);
 
   try {
     await services.sms.send(fields.phone, code);
   } catch (err) {
     // Not sent: forget the code so that it neither blocks a retry nor counts against the caps.
-    await db.deleteFrom("sms_codes").where("id", "=", admitted.id).execute();
+    await deleteCode(db, admitted.id);
     ctx.log.error({ err: err instanceof Error ? err.message : String(err) }, "SMS sending failed");
     return refuse(SMS_MSG.sendFailed);
   }
   // Only the newest code of a number is good.
-  await db
-    .updateTable("sms_codes")
-    .set({ spent_at: now.toISOString() })
-    .where("phone", "=", fields.phone)
-    .where("spent_at", "is", null)
-    .where("id", "<", admitted.id)
-    .execute();
+  await spendOlderCodes(db, fields.phone, admitted.id, now);
   return { code: 1, msg: SMS_MSG.sent };
 });
 
@@ -145,66 +100,40 @@ type CodeCheck = { ok: true } | { ok: false; msg: string };
 
 /** Judges the code typed against the newest code sent to the phone, spending a try on it. */
 async function checkCode(db: Db, phone: string, typed: string, now: Date): Promise<CodeCheck> {
-  const row = await db
-    .selectFrom("sms_codes")
-    .selectAll()
-    .where("phone", "=", phone)
-    .orderBy("id", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) return { ok: false, msg: SMS_MSG.noCode };
-  if (row.spent_at) return { ok: false, msg: row.tries >= MAX_TRIES ? SMS_MSG.tooManyTries : SMS_MSG.spent };
-  if (now.getTime() >= Date.parse(row.expires_at)) return { ok: false, msg: SMS_MSG.expired };
+  const row = await newestCode(db, phone);
+  if (!row) return { ok: false, msg: SMS_MSG.unusable };
+  if (row.spent_at)
+    return { ok: false, msg: row.tries >= MAX_TRIES ? SMS_MSG.tooManyTries : SMS_MSG.unusable };
+  if (now.getTime() >= Date.parse(row.expires_at)) return { ok: false, msg: SMS_MSG.unusable };
 
-  const at = now.toISOString();
   // The try is taken before the comparison, so parallel guesses cannot exceed the limit.
-  const claimed = await db
-    .updateTable("sms_codes")
-    .set((eb) => ({ tries: eb("tries", "+", 1) }))
-    .where("id", "=", row.id)
-    .where("spent_at", "is", null)
-    .where("tries", "<", MAX_TRIES)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 0) return { ok: false, msg: SMS_MSG.tooManyTries };
-
+  if (!(await claimTry(db, row.id, MAX_TRIES))) return { ok: false, msg: SMS_MSG.tooManyTries };
   if (!sameHash(codeHash(phone, typed), row.code_hash)) {
-    const voided = await db
-      .updateTable("sms_codes")
-      .set({ spent_at: at })
-      .where("id", "=", row.id)
-      .where("spent_at", "is", null)
-      .where("tries", ">=", MAX_TRIES)
-      .executeTakeFirst();
-    return { ok: false, msg: Number(voided.numUpdatedRows) > 0 ? SMS_MSG.tooManyTries : SMS_MSG.wrong };
+    const voided = await voidExhausted(db, row.id, MAX_TRIES, now);
+    return { ok: false, msg: voided ? SMS_MSG.tooManyTries : SMS_MSG.wrong };
   }
-
-  const spent = await db
-    .updateTable("sms_codes")
-    .set({ spent_at: at })
-    .where("id", "=", row.id)
-    .where("spent_at", "is", null)
-    .executeTakeFirst();
-  return Number(spent.numUpdatedRows) > 0 ? { ok: true } : { ok: false, msg: SMS_MSG.spent };
+  return (await spendCode(db, row.id, now)) ? { ok: true } : { ok: false, msg: SMS_MSG.unusable };
 }
 
-async function findUser(db: Db, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();
+/** Removes codes too old to count against any cap. */
+export function pruneOldCodes(db: Db, now: Date): Promise<number> {
+  return pruneCodes(db, new Date(now.getTime() - CODE_KEEP_MS));
 }
 
 /** The user of a phone number, created on its first sign-in. */
-async function userForPhone(db: Db, mobile: string, now: Date): Promise<{ user: UserRow; created: boolean }> {
-  const existing = await findUser(db, mobile);
-  if (existing) return { user: existing, created: false };
+async function userForPhone(db: Db, mobile: string, now: Date): Promise<UserRow> {
+  const existing = await findUserByMobile(db, mobile);
+  if (existing) return existing;
   const at = now.toISOString();
   try {
     const user = await db
       .transaction()
       .execute((trx) => insertUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, is_new: 1 }, at));
-    return { user, created: true };
+    return user;
   } catch (err) {
     // Created meanwhile by a parallel sign-in of the same number.
-    const raced = await findUser(db, mobile);
-    if (raced) return { user: raced, created: false };
+    const raced = await findUserByMobile(db, mobile);
+    if (raced) return raced;
     throw err;
   }
 }
@@ -226,21 +155,9 @@ const login = defineOp(
     const check = await checkCode(db, fields.phone, fields.code, now);
     if (!check.ok) return refuse(check.msg);
 
-    const { user } = await userForPhone(db, fields.phone, now);
+    const user = await userForPhone(db, fields.phone, now);
     const token = await createSession(db, user.id, now);
-    const data: AccountRecord = {
-      UId: user.id,
-      Mobile: user.mobile,
-      UserName: user.username ?? "",
-      NickName: user.nickname,
-      RealName: user.realname,
-      ImgUrl: pictureUrl(user.avatar, ctx.fileUrl),
-      Signature: user.sign,
-      // Until registration completes, every sign-in leads back to it.
-      isNew: user.is_new === 1 ? 1 : 0,
-      token,
-    };
-    return { code: 1, msg: SMS_MSG.loggedIn, data };
+    return { code: 1, msg: SMS_MSG.loggedIn, data: toWireAccount(user, token, ctx.fileUrl) };
   },
 );
 

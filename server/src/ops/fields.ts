@@ -63,3 +63,15 @@ export function textField(max: number, msg: string = MSG.badField) {
 export function idOrEmptyField(msg: string = MSG.badField) {
   return z.union([z.literal(""), idField(msg)], { error: msg });
 }
+
+/** Characters of a text as people count them: an emoji or a rare character is one, not two. */
+export function textLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n += 1;
+  return n;
+}
+
+/** The refusal for a text longer than its limit (naming the limit), or null when it fits. */
+export function textTooLong(text: string, limit: number, what: string): string | null {
+  return textLength(text) > limit ? `${what}不能超过${limit}个字` : null;
+}

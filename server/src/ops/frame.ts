@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { saveDevice, savePosition } from "../repo/reports.js";
 import { actingAs } from "../rights.js";
 import { idField, numberField, textField } from "./fields.js";
 import { defineOp } from "./types.js";
@@ -20,14 +21,7 @@ const editDevice = defineOp(
   async (ctx) => {
     const who = actingAs(ctx, ctx.fields.playerid);
     if ("refusal" in who) return who.refusal;
-    const at = ctx.services.now().toISOString();
-    await ctx.db
-      .insertInto("devices")
-      .values({ user_id: who.actor.id, devicenum: ctx.fields.devicenum, updated_at: at })
-      .onConflict((oc) =>
-        oc.column("user_id").doUpdateSet({ devicenum: ctx.fields.devicenum, updated_at: at }),
-      )
-      .execute();
+    await saveDevice(ctx.db, who.actor.id, ctx.fields.devicenum, ctx.services.now());
     return { code: 1, msg: FRAME_MSG.deviceSaved };
   },
 );
@@ -48,12 +42,7 @@ const updatePosition = defineOp(
     const who = actingAs(ctx, ctx.fields.uId);
     if ("refusal" in who) return who.refusal;
     const { currentLon: lon, currentLat: lat } = ctx.fields;
-    const at = ctx.services.now().toISOString();
-    await ctx.db
-      .insertInto("positions")
-      .values({ user_id: who.actor.id, lon, lat, updated_at: at })
-      .onConflict((oc) => oc.column("user_id").doUpdateSet({ lon, lat, updated_at: at }))
-      .execute();
+    await savePosition(ctx.db, who.actor.id, { lon, lat }, ctx.services.now());
     return { code: 1, msg: FRAME_MSG.positionSaved };
   },
 );

@@ -1,32 +1,31 @@
+import { OPERATION_WORDS, type OpWord } from "../../../contract/index.js";
 import { accountOps } from "./account.js";
+import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { frameOps } from "./frame.js";
 import { notOpenOps } from "./not-open.js";
+import { peopleOps } from "./people.js";
 import { petOps } from "./pets.js";
 import { publishOps } from "./publish.js";
 import { registrationOps } from "./registration.js";
 import type { OpTable } from "./types.js";
 import { updateOps } from "./update.js";
 
-/** Every operation word and its handler. A word missing here fails to compile. */
-export const handlers = {
-  ...notOpenOps,
+/** The operations with a handler. */
+const open = {
   ...frameOps,
   ...accountOps,
   ...feedOps,
   ...publishOps,
   ...petOps,
+  ...peopleOps,
+  ...deletePostOps,
   ...updateOps,
   ...registrationOps,
-} satisfies OpTable;
+};
 
-/** The words with a real handler (the rest answer "功能暂未开放"). */
-export const implementedWords = [
-  ...Object.keys(frameOps),
-  ...Object.keys(accountOps),
-  ...Object.keys(feedOps),
-  ...Object.keys(publishOps),
-  ...Object.keys(petOps),
-  ...Object.keys(updateOps),
-  ...Object.keys(registrationOps),
-];
+/** Every operation word and its handler; the words without one answer "功能暂未开放". */
+export const handlers = { ...notOpenOps(open), ...open } satisfies OpTable;
+
+/** The words that answer "功能暂未开放", worked out from the contract and the handlers above. */
+export const NOT_OPEN: readonly OpWord[] = OPERATION_WORDS.filter((w) => !Object.hasOwn(open, w));

@@ -1,19 +1,13 @@
 import { z } from "zod";
-import { MSG } from "../../../contract/index.js";
-import { removeFiles, storePictures } from "../files.js";
+import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { storePictures } from "../files.js";
 import { moneyValue } from "../money.js";
 import { MAX_FILES, REFUSE } from "../refusals.js";
 import { listMentionable } from "../repo/mentionable.js";
-import {
-  checkPublisher,
-  insertPost,
-  PUBLISHER_MSG,
-  PublishRefused,
-  unreferencedFiles,
-} from "../repo/new-post.js";
-import { pictureUrl } from "../repo/posts.js";
-import { actingAs, refuse } from "../rights.js";
-import { choiceField, idField, pageField } from "./fields.js";
+import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
+import { actingAs, reachRefusal, refuse } from "../rights.js";
+import { toWireMentionable } from "../wire/accounts.js";
+import { choiceField, idField, pageField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const PUBLISH_MSG = {
@@ -54,6 +48,8 @@ const publish = defineOp(
 
     // A text of blanks is a text; only an empty one is refused.
     if (f.content === "") return refuse(PUBLISH_MSG.noContent);
+    const tooLong = textTooLong(f.content, TEXT_LIMITS.post, "内容");
+    if (tooLong) return refuse(tooLong);
     const isLedger = f.type === "2";
     const money = isLedger ? (f.money ?? "") : "";
     if (isLedger && money === "") return refuse(PUBLISH_MSG.noMoney);
@@ -67,14 +63,20 @@ const publish = defineOp(
     // Checked before the pictures are processed, so a refused post costs nothing; checked again on write.
     const problem = await checkPublisher(ctx.db, publisher);
     if (problem) return refuse(problem);
+    if (atAccountId !== null) {
+      const blocked = await reachRefusal(ctx.db, { userId: who.actor.id, petId }, atAccountId, "mention");
+      if (blocked) return blocked;
+    }
 
     // Every file part is a picture, in body order, whatever its name.
     const stored = await storePictures(
       ctx.config.filesDir,
-      ctx.files.map((file) => file.bytes),
+      ctx.files.map((file) => ({ path: file.path })),
     );
     if (!stored.ok) return refuse(stored.msg);
 
+    // A refused or failed write leaves the pictures stored: another post may share them by
+    // content, and the sweep removes those that nothing refers to.
     try {
       const id = await insertPost(ctx.db, {
         ...publisher,
@@ -82,17 +84,16 @@ const publish = defineOp(
         content: f.content,
         money,
         moneyValue: isLedger ? moneyValue(money) : 0,
-        pictures: stored.pictures.map(({ file, thumb, width, height }) => ({ file, thumb, width, height })),
+        pictures: stored.pictures,
         now: ctx.services.now(),
       });
       return { code: 1, msg: isLedger ? PUBLISH_MSG.recorded : PUBLISH_MSG.published, data: { id } };
     } catch (err) {
-      // Nothing of the post was kept, so neither may its pictures be, unless another post uses them.
-      await removeFiles(ctx.config.filesDir, await unreferencedFiles(ctx.db, stored.created));
       if (err instanceof PublishRefused) return refuse(err.message);
       throw err;
     }
   },
+  { files: MAX_FILES },
 );
 
 const getAccounts = defineOp(
@@ -115,11 +116,7 @@ const getAccounts = defineOp(
     return {
       code: 1,
       msg: "",
-      data: page.rows.map((r) => ({
-        id: r.id,
-        nickname: r.nickname,
-        avatar: pictureUrl(r.avatar, ctx.fileUrl),
-      })),
+      data: page.rows.map((r) => toWireMentionable(r, ctx.fileUrl)),
       pagecount: page.pagecount,
     };
   },

@@ -9,11 +9,11 @@ export interface Actor {
   id: number;
 }
 
-/** A file part of a multipart body, in body order. */
+/** A file part of a multipart body, in body order, streamed into a temp file that lives as long as the request. */
 export interface UploadedFile {
   field: string;
   filename: string;
-  bytes: Buffer;
+  path: string;
 }
 
 export interface OpContext<K extends OpWord> {
@@ -55,14 +55,20 @@ export type Refusal = { code: 0; msg: string };
 export interface OpDef<K extends OpWord> {
   schema: z.ZodType<OpFields<K>>;
   handle(ctx: OpContext<K>): Promise<OpAnswer<K> | Refusal>;
+  /**
+   * File parts the operation takes; 0 (the default) refuses any. Files are read only from a
+   * signed-in caller, so nobody else can make the server store or decode anything.
+   */
+  files: number;
 }
 
 export function defineOp<K extends OpWord>(
   _word: K,
   schema: z.ZodType<OpFields<K>>,
   handle: (ctx: OpContext<K>) => Promise<OpAnswer<K> | Refusal>,
+  options: { files?: number } = {},
 ): OpDef<K> {
-  return { schema, handle };
+  return { schema, handle, files: options.files ?? 0 };
 }
 
 /** The table every operation word must appear in. */

@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { Insertable } from "kysely";
 import type { Db } from "../db/index.js";
 import type { PetRow, PetsTable, UserRow, UsersTable } from "../db/schema.js";
@@ -48,12 +49,57 @@ export async function insertUser(db: Db, user: NewUser, createdAt: string): Prom
     .executeTakeFirstOrThrow();
 }
 
-/** Inserts a pet with its account row. */
+/** A fresh identity number: "QC" and ten random digits, so that no number tells anything about another's. */
+export function randomIdcard(): string {
+  return `QC${String(randomInt(0, 10_000_000_000)).padStart(10, "0")}`;
+}
+
+/** An identity number no pet has yet. The unique index on `idcard` stands behind it. */
+async function freshIdcard(db: Db): Promise<string> {
+  for (;;) {
+    const idcard = randomIdcard();
+    const taken = await db.selectFrom("pets").select("id").where("idcard", "=", idcard).executeTakeFirst();
+    if (!taken) return idcard;
+  }
+}
+
+/** Inserts a pet with its account row; the pet gets its identity number here unless one is given. */
 export async function insertPet(db: Db, pet: NewPet, createdAt: string): Promise<PetRow> {
   const id = await newAccountId(db, "pet", createdAt);
+  const idcard = pet.idcard || (await freshIdcard(db));
   return db
     .insertInto("pets")
-    .values({ remark: "", kind: "", avatar: "", resource: "", idcard: "", ...pet, id, created_at: createdAt })
+    .values({ remark: "", kind: "", avatar: "", resource: "", ...pet, idcard, id, created_at: createdAt })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();
+}
+
+/** An account as relations see it: a user is its own owner, a pet belongs to its owner. */
+export interface AccountRef {
+  id: number;
+  kind: "user" | "pet";
+  ownerId: number;
+}
+
+/** The user or pet with this id, with who owns it; undefined when there is none. */
+export async function findAccount(db: Db, id: number): Promise<AccountRef | undefined> {
+  const row = await db
+    .selectFrom("accounts")
+    .leftJoin("users", "users.id", "accounts.id")
+    .leftJoin("pets", "pets.id", "accounts.id")
+    .select(["accounts.id", "accounts.kind", "users.id as user_id", "pets.owner_id"])
+    .where("accounts.id", "=", id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.kind === "pet" && row.owner_id !== null) return { id: row.id, kind: "pet", ownerId: row.owner_id };
+  if (row.kind === "user" && row.user_id !== null) return { id: row.id, kind: "user", ownerId: row.id };
+  return undefined;
 }

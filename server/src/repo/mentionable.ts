@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { blockersOf, petNotBlockedBy, userNotBlockedBy } from "./blocks.js";
 import { pageCount } from "./posts.js";
 import { containsText, keywordId } from "./text-match.js";
 
@@ -19,7 +20,10 @@ export interface MentionableRow {
 
 export interface MentionableOptions {
   kind: MentionKind;
-  /** Left out of the list; null when nobody is signed in. */
+  /**
+   * Left out of the list with the accounts they blocked and those who blocked them (who cannot be
+   * mentioned by them); null when nobody is signed in.
+   */
   viewerId: number | null;
   page: number;
   /** Matches the nickname, or the account number (id) exactly; empty = no filter. */
@@ -37,12 +41,28 @@ export async function listMentionable(db: Db, opts: MentionableOptions): Promise
   const offset = (opts.page - 1) * size;
 
   if (opts.kind === 2) {
-    const pets = db.selectFrom("pets").$if(keyword !== "", (qb) =>
-      qb.where((eb) => {
-        const byName = containsText(eb.ref("pets.nickname"), keyword);
-        return id === null ? byName : eb.or([byName, eb("pets.id", "=", id)]);
-      }),
-    );
+    const viewerId = opts.viewerId;
+    const pets = db
+      .selectFrom("pets")
+      // Neither what the viewer blocked nor the pets of someone who blocked the viewer.
+      .$if(viewerId !== null, (qb) =>
+        qb.where((eb) =>
+          eb.and([
+            petNotBlockedBy(
+              eb,
+              { id: eb.ref("pets.id"), ownerId: eb.ref("pets.owner_id") },
+              viewerId as number,
+            ),
+            eb("pets.owner_id", "not in", blockersOf(eb, viewerId as number)),
+          ]),
+        ),
+      )
+      .$if(keyword !== "", (qb) =>
+        qb.where((eb) => {
+          const byName = containsText(eb.ref("pets.nickname"), keyword);
+          return id === null ? byName : eb.or([byName, eb("pets.id", "=", id)]);
+        }),
+      );
     const [count, rows] = await Promise.all([
       pets.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
       pets.select(["id", "nickname", "avatar"]).orderBy("id", "desc").limit(size).offset(offset).execute(),
@@ -55,7 +75,16 @@ export async function listMentionable(db: Db, opts: MentionableOptions): Promise
     .where("users.identity", opts.kind === 1 ? "=" : "<>", PARENT_IDENTITY)
     // Accounts that never finished registering have no name to show yet.
     .where("users.is_new", "=", 0)
-    .$if(opts.viewerId !== null, (qb) => qb.where("users.id", "<>", opts.viewerId as number))
+    .$if(opts.viewerId !== null, (qb) =>
+      qb.where((eb) => {
+        const viewerId = opts.viewerId as number;
+        return eb.and([
+          eb("users.id", "<>", viewerId),
+          userNotBlockedBy(eb, eb.ref("users.id"), viewerId),
+          eb("users.id", "not in", blockersOf(eb, viewerId)),
+        ]);
+      }),
+    )
     .$if(keyword !== "", (qb) =>
       qb.where((eb) => {
         const byName = containsText(eb.ref("users.nickname"), keyword);

@@ -3,11 +3,26 @@ import type { Db } from "../db/index.js";
 export interface NewPicture {
   file: string;
   thumb: string;
+  view: string;
   width: number;
   height: number;
 }
 
-export interface NewPostInput {
+/** The publisher shown on news items. */
+export const NEWS_AUTHOR = "栖宠资讯";
+
+export type NewPostInput = UserPostInput | NewsInput;
+
+/** News, published by the operators under the news publisher's name. */
+export interface NewsInput {
+  kind: "news";
+  content: string;
+  pictures: readonly NewPicture[];
+  now: Date;
+}
+
+/** A post or a ledger entry of a user. */
+export interface UserPostInput {
   kind: "post" | "ledger";
   /** The parent account that publishes. */
   userId: number;
@@ -56,26 +71,29 @@ export class PublishRefused extends Error {}
 
 /**
  * Writes the post, its pictures in order and the mention in one transaction: all of it is stored,
- * or none. The publisher is checked again inside it, so a pet given away or an account deleted
+ * or none. Posts, ledger entries and news all come in here. The publisher is checked again inside it, so a pet given away or an account deleted
  * meanwhile cannot slip in. Returns the new post's id.
  */
 export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
   const at = input.now.toISOString();
   return db.transaction().execute(async (trx) => {
-    const problem = await checkPublisher(trx, input);
-    if (problem) throw new PublishRefused(problem);
+    if (input.kind !== "news") {
+      const problem = await checkPublisher(trx, input);
+      if (problem) throw new PublishRefused(problem);
+    }
+    const byUser = input.kind === "news" ? null : input;
 
     const { id } = await trx
       .insertInto("posts")
       .values({
         kind: input.kind,
-        user_id: input.userId,
-        pet_id: input.petId,
+        user_id: byUser?.userId ?? null,
+        pet_id: byUser?.petId ?? null,
         content: input.content,
-        at_account_id: input.atAccountId,
-        money: input.money,
-        money_value: input.moneyValue,
-        author_name: "",
+        at_account_id: byUser?.atAccountId ?? null,
+        money: byUser?.money ?? "",
+        money_value: byUser?.moneyValue ?? 0,
+        author_name: byUser ? "" : NEWS_AUTHOR,
         created_at: at,
       })
       .returning("id")
@@ -84,17 +102,27 @@ export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
     if (input.pictures.length > 0) {
       await trx
         .insertInto("post_images")
-        .values(input.pictures.map((p, position) => ({ post_id: id, position, ...p })))
+        .values(
+          input.pictures.map(({ file, thumb, view, width, height }, position) => ({
+            post_id: id,
+            position,
+            file,
+            thumb,
+            view,
+            width,
+            height,
+          })),
+        )
         .execute();
     }
 
-    if (input.atAccountId !== null) {
+    if (byUser && byUser.atAccountId !== null) {
       await trx
         .insertInto("mentions")
         .values({
           post_id: id,
-          account_id: input.atAccountId,
-          from_account_id: input.petId ?? input.userId,
+          account_id: byUser.atAccountId,
+          from_account_id: byUser.petId ?? byUser.userId,
           created_at: at,
           read_at: null,
         })
@@ -102,16 +130,4 @@ export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
     }
     return id;
   });
-}
-
-/** Of the given stored names, those that no post picture refers to (safe to remove). */
-export async function unreferencedFiles(db: Db, names: readonly string[]): Promise<string[]> {
-  if (names.length === 0) return [];
-  const rows = await db
-    .selectFrom("post_images")
-    .select(["file", "thumb"])
-    .where((eb) => eb.or([eb("file", "in", [...names]), eb("thumb", "in", [...names])]))
-    .execute();
-  const used = new Set(rows.flatMap((r) => [r.file, r.thumb]));
-  return names.filter((n) => !used.has(n));
 }

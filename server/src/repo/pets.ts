@@ -1,31 +1,11 @@
-import type { Pet, PetAncestry, PetSex, PetStatus } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
 import type { PetRow } from "../db/schema.js";
-import { petAge } from "../pet-age.js";
-import { type FileUrl, pageCount, pictureUrl } from "./posts.js";
+import { petNotBlockedBy } from "./blocks.js";
+import { pageCount } from "./posts.js";
 import { containsText, keywordId } from "./text-match.js";
 
 /** Pets per page of a pet list. */
 export const PET_PAGE_SIZE = 20;
-
-/** A pet row as the wire `Pet` record. */
-export function toWirePet(row: PetRow, now: Date, fileUrl: FileUrl): Pet {
-  return {
-    id: row.id,
-    user_id: row.owner_id,
-    nickname: row.nickname,
-    remark: row.remark,
-    sex: row.sex as PetSex,
-    birth: row.birth,
-    age: petAge(row.birth, now),
-    ancestry: row.ancestry as PetAncestry,
-    varieties: row.kind,
-    status: row.status as PetStatus,
-    avatar: pictureUrl(row.avatar, fileUrl),
-    resource: row.resource,
-    idcard: row.idcard,
-  };
-}
 
 export interface PetListOptions {
   ownerId: number;
@@ -35,6 +15,8 @@ export interface PetListOptions {
   /** Only the first `count` pets of the list are listed at all. */
   count?: number;
   pageSize?: number;
+  /** Pets this viewer blocked, or whose owner they blocked, are left out; null = nobody signed in. */
+  viewerId?: number | null;
 }
 
 /** One page of a user's pets, newest first. */
@@ -48,6 +30,15 @@ export async function listPetsOf(
   const filtered = db
     .selectFrom("pets")
     .where("owner_id", "=", opts.ownerId)
+    .$if(opts.viewerId != null, (qb) =>
+      qb.where((eb) =>
+        petNotBlockedBy(
+          eb,
+          { id: eb.ref("pets.id"), ownerId: eb.ref("pets.owner_id") },
+          opts.viewerId as number,
+        ),
+      ),
+    )
     .$if(keyword !== "", (qb) =>
       qb.where((eb) => {
         const byName = containsText(eb.ref("nickname"), keyword);
@@ -64,4 +55,28 @@ export async function listPetsOf(
   const rows =
     limit <= 0 ? [] : await filtered.selectAll().orderBy("id", "desc").limit(limit).offset(offset).execute();
   return { rows, pagecount: pageCount(total, size) };
+}
+
+export function findPet(db: Db, id: number): Promise<PetRow | undefined> {
+  return db.selectFrom("pets").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** What the pet editor writes. */
+export type PetFields = Pick<
+  PetRow,
+  "nickname" | "remark" | "sex" | "birth" | "ancestry" | "kind" | "status" | "avatar" | "resource"
+>;
+
+/** Changes one of the owner's pets; undefined when the owner has no pet of that id. Its identity number stays. */
+export function updatePet(
+  db: Db,
+  opts: { petId: number; ownerId: number; fields: PetFields },
+): Promise<PetRow | undefined> {
+  return db
+    .updateTable("pets")
+    .set(opts.fields)
+    .where("id", "=", opts.petId)
+    .where("owner_id", "=", opts.ownerId)
+    .returningAll()
+    .executeTakeFirst();
 }

@@ -1,8 +1,7 @@
 import { type AliasableExpression, type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
-import type { Post, PostPicture } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
 import type { Database } from "../db/schema.js";
-import { displayTime } from "../format.js";
+import { postNotBlockedBy } from "./blocks.js";
 
 /** Posts per page of every post list. */
 export const POST_PAGE_SIZE = 10;
@@ -40,6 +39,8 @@ export interface PictureRow {
   post_id: number;
   file: string;
   thumb: string;
+  /** Null for pictures stored before viewing renditions existed. */
+  view: string | null;
   width: number;
   height: number;
 }
@@ -49,32 +50,10 @@ export interface PostItem {
   pictures: PictureRow[];
 }
 
-/** Who looks at a list, and when: drives `is_like`, `is_collect`, `isSelf` and `add_time`. */
-export interface Viewer {
-  /** Null when signed out. */
-  id: number | null;
-  now: Date;
-}
-
-export type FileUrl = (name: string) => string;
-
 /** Narrows `posts` to the rows of one list; the id query and the count both go through it. */
 export type PostFilter = (
   qb: SelectQueryBuilder<Database, "posts", object>,
 ) => SelectQueryBuilder<Database, "posts", object>;
-
-/**
- * A stored picture reference as an address the client shows as is: empty stays empty, an
- * address (http, https, or a path from the root) stays as stored, a stored file name becomes
- * its public address.
- */
-export function pictureUrl(stored: string | null | undefined, fileUrl: FileUrl): string {
-  if (!stored) return "";
-  if (/^https?:\/\//i.test(stored)) return stored;
-  if (stored.startsWith("/files/")) return fileUrl(stored.slice("/files/".length));
-  if (stored.startsWith("/")) return stored;
-  return fileUrl(stored);
-}
 
 /** The filter of one home tab. Ledger entries are never in a feed. */
 export function feedFilter(type: FeedType): PostFilter {
@@ -87,17 +66,6 @@ export function feedFilter(type: FeedType): PostFilter {
       // News never has a pet; saying so lets the page walk the people's index in order.
       return (qb) => qb.where("posts.kind", "=", "news").where("posts.pet_id", "is", null);
   }
-}
-
-/** Leaves out posts of accounts the viewer blocked: a blocked user's posts (also as their pets) and a blocked pet's. */
-function notBlockedBy(viewerId: number) {
-  return (eb: ExpressionBuilder<Database, "posts">) => {
-    const blocked = eb.selectFrom("blocks").select("blocks.target_id").where("blocks.user_id", "=", viewerId);
-    return eb.and([
-      eb.or([eb("posts.user_id", "is", null), eb("posts.user_id", "not in", blocked)]),
-      eb.or([eb("posts.pet_id", "is", null), eb("posts.pet_id", "not in", blocked)]),
-    ]);
-  };
 }
 
 function viewerFlag(
@@ -163,7 +131,7 @@ export async function picturesOf(db: Db, postIds: readonly number[]): Promise<Ma
   if (postIds.length === 0) return byPost;
   const rows = await db
     .selectFrom("post_images")
-    .select(["post_id", "file", "thumb", "width", "height"])
+    .select(["post_id", "file", "thumb", "view", "width", "height"])
     .where("post_id", "in", [...postIds])
     .orderBy("post_id")
     .orderBy("position")
@@ -219,7 +187,7 @@ function narrowedFor(opts: ListOptions): PostFilter {
   const hide = opts.hideBlocked !== false && opts.viewerId !== null;
   return (qb) => {
     const q = opts.filter(qb);
-    return hide ? q.where(notBlockedBy(opts.viewerId as number)) : q;
+    return hide ? q.where(postNotBlockedBy(opts.viewerId as number)) : q;
   };
 }
 
@@ -270,58 +238,4 @@ export function listFeed(
     page: opts.page,
     pageSize: opts.pageSize,
   });
-}
-
-const flag = (v: number | boolean | null | undefined): 0 | 1 => (v ? 1 : 0);
-
-/** A post row as the wire `Post` record every post list carries. */
-export function toWirePost(
-  row: PostListRow,
-  pictures: readonly PictureRow[],
-  viewer: Viewer,
-  fileUrl: FileUrl,
-): Post {
-  const asPet = row.pet_id !== null;
-  const isNews = row.kind === "news";
-  // A user who has not set a nickname yet is shown by their user name.
-  const atName = row.at_kind === "pet" ? row.at_pet_nickname : row.at_user_nickname || row.at_user_username;
-  const authorName = asPet ? row.pet_nickname : row.author_nickname || row.author_username;
-  const hasMention = row.at_account_id !== null && row.at_kind !== null;
-  return {
-    id: row.id,
-    user_id: asPet ? (row.pet_id as number) : (row.user_id ?? 0),
-    is_pet: asPet ? 1 : 0,
-    avatar: pictureUrl(asPet ? row.pet_avatar : row.author_avatar, fileUrl),
-    user_name: isNews ? row.author_name : (authorName ?? ""),
-    add_time: displayTime(row.created_at, viewer.now),
-    content: row.content,
-    at_person_id: hasMention ? row.at_account_id : null,
-    at_person_name: hasMention ? (atName ?? "") : null,
-    is_at_pet: hasMention && row.at_kind === "pet" ? 1 : 0,
-    imgs: pictures.map((p) => fileUrl(p.thumb)),
-    imgsCount: pictures.length,
-    like_num: Number(row.like_num),
-    collect_num: Number(row.collect_num),
-    comment_num: Number(row.comment_num),
-    is_like: viewer.id === null ? 0 : flag(row.is_like),
-    is_collect: viewer.id === null ? 0 : flag(row.is_collect),
-    isSelf: viewer.id !== null && row.user_id === viewer.id ? 1 : 0,
-  };
-}
-
-/** A page of items as wire records. */
-export function toWirePosts(items: readonly PostItem[], viewer: Viewer, fileUrl: FileUrl): Post[] {
-  return items.map((it) => toWirePost(it.row, it.pictures, viewer, fileUrl));
-}
-
-/** A post's pictures at full size for the viewer, in upload order. */
-export function toWirePictures(pictures: readonly PictureRow[], fileUrl: FileUrl): PostPicture[] {
-  return pictures.map((p) => ({
-    thumb: fileUrl(p.thumb),
-    // Until pictures carry a viewing rendition of their own, the original serves.
-    view: fileUrl(p.file),
-    url: fileUrl(p.file),
-    width: p.width,
-    height: p.height,
-  }));
 }

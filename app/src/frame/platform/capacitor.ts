@@ -20,14 +20,13 @@ import type {
   LocalPicture,
   Platform,
   UpdatePackage,
-  UploadPart,
 } from "../types.js";
 import { createIonicUi } from "./ionic-ui.js";
 import { chooseFiles, compressPicture, pictureFromBlob, pictureFromWebPath } from "./pictures.js";
+import { uploadParts } from "./upload.js";
 
 const POSITION_TIMEOUT_MS = 10_000;
 const REACH_TIMEOUT_MS = 15_000;
-const UPLOAD_TIMEOUT_MS = 120_000;
 /** Larger than any client we build; a bigger answer is not our package. */
 const UPDATE_MAX_BYTES = 64 * 1024 * 1024;
 /** A bundle that broke its start and was rolled back is not installed again. */
@@ -162,36 +161,6 @@ async function confirmStart(): Promise<void> {
   }
 }
 
-function upload(
-  url: string,
-  parts: UploadPart[],
-  headers: Record<string, string>,
-  onProgress?: (fraction: number) => void,
-): Promise<HttpResult> {
-  const body = new FormData();
-  for (const part of parts) {
-    if (typeof part.value === "string") body.append(part.name, part.value);
-    else body.append(part.name, part.value, part.filename ?? "picture.jpg");
-  }
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open("POST", url);
-    xhr.timeout = UPLOAD_TIMEOUT_MS;
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-    xhr.upload.addEventListener("progress", (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total);
-    });
-    xhr.addEventListener("load", () => {
-      onProgress?.(1);
-      resolve({ status: xhr.status, body: xhr.responseText });
-    });
-    xhr.addEventListener("error", () => reject("network" satisfies FailKind));
-    xhr.addEventListener("timeout", () => reject("timeout" satisfies FailKind));
-    xhr.addEventListener("abort", () => reject("abort" satisfies FailKind));
-    xhr.send(body);
-  });
-}
-
 function createDevice(): Device {
   const native = Capacitor.isNativePlatform();
   const store = new PrefixedPreferences("qc.store.");
@@ -253,8 +222,10 @@ function createDevice(): Device {
       const limit = Math.max(1, Math.floor(max));
       try {
         if (!native) {
+          // The browser's chooser cannot hold the count to `limit`: every file chosen is handed
+          // over, so that the form can say how many it took.
           const files = await chooseFiles({ multiple: limit > 1 });
-          return files.slice(0, limit).map((f) => pictureFromBlob(f, f.name));
+          return (limit > 1 ? files : files.slice(0, 1)).map((f) => pictureFromBlob(f, f.name));
         }
         const picked = await Camera.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
@@ -276,7 +247,7 @@ function createDevice(): Device {
       }),
 
     post,
-    upload,
+    upload: (url, parts, headers, onProgress) => uploadParts(url, parts, headers, onProgress),
 
     downloadUpdate,
     installUpdate,

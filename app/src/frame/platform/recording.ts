@@ -112,6 +112,11 @@ export function fakePicture(name = `photo${++pictureCount}.jpg`): LocalPicture {
   return { name, previewUrl: `blob:test/${name}`, blob: new Blob([name], { type: "image/jpeg" }) };
 }
 
+/** The preview address the recording platform's re-encoding gives a picture. */
+export function previewOf(picture: LocalPicture): string {
+  return `blob:test/preview/${picture.name}`;
+}
+
 class RecordingUi implements Ui {
   readonly toasts: string[] = [];
   readonly tips: string[] = [];
@@ -211,12 +216,15 @@ class RecordingDevice implements Device {
   async takePhoto() {
     return this.options.photo === undefined ? fakePicture() : this.options.photo;
   }
+  /** As a browser's chooser: one picture for `max` 1, else every picture chosen, however many. */
   async pickPictures(max: number) {
-    return (this.options.pictures ?? []).slice(0, Math.max(0, max));
+    const offered = this.options.pictures ?? [];
+    return max > 1 ? [...offered] : offered.slice(0, Math.max(0, max));
   }
+  /** The picture itself stands in for its re-encoding, with a preview address of its own. */
   async compress(picture: LocalPicture, quality: number, maxSide?: number) {
     this.compressed.push({ name: picture.name, quality, maxSide });
-    return picture;
+    return { ...picture, previewUrl: previewOf(picture) };
   }
   post(
     url: string,

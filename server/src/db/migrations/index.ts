@@ -2,12 +2,20 @@ import type { Migration } from "kysely";
 import * as m001 from "./001_initial.js";
 import * as m002 from "./002_feed_indexes.js";
 import * as m003 from "./003_registration.js";
+import * as m004 from "./004_picture_views.js";
 import * as m007 from "./007_releases.js";
+import * as m008 from "./008_species.js";
+import * as m009 from "./009_pet_idcards.js";
+import * as m010 from "./010_follow_accounts.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
   "001_initial": m001,
   "002_feed_indexes": m002,
   "003_registration": m003,
+  "004_picture_views": m004,
   "007_releases": m007,
+  "008_species": m008,
+  "009_pet_idcards": m009,
+  "010_follow_accounts": m010,
 };

@@ -1,0 +1,130 @@
+import { fieldsOf, launchPastGuide, onTop } from "../support/app.js";
+import { expect, type Page, test } from "../support/journey.js";
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** A finger dragging from one point to another, through the browser's touch input. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  await touch("touchStart", from.x, from.y);
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await touch("touchMove", from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await touch("touchEnd", to.x, to.y);
+  await cdp.detach();
+}
+
+const scrollTopOf = (page: Page, tab: number) =>
+  page.evaluate(async (i) => {
+    const lists = [
+      ...document.querySelectorAll<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
+        `.qc-window:not([hidden]) #contwarp${i}`,
+      ),
+    ];
+    const list = lists.at(-1);
+    return list ? (await list.getScrollElement()).scrollTop : -1;
+  }, tab);
+
+test("the home screen: the banner scrolls away with the list, the tabs stay, pictures wait on a placeholder", async ({
+  page,
+  snap,
+}) => {
+  // Pictures arrive slowly; later on they do not arrive at all.
+  let failing = false;
+  await page.route("**/files/**", async (route) => {
+    if (failing) return route.abort();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return route.continue();
+  });
+  const pages: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/v1/site/get_discuz")) pages.push(fieldsOf(r.postData()).pageindex);
+  });
+
+  await launchPastGuide(page);
+  const login = await onTop(page, "login");
+  await login.getByRole("button", { name: "返回" }).tap();
+  const home = await onTop(page, "index");
+  // On a mid-range phone: four times slower than this machine.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const card = home.locator("#contwarp0 .post-card").first();
+  await expect(card).toBeVisible();
+
+  // Until a picture has arrived its box shows the neutral ground, never a broken picture.
+  const picture = card.locator(".card-pictures img");
+  await expect(picture).toHaveCSS("opacity", "0");
+  await snap("pictures-on-their-way");
+  await expect(picture).toHaveClass(/is-loaded/, { timeout: 10_000 });
+  await expect(picture).toHaveCSS("opacity", "1");
+
+  // Every link of the header and every tab is a 44 × 44 px target at least.
+  for (const target of [
+    ...(await home.locator(".home-nav-item").all()),
+    home.getByRole("button", { name: "搜索" }),
+    ...(await home.getByRole("tab").all()),
+  ]) {
+    const box = (await target.boundingBox()) as Box;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+
+  const header = (await home.locator(".home-header").boundingBox()) as Box;
+  const tabsAt = async () => ((await home.locator(".home-tabs").boundingBox()) as Box).y;
+  const bannerBox = async () => (await home.locator(".home-banner").boundingBox()) as Box;
+  const startTabs = await tabsAt();
+  await snap("home-top");
+
+  // Scrolling the list takes the banner along; the tab row then stays right under the header.
+  const list = (await home.locator("#contwarp0").boundingBox()) as Box;
+  const x = list.x + list.width / 2;
+  await drag(page, { x, y: list.y + list.height - 60 }, { x, y: list.y + list.height - 460 });
+  await expect.poll(tabsAt).toBeLessThan(startTabs - 100);
+  await expect.poll(async () => Math.round(await tabsAt())).toBe(Math.round(header.y + header.height));
+  const banner = await bannerBox();
+  expect(banner.y + banner.height).toBeLessThanOrEqual(header.y + header.height + 1);
+  await snap("home-scrolled");
+
+  // A drag on the tab row or the banner scrolls the list too.
+  const before = await scrollTopOf(page, 0);
+  const tabs = (await home.locator(".home-tabs").boundingBox()) as Box;
+  await drag(page, { x: tabs.x + 20, y: tabs.y + 20 }, { x: tabs.x + 20, y: tabs.y + 220 });
+  await expect.poll(() => scrollTopOf(page, 0)).toBeLessThan(before - 100);
+
+  // Another tab starts at its own top: its first post right under the tab row.
+  await drag(page, { x, y: list.y + list.height - 60 }, { x, y: list.y + list.height - 460 });
+  await expect.poll(async () => Math.round(await tabsAt())).toBe(Math.round(header.y + header.height));
+  await home.getByRole("tab", { name: "它们" }).tap();
+  const pets = home.locator("#contwarp1 .post-card").first();
+  await expect(pets).toBeVisible();
+  await expect
+    .poll(async () => Math.round(((await pets.boundingBox()) as Box).y))
+    .toBe(Math.round((await tabsAt()) + ((await home.locator(".home-tabs").boundingBox()) as Box).height));
+  await snap("other-tab-at-its-top");
+
+  // 首页 goes back to the very top first, then loads page 1 once: never page 2 as well.
+  await home.getByRole("tab", { name: "生活" }).tap();
+  await drag(page, { x, y: list.y + list.height - 60 }, { x, y: list.y + list.height - 560 });
+  pages.length = 0;
+  await home.locator(".home-tabbar").getByText("首页").tap();
+  await expect.poll(() => scrollTopOf(page, 0)).toBe(0);
+  await expect.poll(() => pages).toEqual(["1"]);
+  await page.waitForTimeout(1500);
+  expect(pages).toEqual(["1"]);
+  expect(Math.round(await tabsAt())).toBe(Math.round(startTabs));
+
+  // A picture that fails keeps the placeholder.
+  failing = true;
+  await home.getByRole("tab", { name: "资讯" }).tap();
+  const broken = home.locator("#contwarp2 .card-pictures img").first();
+  await expect(broken).toHaveClass(/is-failed/, { timeout: 10_000 });
+  await expect(broken).toHaveCSS("visibility", "hidden");
+  await snap("picture-failed");
+});

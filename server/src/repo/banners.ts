@@ -1,0 +1,45 @@
+import type { Db } from "../db/index.js";
+
+export interface BannerRow {
+  id: number;
+  position: number;
+  img_path: string;
+  link_url: string;
+}
+
+/** The home banners in display order. */
+export function listBanners(db: Db): Promise<BannerRow[]> {
+  return db
+    .selectFrom("banners")
+    .select(["id", "position", "img_path", "link_url"])
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+}
+
+/** Adds a banner after the last one. */
+export function insertBanner(
+  db: Db,
+  banner: { img_path: string; link_url: string },
+  now: Date,
+): Promise<BannerRow> {
+  return db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom("banners")
+      .select((eb) => eb.fn.max("position").as("p"))
+      .executeTakeFirst();
+    const position = Number(last?.p ?? 0) + 1;
+    const { id } = await trx
+      .insertInto("banners")
+      .values({ ...banner, position, created_at: now.toISOString() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { id, position, ...banner };
+  });
+}
+
+/** True when a banner was removed. */
+export async function deleteBanner(db: Db, id: number): Promise<boolean> {
+  const res = await db.deleteFrom("banners").where("id", "=", id).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}

@@ -1,0 +1,60 @@
+import { isPostgres } from "../db/dialect.js";
+import type { Db } from "../db/index.js";
+
+/** 1 collect, 2 like. */
+export type MarkType = 1 | 2;
+
+const MARKS = {
+  1: { table: "collects", counter: "collect_num" },
+  2: { table: "likes", counter: "like_num" },
+} as const;
+
+/**
+ * Flips a user's like or collect of a post; answers the state after the flip. The row and the
+ * post's counter change in one transaction, so the counter always equals the number of rows.
+ * Flips of one post run one after another: on PostgreSQL the post's row is locked first (SQLite
+ * runs one transaction at a time anyway), so two parallel flips set and then clear, never both set.
+ */
+export async function toggleMark(
+  db: Db,
+  opts: { userId: number; postId: number; type: MarkType; now: Date },
+): Promise<"set" | "cleared" | "missing"> {
+  const { table, counter } = MARKS[opts.type];
+  return db.transaction().execute(async (trx) => {
+    const post = await trx
+      .selectFrom("posts")
+      .select("id")
+      .where("id", "=", opts.postId)
+      .$if(isPostgres(trx), (qb) => qb.forUpdate())
+      .executeTakeFirst();
+    if (!post) return "missing";
+    const removed = await trx
+      .deleteFrom(table)
+      .where("post_id", "=", opts.postId)
+      .where("user_id", "=", opts.userId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx
+        .updateTable("posts")
+        .set((eb) => ({ [counter]: eb(counter, "-", 1) }))
+        .where("id", "=", opts.postId)
+        .where(counter, ">", 0)
+        .execute();
+      return "cleared";
+    }
+    const added = await trx
+      .insertInto(table)
+      .values({ post_id: opts.postId, user_id: opts.userId, created_at: opts.now.toISOString() })
+      .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable("posts")
+        .set((eb) => ({ [counter]: eb(counter, "+", 1) }))
+        .where("id", "=", opts.postId)
+        .execute();
+    }
+    // Either way the row is there now.
+    return "set";
+  });
+}

@@ -1,0 +1,40 @@
+import { stat } from "node:fs/promises";
+import path from "node:path";
+import { isStoredName } from "./files.js";
+import type { FileUrl } from "./wire/pictures.js";
+
+/** Where stored pictures are served, and how the single-picture upload names what it stored. */
+export const FILES_PATH = "/files/";
+
+/** The path `upload-img` answers for a stored picture. */
+export function storedPath(name: string): string {
+  return `${FILES_PATH}${name}`;
+}
+
+export type StoredPicture = { ok: true; name: string } | { ok: false; reason: "outside" | "missing" };
+
+/**
+ * The stored picture a client-sent path names: `/files/<name>` as the upload answered it, or the
+ * full address this server gives for it. Anything else (another site, another scheme, a path
+ * elsewhere, a name we never give) is "outside"; a well-formed name of no stored file is "missing".
+ */
+export async function storedPicture(
+  sent: string,
+  opts: { fileUrl: FileUrl; filesDir: string },
+): Promise<StoredPicture> {
+  const text = sent.trim();
+  const ours = opts.fileUrl("");
+  let rest: string | null = null;
+  if (text.startsWith(FILES_PATH)) rest = text.slice(FILES_PATH.length);
+  else if (text.startsWith(ours)) rest = text.slice(ours.length);
+  if (rest === null) return { ok: false, reason: "outside" };
+  let name: string;
+  try {
+    name = decodeURIComponent(rest);
+  } catch {
+    return { ok: false, reason: "outside" };
+  }
+  if (!isStoredName(name)) return { ok: false, reason: "outside" };
+  const st = await stat(path.join(opts.filesDir, name)).catch(() => null);
+  return st?.isFile() ? { ok: true, name } : { ok: false, reason: "missing" };
+}
