@@ -243,6 +243,16 @@ describe("the pet page", () => {
     expect(h.fired.map((f) => f.event)).toEqual(["moreInfo"]);
   });
 
+  it("shows every post of a pet with many, in the server's order", async () => {
+    const posts = Array.from({ length: 61 }, (_, i) => post({ id: 1000 + i }));
+    const h = await petPage(8, {}, posts);
+    await h.receive("_moreInfoPet", { petid: 41 });
+    const shown = [...h.root.querySelectorAll<HTMLElement>("#pet-posts .post-card")].map(
+      (c) => c.dataset.post,
+    );
+    expect(shown).toEqual(posts.map((p) => String(p.id)));
+  });
+
   it("deletes one's own post after asking, and takes it off the list; a refusal keeps it", async () => {
     const posts = [post({ id: 3, isSelf: 1 }), post({ id: 4, isSelf: 1 })];
     const h = await petPage(

@@ -36,6 +36,9 @@ export const OWNER_INTRO = "分享宠物生活";
 export const DELETE_QUESTION = "确定删除这条动态吗？";
 
 const POSTS = "pet-posts";
+/** A pet's posts come in one answer: the first few show at once, the rest follow a few at a time. */
+const FIRST_POSTS = 8;
+const POSTS_PER_STEP = 24;
 
 /** What the page shows of one pet, once `pet-detail` has answered. */
 interface Shown {
@@ -146,6 +149,20 @@ export function mount(ctx: ScreenContext): void {
     ctx.render(POSTS, postTemplate, envelope as Envelope<unknown[]>, false);
   }
 
+  /** Shows the posts of one answer, without holding the page up for a pet with very many. */
+  function showPostsInSteps(posts: Post[], ticket: number): void {
+    const page = (from: number, to: number) => ({ code: 1, msg: "", data: posts.slice(from, to) });
+    showPosts(page(0, FIRST_POSTS));
+    let done = FIRST_POSTS;
+    const next = () => {
+      if (ticket !== generation || done >= posts.length) return;
+      ctx.render(POSTS, postTemplate, page(done, done + POSTS_PER_STEP), true);
+      done += POSTS_PER_STEP;
+      ctx.clock.setTimeout(next, 0);
+    };
+    ctx.clock.setTimeout(next, 0);
+  }
+
   function showPostsState(state: TemplateResult): void {
     ctx.render(POSTS, () => state, { code: 1, msg: "", data: [] }, false);
   }
@@ -195,7 +212,7 @@ export function mount(ctx: ScreenContext): void {
           if (!hasPosts()) showPostsState(DEFAULT_LIST_STATES.failed({ message: answer.msg, retry: load }));
           return;
         }
-        showPosts(answer);
+        showPostsInSteps(Array.isArray(answer.data) ? answer.data : [], ticket);
       },
       (kind) => {
         if (current() && !hasPosts())
