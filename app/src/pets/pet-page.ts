@@ -61,8 +61,9 @@ export function mount(ctx: ScreenContext): void {
   let shown: Shown | null = null;
   /** Bumped for every pet asked for, so that the answers for an earlier one are dropped. */
   let generation = 0;
-  /** Owners followed from this window; the button of any other owner reads "关注". */
-  const followed = new Set<Id>();
+  /** Owners followed from this window, by whoever was signed in; any other owner's button reads "关注". */
+  const followed = new Set<string>();
+  const followKey = (owner: Id) => `${ctx.storageUser.UId}/${owner}`;
 
   const isMine = () => shown !== null && shown.ownerId === ctx.storageUser.UId;
 
@@ -112,7 +113,7 @@ export function mount(ctx: ScreenContext): void {
     if (!shown) return;
     const owner = shown.ownerId;
     follow(ctx, owner, () => {
-      followed.add(owner);
+      followed.add(followKey(owner));
       drawHead();
     });
   }
@@ -231,7 +232,7 @@ export function mount(ctx: ScreenContext): void {
     const pet = shown?.pet ?? null;
     const owner = shown?.owner ?? null;
     const mine = isMine();
-    const isFollowed = shown !== null && followed.has(shown.ownerId);
+    const isFollowed = shown !== null && followed.has(followKey(shown.ownerId));
     const ownerName = shown ? owner?.nickname || NO_NICKNAME_TEXT : "";
     const editable = mine ? openEditor : null;
     const petName = pet?.nickname ?? "";
