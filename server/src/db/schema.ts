@@ -51,6 +51,8 @@ export interface SmsCodesTable {
   tries: ColumnType<number, number | undefined, number>;
   /** Set when used or voided. */
   spent_at: Time | null;
+  /** The signed-in user who asked for the code; null when asked for signed out. */
+  requested_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface DevicesTable {
@@ -207,6 +209,14 @@ export interface ReleasesTable {
   created_at: Time;
 }
 
+/** A message from a user to the operators. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: Time;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -227,6 +237,7 @@ export interface Database {
   species_categories: SpeciesCategoriesTable;
   species: SpeciesTable;
   releases: ReleasesTable;
+  feedback: FeedbackTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
