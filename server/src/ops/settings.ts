@@ -23,7 +23,7 @@ export const SETTINGS_MSG = {
 } as const;
 
 /** A text of nothing a reader could see: blanks, control and invisible format characters. */
-const INVISIBLE_ONLY = /^[\s\p{C}]*$/u;
+const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}]*$/u;
 const CONTROL = /\p{Cc}/u;
 
 type Check = { value: string } | { refusal: string };
