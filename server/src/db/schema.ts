@@ -51,6 +51,8 @@ export interface SmsCodesTable {
   tries: ColumnType<number, number | undefined, number>;
   /** Set when used or voided. */
   spent_at: Time | null;
+  /** The signed-in user who asked for the code; null when asked for signed out. */
+  requested_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface DevicesTable {
@@ -230,6 +232,14 @@ export interface ClassMembersTable {
   created_at: Time;
 }
 
+/** A message from a user to the operators. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: Time;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -252,6 +262,7 @@ export interface Database {
   releases: ReleasesTable;
   classes: ClassesTable;
   class_members: ClassMembersTable;
+  feedback: FeedbackTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

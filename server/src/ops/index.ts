@@ -9,6 +9,8 @@ import { peopleOps } from "./people.js";
 import { petOps } from "./pets.js";
 import { publishOps } from "./publish.js";
 import { registrationOps } from "./registration.js";
+import { securityOps } from "./security.js";
+import { settingsOps } from "./settings.js";
 import type { OpTable } from "./types.js";
 import { updateOps } from "./update.js";
 
@@ -24,6 +26,8 @@ const open = {
   ...updateOps,
   ...registrationOps,
   ...classOps,
+  ...settingsOps,
+  ...securityOps,
 };
 
 /** Every operation word and its handler; the words without one answer "功能暂未开放". */
