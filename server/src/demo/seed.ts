@@ -4,8 +4,9 @@ import type { PostsTable } from "../db/schema.js";
 import { storePicture } from "../files.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
 import { NEWS_AUTHOR } from "../repo/new-post.js";
+import { seedClasses } from "./classes.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
-import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, POSTS } from "./world.js";
+import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FEEDBACK, FOLLOWS, LEDGER, POSTS } from "./world.js";
 
 export { DEMO_PEOPLE, DEMO_PHONES, DEMO_SIGN_IN } from "./world.js";
 
@@ -296,6 +297,8 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
       )
       .execute();
 
+    await seedClasses(trx, { userOf, accountOf }, at);
+
     await trx
       .insertInto("banners")
       .values(
@@ -306,6 +309,11 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
           created_at: at(24 * 7),
         })),
       )
+      .execute();
+
+    await trx
+      .insertInto("feedback")
+      .values(FEEDBACK.map((f) => ({ user_id: userOf(f.by), content: f.text, created_at: at(f.hoursAgo) })))
       .execute();
   });
 
