@@ -94,6 +94,8 @@ export interface Pet {
   status: PetStatus;
   avatar: string;
   resource: string;
+  /** The nickname of the user `resource` names, where an answer carries it (the pet page); empty without a source. */
+  resource_name?: string;
   idcard: string;
 }
 
