@@ -94,6 +94,8 @@ export interface Pet {
   status: PetStatus;
   avatar: string;
   resource: string;
+  /** The nickname of the user `resource` names, where an answer carries it (the pet page); empty without a source. */
+  resource_name?: string;
   idcard: string;
 }
 
@@ -133,6 +135,18 @@ export interface Class {
   detail: string;
   peiou_id: Id | "" | null;
   peiou_name: string | null;
+  /** The spouse's picture, "" without one. */
+  peiou_avatar?: string;
+  /** 1 group, 2 family class: what the class form edits it as. */
+  type?: 1 | 2;
+  /** The pet whose family it is; null for a group. */
+  pet_id?: Id | null;
+  /** The user whose pets it holds. */
+  user_id?: Id;
+  /** Its members that the viewer sees. */
+  pet_num?: number;
+  /** The picture of the member added last, "" without members. */
+  cover?: string;
 }
 
 export interface SpeciesCategory {

@@ -6,6 +6,8 @@ export interface Cast {
   second: { id: number; phone: string; nickname: string };
   /** A parent with one pet, who posts many photos at once. */
   photographer: { id: number; phone: string; nickname: string; pet: { id: number; nickname: string } };
+  /** A parent with no pets who follows and blocks others. */
+  neighbour: { id: number; phone: string; nickname: string };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
 }

@@ -94,6 +94,7 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const second = await person("13800000003", "xiaolin", "小林", "家长", 120);
     const photographer = await person("13800000009", "xueqiu", "雪球家", "家长", 170);
     const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
+    const neighbour = await person("13800000011", "ahua", "邻居阿花", "家长", 260);
 
     // Oldest first: the feed shows them newest first.
     await postWithPictures(
@@ -159,6 +160,7 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         nickname: photographer.nickname,
         pet: { id: snowball.id, nickname: "雪球" },
       },
+      neighbour: { id: neighbour.id, phone: neighbour.mobile, nickname: neighbour.nickname },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
     };

@@ -5,7 +5,7 @@ import path from "node:path";
 import { seedCast } from "../../e2e/cast/seed.js";
 import { repoRoot, startServer } from "../../e2e/support/server.js";
 import { benchFeed } from "../../server/bench/feed.js";
-import { benchPetPosts } from "../../server/bench/pet-posts.js";
+import { benchPetPosts, insertPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import { benchBrowser } from "./browser.js";
@@ -16,6 +16,7 @@ import { benchServerPictures } from "./server-pictures.js";
 import { type Figure, printTable } from "./table.js";
 
 const FEED_POSTS = 10_000;
+const PET_POSTS = 1000;
 
 /** Runs one group of figures; a group that fails shows as unmeasured rows instead of ending the run. */
 async function group(
@@ -93,9 +94,10 @@ async function main(): Promise<void> {
         "home feed first page, 10,000 posts, CPU ×4 slower",
         "openNew of a screen until usable",
         "show a preloaded window with a page event",
+        "pet page first posts, a pet with 1,000 posts",
         "browser re-encodes 9 photos",
       ],
-      [1000, 300, 50, 3000],
+      [1000, 300, 50, 1000, 3000],
       () => browserFigures(photos),
     )),
   );
@@ -113,7 +115,17 @@ async function browserFigures(photos: Buffer[]): Promise<Figure[]> {
     const cast = await seedCast(dataDir);
     const db = openDatabase({ dataDir });
     try {
-      await seedBulk(db, path.join(dataDir, "files"), FEED_POSTS);
+      const bulk = await seedBulk(db, path.join(dataDir, "files"), FEED_POSTS);
+      // The cast's 橘子 gets 1,000 posts, the newest of the 它们 tab.
+      await insertPetPosts(db, {
+        ownerId: cast.parent.id,
+        petId: cast.parent.pets.orange,
+        name: "橘子",
+        count: PET_POSTS,
+        now: new Date(),
+        mentionId: bulk.userIds[0] ?? null,
+        pictures: await db.selectFrom("post_images").select(["file", "thumb", "view"]).limit(5).execute(),
+      });
     } finally {
       await db.destroy();
     }

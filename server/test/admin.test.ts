@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AdminError, addBanner, addNews, checkLink, runAdmin } from "../src/admin.js";
 import type { Db } from "../src/db/index.js";
 import { listBanners } from "../src/repo/banners.js";
+import { insertFeedback } from "../src/repo/feedback.js";
 import { listNews } from "../src/repo/news.js";
 import { listNotices } from "../src/repo/notices.js";
 import { unreadCounts } from "../src/repo/unread.js";
@@ -185,5 +186,33 @@ describe("runAdmin", () => {
     expect((await run("banner:list")).out).toContain("https://example.com/x");
     expect((await run("news:add", "春季驱虫提醒", "--image", picture)).code).toBe(0);
     expect((await run("news:list")).out).toMatch(/2026-03-02 10:00 {2}1 张图 {2}春季驱虫提醒/);
+  });
+});
+
+describe("feedback:list", () => {
+  it("lists the users' feedback newest first, whole, with who wrote it and when", async () => {
+    expect((await run("feedback:list")).out).toBe("还没有反馈");
+    const writer = await makeUser(db, { nickname: "豆豆妈" });
+    const first = await insertFeedback(db, { userId: writer.id, content: "第一条", now: NOW });
+    const second = await insertFeedback(db, {
+      userId: writer.id,
+      content: "希望能导出账本\n谢谢",
+      now: new Date(NOW.getTime() + 60_000),
+    });
+    expect(await run("feedback:list")).toEqual({
+      code: 0,
+      out: [
+        `#${second}  2026-03-02 10:01  豆豆妈（用户 ${writer.id}）`,
+        "    希望能导出账本",
+        "    谢谢",
+        `#${first}  2026-03-02 10:00  豆豆妈（用户 ${writer.id}）`,
+        "    第一条",
+      ].join("\n"),
+    });
+    expect((await run("feedback:list", "1")).out).not.toContain("第一条");
+  });
+
+  it.each([["0"], ["abc"], ["1", "2"]])("refuses the arguments %j", async (...args) => {
+    expect((await run("feedback:list", ...args)).code).toBe(1);
   });
 });

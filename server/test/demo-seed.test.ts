@@ -192,6 +192,35 @@ describe("the demo world", () => {
     expect(messages.filter((m) => m.reply_to !== null).length).toBeGreaterThan(0);
   });
 
+  it("sorts the first two accounts' pets into groups and families, each of the owner's own pets", async () => {
+    const petOwner = new Map(
+      (await db.selectFrom("pets").select(["id", "owner_id"]).execute()).map((p) => [p.id, p.owner_id]),
+    );
+    const classes = await db.selectFrom("classes").selectAll().execute();
+    const members = await db.selectFrom("class_members").select(["class_id", "pet_id"]).execute();
+    for (const c of classes) {
+      for (const pet of [c.pet_id, c.spouse_id].filter((id) => id !== null)) {
+        expect(petOwner.get(pet), `pet ${pet} of class ${c.title}`).toBe(c.owner_id);
+      }
+      for (const m of members.filter((m) => m.class_id === c.id)) {
+        expect(petOwner.get(m.pet_id), `member of ${c.title}`).toBe(c.owner_id);
+        expect(m.pet_id, `${c.title} holds its own pet`).not.toBe(c.pet_id);
+      }
+    }
+    const parents = classes.filter((c) => c.parent === 1).map((c) => c.pet_id);
+    for (const pet of new Set(parents))
+      expect(parents.filter((p) => p === pet).length).toBeLessThanOrEqual(2);
+    for (const phone of DEMO_PHONES.slice(0, 2)) {
+      const { id } = await db
+        .selectFrom("users")
+        .select("id")
+        .where("mobile", "=", phone)
+        .executeTakeFirstOrThrow();
+      const types = new Set(classes.filter((c) => c.owner_id === id).map((c) => c.type));
+      expect(types, phone).toEqual(new Set([1, 2]));
+    }
+  });
+
   it("has three or four banners with pictures and web links", async () => {
     const banners = await db
       .selectFrom("banners")

@@ -231,6 +231,7 @@ export function markTemplate(
 export function cardHead(
   who: { avatar: string; name: string; time: string },
   open: (() => void) | null,
+  end: TemplateResult | typeof nothing = nothing,
 ): TemplateResult {
   const avatar = picture(who.avatar || appLogo, { className: "card-avatar-img", loading: "eager" });
   return html`<header class="card-head">
@@ -243,7 +244,14 @@ export function cardHead(
       <div class="card-name">${who.name}</div>
       <div class="card-time">${who.time}</div>
     </div>
+    ${end}
   </header>`;
+}
+
+/** What a screen's cards offer beyond the taps of their variant. */
+export interface CardExtras {
+  /** A red "删除" on the user's own posts (`isSelf` 1); `card` is the post's element. */
+  onDelete?: (post: Post, card: HTMLElement) => void;
 }
 
 /** The card's picture area: the first picture with its count; a button when it opens the detail. */
@@ -255,7 +263,12 @@ function picturesArea(first: string, count: number, open: (() => void) | null): 
 }
 
 /** One post card, wired for the given actions. */
-export function postCard(ctx: CardCtx, post: Post, actions: CardActions): TemplateResult {
+export function postCard(
+  ctx: CardCtx,
+  post: Post,
+  actions: CardActions,
+  extras: CardExtras = {},
+): TemplateResult {
   const counts = countsOf(post);
   const mention = mentionOf(post);
   const isPet = Number(post.is_pet) === 1;
@@ -274,6 +287,13 @@ export function postCard(ctx: CardCtx, post: Post, actions: CardActions): Templa
     ${cardHead(
       { avatar: post.avatar, name: post.user_name, time: post.add_time },
       actions.avatar ? () => openAccount(ctx, post.user_id, isPet) : null,
+      extras.onDelete && Number(post.isSelf) === 1
+        ? html`<button type="button" class="card-delete"
+            @click=${(e: Event) => {
+              const card = (e.currentTarget as HTMLElement).closest<HTMLElement>(".post-card");
+              if (card) extras.onDelete?.(post, card);
+            }}>删除</button>`
+        : nothing,
     )}
     <p class="card-text">${post.content}${mentionTemplate(
       post,
@@ -310,11 +330,12 @@ export function postListTemplate(
   ctx: CardCtx,
   actions: CardActions,
   emptyText: string = EMPTY_FEED_TEXT,
+  extras: CardExtras = {},
 ): ListTemplate {
   followPostCounts(ctx);
   return (envelope: Envelope<unknown[]>) => {
     const posts = (Array.isArray(envelope.data) ? envelope.data : []) as Post[];
     if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;
-    return html`${posts.map((post) => postCard(ctx, post, actions))}`;
+    return html`${posts.map((post) => postCard(ctx, post, actions, extras))}`;
   };
 }

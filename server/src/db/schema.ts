@@ -51,6 +51,8 @@ export interface SmsCodesTable {
   tries: ColumnType<number, number | undefined, number>;
   /** Set when used or voided. */
   spent_at: Time | null;
+  /** The signed-in user who asked for the code; null when asked for signed out. */
+  requested_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface DevicesTable {
@@ -251,6 +253,37 @@ export interface ReleasesTable {
   created_at: Time;
 }
 
+/** A group of a user's pets (type 1) or a family class of one of their pets (type 2). */
+export interface ClassesTable {
+  id: Generated<number>;
+  /** The user whose pets it holds. */
+  owner_id: number;
+  type: 1 | 2;
+  /** The pet whose family it is; null for a group. */
+  pet_id: number | null;
+  title: string;
+  detail: string;
+  /** One of the owner's pets, or null. */
+  spouse_id: number | null;
+  /** 1 for a family class titled as a parent ("爸爸", "妈妈"). */
+  parent: number;
+  created_at: Time;
+}
+
+export interface ClassMembersTable {
+  class_id: number;
+  pet_id: number;
+  created_at: Time;
+}
+
+/** A message from a user to the operators. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: Time;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -275,9 +308,13 @@ export interface Database {
   species_categories: SpeciesCategoriesTable;
   species: SpeciesTable;
   releases: ReleasesTable;
+  classes: ClassesTable;
+  class_members: ClassMembersTable;
+  feedback: FeedbackTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type PetRow = Selectable<PetsTable>;
 export type PostRow = Selectable<PostsTable>;
 export type NewPost = Insertable<PostsTable>;
+export type ClassRow = Selectable<ClassesTable>;

@@ -6,12 +6,14 @@ import { insertPet, insertUser } from "../repo/accounts.js";
 import { writeComment } from "../repo/comments.js";
 import { writeMessage } from "../repo/messages.js";
 import { NEWS_AUTHOR } from "../repo/new-post.js";
+import { seedClasses } from "./classes.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
 import {
   BANNERS,
   BLOCKS,
   COMMENTS,
   DEMO_PEOPLE,
+  FEEDBACK,
   FOLLOWS,
   LEDGER,
   MESSAGES,
@@ -318,6 +320,8 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
       )
       .execute();
 
+    await seedClasses(trx, { userOf, accountOf }, at);
+
     await trx
       .insertInto("banners")
       .values(
@@ -328,6 +332,11 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
           created_at: at(24 * 7),
         })),
       )
+      .execute();
+
+    await trx
+      .insertInto("feedback")
+      .values(FEEDBACK.map((f) => ({ user_id: userOf(f.by), content: f.text, created_at: at(f.hoursAgo) })))
       .execute();
   });
 

@@ -734,3 +734,10 @@ export const BANNERS: readonly { title: string; subtitle: string; link: string }
     link: "https://www.example.com/qichong/share",
   },
 ];
+
+/** What the cast wrote in the settings' feedback form, for `npm run admin -- feedback:list`. */
+export const FEEDBACK: readonly { by: string; text: string; hoursAgo: number }[] = [
+  { by: "豆豆妈", text: "希望小账本能按月份汇总，还能导出给家里人看。", hoursAgo: 50 },
+  { by: "Momo", text: "发动态时能不能一次@好几只宠物？", hoursAgo: 20 },
+  { by: "安心宠物医院", text: "机构账号希望能置顶一条门店信息。", hoursAgo: 3 },
+];

@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from "kysely";
 import type { Db } from "../db/index.js";
 import type { Database } from "../db/schema.js";
+import { removePetFromClasses } from "./classes.js";
 
 /*
  * Deleting posts and pets with everything that points at them, each in one transaction. The
@@ -58,9 +59,10 @@ export async function deletePost(db: Db, postId: number): Promise<string[] | nul
 
 /**
  * Deletes a pet of the owner and everything that points at it: its posts (with what goes with
- * them), mentions of it and by it, follows of it, blocks of it; posts that mentioned it keep
- * their text without the mention. Answers the file names of its avatar and its posts' pictures,
- * or null when the owner has no such pet.
+ * them), mentions of it and by it, follows of it, blocks of it, its places in classes and as a
+ * spouse, and its own family classes; posts that mentioned it keep their text without the
+ * mention. Answers the file names of its avatar and its posts' pictures, or null when the owner
+ * has no such pet.
  */
 export async function deletePet(db: Db, petId: number, ownerId: number): Promise<string[] | null> {
   return db.transaction().execute(async (trx) => {
@@ -81,6 +83,7 @@ export async function deletePet(db: Db, petId: number, ownerId: number): Promise
     await trx.updateTable("posts").set({ at_account_id: null }).where("at_account_id", "=", petId).execute();
     await trx.deleteFrom("follows").where("followee_id", "=", petId).execute();
     await trx.deleteFrom("blocks").where("target_id", "=", petId).execute();
+    await removePetFromClasses(trx, petId);
     await trx.deleteFrom("pets").where("id", "=", petId).execute();
     await trx.deleteFrom("accounts").where("id", "=", petId).execute();
     return pet.avatar ? [pet.avatar, ...pictures] : pictures;

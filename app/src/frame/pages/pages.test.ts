@@ -52,9 +52,9 @@ describe("the static pages", () => {
 
 describe("a screen not built yet", () => {
   it("opens under its own page id, says so, and goes back", async () => {
-    const h = await mountScreen("add_pet1", { params: { comepage: "login" } });
-    expect(h.page()).toBe("add_pet1");
-    expect(h.text()).toBe("添加宠物 功能暂未开放");
+    const h = await mountScreen("family", { props: { current_uId: 41, master_uId: 7 } });
+    expect(h.page()).toBe("family");
+    expect(h.text()).toBe("家族 功能暂未开放");
     await h.tap("返回");
     expect(h.closed).toBe(true);
   });
