@@ -248,17 +248,24 @@ export interface CommentRecord {
   reply: Reply[];
 }
 
-/** `sixin-list` without `type`: a private message. */
+/** `sixin-list` without `type`: a private message the user sent or received. */
 export interface PrivateMessageRecord {
   id: Id;
+  /** The other user: the sender of a message received, the receiver of one sent. */
   user_id: Id;
   avatar: string;
   user_name: string;
   content: string;
+  /** When it was sent, formatted for display. */
+  add_time: string;
+  /** 1 when the user sent it (it cannot be answered with `reply`), 0 when they received it. */
+  isSelf: 0 | 1;
 }
 
 /** `sixin-list` with `type` "notice". */
 export interface NoticeRecord {
+  id: Id;
+  /** The notice's title. */
   user_name: string;
   add_time: string;
   content: string;

@@ -9,6 +9,7 @@ import { benchPetPosts, insertPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import { benchBrowser } from "./browser.js";
+import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
 import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
 import { benchServerPictures } from "./server-pictures.js";
@@ -61,6 +62,13 @@ async function main(): Promise<void> {
       ],
       [50, 50],
       () => benchPetPosts({ petPosts: 1000, otherPosts: FEED_POSTS }),
+    )),
+  );
+
+  console.log("Timing get_msg_num for a user with 10,000 received items of each kind…");
+  figures.push(
+    ...(await group(["get_msg_num, 10,000 received items of each kind"], [MSG_NUM_LIMIT_MS], () =>
+      benchMsgNum(),
     )),
   );
 
