@@ -3,6 +3,7 @@ import { accountOps } from "./account.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { frameOps } from "./frame.js";
+import { homePageOps } from "./home-pages.js";
 import { notOpenOps } from "./not-open.js";
 import { peopleOps } from "./people.js";
 import { petOps } from "./pets.js";
@@ -20,6 +21,7 @@ const open = {
   ...petOps,
   ...peopleOps,
   ...deletePostOps,
+  ...homePageOps,
   ...updateOps,
   ...registrationOps,
 };
