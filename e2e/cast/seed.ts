@@ -35,7 +35,15 @@ async function avatar(filesDir: string, name: string, hue: number): Promise<stri
 async function postWithPictures(
   db: Db,
   filesDir: string,
-  p: { user_id?: number | null; pet_id?: number; kind?: string; author_name?: string; content: string },
+  p: {
+    user_id?: number | null;
+    pet_id?: number;
+    kind?: string;
+    author_name?: string;
+    content: string;
+    money?: string;
+    money_value?: number;
+  },
   labels: string[],
   hue: number,
 ): Promise<number> {
@@ -134,6 +142,55 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       150,
     );
 
+    // Two neighbours for the home pages: one who keeps her own page, one whose page others visit.
+    const keeper = await person("13800000011", "milima", "米粒妈", "家长", 300);
+    const rice = await pet(keeper.id, "米粒", "MM", "布偶猫", 310);
+    const neighbour = await person("13800000012", "laowang", "隔壁老王", "家长", 260);
+    await db
+      .updateTable("users")
+      .set({ sign: "布偶猫米粒的家长", introduction: "住在城东，周末常带米粒晒太阳。" })
+      .where("id", "=", keeper.id)
+      .execute();
+    await db
+      .updateTable("users")
+      .set({
+        sign: "柴犬阿福的爸爸",
+        introduction: "养柴犬三年了。\n欢迎交流训犬心得。",
+        background_img: (await stored(filesDir, "", 100, 1200, 700)).view,
+      })
+      .where("id", "=", neighbour.id)
+      .execute();
+    const neighbourLedgerText = "阿福体检和疫苗";
+    await postWithPictures(
+      db,
+      filesDir,
+      {
+        kind: "ledger",
+        user_id: neighbour.id,
+        content: neighbourLedgerText,
+        money: "280元",
+        money_value: 280,
+      },
+      ["体检单"],
+      110,
+    );
+    const keeperPostText = "米粒第一次剪指甲";
+    const keeperPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: keeper.id, content: keeperPostText },
+      ["剪指甲"],
+      320,
+    );
+    const neighbourPostText = "阿福今天学会了坐下";
+    const neighbourPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: neighbour.id, content: neighbourPostText },
+      ["坐下", "奖励"],
+      240,
+    );
+
     await db
       .insertInto("banners")
       .values({
@@ -158,6 +215,20 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         phone: photographer.mobile,
         nickname: photographer.nickname,
         pet: { id: snowball.id, nickname: "雪球" },
+      },
+      keeper: {
+        id: keeper.id,
+        phone: keeper.mobile,
+        nickname: keeper.nickname,
+        pet: { id: rice.id, nickname: "米粒" },
+        post: { id: keeperPost, text: keeperPostText },
+      },
+      neighbour: {
+        id: neighbour.id,
+        phone: neighbour.mobile,
+        nickname: neighbour.nickname,
+        post: { id: neighbourPost, text: neighbourPostText },
+        ledgerText: neighbourLedgerText,
       },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
