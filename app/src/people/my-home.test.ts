@@ -139,20 +139,41 @@ describe("my home page", () => {
     expect(h.root.querySelector("#hometab3")?.textContent).toContain("收藏的");
   });
 
-  it("pages 生活 with the pulls and stops after the last page", async () => {
+  it.each([
+    ["生活", 0, 3],
+    ["收藏", 3, 4],
+  ] as const)("pages %s with the pulls and stops after the last page", async (label, tab, type) => {
     const h = await mountMine({
-      tabs: { "3": (form: SentForm) => page([post({ content: `第${form.pageindex}页` })], 2) },
+      tabs: { [type]: (form: SentForm) => page([post({ content: `第${form.pageindex}页` })], 2) },
     });
+    await h.tap(label);
     await h.pullUp("homeScroll");
-    expect(tabText(h, 0)).toContain("第1页");
-    expect(tabText(h, 0)).toContain("第2页");
+    expect(tabText(h, tab)).toContain("第1页");
+    expect(tabText(h, tab)).toContain("第2页");
     expect(h.pullState("homeScroll")).toBe("nomore");
     const sent = tabRequests(h).length;
     await h.pullUp("homeScroll");
     expect(tabRequests(h)).toHaveLength(sent);
     await h.pullDown("homeScroll");
-    expect(tabRequests(h).at(-1)).toEqual({ uId: 8, type: 3, pageindex: 1 });
-    expect(tabText(h, 0)).not.toContain("第2页");
+    expect(tabRequests(h).at(-1)).toEqual({ uId: 8, type, pageindex: 1 });
+    expect(tabText(h, tab)).not.toContain("第2页");
+  });
+
+  it("keeps each tab's end of pages apart: a tab at its end does not stop another's pull-up", async () => {
+    const h = await mountMine({
+      tabs: {
+        "3": (form: SentForm) => page([post({ content: `生活${form.pageindex}` })], 1),
+        "4": (form: SentForm) => page([post({ content: `收藏${form.pageindex}` })], 3),
+      },
+    });
+    await h.pullUp("homeScroll");
+    expect(h.pullState("homeScroll")).toBe("nomore");
+    await h.tap("收藏");
+    expect(h.pullState("homeScroll")).toBe("idle");
+    await h.pullUp("homeScroll");
+    expect(tabText(h, 3)).toContain("收藏2");
+    await h.tap("生活");
+    expect(h.pullState("homeScroll")).toBe("nomore");
   });
 
   it("shows the ledger with amounts, mentions and pictures, and opens them", async () => {

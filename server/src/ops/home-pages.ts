@@ -64,8 +64,14 @@ async function ledgerTab(ctx: TabContext, ownerId: number): Promise<TabAnswer> {
 /** 2 "介绍": the introduction the user wrote in settings, as one item, or none. */
 async function introTab(ctx: TabContext, ownerId: number): Promise<TabAnswer> {
   const user = await findUser(ctx.db, ownerId);
-  const data = user ? toWireIntro(user) : [];
-  return { code: 1, msg: "", data, pagecount: data.length, type: 2 };
+  const intro = user ? toWireIntro(user) : [];
+  return {
+    code: 1,
+    msg: "",
+    data: ctx.fields.pageindex === 1 ? intro : [],
+    pagecount: intro.length,
+    type: 2,
+  };
 }
 
 /** 3 "生活": the user's posts. */
