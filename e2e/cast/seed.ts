@@ -103,46 +103,8 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const photographer = await person("13800000009", "xueqiu", "雪球家", "家长", 170);
     const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
 
-    // Oldest first: the feed shows them newest first.
-    await postWithPictures(
-      db,
-      filesDir,
-      { user_id: shop.id, content: "新到一批猫粮，欢迎到店选购" },
-      ["猫粮"],
-      200,
-    );
-    await postWithPictures(db, filesDir, { pet_id: bean.id, content: "豆豆学会了握手" }, ["握手"], 60);
-    await postWithPictures(
-      db,
-      filesDir,
-      { pet_id: orange.id, content: "橘子的午后日光浴" },
-      ["日光浴", "打盹"],
-      30,
-    );
-    await postWithPictures(
-      db,
-      filesDir,
-      { kind: "news", user_id: null, author_name: "栖宠资讯", content: "春季宠物防疫指南" },
-      ["防疫"],
-      280,
-    );
-    const parentPost = await postWithPictures(
-      db,
-      filesDir,
-      { user_id: parent.id, content: "周末带两个小家伙去公园" },
-      ["公园", "草地", "夕阳"],
-      90,
-    );
-    const secondPostText = "第一次养猫，求推荐猫砂";
-    const secondPost = await postWithPictures(
-      db,
-      filesDir,
-      { user_id: second.id, content: secondPostText },
-      ["猫砂", "新家"],
-      150,
-    );
-
     // Two neighbours for the home pages: one who keeps her own page, one whose page others visit.
+    // Their posts come first, the oldest, so that the top of the feed stays as the journeys know it.
     const keeper = await person("13800000011", "milima", "米粒妈", "家长", 300);
     const rice = await pet(keeper.id, "米粒", "MM", "布偶猫", 310);
     const neighbour = await person("13800000012", "laowang", "隔壁老王", "家长", 260);
@@ -189,6 +151,45 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       { user_id: neighbour.id, content: neighbourPostText },
       ["坐下", "奖励"],
       240,
+    );
+
+    // Oldest first: the feed shows them newest first.
+    await postWithPictures(
+      db,
+      filesDir,
+      { user_id: shop.id, content: "新到一批猫粮，欢迎到店选购" },
+      ["猫粮"],
+      200,
+    );
+    await postWithPictures(db, filesDir, { pet_id: bean.id, content: "豆豆学会了握手" }, ["握手"], 60);
+    await postWithPictures(
+      db,
+      filesDir,
+      { pet_id: orange.id, content: "橘子的午后日光浴" },
+      ["日光浴", "打盹"],
+      30,
+    );
+    await postWithPictures(
+      db,
+      filesDir,
+      { kind: "news", user_id: null, author_name: "栖宠资讯", content: "春季宠物防疫指南" },
+      ["防疫"],
+      280,
+    );
+    const parentPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: parent.id, content: "周末带两个小家伙去公园" },
+      ["公园", "草地", "夕阳"],
+      90,
+    );
+    const secondPostText = "第一次养猫，求推荐猫砂";
+    const secondPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: second.id, content: secondPostText },
+      ["猫砂", "新家"],
+      150,
     );
 
     await db

@@ -101,11 +101,10 @@ test("a parent keeps her own home page, then visits a neighbour's from a feed ca
   // From a card of the feed to the neighbour's page.
   await mine.locator(".home-tabbar").getByText("首页").tap();
   const feed = await onTop(page, "index");
-  await feed
-    .locator("#contwarp0 .post-card")
-    .filter({ hasText: cast.neighbour.post.text })
-    .locator(".card-avatar")
-    .tap();
+  const theirCard = feed.locator("#contwarp0 .post-card").filter({ hasText: cast.neighbour.post.text });
+  // Below the others in the feed: brought to the middle, clear of the header lying over the list.
+  await theirCard.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await theirCard.locator(".card-avatar").tap();
   const owner = await onTop(page, "pet_owner");
   await expect(owner.locator(".home-name")).toHaveText(cast.neighbour.nickname);
   await expect(owner.locator(".home-account")).toHaveText(`家长 栖宠号：${cast.neighbour.id}`);
