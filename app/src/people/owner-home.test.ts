@@ -51,6 +51,7 @@ describe("owner home page", () => {
     const h = await mountOwner();
     expect(h.requests).toEqual([]);
     expect(h.root.querySelector(".home-name")?.textContent).toBe("");
+    expect(visibleText(h.root.querySelector(".home-pets")!)).toBe("");
     expect(h.preloaded).toEqual(expect.arrayContaining(["element", "petDetail"]));
     expect(h.preloaded).not.toContain("pet_owner");
   });

@@ -5,7 +5,7 @@
  * person ever shows under another's name.
  */
 import { banOutline, chevronBackOutline } from "ionicons/icons";
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import type { Pet, ProfileRecord } from "../../../contract/index.js";
 import { CARD_VARIANTS, EMPTY_FEED_TEXT, postListTemplate } from "../feed/card.js";
 import { picture } from "../feed/picture.js";
@@ -123,8 +123,14 @@ export function mount(ctx: ScreenContext): void {
   }
 
   function drawStrip(): void {
+    const strip = ctx.root.querySelector<HTMLElement>(".home-pets")!;
+    // Empty until a user is shown.
+    if (!shown) {
+      render(nothing, strip);
+      return;
+    }
     render(
-      petsStrip(ctx, shown?.pets ?? null, {
+      petsStrip(ctx, shown.pets, {
         label: "宠物分类",
         picture: html`<img src=${petGroups} alt="" />`,
         open: () => {
@@ -132,7 +138,7 @@ export function mount(ctx: ScreenContext): void {
             ctx.openWindow("all_family_pets", `all_family_pets${shown.uid}`, { current_uId: shown.uid });
         },
       }),
-      ctx.root.querySelector<HTMLElement>(".home-pets")!,
+      strip,
     );
   }
 
