@@ -7,7 +7,23 @@ export interface Cast {
   /** A parent with one pet, who posts many photos at once. */
   photographer: { id: number; phone: string; nickname: string; pet: { id: number; nickname: string } };
   /** A parent with no pets who follows and blocks others. */
-  neighbour: { id: number; phone: string; nickname: string };
+  blocker: { id: number; phone: string; nickname: string };
+  /** A parent with a pet, a signature, an introduction and one post, who keeps her own home page. */
+  keeper: {
+    id: number;
+    phone: string;
+    nickname: string;
+    pet: { id: number; nickname: string };
+    post: { id: number; text: string };
+  };
+  /** A parent with a background picture, a post and a ledger entry, whose home page others visit. */
+  neighbour: {
+    id: number;
+    phone: string;
+    nickname: string;
+    post: { id: number; text: string };
+    ledgerText: string;
+  };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
 }

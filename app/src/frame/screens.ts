@@ -47,8 +47,8 @@ export const SCREENS: ScreenTable = {
   family_pets: notOpen,
   family_pets_: notOpen,
   // people
-  pet_master: notOpen,
-  pet_owner: notOpen,
+  pet_master: () => import("../people/my-home.js"),
+  pet_owner: () => import("../people/owner-home.js"),
   fans: () => import("../people/fans.js"),
   blacklist: () => import("../people/blacklist.js"),
   // messages

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { mountScreen } from "../testing/harness.js";
 import { kefuRows, mount as mountKefu, NO_KEFU_TEXT } from "./kefu.js";
+import * as notOpen from "./not-open.js";
 
 const NONE = { phone: "", wechat: "", qq: "", email: "", hours: "" };
 
@@ -60,7 +61,8 @@ describe("a screen not built yet", () => {
   });
 
   it("takes page events without a word, as a preloaded window does", async () => {
-    const h = await mountScreen("pet_owner");
+    // The stand-in itself, under a preloaded page's id, whether or not that page is built by now.
+    const h = await mountScreen("pet_owner", { screen: notOpen });
     await h.receive("_moreInfo", { uid: 3 });
     expect(h.text()).toBe("栖宠 功能暂未开放");
   });
