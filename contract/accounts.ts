@@ -14,6 +14,9 @@ export function isAccountKind(text: string): text is AccountKind {
   return (ACCOUNT_KINDS as readonly string[]).includes(text);
 }
 
+/** The genders a user may give in settings, as the picker shows them. */
+export const USER_SEXES = ["男", "女"] as const;
+
 /** A user name has at least this many characters, and at most the longer figure. */
 export const USER_NAME_LENGTH = { min: 6, max: 20 } as const;
 

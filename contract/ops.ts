@@ -173,8 +173,12 @@ export const UPLOAD_FILE_PART = "file";
 export interface UploadOps {
   /** Pet avatar. The answer body is the stored path as plain text, or an error envelope. */
   "upload-img": { fields: NoFields; answer: string };
-  /** The signed-in user's avatar; `name` holds the user's id. */
-  upload_img: { fields: { name: string }; answer: Ack };
+  /**
+   * The signed-in user's avatar; `name` holds the user's id. The client reads the HTTP status:
+   * 200 with `data.avatar` (the new avatar's address) when stored, a 4xx or 5xx status with the
+   * refusal envelope otherwise.
+   */
+  upload_img: { fields: { name: string }; answer: Envelope<{ avatar: string }> };
   /** The background of the signed-in user's home page; `name` holds the user's id. */
   upload_img_: { fields: { name: string }; answer: Ack };
   /** A post, or a ledger entry with `type` "2" and `money`; pictures as `images` parts. */

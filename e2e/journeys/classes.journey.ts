@@ -2,24 +2,6 @@ import type { Locator } from "@playwright/test";
 import { expectToast, field, fieldsOf, launchPastGuide, onTop, pullDown, signIn } from "../support/app.js";
 import { expect, type Page, test } from "../support/journey.js";
 
-type WindowApi = { openWindow(pageId: string, windowId: string, props?: Record<string, unknown>): unknown };
-
-/** Opens a window above the top one through the app's window handle, as a screen of the app would. */
-function openThroughHandle(
-  page: Page,
-  pageId: string,
-  windowId: string,
-  props: Record<string, unknown> = {},
-) {
-  return page.evaluate(
-    ([pageId, windowId, props]) => {
-      const api = (window as unknown as { __qichong: WindowApi }).__qichong;
-      api.openWindow(pageId, windowId, props);
-    },
-    [pageId, windowId, props] as const,
-  );
-}
-
 /** The pet rows a list shows, by nickname. */
 const petNames = (scope: Locator) => scope.locator(".pet-row .pet-row-name");
 
@@ -36,12 +18,15 @@ test("a parent sorts three pets into a group, changes it, gives a pet a family w
   cast,
   snap,
 }) => {
-  const { keeper } = cast;
+  const { sorter } = cast;
   await launchPastGuide(page);
-  await signIn(page, keeper.phone);
-  await onTop(page, "index");
+  await signIn(page, sorter.phone);
+  const home = await onTop(page, "index");
 
-  await openThroughHandle(page, "all_family_pets", "all_family_pets", { current_uId: "" });
+  // From my home page's pets strip to my pets and groups.
+  await home.locator(".home-tabbar").getByText("个人中心").tap();
+  const myHome = await onTop(page, "pet_master");
+  await myHome.locator(".home-pets").getByText("宠物", { exact: true }).tap();
   let mine = await onTop(page, "all_family_pets");
   await expect(petNames(mine)).toHaveText(["汤圆", "年糕", "布丁"]);
   await expect(mine.getByText("添加分类")).toBeVisible();
@@ -80,7 +65,7 @@ test("a parent sorts three pets into a group, changes it, gives a pet a family w
   await snap("adder-three-ticked");
   const added = await answerOf(page, "add_tag_new", () => adder.getByText("确定", { exact: true }).tap());
   expect(added.sent.perArr.split(",").map(Number).sort()).toEqual(
-    [keeper.pets.pudding, keeper.pets.mochi, keeper.pets.tangyuan].sort(),
+    [sorter.pets.pudding, sorter.pets.mochi, sorter.pets.tangyuan].sort(),
   );
   await expectToast(page, "添加成功");
 
@@ -93,7 +78,7 @@ test("a parent sorts three pets into a group, changes it, gives a pet a family w
   // One out again.
   await group.locator(".pet-row").filter({ hasText: "年糕" }).locator("ion-checkbox").tap();
   const removed = await answerOf(page, "del_tag_pet", () => group.getByLabel("移出选中的宠物").tap());
-  expect(removed.sent.perArr).toBe(String(keeper.pets.mochi));
+  expect(removed.sent.perArr).toBe(String(sorter.pets.mochi));
   await expectToast(page, "移除成功");
   await expect(petNames(group)).toHaveCount(2);
   await expect(group.locator(".pet-row").filter({ hasText: "年糕" })).toHaveCount(0);
@@ -113,12 +98,13 @@ test("a parent sorts three pets into a group, changes it, gives a pet a family w
   await snap("group-renamed");
   const groupWindow = await group.getAttribute("data-window-id");
 
-  // A family class of 布丁 with 汤圆 as the spouse, on 布丁's family page.
-  await openThroughHandle(page, "family", `family${keeper.pets.pudding}`, {
-    current_uId: keeper.pets.pudding,
-    master_uId: keeper.id,
-  });
+  // A family class of 布丁 with 汤圆 as the spouse, on 布丁's family page, from 布丁's own page.
+  await group.locator(".pet-row").filter({ hasText: "布丁" }).locator(".pet-row-text").tap();
+  const petPage = await onTop(page, "petDetail");
+  await expect(petPage.getByText("布丁").first()).toBeVisible();
+  await petPage.getByRole("button", { name: "家族" }).tap();
   let family = await onTop(page, "family");
+  expect(await family.getAttribute("data-window-id")).toBe(`family${sorter.pets.pudding}`);
   await expect(family.getByText("暂无内容哦")).toBeVisible();
   await family.getByText("创建家族分类").tap();
   form = await onTop(page, "add_family_classify");
@@ -136,15 +122,16 @@ test("a parent sorts three pets into a group, changes it, gives a pet a family w
   );
   expect(familySaved.sent).toMatchObject({
     type: "2",
-    petId: String(keeper.pets.pudding),
+    petId: String(sorter.pets.pudding),
     title: "爸爸",
-    peiou_id: String(keeper.pets.tangyuan),
+    peiou_id: String(sorter.pets.tangyuan),
   });
   await expectToast(page, "创建成功");
   family = await onTop(page, "family");
   await expect(family.locator(".class-row")).toHaveText([/爸爸\s*布丁的爸爸，住在外婆家\s*配偶@汤圆/]);
   await snap("family-with-spouse");
   await family.getByRole("button", { name: "返回" }).first().tap();
+  await (await onTop(page, "petDetail")).getByRole("button", { name: "返回" }).first().tap();
 
   // The group goes; the list of groups beneath reads itself again without it.
   group = await onTop(page, "family_pets");
@@ -159,18 +146,27 @@ test("a parent sorts three pets into a group, changes it, gives a pet a family w
   await expect(mine.getByText("暂无分类")).toBeVisible();
   await snap("groups-after-delete");
 
-  // Another user's groups: read-only.
-  await openThroughHandle(page, "all_family_pets", `all_family_pets${cast.photographer.id}`, {
-    current_uId: cast.photographer.id,
-  });
+  // Another user's groups, from her card in the feed: read-only.
+  await mine.getByRole("button", { name: "返回" }).first().tap();
+  await (await onTop(page, "pet_master")).locator(".home-tabbar").getByText("首页").tap();
+  const feed = await onTop(page, "index");
+  const card = feed.locator("#contwarp0 .post-card").filter({ hasText: "周末带两个小家伙去公园" });
+  await card.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await card.locator(".card-avatar").tap();
+  const owner = await onTop(page, "pet_owner");
+  await expect(owner.locator(".home-name")).toHaveText(cast.parent.nickname);
+  await owner.locator(".home-pets").getByText("宠物分类").tap();
   const theirs = await onTop(page, "all_family_pets");
-  await expect(petNames(theirs)).toHaveText([cast.photographer.pet.nickname]);
+  expect(await theirs.getAttribute("data-window-id")).toBe(`all_family_pets${cast.parent.id}`);
+  await expect(petNames(theirs)).toHaveCount(2);
   await expect(theirs.getByText("添加分类")).toBeHidden();
   await theirs.locator("ion-segment-button", { hasText: "分类" }).tap();
-  await theirs.locator(".class-row").filter({ hasText: cast.photographerGroup.title }).tap();
+  await theirs.locator(".class-row").filter({ hasText: cast.parentGroup.title }).tap();
   const their = await onTop(page, "family_pets_");
-  await expect(their.locator(".group-head-title")).toHaveText(cast.photographerGroup.title);
-  await expect(petNames(their)).toHaveText([cast.photographer.pet.nickname]);
+  await expect(their.locator(".group-head-title")).toHaveText(cast.parentGroup.title);
+  await expect(petNames(their)).toHaveCount(2);
+  for (const name of ["橘子", "豆豆"])
+    await expect(their.locator(".pet-row", { hasText: name })).toHaveCount(1);
   for (const control of [
     their.getByLabel("编辑分类"),
     their.getByLabel("移出选中的宠物"),

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { TEXT_LIMITS } from "../../contract/index.js";
+import { addNotice, NoticeCommandError, noticeListing, removeNotice } from "./admin-notices.js";
 import { addSpecies, removeSpecies, SpeciesCommandError, speciesListing } from "./admin-species.js";
 import { configFromEnv } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
@@ -9,13 +10,14 @@ import { storePicture, storePictures } from "./files.js";
 import { displayDateTime } from "./format.js";
 import { textTooLong } from "./ops/fields.js";
 import { type BannerRow, deleteBanner, insertBanner, listBanners } from "./repo/banners.js";
+import { listFeedback } from "./repo/feedback.js";
 import { insertPost } from "./repo/new-post.js";
 import { deleteNews, listNews, type NewsListing } from "./repo/news.js";
 
 /*
- * The operators' tool: banners of the home screen, news items of the "资讯" tab and the species
- * catalogue of the pet editor, against the database the server uses (DATA_DIR / DATABASE_URL).
- * `npm run admin -- help` lists the commands.
+ * The operators' tool: banners of the home screen, news items of the "资讯" tab, notices to every
+ * user, the species catalogue of the pet editor and the users' feedback, against the database the
+ * server uses (DATA_DIR / DATABASE_URL). `npm run admin -- help` lists the commands.
  */
 
 /** A refusal of the tool, as the sentence it prints. */
@@ -38,6 +40,14 @@ export function checkLink(link: string): string {
 
 function parseId(text: string | undefined): number {
   if (!text || !/^\d{1,15}$/.test(text)) throw new AdminError(`编号不正确：${text ?? "(缺少)"}`);
+  return Number(text);
+}
+
+/** Feedback messages listed when no number is given. */
+const FEEDBACK_SHOWN = 50;
+
+function parseCount(text: string): number {
+  if (!/^\d{1,6}$/.test(text) || Number(text) === 0) throw new AdminError(`条数不正确：${text}`);
   return Number(text);
 }
 
@@ -104,9 +114,13 @@ export const HELP = `栖宠运营工具  npm run admin -- <命令>
   news:add <内容> [--image 图片文件]...  发布一条资讯，可附最多 9 张图片
   news:list                            列出资讯（新的在前）
   news:remove <编号>                   删除资讯
+  notice:add <标题> <内容>              向所有用户发送一条通知
+  notice:list                          列出通知（新的在前）
+  notice:remove <编号>                 撤回通知
   species:list [分类]                  列出宠物品种（分类可写名称或编号，如 狗狗 或 1）
   species:add <分类> <名称> [--alias 别名]...  在分类末尾添加品种，别名用于搜索
   species:remove <分类> <名称>         删除品种（已选该品种的宠物保留原名称）
+  feedback:list [条数]                 列出用户的意见反馈（新的在前，默认最近 50 条）
   help                                 显示本说明
 
 数据库与服务器相同：DATA_DIR（默认 ./data）或 DATABASE_URL。`;
@@ -172,6 +186,24 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         ctx.print(`已删除资讯 #${id}`);
         return 0;
       }
+      case "notice:add": {
+        const [title, content, extra] = rest;
+        if (title === undefined || content === undefined || extra !== undefined)
+          throw new AdminError('用法：notice:add "<标题>" "<内容>"');
+        const notice = await addNotice(ctx.db, title, content, ctx.now());
+        ctx.print(`已发送通知 #${notice.id}：${notice.title}`);
+        return 0;
+      }
+      case "notice:list": {
+        for (const line of await noticeListing(ctx.db)) ctx.print(line);
+        return 0;
+      }
+      case "notice:remove": {
+        const id = parseId(rest[0]);
+        await removeNotice(ctx.db, id);
+        ctx.print(`已撤回通知 #${id}`);
+        return 0;
+      }
       case "species:list": {
         if (rest.length > 1) throw new AdminError("用法：species:list [分类]");
         for (const line of await speciesListing(ctx.db, rest[0])) ctx.print(line);
@@ -199,6 +231,17 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         ctx.print(`已从「${from.name}」删除品种「${name.trim()}」`);
         return 0;
       }
+      case "feedback:list": {
+        const [count, extra] = rest;
+        if (extra !== undefined) throw new AdminError("用法：feedback:list [条数]");
+        const items = await listFeedback(ctx.db, count === undefined ? FEEDBACK_SHOWN : parseCount(count));
+        if (items.length === 0) ctx.print("还没有反馈");
+        for (const f of items) {
+          ctx.print(`#${f.id}  ${displayDateTime(f.created_at)}  ${f.nickname}（用户 ${f.user_id}）`);
+          for (const line of f.content.split(/\r?\n/)) ctx.print(`    ${line}`);
+        }
+        return 0;
+      }
       case undefined:
       case "help":
       case "--help":
@@ -208,7 +251,11 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         throw new AdminError(`未知的命令：${command}（npm run admin -- help 查看全部命令）`);
     }
   } catch (err) {
-    if (err instanceof AdminError || err instanceof SpeciesCommandError) {
+    if (
+      err instanceof AdminError ||
+      err instanceof SpeciesCommandError ||
+      err instanceof NoticeCommandError
+    ) {
       ctx.print(`错误：${err.message}`);
       return 1;
     }

@@ -14,7 +14,7 @@ import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { MULTIPART_LIMITS } from "./parse.js";
 import { describeFailure, REFUSE } from "./refusals.js";
-import { API_PREFIX, registerApiRoute } from "./route.js";
+import { API_PREFIX, answerStatusFor, registerApiRoute } from "./route.js";
 import { smsSenderFromConfig } from "./sms.js";
 import { registerSpeciesCovers } from "./species-covers.js";
 
@@ -226,7 +226,10 @@ export async function buildServer(
     const { refusal, ours } = describeFailure(err);
     if (ours) request.log.error({ err }, "request failed");
     else request.log.info({ code: (err as { code?: string }).code }, "request refused");
-    if (isApi(request.url)) return reply.code(200).send(refusal);
+    if (isApi(request.url)) {
+      const word = (request.params as { op?: string } | undefined)?.op;
+      return reply.code(answerStatusFor(word, refusal)).send(refusal);
+    }
     const status = ours ? 500 : ((err as { statusCode?: number }).statusCode ?? 400);
     return reply.code(status).type("text/plain; charset=utf-8").send(refusal.msg);
   });

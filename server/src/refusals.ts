@@ -39,3 +39,22 @@ export function describeFailure(err: unknown, fromParser = false): { refusal: Re
   }
   return { refusal: { code: 0, msg: MSG.serverError }, ours: true };
 }
+
+/** The HTTP status a refusal goes out with where the caller reads the status alone. */
+export function refusalStatus(msg: string): number {
+  switch (msg) {
+    case MSG.needLogin:
+      return 401;
+    case MSG.notYours:
+      return 403;
+    case REFUSE.tooLarge:
+    case REFUSE.fileTooLarge:
+      return 413;
+    case REFUSE.tooFast:
+      return 429;
+    case MSG.serverError:
+      return 500;
+    default:
+      return 400;
+  }
+}

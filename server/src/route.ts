@@ -6,6 +6,7 @@ import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, type Parsed, parseMultipart, type RawFields } from "./parse.js";
+import { refusalStatus } from "./refusals.js";
 import { bearerToken, resolveSession } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
@@ -28,13 +29,28 @@ function lookUp(word: string): OpDef<OpWord> | null {
   return Object.hasOwn(handlers, word) ? (handlers[word as OpWord] as unknown as OpDef<OpWord>) : null;
 }
 
+function isRefusal(answer: unknown): answer is { code: number; msg: string } {
+  const a = answer as { code?: unknown; msg?: unknown } | null;
+  return typeof a === "object" && a !== null && a.code !== 1 && typeof a.msg === "string";
+}
+
+/** 200, or for an operation whose callers read only the status, the status its refusal goes out with. */
+function answerStatus(op: OpDef<OpWord> | null, answer: unknown): number {
+  return op?.statusOnRefusal && isRefusal(answer) ? refusalStatus(answer.msg) : 200;
+}
+
+/** The status of an answer made outside the route (a failure) for the operation word of the request. */
+export function answerStatusFor(word: string | undefined, answer: unknown): number {
+  return answerStatus(word === undefined ? null : lookUp(word), answer);
+}
+
 /** The origin picture addresses start with. */
 function publicOrigin(config: ServerConfig, request: FastifyRequest): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-function send(reply: FastifyReply, answer: unknown) {
-  reply.code(200);
+function send(reply: FastifyReply, answer: unknown, op: OpDef<OpWord> | null = null) {
+  reply.code(answerStatus(op, answer));
   if (typeof answer === "string") return reply.type("text/plain; charset=utf-8").send(answer);
   return reply.type("application/json; charset=utf-8").send(answer);
 }
@@ -76,9 +92,9 @@ async function answerOp(
  * Answers without reading the body. The connection is closed after the answer, so whatever
  * the client goes on sending is not read at all.
  */
-function sendUnread(reply: FastifyReply, bodyUnread: boolean, answer: unknown) {
+function sendUnread(reply: FastifyReply, bodyUnread: boolean, answer: unknown, op: OpDef<OpWord> | null) {
   if (bodyUnread) reply.header("connection", "close");
-  return send(reply, answer);
+  return send(reply, answer, op);
 }
 
 /** The one API route: POST /api/v1/site/:op with a form or multipart body. */
@@ -94,17 +110,17 @@ export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
       // Who asks is known before a byte of the body is read: a multipart body is read only
       // for an operation that takes files, and only from a signed-in caller.
       const multipart = request.isMultipart();
-      if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp });
+      if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp }, null);
 
       const token = bearerToken(request.headers.authorization);
       const actor = token ? await resolveSession(db, token, services.now()) : null;
       if (multipart && op.files > 0 && !actor)
-        return sendUnread(reply, true, { code: 0, msg: MSG.needLogin });
+        return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
 
       const parsed: Parsed = multipart
         ? await parseMultipart(request, { maxFiles: op.files, dir: config.filesDir })
         : formFields(request);
-      if ("refusal" in parsed) return send(reply, parsed.refusal);
+      if ("refusal" in parsed) return send(reply, parsed.refusal, op);
 
       let answer: unknown;
       try {
@@ -113,7 +129,7 @@ export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
         // Before the answer goes out: the client may send its next upload at once.
         await discardUploads(parsed.files);
       }
-      return send(reply, answer);
+      return send(reply, answer, op);
     },
   );
 }

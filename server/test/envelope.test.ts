@@ -47,7 +47,9 @@ describe("every answer of the API is a 200 envelope", () => {
           },
           payload: "",
         });
-        expect(res.statusCode, word).toBe(200);
+        // Uploads whose callers read only the status refuse with a failing one, never with 200.
+        if (handlers[word].statusOnRefusal) expect(res.statusCode, word).toBeGreaterThanOrEqual(400);
+        else expect(res.statusCode, word).toBe(200);
         const answer = String(res.headers["content-type"]).startsWith("application/json") ? res.json() : null;
         expect(answer, word).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
       }
@@ -211,6 +213,18 @@ describe("rate limit", () => {
       for (let i = 0; i < 4; i++) answers.push(await limited.post("logout", {}));
       expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 0]);
       expect(answers[3].msg).toBe(REFUSE.tooFast);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("refuses an avatar upload past the minute with the status, which is all its caller reads", async () => {
+    const limited = await buildTestApp({}, { config: { rateLimitPerMinute: 1 } });
+    try {
+      const me = await limited.signIn();
+      const send = () => me.upload("upload_img", { name: me.uid }, []);
+      expect((await send()).status).toBe(400);
+      expect(await send()).toMatchObject({ status: 429, json: { code: 0, msg: REFUSE.tooFast } });
     } finally {
       await limited.close();
     }

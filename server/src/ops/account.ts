@@ -45,11 +45,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Codes are kept this long for the daily caps, then pruned. */
 export const CODE_KEEP_MS = 2 * DAY_MS;
 
-const phoneField = z
+export const phoneField = z
   .string({ error: SMS_MSG.noPhone })
   .trim()
   .min(1, { error: SMS_MSG.noPhone })
   .regex(/^1\d{10}$/, { error: SMS_MSG.badPhone });
+
+/** An SMS code as typed; the server judges it. */
+export const codeField = z
+  .string({ error: SMS_MSG.noCodeTyped })
+  .trim()
+  .min(1, { error: SMS_MSG.noCodeTyped })
+  .max(32, { error: SMS_MSG.wrong });
 
 function codeHash(phone: string, code: string): string {
   return createHash("sha256").update(`${phone}:${code}`).digest("hex");
@@ -72,7 +79,14 @@ const sendSms = defineOp("send-sms", z.object({ phone: phoneField }), async (ctx
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const admitted = await admitCode(
     db,
-    { phone: fields.phone, ip: ctx.ip, hash: codeHash(fields.phone, code), now, ttlMs: CODE_TTL_MS },
+    {
+      phone: fields.phone,
+      ip: ctx.ip,
+      hash: codeHash(fields.phone, code),
+      now,
+      ttlMs: CODE_TTL_MS,
+      requestedBy: ctx.actor?.id ?? null,
+    },
     {
       intervalMs: RESEND_INTERVAL_MS,
       perPhone: ctx.config.sms.dailyPerPhone,
@@ -96,12 +110,24 @@ const sendSms = defineOp("send-sms", z.object({ phone: phoneField }), async (ctx
   return { code: 1, msg: SMS_MSG.sent };
 });
 
-type CodeCheck = { ok: true } | { ok: false; msg: string };
+export type CodeCheck = { ok: true } | { ok: false; msg: string };
 
-/** Judges the code typed against the newest code sent to the phone, spending a try on it. */
-async function checkCode(db: Db, phone: string, typed: string, now: Date): Promise<CodeCheck> {
+/**
+ * Judges the code typed against the newest code sent to the phone, spending a try on it. With
+ * `requestedBy`, only a code that this signed-in user asked for counts: a code asked for to sign
+ * in, or by someone else, cannot confirm a change to an account.
+ */
+export async function checkCode(
+  db: Db,
+  phone: string,
+  typed: string,
+  now: Date,
+  requestedBy?: number,
+): Promise<CodeCheck> {
   const row = await newestCode(db, phone);
   if (!row) return { ok: false, msg: SMS_MSG.unusable };
+  if (requestedBy !== undefined && row.requested_by !== requestedBy)
+    return { ok: false, msg: SMS_MSG.unusable };
   if (row.spent_at)
     return { ok: false, msg: row.tries >= MAX_TRIES ? SMS_MSG.tooManyTries : SMS_MSG.unusable };
   if (now.getTime() >= Date.parse(row.expires_at)) return { ok: false, msg: SMS_MSG.unusable };
@@ -142,11 +168,7 @@ const login = defineOp(
   "login",
   z.object({
     phone: phoneField,
-    code: z
-      .string({ error: SMS_MSG.noCodeTyped })
-      .trim()
-      .min(1, { error: SMS_MSG.noCodeTyped })
-      .max(32, { error: SMS_MSG.wrong }),
+    code: codeField,
     loginType: choiceField([2], SMS_MSG.badLoginType),
   }),
   async (ctx) => {

@@ -1,14 +1,19 @@
 import { OPERATION_WORDS, type OpWord } from "../../../contract/index.js";
 import { accountOps } from "./account.js";
 import { classOps } from "./classes.js";
+import { commentOps } from "./comments.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { frameOps } from "./frame.js";
+import { homePageOps } from "./home-pages.js";
+import { messageOps } from "./messages.js";
 import { notOpenOps } from "./not-open.js";
 import { peopleOps } from "./people.js";
 import { petOps } from "./pets.js";
 import { publishOps } from "./publish.js";
 import { registrationOps } from "./registration.js";
+import { securityOps } from "./security.js";
+import { settingsOps } from "./settings.js";
 import type { OpTable } from "./types.js";
 import { updateOps } from "./update.js";
 
@@ -21,9 +26,14 @@ const open = {
   ...petOps,
   ...peopleOps,
   ...deletePostOps,
+  ...homePageOps,
   ...updateOps,
   ...registrationOps,
+  ...commentOps,
+  ...messageOps,
   ...classOps,
+  ...settingsOps,
+  ...securityOps,
 };
 
 /** Every operation word and its handler; the words without one answer "功能暂未开放". */

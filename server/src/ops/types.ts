@@ -60,15 +60,20 @@ export interface OpDef<K extends OpWord> {
    * signed-in caller, so nobody else can make the server store or decode anything.
    */
   files: number;
+  /**
+   * For callers that read only the HTTP status (the profile picture uploads): a refusal then goes
+   * out with a 4xx or 5xx status instead of 200, so that it is never taken for success.
+   */
+  statusOnRefusal?: boolean;
 }
 
 export function defineOp<K extends OpWord>(
   _word: K,
   schema: z.ZodType<OpFields<K>>,
   handle: (ctx: OpContext<K>) => Promise<OpAnswer<K> | Refusal>,
-  options: { files?: number } = {},
+  options: { files?: number; statusOnRefusal?: boolean } = {},
 ): OpDef<K> {
-  return { schema, handle, files: options.files ?? 0 };
+  return { schema, handle, files: options.files ?? 0, statusOnRefusal: options.statusOnRefusal ?? false };
 }
 
 /** The table every operation word must appear in. */

@@ -20,7 +20,8 @@ async function nameTaken(db: Db, userId: number, username: string): Promise<bool
   return row !== undefined;
 }
 
-function isUniqueViolation(err: unknown): boolean {
+/** Whether a write failed on a unique index, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   // PostgreSQL's unique_violation, SQLite's constraint error.
   return e?.code === "23505" || (typeof e?.code === "string" && e.code.startsWith("SQLITE_CONSTRAINT"));

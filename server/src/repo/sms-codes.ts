@@ -21,6 +21,8 @@ export interface NewCode {
   hash: string;
   now: Date;
   ttlMs: number;
+  /** The signed-in user asking, or null. */
+  requestedBy: number | null;
 }
 
 async function countSince(db: Db, column: "phone" | "client_ip", value: string, since: Date) {
@@ -74,6 +76,7 @@ export function admitCode(
         phone: code.phone,
         code_hash: code.hash,
         client_ip: code.ip,
+        requested_by: code.requestedBy,
         created_at: code.now.toISOString(),
         expires_at: new Date(code.now.getTime() + code.ttlMs).toISOString(),
       })
