@@ -1,6 +1,6 @@
 /** Who the journeys meet: ids and phone numbers of the seeded cast. */
 export interface Cast {
-  /** A parent with two pets. */
+  /** A parent with two pets, both in one group. */
   parent: { id: number; phone: string; nickname: string; pets: { orange: number; bean: number } };
   shop: { id: number; phone: string; nickname: string };
   second: { id: number; phone: string; nickname: string };
@@ -26,4 +26,13 @@ export interface Cast {
   };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
+  /** A parent with three pets and no classes yet, who sorts them into groups and families. */
+  sorter: {
+    id: number;
+    phone: string;
+    nickname: string;
+    pets: { pudding: number; mochi: number; tangyuan: number };
+  };
+  /** A group of the parent's that others see read-only, holding both her pets. */
+  parentGroup: { id: number; title: string };
 }

@@ -1,12 +1,13 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
-// a parent with two pets, a shop, a second parent, a parent who posts many photos as her pet,
-// posts with pictures, a news item and a banner.
+// a parent with two pets in a group, a shop, a second parent, a parent who posts many photos as her
+// pet, a parent with three pets not sorted yet, posts with pictures, a news item and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
 import { storePicture } from "../../server/src/files.js";
+import { addMembers, createClass } from "../../server/src/repo/classes.js";
 import { makePet, makePost, makeUser } from "../../server/test/factories.js";
 import type { Cast } from "./cast.js";
 import { makeJpeg } from "./pictures.js";
@@ -203,6 +204,28 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       })
       .execute();
 
+    const sorter = await person("13800000014", "xiaoman", "小满", "家长", 300);
+    const pudding = await pet(sorter.id, "布丁", "GG", "英国短毛猫", 310);
+    const mochi = await pet(sorter.id, "年糕", "MM", "比熊犬", 320);
+    const tangyuan = await pet(sorter.id, "汤圆", "MM", "布偶猫", 340);
+
+    const parentGroup = await createClass(db, {
+      ownerId: parent.id,
+      type: 1,
+      petId: null,
+      title: "橘子和豆豆",
+      detail: "家里的两个小家伙",
+      spouseId: null,
+      now: new Date(nextTime()),
+    });
+    if (typeof parentGroup === "string") throw new Error(`cast group refused: ${parentGroup}`);
+    await addMembers(db, {
+      classId: parentGroup.id,
+      ownerId: parent.id,
+      petIds: [orange.id, bean.id],
+      now: new Date(nextTime()),
+    });
+
     return {
       parent: {
         id: parent.id,
@@ -235,6 +258,13 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
+      sorter: {
+        id: sorter.id,
+        phone: sorter.mobile,
+        nickname: sorter.nickname,
+        pets: { pudding: pudding.id, mochi: mochi.id, tangyuan: tangyuan.id },
+      },
+      parentGroup: { id: parentGroup.id, title: parentGroup.title },
     };
   } finally {
     await db.destroy();

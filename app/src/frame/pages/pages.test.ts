@@ -53,7 +53,8 @@ describe("the static pages", () => {
 
 describe("a screen not built yet", () => {
   it("opens under its own page id, says so, and goes back", async () => {
-    const h = await mountScreen("family", { props: { current_uId: 41, master_uId: 7 } });
+    // The stand-in itself, under a page's own id, whether or not that page is built by now.
+    const h = await mountScreen("family", { screen: notOpen, props: { current_uId: 41, master_uId: 7 } });
     expect(h.page()).toBe("family");
     expect(h.text()).toBe("家族 功能暂未开放");
     await h.tap("返回");
