@@ -5,7 +5,7 @@ import { html, render } from "lit-html";
 import { appLogo } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import "./account.css";
-import { checkedPhone, codeButton, GET_CODE } from "./code-button.js";
+import { checkedPhone, codeButton } from "./code-button.js";
 import { isPhoneNumber } from "./phone.js";
 
 export { isPhoneNumber };
@@ -48,7 +48,7 @@ export function mount(ctx: ScreenContext): void {
           <ion-item class="login-field" lines="full">
             <ion-input class="login-code" type="text" inputmode="numeric" autocomplete="one-time-code"
               placeholder="请输入验证码"></ion-input>
-            <ion-button slot="end" fill="clear" class="login-get-code" @click=${() => codeRequest.request()}>${GET_CODE}</ion-button>
+            <ion-button slot="end" fill="clear" class="login-get-code" @click=${() => codeRequest.request()}>获取验证码</ion-button>
           </ion-item>
         </div>
         <div class="login-agree">

@@ -3,7 +3,7 @@ import { html, type TemplateResult } from "lit-html";
 import { createRef, type Ref, ref } from "lit-html/directives/ref.js";
 import { isPassword } from "../../../contract/index.js";
 import type { StackView } from "../frame/view-stack.js";
-import { checkedPhone, codeButton, GET_CODE } from "./code-button.js";
+import { checkedPhone, codeButton } from "./code-button.js";
 import { isPhoneNumber } from "./phone.js";
 import { row, rows, type Settings } from "./settings-parts.js";
 
@@ -41,7 +41,7 @@ function field(at: Ref<Field>, o: FieldOptions, end?: TemplateResult): TemplateR
   </ion-item>`;
 }
 
-/** A "获取验证码" button of its own for the phone field `phone`. */
+/** A "获取验证码" button of its own for the phone field `phone`; its label is the countdown's alone. */
 function codeRequest(settings: Settings, phone: Ref<Field>) {
   const button = createRef<HTMLElement>();
   const requester = codeButton(settings.ctx, {
@@ -50,7 +50,7 @@ function codeRequest(settings: Settings, phone: Ref<Field>) {
   });
   const template = () =>
     html`<ion-button ${ref(button)} slot="end" fill="clear" class="set-get-code login-get-code"
-      @click=${() => requester.request()}>${GET_CODE}</ion-button>`;
+      @click=${() => requester.request()}>获取验证码</ion-button>`;
   return template;
 }
 
