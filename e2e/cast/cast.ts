@@ -6,6 +6,8 @@ export interface Cast {
   second: { id: number; phone: string; nickname: string };
   /** A parent with one pet, who posts many photos at once. */
   photographer: { id: number; phone: string; nickname: string; pet: { id: number; nickname: string } };
+  /** A parent with a post, who changes her profile and moves to a new number in settings. */
+  mover: { id: number; phone: string; nickname: string; postText: string };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
 }

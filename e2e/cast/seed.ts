@@ -1,6 +1,6 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
 // a parent with two pets, a shop, a second parent, a parent who posts many photos as her pet,
-// posts with pictures, a news item and a banner.
+// a parent who moves her account to a new number, posts with pictures, a news item and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -94,6 +94,7 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const second = await person("13800000003", "xiaolin", "小林", "家长", 120);
     const photographer = await person("13800000009", "xueqiu", "雪球家", "家长", 170);
     const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
+    const mover = await person("13800000012", "huahuama", "花花妈", "家长", 300);
 
     // Oldest first: the feed shows them newest first.
     await postWithPictures(
@@ -134,6 +135,9 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       150,
     );
 
+    const moverPostText = "花花第一次坐车去海边";
+    await postWithPictures(db, filesDir, { user_id: mover.id, content: moverPostText }, ["海边"], 190);
+
     await db
       .insertInto("banners")
       .values({
@@ -159,6 +163,7 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         nickname: photographer.nickname,
         pet: { id: snowball.id, nickname: "雪球" },
       },
+      mover: { id: mover.id, phone: mover.mobile, nickname: mover.nickname, postText: moverPostText },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
     };
