@@ -97,6 +97,8 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const mover = await person("13800000012", "huahuama", "花花妈", "家长", 300);
 
     // Oldest first: the feed shows them newest first.
+    const moverPostText = "花花第一次坐车去海边";
+    await postWithPictures(db, filesDir, { user_id: mover.id, content: moverPostText }, ["海边"], 190);
     await postWithPictures(
       db,
       filesDir,
@@ -134,9 +136,6 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       ["猫砂", "新家"],
       150,
     );
-
-    const moverPostText = "花花第一次坐车去海边";
-    await postWithPictures(db, filesDir, { user_id: mover.id, content: moverPostText }, ["海边"], 190);
 
     await db
       .insertInto("banners")
