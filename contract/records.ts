@@ -41,8 +41,8 @@ export interface Post {
 export interface LedgerEntry {
   id: Id;
   content: string;
-  /** Shown to the owner only; other viewers get an empty text. */
-  money: string;
+  /** The amount as typed: only in the owner's own answers, absent for every other viewer. */
+  money?: string;
   at_person_id: Id | null;
   at_person_name: string | null;
   is_at_pet: 0 | 1;
@@ -94,6 +94,8 @@ export interface Pet {
   status: PetStatus;
   avatar: string;
   resource: string;
+  /** The nickname of the user `resource` names, where an answer carries it (the pet page); empty without a source. */
+  resource_name?: string;
   idcard: string;
 }
 
@@ -246,17 +248,24 @@ export interface CommentRecord {
   reply: Reply[];
 }
 
-/** `sixin-list` without `type`: a private message. */
+/** `sixin-list` without `type`: a private message the user sent or received. */
 export interface PrivateMessageRecord {
   id: Id;
+  /** The other user: the sender of a message received, the receiver of one sent. */
   user_id: Id;
   avatar: string;
   user_name: string;
   content: string;
+  /** When it was sent, formatted for display. */
+  add_time: string;
+  /** 1 when the user sent it (it cannot be answered with `reply`), 0 when they received it. */
+  isSelf: 0 | 1;
 }
 
 /** `sixin-list` with `type` "notice". */
 export interface NoticeRecord {
+  id: Id;
+  /** The notice's title. */
   user_name: string;
   add_time: string;
   content: string;

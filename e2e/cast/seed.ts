@@ -35,7 +35,15 @@ async function avatar(filesDir: string, name: string, hue: number): Promise<stri
 async function postWithPictures(
   db: Db,
   filesDir: string,
-  p: { user_id?: number | null; pet_id?: number; kind?: string; author_name?: string; content: string },
+  p: {
+    user_id?: number | null;
+    pet_id?: number;
+    kind?: string;
+    author_name?: string;
+    content: string;
+    money?: string;
+    money_value?: number;
+  },
   labels: string[],
   hue: number,
 ): Promise<number> {
@@ -94,11 +102,64 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const second = await person("13800000003", "xiaolin", "小林", "家长", 120);
     const photographer = await person("13800000009", "xueqiu", "雪球家", "家长", 170);
     const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
-    const mover = await person("13800000012", "huahuama", "花花妈", "家长", 300);
+    const blocker = await person("13800000013", "ahua", "邻居阿花", "家长", 260);
 
-    // Oldest first: the feed shows them newest first.
+    // Two neighbours for the home pages: one who keeps her own page, one whose page others visit.
+    // Their posts come first, the oldest, so that the top of the feed stays as the journeys know it.
+    const keeper = await person("13800000011", "milima", "米粒妈", "家长", 300);
+    const rice = await pet(keeper.id, "米粒", "MM", "布偶猫", 310);
+    const neighbour = await person("13800000012", "laowang", "隔壁老王", "家长", 260);
+    await db
+      .updateTable("users")
+      .set({ sign: "布偶猫米粒的家长", introduction: "住在城东，周末常带米粒晒太阳。" })
+      .where("id", "=", keeper.id)
+      .execute();
+    await db
+      .updateTable("users")
+      .set({
+        sign: "柴犬阿福的爸爸",
+        introduction: "养柴犬三年了。\n欢迎交流训犬心得。",
+        background_img: (await stored(filesDir, "", 100, 1200, 700)).view,
+      })
+      .where("id", "=", neighbour.id)
+      .execute();
+    const neighbourLedgerText = "阿福体检和疫苗";
+    await postWithPictures(
+      db,
+      filesDir,
+      {
+        kind: "ledger",
+        user_id: neighbour.id,
+        content: neighbourLedgerText,
+        money: "280元",
+        money_value: 280,
+      },
+      ["体检单"],
+      110,
+    );
+    const keeperPostText = "米粒第一次剪指甲";
+    const keeperPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: keeper.id, content: keeperPostText },
+      ["剪指甲"],
+      320,
+    );
+    const neighbourPostText = "阿福今天学会了坐下";
+    const neighbourPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: neighbour.id, content: neighbourPostText },
+      ["坐下", "奖励"],
+      240,
+    );
+
+    // A parent who changes her profile and moves to a new number; her post is old as well.
+    const mover = await person("13800000014", "huahuama", "花花妈", "家长", 300);
     const moverPostText = "花花第一次坐车去海边";
     await postWithPictures(db, filesDir, { user_id: mover.id, content: moverPostText }, ["海边"], 190);
+
+    // Oldest first: the feed shows them newest first.
     await postWithPictures(
       db,
       filesDir,
@@ -161,6 +222,21 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         phone: photographer.mobile,
         nickname: photographer.nickname,
         pet: { id: snowball.id, nickname: "雪球" },
+      },
+      blocker: { id: blocker.id, phone: blocker.mobile, nickname: blocker.nickname },
+      keeper: {
+        id: keeper.id,
+        phone: keeper.mobile,
+        nickname: keeper.nickname,
+        pet: { id: rice.id, nickname: "米粒" },
+        post: { id: keeperPost, text: keeperPostText },
+      },
+      neighbour: {
+        id: neighbour.id,
+        phone: neighbour.mobile,
+        nickname: neighbour.nickname,
+        post: { id: neighbourPost, text: neighbourPostText },
+        ledgerText: neighbourLedgerText,
       },
       mover: { id: mover.id, phone: mover.mobile, nickname: mover.nickname, postText: moverPostText },
       posts: { parentPost, secondPost, secondPostText },

@@ -49,9 +49,10 @@ test("a brand-new number signs in, registers, reaches the first-pet screen and i
   expect((await answer.json()).code).toBe(1);
 
   const firstPet = await onTop(page, "add_pet1");
-  await expect(firstPet.getByText("功能暂未开放")).toBeVisible();
-  await expect(firstPet.getByText("添加宠物")).toBeVisible();
-  await snap("first-pet-placeholder");
+  await expect(firstPet.getByText("添加宠物", { exact: true })).toBeVisible();
+  await expect(firstPet.getByText("点击添加宠物头像")).toBeVisible();
+  await expect(firstPet.getByText("跳过", { exact: true })).toBeVisible();
+  await snap("first-pet");
 
   // Back through registration and sign-in to the home screen the app opened with.
   await firstPet.getByRole("button", { name: "返回" }).tap();

@@ -145,6 +145,9 @@ export async function benchBrowser(input: BrowserBenchInput): Promise<Figure[]> 
     await measure([["show a preloaded window with a page event", 50]], async () => [
       await preloadedTimes(page),
     ]);
+    await measure([["pet page first posts, a pet with 1,000 posts", 1000]], async () => [
+      await petPageTime(page),
+    ]);
     await measure([[`browser re-encodes ${input.photos.length} photos`, 3000]], async () => [
       await compressTime(page, input.photos),
     ]);
@@ -226,6 +229,26 @@ async function preloadedTimes(page: Page): Promise<Figure> {
     ms: median(times),
     limitMs: 50,
     note: "tap on a card's picture → post detail showing it; median of 5",
+  };
+}
+
+/** A pet's avatar on a card of 它们 opens the preloaded pet page, which lists all its posts at once. */
+async function petPageTime(page: Page): Promise<Figure> {
+  const home = await onTop(page, "index");
+  await home.getByRole("tab", { name: "它们" }).tap();
+  const card = home.locator("#contwarp1 .post-card").filter({ hasText: "橘子的第" }).first();
+  await card.waitFor();
+  // Once only: the page keeps the posts of the pet it shows, so a second tap would find them there.
+  const text = ((await card.locator(".card-text").textContent()) ?? "").trim();
+  await armTapToWindow(page, "petDetail", text);
+  await card.locator(".card-avatar").tap();
+  const ms = await tapTime(page);
+  await backFrom(page, "petDetail");
+  return {
+    name: "pet page first posts, a pet with 1,000 posts",
+    ms,
+    limitMs: 1000,
+    note: "tap on a card's avatar → pet page showing that post among all 1,000",
   };
 }
 

@@ -5,16 +5,19 @@ import path from "node:path";
 import { seedCast } from "../../e2e/cast/seed.js";
 import { repoRoot, startServer } from "../../e2e/support/server.js";
 import { benchFeed } from "../../server/bench/feed.js";
-import { benchPetPosts } from "../../server/bench/pet-posts.js";
+import { benchPetPosts, insertPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import { benchBrowser } from "./browser.js";
+import { benchHomePage } from "./home-page.js";
+import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
 import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
 import { benchServerPictures } from "./server-pictures.js";
 import { type Figure, printTable } from "./table.js";
 
 const FEED_POSTS = 10_000;
+const PET_POSTS = 1000;
 
 /** Runs one group of figures; a group that fails shows as unmeasured rows instead of ending the run. */
 async function group(
@@ -63,6 +66,13 @@ async function main(): Promise<void> {
     )),
   );
 
+  console.log("Timing get_msg_num for a user with 10,000 received items of each kind…");
+  figures.push(
+    ...(await group(["get_msg_num, 10,000 received items of each kind"], [MSG_NUM_LIMIT_MS], () =>
+      benchMsgNum(),
+    )),
+  );
+
   console.log("Timing the server storing nine photos…");
   figures.push(
     ...(await group(["server stores 9 photos with renditions"], [2000], () => benchServerPictures(photos))),
@@ -85,10 +95,24 @@ async function main(): Promise<void> {
         "home feed first page, 10,000 posts, CPU ×4 slower",
         "openNew of a screen until usable",
         "show a preloaded window with a page event",
+        "pet page first posts, a pet with 1,000 posts",
         "browser re-encodes 9 photos",
       ],
-      [1000, 300, 50, 3000],
+      [1000, 300, 50, 1000, 3000],
       () => browserFigures(photos),
+    )),
+  );
+
+  console.log("Timing my home page in Chromium…");
+  figures.push(
+    ...(await group(
+      [
+        "my home page after the 个人中心 tap, first time",
+        "my home page after the 个人中心 tap, again",
+        "my home page after the 个人中心 tap, CPU ×4 slower",
+      ],
+      [1000, 1000, 1000],
+      benchHomePage,
     )),
   );
 
@@ -105,7 +129,17 @@ async function browserFigures(photos: Buffer[]): Promise<Figure[]> {
     const cast = await seedCast(dataDir);
     const db = openDatabase({ dataDir });
     try {
-      await seedBulk(db, path.join(dataDir, "files"), FEED_POSTS);
+      const bulk = await seedBulk(db, path.join(dataDir, "files"), FEED_POSTS);
+      // The cast's 橘子 gets 1,000 posts, the newest of the 它们 tab.
+      await insertPetPosts(db, {
+        ownerId: cast.parent.id,
+        petId: cast.parent.pets.orange,
+        name: "橘子",
+        count: PET_POSTS,
+        now: new Date(),
+        mentionId: bulk.userIds[0] ?? null,
+        pictures: await db.selectFrom("post_images").select(["file", "thumb", "view"]).limit(5).execute(),
+      });
     } finally {
       await db.destroy();
     }

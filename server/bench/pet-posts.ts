@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import type { Insertable } from "kysely";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
+import type { Db } from "../src/db/index.js";
 import type { PostImagesTable, PostsTable } from "../src/db/schema.js";
 import { seedBulk } from "../src/demo/bulk.js";
 import { insertPet, insertUser } from "../src/repo/accounts.js";
@@ -62,39 +63,15 @@ export async function benchPetPosts(opts: PetPostsBenchOptions = {}): Promise<Fe
       },
       joined,
     );
-    const step = (365 * 24 * 3_600_000) / petPosts;
-    for (let done = 0; done < petPosts; done += BATCH) {
-      const rows: Insertable<PostsTable>[] = [];
-      for (let k = done; k < Math.min(petPosts, done + BATCH); k++) {
-        rows.push({
-          kind: "post",
-          user_id: owner.id,
-          pet_id: pet.id,
-          content: `豆豆的第${k + 1}条动态`,
-          at_account_id: k % 7 === 0 ? bulk.userIds[0] : null,
-          money: "",
-          money_value: 0,
-          author_name: "",
-          created_at: new Date(now.getTime() - (petPosts - k) * step).toISOString(),
-        });
-      }
-      const inserted = await app.db.insertInto("posts").values(rows).returning("id").execute();
-      const images: Insertable<PostImagesTable>[] = inserted.flatMap(({ id }) =>
-        Array.from({ length: 1 + (id % 3) }, (_, position) => ({
-          post_id: id,
-          position,
-          width: 960,
-          height: 720,
-          ...pictures[(id + position) % pictures.length],
-        })),
-      );
-      for (let i = 0; i < images.length; i += BATCH) {
-        await app.db
-          .insertInto("post_images")
-          .values(images.slice(i, i + BATCH))
-          .execute();
-      }
-    }
+    await insertPetPosts(app.db, {
+      ownerId: owner.id,
+      petId: pet.id,
+      name: "豆豆",
+      count: petPosts,
+      now,
+      mentionId: bulk.userIds[0],
+      pictures,
+    });
 
     const viewer = bulk.userIds[0];
     const token = await createSession(app.db, viewer, now);
@@ -161,4 +138,56 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       process.exit(1);
     },
   );
+}
+
+/**
+ * Writes `count` posts published as the pet, spread over the past year, each with one to three of
+ * the given stored pictures; every seventh mentions `mentionId`.
+ */
+export async function insertPetPosts(
+  db: Db,
+  opts: {
+    ownerId: number;
+    petId: number;
+    name: string;
+    count: number;
+    now: Date;
+    mentionId: number | null;
+    pictures: Pick<Insertable<PostImagesTable>, "file" | "thumb" | "view">[];
+  },
+): Promise<void> {
+  const { ownerId, petId, count, now, pictures } = opts;
+  const step = (365 * 24 * 3_600_000) / count;
+  for (let done = 0; done < count; done += BATCH) {
+    const rows: Insertable<PostsTable>[] = [];
+    for (let k = done; k < Math.min(count, done + BATCH); k++) {
+      rows.push({
+        kind: "post",
+        user_id: ownerId,
+        pet_id: petId,
+        content: `${opts.name}的第${k + 1}条动态`,
+        at_account_id: k % 7 === 0 ? opts.mentionId : null,
+        money: "",
+        money_value: 0,
+        author_name: "",
+        created_at: new Date(now.getTime() - (count - k) * step).toISOString(),
+      });
+    }
+    const inserted = await db.insertInto("posts").values(rows).returning("id").execute();
+    const images: Insertable<PostImagesTable>[] = inserted.flatMap(({ id }) =>
+      Array.from({ length: 1 + (id % 3) }, (_, position) => ({
+        post_id: id,
+        position,
+        width: 960,
+        height: 720,
+        ...pictures[(id + position) % pictures.length],
+      })),
+    );
+    for (let i = 0; i < images.length; i += BATCH) {
+      await db
+        .insertInto("post_images")
+        .values(images.slice(i, i + BATCH))
+        .execute();
+    }
+  }
 }

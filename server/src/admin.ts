@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { TEXT_LIMITS } from "../../contract/index.js";
+import { addNotice, NoticeCommandError, noticeListing, removeNotice } from "./admin-notices.js";
 import { addSpecies, removeSpecies, SpeciesCommandError, speciesListing } from "./admin-species.js";
 import { configFromEnv } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
@@ -14,9 +15,9 @@ import { insertPost } from "./repo/new-post.js";
 import { deleteNews, listNews, type NewsListing } from "./repo/news.js";
 
 /*
- * The operators' tool: banners of the home screen, news items of the "资讯" tab, the species
- * catalogue of the pet editor and the users' feedback, against the database the server uses
- * (DATA_DIR / DATABASE_URL). `npm run admin -- help` lists the commands.
+ * The operators' tool: banners of the home screen, news items of the "资讯" tab, notices to every
+ * user, the species catalogue of the pet editor and the users' feedback, against the database the
+ * server uses (DATA_DIR / DATABASE_URL). `npm run admin -- help` lists the commands.
  */
 
 /** A refusal of the tool, as the sentence it prints. */
@@ -113,6 +114,9 @@ export const HELP = `栖宠运营工具  npm run admin -- <命令>
   news:add <内容> [--image 图片文件]...  发布一条资讯，可附最多 9 张图片
   news:list                            列出资讯（新的在前）
   news:remove <编号>                   删除资讯
+  notice:add <标题> <内容>              向所有用户发送一条通知
+  notice:list                          列出通知（新的在前）
+  notice:remove <编号>                 撤回通知
   species:list [分类]                  列出宠物品种（分类可写名称或编号，如 狗狗 或 1）
   species:add <分类> <名称> [--alias 别名]...  在分类末尾添加品种，别名用于搜索
   species:remove <分类> <名称>         删除品种（已选该品种的宠物保留原名称）
@@ -182,6 +186,24 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         ctx.print(`已删除资讯 #${id}`);
         return 0;
       }
+      case "notice:add": {
+        const [title, content, extra] = rest;
+        if (title === undefined || content === undefined || extra !== undefined)
+          throw new AdminError('用法：notice:add "<标题>" "<内容>"');
+        const notice = await addNotice(ctx.db, title, content, ctx.now());
+        ctx.print(`已发送通知 #${notice.id}：${notice.title}`);
+        return 0;
+      }
+      case "notice:list": {
+        for (const line of await noticeListing(ctx.db)) ctx.print(line);
+        return 0;
+      }
+      case "notice:remove": {
+        const id = parseId(rest[0]);
+        await removeNotice(ctx.db, id);
+        ctx.print(`已撤回通知 #${id}`);
+        return 0;
+      }
       case "species:list": {
         if (rest.length > 1) throw new AdminError("用法：species:list [分类]");
         for (const line of await speciesListing(ctx.db, rest[0])) ctx.print(line);
@@ -229,7 +251,11 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
         throw new AdminError(`未知的命令：${command}（npm run admin -- help 查看全部命令）`);
     }
   } catch (err) {
-    if (err instanceof AdminError || err instanceof SpeciesCommandError) {
+    if (
+      err instanceof AdminError ||
+      err instanceof SpeciesCommandError ||
+      err instanceof NoticeCommandError
+    ) {
       ctx.print(`错误：${err.message}`);
       return 1;
     }

@@ -8,6 +8,8 @@ import type { Db } from "../src/db/index.js";
 import { listBanners } from "../src/repo/banners.js";
 import { insertFeedback } from "../src/repo/feedback.js";
 import { listNews } from "../src/repo/news.js";
+import { listNotices } from "../src/repo/notices.js";
+import { unreadCounts } from "../src/repo/unread.js";
 import { makePost, makeUser } from "./factories.js";
 import { testDatabase } from "./helper.js";
 
@@ -126,6 +128,42 @@ describe("news", () => {
   });
 });
 
+describe("notices", () => {
+  it("sends a notice to every user, lists it and takes it back", async () => {
+    const reader = await makeUser(db, { created_at: "2026-01-01T00:00:00.000Z" });
+    const added = await run("notice:add", " 系统维护 ", "今晚 23:00 起维护一小时\n期间无法发布动态");
+    expect(added).toMatchObject({ code: 0, out: expect.stringMatching(/^已发送通知 #\d+：系统维护$/) });
+    expect((await unreadCounts(db, reader.id)).notice).toBe(1);
+    const [notice] = await listNotices(db);
+    expect(notice).toMatchObject({ title: "系统维护", content: "今晚 23:00 起维护一小时\n期间无法发布动态" });
+    expect((await run("notice:list")).out).toBe(
+      `#${notice.id}  2026-03-02 10:00  系统维护：今晚 23:00 起维护一小时 期间无法发布动态`,
+    );
+
+    expect(await run("notice:remove", String(notice.id))).toEqual({
+      code: 0,
+      out: `已撤回通知 #${notice.id}`,
+    });
+    expect(await listNotices(db)).toEqual([]);
+    expect((await unreadCounts(db, reader.id)).notice).toBe(0);
+    expect((await run("notice:list")).out).toBe("还没有通知");
+  });
+
+  it.each([
+    [["notice:add", "只有标题"], "用法"],
+    [["notice:add", "标题", "内容", "多余"], "用法"],
+    [["notice:add", "  ", "内容"], "通知标题不能为空"],
+    [["notice:add", "标题", ""], "通知内容不能为空"],
+    [["notice:add", "长".repeat(51), "内容"], "通知标题不能超过50个字"],
+    [["notice:remove", "x"], "编号不正确"],
+    [["notice:remove", "77"], "没有编号为 77 的通知"],
+  ])("%j is refused, sending nothing", async (argv, text) => {
+    const result = await run(...argv);
+    expect(result).toMatchObject({ code: 1, out: expect.stringContaining(text) });
+    expect(await listNotices(db)).toEqual([]);
+  });
+});
+
 describe("runAdmin", () => {
   it.each([
     [["help"], 0, "banner:add"],
@@ -136,6 +174,7 @@ describe("runAdmin", () => {
     [["news:add"], 1, "用法"],
     [["news:add", "内容", "--img", "x.png"], 1, "错误"],
     [["news:remove", "12"], 1, "没有编号为 12 的资讯"],
+    [["--help"], 0, "notice:remove <编号>"],
   ])("%j exits %i", async (argv, code, text) => {
     const result = await run(...argv);
     expect(result.code).toBe(code);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/index.js";
 import { seedBulk } from "../src/demo/bulk.js";
 import { DEMO_PHONES, DEMO_SIGN_IN, seedDemo } from "../src/demo/seed.js";
+import { unreadCounts } from "../src/repo/unread.js";
 import { testDatabase } from "./helper.js";
 
 const NOW = new Date("2026-03-02T02:00:00.000Z");
@@ -171,6 +172,24 @@ describe("the demo world", () => {
       b.kind === "pet" ? "pet" : b.identity === "家长" ? "parent" : "institution",
     );
     expect(new Set(kinds)).toEqual(new Set(["pet", "parent", "institution"]));
+  });
+
+  it("gives the first demo account something new in every row of the message centre", async () => {
+    const first = await db
+      .selectFrom("users")
+      .select("id")
+      .where("mobile", "=", DEMO_PHONES[0])
+      .executeTakeFirstOrThrow();
+    const unread = await unreadCounts(db, first.id);
+    for (const [kind, n] of Object.entries(unread)) expect(n, kind).toBeGreaterThan(0);
+    // Comments and private messages draw their ids from one space, as the app's own writes do.
+    const notes = await db.selectFrom("notes").select(["id", "kind"]).execute();
+    const kindOf = new Map(notes.map((n) => [n.id, n.kind]));
+    for (const c of await db.selectFrom("comments").select("id").execute())
+      expect(kindOf.get(c.id)).toBe("comment");
+    const messages = await db.selectFrom("messages").select(["id", "reply_to"]).execute();
+    for (const m of messages) expect(kindOf.get(m.id)).toBe("message");
+    expect(messages.filter((m) => m.reply_to !== null).length).toBeGreaterThan(0);
   });
 
   it("sorts the first two accounts' pets into groups and families, each of the owner's own pets", async () => {

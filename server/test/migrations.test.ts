@@ -2,6 +2,10 @@ import { type Kysely, Migrator } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Db, migrate, openDatabase } from "../src/db/index.js";
 import { migrations } from "../src/db/migrations/index.js";
+import { insertComment } from "../src/repo/comments.js";
+import { insertMessage } from "../src/repo/messages.js";
+import { noteKind } from "../src/repo/notes.js";
+import { unreadCounts } from "../src/repo/unread.js";
 import { freshDatabaseUrl } from "./database.js";
 
 let db: Db;
@@ -98,5 +102,111 @@ describe("upgrading a database made before pets had relations", () => {
 
     const categories = await db.selectFrom("species_categories").select("name").orderBy("position").execute();
     expect(categories.map((c) => c.name)).toEqual(["狗狗", "猫猫", "小宠", "水族", "爬虫"]);
+  });
+});
+
+describe("upgrading a database made before private messages", () => {
+  it("keeps comments' ids, numbers new comments and messages after them, and knows whom old items reached", async () => {
+    await new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      allowUnorderedMigrations: true,
+    }).migrateTo("010_follow_accounts");
+
+    const user = async (n: number) => {
+      const id = await account("user");
+      await old()
+        .insertInto("users")
+        .values({ id, mobile: `1380000001${n}`, nickname: `用户${n}`, is_new: 0, created_at: AT })
+        .execute();
+      return id;
+    };
+    const [author, fan, other] = [await user(1), await user(2), await user(3)];
+    const petId = await account("pet");
+    await old()
+      .insertInto("pets")
+      .values({
+        id: petId,
+        owner_id: author,
+        nickname: "豆豆",
+        sex: "GG",
+        birth: "2020-01-01",
+        ancestry: "纯种",
+        status: "正常",
+        created_at: AT,
+      })
+      .execute();
+    const post = async (userId: number, content: string, atAccount: number | null = null) => {
+      const row = await old()
+        .insertInto("posts")
+        .values({ kind: "post", user_id: userId, content, at_account_id: atAccount, created_at: AT })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id as number;
+    };
+    const authorsPost = await post(author, "作者的动态");
+    const fansPost = await post(fan, "粉丝@豆豆", petId);
+    await old()
+      .insertInto("mentions")
+      .values({ post_id: fansPost, account_id: petId, from_account_id: fan, created_at: AT })
+      .execute();
+    const comment = async (userId: number, parentId: number | null) => {
+      const row = await old()
+        .insertInto("comments")
+        .values({
+          post_id: authorsPost,
+          user_id: userId,
+          parent_id: parentId,
+          content: "旧评论",
+          created_at: AT,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id as number;
+    };
+    const fansComment = await comment(fan, null);
+    const authorsReply = await comment(author, fansComment);
+    await comment(author, null);
+    for (const table of ["likes", "collects"]) {
+      await old()
+        .insertInto(table)
+        .values([
+          { post_id: authorsPost, user_id: fan, created_at: AT },
+          { post_id: authorsPost, user_id: author, created_at: AT },
+        ])
+        .execute();
+    }
+
+    await migrate(db);
+
+    // What reached whom before the upgrade still counts: nothing the author did to their own post.
+    expect(await unreadCounts(db, author)).toEqual({
+      comment: 1,
+      collect: 2,
+      at: 1,
+      atten: 0,
+      notice: 0,
+      sms: 0,
+    });
+    expect(await unreadCounts(db, fan)).toMatchObject({ comment: 1, collect: 0 });
+    expect(await noteKind(db, authorsReply)).toBe("comment");
+
+    const newComment = await insertComment(db, {
+      postId: authorsPost,
+      userId: other,
+      parentId: null,
+      content: "新评论",
+      now: new Date(AT),
+    });
+    const newMessage = await insertMessage(db, {
+      fromUserId: other,
+      toUserId: author,
+      content: "新私信",
+      replyTo: null,
+      now: new Date(AT),
+    });
+    expect(newComment).toBeGreaterThan(authorsReply + 1);
+    expect(newMessage).toBeGreaterThan(newComment as number);
+    expect(await noteKind(db, newMessage)).toBe("message");
   });
 });

@@ -54,9 +54,18 @@ describe("pet-detail", () => {
         status: "正常",
         avatar: `${FILES}/p.jpg`,
         resource: "12",
+        resource_name: "",
         idcard: "QC1234567890",
       },
     });
+  });
+
+  it("names the pet's source, so that the editor can show it", async () => {
+    const owner = await makeUser(t.db);
+    const shop = await makeUser(t.db, { nickname: "爪爪宠物店" });
+    const pet = await makePet(t.db, owner.id, { resource: String(shop.id) });
+    const { pet: read } = await t.post("pet-detail", { uId: 0, petId: pet.id });
+    expect([read.resource, read.resource_name]).toEqual([String(shop.id), "爪爪宠物店"]);
   });
 
   it("gives an owner without nickname or pictures as null and empty, for the page's own words", async () => {

@@ -32,6 +32,16 @@ export const CARD_VARIANTS = {
   ownHome: { avatar: false, mention: true, detail: true, toggles: false, comments: false },
 } as const satisfies Record<string, CardActions>;
 
+/** What a screen adds to its cards beyond the taps of their variant. */
+export interface CardExtras {
+  /** A control after the text (the home page's "删除"). */
+  afterText?: (post: Post) => TemplateResult;
+  /** Shown where the publisher has no avatar; the app logo when not given. */
+  avatarFallback?: string;
+  /** A red "删除" in the head of the user's own posts (`isSelf` 1); `card` is the post's element. */
+  onDelete?: (post: Post, card: HTMLElement) => void;
+}
+
 export const EMPTY_FEED_TEXT = "还没有发布过任何动态";
 
 /** Counts a card shows; they move with the user's own toggles and the post detail's news until the list reloads. */
@@ -195,7 +205,10 @@ export function runToggle(
 
 export const TOGGLE_REFUSED = "操作失败，请稍后再试";
 
-function mentionOf(post: Post): { id: Id; name: string; isPet: boolean } | null {
+/** The fields that name a record's @-mention (posts and ledger entries alike). */
+export type Mentioning = Pick<Post, "at_person_id" | "at_person_name" | "is_at_pet">;
+
+function mentionOf(post: Mentioning): { id: Id; name: string; isPet: boolean } | null {
   const name = post.at_person_name;
   if (name === null || name === undefined || name === "") return null;
   return { id: post.at_person_id ?? 0, name, isPet: Number(post.is_at_pet) === 1 };
@@ -203,7 +216,7 @@ function mentionOf(post: Post): { id: Id; name: string; isPet: boolean } | null 
 
 /** The @-mention after a post's text; tappable when `onTap` is given. */
 export function mentionTemplate(
-  post: Post,
+  post: Mentioning,
   onTap: ((e: Event) => void) | null,
 ): TemplateResult | typeof nothing {
   const mention = mentionOf(post);
@@ -227,12 +240,17 @@ export function markTemplate(
     : html`<span class="card-mark ${kind}" aria-label=${label}>${inner}</span>`;
 }
 
-/** The publisher's avatar (the logo when empty), name and time; the avatar opens `open` when given. */
+/**
+ * The publisher's avatar (the logo, or `fallback`, when empty), name and time; the avatar and the
+ * name open `open` when given.
+ */
 export function cardHead(
   who: { avatar: string; name: string; time: string },
   open: (() => void) | null,
+  end: TemplateResult | typeof nothing = nothing,
+  fallback: string = appLogo,
 ): TemplateResult {
-  const avatar = picture(who.avatar || appLogo, { className: "card-avatar-img", loading: "eager" });
+  const avatar = picture(who.avatar || fallback, { className: "card-avatar-img", loading: "eager" });
   return html`<header class="card-head">
     ${
       open
@@ -240,14 +258,19 @@ export function cardHead(
         : html`<span class="card-avatar">${avatar}</span>`
     }
     <div class="card-who">
-      <div class="card-name">${who.name}</div>
+      ${
+        open
+          ? html`<button type="button" class="card-name is-link" @click=${open}>${who.name}</button>`
+          : html`<div class="card-name">${who.name}</div>`
+      }
       <div class="card-time">${who.time}</div>
     </div>
+    ${end}
   </header>`;
 }
 
 /** The card's picture area: the first picture with its count; a button when it opens the detail. */
-function picturesArea(first: string, count: number, open: (() => void) | null): TemplateResult {
+export function picturesArea(first: string, count: number, open: (() => void) | null): TemplateResult {
   const inner = html`${picture(first)}<span class="card-badge" aria-hidden="true">1/${count}</span>`;
   return open
     ? html`<button type="button" class="card-pictures" aria-label=${`查看图片，共${count}张`} @click=${open}>${inner}</button>`
@@ -255,7 +278,12 @@ function picturesArea(first: string, count: number, open: (() => void) | null): 
 }
 
 /** One post card, wired for the given actions. */
-export function postCard(ctx: CardCtx, post: Post, actions: CardActions): TemplateResult {
+export function postCard(
+  ctx: CardCtx,
+  post: Post,
+  actions: CardActions,
+  extras: CardExtras = {},
+): TemplateResult {
   const counts = countsOf(post);
   const mention = mentionOf(post);
   const isPet = Number(post.is_pet) === 1;
@@ -274,11 +302,19 @@ export function postCard(ctx: CardCtx, post: Post, actions: CardActions): Templa
     ${cardHead(
       { avatar: post.avatar, name: post.user_name, time: post.add_time },
       actions.avatar ? () => openAccount(ctx, post.user_id, isPet) : null,
+      extras.onDelete && Number(post.isSelf) === 1
+        ? html`<button type="button" class="card-delete"
+            @click=${(e: Event) => {
+              const card = (e.currentTarget as HTMLElement).closest<HTMLElement>(".post-card");
+              if (card) extras.onDelete?.(post, card);
+            }}>删除</button>`
+        : nothing,
+      extras.avatarFallback,
     )}
     <p class="card-text">${post.content}${mentionTemplate(
       post,
       actions.mention && mention ? () => openAccount(ctx, mention.id, mention.isPet) : null,
-    )}</p>
+    )}${extras.afterText ? extras.afterText(post) : nothing}</p>
     ${
       imgs.length > 0
         ? picturesArea(
@@ -310,11 +346,12 @@ export function postListTemplate(
   ctx: CardCtx,
   actions: CardActions,
   emptyText: string = EMPTY_FEED_TEXT,
+  extras: CardExtras = {},
 ): ListTemplate {
   followPostCounts(ctx);
   return (envelope: Envelope<unknown[]>) => {
     const posts = (Array.isArray(envelope.data) ? envelope.data : []) as Post[];
     if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;
-    return html`${posts.map((post) => postCard(ctx, post, actions))}`;
+    return html`${posts.map((post) => postCard(ctx, post, actions, extras))}`;
   };
 }

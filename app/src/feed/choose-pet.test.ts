@@ -123,6 +123,15 @@ describe("the pet chooser", () => {
     expect(h.closed).toBe(true);
   });
 
+  it("opens a pet's own page from the mark at its row's end, without choosing it", async () => {
+    const h = await mountScreen("choose_pet", { user: USER, server: { choose_pets: petServer(1) } });
+    expect(h.preloaded).toEqual(["petDetail"]);
+    await h.tap("查看宠1-2的主页");
+    expect(h.fired).toEqual([{ windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 12 } }]);
+    expect(h.opened.map((o) => o.windowId)).toEqual(["petDetail"]);
+    expect(h.closed).toBe(false);
+  });
+
   it("shows the default pet picture for a pet without one, and hands back its empty address", async () => {
     const h = await mountScreen("choose_pet", { user: USER, server: { choose_pets: petServer(1) } });
     const pictures = [...h.root.querySelectorAll(".chooser-row img")].map((img) => img.getAttribute("src"));

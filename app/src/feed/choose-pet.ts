@@ -3,6 +3,7 @@ import type { Pet } from "../../../contract/index.js";
 import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
 import { oneList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "./card.js";
 import { chooserHeader, chooserRows, searchBox } from "./chooser-parts.js";
 import "./publish.css";
 
@@ -10,6 +11,7 @@ type ChoosablePet = Pick<Pet, "id" | "nickname" | "avatar">;
 
 /** Page `choose_pet`: the user's pets; a tap hands one back to the opener with `doit`. */
 export function mount(ctx: ScreenContext): void {
+  ctx.preload("petDetail");
   let keyword = "";
   let chosen = false;
 
@@ -42,6 +44,7 @@ export function mount(ctx: ScreenContext): void {
         avatar: pictureOr(pet.avatar, defaultPetPicture),
         name: pet.nickname,
         choose: () => choose(pet),
+        open: () => openAccount(ctx, pet.id, true),
       }),
       true,
     ),

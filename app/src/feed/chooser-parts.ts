@@ -1,7 +1,7 @@
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
-import { chevronBackOutline } from "ionicons/icons";
+import { chevronBackOutline, informationCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
@@ -49,6 +49,8 @@ export interface ChooserRow {
   avatar: string;
   name: string;
   choose(): void;
+  /** Opens the account's own page from a mark at the row's end, beside choosing it. */
+  open?: () => void;
 }
 
 /** A list template: one row per record (circular picture and name), or the empty block. */
@@ -63,10 +65,17 @@ export function chooserRows<T>(toRow: (record: T) => ChooserRow, withPicture: bo
     }
     return html`${records.map((record) => {
       const row = toRow(record);
-      return html`<button type="button" class="chooser-row" @click=${row.choose}>
+      const choice = html`<button type="button" class="chooser-row" @click=${row.choose}>
         <span class="chooser-pic">${picture(row.avatar)}</span>
         <span class="chooser-name">${row.name}</span>
       </button>`;
+      if (!row.open) return choice;
+      return html`<div class="chooser-row-with-page">
+        ${choice}
+        <button type="button" class="chooser-open" aria-label=${`查看${row.name}的主页`} @click=${row.open}>
+          <ion-icon .icon=${informationCircleOutline} aria-hidden="true"></ion-icon>
+        </button>
+      </div>`;
     })}`;
   };
 }

@@ -179,6 +179,27 @@ describe("page events", () => {
     expect(got).toEqual([{ name: "豆豆" }]);
     expect(h.manager.topId()).toBe("qichong/publish");
   });
+
+  it("fireOpener from a close callback still reaches the opener, once the window has gone", async () => {
+    const got: string[] = [];
+    const h = await mountScreen("index", {
+      screen: { mount: (ctx) => ctx.on("refresh1", () => got.push("refresh1")) },
+      screens: {
+        add_pet: {
+          mount(ctx) {
+            ctx.onClose((reason) => {
+              if (reason === "close") ctx.fireOpener("refresh1");
+            });
+          },
+        },
+      },
+    });
+    h.ctx.openWindow("add_pet", "add_pet");
+    await h.flush();
+    await h.back();
+    expect(h.manager.has("add_pet")).toBe(false);
+    expect(got).toEqual(["refresh1"]);
+  });
 });
 
 describe("a window's life", () => {

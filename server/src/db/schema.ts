@@ -127,11 +127,14 @@ export interface LikesTable {
   post_id: number;
   user_id: number;
   created_at: Time;
+  /** The user the mark reaches: the post's publisher; null on one's own post or on news. */
+  to_user_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export type CollectsTable = LikesTable;
 
 export interface CommentsTable {
+  /** Taken from `notes` (repo/notes.ts), so that no private message has the same id. */
   id: Generated<number>;
   post_id: number;
   user_id: number;
@@ -139,6 +142,43 @@ export interface CommentsTable {
   parent_id: number | null;
   content: string;
   created_at: Time;
+  /** The user it reaches: the writer of the comment answered, else the post's publisher; null when that is the writer. */
+  to_user_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** One id space for comments and private messages: the reply form sends either, and the id tells which. */
+export interface NotesTable {
+  id: Generated<number>;
+  kind: "comment" | "message";
+  created_at: Time;
+}
+
+/** A private message between two users. */
+export interface MessagesTable {
+  /** Taken from `notes`. */
+  id: number;
+  from_user_id: number;
+  to_user_id: number;
+  content: string;
+  /** The message this one answers, if any. */
+  reply_to: number | null;
+  created_at: Time;
+}
+
+/** A notice from the operators to every user. */
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  created_at: Time;
+}
+
+/** When a user last opened one list of the message centre; what arrived later is new. */
+export interface InboxSeenTable {
+  user_id: number;
+  /** "comment", "collect", "at", "atten", "notice" or "sms". */
+  kind: string;
+  seen_at: Time;
 }
 
 export interface FollowsTable {
@@ -164,6 +204,10 @@ export interface MentionsTable {
   from_account_id: number;
   created_at: Time;
   read_at: Time | null;
+  /** The user behind the mentioning account (its owner when a pet). */
+  from_user_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The user it reaches (the mentioned account's owner); null when that is the mentioning user. */
+  to_user_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** A category of the species catalogue; ids 1 to 5 are the built-in ones. */
@@ -253,6 +297,10 @@ export interface Database {
   likes: LikesTable;
   collects: CollectsTable;
   comments: CommentsTable;
+  notes: NotesTable;
+  messages: MessagesTable;
+  notices: NoticesTable;
+  inbox_seen: InboxSeenTable;
   follows: FollowsTable;
   blocks: BlocksTable;
   mentions: MentionsTable;

@@ -3,10 +3,23 @@ import type { Db } from "../db/index.js";
 import type { PostsTable } from "../db/schema.js";
 import { storePicture } from "../files.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
+import { writeComment } from "../repo/comments.js";
+import { writeMessage } from "../repo/messages.js";
 import { NEWS_AUTHOR } from "../repo/new-post.js";
 import { seedClasses } from "./classes.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
-import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FEEDBACK, FOLLOWS, LEDGER, POSTS } from "./world.js";
+import {
+  BANNERS,
+  BLOCKS,
+  COMMENTS,
+  DEMO_PEOPLE,
+  FEEDBACK,
+  FOLLOWS,
+  LEDGER,
+  MESSAGES,
+  NOTICES,
+  POSTS,
+} from "./world.js";
 
 export { DEMO_PEOPLE, DEMO_PHONES, DEMO_SIGN_IN } from "./world.js";
 
@@ -79,6 +92,7 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
   await db.transaction().execute(async (trx) => {
     const userIds = new Map<string, number>();
     const petIds = new Map<string, number>();
+    const petOwners = new Map<number, number>();
     let petIndex = 0;
     for (const [i, person] of DEMO_PEOPLE.entries()) {
       const joined = at(24 * (40 + i * 3));
@@ -122,6 +136,7 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
         );
         petIndex += 1;
         petIds.set(pet.name, petId);
+        petOwners.set(petId, id);
       }
     }
     const accountOf = (name: string) => {
@@ -177,6 +192,7 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
         .values(pictureSlices[i].map((p, position) => ({ post_id: id, position, ...p })))
         .execute();
       if (atId !== null && !isNews) {
+        const mentioned = petOwners.get(atId) ?? atId;
         await trx
           .insertInto("mentions")
           .values({
@@ -185,6 +201,8 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
             from_account_id: petId ?? userOf(post.by),
             created_at,
             read_at: null,
+            from_user_id: userOf(post.by),
+            to_user_id: mentioned === userOf(post.by) ? null : mentioned,
           })
           .execute();
       }
@@ -219,17 +237,17 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
       const others = people.filter((u) => u !== author);
       const likers = others.filter(() => rnd() < 0.45);
       const collectors = others.filter(() => rnd() < 0.18);
+      const mark = (user_id: number, k: number) => ({
+        post_id: postId,
+        user_id,
+        created_at: since(k),
+        to_user_id: author,
+      });
       if (likers.length > 0) {
-        await trx
-          .insertInto("likes")
-          .values(likers.map((user_id, k) => ({ post_id: postId, user_id, created_at: since(k) })))
-          .execute();
+        await trx.insertInto("likes").values(likers.map(mark)).execute();
       }
       if (collectors.length > 0) {
-        await trx
-          .insertInto("collects")
-          .values(collectors.map((user_id, k) => ({ post_id: postId, user_id, created_at: since(k) })))
-          .execute();
+        await trx.insertInto("collects").values(collectors.map(mark)).execute();
       }
       await trx
         .updateTable("posts")
@@ -238,41 +256,46 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
         .execute();
     }
 
-    const commentCount = new Map<number, number>();
+    // Written as the app writes them: each counts on its post and reaches its post's publisher,
+    // or for a reply the writer of the comment answered.
     for (const [k, c] of COMMENTS.entries()) {
       const postId = postIds[c.on];
       const posted = Date.parse(at(POSTS[c.on].hoursAgo));
       const when = (step: number) =>
-        new Date(
-          Math.min(now.getTime() - 60_000, posted + (k % 5) * 600_000 + step * 900_000 + 300_000),
-        ).toISOString();
-      const { id } = await trx
-        .insertInto("comments")
-        .values({
-          post_id: postId,
-          user_id: userOf(c.by),
-          parent_id: null,
-          content: c.text,
-          created_at: when(0),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+        new Date(Math.min(now.getTime() - 60_000, posted + (k % 5) * 600_000 + step * 900_000 + 300_000));
+      const writer = userOf(c.by);
+      const postAuthor = POSTS[c.on].by === "news" ? null : userOf(POSTS[c.on].by);
+      const commentId = await writeComment(
+        trx,
+        { postId, userId: writer, parentId: null, content: c.text, now: when(0) },
+        postAuthor,
+      );
       for (const [r, reply] of (c.replies ?? []).entries()) {
-        await trx
-          .insertInto("comments")
-          .values({
-            post_id: postId,
-            user_id: userOf(reply.by),
-            parent_id: id,
-            content: reply.text,
-            created_at: when(r + 1),
-          })
-          .execute();
+        await writeComment(
+          trx,
+          { postId, userId: userOf(reply.by), parentId: commentId, content: reply.text, now: when(r + 1) },
+          writer,
+        );
       }
-      commentCount.set(postId, (commentCount.get(postId) ?? 0) + 1 + (c.replies?.length ?? 0));
     }
-    for (const [postId, count] of commentCount) {
-      await trx.updateTable("posts").set({ comment_num: count }).where("id", "=", postId).execute();
+
+    const messageIds: number[] = [];
+    // Oldest first, so that a message is written before its answer.
+    for (const [i, message] of [...MESSAGES.entries()].sort(([, a], [, b]) => b.hoursAgo - a.hoursAgo)) {
+      messageIds[i] = await writeMessage(trx, {
+        fromUserId: userOf(message.from),
+        toUserId: userOf(message.to),
+        content: message.text,
+        replyTo: message.answers === undefined ? null : (messageIds[message.answers] ?? null),
+        now: new Date(at(message.hoursAgo)),
+      });
+    }
+
+    for (const n of NOTICES) {
+      await trx
+        .insertInto("notices")
+        .values({ title: n.title, content: n.text, created_at: at(n.hoursAgo) })
+        .execute();
     }
 
     await trx

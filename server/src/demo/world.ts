@@ -1,6 +1,7 @@
 /*
  * Who lives in the demo world and what they posted: a few parents and institutions with their
- * pets, posts in all three home tabs, news, ledger entries, comments, follows, blocks and banners.
+ * pets, posts in all three home tabs, news, ledger entries, comments, follows, blocks, banners,
+ * private messages and notices.
  * Species are names of the catalogue.
  */
 
@@ -644,6 +645,38 @@ export const COMMENTS: readonly {
   },
   { on: 28, by: "Momo", text: "这个别墅也太豪华了" },
   { on: 33, by: "阿哲", text: "第一次见雪的狗狗都一样兴奋哈哈" },
+];
+
+/** Private messages between users, by nickname, oldest last; `answers` is the index of the message answered. */
+export const MESSAGES: readonly {
+  from: string;
+  to: string;
+  text: string;
+  hoursAgo: number;
+  answers?: number;
+}[] = [
+  { from: "喵星观察员", to: "豆豆妈", text: "周末西溪湿地人多吗？想带雪球去晒晒太阳", hoursAgo: 6 },
+  { from: "豆豆妈", to: "喵星观察员", text: "上午人少，九点前到最好，停车也方便", hoursAgo: 5.5, answers: 0 },
+  { from: "喵星观察员", to: "豆豆妈", text: "好嘞，那周六上午见！", hoursAgo: 5, answers: 1 },
+  { from: "Momo", to: "豆豆妈", text: "请问馒头的牵引绳是在哪里买的呀？颜色好好看", hoursAgo: 20 },
+  { from: "安心宠物医院", to: "豆豆妈", text: "您好，豆豆的疫苗加强针下周到期，记得预约哦", hoursAgo: 30 },
+  { from: "豆豆妈", to: "阿哲", text: "小柴的新窝是在哪儿买的？", hoursAgo: 40 },
+  { from: "阿哲", to: "豆豆妈", text: "自己用纸箱改的哈哈，回头发你图纸", hoursAgo: 39, answers: 5 },
+  { from: "豆豆妈", to: "喵星观察员", text: "雪球的猫砂用的哪个牌子？", hoursAgo: 80 },
+];
+
+/** Notices from the operators to everyone. */
+export const NOTICES: readonly { title: string; text: string; hoursAgo: number }[] = [
+  {
+    title: "欢迎来到栖宠",
+    text: "在这里记录毛孩子的每一天：发布动态、记一笔小账本、认识同城的宠友。",
+    hoursAgo: 24 * 20,
+  },
+  {
+    title: "社区公约更新",
+    text: "为了营造友善的养宠氛围，社区禁止发布宠物买卖广告和伤害动物的内容，违者将被封禁。",
+    hoursAgo: 72,
+  },
 ];
 
 /** Who follows whom, by nickname: users follow users and pets. */

@@ -1,9 +1,12 @@
 import { OPERATION_WORDS, type OpWord } from "../../../contract/index.js";
 import { accountOps } from "./account.js";
 import { classOps } from "./classes.js";
+import { commentOps } from "./comments.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { frameOps } from "./frame.js";
+import { homePageOps } from "./home-pages.js";
+import { messageOps } from "./messages.js";
 import { notOpenOps } from "./not-open.js";
 import { peopleOps } from "./people.js";
 import { petOps } from "./pets.js";
@@ -23,8 +26,11 @@ const open = {
   ...petOps,
   ...peopleOps,
   ...deletePostOps,
+  ...homePageOps,
   ...updateOps,
   ...registrationOps,
+  ...commentOps,
+  ...messageOps,
   ...classOps,
   ...settingsOps,
   ...securityOps,

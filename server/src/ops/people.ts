@@ -8,6 +8,7 @@ import { insertFollow, listFans } from "../repo/follows.js";
 import { actingAs, reachRefusal, refuse } from "../rights.js";
 import { toWireBlockEntry, toWireFan } from "../wire/relations.js";
 import { choiceField, idField, pageField } from "./fields.js";
+import { receivedLists, seenOnFirstPage } from "./messages.js";
 import { defineOp, type OpContext, type Refusal } from "./types.js";
 
 export const PEOPLE_MSG = {
@@ -114,12 +115,16 @@ type ListAnswer = OpAnswer<"list"> | Refusal;
 
 /** Fans of `uId` (anyone may look): `curr_index` 0 parents, 1 institutions. */
 async function fans(ctx: ListContext): Promise<ListAnswer> {
+  if (ctx.fields.curr_index === 2) return refuse(MSG.badField);
   const page = await listFans(ctx.db, {
     userId: ctx.fields.uId,
     institutions: ctx.fields.curr_index === 1,
     viewerId: ctx.actor?.id ?? null,
     page: ctx.fields.pageindex,
   });
+  // The user's own fans list is where new followers are seen.
+  if (ctx.actor?.id === ctx.fields.uId)
+    await seenOnFirstPage(ctx, ctx.actor.id, ctx.fields.pageindex, "atten");
   return {
     code: 1,
     msg: "",
@@ -130,6 +135,7 @@ async function fans(ctx: ListContext): Promise<ListAnswer> {
 
 /** The lists of `list` by `type`; the types without an entry are not open yet. */
 const LISTS: Partial<Record<ListType, (ctx: ListContext) => Promise<ListAnswer>>> = {
+  ...receivedLists,
   10: fans,
 };
 
@@ -138,7 +144,7 @@ const list = defineOp(
   z.object({
     uId: idField(),
     type: choiceField(LIST_TYPES),
-    curr_index: z.preprocess((v) => (v === "" || v === undefined ? 0 : v), choiceField([0, 1])),
+    curr_index: z.preprocess((v) => (v === "" || v === undefined ? 0 : v), choiceField([0, 1, 2])),
     pageindex: pageField(),
   }),
   async (ctx) => {

@@ -264,10 +264,13 @@ const petDetail = defineOp("pet-detail", z.object({ uId: hintUid, petId: idField
   const pet = await findPet(ctx.db, ctx.fields.petId);
   const owner = pet ? await findUser(ctx.db, pet.owner_id) : undefined;
   if (!pet || !owner) return refuse(PET_MSG.noPet);
+  // The editor shows the source by name.
+  const sourceId = /^\d+$/.test(pet.resource) ? Number(pet.resource) : 0;
+  const source = sourceId > 0 ? await findUser(ctx.db, sourceId) : undefined;
   return {
     code: 1,
     msg: "",
-    pet: toWirePet(pet, ctx.services.now(), ctx.fileUrl),
+    pet: { ...toWirePet(pet, ctx.services.now(), ctx.fileUrl), resource_name: source?.nickname ?? "" },
     user: toWireProfile(owner, ctx.fileUrl),
     masterUid: owner.id,
   };

@@ -23,7 +23,7 @@ export async function toggleMark(
   return db.transaction().execute(async (trx) => {
     const post = await trx
       .selectFrom("posts")
-      .select("id")
+      .select(["id", "user_id"])
       .where("id", "=", opts.postId)
       .$if(isPostgres(trx), (qb) => qb.forUpdate())
       .executeTakeFirst();
@@ -44,7 +44,13 @@ export async function toggleMark(
     }
     const added = await trx
       .insertInto(table)
-      .values({ post_id: opts.postId, user_id: opts.userId, created_at: opts.now.toISOString() })
+      .values({
+        post_id: opts.postId,
+        user_id: opts.userId,
+        created_at: opts.now.toISOString(),
+        // It reaches the post's publisher, unless that is who marks it.
+        to_user_id: post.user_id === opts.userId ? null : post.user_id,
+      })
       .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
       .executeTakeFirst();
     if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {

@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { findAccount } from "./accounts.js";
 
 export interface NewPicture {
   file: string;
@@ -117,6 +118,7 @@ export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
     }
 
     if (byUser && byUser.atAccountId !== null) {
+      const mentioned = await findAccount(trx, byUser.atAccountId);
       await trx
         .insertInto("mentions")
         .values({
@@ -125,6 +127,9 @@ export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
           from_account_id: byUser.petId ?? byUser.userId,
           created_at: at,
           read_at: null,
+          from_user_id: byUser.userId,
+          // Mentioning one's own pet reaches nobody.
+          to_user_id: mentioned && mentioned.ownerId !== byUser.userId ? mentioned.ownerId : null,
         })
         .execute();
     }

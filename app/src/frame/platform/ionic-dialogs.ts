@@ -87,6 +87,8 @@ async function sheet<T>(body: HTMLElement, read: () => T): Promise<T | null> {
   });
   await modal.present();
   await modal.onDidDismiss();
+  // Ionic puts an inline modal back where it was found once it is dismissed; only then can it go.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   modal.remove();
   return result;
 }

@@ -19,6 +19,8 @@
  * - `flags`: the local flag store (`guide`, `needwait`).
  * - `windowId`: the screen's window id; "qichong" (the launch window) for `index` and `hello`, else
  *   the page id. Other screens are opened above a stand-in launch window, their opener.
+ * - `preloaded`: the stand-in launch window preloads the screen (window id = page id) and shows it,
+ *   as the screens that keep a pet page or an editor ready do; going back then hides it.
  * - `screen`: the module under test when it is not in the screen table yet.
  * - `screens`: real (or fake) screens for other pages; every other page of `frame/screens.ts` opens
  *   as an empty stand-in, so `opened`, `preloaded` and `fired` tell what the screen did with them.
@@ -62,6 +64,7 @@ export interface MountOptions extends Omit<RecordingOptions, "server"> {
   props?: PageParams;
   flags?: Record<string, string>;
   windowId?: string;
+  preloaded?: boolean;
   screen?: Screen;
   screens?: Record<string, Screen>;
 }
@@ -181,7 +184,9 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
   const opened: OpenRecord[] = [];
   const preloaded: string[] = [];
   const fired: Omit<FireRecord, "from">[] = [];
-  const windowId = options.windowId ?? (pageId === "index" || pageId === "hello" ? LAUNCH_WINDOW_ID : pageId);
+  const windowId = options.preloaded
+    ? pageId
+    : (options.windowId ?? (pageId === "index" || pageId === "hello" ? LAUNCH_WINDOW_ID : pageId));
   /** The harness opening the screen's own window is not something the screen did. */
   let ownOpen = windowId !== LAUNCH_WINDOW_ID;
 
@@ -218,7 +223,9 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
         if (ownOpen && record.windowId === windowId) ownOpen = false;
         else opened.push(record);
       },
-      preload: (record) => preloaded.push(record.pageId),
+      preload: (record) => {
+        if (!(options.preloaded && record.windowId === windowId)) preloaded.push(record.pageId);
+      },
       fire: ({ windowId, event, detail }) => fired.push({ windowId, event, detail }),
     },
   });
@@ -226,6 +233,10 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
   const params = { ...options.props, ...options.params };
   if (windowId === LAUNCH_WINDOW_ID) {
     await manager.launch(pageId, params);
+  } else if (options.preloaded) {
+    await manager.launch(LAUNCHER_PAGE);
+    await manager.preload(LAUNCH_WINDOW_ID, pageId);
+    manager.show(pageId);
   } else {
     await manager.launch(LAUNCHER_PAGE);
     await manager.openWindow(LAUNCH_WINDOW_ID, pageId, windowId, params, "none");
@@ -290,6 +301,10 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
     },
     get closed(): boolean {
       return !manager.has(windowId);
+    },
+    /** Whether the screen's window is shown (a preloaded one hides when it goes back). */
+    get shown(): boolean {
+      return manager.inspect(windowId)?.visible === true;
     },
     /** The page the screen's window shows now. */
     page(): string | null {

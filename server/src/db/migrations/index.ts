@@ -7,6 +7,9 @@ import * as m007 from "./007_releases.js";
 import * as m008 from "./008_species.js";
 import * as m009 from "./009_pet_idcards.js";
 import * as m010 from "./010_follow_accounts.js";
+import * as m014 from "./014_comments_messages.js";
+import * as m015 from "./015_inbox_indexes.js";
+import * as m016 from "./016_notices_seen.js";
 import * as m017 from "./017_classes.js";
 import * as m020 from "./020_sms_code_requester.js";
 import * as m021 from "./021_feedback.js";
@@ -21,6 +24,9 @@ export const migrations: Record<string, Migration> = {
   "008_species": m008,
   "009_pet_idcards": m009,
   "010_follow_accounts": m010,
+  "014_comments_messages": m014,
+  "015_inbox_indexes": m015,
+  "016_notices_seen": m016,
   "017_classes": m017,
   "020_sms_code_requester": m020,
   "021_feedback": m021,

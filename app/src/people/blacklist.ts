@@ -1,0 +1,47 @@
+import { html } from "lit-html";
+import type { BlockEntry } from "../../../contract/index.js";
+import { openAccount } from "../feed/card.js";
+import { EMPTY_LIST } from "../feed/chooser-parts.js";
+import { picture } from "../feed/picture.js";
+import { appLogo, pictureOr } from "../frame/assets/index.js";
+import { tabbedList } from "../frame/list.js";
+import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import { unblock } from "./relations-api.js";
+import { tabbedScreen } from "./tabbed-screen.js";
+
+export const BLACKLIST_TABS = ["家长", "宠物", "机构"] as const;
+
+/** Page `blacklist`: the accounts the user blocked, by kind; "取消" takes one off. */
+export function mount(ctx: ScreenContext): void {
+  ctx.preload("petDetail");
+  ctx.preload("pet_owner");
+
+  const rows: ListTemplate = (envelope) => {
+    const entries = (Array.isArray(envelope.data) ? envelope.data : []) as BlockEntry[];
+    if (entries.length === 0) return html`<p class="people-empty">${EMPTY_LIST}</p>`;
+    return html`${entries.map(
+      (entry) => html`<div class="person-row">
+        <button type="button" class="person-avatar-button" aria-label=${entry.nickname}
+          @click=${() => openAccount(ctx, entry.id, Number(entry.is_pet) === 1)}>
+          <span class="person-avatar is-small">${picture(pictureOr(entry.avatar, appLogo))}</span>
+        </button>
+        <span class="person-name">${entry.nickname}</span>
+        <button type="button" class="person-unblock"
+          @click=${() => unblock(ctx, entry.id, () => ctx.reload())}>取消</button>
+      </div>`,
+    )}`;
+  };
+
+  const screen = tabbedScreen(ctx, "", BLACKLIST_TABS);
+  const list = tabbedList(ctx, {
+    op: "get_blacklist",
+    tabs: BLACKLIST_TABS.length,
+    fields: (tab) => ({ uId: ctx.storageUser.UId, type: (tab + 1) as 1 | 2 | 3 }),
+    template: rows,
+    container: screen.container,
+    refusal: "toast",
+    loadOnlyWhenEmpty: true,
+  });
+  screen.onSelect((tab) => list.select(tab));
+  list.select(0);
+}

@@ -1,0 +1,336 @@
+/**
+ * The pet page: the owner with follow and a private message, the pet with its family and its
+ * source, four shortcuts to the user's own lists, and the pet's posts. One preloaded window
+ * serves every pet: each `_moreInfoPet` shows another.
+ */
+import {
+  add,
+  atOutline,
+  banOutline,
+  chatbubbleEllipsesOutline,
+  checkmark,
+  chevronBackOutline,
+  createOutline,
+  footstepsOutline,
+  heartOutline,
+  peopleOutline,
+  personAddOutline,
+  thumbsUpOutline,
+} from "ionicons/icons";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import type { Envelope, Id, Pet, Post, ProfileRecord } from "../../../contract/index.js";
+import { CARD_VARIANTS, EMPTY_FEED_TEXT, openAccount, postListTemplate } from "../feed/card.js";
+import { picture } from "../feed/picture.js";
+import { appLogo, bannerPlaceholder, pictureOr } from "../frame/assets/index.js";
+import { failText } from "../frame/errors.js";
+import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
+import type { ScreenContext } from "../frame/types.js";
+import { BLOCK_PET_QUESTION, block, follow } from "../people/relations-api.js";
+import { deletePost, loadPet, loadPetPosts } from "./pet-api.js";
+import "../feed/feed.css";
+import "./pets.css";
+
+export const NO_SOURCE_TEXT = "暂无来源";
+export const NO_NICKNAME_TEXT = "还没有昵称";
+export const OWNER_INTRO = "分享宠物生活";
+export const DELETE_QUESTION = "确定删除这条动态吗？";
+
+const POSTS = "pet-posts";
+/** A pet's posts come in one answer: the first few show at once, the rest follow a few at a time. */
+const FIRST_POSTS = 8;
+const POSTS_PER_STEP = 24;
+
+/** What the page shows of one pet, once `pet-detail` has answered. */
+interface Shown {
+  pet: Pet;
+  owner: ProfileRecord | null;
+  ownerId: Id;
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function mount(ctx: ScreenContext): void {
+  ctx.preload("element");
+  ctx.preload("pet_owner");
+  ctx.preload("pet_update");
+
+  let petId: Id | null = null;
+  let shown: Shown | null = null;
+  /** Bumped for every pet asked for, so that the answers for an earlier one are dropped. */
+  let generation = 0;
+  /** Owners followed from this window, by whoever was signed in; any other owner's button reads "关注". */
+  const followed = new Set<string>();
+  const followKey = (owner: Id) => `${ctx.storageUser.UId}/${owner}`;
+
+  const isMine = () => shown !== null && shown.ownerId === ctx.storageUser.UId;
+
+  function editorDetail(s: Shown) {
+    const p = s.pet;
+    return {
+      nickname: p.nickname ?? "",
+      sex: p.sex ?? "",
+      birth: p.birth ?? "",
+      ancestry: p.ancestry ?? "",
+      varieties: p.varieties ?? "",
+      status: p.status ?? "",
+      remark: p.remark ?? "",
+      avatar: p.avatar ?? "",
+      pet_id: p.id ?? petId,
+      resource: p.resource ?? "",
+      resource_name: p.resource_name ?? "",
+    };
+  }
+
+  function openEditor(): void {
+    if (!shown || !isMine()) return;
+    ctx.fire("pet_update", "_moreInfoPetUpdate", editorDetail(shown));
+    ctx.show("pet_update");
+  }
+
+  function openSource(): void {
+    const source = String(shown?.pet.resource ?? "").trim();
+    if (source === "") {
+      ctx.platform.ui.toast(NO_SOURCE_TEXT);
+      return;
+    }
+    openAccount(ctx, num(source), false);
+  }
+
+  function openFamily(): void {
+    if (!shown || petId === null) return;
+    ctx.openWindow("family", `family${petId}`, { current_uId: petId, master_uId: shown.ownerId });
+  }
+
+  function openMessage(): void {
+    if (!shown) return;
+    ctx.openWindow("add_sixin", `add_sixin${shown.ownerId}`, { to_user_id: shown.ownerId });
+  }
+
+  function followOwner(): void {
+    if (!shown) return;
+    const owner = shown.ownerId;
+    follow(ctx, owner, () => {
+      followed.add(followKey(owner));
+      drawHead();
+    });
+  }
+
+  async function askBlock(): Promise<void> {
+    if (petId === null) return;
+    const target = petId;
+    const own = isMine();
+    const answer = await ctx.platform.ui.confirm(BLOCK_PET_QUESTION, ["取消", "确定"], "提示");
+    if (answer !== 1) return;
+    block(ctx, { id: target, isPet: true }, (result) => {
+      // One's own pet is gone now: its page has nothing left to show.
+      if (result.code === 1 && own && petId === target) ctx.back();
+    });
+  }
+
+  async function askDelete(post: Post, card: HTMLElement): Promise<void> {
+    const answer = await ctx.platform.ui.confirm(DELETE_QUESTION, ["取消", "删除"], "提示");
+    if (answer !== 1) return;
+    deletePost(ctx, post.id, (result) => {
+      ctx.platform.ui.toast(result.msg);
+      if (result.code !== 1) return;
+      const list = card.parentElement;
+      card.remove();
+      if (list && !list.querySelector(".post-card")) showPosts({ code: 1, msg: "", data: [] });
+    });
+  }
+
+  const postTemplate = postListTemplate(ctx, CARD_VARIANTS.accountPage, EMPTY_FEED_TEXT, {
+    onDelete: (post, card) => void askDelete(post, card),
+  });
+
+  function showPosts(envelope: Envelope<Post[]>): void {
+    ctx.render(POSTS, postTemplate, envelope as Envelope<unknown[]>, false);
+  }
+
+  /** Shows the posts of one answer, without holding the page up for a pet with very many. */
+  function showPostsInSteps(posts: Post[], ticket: number): void {
+    const page = (from: number, to: number) => ({ code: 1, msg: "", data: posts.slice(from, to) });
+    showPosts(page(0, FIRST_POSTS));
+    let done = FIRST_POSTS;
+    const next = () => {
+      if (ticket !== generation || done >= posts.length) return;
+      ctx.render(POSTS, postTemplate, page(done, done + POSTS_PER_STEP), true);
+      done += POSTS_PER_STEP;
+      ctx.clock.setTimeout(next, 0);
+    };
+    ctx.clock.setTimeout(next, 0);
+  }
+
+  function showPostsState(state: TemplateResult): void {
+    ctx.render(POSTS, () => state, { code: 1, msg: "", data: [] }, false);
+  }
+
+  /** Shows the pet `id`: a pet other than the one shown starts from a blank page. */
+  function open(id: Id): void {
+    if (id !== petId) {
+      petId = id;
+      shown = null;
+      void content?.scrollToTop?.(0);
+      drawHead();
+      showPostsState(DEFAULT_LIST_STATES.loading());
+    }
+    load();
+  }
+
+  function load(): void {
+    if (petId === null) return;
+    const id = petId;
+    const ticket = ++generation;
+    const current = () => ticket === generation;
+
+    loadPet(
+      ctx,
+      id,
+      (answer) => {
+        if (!current()) return;
+        if (answer.code !== 1 || !answer.pet) {
+          ctx.appUI.showTopTip(answer.msg);
+          return;
+        }
+        shown = { pet: answer.pet, owner: answer.user ?? null, ownerId: num(answer.masterUid) };
+        drawHead();
+        // The editor is filled before anyone asks for it.
+        ctx.fire("pet_update", "_moreInfoPetUpdate", editorDetail(shown));
+      },
+      () => {},
+    );
+
+    loadPetPosts(
+      ctx,
+      id,
+      (answer) => {
+        if (!current()) return;
+        if (answer.code !== 1) {
+          ctx.appUI.showTopTip(answer.msg);
+          if (!hasPosts()) showPostsState(DEFAULT_LIST_STATES.failed({ message: answer.msg, retry: load }));
+          return;
+        }
+        showPostsInSteps(Array.isArray(answer.data) ? answer.data : [], ticket);
+      },
+      (kind) => {
+        if (current() && !hasPosts())
+          showPostsState(DEFAULT_LIST_STATES.failed({ message: failText(kind), retry: load }));
+      },
+    );
+  }
+
+  /** Whether the list shows posts (or the empty block), rather than a loading or failed state. */
+  function hasPosts(): boolean {
+    const list = ctx.root.querySelector(`#${POSTS}`);
+    return list !== null && list.querySelector(".qc-list-state") === null && list.childElementCount > 0;
+  }
+
+  function headTemplate(): TemplateResult {
+    const pet = shown?.pet ?? null;
+    const owner = shown?.owner ?? null;
+    const mine = isMine();
+    const isFollowed = shown !== null && followed.has(followKey(shown.ownerId));
+    const ownerName = shown ? owner?.nickname || NO_NICKNAME_TEXT : "";
+    const editable = mine ? openEditor : null;
+    const petName = pet?.nickname ?? "";
+    return html`<section class="pet-head">
+        ${picture(pictureOr(owner?.background_img, bannerPlaceholder), { className: "pet-head-back", loading: "eager" })}
+        <div class="pet-owner">
+          <button type="button" class="pet-owner-avatar" aria-label="家长主页" ?disabled=${!shown}
+            @click=${() => shown && openAccount(ctx, shown.ownerId, false)}>
+            ${picture(pictureOr(owner?.avatar, appLogo), { loading: "eager" })}
+          </button>
+          <div class="pet-owner-who">
+            <div class="pet-owner-name">${ownerName}</div>
+            <div class="pet-owner-line">家长 栖宠账号：${shown ? shown.ownerId : ""}</div>
+            <div class="pet-owner-line"><span>简介：</span>${OWNER_INTRO}</div>
+          </div>
+          <div class="pet-owner-actions" ?hidden=${mine}>
+            <button type="button" class="pet-follow ${isFollowed ? "is-followed" : ""}" ?disabled=${!shown}
+              @click=${followOwner}>
+              <ion-icon .icon=${isFollowed ? checkmark : add} aria-hidden="true"></ion-icon>${isFollowed ? "已关注" : "关注"}
+            </button>
+            <button type="button" class="pet-message" ?disabled=${!shown} @click=${openMessage}>
+              <ion-icon .icon=${chatbubbleEllipsesOutline} aria-hidden="true"></ion-icon>私信
+            </button>
+          </div>
+        </div>
+      </section>
+      <section class="pet-block">
+        <button type="button" class="pet-picture" aria-label=${mine ? "编辑宠物" : petName}
+          @click=${() => editable?.()}>
+          ${picture(pictureOr(pet?.avatar, appLogo), { loading: "eager" })}
+        </button>
+        <div class="pet-who">
+          <button type="button" class="pet-name" @click=${() => editable?.()}>
+            <span>${petName}</span>
+            ${mine ? html`<ion-icon class="pet-edit-mark" .icon=${createOutline} aria-hidden="true"></ion-icon>` : nothing}
+          </button>
+          <div class="pet-idcard"><span>身份证</span> ${pet?.idcard ?? ""}</div>
+        </div>
+        <div class="pet-block-actions">
+          <button type="button" class="pet-chip" ?disabled=${!shown} @click=${openFamily}>
+            <ion-icon .icon=${peopleOutline} aria-hidden="true"></ion-icon>家族
+          </button>
+          <button type="button" class="pet-chip" ?disabled=${!shown} @click=${openSource}>
+            <ion-icon .icon=${footstepsOutline} aria-hidden="true"></ion-icon>来源
+          </button>
+        </div>
+      </section>`;
+  }
+
+  function drawHead(): void {
+    render(headTemplate(), headArea);
+    const title = ctx.root.querySelector(".pet-page-title");
+    if (title) title.textContent = shown?.pet.nickname ?? "";
+  }
+
+  const link = (label: string, icon: string, page: string, comepage: string) =>
+    html`<button type="button" class="pet-link" @click=${() => ctx.openNew(page, { comepage })}>
+      <ion-icon .icon=${icon} aria-hidden="true"></ion-icon><span>${label}</span>
+    </button>`;
+
+  render(
+    html`<ion-header class="qc-header pet-page-header">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button aria-label="返回" @click=${() => ctx.back()}>
+              <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title class="pet-page-title"></ion-title>
+          <ion-buttons slot="end">
+            <ion-button aria-label="拉黑" @click=${() => void askBlock()}>
+              <ion-icon slot="icon-only" .icon=${banOutline}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="pet-page">
+        <div class="pet-head-area"></div>
+        <nav class="pet-links" aria-label="我的">
+          ${link("关注", personAddOutline, "attention_me", "attention_me")}
+          ${link("粉丝", heartOutline, "fans", "fans")}
+          ${link("@和收藏", atOutline, "aite_me", "at")}
+          ${link("获赞", thumbsUpOutline, "like", "like")}
+        </nav>
+        <div id=${POSTS} class="pet-posts"></div>
+      </ion-content>`,
+    ctx.root,
+  );
+  const headArea = ctx.root.querySelector<HTMLElement>(".pet-head-area")!;
+  const content = ctx.root.querySelector<HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }>(
+    ".pet-page",
+  );
+  drawHead();
+
+  ctx.on("_moreInfoPet", (detail) => {
+    const id = num(detail.petid);
+    if (id > 0) open(id);
+  });
+  // After an edit, or whatever else changed the pet: the same pet again, fresh from the server.
+  ctx.on("refresh1", () => load());
+}

@@ -1,0 +1,127 @@
+import { z } from "zod";
+import { TEXT_LIMITS } from "../../../contract/index.js";
+import { commentRowsOf, findCommentTarget, insertComment } from "../repo/comments.js";
+import { findPostAuthor } from "../repo/deletions.js";
+import { findMessage, insertMessage } from "../repo/messages.js";
+import { noteKind } from "../repo/notes.js";
+import { actingAs, reachRefusal, refuse } from "../rights.js";
+import { toWireComments } from "../wire/comments.js";
+import { idField, textTooLong } from "./fields.js";
+import { type Actor, defineOp, type OpContext, type Refusal } from "./types.js";
+
+export const COMMENT_MSG = {
+  commented: "评论成功",
+  replied: "回复成功",
+  empty: "内容不能为空",
+  postGone: "该动态已删除，无法评论",
+  commentGone: "该评论已删除，无法回复",
+  messageGone: "私信不存在",
+  ownMessage: "不能回复自己发出的私信",
+  nothing: "内容不存在或已删除",
+} as const;
+
+/** The refusal for a text that cannot be stored, or null. A text of blanks is a text. */
+export function badText(content: string, limit: number, what: string): Refusal | null {
+  if (content === "") return refuse(COMMENT_MSG.empty);
+  const tooLong = textTooLong(content, limit, what);
+  return tooLong ? refuse(tooLong) : null;
+}
+
+/** Comments of a post with their replies, oldest first; those of accounts the viewer blocked are left out. */
+const commentList = defineOp("comment-list", z.object({ discuzId: idField() }), async (ctx) => {
+  const post = await findPostAuthor(ctx.db, ctx.fields.discuzId);
+  if (!post) return refuse(COMMENT_MSG.postGone);
+  const rows = await commentRowsOf(ctx.db, post.id, ctx.actor?.id ?? null);
+  return { code: 1, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
+});
+
+const textFields = z.object({ uId: idField(), content: z.string().default(""), discuzId: idField() });
+
+const comment = defineOp("comment", textFields, async (ctx) => {
+  const who = actingAs(ctx, ctx.fields.uId);
+  if ("refusal" in who) return who.refusal;
+  const me = who.actor.id;
+  const { content, discuzId } = ctx.fields;
+  const bad = badText(content, TEXT_LIMITS.comment, "评论");
+  if (bad) return bad;
+  const post = await findPostAuthor(ctx.db, discuzId);
+  if (!post) return refuse(COMMENT_MSG.postGone);
+  const publisher = post.pet_id ?? post.user_id;
+  if (publisher !== null) {
+    const blocked = await reachRefusal(ctx.db, { userId: me }, publisher, "comment");
+    if (blocked) return blocked;
+  }
+  const id = await insertComment(ctx.db, {
+    postId: post.id,
+    userId: me,
+    parentId: null,
+    content,
+    now: ctx.services.now(),
+  });
+  if (id === "missing") return refuse(COMMENT_MSG.postGone);
+  return { code: 1, msg: COMMENT_MSG.commented };
+});
+
+type ReplyContext = OpContext<"reply">;
+
+/** A reply line under a comment: by anyone who may comment on the post and is not blocked by the comment's writer. */
+async function replyToComment(ctx: ReplyContext, me: Actor, commentId: number) {
+  const { content } = ctx.fields;
+  const bad = badText(content, TEXT_LIMITS.comment, "回复");
+  if (bad) return bad;
+  const target = await findCommentTarget(ctx.db, commentId);
+  if (!target) return refuse(COMMENT_MSG.commentGone);
+  for (const account of [target.post_account_id, target.user_id]) {
+    if (account === null) continue;
+    const blocked = await reachRefusal(ctx.db, { userId: me.id }, account, "comment");
+    if (blocked) return blocked;
+  }
+  const id = await insertComment(ctx.db, {
+    postId: target.post_id,
+    userId: me.id,
+    parentId: target.id,
+    content,
+    now: ctx.services.now(),
+  });
+  if (id === "missing") return refuse(COMMENT_MSG.commentGone);
+  return { code: 1, msg: COMMENT_MSG.replied };
+}
+
+/** A private message back to the sender of one received; only its receiver may send it. */
+async function replyToMessage(ctx: ReplyContext, me: Actor, messageId: number) {
+  const { content } = ctx.fields;
+  const message = await findMessage(ctx.db, messageId);
+  // Someone else's message is as unknown to the caller as one that never was.
+  if (!message || (message.to_user_id !== me.id && message.from_user_id !== me.id))
+    return refuse(COMMENT_MSG.messageGone);
+  if (message.to_user_id !== me.id) return refuse(COMMENT_MSG.ownMessage);
+  const bad = badText(content, TEXT_LIMITS.message, "私信");
+  if (bad) return bad;
+  const blocked = await reachRefusal(ctx.db, { userId: me.id }, message.from_user_id, "message");
+  if (blocked) return blocked;
+  await insertMessage(ctx.db, {
+    fromUserId: me.id,
+    toUserId: message.from_user_id,
+    content,
+    replyTo: message.id,
+    now: ctx.services.now(),
+  });
+  return { code: 1, msg: COMMENT_MSG.replied };
+}
+
+/** Answers a comment or a private message; the id tells which. */
+const reply = defineOp("reply", textFields, async (ctx) => {
+  const who = actingAs(ctx, ctx.fields.uId);
+  if ("refusal" in who) return who.refusal;
+  const kind = await noteKind(ctx.db, ctx.fields.discuzId);
+  if (kind === "comment") return replyToComment(ctx, who.actor, ctx.fields.discuzId);
+  if (kind === "message") return replyToMessage(ctx, who.actor, ctx.fields.discuzId);
+  return refuse(COMMENT_MSG.nothing);
+});
+
+/** Comments and replies; `reply` also answers private messages. */
+export const commentOps = {
+  "comment-list": commentList,
+  comment,
+  reply,
+};

@@ -1,0 +1,53 @@
+import type { NoticeRecord, NotificationRecord, PrivateMessageRecord } from "../../../contract/index.js";
+import { displayTime } from "../format.js";
+import type { ConversationRow } from "../repo/messages.js";
+import type { NoticeRow } from "../repo/notices.js";
+import type { ReceivedRow } from "../repo/received.js";
+import { type FileUrl, pictureUrl } from "./pictures.js";
+
+/** The identity label of a pet, beside the account kinds of users. */
+export const PET_IDENTITY = "宠物";
+
+/** A user who has not set a nickname yet is shown by their user name. */
+const shownName = (row: { nickname: string; username: string | null }) => row.nickname || row.username || "";
+
+export function toWireNotification(row: ReceivedRow, now: Date, fileUrl: FileUrl): NotificationRecord {
+  const isPet = row.actor_is_pet ? 1 : 0;
+  return {
+    id: row.id,
+    user_id: row.actor_id,
+    is_pet: isPet,
+    avatar: pictureUrl(row.avatar, fileUrl),
+    user_name: shownName(row),
+    msg_time: displayTime(row.created_at, now),
+    behavior: row.behavior,
+    discuz_id: row.post_id ?? "",
+    identity: isPet ? PET_IDENTITY : (row.identity ?? ""),
+    content: row.content,
+  };
+}
+
+export function toWirePrivateMessage(
+  row: ConversationRow,
+  now: Date,
+  fileUrl: FileUrl,
+): PrivateMessageRecord {
+  return {
+    id: row.id,
+    user_id: row.other_id,
+    avatar: pictureUrl(row.avatar, fileUrl),
+    user_name: shownName(row),
+    content: row.content,
+    add_time: displayTime(row.created_at, now),
+    isSelf: row.mine ? 1 : 0,
+  };
+}
+
+export function toWireNotice(row: NoticeRow, now: Date): NoticeRecord {
+  return {
+    id: row.id,
+    user_name: row.title,
+    add_time: displayTime(row.created_at, now),
+    content: row.content,
+  };
+}
