@@ -36,22 +36,11 @@ async function back(settings: Locator): Promise<void> {
   await view(settings).getByRole("button", { name: "返回" }).tap();
 }
 
-/** Settings as a person opens them: the settings icon of the own home page. */
+/** Settings as a person opens them: 个人中心, then the settings icon of the own home page. */
 async function openSettings(page: Page, home: Locator): Promise<Locator> {
   await home.getByText("个人中心", { exact: true }).tap();
   const mine = await onTop(page, "pet_master");
-  const icon = mine.getByRole("button", { name: "设置" });
-  if ((await icon.count()) > 0) {
-    await icon.tap();
-  } else {
-    // The own home page is not built on this branch yet: open settings as its icon would.
-    await mine.getByRole("button", { name: "返回" }).tap();
-    await page.evaluate(() =>
-      (
-        window as unknown as { __qichong: { openNew(page: string, info: Record<string, string>): void } }
-      ).__qichong.openNew("set", { comepage: "set" }),
-    );
-  }
+  await mine.getByRole("button", { name: "设置" }).tap();
   return onTop(page, "set");
 }
 
@@ -169,9 +158,17 @@ test("a parent changes her profile, sees it on her post, moves to a new number a
     avatar,
   });
 
-  // Out of settings: her post in the feed carries the new name and picture.
+  // Out of settings: her own page shows the new name, signature and picture at once…
   await back(settings);
   await back(settings);
+  const mine = await onTop(page, "pet_master");
+  await expect(mine.locator(".home-name")).toHaveText(nickname);
+  await expect(mine.locator(".home-sign")).toHaveText(`简介：${signature}`);
+  await expect(mine.locator(".home-avatar img")).toHaveAttribute("src", avatar);
+  await snap("own-page-with-new-profile");
+
+  // …and her post in the feed carries the new name and picture.
+  await mine.locator(".home-tabbar").getByText("首页", { exact: true }).tap();
   home = await onTop(page, "index");
   const card = home.locator(".post-card").filter({ hasText: cast.mover.postText });
   await pullDown(page, home.locator("#contwarp0 .post-card").first());
@@ -184,7 +181,10 @@ test("a parent changes her profile, sees it on her post, moves to a new number a
   settings = await openSettings(page, home);
   await view(settings).getByText("退出登录", { exact: true }).tap();
   await page.locator("ion-alert").getByText("是", { exact: true }).tap();
-  await onTop(page, "login");
+  const login = await onTop(page, "login");
+  // The login window of the first sign-in, started afresh: no number, no code, no countdown.
+  await expect(field(login, "请输入手机号")).toHaveValue("");
+  await expect(login.getByText("获取验证码", { exact: true })).toBeVisible();
   await expect
     .poll(async () => {
       const answer = await request.post("/api/v1/site/get-info", {

@@ -113,5 +113,9 @@ export function mount(ctx: ScreenContext): void {
     ctx.openWindow("user_agreement", "user_agreement", {}, { animation: "none" });
   }
 
+  // A logout opens this window again if it is still open beneath: it starts afresh, from the
+  // cleared store, without the last number, code or countdown.
+  ctx.on("refresh1", () => ctx.reload());
+
   void ctx.storage.init();
 }

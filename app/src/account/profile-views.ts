@@ -1,13 +1,13 @@
 import { cameraOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import { TEXT_LIMITS, UPLOAD_FILE_PART, USER_SEXES } from "../../../contract/index.js";
-import { failText } from "../frame/errors.js";
 import { parseEnvelope } from "../frame/request.js";
-import type { LocalPicture } from "../frame/types.js";
+import type { HttpResult, LocalPicture } from "../frame/types.js";
 import type { StackView } from "../frame/view-stack.js";
+import { uploadOutcome } from "../people/background.js";
+import { pickAvatar, prepareAvatar } from "../pets/avatar-flow.js";
 import avatarAdd from "./avatar-add.svg";
 import { loadProvinces, type Province } from "./city-data.js";
-import { choosePicture, type PictureBudget } from "./picture-flow.js";
 import { row, rows, rowText, type Settings } from "./settings-parts.js";
 import { textForm } from "./text-form.js";
 
@@ -15,19 +15,12 @@ import { textForm } from "./text-form.js";
 export const PROFILE_TYPE = { introduction: 1, signature: 2, sex: 3, nickname: 5, city: 6 } as const;
 
 export const SAVED_TEXT = "添加成功";
-export const UPLOADED = "上传成功";
 export const CITIES_FAILED = "城市列表加载失败，请稍后再试";
-
-/** What a failed avatar upload says: the HTTP status, or why no answer came. */
-export function uploadFailed(reason: number | string): string {
-  return `上传失败：${reason}`;
-}
 
 /** The profile view ("个人资料") and the views and pickers its rows lead to. */
 export function profileView(settings: Settings): StackView {
   const { ctx, profile } = settings;
   const { ui } = ctx.platform;
-  const budget: PictureBudget = { total: 0 };
   /** The picture on its way up, shown in the avatar row meanwhile. */
   let uploading: LocalPicture | null = null;
   let choosing = false;
@@ -134,9 +127,10 @@ export function profileView(settings: Settings): StackView {
   async function changeAvatar(): Promise<void> {
     if (choosing || uploading) return;
     choosing = true;
-    let picture: LocalPicture | null;
+    let picture: LocalPicture | null = null;
     try {
-      picture = await choosePicture(ctx, budget);
+      const picked = await pickAvatar(ctx);
+      if (picked) picture = await prepareAvatar(ctx, picked);
     } finally {
       choosing = false;
     }
@@ -144,32 +138,28 @@ export function profileView(settings: Settings): StackView {
     uploading = picture;
     settings.draw();
     ui.showWaiting();
-    let outcome: { ok: true; avatar: string } | { ok: false; reason: number | string };
+    let result: HttpResult | { failed: unknown };
     try {
-      const result = await ctx.upload("upload_img", { name: String(ctx.storageUser.UId) }, [
+      result = await ctx.upload("upload_img", { name: String(ctx.storageUser.UId) }, [
         { part: UPLOAD_FILE_PART, picture },
       ]);
-      const avatar = parseEnvelope(result.body)?.data as { avatar?: unknown } | undefined;
-      outcome =
-        result.status === 200
-          ? { ok: true, avatar: typeof avatar?.avatar === "string" ? avatar.avatar : "" }
-          : { ok: false, reason: result.status };
     } catch (kind) {
-      outcome = { ok: false, reason: failText(kind) };
+      result = { failed: kind };
     } finally {
       ctx.appUI.closeWaiting();
     }
     uploading = null;
-    if (outcome.ok) {
-      ui.toast(UPLOADED);
+    const outcome = uploadOutcome(result);
+    ui.toast(outcome.text);
+    if (outcome.ok && !("failed" in result)) {
       // The row keeps the picture chosen; the address stored is the server's.
       profile.avatar = picture.previewUrl;
-      if (outcome.avatar) void ctx.user.update({ ImgUrl: outcome.avatar });
+      const stored = parseEnvelope(result.body)?.data as { avatar?: unknown } | undefined;
+      if (typeof stored?.avatar === "string" && stored.avatar)
+        void ctx.user.update({ ImgUrl: stored.avatar });
       settings.changed();
-    } else {
-      // The row goes back to the avatar the account still has.
-      ui.toast(uploadFailed(outcome.reason));
     }
+    // After a failure the row shows the avatar the account still has.
     settings.draw();
   }
 

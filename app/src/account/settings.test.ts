@@ -281,7 +281,7 @@ describe("settings: the pickers", () => {
 describe("settings: the avatar", () => {
   const bigPicture = (name: string) => ({
     ...fakePicture(name),
-    blob: new Blob([new Uint8Array(6 * 1024 * 1024)], { type: "image/jpeg" }),
+    blob: new Blob([new Uint8Array(10 * 1024 * 1024 + 1)], { type: "image/jpeg" }),
   });
 
   async function chooseFromGallery(h: Settings) {
@@ -333,16 +333,22 @@ describe("settings: the avatar", () => {
     expect(h.stored().ImgUrl).toBe("/files/old.jpg");
   });
 
-  it("refuses every picture once the window's pictures pass 10 MB, however small", async () => {
+  it("refuses a picture over 10 MB on its own, and takes a smaller one after it", async () => {
     const h = await mountSettings(
       { upload_img: { code: 1, msg: "上传成功", data: { avatar: "/files/b.jpg" } } },
       { pictures: [bigPicture("big.jpg")] },
     );
     await h.tap("个人资料");
     await chooseFromGallery(h);
-    await chooseFromGallery(h);
-    expect(h.toasts).toEqual(["上传成功", "文件超大,请重新选择~"]);
-    expect(h.requests.filter((r) => r.op === "upload_img")).toHaveLength(1);
+    expect(h.toasts).toEqual(["文件超大,请重新选择~"]);
+    expect(avatarShown(h)).toBe("http://qichong.test/files/a21.jpg");
+
+    await h.tap(".set-avatar-row");
+    await h.answerSheet(0);
+    expect(h.toasts).toEqual(["文件超大,请重新选择~", "上传成功"]);
+    expect(
+      h.platform.device.posts.filter((p) => p.op === "upload_img").map((p) => p.files[0].filename),
+    ).toEqual(["head.jpg"]);
   });
 
   it("does nothing when the sheet or the gallery is cancelled, and says when compression fails", async () => {
@@ -449,6 +455,29 @@ describe("settings: logout", () => {
     expect(h.opened).toEqual([{ pageId: "login", windowId: "login", params: {}, animation: "none" }]);
     expect(h.closed).toBe(false);
     expect(h.manager.stack().slice(-2)).toEqual(["set", "login"]);
+  });
+
+  it("starts a login window left open since the sign-in afresh, without the last number", async () => {
+    const login = await import("./login.js");
+    const h = await mountScreen("set", {
+      server: { "get-info": { code: 1, msg: "", data: info() }, logout: { code: 1, msg: "" } },
+      user: USER,
+      screens: { login },
+    });
+    const phoneOnLogin = () =>
+      h.manager.inspect("login")?.layer.querySelector<HTMLElement & { value?: string }>(".login-phone")
+        ?.value;
+    h.ctx.openWindow("login", "login", {}, { animation: "none" });
+    await h.flush();
+    expect(phoneOnLogin()).toBe("13800138000");
+    h.manager.show("set");
+    await h.flush();
+
+    await h.tap("退出登录");
+    await h.answerConfirm(1);
+    expect(h.fired).toEqual([{ windowId: "login", event: "refresh1", detail: {} }]);
+    expect(h.manager.topId()).toBe("login");
+    expect(phoneOnLogin()).toBe("");
   });
 
   it("stays signed in on 否", async () => {

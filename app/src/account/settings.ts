@@ -153,6 +153,8 @@ export function mount(ctx: ScreenContext): void {
 
   async function signOut(): Promise<void> {
     await logout(ctx);
+    // A login window left open beneath since the last sign-in starts afresh before it shows.
+    ctx.fire("login", "refresh1");
     ctx.openWindow("login", "login", {}, { animation: "none" });
   }
 
