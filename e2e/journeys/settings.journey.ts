@@ -46,7 +46,7 @@ async function openSettings(page: Page, home: Locator): Promise<Locator> {
 
 /** A choice in each column of a picker sheet, then 确定: a tap on an option scrolls its column to it. */
 async function pick(page: Page, ...options: string[]): Promise<void> {
-  const sheet = page.locator("ion-modal.qc-sheet:not(.overlay-hidden)");
+  const sheet = page.locator("ion-modal.qc-sheet");
   for (const [at, option] of options.entries()) {
     const column = sheet.locator("ion-picker-column").nth(at);
     const choice = column.locator("ion-picker-column-option").filter({ hasText: option });
