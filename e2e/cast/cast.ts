@@ -24,6 +24,8 @@ export interface Cast {
     post: { id: number; text: string };
     ledgerText: string;
   };
+  /** A parent with a post, who changes her profile and moves to a new number in settings. */
+  mover: { id: number; phone: string; nickname: string; postText: string };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
   /** A parent with three pets and no classes yet, who sorts them into groups and families. */

@@ -1,6 +1,7 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
 // a parent with two pets in a group, a shop, a second parent, a parent who posts many photos as her
-// pet, a parent with three pets not sorted yet, posts with pictures, a news item and a banner.
+// pet, a parent with three pets not sorted yet, a parent who moves her account to a new number,
+// posts with pictures, a news item and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -155,6 +156,11 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       240,
     );
 
+    // A parent who changes her profile and moves to a new number; her post is old as well.
+    const mover = await person("13800000015", "huahuama", "花花妈", "家长", 300);
+    const moverPostText = "花花第一次坐车去海边";
+    await postWithPictures(db, filesDir, { user_id: mover.id, content: moverPostText }, ["海边"], 190);
+
     // Oldest first: the feed shows them newest first.
     await postWithPictures(
       db,
@@ -256,6 +262,7 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         post: { id: neighbourPost, text: neighbourPostText },
         ledgerText: neighbourLedgerText,
       },
+      mover: { id: mover.id, phone: mover.mobile, nickname: mover.nickname, postText: moverPostText },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
       sorter: {

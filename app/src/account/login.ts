@@ -3,14 +3,12 @@ import { defineCustomElement as defineInput } from "@ionic/core/components/ion-i
 import { chevronBackOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import { appLogo } from "../frame/assets/index.js";
-import type { ScreenContext, TimerId } from "../frame/types.js";
+import type { ScreenContext } from "../frame/types.js";
 import "./account.css";
+import { checkedPhone, codeButton } from "./code-button.js";
 import { isPhoneNumber } from "./phone.js";
 
 export { isPhoneNumber };
-
-const GET_CODE = "获取验证码";
-const COUNTDOWN_FROM = 60;
 
 type ValueElement = HTMLElement & { value?: string | number | null; checked?: boolean };
 
@@ -50,7 +48,7 @@ export function mount(ctx: ScreenContext): void {
           <ion-item class="login-field" lines="full">
             <ion-input class="login-code" type="text" inputmode="numeric" autocomplete="one-time-code"
               placeholder="请输入验证码"></ion-input>
-            <ion-button slot="end" fill="clear" class="login-get-code" @click=${requestCode}>获取验证码</ion-button>
+            <ion-button slot="end" fill="clear" class="login-get-code" @click=${() => codeRequest.request()}>获取验证码</ion-button>
           </ion-item>
         </div>
         <div class="login-agree">
@@ -66,80 +64,18 @@ export function mount(ctx: ScreenContext): void {
   const phoneInput = ctx.root.querySelector<ValueElement>(".login-phone");
   const codeInput = ctx.root.querySelector<ValueElement>(".login-code");
   const agreeBox = ctx.root.querySelector<ValueElement>(".login-agree-box");
-  const codeButton = ctx.root.querySelector<HTMLElement>(".login-get-code");
+  const getCodeButton = ctx.root.querySelector<HTMLElement>(".login-get-code");
   const submitButton = ctx.root.querySelector<HTMLElement>(".login-submit");
 
-  let sending = false;
   let signingIn = false;
-  let countdown: TimerId | null = null;
-
-  /** Stops at the first failing check with its toast. */
-  function phoneChecked(): string | null {
-    const phone = fieldText(phoneInput);
-    if (phone.trim() === "") {
-      toast("请输入手机号");
-      return null;
-    }
-    if (!isPhoneNumber(phone)) {
-      toast("手机号格式不正确");
-      return null;
-    }
-    return phone;
-  }
-
-  function setCodeLabel(text: string): void {
-    if (codeButton) codeButton.textContent = text;
-  }
-
-  function startCountdown(): void {
-    let counter = COUNTDOWN_FROM;
-    const tick = () => {
-      if (counter === 0) {
-        if (countdown !== null) ctx.clock.clear(countdown);
-        countdown = null;
-        appUI.removeDisabled(codeButton);
-        setCodeLabel(GET_CODE);
-        return;
-      }
-      appUI.setDisabled(codeButton);
-      setCodeLabel(`${counter}s`);
-      counter -= 1;
-    };
-    countdown = ctx.clock.setInterval(tick, 1000);
-    tick();
-  }
-
-  function requestCode(): void {
-    if (sending || countdown !== null) return;
-    const phone = phoneChecked();
-    if (phone === null) return;
-    sending = true;
-    platform.ui.showWaiting();
-    appUI.setDisabled(codeButton);
-    const settle = () => {
-      sending = false;
-      appUI.closeWaiting();
-      appUI.removeDisabled(codeButton);
-    };
-    ctx.request(
-      "send-sms",
-      { phone },
-      (answer) => {
-        appUI.showTopTip(answer.msg ?? "");
-        settle();
-        if (answer.code === 1) startCountdown();
-      },
-      false,
-      settle,
-    );
-  }
+  const codeRequest = codeButton(ctx, { button: () => getCodeButton, phone: () => fieldText(phoneInput) });
 
   function signIn(): void {
     if (signingIn) return;
-    const phone = phoneChecked();
+    const phone = checkedPhone(ctx, fieldText(phoneInput));
     if (phone === null) return;
-    const code = fieldText(codeInput);
-    if (code.trim() === "") {
+    const smsCode = fieldText(codeInput);
+    if (smsCode.trim() === "") {
       toast("请输入验证码");
       return;
     }
@@ -155,7 +91,7 @@ export function mount(ctx: ScreenContext): void {
     };
     ctx.request(
       "login",
-      { phone, code, loginType: 2 },
+      { phone, code: smsCode, loginType: 2 },
       async (answer) => {
         settle();
         const account = answer.data;
@@ -176,6 +112,10 @@ export function mount(ctx: ScreenContext): void {
   function openAgreement(): void {
     ctx.openWindow("user_agreement", "user_agreement", {}, { animation: "none" });
   }
+
+  // A logout opens this window again if it is still open beneath: it starts afresh, from the
+  // cleared store, without the last number, code or countdown.
+  ctx.on("refresh1", () => ctx.reload());
 
   void ctx.storage.init();
 }

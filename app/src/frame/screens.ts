@@ -20,7 +20,7 @@ export const SCREENS: ScreenTable = {
   // account
   login: () => import("../account/login.js"),
   register: () => import("../account/register.js"),
-  set: notOpen,
+  set: () => import("../account/settings.js"),
   // feeds and posts
   element: () => import("../feed/post-detail.js"),
   attention_me: notOpen,

@@ -142,6 +142,9 @@ export interface UserRecord {
   IsLogin: boolean;
 }
 
+/** Fields of the User record that the account changes in settings. */
+export type ProfileField = "Mobile" | "NickName" | "ImgUrl" | "Signature";
+
 /* ------------------------------------------------------------------ windows */
 
 export type PageParams = Record<string, string | number | boolean | null | undefined>;
@@ -261,6 +264,8 @@ export interface UserStore {
   init(record: UserRecord): Promise<UserRecord>;
   login(data: Record<string, unknown>): Promise<void>;
   refreshVersion(version: string): Promise<void>;
+  /** Stores new values of the account's own fields (saved in settings); every open window takes them. */
+  update(fields: Partial<Pick<UserRecord, ProfileField>>): Promise<void>;
   log(): void;
   /** Clears the whole persistent store and the session token (logout). */
   clear(): Promise<void>;

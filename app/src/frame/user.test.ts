@@ -88,6 +88,30 @@ describe("the User record", () => {
     }
   });
 
+  it("update stores the fields given, keeps the others, and every open window takes them", async () => {
+    const h = await mountScreen("me", { screen: bare, user: account });
+    const launch = () => h.manager.inspect("qichong")?.session?.ctx.storageUser;
+    await h.ctx.user.update({ NickName: "豆豆的新家长", ImgUrl: "/files/a2.jpg", Signature: undefined });
+    await h.flush();
+
+    expect(h.stored()).toMatchObject({
+      UId: "42",
+      NickName: "豆豆的新家长",
+      ImgUrl: "/files/a2.jpg",
+      Signature: "猫奴一枚",
+      Mobile: "13800138000",
+    });
+    for (const record of [h.ctx.storageUser, launch()]) {
+      expect(record).toMatchObject({
+        UId: 42,
+        IsLogin: true,
+        NickName: "豆豆的新家长",
+        ImgUrl: "/files/a2.jpg",
+      });
+    }
+    expect(h.token()).toBe("s3cr3t");
+  });
+
   it("refreshVersion stores the running version", async () => {
     const h = await mountScreen("index", { screen: bare });
     await h.ctx.user.refreshVersion("1.0.6");

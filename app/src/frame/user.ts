@@ -1,7 +1,7 @@
 import { log } from "./log.js";
 import { postOp } from "./request.js";
 import { readToken, TOKEN_KEY } from "./session.js";
-import type { Device, Platform, UserRecord, UserStore } from "./types.js";
+import type { Device, Platform, ProfileField, UserRecord, UserStore } from "./types.js";
 
 type StoredField = Exclude<keyof UserRecord, "IsLogin">;
 type TextField = Exclude<StoredField, "UId">;
@@ -95,6 +95,15 @@ export function createUserStore(
     async refreshVersion(version: string): Promise<void> {
       record.Version = textOf(version);
       await device.store.set("Version", record.Version);
+    },
+
+    async update(fields: Partial<Pick<UserRecord, ProfileField>>): Promise<void> {
+      for (const [field, value] of Object.entries(fields) as [ProfileField, string | undefined][]) {
+        if (value === undefined) continue;
+        record[field] = textOf(value);
+        await device.store.set(field, record[field]);
+      }
+      changed();
     },
 
     log(): void {
