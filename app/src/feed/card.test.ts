@@ -6,6 +6,11 @@ import { mountScreen, visibleText } from "../frame/testing/harness.js";
 import { page, post } from "./testing/posts.js";
 
 const OK = { code: 1, msg: "" };
+const NOTHING_NEW = {
+  code: 1,
+  msg: "",
+  data: { commentCount: 0, collectCount: 0, atCount: 0, attenCount: 0, noticeCount: 0, smsCount: 0 },
+};
 
 /** The home feed showing exactly these posts in 生活, for a signed-in user. */
 async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
@@ -18,6 +23,7 @@ async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
       banner_imgs: { code: 1, msg: "", data: [] },
       "update-add": OK,
       "edit-player-device-num": OK,
+      get_msg_num: NOTHING_NEW,
       collect_or_like: toggles,
     },
   });
@@ -155,12 +161,12 @@ describe("post card", () => {
     expect(h.fired).toEqual([{ windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 9 } }]);
   });
 
-  it("opens the comments of the post in their own window", async () => {
+  it("opens the comments of the post in a window of the post's own", async () => {
     const { h, tapIn } = await feedOf([post({ id: 31 })]);
     await tapIn(31, ".card-comment");
     expect(h.opened).toContainEqual({
       pageId: "comment_list",
-      windowId: "comment_list",
+      windowId: "comment_list31",
       params: { discuzid: 31 },
       animation: "slide",
     });

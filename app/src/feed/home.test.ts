@@ -7,6 +7,11 @@ import { page, post } from "./testing/posts.js";
 
 const SIGNED_IN = { UId: 5, Mobile: "13800138000", token: "t5" };
 const OK = { code: 1, msg: "" };
+const NOTHING_NEW = {
+  code: 1,
+  msg: "",
+  data: { commentCount: 0, collectCount: 0, atCount: 0, attenCount: 0, noticeCount: 0, smsCount: 0 },
+};
 
 /** A feed that answers every tab with one page of one post titled by its type and page. */
 function feedByTypeAndPage(pagecount = 3) {
@@ -24,6 +29,7 @@ function mountHome(server: ServerTable = {}, user: object = SIGNED_IN) {
       banner_imgs: { code: 1, msg: "", data: [] },
       "update-add": OK,
       "edit-player-device-num": OK,
+      get_msg_num: NOTHING_NEW,
       ...server,
     },
   });
