@@ -130,6 +130,10 @@ describe("post card", () => {
     await h.receive("postCounts", { id: 1, lo: 4, cl: 0, co: 5 });
     expect([count(1, "like"), count(1, "collect"), count(1, "comment")]).toEqual(["4", "0", "5"]);
     expect(count(2, "like")).toBe("3");
+
+    // The comment list tells the number of comments alone.
+    await h.receive("postCounts", { id: 1, co: 7 });
+    expect([count(1, "like"), count(1, "collect"), count(1, "comment")]).toEqual(["4", "0", "7"]);
   });
 
   it("has no way to the post detail without pictures", async () => {

@@ -333,6 +333,53 @@ describe("home feed", () => {
   });
 });
 
+describe("the red dot of 消息", () => {
+  const counts = (n: number) => ({ ...NOTHING_NEW, data: { ...NOTHING_NEW.data, smsCount: n } });
+  const dotShown = (h: Home) => !h.root.querySelector(".red-dot")?.hasAttribute("hidden");
+  const asks = (h: Home) => h.requests.filter((r) => r.op === "get_msg_num");
+
+  it.each<[string, ScriptAnswer, boolean]>([
+    ["something is new", counts(2), true],
+    ["nothing is new", NOTHING_NEW, false],
+    ["the counts are refused", { code: 0, msg: "请先登录" }, false],
+  ])("shows while %s", async (_, answer, shown) => {
+    const h = await mountHome({ get_msg_num: answer });
+    expect(asks(h)).toEqual([{ op: "get_msg_num", fields: { uId: 5 } }]);
+    expect(dotShown(h)).toBe(shown);
+  });
+
+  it("asks nothing for a signed-out user", async () => {
+    const h = await mountHome({}, { UId: 0 });
+    expect(asks(h)).toEqual([]);
+    expect(dotShown(h)).toBe(false);
+  });
+
+  it("asks again as the message centre closes, on a first page and every minute", async () => {
+    const h = await mountHome({
+      get_msg_num: [counts(1), NOTHING_NEW, counts(3), counts(3)],
+      get_app_info: OK,
+    });
+    expect(dotShown(h)).toBe(true);
+    await h.receive("unreadChanged");
+    expect(dotShown(h)).toBe(false);
+    await h.pullDown("contwarp0");
+    expect(dotShown(h)).toBe(true);
+    await h.advance(60_000);
+    expect(asks(h)).toHaveLength(4);
+  });
+
+  it("stops asking every minute after a failed ask, until the feed shows its first page again", async () => {
+    const h = await mountHome({ get_msg_num: [counts(1), "network", counts(0)], get_app_info: OK });
+    await h.advance(60_000);
+    await h.advance(120_000);
+    expect(asks(h)).toHaveLength(2);
+    expect(dotShown(h)).toBe(true);
+    await h.pullDown("contwarp0");
+    expect(asks(h)).toHaveLength(3);
+    expect(dotShown(h)).toBe(false);
+  });
+});
+
 describe("home banner", () => {
   const entries: Banner[] = [
     { img_path: "https://img.example/b1.jpg", link_url: "https://qichong.example/a" },
