@@ -8,6 +8,16 @@ export interface Cast {
   photographer: { id: number; phone: string; nickname: string; pet: { id: number; nickname: string } };
   /** A parent with no pets who follows and blocks others. */
   neighbour: { id: number; phone: string; nickname: string };
+  /** A parent with no pets who comments on the keeper's post and messages her. */
+  visitor: { id: number; phone: string; nickname: string };
+  /** A parent with one pet and one post by it, whom nobody else in the journeys meets. */
+  keeper: {
+    id: number;
+    phone: string;
+    nickname: string;
+    pet: { id: number; nickname: string };
+    post: { id: number; text: string };
+  };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
 }

@@ -1,6 +1,6 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
 // a parent with two pets, a shop, a second parent, a parent who posts many photos as her pet,
-// posts with pictures, a news item and a banner.
+// two parents who talk to each other, posts with pictures, a news item and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -95,6 +95,10 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const photographer = await person("13800000009", "xueqiu", "雪球家", "家长", 170);
     const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
     const neighbour = await person("13800000011", "ahua", "邻居阿花", "家长", 260);
+    // Two people who meet only in the journey of comments and private messages.
+    const visitor = await person("13800000021", "xiaozhou", "路过的小周", "家长", 300);
+    const keeper = await person("13800000022", "lizima", "栗子妈", "家长", 40);
+    const chestnut = await pet(keeper.id, "栗子", "GG", "泰迪", 45);
 
     // Oldest first: the feed shows them newest first.
     await postWithPictures(
@@ -135,6 +139,15 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       150,
     );
 
+    const keeperPostText = "栗子第一次洗澡，全程乖乖的";
+    const keeperPost = await postWithPictures(
+      db,
+      filesDir,
+      { pet_id: chestnut.id, content: keeperPostText },
+      ["洗澡"],
+      45,
+    );
+
     await db
       .insertInto("banners")
       .values({
@@ -161,6 +174,14 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         pet: { id: snowball.id, nickname: "雪球" },
       },
       neighbour: { id: neighbour.id, phone: neighbour.mobile, nickname: neighbour.nickname },
+      visitor: { id: visitor.id, phone: visitor.mobile, nickname: visitor.nickname },
+      keeper: {
+        id: keeper.id,
+        phone: keeper.mobile,
+        nickname: keeper.nickname,
+        pet: { id: chestnut.id, nickname: "栗子" },
+        post: { id: keeperPost, text: keeperPostText },
+      },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
     };

@@ -158,7 +158,7 @@ describe("the lists with 回复", () => {
     expect(h.requests).toHaveLength(1);
   });
 
-  it("mysixin answers received messages with 回复 and marks the user's own, which have none", async () => {
+  it("mysixin answers received messages with 回复, and shows the user's own as theirs, without one", async () => {
     const message = (id: number, isSelf: 0 | 1): PrivateMessageRecord => ({
       id,
       user_id: 40,
@@ -174,7 +174,10 @@ describe("the lists with 回复", () => {
     expect(h.preloaded).toEqual(expect.arrayContaining(["pet_owner", "petDetail"]));
     const rows = [...h.root.querySelectorAll(".msg-item")];
     expect(rows.map((row) => row.querySelector(".msg-reply") !== null)).toEqual([true, false]);
-    expect(rows.map((row) => row.querySelector(".msg-tag")?.textContent ?? "")).toEqual(["", "我发出的"]);
+    expect(rows.map((row) => row.querySelector(".msg-content")?.textContent)).toEqual([
+      "私信91",
+      "我：私信92",
+    ]);
 
     await h.tap("回复");
     expect(h.opened.at(-1)).toEqual({

@@ -4,7 +4,8 @@ import { oneList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { LIST, listScreen, messageRow, rowsOf } from "./rows.js";
 
-export const SENT_TAG = "我发出的";
+/** Before the text of a message the user sent. */
+export const SENT_BY = "我：";
 
 /**
  * Page `mysixin`: the private messages the user sent and received, newest first. A received one
@@ -31,7 +32,7 @@ export function mount(ctx: ScreenContext): void {
       return messageRow({
         avatar: m.avatar,
         name: m.user_name,
-        tag: mine ? SENT_TAG : undefined,
+        by: mine ? SENT_BY : undefined,
         content: m.content,
         time: m.add_time,
         onAvatar: () => openAccount(ctx, m.user_id, false),

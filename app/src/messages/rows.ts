@@ -43,8 +43,8 @@ export interface MessageRow {
   /** The text of a comment or a message, in full. */
   content?: string;
   time?: string;
-  /** Marks a row of the user's own. */
-  tag?: string;
+  /** Said before the content: who wrote it, when it was the user. */
+  by?: string;
   /** The whole row is one tap target. */
   onRow?: () => void;
   /** Tap targets of their own, when the row as a whole is none. */
@@ -56,16 +56,18 @@ export interface MessageRow {
 
 function rowBody(row: MessageRow): TemplateResult {
   return html`<span class="msg-line">
-      <span class="msg-name">${row.name}</span>${row.action ? html`<span class="msg-action">${row.action}</span>` : nothing}${
-        row.tag ? html`<span class="msg-tag">${row.tag}</span>` : nothing
-      }
+      <span class="msg-name">${row.name}</span>${row.action ? html`<span class="msg-action">${row.action}</span>` : nothing}
     </span>
     ${
       row.identity
         ? html`<span class="msg-identity"><ion-icon .icon=${pawOutline} aria-hidden="true"></ion-icon>${row.identity}</span>`
         : nothing
     }
-    ${row.content !== undefined ? html`<span class="msg-content">${row.content}</span>` : nothing}
+    ${
+      row.content !== undefined
+        ? html`<span class="msg-content">${row.by ? html`<span class="msg-by">${row.by}</span>` : nothing}${row.content}</span>`
+        : nothing
+    }
     ${row.time ? html`<span class="msg-time">${row.time}</span>` : nothing}`;
 }
 
