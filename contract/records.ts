@@ -41,8 +41,8 @@ export interface Post {
 export interface LedgerEntry {
   id: Id;
   content: string;
-  /** Shown to the owner only; other viewers get an empty text. */
-  money: string;
+  /** The amount as typed: only in the owner's own answers, absent for every other viewer. */
+  money?: string;
   at_person_id: Id | null;
   at_person_name: string | null;
   is_at_pet: 0 | 1;

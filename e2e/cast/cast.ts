@@ -1,17 +1,33 @@
 /** Who the journeys meet: ids and phone numbers of the seeded cast. */
 export interface Cast {
-  /** A parent with two pets. */
+  /** A parent with two pets, both in one group. */
   parent: { id: number; phone: string; nickname: string; pets: { orange: number; bean: number } };
   shop: { id: number; phone: string; nickname: string };
   second: { id: number; phone: string; nickname: string };
   /** A parent with one pet, who posts many photos at once. */
   photographer: { id: number; phone: string; nickname: string; pet: { id: number; nickname: string } };
   /** A parent with no pets who follows and blocks others. */
-  neighbour: { id: number; phone: string; nickname: string };
-  /** A parent with no pets who comments on the keeper's post and messages her. */
+  blocker: { id: number; phone: string; nickname: string };
+  /** A parent with a pet, a signature, an introduction and one post, who keeps her own home page. */
+  keeper: {
+    id: number;
+    phone: string;
+    nickname: string;
+    pet: { id: number; nickname: string };
+    post: { id: number; text: string };
+  };
+  /** A parent with a background picture, a post and a ledger entry, whose home page others visit. */
+  neighbour: {
+    id: number;
+    phone: string;
+    nickname: string;
+    post: { id: number; text: string };
+    ledgerText: string;
+  };
+  /** A parent with no pets who comments on the receiver's post and messages her. */
   visitor: { id: number; phone: string; nickname: string };
   /** A parent with one pet and one post by it, whom nobody else in the journeys meets. */
-  keeper: {
+  receiver: {
     id: number;
     phone: string;
     nickname: string;
@@ -20,4 +36,13 @@ export interface Cast {
   };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
+  /** A parent with three pets and no classes yet, who sorts them into groups and families. */
+  sorter: {
+    id: number;
+    phone: string;
+    nickname: string;
+    pets: { pudding: number; mochi: number; tangyuan: number };
+  };
+  /** A group of the parent's that others see read-only, holding both her pets. */
+  parentGroup: { id: number; title: string };
 }

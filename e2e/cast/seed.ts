@@ -1,12 +1,14 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
-// a parent with two pets, a shop, a second parent, a parent who posts many photos as her pet,
-// two parents who talk to each other, posts with pictures, a news item and a banner.
+// a parent with two pets in a group, a shop, a second parent, a parent who posts many photos as her
+// pet, a parent with three pets not sorted yet, two parents who talk to each other, posts with
+// pictures, a news item and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
 import { storePicture } from "../../server/src/files.js";
+import { addMembers, createClass } from "../../server/src/repo/classes.js";
 import { makePet, makePost, makeUser } from "../../server/test/factories.js";
 import type { Cast } from "./cast.js";
 import { makeJpeg } from "./pictures.js";
@@ -35,7 +37,15 @@ async function avatar(filesDir: string, name: string, hue: number): Promise<stri
 async function postWithPictures(
   db: Db,
   filesDir: string,
-  p: { user_id?: number | null; pet_id?: number; kind?: string; author_name?: string; content: string },
+  p: {
+    user_id?: number | null;
+    pet_id?: number;
+    kind?: string;
+    author_name?: string;
+    content: string;
+    money?: string;
+    money_value?: number;
+  },
   labels: string[],
   hue: number,
 ): Promise<number> {
@@ -94,11 +104,69 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const second = await person("13800000003", "xiaolin", "小林", "家长", 120);
     const photographer = await person("13800000009", "xueqiu", "雪球家", "家长", 170);
     const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
-    const neighbour = await person("13800000011", "ahua", "邻居阿花", "家长", 260);
-    // Two people who meet only in the journey of comments and private messages.
-    const visitor = await person("13800000021", "xiaozhou", "路过的小周", "家长", 300);
-    const keeper = await person("13800000022", "lizima", "栗子妈", "家长", 40);
-    const chestnut = await pet(keeper.id, "栗子", "GG", "泰迪", 45);
+    const blocker = await person("13800000013", "ahua", "邻居阿花", "家长", 260);
+
+    // Two neighbours for the home pages: one who keeps her own page, one whose page others visit.
+    // Their posts come first, the oldest, so that the top of the feed stays as the journeys know it.
+    const keeper = await person("13800000011", "milima", "米粒妈", "家长", 300);
+    const rice = await pet(keeper.id, "米粒", "MM", "布偶猫", 310);
+    const neighbour = await person("13800000012", "laowang", "隔壁老王", "家长", 260);
+    await db
+      .updateTable("users")
+      .set({ sign: "布偶猫米粒的家长", introduction: "住在城东，周末常带米粒晒太阳。" })
+      .where("id", "=", keeper.id)
+      .execute();
+    await db
+      .updateTable("users")
+      .set({
+        sign: "柴犬阿福的爸爸",
+        introduction: "养柴犬三年了。\n欢迎交流训犬心得。",
+        background_img: (await stored(filesDir, "", 100, 1200, 700)).view,
+      })
+      .where("id", "=", neighbour.id)
+      .execute();
+    const neighbourLedgerText = "阿福体检和疫苗";
+    await postWithPictures(
+      db,
+      filesDir,
+      {
+        kind: "ledger",
+        user_id: neighbour.id,
+        content: neighbourLedgerText,
+        money: "280元",
+        money_value: 280,
+      },
+      ["体检单"],
+      110,
+    );
+    const keeperPostText = "米粒第一次剪指甲";
+    const keeperPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: keeper.id, content: keeperPostText },
+      ["剪指甲"],
+      320,
+    );
+    const neighbourPostText = "阿福今天学会了坐下";
+    const neighbourPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: neighbour.id, content: neighbourPostText },
+      ["坐下", "奖励"],
+      240,
+    );
+    // Two parents who meet only in the journey of comments and private messages.
+    const visitor = await person("13800000021", "xiaozhou", "路过的小周", "家长", 280);
+    const receiver = await person("13800000022", "lizima", "栗子妈", "家长", 40);
+    const chestnut = await pet(receiver.id, "栗子", "GG", "泰迪", 45);
+    const receiverPostText = "栗子第一次洗澡，全程乖乖的";
+    const receiverPost = await postWithPictures(
+      db,
+      filesDir,
+      { pet_id: chestnut.id, content: receiverPostText },
+      ["洗澡"],
+      45,
+    );
 
     // Oldest first: the feed shows them newest first.
     await postWithPictures(
@@ -139,15 +207,6 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       150,
     );
 
-    const keeperPostText = "栗子第一次洗澡，全程乖乖的";
-    const keeperPost = await postWithPictures(
-      db,
-      filesDir,
-      { pet_id: chestnut.id, content: keeperPostText },
-      ["洗澡"],
-      45,
-    );
-
     await db
       .insertInto("banners")
       .values({
@@ -157,6 +216,28 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         created_at: nextTime(),
       })
       .execute();
+
+    const sorter = await person("13800000014", "xiaoman", "小满", "家长", 300);
+    const pudding = await pet(sorter.id, "布丁", "GG", "英国短毛猫", 310);
+    const mochi = await pet(sorter.id, "年糕", "MM", "比熊犬", 320);
+    const tangyuan = await pet(sorter.id, "汤圆", "MM", "布偶猫", 340);
+
+    const parentGroup = await createClass(db, {
+      ownerId: parent.id,
+      type: 1,
+      petId: null,
+      title: "橘子和豆豆",
+      detail: "家里的两个小家伙",
+      spouseId: null,
+      now: new Date(nextTime()),
+    });
+    if (typeof parentGroup === "string") throw new Error(`cast group refused: ${parentGroup}`);
+    await addMembers(db, {
+      classId: parentGroup.id,
+      ownerId: parent.id,
+      petIds: [orange.id, bean.id],
+      now: new Date(nextTime()),
+    });
 
     return {
       parent: {
@@ -173,17 +254,38 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         nickname: photographer.nickname,
         pet: { id: snowball.id, nickname: "雪球" },
       },
-      neighbour: { id: neighbour.id, phone: neighbour.mobile, nickname: neighbour.nickname },
-      visitor: { id: visitor.id, phone: visitor.mobile, nickname: visitor.nickname },
+      blocker: { id: blocker.id, phone: blocker.mobile, nickname: blocker.nickname },
       keeper: {
         id: keeper.id,
         phone: keeper.mobile,
         nickname: keeper.nickname,
-        pet: { id: chestnut.id, nickname: "栗子" },
+        pet: { id: rice.id, nickname: "米粒" },
         post: { id: keeperPost, text: keeperPostText },
+      },
+      neighbour: {
+        id: neighbour.id,
+        phone: neighbour.mobile,
+        nickname: neighbour.nickname,
+        post: { id: neighbourPost, text: neighbourPostText },
+        ledgerText: neighbourLedgerText,
+      },
+      visitor: { id: visitor.id, phone: visitor.mobile, nickname: visitor.nickname },
+      receiver: {
+        id: receiver.id,
+        phone: receiver.mobile,
+        nickname: receiver.nickname,
+        pet: { id: chestnut.id, nickname: "栗子" },
+        post: { id: receiverPost, text: receiverPostText },
       },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
+      sorter: {
+        id: sorter.id,
+        phone: sorter.mobile,
+        nickname: sorter.nickname,
+        pets: { pudding: pudding.id, mochi: mochi.id, tangyuan: tangyuan.id },
+      },
+      parentGroup: { id: parentGroup.id, title: parentGroup.title },
     };
   } finally {
     await db.destroy();

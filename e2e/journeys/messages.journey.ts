@@ -31,12 +31,12 @@ test("two people: a comment and a private message reach the other, are read, ans
   const commentReply = `谢谢夸奖 ${stamp}`;
   const messageReply = `是宠物店买的燕麦香波 ${stamp}`;
 
-  // A, the visitor, comments on the keeper's post from its card.
+  // A, the visitor, comments on the receiver's post from its card.
   await launchPastGuide(page);
   await signIn(page, cast.visitor.phone);
   let home = await onTop(page, "index");
   await home.getByRole("tab", { name: "它们" }).tap();
-  const card = home.locator("#contwarp1 .post-card").filter({ hasText: cast.keeper.post.text });
+  const card = home.locator("#contwarp1 .post-card").filter({ hasText: cast.receiver.post.text });
   await expect(card).toBeVisible();
   const shownComments = card.locator(".card-comment .mark-count");
   const before = Number(await shownComments.textContent());
@@ -55,23 +55,23 @@ test("two people: a comment and a private message reach the other, are read, ans
   // …and messages her from her pet's page: the message goes to the owner, not the pet.
   await card.locator(".card-avatar").tap();
   const petPage = await onTop(page, "petDetail");
-  await expect(petPage.locator(".pet-owner-name")).toHaveText(cast.keeper.nickname);
+  await expect(petPage.locator(".pet-owner-name")).toHaveText(cast.receiver.nickname);
   await petPage.locator(".pet-message").tap();
   const posted = page.waitForResponse((r) => r.url().endsWith("/api/v1/site/post_msg"));
   await send(page, "add_sixin", "想对TA说点什么...", messageText, "私信成功");
   expect(fieldsOf((await posted).request().postData())).toMatchObject({
-    to_user_id: String(cast.keeper.id),
+    to_user_id: String(cast.receiver.id),
     content: messageText,
     type: "1",
   });
   await onTop(page, "petDetail");
   await back(petPage);
 
-  // B, the keeper, on a phone of her own: the home says something is new, the centre says what.
+  // B, the receiver, on a phone of her own: the home says something is new, the centre says what.
   const other = await browser.newContext();
   const phoneB = await other.newPage();
   await launchPastGuide(phoneB);
-  await signIn(phoneB, cast.keeper.phone);
+  await signIn(phoneB, cast.receiver.phone);
   const homeB = await onTop(phoneB, "index");
   await expect(homeB.locator(".red-dot")).toBeVisible();
   await homeB.locator(".home-nav").getByText("消息").tap();
@@ -121,7 +121,7 @@ test("two people: a comment and a private message reach the other, are read, ans
   home = await onTop(page, "index");
   await card.locator(".card-comment").tap();
   comments = await onTop(page, "comment_list");
-  await expect(mine.locator(".comment-reply")).toHaveText(`${cast.keeper.nickname}：${commentReply}`);
+  await expect(mine.locator(".comment-reply")).toHaveText(`${cast.receiver.nickname}：${commentReply}`);
   await snap("a-reply-under-comment");
   await back(comments);
 
@@ -133,7 +133,7 @@ test("two people: a comment and a private message reach the other, are read, ans
   await centre.getByText("私信消息", { exact: true }).tap();
   const inbox = await onTop(page, "mysixin");
   const answer = inbox.locator(".msg-item").filter({ hasText: messageReply });
-  await expect(answer.locator(".msg-name")).toHaveText(cast.keeper.nickname);
+  await expect(answer.locator(".msg-name")).toHaveText(cast.receiver.nickname);
   await expect(answer.getByText("回复", { exact: true })).toBeVisible();
   await expect(
     inbox.locator(".msg-item").filter({ hasText: messageText }).locator(".msg-content"),

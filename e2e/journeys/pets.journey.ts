@@ -251,7 +251,7 @@ test("a pet page opened from a feed card: its owner followed, the pet blocked, i
 }) => {
   const postText = "橘子的午后日光浴";
   await launchPastGuide(page);
-  await signIn(page, cast.neighbour.phone);
+  await signIn(page, cast.blocker.phone);
   let home = await onTop(page, "index");
   const petsList = home.locator("#contwarp1");
   await home.getByRole("tab", { name: "它们" }).tap();

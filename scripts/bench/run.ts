@@ -9,6 +9,7 @@ import { benchPetPosts, insertPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import { benchBrowser } from "./browser.js";
+import { benchHomePage } from "./home-page.js";
 import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
 import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
@@ -99,6 +100,19 @@ async function main(): Promise<void> {
       ],
       [1000, 300, 50, 1000, 3000],
       () => browserFigures(photos),
+    )),
+  );
+
+  console.log("Timing my home page in Chromium…");
+  figures.push(
+    ...(await group(
+      [
+        "my home page after the 个人中心 tap, first time",
+        "my home page after the 个人中心 tap, again",
+        "my home page after the 个人中心 tap, CPU ×4 slower",
+      ],
+      [1000, 1000, 1000],
+      benchHomePage,
     )),
   );
 

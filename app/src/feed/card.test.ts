@@ -143,19 +143,22 @@ describe("post card", () => {
     expect(h.fired.filter((f) => f.event === "moreInfo")).toEqual([]);
   });
 
-  it("opens the pet page for a pet publisher and the owner page for a user, even with the same id", async () => {
-    const { h, tapIn } = await feedOf([
-      post({ id: 1, user_id: 42, is_pet: 1 }),
-      post({ id: 2, user_id: 42, is_pet: 0 }),
-    ]);
-    await tapIn(1, ".card-avatar");
-    await tapIn(2, ".card-avatar");
-    expect(h.fired).toEqual([
-      { windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 42 } },
-      { windowId: "pet_owner", event: "_moreInfo", detail: { uid: 42 } },
-    ]);
-    expect(h.opened.map((o) => o.windowId)).toEqual(["petDetail", "pet_owner"]);
-  });
+  it.each([".card-avatar", ".card-name"])(
+    "opens the pet page for a pet publisher and the owner page for a user, even with the same id, from %s",
+    async (target) => {
+      const { h, tapIn } = await feedOf([
+        post({ id: 1, user_id: 42, is_pet: 1 }),
+        post({ id: 2, user_id: 42, is_pet: 0 }),
+      ]);
+      await tapIn(1, target);
+      await tapIn(2, target);
+      expect(h.fired).toEqual([
+        { windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 42 } },
+        { windowId: "pet_owner", event: "_moreInfo", detail: { uid: 42 } },
+      ]);
+      expect(h.opened.map((o) => o.windowId)).toEqual(["petDetail", "pet_owner"]);
+    },
+  );
 
   it("opens the mentioned account by its own kind", async () => {
     const { h, tapIn } = await feedOf([

@@ -32,6 +32,16 @@ export const CARD_VARIANTS = {
   ownHome: { avatar: false, mention: true, detail: true, toggles: false, comments: false },
 } as const satisfies Record<string, CardActions>;
 
+/** What a screen adds to its cards beyond the taps of their variant. */
+export interface CardExtras {
+  /** A control after the text (the home page's "删除"). */
+  afterText?: (post: Post) => TemplateResult;
+  /** Shown where the publisher has no avatar; the app logo when not given. */
+  avatarFallback?: string;
+  /** A red "删除" in the head of the user's own posts (`isSelf` 1); `card` is the post's element. */
+  onDelete?: (post: Post, card: HTMLElement) => void;
+}
+
 export const EMPTY_FEED_TEXT = "还没有发布过任何动态";
 
 /** Counts a card shows; they move with the user's own toggles and the post detail's news until the list reloads. */
@@ -199,7 +209,10 @@ export function runToggle(
 
 export const TOGGLE_REFUSED = "操作失败，请稍后再试";
 
-function mentionOf(post: Post): { id: Id; name: string; isPet: boolean } | null {
+/** The fields that name a record's @-mention (posts and ledger entries alike). */
+export type Mentioning = Pick<Post, "at_person_id" | "at_person_name" | "is_at_pet">;
+
+function mentionOf(post: Mentioning): { id: Id; name: string; isPet: boolean } | null {
   const name = post.at_person_name;
   if (name === null || name === undefined || name === "") return null;
   return { id: post.at_person_id ?? 0, name, isPet: Number(post.is_at_pet) === 1 };
@@ -207,7 +220,7 @@ function mentionOf(post: Post): { id: Id; name: string; isPet: boolean } | null 
 
 /** The @-mention after a post's text; tappable when `onTap` is given. */
 export function mentionTemplate(
-  post: Post,
+  post: Mentioning,
   onTap: ((e: Event) => void) | null,
 ): TemplateResult | typeof nothing {
   const mention = mentionOf(post);
@@ -231,13 +244,17 @@ export function markTemplate(
     : html`<span class="card-mark ${kind}" aria-label=${label}>${inner}</span>`;
 }
 
-/** The publisher's avatar (the logo when empty), name and time; the avatar opens `open` when given. */
+/**
+ * The publisher's avatar (the logo, or `fallback`, when empty), name and time; the avatar and the
+ * name open `open` when given.
+ */
 export function cardHead(
   who: { avatar: string; name: string; time: string },
   open: (() => void) | null,
   end: TemplateResult | typeof nothing = nothing,
+  fallback: string = appLogo,
 ): TemplateResult {
-  const avatar = picture(who.avatar || appLogo, { className: "card-avatar-img", loading: "eager" });
+  const avatar = picture(who.avatar || fallback, { className: "card-avatar-img", loading: "eager" });
   return html`<header class="card-head">
     ${
       open
@@ -245,21 +262,19 @@ export function cardHead(
         : html`<span class="card-avatar">${avatar}</span>`
     }
     <div class="card-who">
-      <div class="card-name">${who.name}</div>
+      ${
+        open
+          ? html`<button type="button" class="card-name is-link" @click=${open}>${who.name}</button>`
+          : html`<div class="card-name">${who.name}</div>`
+      }
       <div class="card-time">${who.time}</div>
     </div>
     ${end}
   </header>`;
 }
 
-/** What a screen's cards offer beyond the taps of their variant. */
-export interface CardExtras {
-  /** A red "删除" on the user's own posts (`isSelf` 1); `card` is the post's element. */
-  onDelete?: (post: Post, card: HTMLElement) => void;
-}
-
 /** The card's picture area: the first picture with its count; a button when it opens the detail. */
-function picturesArea(first: string, count: number, open: (() => void) | null): TemplateResult {
+export function picturesArea(first: string, count: number, open: (() => void) | null): TemplateResult {
   const inner = html`${picture(first)}<span class="card-badge" aria-hidden="true">1/${count}</span>`;
   return open
     ? html`<button type="button" class="card-pictures" aria-label=${`查看图片，共${count}张`} @click=${open}>${inner}</button>`
@@ -298,11 +313,12 @@ export function postCard(
               if (card) extras.onDelete?.(post, card);
             }}>删除</button>`
         : nothing,
+      extras.avatarFallback,
     )}
     <p class="card-text">${post.content}${mentionTemplate(
       post,
       actions.mention && mention ? () => openAccount(ctx, mention.id, mention.isPet) : null,
-    )}</p>
+    )}${extras.afterText ? extras.afterText(post) : nothing}</p>
     ${
       imgs.length > 0
         ? picturesArea(

@@ -1,4 +1,4 @@
-import { addCircle, home, personOutline, refreshOutline, searchOutline } from "ionicons/icons";
+import { refreshOutline, searchOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import Swiper from "swiper";
 import { openLoginIfSignedOut, startHome } from "../frame/launch.js";
@@ -8,6 +8,7 @@ import { createBanner } from "./banner.js";
 import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
 import { homeScroll } from "./home-scroll.js";
+import { tabBar } from "./tab-bar.js";
 import { unreadDot } from "./unread-dot.js";
 import "./feed.css";
 
@@ -81,19 +82,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
           </div>
         </div>
       </div>
-      <nav class="home-tabbar" aria-label="主菜单">
-        <button type="button" class="home-tabbar-item is-current" aria-current="page" @click=${() => void backToTop()}>
-          <ion-icon icon=${home} aria-hidden="true"></ion-icon>首页
-        </button>
-        <button type="button" class="home-tabbar-item is-publish"
-          @click=${() => ctx.openNew("publish", { comepage: "publish" })}>
-          <ion-icon icon=${addCircle} aria-hidden="true"></ion-icon>发布
-        </button>
-        <button type="button" class="home-tabbar-item"
-          @click=${() => ctx.openNew("pet_master", { comepage: "pet_master" })}>
-          <ion-icon icon=${personOutline} aria-hidden="true"></ion-icon>个人中心
-        </button>
-      </nav>`,
+      ${tabBar(ctx, "home", { current: () => void backToTop() })}`,
     ctx.root,
   );
   ctx.root.classList.add("home-screen");

@@ -54,9 +54,9 @@ export function renderList(
   for (const node of [...scratch.childNodes]) el.insertBefore(node, anchor ?? null);
 }
 
-/** Operations answering a paged list. */
+/** Operations answering a paged list: those that take a page number, also where it may be left out. */
 export type PagedOp = {
-  [K in keyof FormOps]: FormOps[K]["fields"] extends { pageindex: number } ? K : never;
+  [K in keyof FormOps]: "pageindex" extends keyof FormOps[K]["fields"] ? K : never;
 }[keyof FormOps];
 
 /** An operation's fields without the page number, which the list adds. */

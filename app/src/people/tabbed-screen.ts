@@ -3,7 +3,7 @@ import { html, render } from "lit-html";
 import { chooserHeader } from "../feed/chooser-parts.js";
 import type { ScreenContext } from "../frame/types.js";
 import "../feed/publish.css";
-import "./people.css";
+import "./lists.css";
 
 let windowsMade = 0;
 

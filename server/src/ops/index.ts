@@ -5,6 +5,7 @@ import { commentOps } from "./comments.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { frameOps } from "./frame.js";
+import { homePageOps } from "./home-pages.js";
 import { messageOps } from "./messages.js";
 import { notOpenOps } from "./not-open.js";
 import { peopleOps } from "./people.js";
@@ -25,6 +26,7 @@ const open = {
   ...petOps,
   ...peopleOps,
   ...deletePostOps,
+  ...homePageOps,
   ...updateOps,
   ...registrationOps,
   ...commentOps,

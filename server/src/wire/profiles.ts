@@ -1,4 +1,4 @@
-import type { ProfileRecord } from "../../../contract/index.js";
+import type { IntroItem, ProfileRecord } from "../../../contract/index.js";
 import type { UserRow } from "../db/schema.js";
 import { type FileUrl, pictureUrl } from "./pictures.js";
 
@@ -11,4 +11,9 @@ export function toWireProfile(user: UserRow, fileUrl: FileUrl): ProfileRecord {
     avatar: pictureUrl(user.avatar, fileUrl) || null,
     background_img: pictureUrl(user.background_img, fileUrl),
   };
+}
+
+/** The introduction of a home page: one item with the text the user wrote, none when it is blank. */
+export function toWireIntro(user: UserRow): IntroItem[] {
+  return user.introduction.trim() === "" ? [] : [{ introduction: user.introduction }];
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { mountScreen } from "../testing/harness.js";
 import { kefuRows, mount as mountKefu, NO_KEFU_TEXT } from "./kefu.js";
+import * as notOpen from "./not-open.js";
 
 const NONE = { phone: "", wechat: "", qq: "", email: "", hours: "" };
 
@@ -52,7 +53,8 @@ describe("the static pages", () => {
 
 describe("a screen not built yet", () => {
   it("opens under its own page id, says so, and goes back", async () => {
-    const h = await mountScreen("family", { props: { current_uId: 41, master_uId: 7 } });
+    // The stand-in itself, under a page's own id, whether or not that page is built by now.
+    const h = await mountScreen("family", { screen: notOpen, props: { current_uId: 41, master_uId: 7 } });
     expect(h.page()).toBe("family");
     expect(h.text()).toBe("家族 功能暂未开放");
     await h.tap("返回");
@@ -60,7 +62,8 @@ describe("a screen not built yet", () => {
   });
 
   it("takes page events without a word, as a preloaded window does", async () => {
-    const h = await mountScreen("pet_owner");
+    // The stand-in itself, under a preloaded page's id, whether or not that page is built by now.
+    const h = await mountScreen("pet_owner", { screen: notOpen });
     await h.receive("_moreInfo", { uid: 3 });
     expect(h.text()).toBe("栖宠 功能暂未开放");
   });

@@ -90,4 +90,21 @@ describe("the screen harness", () => {
     const unknown = await mountScreen("opener", { screen: opener("made_up") });
     await expect(unknown.tap("打开")).rejects.toThrow(/made_up.*frame\/screens\.ts/);
   });
+
+  it("ticks an Ionic check box once per tap, as a finger does", async () => {
+    const changes: boolean[] = [];
+    const box: Screen = {
+      async mount(ctx) {
+        await import("@ionic/core/components/ion-checkbox.js").then((m) => m.defineCustomElement());
+        render(
+          html`<ion-checkbox aria-label="同意" @ionChange=${(e: CustomEvent) => changes.push(e.detail.checked)}></ion-checkbox>`,
+          ctx.root,
+        );
+      },
+    };
+    const h = await mountScreen("agree", { screen: box });
+    await h.tap("同意");
+    await h.tap("同意");
+    expect(changes).toEqual([true, false]);
+  });
 });

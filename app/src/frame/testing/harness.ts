@@ -331,7 +331,8 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
       if (isDisabled(el, root)) return flush();
       const tag = el.tagName;
       const toggle = el.closest("ion-checkbox, ion-toggle") as (HTMLElement & { checked?: boolean }) | null;
-      if (toggle) {
+      // A defined Ionic control flips itself on the click below, as it does on a phone.
+      if (toggle && !customElements.get(toggle.localName)) {
         toggle.checked = !toggle.checked;
         toggle.dispatchEvent(
           new CustomEvent("ionChange", { bubbles: true, detail: { checked: toggle.checked } }),

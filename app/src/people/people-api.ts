@@ -1,0 +1,91 @@
+import type { Id, Pet, ProfileRecord } from "../../../contract/index.js";
+import type { RequestFn, ScreenContext } from "../frame/types.js";
+
+/** The part of a screen context the home pages' calls need. */
+export type PeopleCtx = { request: RequestFn } & Pick<ScreenContext, "storageUser" | "platform">;
+
+/** How many pets the strip of a home page shows. */
+export const STRIP_PETS = 4;
+
+/** A refusal's `msg` as a toast; a request that got no answer shows nothing here. */
+function toastRefusal(ctx: PeopleCtx, msg: string | undefined): void {
+  if (msg) ctx.platform.ui.toast(msg);
+}
+
+/** The pets of the strip; a refusal shows its message and leaves the strip as it was. */
+export function loadStripPets(ctx: PeopleCtx, uid: Id, done: (pets: Pet[]) => void): void {
+  ctx.request(
+    "choose_pets",
+    { uId: uid, count: STRIP_PETS, pageindex: 1 },
+    (answer) => {
+      if (answer.code !== 1) toastRefusal(ctx, answer.msg);
+      else done((Array.isArray(answer.data) ? answer.data : []).slice(0, STRIP_PETS));
+    },
+    false,
+    () => {},
+  );
+}
+
+/** The head of a page; `loginUid` goes beside on another user's page. */
+export function loadProfile(
+  ctx: PeopleCtx,
+  who: { uid: Id; loginUid?: Id },
+  done: (profile: ProfileRecord) => void,
+): void {
+  ctx.request(
+    "get_info",
+    who.loginUid === undefined ? { uId: who.uid } : { uId: who.uid, loginUid: who.loginUid },
+    (answer) => {
+      if (answer.code !== 1 || !answer.data) toastRefusal(ctx, answer.msg);
+      else done(answer.data);
+    },
+    false,
+    () => {},
+  );
+}
+
+/**
+ * Deletes a post or a ledger entry; `deleted` runs on success, after its message. `settled` runs
+ * once the request is over, whatever came of it.
+ */
+export function deletePost(ctx: PeopleCtx, id: Id, deleted: () => void, settled?: () => void): void {
+  ctx.request(
+    "delete-brand",
+    { brandid: id },
+    (answer) => {
+      settled?.();
+      toastRefusal(ctx, answer.msg);
+      if (answer.code === 1) deleted();
+    },
+    false,
+    () => settled?.(),
+  );
+}
+
+export const FOLLOWED_TEXT = "关注成功";
+
+/** Follows a user; `followed` runs only when the server says so. Anything else shows nothing. */
+export function followUser(ctx: PeopleCtx, uid: Id, followed: () => void): void {
+  ctx.request(
+    "operate",
+    { uId: ctx.storageUser.UId, to_user_id: uid, type: 1 },
+    (answer) => {
+      if (answer.code !== 1) return;
+      ctx.platform.ui.toast(FOLLOWED_TEXT);
+      followed();
+    },
+    false,
+    () => {},
+  );
+}
+
+/** Blocks a user at once; whatever the answer, its message shows. */
+export function blockUser(ctx: PeopleCtx, uid: Id): void {
+  ctx.request(
+    "lahei",
+    { targetId: uid, uId: ctx.storageUser.UId, type: 1 },
+    (answer) => toastRefusal(ctx, answer.msg),
+    false,
+    () => {},
+  );
+}

@@ -1,0 +1,152 @@
+import { z } from "zod";
+import { MSG, type OpAnswer } from "../../../contract/index.js";
+import { storePicture } from "../files.js";
+import { removeUnusedPictures } from "../picture-cleanup.js";
+import { findUser } from "../repo/accounts.js";
+import {
+  amountsOf,
+  ledgerTotal,
+  listCollected,
+  listLedger,
+  listUserPosts,
+  setBackground,
+} from "../repo/home-pages.js";
+import { actingAs, refuse } from "../rights.js";
+import { seesAmounts, toWireLedger } from "../wire/ledger.js";
+import { toWirePosts, type Viewer } from "../wire/posts.js";
+import { toWireIntro, toWireProfile } from "../wire/profiles.js";
+import { choiceField, idField, pageField } from "./fields.js";
+import { defineOp, type OpContext, type Refusal } from "./types.js";
+
+export const HOME_MSG = {
+  noUser: "用户不存在",
+  noPicture: "请选择一张图片",
+  backgroundSet: "上传成功",
+} as const;
+
+/** A viewer's hint of who they are; the session decides, so it is read and then left alone. */
+const hint = z.preprocess((v) => (v === "" ? undefined : v), idField().optional()).catch(undefined);
+
+/** The head of a home page: anyone may read anyone's. */
+const getInfo = defineOp("get_info", z.object({ uId: idField(), loginUid: hint }), async (ctx) => {
+  const user = await findUser(ctx.db, ctx.fields.uId);
+  if (!user) return refuse(HOME_MSG.noUser);
+  return { code: 1, msg: "", data: toWireProfile(user, ctx.fileUrl) };
+});
+
+const TAB_TYPES = [1, 2, 3, 4] as const;
+type TabType = (typeof TAB_TYPES)[number];
+type TabContext = OpContext<"get_info_">;
+type TabAnswer = OpAnswer<"get_info_"> | Refusal;
+
+function viewerOf(ctx: TabContext): Viewer {
+  return { id: ctx.actor?.id ?? null, now: ctx.services.now() };
+}
+
+/** 1 "小账本": the entries for anyone, their amounts and the total for the owner alone. */
+async function ledgerTab(ctx: TabContext, ownerId: number): Promise<TabAnswer> {
+  const viewer = viewerOf(ctx);
+  const page = await listLedger(ctx.db, { ownerId, viewerId: viewer.id, page: ctx.fields.pageindex });
+  const owner = seesAmounts(viewer, ownerId);
+  const [amounts, total] = owner
+    ? await Promise.all([
+        amountsOf(
+          ctx.db,
+          page.items.map((it) => it.row.id),
+        ),
+        ledgerTotal(ctx.db, ownerId),
+      ])
+    : [new Map<number, string>(), null];
+  const ledger = toWireLedger(page.items, { ownerId, amounts, total }, viewer, ctx.fileUrl);
+  return { code: 1, msg: "", ...ledger, pagecount: page.pagecount, type: 1 };
+}
+
+/** 2 "介绍": the introduction the user wrote in settings, as one item, or none. */
+async function introTab(ctx: TabContext, ownerId: number): Promise<TabAnswer> {
+  const user = await findUser(ctx.db, ownerId);
+  const intro = user ? toWireIntro(user) : [];
+  return {
+    code: 1,
+    msg: "",
+    data: ctx.fields.pageindex === 1 ? intro : [],
+    pagecount: intro.length,
+    type: 2,
+  };
+}
+
+/** 3 "生活": the user's posts. */
+async function postsTab(ctx: TabContext, ownerId: number): Promise<TabAnswer> {
+  const viewer = viewerOf(ctx);
+  const page = await listUserPosts(ctx.db, { ownerId, viewerId: viewer.id, page: ctx.fields.pageindex });
+  return {
+    code: 1,
+    msg: "",
+    data: toWirePosts(page.items, viewer, ctx.fileUrl),
+    pagecount: page.pagecount,
+    type: 3,
+  };
+}
+
+/** 4 "收藏": what the user collected, the latest collect first. */
+async function collectedTab(ctx: TabContext, ownerId: number): Promise<TabAnswer> {
+  const viewer = viewerOf(ctx);
+  const page = await listCollected(ctx.db, {
+    collectorId: ownerId,
+    viewerId: viewer.id,
+    page: ctx.fields.pageindex,
+  });
+  return {
+    code: 1,
+    msg: "",
+    data: toWirePosts(page.items, viewer, ctx.fileUrl),
+    pagecount: page.pagecount,
+    type: 4,
+  };
+}
+
+const TABS: Record<TabType, (ctx: TabContext, ownerId: number) => Promise<TabAnswer>> = {
+  1: ledgerTab,
+  2: introTab,
+  3: postsTab,
+  4: collectedTab,
+};
+
+/** The four tabs of a home page; `uId` names whose page, the session who looks. */
+const getInfoTab = defineOp(
+  "get_info_",
+  z.object({ uId: idField(), loginUid: hint, type: choiceField(TAB_TYPES), pageindex: pageField() }),
+  async (ctx) => {
+    const user = await findUser(ctx.db, ctx.fields.uId);
+    if (!user) return refuse(HOME_MSG.noUser);
+    return TABS[ctx.fields.type](ctx, user.id);
+  },
+);
+
+/** The background of the signed-in user's own home page; `name` must name that user. */
+const uploadBackground = defineOp(
+  "upload_img_",
+  z.object({ name: z.string({ error: MSG.badField }).default("") }),
+  async (ctx) => {
+    const who = actingAs(ctx, ctx.fields.name);
+    if ("refusal" in who) return who.refusal;
+    const [file] = ctx.files;
+    if (!file) return refuse(HOME_MSG.noPicture);
+    const stored = await storePicture(ctx.config.filesDir, { path: file.path });
+    if (!stored.ok) return refuse(stored.msg);
+    // The viewing rendition: sharp across a phone's width, a fraction of the original's bytes.
+    const before = await setBackground(ctx.db, who.actor.id, stored.view);
+    if (before === null) return refuse(HOME_MSG.noUser);
+    if (before !== "" && before !== stored.view) {
+      await removeUnusedPictures(ctx.db, ctx.config.filesDir, [before], ctx.services.now());
+    }
+    return { code: 1, msg: HOME_MSG.backgroundSet };
+  },
+  { files: 1 },
+);
+
+/** The two home pages: the head, the four tabs and the background picture. */
+export const homePageOps = {
+  get_info: getInfo,
+  get_info_: getInfoTab,
+  upload_img_: uploadBackground,
+};
