@@ -26,6 +26,16 @@ export interface Cast {
   };
   /** A parent with a post, who changes her profile and moves to a new number in settings. */
   mover: { id: number; phone: string; nickname: string; postText: string };
+  /** A parent with no pets who comments on the receiver's post and messages her. */
+  visitor: { id: number; phone: string; nickname: string };
+  /** A parent with one pet and one post by it, whom nobody else in the journeys meets. */
+  receiver: {
+    id: number;
+    phone: string;
+    nickname: string;
+    pet: { id: number; nickname: string };
+    post: { id: number; text: string };
+  };
   posts: { parentPost: number; secondPost: number; secondPostText: string };
   bannerLink: string;
   /** A parent with three pets and no classes yet, who sorts them into groups and families. */

@@ -1,7 +1,7 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
 // a parent with two pets in a group, a shop, a second parent, a parent who posts many photos as her
 // pet, a parent with three pets not sorted yet, a parent who moves her account to a new number,
-// posts with pictures, a news item and a banner.
+// two parents who talk to each other, posts with pictures, a news item and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -155,6 +155,18 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       ["坐下", "奖励"],
       240,
     );
+    // Two parents who meet only in the journey of comments and private messages.
+    const visitor = await person("13800000021", "xiaozhou", "路过的小周", "家长", 280);
+    const receiver = await person("13800000022", "lizima", "栗子妈", "家长", 40);
+    const chestnut = await pet(receiver.id, "栗子", "GG", "泰迪", 45);
+    const receiverPostText = "栗子第一次洗澡，全程乖乖的";
+    const receiverPost = await postWithPictures(
+      db,
+      filesDir,
+      { pet_id: chestnut.id, content: receiverPostText },
+      ["洗澡"],
+      45,
+    );
 
     // A parent who changes her profile and moves to a new number; her post is old as well.
     const mover = await person("13800000015", "huahuama", "花花妈", "家长", 300);
@@ -263,6 +275,14 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         ledgerText: neighbourLedgerText,
       },
       mover: { id: mover.id, phone: mover.mobile, nickname: mover.nickname, postText: moverPostText },
+      visitor: { id: visitor.id, phone: visitor.mobile, nickname: visitor.nickname },
+      receiver: {
+        id: receiver.id,
+        phone: receiver.mobile,
+        nickname: receiver.nickname,
+        pet: { id: chestnut.id, nickname: "栗子" },
+        post: { id: receiverPost, text: receiverPostText },
+      },
       posts: { parentPost, secondPost, secondPostText },
       bannerLink: BANNER_LINK,
       sorter: {

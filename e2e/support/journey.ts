@@ -20,8 +20,8 @@ function screensFolder(file: string, title: string): string {
 }
 
 export interface JourneyFixtures {
-  /** Saves a screenshot of what the phone shows now, numbered in journey order. */
-  snap: (name: string) => Promise<void>;
+  /** Saves a screenshot of what the phone shows now (or a second phone), numbered in journey order. */
+  snap: (name: string, on?: Page) => Promise<void>;
 }
 
 export const test = base.extend<JourneyFixtures, { cast: Cast }>({
@@ -55,12 +55,12 @@ export const test = base.extend<JourneyFixtures, { cast: Cast }>({
     // A retry starts the pictures afresh.
     rmSync(dir, { recursive: true, force: true });
     let step = 0;
-    await use(async (name) => {
+    await use(async (name, on = page) => {
       if (step === 0) mkdirSync(dir, { recursive: true });
       step += 1;
       // Let transitions settle so the picture shows the screen, not half of two.
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: path.join(dir, `${String(step).padStart(2, "0")}-${name}.png`) });
+      await on.waitForTimeout(400);
+      await on.screenshot({ path: path.join(dir, `${String(step).padStart(2, "0")}-${name}.png`) });
     });
   },
 });

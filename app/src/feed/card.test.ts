@@ -6,6 +6,11 @@ import { mountScreen, visibleText } from "../frame/testing/harness.js";
 import { page, post } from "./testing/posts.js";
 
 const OK = { code: 1, msg: "" };
+const NOTHING_NEW = {
+  code: 1,
+  msg: "",
+  data: { commentCount: 0, collectCount: 0, atCount: 0, attenCount: 0, noticeCount: 0, smsCount: 0 },
+};
 
 /** The home feed showing exactly these posts in 生活, for a signed-in user. */
 async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
@@ -18,6 +23,7 @@ async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
       banner_imgs: { code: 1, msg: "", data: [] },
       "update-add": OK,
       "edit-player-device-num": OK,
+      get_msg_num: NOTHING_NEW,
       collect_or_like: toggles,
     },
   });
@@ -124,6 +130,10 @@ describe("post card", () => {
     await h.receive("postCounts", { id: 1, lo: 4, cl: 0, co: 5 });
     expect([count(1, "like"), count(1, "collect"), count(1, "comment")]).toEqual(["4", "0", "5"]);
     expect(count(2, "like")).toBe("3");
+
+    // The comment list tells the number of comments alone.
+    await h.receive("postCounts", { id: 1, co: 7 });
+    expect([count(1, "like"), count(1, "collect"), count(1, "comment")]).toEqual(["4", "0", "7"]);
   });
 
   it("has no way to the post detail without pictures", async () => {
@@ -158,12 +168,12 @@ describe("post card", () => {
     expect(h.fired).toEqual([{ windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 9 } }]);
   });
 
-  it("opens the comments of the post in their own window", async () => {
+  it("opens the comments of the post in a window of the post's own", async () => {
     const { h, tapIn } = await feedOf([post({ id: 31 })]);
     await tapIn(31, ".card-comment");
     expect(h.opened).toContainEqual({
       pageId: "comment_list",
-      windowId: "comment_list",
+      windowId: "comment_list31",
       params: { discuzid: 31 },
       animation: "slide",
     });

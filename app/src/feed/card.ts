@@ -159,8 +159,12 @@ export function openDetail(
   ctx.show("element");
 }
 
+/**
+ * Opens the comments of a post. The window is the post's own: a list reached again from a
+ * commenter's page, for another post, must not bring back the first post's comments.
+ */
 export function openComments(ctx: Pick<ScreenContext, "openWindow">, discuzId: Id): void {
-  ctx.openWindow("comment_list", "comment_list", { discuzid: discuzId }, { animation: "slide" });
+  ctx.openWindow("comment_list", `comment_list${discuzId}`, { discuzid: discuzId }, { animation: "slide" });
 }
 
 /** Toggles on their way, per screen: a second tap on the same mark waits for the first answer. */

@@ -45,6 +45,14 @@ export function searchBox(placeholder: string, onSearch: (keyword: string) => vo
   </ion-toolbar>`;
 }
 
+/** The block of an empty list: "暂无内容哦", under a picture when asked. */
+export function emptyBlock(withPicture = true): TemplateResult {
+  return html`<div class="chooser-empty">
+    ${withPicture ? html`<img src=${emptyPicture} alt="" />` : null}
+    <p>${EMPTY_LIST}</p>
+  </div>`;
+}
+
 export interface ChooserRow {
   avatar: string;
   name: string;
@@ -57,12 +65,7 @@ export interface ChooserRow {
 export function chooserRows<T>(toRow: (record: T) => ChooserRow, withPicture: boolean): ListTemplate {
   return (envelope) => {
     const records = (Array.isArray(envelope.data) ? envelope.data : []) as T[];
-    if (records.length === 0) {
-      return html`<div class="chooser-empty">
-        ${withPicture ? html`<img src=${emptyPicture} alt="" />` : null}
-        <p>${EMPTY_LIST}</p>
-      </div>`;
-    }
+    if (records.length === 0) return emptyBlock(withPicture);
     return html`${records.map((record) => {
       const row = toRow(record);
       const choice = html`<button type="button" class="chooser-row" @click=${row.choose}>

@@ -7,6 +7,11 @@ import { page, post } from "./testing/posts.js";
 
 const SIGNED_IN = { UId: 5, Mobile: "13800138000", token: "t5" };
 const OK = { code: 1, msg: "" };
+const NOTHING_NEW = {
+  code: 1,
+  msg: "",
+  data: { commentCount: 0, collectCount: 0, atCount: 0, attenCount: 0, noticeCount: 0, smsCount: 0 },
+};
 
 /** A feed that answers every tab with one page of one post titled by its type and page. */
 function feedByTypeAndPage(pagecount = 3) {
@@ -24,6 +29,7 @@ function mountHome(server: ServerTable = {}, user: object = SIGNED_IN) {
       banner_imgs: { code: 1, msg: "", data: [] },
       "update-add": OK,
       "edit-player-device-num": OK,
+      get_msg_num: NOTHING_NEW,
       ...server,
     },
   });
@@ -324,6 +330,53 @@ describe("home feed", () => {
     await h.receive("refresh1");
     expect(feedRequests(h).at(-1)).toEqual({ uId: 5, type: 1, pageindex: 1 });
     expect(h.root.querySelector(".home-tab.is-selected")?.textContent).toBe("生活");
+  });
+});
+
+describe("the red dot of 消息", () => {
+  const counts = (n: number) => ({ ...NOTHING_NEW, data: { ...NOTHING_NEW.data, smsCount: n } });
+  const dotShown = (h: Home) => !h.root.querySelector(".red-dot")?.hasAttribute("hidden");
+  const asks = (h: Home) => h.requests.filter((r) => r.op === "get_msg_num");
+
+  it.each<[string, ScriptAnswer, boolean]>([
+    ["something is new", counts(2), true],
+    ["nothing is new", NOTHING_NEW, false],
+    ["the counts are refused", { code: 0, msg: "请先登录" }, false],
+  ])("shows while %s", async (_, answer, shown) => {
+    const h = await mountHome({ get_msg_num: answer });
+    expect(asks(h)).toEqual([{ op: "get_msg_num", fields: { uId: 5 } }]);
+    expect(dotShown(h)).toBe(shown);
+  });
+
+  it("asks nothing for a signed-out user", async () => {
+    const h = await mountHome({}, { UId: 0 });
+    expect(asks(h)).toEqual([]);
+    expect(dotShown(h)).toBe(false);
+  });
+
+  it("asks again as the message centre closes, on a first page and every minute", async () => {
+    const h = await mountHome({
+      get_msg_num: [counts(1), NOTHING_NEW, counts(3), counts(3)],
+      get_app_info: OK,
+    });
+    expect(dotShown(h)).toBe(true);
+    await h.receive("unreadChanged");
+    expect(dotShown(h)).toBe(false);
+    await h.pullDown("contwarp0");
+    expect(dotShown(h)).toBe(true);
+    await h.advance(60_000);
+    expect(asks(h)).toHaveLength(4);
+  });
+
+  it("stops asking every minute after a failed ask, until the feed shows its first page again", async () => {
+    const h = await mountHome({ get_msg_num: [counts(1), "network", counts(0)], get_app_info: OK });
+    await h.advance(60_000);
+    await h.advance(120_000);
+    expect(asks(h)).toHaveLength(2);
+    expect(dotShown(h)).toBe(true);
+    await h.pullDown("contwarp0");
+    expect(asks(h)).toHaveLength(3);
+    expect(dotShown(h)).toBe(false);
   });
 });
 

@@ -9,6 +9,7 @@ import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
 import { homeScroll } from "./home-scroll.js";
 import { tabBar } from "./tab-bar.js";
+import { unreadDot } from "./unread-dot.js";
 import "./feed.css";
 
 export const HOME_TABS = ["生活", "它们", "资讯"] as const;
@@ -44,7 +45,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
             <button type="button" class="home-nav-item"
               @click=${() => ctx.openNew("attention_me", { comepage: "pet_master" })}>关注</button>
             <button type="button" class="home-nav-item"
-              @click=${() => ctx.openNew("message", { comepage: "mess" })}>消息<span class="red-dot" aria-hidden="true"></span></button>
+              @click=${() => ctx.openNew("message", { comepage: "mess" })}>消息<span class="red-dot" aria-hidden="true" hidden></span></button>
             <button type="button" class="home-nav-item"
               @click=${() => ctx.openNew("nearby", { comepage: "nearby" })}>附近</button>
           </nav>
@@ -100,13 +101,16 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     () => list.loadData(false),
   );
 
+  const unread = unreadDot(ctx, ctx.root.querySelector<HTMLElement>(".red-dot")!);
   const list = tabbedList(ctx, {
     op: "get_discuz",
     tabs: HOME_TABS.length,
     fields: (tab) => ({ uId: ctx.storageUser.UId, type: feedType(tab) }),
     template: postListTemplate(ctx, CARD_VARIANTS.home),
     onAnswer: (tab, _answer, page) => {
-      if (page === 1) scroll.settle(tab);
+      if (page !== 1) return;
+      scroll.settle(tab);
+      unread.refresh();
     },
   });
 

@@ -183,6 +183,33 @@ describe("post detail", () => {
     expect(h.root.querySelector(".detail-foot .card-comment .mark-count")?.textContent).toBe("4");
   });
 
+  it("loads the post again when its comment list shows another number of comments, and reports it on", async () => {
+    const newer = detailOf(8, {
+      comments: [
+        ...(detailOf(8).data?.comments ?? []),
+        {
+          id: 2,
+          user_id: 31,
+          avatar: null,
+          user_name: "小林",
+          add_time: "刚刚",
+          content: "新评论",
+          reply: [],
+        },
+      ],
+    });
+    const h = await mountPreloaded({ discuz_detail: [detailOf(8), newer] });
+    await h.receive("moreInfo", { ...moreInfo, from: "qichong" });
+    await h.receive("postCounts", { id: 8, co: 2 });
+    await h.receive("postCounts", { id: 9, co: 5 });
+    expect(h.requests.filter((r) => r.op === "discuz_detail")).toHaveLength(1);
+
+    await h.receive("postCounts", { id: 8, co: 3 });
+    expect(h.requests.filter((r) => r.op === "discuz_detail")).toHaveLength(2);
+    expect(h.text()).toContain("新评论");
+    expect(h.fired.filter((f) => f.event === "postCounts").at(-1)?.detail).toMatchObject({ id: 8, co: 3 });
+  });
+
   it("reports its counts to the window of the card that opened it, after loading and after each toggle", async () => {
     const h = await mountPreloaded({
       discuz_detail: detailOf(8),

@@ -1,7 +1,6 @@
 import { chatbubbleOutline, heartOutline, starOutline } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
-import { defaultAvatar } from "../frame/assets/index.js";
 import { backHeader } from "../frame/header.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
 import {
@@ -13,6 +12,7 @@ import {
   type PostCountsDetail,
   runToggle,
 } from "./card.js";
+import { commentCount, commentRow } from "./comment-rows.js";
 import { loadPostDetail, type Mark } from "./feed-api.js";
 import "./feed.css";
 import { picture } from "./picture.js";
@@ -69,11 +69,6 @@ function fromMoreInfo(detail: EventDetail): Shown {
     problem: null,
     from: typeof detail.from === "string" && detail.from !== "" ? detail.from : null,
   };
-}
-
-/** Comments and their replies alike: the count a card shows for the post. */
-export function commentCount(comments: readonly CommentRecord[]): number {
-  return comments.reduce((n, c) => n + 1 + (Array.isArray(c.reply) ? c.reply.length : 0), 0);
 }
 
 function blank(id: Id): Shown {
@@ -289,28 +284,17 @@ export function mount(ctx: ScreenContext): void {
       ${
         s.commentList.length === 0
           ? html`<div class="list-empty">暂无评论，快来抢沙发吧</div>`
-          : s.commentList.map(
-              (c) => html`<div class="comment-row">
-                <button type="button" class="comment-avatar" aria-label=${c.user_name}
-                  @click=${() => openAccount(ctx, c.user_id, false)}>
-                  ${picture(c.avatar || defaultAvatar)}
-                </button>
-                <div class="comment-main">
-                  <div class="comment-name">${c.user_name}</div>
-                  <div class="comment-time">${c.add_time}</div>
-                  <div class="comment-text">${c.content}</div>
-                  ${(Array.isArray(c.reply) ? c.reply : []).map(
-                    (r) =>
-                      html`<div class="comment-reply"><span class="comment-reply-name">${r.user_name}</span>：${r.content}</div>`,
-                  )}
-                </div>
-              </div>`,
-            )
+          : s.commentList.map((c) => commentRow(ctx, c))
       }
     </section>`;
   }
 
   ctx.on("moreInfo", (detail) => void show(fromMoreInfo(detail)));
+  // The comment list opened from here says how many comments the post has: new ones show here too.
+  ctx.on(POST_COUNTS_EVENT, (detail) => {
+    if (!shown || num(detail.id) !== shown.id || detail.co === undefined) return;
+    if (num(detail.co) !== shown.comments) load();
+  });
 
   const discuzid = num(ctx.props.discuzid);
   if (discuzid > 0) void show(blank(discuzid));

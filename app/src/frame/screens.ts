@@ -30,9 +30,9 @@ export const SCREENS: ScreenTable = {
   choose_pet: () => import("../feed/choose-pet.js"),
   remind: () => import("../feed/remind.js"),
   "publish-brand": () => import("../feed/ledger-form.js"),
-  comment_list: notOpen,
-  create_comment: notOpen,
-  reply_comment: notOpen,
+  comment_list: () => import("../feed/comment-list.js"),
+  create_comment: () => import("../feed/create-comment.js"),
+  reply_comment: () => import("../feed/reply-comment.js"),
   // pets
   add_pet: () => import("../pets/add-pet.js"),
   add_pet1: () => import("../pets/first-pet.js"),
@@ -52,15 +52,15 @@ export const SCREENS: ScreenTable = {
   fans: () => import("../people/fans.js"),
   blacklist: () => import("../people/blacklist.js"),
   // messages
-  message: notOpen,
-  news: notOpen,
-  mysixin: notOpen,
-  add_sixin: notOpen,
-  like: notOpen,
-  receive_like: notOpen,
-  aite_me: notOpen,
-  aiteme: notOpen,
-  receive_comments: notOpen,
+  message: () => import("../messages/message-centre.js"),
+  news: () => import("../messages/notices.js"),
+  mysixin: () => import("../messages/private-messages.js"),
+  add_sixin: () => import("../messages/send-message.js"),
+  like: () => import("../messages/likes.js"),
+  receive_like: () => import("../messages/received-likes.js"),
+  aite_me: () => import("../messages/mentions.js"),
+  aiteme: () => import("../messages/mentions-by-kind.js"),
+  receive_comments: () => import("../messages/received-comments.js"),
 };
 
 /** Whether `pageId` is a page of the app. */

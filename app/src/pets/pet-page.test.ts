@@ -237,7 +237,7 @@ describe("the pet page", () => {
     await h.tap(".card-comment");
     await h.tap(".card-pictures");
     expect(h.opened.map((o) => [o.windowId, o.params])).toEqual([
-      ["comment_list", { discuzid: 3 }],
+      ["comment_list3", { discuzid: 3 }],
       ["element", {}],
     ]);
     expect(h.fired.map((f) => f.event)).toEqual(["moreInfo"]);

@@ -1,0 +1,78 @@
+import { chatbubbleOutline } from "ionicons/icons";
+import { html, render } from "lit-html";
+import type { CommentRecord, Envelope } from "../../../contract/index.js";
+import { failText } from "../frame/errors.js";
+import { backHeader } from "../frame/header.js";
+import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
+import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import { POST_COUNTS_EVENT } from "./card.js";
+import { commentCount, commentRow } from "./comment-rows.js";
+import { loadComments } from "./comments-api.js";
+import "./feed.css";
+
+export const NO_COMMENTS_TEXT = "暂无内容";
+
+const LIST = "pullrefresh";
+
+/**
+ * Page `comment_list`: the comments of the post `discuzid`, each with its replies, and "评论" to
+ * write one. The list comes whole: a pull-down loads it again, a pull-up has nothing more to load.
+ */
+export function mount(ctx: ScreenContext): void {
+  ctx.preload("pet_owner");
+  const discuzId = Number(ctx.appPage.getParam("discuzid")) || 0;
+
+  render(
+    html`${backHeader(ctx, "评论")}
+      <ion-content class="comment-list-page">
+        <div id=${LIST} class="comment-list"></div>
+      </ion-content>
+      <ion-footer class="comment-list-foot">
+        <button type="button" class="comment-list-write"
+          @click=${() => ctx.openWindow("create_comment", "create_comment", { discuzid: discuzId }, { animation: "slide" })}>
+          <ion-icon .icon=${chatbubbleOutline} aria-hidden="true"></ion-icon>评论
+        </button>
+      </ion-footer>`,
+    ctx.root,
+  );
+
+  const rows: ListTemplate = (envelope) => {
+    const comments = (Array.isArray(envelope.data) ? envelope.data : []) as CommentRecord[];
+    if (comments.length === 0) return html`<div class="list-empty">${NO_COMMENTS_TEXT}</div>`;
+    return html`${comments.map((c) => commentRow(ctx, c))}`;
+  };
+
+  let shown = false;
+  const showState = (state: ReturnType<typeof DEFAULT_LIST_STATES.loading>) =>
+    ctx.render(LIST, () => state, { code: 1, msg: "", data: [] }, false);
+
+  function load(): void {
+    if (!shown) showState(DEFAULT_LIST_STATES.loading());
+    loadComments(
+      ctx,
+      discuzId,
+      (answer: Envelope<CommentRecord[]>) => {
+        const comments = Array.isArray(answer.data) ? answer.data : [];
+        // A post that is gone answers with a reason: say it before anyone writes a comment in vain.
+        if (answer.code !== 1 && answer.msg) ctx.appUI.showTopTip(answer.msg);
+        ctx.render(LIST, rows, { code: 1, msg: "", data: comments }, false);
+        shown = true;
+        // The card or the post detail that opened this list shows the same count.
+        if (answer.code === 1)
+          ctx.fireOpener(POST_COUNTS_EVENT, { id: discuzId, co: commentCount(comments) });
+        ctx.appPage.endPullRefresh(true, LIST);
+      },
+      (kind) => {
+        if (!shown) showState(DEFAULT_LIST_STATES.failed({ message: failText(kind), retry: load }));
+        ctx.appPage.endPullRefresh(undefined, LIST);
+      },
+    );
+  }
+
+  const pull = ctx.pullControl(LIST);
+  pull.onPullDown(load);
+  pull.onPullUp(() => pull.endPullUp(true));
+
+  ctx.on("refresh1", () => ctx.reload());
+  load();
+}

@@ -1,0 +1,33 @@
+import { html, type TemplateResult } from "lit-html";
+import type { CommentRecord } from "../../../contract/index.js";
+import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
+import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "./card.js";
+import { picture } from "./picture.js";
+
+/** Comments and their replies alike: the count a card shows for the post. */
+export function commentCount(comments: readonly CommentRecord[]): number {
+  return comments.reduce((n, c) => n + 1 + (Array.isArray(c.reply) ? c.reply.length : 0), 0);
+}
+
+/**
+ * One comment: its writer's avatar (opening the writer's owner page), name and time, the text,
+ * and under it one shaded line per reply.
+ */
+export function commentRow(ctx: Pick<ScreenContext, "fire" | "show">, c: CommentRecord): TemplateResult {
+  return html`<div class="comment-row">
+    <button type="button" class="comment-avatar" aria-label=${c.user_name}
+      @click=${() => openAccount(ctx, c.user_id, false)}>
+      ${picture(pictureOr(c.avatar, defaultAvatar))}
+    </button>
+    <div class="comment-main">
+      <div class="comment-name">${c.user_name}</div>
+      <div class="comment-time">${c.add_time}</div>
+      <div class="comment-text">${c.content}</div>
+      ${(Array.isArray(c.reply) ? c.reply : []).map(
+        (r) =>
+          html`<div class="comment-reply"><span class="comment-reply-name">${r.user_name}</span>：${r.content}</div>`,
+      )}
+    </div>
+  </div>`;
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import type { NotificationRecord } from "../../../contract/index.js";
+import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
+import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+
+const USER = { UId: 7, token: "t7" };
+
+/** Per tab one mention named by the tab and page; two pages in the first tab. */
+function mentions(form: SentForm): ScriptAnswer {
+  const tab = Number(form.curr_index);
+  const page = Number(form.pageindex);
+  const row: NotificationRecord = {
+    id: tab * 10 + page,
+    user_id: 60 + tab,
+    is_pet: tab === 2 ? 1 : 0,
+    avatar: "",
+    user_name: `提到我的${tab}-${page}`,
+    msg_time: "刚刚",
+    behavior: 0,
+    discuz_id: 700 + tab,
+    identity: "",
+    content: "",
+  };
+  return { code: 1, msg: "", pagecount: tab === 0 ? 2 : 1, data: [row] };
+}
+
+function open(list: ServerEntry = mentions) {
+  return mountScreen("aiteme", {
+    user: USER,
+    params: { comepage: "aiteme", masterId: "12" },
+    server: { list },
+  });
+}
+
+const area = (h: ScreenHandle, tab: number) => h.root.querySelector(`[id$="-list${tab}"]`)!.id;
+const names = (h: ScreenHandle, tab: number) =>
+  [...h.root.querySelectorAll(`[id$="-list${tab}"] .msg-name`)].map((el) => el.textContent);
+const asked = (h: ScreenHandle) => h.requests.map((r) => [r.fields.curr_index, r.fields.pageindex]);
+
+describe("the mentions by kind", () => {
+  it("has the tabs 宠主, 机构, 宠物 sending curr_index 0, 1, 2 with type 5 and the user's own id", async () => {
+    const h = await open();
+    expect(h.root.querySelector("ion-title")?.textContent).toBe("@我的");
+    expect([...h.root.querySelectorAll("ion-segment-button")].map((b) => b.textContent?.trim())).toEqual([
+      "宠主",
+      "机构",
+      "宠物",
+    ]);
+    await h.tap("机构");
+    await h.tap("宠物");
+    expect(h.requests.map((r) => r.fields)).toEqual([
+      { uId: 7, type: 5, curr_index: 0, pageindex: 1 },
+      { uId: 7, type: 5, curr_index: 1, pageindex: 1 },
+      { uId: 7, type: 5, curr_index: 2, pageindex: 1 },
+    ]);
+    expect(names(h, 2)).toEqual(["提到我的2-1"]);
+  });
+
+  it("keeps a tab it loaded, pages each tab on its own and stops at its last page", async () => {
+    const h = await open();
+    await h.tap("机构");
+    await h.tap("宠主");
+    await h.pullUp(area(h, 0));
+    await h.pullUp(area(h, 0));
+    expect(names(h, 0)).toEqual(["提到我的0-1", "提到我的0-2"]);
+    expect(h.pullState(area(h, 0))).toBe("nomore");
+    await h.pullDown(area(h, 1));
+    expect(asked(h)).toEqual([
+      [0, 1],
+      [1, 1],
+      [0, 2],
+      [1, 1],
+    ]);
+  });
+
+  it("says a refusal as a toast, and a first page refused can be asked for again", async () => {
+    const h = await open([{ code: 0, msg: "请先登录" }, mentions({ curr_index: "0", pageindex: "1" })]);
+    expect(h.toasts).toEqual(["请先登录"]);
+    await h.tap("重新加载");
+    expect(names(h, 0)).toEqual(["提到我的0-1"]);
+  });
+
+  it("opens a pet's page or a person's page from the avatar, the post from the rest of the row", async () => {
+    const h = await open();
+    expect(h.preloaded).toEqual(expect.arrayContaining(["pet_owner", "petDetail"]));
+    expect(h.manager.inspect("aiteme")?.swipeBack).toBe(false);
+    await h.tap(`#${area(h, 0)} .msg-avatar-button`);
+    await h.tap("宠物");
+    await h.tap(`#${area(h, 2)} .msg-avatar-button`);
+    expect(h.fired).toEqual([
+      { windowId: "pet_owner", event: "_moreInfo", detail: { uid: 60 } },
+      { windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 62 } },
+    ]);
+    await h.tap(`#${area(h, 2)} .msg-main`);
+    expect(h.opened.at(-1)).toMatchObject({
+      pageId: "element",
+      windowId: "element702",
+      params: { discuzid: 702 },
+    });
+  });
+});

@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import type { MessageCounts } from "../../../contract/index.js";
+import type { ScriptAnswer, ServerEntry } from "../frame/platform/recording.js";
+import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+
+const USER = { UId: 7, token: "t7" };
+
+const COUNTS: MessageCounts = {
+  commentCount: 3,
+  collectCount: 12,
+  atCount: 0,
+  attenCount: 2,
+  noticeCount: 1,
+  smsCount: 5,
+};
+
+function open(counts: ServerEntry = { code: 1, msg: "", data: COUNTS }) {
+  return mountScreen("message", {
+    user: USER,
+    windowId: "qichong/message",
+    params: { comepage: "mess" },
+    server: { get_msg_num: counts },
+  });
+}
+
+/** Each row's label and badge, in screen order. */
+const badges = (h: ScreenHandle) =>
+  [...h.root.querySelectorAll(".msg-row")].map((row) => [
+    row.querySelector(".msg-row-label")?.textContent,
+    row.querySelector(".msg-badge")?.textContent,
+  ]);
+
+function held() {
+  let release!: (answer: ScriptAnswer) => void;
+  const answer = new Promise<ScriptAnswer>((resolve) => {
+    release = resolve;
+  });
+  return { answer, release };
+}
+
+describe("the message centre", () => {
+  it("shows the six rows with 0 until the counts arrive, then each count; a 0 stays shown", async () => {
+    const late = held();
+    const h = await open(() => late.answer);
+    expect(h.requests).toEqual([{ op: "get_msg_num", fields: { uId: 7 } }]);
+    expect(badges(h)).toEqual([
+      ["收到的评论留言", "0"],
+      ["获得的赞和收藏", "0"],
+      ["收到的@", "0"],
+      ["新增关注", "0"],
+      ["通知消息", "0"],
+      ["私信消息", "0"],
+    ]);
+
+    late.release({ code: 1, msg: "", data: COUNTS });
+    await h.flush();
+    expect(badges(h).map(([, n]) => n)).toEqual(["3", "12", "0", "2", "1", "5"]);
+    const zero = h.root.querySelector('[data-count="atCount"] .msg-badge');
+    expect(zero?.hasAttribute("hidden")).toBe(false);
+    expect(h.text()).toContain("收到的@ 0");
+  });
+
+  it.each<[string, ServerEntry, string[]]>([
+    ["refused", { code: 0, msg: "请先登录" }, ["请先登录"]],
+    ["not answered", "timeout", []],
+  ])("keeps every badge at 0 when the counts are %s", async (_, answer, toasts) => {
+    const h = await open(answer);
+    expect(badges(h).map(([, n]) => n)).toEqual(["0", "0", "0", "0", "0", "0"]);
+    expect(h.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    ["收到的评论留言", "receive_comments"],
+    ["获得的赞和收藏", "receive_like"],
+    ["收到的@", "aiteme"],
+    ["新增关注", "fans"],
+    ["通知消息", "news"],
+    ["私信消息", "mysixin"],
+  ])("opens %s as %s", async (label, page) => {
+    const h = await open();
+    await h.tap(label);
+    expect(h.opened).toEqual([
+      { pageId: page, windowId: `qichong/${page}`, params: { comepage: page }, animation: "pop" },
+    ]);
+  });
+
+  it("keeps the counts it opened with when the user comes back from a list, and tells its opener as it closes", async () => {
+    const h = await open([
+      { code: 1, msg: "", data: COUNTS },
+      { code: 1, msg: "", data: { ...COUNTS, commentCount: 0 } },
+    ]);
+    await h.tap("收到的评论留言");
+    await h.manager.back();
+    await h.flush();
+    expect(h.requests.filter((r) => r.op === "get_msg_num")).toHaveLength(1);
+    expect(badges(h)[0]).toEqual(["收到的评论留言", "3"]);
+    expect(h.fired).toEqual([]);
+
+    await h.back();
+    expect(h.closed).toBe(true);
+    expect(h.fired).toEqual([{ windowId: "qichong", event: "unreadChanged", detail: {} }]);
+  });
+
+  it("opens the search from its header, and 精选 goes back to the feed", async () => {
+    const h = await open();
+    await h.tap("搜索");
+    expect(h.opened.at(-1)).toEqual({
+      pageId: "new_search",
+      windowId: "search2",
+      params: { kw: "" },
+      animation: "slide",
+    });
+    await h.manager.back();
+    await h.tap("精选");
+    expect(h.closed).toBe(true);
+  });
+});

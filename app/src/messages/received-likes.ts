@@ -1,0 +1,33 @@
+import type { NotificationRecord } from "../../../contract/index.js";
+import { openAccount } from "../feed/card.js";
+import { oneList } from "../frame/list.js";
+import type { ScreenContext } from "../frame/types.js";
+import { LIST, listScreen, messageRow, OWNER_LABEL, openPost, postOf, rowsOf } from "./rows.js";
+
+const LIKE = 2;
+
+/** Page `receive_like`: likes and collects of the signed-in user's posts, newest first. */
+export function mount(ctx: ScreenContext): void {
+  ctx.preload("pet_owner");
+  ctx.preload("petDetail");
+  listScreen(ctx, "收到的赞和收藏");
+  const list = oneList(ctx, {
+    op: "list",
+    fields: () => ({ uId: ctx.storageUser.UId, type: 3 as const }),
+    template: rowsOf<NotificationRecord>((r) => {
+      const post = postOf(r);
+      return messageRow({
+        avatar: r.avatar,
+        name: r.user_name,
+        action: `${Number(r.behavior) === LIKE ? "点赞" : "收藏"}了你`,
+        identity: OWNER_LABEL,
+        time: r.msg_time,
+        onAvatar: () => openAccount(ctx, r.user_id, false),
+        onBody: post === null ? undefined : () => openPost(ctx, post),
+      });
+    }),
+    container: LIST,
+    refusal: "tip",
+  });
+  list.loadData(false);
+}
