@@ -11,4 +11,6 @@ export const TEXT_LIMITS = {
   petRemark: 100,
   /** A species name, as the catalogue and pets keep it. */
   species: 30,
+  /** A search keyword. */
+  keyword: 50,
 } as const;

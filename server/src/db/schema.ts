@@ -59,10 +59,13 @@ export interface DevicesTable {
   updated_at: Time;
 }
 
+/** The last position a user reported, kept only as the centre of its grid cell (position-grid.ts). */
 export interface PositionsTable {
   user_id: number;
   lon: number;
   lat: number;
+  /** The cell's row of the grid, for the nearby index. */
+  cell_row: number;
   updated_at: Time;
 }
 
@@ -207,6 +210,13 @@ export interface ReleasesTable {
   created_at: Time;
 }
 
+/** What was written since the search index was last brought up to date: a post's or an account's id. */
+export interface SearchQueueTable {
+  id: Generated<number>;
+  kind: "post" | "account";
+  ref_id: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -227,6 +237,7 @@ export interface Database {
   species_categories: SpeciesCategoriesTable;
   species: SpeciesTable;
   releases: ReleasesTable;
+  search_queue: SearchQueueTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

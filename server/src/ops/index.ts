@@ -2,6 +2,7 @@ import { OPERATION_WORDS, type OpWord } from "../../../contract/index.js";
 import { accountOps } from "./account.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
+import { findingOps } from "./finding.js";
 import { frameOps } from "./frame.js";
 import { notOpenOps } from "./not-open.js";
 import { peopleOps } from "./people.js";
@@ -22,6 +23,7 @@ const open = {
   ...deletePostOps,
   ...updateOps,
   ...registrationOps,
+  ...findingOps,
 };
 
 /** Every operation word and its handler; the words without one answer "功能暂未开放". */

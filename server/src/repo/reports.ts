@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { cellOf } from "../position-grid.js";
 
 /** Keeps the newest device text of a user. */
 export async function saveDevice(db: Db, userId: number, devicenum: string, now: Date): Promise<void> {
@@ -10,7 +11,7 @@ export async function saveDevice(db: Db, userId: number, devicenum: string, now:
     .execute();
 }
 
-/** Keeps the last position of a user. */
+/** Keeps the last position of a user, only as the centre of its grid cell: the exact one is never stored. */
 export async function savePosition(
   db: Db,
   userId: number,
@@ -18,10 +19,11 @@ export async function savePosition(
   now: Date,
 ): Promise<void> {
   const at = now.toISOString();
-  const { lon, lat } = position;
+  const cell = cellOf(position.lat, position.lon);
+  const kept = { lon: cell.lon, lat: cell.lat, cell_row: cell.row, updated_at: at };
   await db
     .insertInto("positions")
-    .values({ user_id: userId, lon, lat, updated_at: at })
-    .onConflict((oc) => oc.column("user_id").doUpdateSet({ lon, lat, updated_at: at }))
+    .values({ user_id: userId, ...kept })
+    .onConflict((oc) => oc.column("user_id").doUpdateSet(kept))
     .execute();
 }

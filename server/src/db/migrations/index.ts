@@ -7,6 +7,9 @@ import * as m007 from "./007_releases.js";
 import * as m008 from "./008_species.js";
 import * as m009 from "./009_pet_idcards.js";
 import * as m010 from "./010_follow_accounts.js";
+import * as m023 from "./023_coarse_positions.js";
+import * as m024 from "./024_search_index.js";
+import * as m025 from "./025_finding_indexes.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +21,7 @@ export const migrations: Record<string, Migration> = {
   "008_species": m008,
   "009_pet_idcards": m009,
   "010_follow_accounts": m010,
+  "023_coarse_positions": m023,
+  "024_search_index": m024,
+  "025_finding_indexes": m025,
 };
