@@ -9,6 +9,7 @@ import { benchPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import { benchBrowser } from "./browser.js";
+import { benchFinding, FINDING_FIGURES } from "./finding.js";
 import { phonePhotos } from "./photos.js";
 import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
 import { benchServerPictures } from "./server-pictures.js";
@@ -60,6 +61,15 @@ async function main(): Promise<void> {
       ],
       [50, 50],
       () => benchPetPosts({ petPosts: 1000, otherPosts: FEED_POSTS }),
+    )),
+  );
+
+  console.log("Timing nearby and search on 100,000 accounts and 100,000 posts, SQLite and PostgreSQL…");
+  figures.push(
+    ...(await group(
+      FINDING_FIGURES,
+      FINDING_FIGURES.map(() => 50),
+      benchFinding,
     )),
   );
 

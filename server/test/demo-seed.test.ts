@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/index.js";
 import { seedBulk } from "../src/demo/bulk.js";
 import { DEMO_PHONES, DEMO_SIGN_IN, seedDemo } from "../src/demo/seed.js";
+import { cellOf, distanceKm } from "../src/position-grid.js";
 import { testDatabase } from "./helper.js";
 
 const NOW = new Date("2026-03-02T02:00:00.000Z");
@@ -171,6 +172,14 @@ describe("the demo world", () => {
       b.kind === "pet" ? "pet" : b.identity === "家长" ? "parent" : "institution",
     );
     expect(new Set(kinds)).toEqual(new Set(["pet", "parent", "institution"]));
+  });
+
+  it("places most of the cast around Shanghai, each at the centre of a cell", async () => {
+    const placed = await db.selectFrom("positions").select(["lat", "lon"]).execute();
+    for (const p of placed) expect(cellOf(p.lat, p.lon)).toMatchObject(p);
+    const around = placed.filter((p) => distanceKm({ lat: 31.2304, lon: 121.4737 }, p) < 40);
+    expect(around.length).toBeGreaterThanOrEqual(5);
+    expect(placed.length).toBeGreaterThan(around.length);
   });
 
   it("has three or four banners with pictures and web links", async () => {

@@ -58,9 +58,9 @@ describe("update-add", () => {
     const cell = cellOf(31.23, 121.47);
     expect(await positions()).toEqual([{ user_id: me.uid, lon: cell.lon, lat: cell.lat }]);
     expect([cell.lon, cell.lat]).not.toEqual([121.47, 31.23]);
-    expect(await t.db.selectFrom("positions").select(["cell_row", "updated_at"]).execute()).toEqual([
-      { cell_row: cell.row, updated_at: t.clock.now().toISOString() },
-    ]);
+    expect(
+      await t.db.selectFrom("positions").select(["cell_row", "listed_as", "updated_at"]).execute(),
+    ).toEqual([{ cell_row: cell.row, listed_as: 1, updated_at: t.clock.now().toISOString() }]);
   });
 
   it("answers code 1 and stores nothing for uId 0, signed in or not", async () => {

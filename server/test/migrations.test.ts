@@ -145,9 +145,9 @@ describe("upgrading a database made before positions were coarse and search was 
     await migrate(db);
 
     const cell = cellOf(31.2304, 121.4737);
-    expect(await db.selectFrom("positions").select(["user_id", "lat", "lon", "cell_row"]).execute()).toEqual([
-      { user_id: user, lat: cell.lat, lon: cell.lon, cell_row: cell.row },
-    ]);
+    expect(
+      await db.selectFrom("positions").select(["user_id", "lat", "lon", "cell_row", "listed_as"]).execute(),
+    ).toEqual([{ user_id: user, lat: cell.lat, lon: cell.lon, cell_row: cell.row, listed_as: 1 }]);
     expect(await refreshSearchIndex(db)).toBe(3);
     const posts = await searchPosts(db, { keyword: "柯基", viewerId: null, page: 1 });
     expect(posts.rows.map((r) => r.id)).toEqual([post]);

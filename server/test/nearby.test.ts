@@ -142,6 +142,19 @@ describe("nearby", () => {
     expect(ids(await nearby(1, HERE, 1, blocker))).not.toContain(me.uid);
   });
 
+  it("lists a user in the tab of their identity as it is now, once registration is done", async () => {
+    const newcomer = await placed(away(HERE, 1), { is_new: 1 });
+    expect(ids(await nearby(1))).toEqual([]);
+    await t.db
+      .updateTable("users")
+      .set({ is_new: 0, identity: "宠物医院" })
+      .where("id", "=", newcomer.uid)
+      .execute();
+    expect(ids(await nearby(3))).toEqual([newcomer.uid]);
+    await t.db.updateTable("users").set({ identity: "家长" }).where("id", "=", newcomer.uid).execute();
+    expect([ids(await nearby(1)), ids(await nearby(3))]).toEqual([[newcomer.uid], []]);
+  });
+
   it.each([
     [0.2, "1Km"],
     [1.4, "1Km"],
@@ -241,7 +254,14 @@ describe("nearby", () => {
         .values(
           accounts.map(({ id }, k) => {
             const cell = cellOf(part[k].lat, part[k].lon);
-            return { user_id: id, lat: cell.lat, lon: cell.lon, cell_row: cell.row, updated_at: now };
+            return {
+              user_id: id,
+              lat: cell.lat,
+              lon: cell.lon,
+              cell_row: cell.row,
+              listed_as: 1,
+              updated_at: now,
+            };
           }),
         )
         .execute();

@@ -66,6 +66,8 @@ export interface PositionsTable {
   lat: number;
   /** The cell's row of the grid, for the nearby index. */
   cell_row: number;
+  /** The nearby tab that lists the user: 1 parents, 3 institutions, 0 none (not registered yet). */
+  listed_as: number;
   updated_at: Time;
 }
 

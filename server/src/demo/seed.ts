@@ -4,8 +4,9 @@ import type { PostsTable } from "../db/schema.js";
 import { storePicture } from "../files.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
 import { NEWS_AUTHOR } from "../repo/new-post.js";
+import { savePosition } from "../repo/reports.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
-import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, POSTS } from "./world.js";
+import { BANNERS, BLOCKS, COMMENTS, DEMO_PEOPLE, FOLLOWS, LEDGER, PLACES, POSTS } from "./world.js";
 
 export { DEMO_PEOPLE, DEMO_PHONES, DEMO_SIGN_IN } from "./world.js";
 
@@ -295,6 +296,10 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
         })),
       )
       .execute();
+
+    for (const place of PLACES) {
+      await savePosition(trx, userOf(place.who), place, new Date(Date.parse(at(place.hoursAgo))));
+    }
 
     await trx
       .insertInto("banners")

@@ -2,7 +2,6 @@ import { sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import { distanceKm, type Strip, stripsAround } from "../position-grid.js";
-import { PARENT_IDENTITY } from "./mentionable.js";
 import { pageCount } from "./posts.js";
 
 /*
@@ -27,10 +26,10 @@ export const POSITION_FRESH_MS = 30 * 24 * 60 * 60 * 1000;
 /** 1 parents, 2 pets, 3 institutions. */
 export type NearbyTab = 1 | 2 | 3;
 
-/** Radii the disc grows through, in km: half a kilometre and half as far again each step. */
+/** Radii the disc grows through, in km: half a kilometre, doubling. */
 const RADII: readonly number[] = (() => {
   const radii: number[] = [];
-  for (let km = 0.5; km < NEARBY_RADIUS_KM; km *= 1.5) radii.push(km);
+  for (let km = 0.5; km < NEARBY_RADIUS_KM; km *= 2) radii.push(km);
   radii.push(NEARBY_RADIUS_KM);
   return radii;
 })();
@@ -88,11 +87,11 @@ function placedWithin(db: Db, opts: NearbyOptions, km: number) {
   const fresh = new Date(opts.now.getTime() - POSITION_FRESH_MS).toISOString();
   const positions = db
     .selectFrom(stripsTable(db, stripsAround(opts.at, km)))
-    .innerJoin("positions", (join) =>
-      join
-        .onRef("positions.cell_row", "=", "strips.strip_row")
-        .on((eb) => eb.between(eb.ref("positions.lon"), eb.ref("strips.west"), eb.ref("strips.east"))),
-    )
+    // Cross joins keep SQLite to this order (strips, then positions by the index, then whose they
+    // are), which it could not see to be the quick one without statistics.
+    .crossJoin("positions")
+    .whereRef("positions.cell_row", "=", "strips.strip_row")
+    .where((eb) => eb.between(eb.ref("positions.lon"), eb.ref("strips.west"), eb.ref("strips.east")))
     .where("positions.updated_at", ">=", fresh)
     .where("positions.user_id", "<>", viewerId)
     .where((eb) =>
@@ -109,19 +108,19 @@ function placedWithin(db: Db, opts: NearbyOptions, km: number) {
         ),
       ]),
     );
-  // Pets take their owner's place; people their own.
+  // Pets take their owner's place, whichever tab lists the owner.
   return opts.tab === 2
     ? positions
-        .innerJoin("pets as placed", "placed.owner_id", "positions.user_id")
+        .where("positions.listed_as", "in", [1, 3])
+        .crossJoin("pets as placed")
+        .whereRef("placed.owner_id", "=", "positions.user_id")
         .where("placed.id", "not in", (eb) =>
           eb.selectFrom("blocks").select("target_id").where("user_id", "=", viewerId),
         )
         .select(["placed.id as id", "positions.lat", "positions.lon"])
     : positions
-        .innerJoin("users as placed", "placed.id", "positions.user_id")
-        .where("placed.is_new", "=", 0)
-        .where("placed.identity", opts.tab === 1 ? "=" : "<>", PARENT_IDENTITY)
-        .select(["placed.id as id", "positions.lat", "positions.lon"]);
+        .where("positions.listed_as", "=", opts.tab)
+        .select(["positions.user_id as id", "positions.lat", "positions.lon"]);
 }
 
 /** How many accounts lie within `km`, counting no further than `atMost`. */
@@ -178,25 +177,31 @@ async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & {
 /**
  * A radius within which lie at least `needed` accounts, and not many more where that can be had:
  * the first of the steps that holds them; when it holds far more (a crowd just inside it), the
- * ring between it and the step before is halved until it does not. Where few live at all, the
- * whole reach is small enough to sort as it is.
+ * ring between it and the step before is halved until it does not. Where few live within reach
+ * at all, all of them are few enough to sort as they are.
  */
 async function discHolding(db: Db, opts: NearbyOptions, needed: number, listed: number): Promise<number> {
   const enough = 4 * needed;
-  if (listed <= enough) return NEARBY_RADIUS_KM;
+  if (listed < NEARBY_LIMIT && listed <= enough) return NEARBY_RADIUS_KM;
   let inner = 0;
   let km = NEARBY_RADIUS_KM;
+  let crowded = false;
   for (const radius of RADII) {
-    if (radius >= NEARBY_RADIUS_KM || (await countWithin(db, opts, radius, needed)) >= needed) {
+    const n = await countWithin(db, opts, radius, enough + 1);
+    if (n >= needed || radius >= NEARBY_RADIUS_KM) {
       km = radius;
+      crowded = n > enough;
       break;
     }
     inner = radius;
   }
-  while (km - inner > 0.5 && (await countWithin(db, opts, km, enough + 1)) > enough) {
+  while (crowded && km - inner > 0.5) {
     const mid = (inner + km) / 2;
-    if ((await countWithin(db, opts, mid, needed)) >= needed) km = mid;
-    else inner = mid;
+    const n = await countWithin(db, opts, mid, enough + 1);
+    if (n >= needed) {
+      km = mid;
+      crowded = n > enough;
+    } else inner = mid;
   }
   return km;
 }

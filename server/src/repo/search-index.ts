@@ -5,22 +5,18 @@ import { foldCase, type KeywordMatch, textTokens } from "../search-grams.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 
 /*
- * The search index: one document per post and per account (user or pet), its text as tokens
- * (search-grams.ts) followed by markers that searches filter on without reading another table.
- * Triggers queue whatever was written; `refreshSearchIndex` turns the queue into documents.
+ * The search index: one table per tab (posts, parents, pets, institutions), one document per post
+ * or account, its text as tokens (search-grams.ts) followed by markers that searches filter on
+ * without reading another table. Triggers queue whatever was written; `refreshSearchIndex` turns
+ * the queue into documents.
  */
 
-export type SearchIndex = "post_search" | "account_search";
+export type SearchIndex = "post_search" | "parent_search" | "pet_search" | "institution_search";
 
-/** Markers every document carries: what it is, and for accounts which tab finds them. */
-export const MARK = {
-  post: "xkpost",
-  parent: "xkp",
-  institution: "xki",
-  pet: "xkt",
-  /** A user who has not finished registering: no tab finds them. */
-  unregistered: "xkn",
-} as const;
+const ACCOUNT_INDEXES = ["parent_search", "pet_search", "institution_search"] as const;
+
+/** Every document carries it: what an empty keyword finds. */
+export const EVERY_DOC = "xdoc";
 
 /** A post's author and the pet it was published as, and an account itself. */
 export const accountToken = (id: number) => `xa${id}`;
@@ -32,17 +28,23 @@ export function cardToken(text: string): string | null {
   return /^[a-z0-9]{1,40}$/.test(card) ? `xc${card}` : null;
 }
 
+interface Doc {
+  id: number;
+  tokens: string[];
+}
+
 interface PostSource {
+  id: number;
   content: string;
   user_id: number | null;
   pet_id: number | null;
 }
 
-function postDoc(p: PostSource): string[] {
-  const marks: string[] = [MARK.post];
+function postDoc(p: PostSource): Doc {
+  const marks = [EVERY_DOC];
   if (p.user_id !== null) marks.push(accountToken(p.user_id));
   if (p.pet_id !== null) marks.push(accountToken(p.pet_id));
-  return [...textTokens(p.content), ...marks];
+  return { id: p.id, tokens: [...textTokens(p.content), ...marks] };
 }
 
 interface UserSource {
@@ -53,11 +55,15 @@ interface UserSource {
   is_new: number;
 }
 
-function userDoc(u: UserSource): string[] {
-  const tab =
-    u.is_new !== 0 ? MARK.unregistered : u.identity === PARENT_IDENTITY ? MARK.parent : MARK.institution;
+/** The tab that finds a user; none until registration is done. */
+function userIndex(u: UserSource): SearchIndex | null {
+  if (u.is_new !== 0) return null;
+  return u.identity === PARENT_IDENTITY ? "parent_search" : "institution_search";
+}
+
+function userDoc(u: UserSource): Doc {
   // A user who has not set a nickname is shown, and found, by their user name.
-  return [...textTokens(u.nickname || u.username || ""), tab, accountToken(u.id)];
+  return { id: u.id, tokens: [...textTokens(u.nickname || u.username || ""), EVERY_DOC, accountToken(u.id)] };
 }
 
 interface PetSource {
@@ -67,15 +73,18 @@ interface PetSource {
   idcard: string;
 }
 
-function petDoc(p: PetSource): string[] {
+function petDoc(p: PetSource): Doc {
   const card = cardToken(p.idcard);
-  return [
-    ...textTokens(p.nickname),
-    MARK.pet,
-    accountToken(p.id),
-    ownerToken(p.owner_id),
-    ...(card ? [card] : []),
-  ];
+  return {
+    id: p.id,
+    tokens: [
+      ...textTokens(p.nickname),
+      EVERY_DOC,
+      accountToken(p.id),
+      ownerToken(p.owner_id),
+      ...(card ? [card] : []),
+    ],
+  };
 }
 
 /** Queue entries handled per transaction. */
@@ -88,7 +97,7 @@ async function writeDocs(
   trx: Db,
   index: SearchIndex,
   ids: readonly number[],
-  docs: readonly { id: number; tokens: string[] }[],
+  docs: readonly Doc[],
 ): Promise<void> {
   if (ids.length === 0) return;
   const table = sql.table(index);
@@ -139,12 +148,7 @@ async function indexBatch(trx: Db): Promise<number> {
       // Only posts are searched; ledger entries are searched among the viewer's own, and news not.
       .where("kind", "=", "post")
       .execute();
-    await writeDocs(
-      trx,
-      "post_search",
-      postIds,
-      posts.map((p) => ({ id: p.id, tokens: postDoc(p) })),
-    );
+    await writeDocs(trx, "post_search", postIds, posts.map(postDoc));
   }
   if (accountIds.length > 0) {
     const [users, pets] = await Promise.all([
@@ -159,10 +163,17 @@ async function indexBatch(trx: Db): Promise<number> {
         .where("id", "in", accountIds)
         .execute(),
     ]);
-    await writeDocs(trx, "account_search", accountIds, [
-      ...users.map((u) => ({ id: u.id, tokens: userDoc(u) })),
-      ...pets.map((p) => ({ id: p.id, tokens: petDoc(p) })),
-    ]);
+    // An account's document leaves every tab and enters the one that finds it now.
+    const docs: Record<(typeof ACCOUNT_INDEXES)[number], Doc[]> = {
+      parent_search: [],
+      pet_search: pets.map(petDoc),
+      institution_search: [],
+    };
+    for (const u of users) {
+      const index = userIndex(u);
+      if (index === "parent_search" || index === "institution_search") docs[index].push(userDoc(u));
+    }
+    for (const index of ACCOUNT_INDEXES) await writeDocs(trx, index, accountIds, docs[index]);
   }
   await trx
     .deleteFrom("search_queue")
@@ -190,11 +201,9 @@ export async function refreshSearchIndex(db: Db, limit = Number.POSITIVE_INFINIT
   return done;
 }
 
-/** What a search asks of the index. */
+/** What a search asks of an index. */
 export interface IndexQuery {
-  /** The marker every document searched carries. */
-  marker: string;
-  /** The keyword's lookup; null lists every document with the marker. */
+  /** The keyword's lookup; null finds every document. */
   keyword: KeywordMatch | null;
   /** A token that finds a document as well as the keyword does (a pet's identity number). */
   orToken?: string | null;
@@ -212,9 +221,8 @@ function fts5Query(q: IndexQuery): string {
         : q.keyword.phrase.length === 1
           ? q.keyword.phrase[0]
           : `"${q.keyword.phrase.join(" ")}"`;
-  const found = keyword && q.orToken ? `(${keyword} OR ${q.orToken})` : keyword;
-  const wanted = found ? `(${q.marker} AND ${found})` : q.marker;
-  return q.exclude.length > 0 ? `${wanted} NOT (${q.exclude.join(" OR ")})` : wanted;
+  const found = keyword && q.orToken ? `(${keyword} OR ${q.orToken})` : (keyword ?? EVERY_DOC);
+  return q.exclude.length > 0 ? `${found} NOT (${q.exclude.join(" OR ")})` : found;
 }
 
 /** The query as a PostgreSQL tsquery. */
@@ -225,9 +233,8 @@ function tsQuery(q: IndexQuery): string {
       : "prefix" in q.keyword
         ? `${q.keyword.prefix}:*`
         : `(${q.keyword.phrase.join(" <-> ")})`;
-  const found = keyword && q.orToken ? `(${keyword} | ${q.orToken})` : keyword;
-  const wanted = found ? `${q.marker} & ${found}` : q.marker;
-  return q.exclude.length > 0 ? `${wanted} & !(${q.exclude.join(" | ")})` : wanted;
+  const found = keyword && q.orToken ? `(${keyword} | ${q.orToken})` : (keyword ?? EVERY_DOC);
+  return q.exclude.length > 0 ? `${found} & !(${q.exclude.join(" | ")})` : found;
 }
 
 /** One page of the ids that match, the highest (newest) first, and how many match in all. */
@@ -244,8 +251,13 @@ export async function matchIndex(
       sql<{ n: string }>`select count(*) as n from ${table} where doc @@ cast(${query} as tsquery)`.execute(
         db,
       ),
-      sql<{ id: number }>`select id from ${table} where doc @@ cast(${query} as tsquery)
-        order by id desc limit ${page.size} offset ${page.offset}`.execute(db),
+      // Newest first through the full-text index, then sorted: walking the ids backwards instead,
+      // as the planner likes to for a LIMIT, reads the whole table when few documents match.
+      db.transaction().execute(async (trx) => {
+        await sql`set local enable_indexscan = off`.execute(trx);
+        return sql<{ id: number }>`select id from ${table} where doc @@ cast(${query} as tsquery)
+          order by id desc limit ${page.size} offset ${page.offset}`.execute(trx);
+      }),
     ]);
     return { ids: rows.rows.map((r) => r.id), total: Number(count.rows[0]?.n ?? 0) };
   }

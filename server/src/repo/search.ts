@@ -1,9 +1,10 @@
+import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
-import { keywordMatch } from "../search-grams.js";
+import { type KeywordMatch, keywordMatch } from "../search-grams.js";
 import { postNotBlockedBy } from "./blocks.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 import { pageCount } from "./posts.js";
-import { accountToken, cardToken, MARK, matchIndex, ownerToken, refreshSearchIndex } from "./search-index.js";
+import { accountToken, cardToken, matchIndex, ownerToken, refreshSearchIndex } from "./search-index.js";
 import { containsText } from "./text-match.js";
 
 /** Results per page of every search tab. */
@@ -63,7 +64,17 @@ async function blockLists(
   return { blocked: blocked.map((r) => r.id), blockers: blockers.map((r) => r.id) };
 }
 
-const TAB_MARK = { 1: MARK.parent, 2: MARK.pet, 3: MARK.institution } as const;
+const TAB_INDEX = { 1: "parent_search", 2: "pet_search", 3: "institution_search" } as const;
+
+/**
+ * Whether an empty keyword lists the tab from its table rather than from the search index. On
+ * SQLite the index answers it quickest too (every document of the tab by its marker); a
+ * PostgreSQL full-text index would have the count visit every row, where the tables' own indexes
+ * count and page in order.
+ */
+function listsWithoutIndex(db: Db, keyword: KeywordMatch | null): keyword is null {
+  return keyword === null && isPostgres(db);
+}
 
 /** Accounts by id, in the order given. */
 async function loadAccounts(db: Db, ids: readonly number[]): Promise<FoundAccount[]> {
@@ -114,7 +125,7 @@ export async function searchAccounts(
   const { blocked, blockers } = await blockLists(db, opts.viewerId);
   const keyword = keywordMatch(opts.keyword);
 
-  if (keyword === null) {
+  if (listsWithoutIndex(db, keyword)) {
     const hidden = [...blocked, ...blockers];
     if (opts.tab === 2) {
       const pets = db
@@ -155,9 +166,8 @@ export async function searchAccounts(
   const hidden = [...new Set([...blocked, ...blockers])];
   const found = await matchIndex(
     db,
-    "account_search",
+    TAB_INDEX[opts.tab],
     {
-      marker: TAB_MARK[opts.tab],
       keyword,
       orToken: opts.tab === 2 ? cardToken(opts.keyword) : null,
       // A user's own id marks their account; a pet carries its own and its owner's.
@@ -197,7 +207,7 @@ export async function searchPosts(db: Db, opts: SearchOptions): Promise<SearchPa
   const size = opts.pageSize ?? SEARCH_PAGE_SIZE;
   const offset = (opts.page - 1) * size;
   const keyword = keywordMatch(opts.keyword);
-  if (keyword === null) {
+  if (listsWithoutIndex(db, keyword)) {
     const viewerId = opts.viewerId;
     const posts = db
       .selectFrom("posts")
@@ -220,7 +230,7 @@ export async function searchPosts(db: Db, opts: SearchOptions): Promise<SearchPa
   const found = await matchIndex(
     db,
     "post_search",
-    { marker: MARK.post, keyword, exclude: blocked.map(accountToken) },
+    { keyword, exclude: blocked.map(accountToken) },
     { offset, size },
   );
   return { rows: await loadPosts(db, found.ids), pagecount: pageCount(found.total, size) };

@@ -2,7 +2,8 @@ import { type Kysely, sql } from "kysely";
 import { isPostgres, withId } from "../dialect.js";
 
 /*
- * The search index of posts and accounts (search-grams.ts says how texts become tokens). Tokens
+ * The search index of posts and accounts, a table per tab (search-grams.ts says how texts become
+ * tokens). Tokens
  * are worked out by the server, so the database only notes what changed: triggers queue the id of
  * every post, user and pet that is written or removed, whichever code writes it, and the server
  * brings the index up to date from the queue before it searches (repo/search-index.ts).
@@ -10,6 +11,9 @@ import { isPostgres, withId } from "../dialect.js";
  * SQLite keeps the index in FTS5 tables that store no text of their own; PostgreSQL in tables of
  * tsvectors with a GIN index. Everything already there is queued, to be indexed at the next start.
  */
+
+/** An index per tab of the search: posts, parents, pets, institutions. */
+const INDEXES = ["post_search", "parent_search", "pet_search", "institution_search"];
 
 const QUEUED: readonly { table: string; kind: "post" | "account"; columns: string }[] = [
   { table: "posts", kind: "post", columns: "kind, content, user_id, pet_id" },
@@ -25,7 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   if (isPostgres(db)) {
-    for (const name of ["post_search", "account_search"]) {
+    for (const name of INDEXES) {
       await db.schema
         .createTable(name)
         .addColumn("id", "integer", (c) => c.primaryKey())
@@ -50,7 +54,7 @@ export async function up(db: Kysely<any>): Promise<void> {
         for each row execute function search_enqueue(${sql.lit(q.kind)})`.execute(db);
     }
   } else {
-    for (const name of ["post_search", "account_search"]) {
+    for (const name of INDEXES) {
       await sql`create virtual table ${sql.table(name)} using fts5(
         doc, content='', contentless_delete=1, tokenize='ascii', prefix='5')`.execute(db);
     }
@@ -94,7 +98,7 @@ export async function down(db: Kysely<any>): Promise<void> {
       }
     }
   }
-  for (const name of ["post_search", "account_search", "search_queue"]) {
+  for (const name of [...INDEXES, "search_queue"]) {
     await db.schema.dropTable(name).ifExists().execute();
   }
 }
