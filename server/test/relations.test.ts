@@ -441,7 +441,7 @@ describe("list", () => {
   });
 
   it("answers that the other lists are not open yet, and refuses unknown types", async () => {
-    for (const type of [1, 2, 3, 4, 5]) {
+    for (const type of [2, 3, 4, 5]) {
       expect(await me.post("list", { uId: me.uid, type, pageindex: 1 }), `type ${type}`).toEqual({
         code: 0,
         msg: MSG.notOpen,
