@@ -214,6 +214,31 @@ describe("get_search_data: posts", () => {
   });
 });
 
+describe("get_search_data: the index", () => {
+  it("indexes what many wrote, once, however many search at the same moment", async () => {
+    const author = await makeUser(t.db, { nickname: "阿花" });
+    const posts: number[] = [];
+    for (let i = 0; i < 30; i++)
+      posts.push((await makePost(t.db, { user_id: author.id, content: `遛狗第${i}天` })).id);
+    await t.db.updateTable("users").set({ nickname: "阿花花" }).where("id", "=", author.id).execute();
+
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? search(4, "遛狗", 2) : search(1, "阿花花"))),
+    );
+    for (const [i, a] of answers.entries()) {
+      expect(a.code, a.msg).toBe(1);
+      if (i % 2) expect([a.pagecount, a.data.length]).toEqual([2, 10]);
+      else expect(a.data.map((r: { user_id: number }) => r.user_id)).toEqual([author.id]);
+    }
+    const page1 = await search(4, "遛狗");
+    const page2 = await search(4, "遛狗", 2);
+    expect([...page1.data, ...page2.data].map((r: { discuz_id: number }) => r.discuz_id)).toEqual(
+      [...posts].reverse(),
+    );
+    expect(await t.db.selectFrom("search_queue").select("id").execute()).toEqual([]);
+  });
+});
+
 describe("get_search_data: ledger entries", () => {
   it("finds only the viewer's own entries, and never answers an amount", async () => {
     const mine = await makePost(t.db, { user_id: me.uid, kind: "ledger", content: "买猫粮", money: "128.5" });

@@ -29,7 +29,6 @@ export interface FoundPost {
   user_id: number | null;
   pet_id: number | null;
   content: string;
-  created_at: string;
   author_nickname: string | null;
   author_username: string | null;
   author_avatar: string | null;
@@ -190,7 +189,6 @@ async function loadPosts(db: Db, ids: readonly number[]): Promise<FoundPost[]> {
       "posts.user_id",
       "posts.pet_id",
       "posts.content",
-      "posts.created_at",
       "author.nickname as author_nickname",
       "author.username as author_username",
       "author.avatar as author_avatar",
