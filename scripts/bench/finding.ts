@@ -154,7 +154,8 @@ async function measure(db: Db, ask: (token: string) => Ask, where: string): Prom
       })),
     )
     .execute();
-  if (isPostgres(db)) await sql`analyze`.execute(db);
+  // As autovacuum leaves a database that has settled.
+  if (isPostgres(db)) await sql`vacuum analyze`.execute(db);
   const token = await createSession(db, viewer, now);
   const idcard = `QC9${String(crowd.petIds[100]).padStart(9, "0")}`;
   const all = await cases(ask(token), viewer, idcard);

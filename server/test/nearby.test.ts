@@ -217,16 +217,18 @@ describe("nearby", () => {
   });
 
   it("pages the nearest accounts twenty at a time, up to its limit, however they crowd", async () => {
-    // 1,050 parents scattered up to 60 km away, a crowd of them in one ring 3 km out.
+    // 1,050 parents scattered up to 60 km away, and a crowd of them in a ring 3 km around a
+    // place 40 km east, with next to nobody inside the ring.
     let seed = 7;
     const random = () => {
       seed = (seed * 16807) % 2147483647;
       return seed / 2147483647;
     };
+    const ringCentre = away(HERE, 0, 40);
     const spots = Array.from({ length: 1050 }, (_, i) => {
       const angle = random() * 2 * Math.PI;
-      const km = i % 3 === 0 ? 3 + random() * 0.3 : random() * 60;
-      return away(HERE, km * Math.cos(angle), km * Math.sin(angle));
+      const [from, km] = i % 3 === 0 ? [ringCentre, 3 + random() * 0.3] : [HERE, random() * 60];
+      return away(from, km * Math.cos(angle), km * Math.sin(angle));
     });
     const now = t.clock.now().toISOString();
     const placedIds: number[] = [];
@@ -279,13 +281,14 @@ describe("nearby", () => {
       expect(ids(answer), `page ${page}`).toEqual(nearest.slice((page - 1) * 20, page * 20));
     }
     expect(await nearby(1, HERE, pages + 1)).toEqual({ code: 1, msg: "", data: [], pagecount: pages });
-    // Seen from the edge of the crowd, the crowd comes first.
-    const edge = away(HERE, 3.1);
-    const fromEdge = placedIds
-      .map((id, i) => ({ id, km: distanceKm(edge, cellOf(spots[i].lat, spots[i].lon)) }))
+    // Seen from inside the ring, the crowd comes first, however few are nearer.
+    const fromRing = placedIds
+      .map((id, i) => ({ id, km: distanceKm(ringCentre, cellOf(spots[i].lat, spots[i].lon)) }))
       .sort((a, b) => a.km - b.km || a.id - b.id)
       .map((p) => p.id);
-    expect(ids(await nearby(1, edge, 3))).toEqual(fromEdge.slice(40, 60));
+    for (const page of [1, 3]) {
+      expect(ids(await nearby(1, ringCentre, page))).toEqual(fromRing.slice((page - 1) * 20, page * 20));
+    }
   });
 
   it("is refused signed out, for another user, and for a position that is none", async () => {

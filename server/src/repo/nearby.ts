@@ -9,9 +9,8 @@ import { pageCount } from "./posts.js";
  * nearest first. Positions are cell centres (position-grid.ts), so distances are those of cells.
  *
  * Only the nearest NEARBY_LIMIT accounts of a tab are listed, so that a page never reads more than
- * a neighbourhood however many people live around: the list grows a disc step by step, counting
- * (never more than it needs) until the disc holds the accounts up to the page wanted, and sorts
- * just that disc. It also keeps anyone from reading out everyone in a city.
+ * a neighbourhood however many people live around: the list grows a disc, counting (never more
+ * than it needs) until the disc holds the accounts up to the page wanted, and sorts just that disc. It also keeps anyone from reading out everyone in a city.
  */
 
 /** Accounts per page of the nearby list. */
@@ -26,13 +25,8 @@ export const POSITION_FRESH_MS = 30 * 24 * 60 * 60 * 1000;
 /** 1 parents, 2 pets, 3 institutions. */
 export type NearbyTab = 1 | 2 | 3;
 
-/** Radii the disc grows through, in km: half a kilometre, doubling. */
-const RADII: readonly number[] = (() => {
-  const radii: number[] = [];
-  for (let km = 0.5; km < NEARBY_RADIUS_KM; km *= 2) radii.push(km);
-  radii.push(NEARBY_RADIUS_KM);
-  return radii;
-})();
+/** The disc a page is first looked for in, in km. */
+const FIRST_KM = 2;
 
 export interface NearbyRow {
   id: number;
@@ -175,32 +169,30 @@ async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & {
 }
 
 /**
- * A radius within which lie at least `needed` accounts, and not many more where that can be had:
- * the first of the steps that holds them; when it holds far more (a crowd just inside it), the
- * ring between it and the step before is halved until it does not. Where few live within reach
- * at all, all of them are few enough to sort as they are.
+ * A radius within which lie at least `needed` accounts, and not many more where that can be had.
+ * The disc grows from a small one as far as the crowd counted so far suggests (at least by a
+ * fifth); when the disc found holds far more than needed (a crowd just inside it), the ring
+ * between it and the disc before is halved until it does not. Where few live within reach at all,
+ * all of them are few enough to sort as they are.
  */
 async function discHolding(db: Db, opts: NearbyOptions, needed: number, listed: number): Promise<number> {
   const enough = 4 * needed;
   if (listed < NEARBY_LIMIT && listed <= enough) return NEARBY_RADIUS_KM;
   let inner = 0;
-  let km = NEARBY_RADIUS_KM;
-  let crowded = false;
-  for (const radius of RADII) {
-    const n = await countWithin(db, opts, radius, enough + 1);
-    if (n >= needed || radius >= NEARBY_RADIUS_KM) {
-      km = radius;
-      crowded = n > enough;
-      break;
-    }
-    inner = radius;
+  let km = FIRST_KM;
+  let n = await countWithin(db, opts, km, enough + 1);
+  while (n < needed && km < NEARBY_RADIUS_KM) {
+    inner = km;
+    const guess = n > 0 ? km * Math.sqrt(needed / n) * 1.1 : km * 2;
+    km = Math.min(NEARBY_RADIUS_KM, Math.max(km * 1.2, guess));
+    n = await countWithin(db, opts, km, enough + 1);
   }
-  while (crowded && km - inner > 0.5) {
+  while (n > enough && km - inner > 0.5) {
     const mid = (inner + km) / 2;
-    const n = await countWithin(db, opts, mid, enough + 1);
-    if (n >= needed) {
+    const m = await countWithin(db, opts, mid, enough + 1);
+    if (m >= needed) {
       km = mid;
-      crowded = n > enough;
+      n = m;
     } else inner = mid;
   }
   return km;
