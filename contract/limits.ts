@@ -23,4 +23,6 @@ export const TEXT_LIMITS = {
   classTitle: 20,
   /** A group's or family class's description ("简介"). */
   classDetail: 200,
+  /** A search keyword. */
+  keyword: 50,
 } as const;

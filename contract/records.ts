@@ -199,6 +199,10 @@ export interface SearchResult {
   is_pet: 0 | 1;
   avatar: string;
   nickname: string;
+  /** Tabs 4 and 5: the post or ledger entry found (its author is the row's account). */
+  discuz_id?: Id;
+  /** Tabs 4 and 5: its text. A ledger entry's amount is never sent. */
+  content?: string;
 }
 
 /** `list` type 10: a fan. */

@@ -9,6 +9,7 @@ import { benchPetPosts, insertPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import { benchBrowser } from "./browser.js";
+import { benchFinding, FINDING_FIGURES } from "./finding.js";
 import { benchHomePage } from "./home-page.js";
 import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
@@ -70,6 +71,15 @@ async function main(): Promise<void> {
   figures.push(
     ...(await group(["get_msg_num, 10,000 received items of each kind"], [MSG_NUM_LIMIT_MS], () =>
       benchMsgNum(),
+    )),
+  );
+
+  console.log("Timing nearby and search on 100,000 accounts and 100,000 posts, SQLite and PostgreSQL…");
+  figures.push(
+    ...(await group(
+      FINDING_FIGURES,
+      FINDING_FIGURES.map(() => 50),
+      benchFinding,
     )),
   );
 

@@ -14,6 +14,7 @@ import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { MULTIPART_LIMITS } from "./parse.js";
 import { describeFailure, REFUSE } from "./refusals.js";
+import { refreshSearchIndex } from "./repo/search-index.js";
 import { API_PREFIX, answerStatusFor, registerApiRoute } from "./route.js";
 import { smsSenderFromConfig } from "./sms.js";
 import { registerSpeciesCovers } from "./species-covers.js";
@@ -154,6 +155,8 @@ export async function buildServer(
   });
   try {
     await migrate(db);
+    // What the last run (or an upgrade) left to index, so that the first search need not.
+    await refreshSearchIndex(db);
   } catch (err) {
     await app.close();
     throw err;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/index.js";
 import { seedBulk } from "../src/demo/bulk.js";
 import { DEMO_PHONES, DEMO_SIGN_IN, seedDemo } from "../src/demo/seed.js";
+import { cellOf, distanceKm } from "../src/position-grid.js";
 import { unreadCounts } from "../src/repo/unread.js";
 import { testDatabase } from "./helper.js";
 
@@ -219,6 +220,14 @@ describe("the demo world", () => {
       const types = new Set(classes.filter((c) => c.owner_id === id).map((c) => c.type));
       expect(types, phone).toEqual(new Set([1, 2]));
     }
+  });
+
+  it("places most of the cast around Shanghai, each at the centre of a cell", async () => {
+    const placed = await db.selectFrom("positions").select(["lat", "lon"]).execute();
+    for (const p of placed) expect(cellOf(p.lat, p.lon)).toMatchObject(p);
+    const around = placed.filter((p) => distanceKm({ lat: 31.2304, lon: 121.4737 }, p) < 40);
+    expect(around.length).toBeGreaterThanOrEqual(5);
+    expect(placed.length).toBeGreaterThan(around.length);
   });
 
   it("has three or four banners with pictures and web links", async () => {

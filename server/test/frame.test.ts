@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { FRAME_MSG } from "../src/ops/frame.js";
+import { cellOf } from "../src/position-grid.js";
 import { buildTestApp, type TestApp } from "./helper.js";
 
 let t: TestApp;
@@ -44,7 +45,7 @@ describe("edit-player-device-num", () => {
 });
 
 describe("update-add", () => {
-  it("keeps the signed-in user's last position", async () => {
+  it("keeps the signed-in user's last position, with its time, only as the centre of its grid cell", async () => {
     const me = await t.signIn();
     expect(await me.post("update-add", { uId: me.uid, currentLon: "116.397", currentLat: "39.908" })).toEqual(
       {
@@ -52,8 +53,14 @@ describe("update-add", () => {
         msg: FRAME_MSG.positionSaved,
       },
     );
+    t.clock.advance(60_000);
     await me.post("update-add", { uId: me.uid, currentLon: "121.47", currentLat: "31.23" });
-    expect(await positions()).toEqual([{ user_id: me.uid, lon: 121.47, lat: 31.23 }]);
+    const cell = cellOf(31.23, 121.47);
+    expect(await positions()).toEqual([{ user_id: me.uid, lon: cell.lon, lat: cell.lat }]);
+    expect([cell.lon, cell.lat]).not.toEqual([121.47, 31.23]);
+    expect(
+      await t.db.selectFrom("positions").select(["cell_row", "listed_as", "updated_at"]).execute(),
+    ).toEqual([{ cell_row: cell.row, listed_as: 1, updated_at: t.clock.now().toISOString() }]);
   });
 
   it("answers code 1 and stores nothing for uId 0, signed in or not", async () => {

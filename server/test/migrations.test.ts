@@ -2,9 +2,12 @@ import { type Kysely, Migrator } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Db, migrate, openDatabase } from "../src/db/index.js";
 import { migrations } from "../src/db/migrations/index.js";
+import { cellOf } from "../src/position-grid.js";
 import { insertComment } from "../src/repo/comments.js";
 import { insertMessage } from "../src/repo/messages.js";
 import { noteKind } from "../src/repo/notes.js";
+import { searchAccounts, searchPosts } from "../src/repo/search.js";
+import { refreshSearchIndex } from "../src/repo/search-index.js";
 import { unreadCounts } from "../src/repo/unread.js";
 import { freshDatabaseUrl } from "./database.js";
 
@@ -208,5 +211,59 @@ describe("upgrading a database made before private messages", () => {
     expect(newComment).toBeGreaterThan(authorsReply + 1);
     expect(newMessage).toBeGreaterThan(newComment as number);
     expect(await noteKind(db, newMessage)).toBe("message");
+  });
+});
+
+describe("upgrading a database made before positions were coarse and search was indexed", () => {
+  it("coarsens every stored position and indexes the posts and accounts already there", async () => {
+    await new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      allowUnorderedMigrations: true,
+    }).migrateTo("010_follow_accounts");
+
+    const user = await account("user");
+    await old()
+      .insertInto("users")
+      .values({ id: user, mobile: "13800000001", nickname: "柯基妈妈", is_new: 0, created_at: AT })
+      .execute();
+    const pet = await account("pet");
+    await old()
+      .insertInto("pets")
+      .values({
+        id: pet,
+        owner_id: user,
+        nickname: "短腿",
+        sex: "GG",
+        birth: "2020-01-01",
+        ancestry: "纯种",
+        status: "正常",
+        idcard: "QC0000000001",
+        created_at: AT,
+      })
+      .execute();
+    const { id: post } = await old()
+      .insertInto("posts")
+      .values({ kind: "post", user_id: user, pet_id: pet, content: "我家柯基今天很开心", created_at: AT })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await old()
+      .insertInto("positions")
+      .values({ user_id: user, lat: 31.2304, lon: 121.4737, updated_at: AT })
+      .execute();
+
+    await migrate(db);
+
+    const cell = cellOf(31.2304, 121.4737);
+    expect(
+      await db.selectFrom("positions").select(["user_id", "lat", "lon", "cell_row", "listed_as"]).execute(),
+    ).toEqual([{ user_id: user, lat: cell.lat, lon: cell.lon, cell_row: cell.row, listed_as: 1 }]);
+    expect(await refreshSearchIndex(db)).toBe(3);
+    const posts = await searchPosts(db, { keyword: "柯基", viewerId: null, page: 1 });
+    expect(posts.rows.map((r) => r.id)).toEqual([post]);
+    const parents = await searchAccounts(db, { tab: 1, keyword: "柯基", viewerId: null, page: 1 });
+    expect(parents.rows.map((r) => r.id)).toEqual([user]);
+    const pets = await searchAccounts(db, { tab: 2, keyword: "QC0000000001", viewerId: null, page: 1 });
+    expect(pets.rows.map((r) => r.id)).toEqual([pet]);
   });
 });

@@ -440,13 +440,7 @@ describe("list", () => {
     expect(ids(await fansOf(me.uid, 0, viewer), "user_id")).toEqual([fan.uid]);
   });
 
-  it("answers that the other lists are not open yet, and refuses unknown types", async () => {
-    for (const type of [1]) {
-      expect(await me.post("list", { uId: me.uid, type, pageindex: 1 }), `type ${type}`).toEqual({
-        code: 0,
-        msg: MSG.notOpen,
-      });
-    }
+  it("refuses unknown types", async () => {
     for (const fields of [{ type: 6 }, { type: 10, curr_index: 2 }, { type: "" }]) {
       expect(
         (await me.post("list", { uId: me.uid, pageindex: 1, ...fields })).code,

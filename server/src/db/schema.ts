@@ -61,10 +61,15 @@ export interface DevicesTable {
   updated_at: Time;
 }
 
+/** The last position a user reported, kept only as the centre of its grid cell (position-grid.ts). */
 export interface PositionsTable {
   user_id: number;
   lon: number;
   lat: number;
+  /** The cell's row of the grid, for the nearby index. */
+  cell_row: number;
+  /** The nearby tab that lists the user: 1 parents, 3 institutions, 0 none (not registered yet). */
+  listed_as: number;
   updated_at: Time;
 }
 
@@ -284,6 +289,13 @@ export interface FeedbackTable {
   created_at: Time;
 }
 
+/** What was written since the search index was last brought up to date: a post's or an account's id. */
+export interface SearchQueueTable {
+  id: Generated<number>;
+  kind: "post" | "account";
+  ref_id: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -311,6 +323,7 @@ export interface Database {
   classes: ClassesTable;
   class_members: ClassMembersTable;
   feedback: FeedbackTable;
+  search_queue: SearchQueueTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -6,6 +6,7 @@ import { insertPet, insertUser } from "../repo/accounts.js";
 import { writeComment } from "../repo/comments.js";
 import { writeMessage } from "../repo/messages.js";
 import { NEWS_AUTHOR } from "../repo/new-post.js";
+import { savePosition } from "../repo/reports.js";
 import { seedClasses } from "./classes.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
 import {
@@ -18,6 +19,7 @@ import {
   LEDGER,
   MESSAGES,
   NOTICES,
+  PLACES,
   POSTS,
 } from "./world.js";
 
@@ -321,6 +323,9 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
       .execute();
 
     await seedClasses(trx, { userOf, accountOf }, at);
+    for (const place of PLACES) {
+      await savePosition(trx, userOf(place.who), place, new Date(Date.parse(at(place.hoursAgo))));
+    }
 
     await trx
       .insertInto("banners")

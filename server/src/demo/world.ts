@@ -703,6 +703,23 @@ export const FOLLOWS: readonly [string, string][] = [
   ["萌宠乐园", "暖爪救助站"],
 ];
 
+/**
+ * Where each user's phone last reported its position, by nickname: most of the cast around
+ * Shanghai (out visiting, some of them), so that 附近 there shows parents, pets and a shop, and a
+ * few far away, beyond its reach. Kept, as every position is, only to the nearest 500 m cell.
+ */
+export const PLACES: readonly { who: string; lat: number; lon: number; hoursAgo: number }[] = [
+  { who: "豆豆妈", lat: 31.2237, lon: 121.4452, hoursAgo: 1 },
+  { who: "喵星观察员", lat: 31.1955, lon: 121.4365, hoursAgo: 3 },
+  { who: "小鹿", lat: 31.2243, lon: 121.5443, hoursAgo: 20 },
+  { who: "Momo", lat: 31.3006, lon: 121.5138, hoursAgo: 48 },
+  { who: "萌宠乐园", lat: 31.2397, lon: 121.4998, hoursAgo: 2 },
+  { who: "爱宠代购小王", lat: 31.0322, lon: 121.2276, hoursAgo: 5 },
+  { who: "安心宠物医院", lat: 30.259, lon: 120.13, hoursAgo: 6 },
+  { who: "阿哲", lat: 39.9339, lon: 116.4543, hoursAgo: 30 },
+  { who: "暖爪救助站", lat: 23.1291, lon: 113.2644, hoursAgo: 12 },
+];
+
 /** Who blocked whom, by nickname (a user or a pet). */
 export const BLOCKS: readonly [string, string][] = [
   ["豆豆妈", "爱宠代购小王"],

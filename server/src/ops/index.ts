@@ -4,6 +4,7 @@ import { classOps } from "./classes.js";
 import { commentOps } from "./comments.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
+import { findingOps } from "./finding.js";
 import { frameOps } from "./frame.js";
 import { homePageOps } from "./home-pages.js";
 import { messageOps } from "./messages.js";
@@ -34,6 +35,7 @@ const open = {
   ...classOps,
   ...settingsOps,
   ...securityOps,
+  ...findingOps,
 };
 
 /** Every operation word and its handler; the words without one answer "功能暂未开放". */

@@ -4,8 +4,9 @@ import { removeUnusedPictures } from "../picture-cleanup.js";
 import { findAccount } from "../repo/accounts.js";
 import { deleteBlock, insertBlock, listBlocked } from "../repo/blacklist.js";
 import { deletePet } from "../repo/deletions.js";
-import { insertFollow, listFans } from "../repo/follows.js";
+import { insertFollow, listFans, listFollowing } from "../repo/follows.js";
 import { actingAs, reachRefusal, refuse } from "../rights.js";
+import { toWireFollow } from "../wire/finding.js";
 import { toWireBlockEntry, toWireFan } from "../wire/relations.js";
 import { choiceField, idField, pageField } from "./fields.js";
 import { receivedLists, seenOnFirstPage } from "./messages.js";
@@ -133,8 +134,25 @@ async function fans(ctx: ListContext): Promise<ListAnswer> {
   };
 }
 
+/** The accounts `uId` follows (anyone may look), the latest follow first. */
+async function following(ctx: ListContext): Promise<ListAnswer> {
+  const page = await listFollowing(ctx.db, {
+    userId: ctx.fields.uId,
+    viewerId: ctx.actor?.id ?? null,
+    page: ctx.fields.pageindex,
+  });
+  const now = ctx.services.now();
+  return {
+    code: 1,
+    msg: "",
+    data: page.rows.map((r) => toWireFollow(r, now, ctx.fileUrl)),
+    pagecount: page.pagecount,
+  };
+}
+
 /** The lists of `list` by `type`; the types without an entry are not open yet. */
 const LISTS: Partial<Record<ListType, (ctx: ListContext) => Promise<ListAnswer>>> = {
+  1: following,
   ...receivedLists,
   10: fans,
 };

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/index.js";
-import { blockedBy } from "./blocks.js";
+import { blockedBy, blockersOf } from "./blocks.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 import { pageCount } from "./posts.js";
 
@@ -80,6 +80,67 @@ export async function listFans(db: Db, opts: FanListOptions): Promise<{ rows: Fa
       ])
       .orderBy("follows.created_at", "desc")
       .orderBy("follows.follower_id", "desc")
+      .limit(size)
+      .offset((opts.page - 1) * size)
+      .execute(),
+  ]);
+  return { rows, pagecount: pageCount(Number(count.n), size) };
+}
+
+/** Follows per page of the follow list. */
+export const FOLLOW_PAGE_SIZE = 20;
+
+export interface FollowingRow {
+  followee_id: number;
+  kind: "user" | "pet";
+  nickname: string | null;
+  username: string | null;
+  avatar: string | null;
+  created_at: string;
+}
+
+/**
+ * One page of the accounts a user follows (users and pets), the latest follow first. A follow is
+ * left out while it is suspended by a block: the user blocked the account or its owner, or the
+ * account's owner blocked the user. A viewer who is someone else does not see what they blocked.
+ */
+export async function listFollowing(
+  db: Db,
+  opts: { userId: number; viewerId: number | null; page: number; pageSize?: number },
+): Promise<{ rows: FollowingRow[]; pagecount: number }> {
+  const size = opts.pageSize ?? FOLLOW_PAGE_SIZE;
+  const viewerId = opts.viewerId;
+  const follows = db
+    .selectFrom("follows")
+    .innerJoin("accounts", "accounts.id", "follows.followee_id")
+    .leftJoin("users", "users.id", "follows.followee_id")
+    .leftJoin("pets", "pets.id", "follows.followee_id")
+    .where("follows.follower_id", "=", opts.userId)
+    .where((eb) => {
+      const owner = eb.fn.coalesce("pets.owner_id", "follows.followee_id");
+      const hiddenBy = (who: number) => [
+        eb("follows.followee_id", "not in", blockedBy(eb, who)),
+        eb(owner, "not in", blockedBy(eb, who)),
+      ];
+      return eb.and([
+        ...hiddenBy(opts.userId),
+        eb(owner, "not in", blockersOf(eb, opts.userId)),
+        ...(viewerId !== null && viewerId !== opts.userId ? hiddenBy(viewerId) : []),
+      ]);
+    });
+  const [count, rows] = await Promise.all([
+    follows.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
+    follows
+      .select((eb) => [
+        "follows.followee_id",
+        "accounts.kind",
+        eb.fn.coalesce("pets.nickname", "users.nickname").as("nickname"),
+        "users.username",
+        eb.fn.coalesce("pets.avatar", "users.avatar").as("avatar"),
+        "follows.created_at",
+      ])
+      .orderBy("follows.created_at", "desc")
+      .orderBy("follows.followee_id", "desc")
       .limit(size)
       .offset((opts.page - 1) * size)
       .execute(),

@@ -1,4 +1,7 @@
+import { sql } from "kysely";
 import type { Db } from "../db/index.js";
+import { cellOf } from "../position-grid.js";
+import { PARENT_IDENTITY } from "./mentionable.js";
 
 /** Keeps the newest device text of a user. */
 export async function saveDevice(db: Db, userId: number, devicenum: string, now: Date): Promise<void> {
@@ -10,7 +13,7 @@ export async function saveDevice(db: Db, userId: number, devicenum: string, now:
     .execute();
 }
 
-/** Keeps the last position of a user. */
+/** Keeps the last position of a user, only as the centre of its grid cell: the exact one is never stored. */
 export async function savePosition(
   db: Db,
   userId: number,
@@ -18,10 +21,14 @@ export async function savePosition(
   now: Date,
 ): Promise<void> {
   const at = now.toISOString();
-  const { lon, lat } = position;
+  const cell = cellOf(position.lat, position.lon);
+  // The tab is the user's as it stands; a later change of identity is carried over by a trigger.
+  const listedAs = sql<number>`(select case when is_new <> 0 then 0 when identity = ${PARENT_IDENTITY} then 1 else 3 end
+    from users where id = ${userId})`;
+  const kept = { lon: cell.lon, lat: cell.lat, cell_row: cell.row, listed_as: listedAs, updated_at: at };
   await db
     .insertInto("positions")
-    .values({ user_id: userId, lon, lat, updated_at: at })
-    .onConflict((oc) => oc.column("user_id").doUpdateSet({ lon, lat, updated_at: at }))
+    .values({ user_id: userId, ...kept })
+    .onConflict((oc) => oc.column("user_id").doUpdateSet(kept))
     .execute();
 }

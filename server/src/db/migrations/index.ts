@@ -13,6 +13,9 @@ import * as m016 from "./016_notices_seen.js";
 import * as m017 from "./017_classes.js";
 import * as m020 from "./020_sms_code_requester.js";
 import * as m021 from "./021_feedback.js";
+import * as m023 from "./023_coarse_positions.js";
+import * as m024 from "./024_search_index.js";
+import * as m025 from "./025_finding_indexes.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +33,7 @@ export const migrations: Record<string, Migration> = {
   "017_classes": m017,
   "020_sms_code_requester": m020,
   "021_feedback": m021,
+  "023_coarse_positions": m023,
+  "024_search_index": m024,
+  "025_finding_indexes": m025,
 };

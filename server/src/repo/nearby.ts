@@ -1,0 +1,219 @@
+import { sql } from "kysely";
+import { isPostgres } from "../db/dialect.js";
+import type { Db } from "../db/index.js";
+import { distanceKm, type Strip, stripsAround } from "../position-grid.js";
+import { pageCount } from "./posts.js";
+
+/*
+ * The nearby list: accounts whose owner's last position lies within reach of the position sent,
+ * nearest first. Positions are cell centres (position-grid.ts), so distances are those of cells.
+ *
+ * Only the nearest NEARBY_LIMIT accounts of a tab are listed, so that a page never reads more than
+ * a neighbourhood however many people live around: the list grows a disc, counting (never more
+ * than it needs) until the disc holds the accounts up to the page wanted, and sorts just that disc. It also keeps anyone from reading out everyone in a city.
+ */
+
+/** Accounts per page of the nearby list. */
+export const NEARBY_PAGE_SIZE = 20;
+/** The nearest this many accounts of a tab are listed. */
+export const NEARBY_LIMIT = 1000;
+/** Nobody farther than this is listed. */
+export const NEARBY_RADIUS_KM = 100;
+/** A position older than this no longer places anyone. */
+export const POSITION_FRESH_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** 1 parents, 2 pets, 3 institutions. */
+export type NearbyTab = 1 | 2 | 3;
+
+/** The disc a page is first looked for in, in km. */
+const FIRST_KM = 2;
+
+export interface NearbyRow {
+  id: number;
+  is_pet: 0 | 1;
+  nickname: string;
+  username: string | null;
+  avatar: string;
+  followed: boolean;
+  km: number;
+}
+
+export interface NearbyOptions {
+  viewerId: number;
+  tab: NearbyTab;
+  at: { lat: number; lon: number };
+  page: number;
+  now: Date;
+  pageSize?: number;
+}
+
+interface Place {
+  id: number;
+  lat: number;
+  lon: number;
+}
+
+/**
+ * The strips of a disc as a table to join positions with, one bound value whatever their number:
+ * each strip is then one index range, and the query stays as quick to plan for 100 km as for 1.
+ */
+function stripsTable(db: Db, strips: readonly Strip[]) {
+  const table = isPostgres(db)
+    ? sql<StripRow>`(select * from unnest(${strips.map((s) => s.row)}::integer[], ${strips.map((s) => s.west)}::float8[],
+        ${strips.map((s) => s.east)}::float8[]) as s(strip_row, west, east))`
+    : sql<StripRow>`(select value ->> 0 as strip_row, value ->> 1 as west, value ->> 2 as east
+        from json_each(${JSON.stringify(strips.map((s) => [s.row, s.west, s.east]))}))`;
+  return table.as("strips");
+}
+
+interface StripRow {
+  strip_row: number;
+  west: number;
+  east: number;
+}
+
+/**
+ * The accounts of the tab placed within `km`, without the viewer (and their pets), the accounts
+ * they blocked, the pets of users they blocked, and the accounts of those who blocked them.
+ */
+function placedWithin(db: Db, opts: NearbyOptions, km: number) {
+  const viewerId = opts.viewerId;
+  const fresh = new Date(opts.now.getTime() - POSITION_FRESH_MS).toISOString();
+  const positions = db
+    .selectFrom(stripsTable(db, stripsAround(opts.at, km)))
+    // Cross joins keep SQLite to this order (strips, then positions by the index, then whose they
+    // are), which it could not see to be the quick one without statistics.
+    .crossJoin("positions")
+    .whereRef("positions.cell_row", "=", "strips.strip_row")
+    .where((eb) => eb.between(eb.ref("positions.lon"), eb.ref("strips.west"), eb.ref("strips.east")))
+    .where("positions.updated_at", ">=", fresh)
+    .where("positions.user_id", "<>", viewerId)
+    .where((eb) =>
+      eb.and([
+        eb(
+          "positions.user_id",
+          "not in",
+          eb.selectFrom("blocks").select("target_id").where("user_id", "=", viewerId),
+        ),
+        eb(
+          "positions.user_id",
+          "not in",
+          eb.selectFrom("blocks").select("user_id").where("target_id", "=", viewerId),
+        ),
+      ]),
+    );
+  // Pets take their owner's place, whichever tab lists the owner.
+  return opts.tab === 2
+    ? positions
+        .where("positions.listed_as", "in", [1, 3])
+        .crossJoin("pets as placed")
+        .whereRef("placed.owner_id", "=", "positions.user_id")
+        .where("placed.id", "not in", (eb) =>
+          eb.selectFrom("blocks").select("target_id").where("user_id", "=", viewerId),
+        )
+        .select(["placed.id as id", "positions.lat", "positions.lon"])
+    : positions
+        .where("positions.listed_as", "=", opts.tab)
+        .select(["positions.user_id as id", "positions.lat", "positions.lon"]);
+}
+
+/** How many accounts lie within `km`, counting no further than `atMost`. */
+async function countWithin(db: Db, opts: NearbyOptions, km: number, atMost: number): Promise<number> {
+  const { n } = await db
+    .selectFrom(placedWithin(db, opts, km).limit(atMost).as("placed"))
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Names, pictures and the viewer's follows of the accounts listed. */
+async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & { km: number })[]) {
+  if (places.length === 0) return [];
+  const ids = places.map((p) => p.id);
+  const [accounts, follows] = await Promise.all([
+    opts.tab === 2
+      ? db
+          .selectFrom("pets")
+          .select(["id", "nickname", "avatar", sql<string | null>`null`.as("username")])
+          .where("id", "in", ids)
+          .execute()
+      : db
+          .selectFrom("users")
+          .select(["id", "nickname", "avatar", "username"])
+          .where("id", "in", ids)
+          .execute(),
+    db
+      .selectFrom("follows")
+      .select("followee_id")
+      .where("follower_id", "=", opts.viewerId)
+      .where("followee_id", "in", ids)
+      .execute(),
+  ]);
+  const byId = new Map(accounts.map((a) => [a.id, a]));
+  const followed = new Set(follows.map((f) => f.followee_id));
+  return places.flatMap((p): NearbyRow[] => {
+    const a = byId.get(p.id);
+    if (!a) return [];
+    return [
+      {
+        id: p.id,
+        is_pet: opts.tab === 2 ? 1 : 0,
+        nickname: a.nickname,
+        username: a.username,
+        avatar: a.avatar,
+        followed: followed.has(p.id),
+        km: p.km,
+      },
+    ];
+  });
+}
+
+/**
+ * A radius within which lie at least `needed` accounts, and not many more where that can be had.
+ * The disc grows from a small one as far as the crowd counted so far suggests (at least by a
+ * fifth); when the disc found holds far more than needed (a crowd just inside it), the ring
+ * between it and the disc before is halved until it does not. Where few live within reach at all,
+ * all of them are few enough to sort as they are.
+ */
+async function discHolding(db: Db, opts: NearbyOptions, needed: number, listed: number): Promise<number> {
+  const enough = 4 * needed;
+  if (listed < NEARBY_LIMIT && listed <= enough) return NEARBY_RADIUS_KM;
+  let inner = 0;
+  let km = FIRST_KM;
+  let n = await countWithin(db, opts, km, enough + 1);
+  while (n < needed && km < NEARBY_RADIUS_KM) {
+    inner = km;
+    const guess = n > 0 ? km * Math.sqrt(needed / n) * 1.1 : km * 2;
+    km = Math.min(NEARBY_RADIUS_KM, Math.max(km * 1.2, guess));
+    n = await countWithin(db, opts, km, enough + 1);
+  }
+  while (n > enough && km - inner > 0.5) {
+    const mid = (inner + km) / 2;
+    const m = await countWithin(db, opts, mid, enough + 1);
+    if (m >= needed) {
+      km = mid;
+      n = m;
+    } else inner = mid;
+  }
+  return km;
+}
+
+/** One page of the nearby list of a tab, nearest first (the lower id first at equal distance). */
+export async function listNearby(
+  db: Db,
+  opts: NearbyOptions,
+): Promise<{ rows: NearbyRow[]; pagecount: number }> {
+  const size = opts.pageSize ?? NEARBY_PAGE_SIZE;
+  const listed = await countWithin(db, opts, NEARBY_RADIUS_KM, NEARBY_LIMIT);
+  const pagecount = pageCount(listed, size);
+  const offset = (opts.page - 1) * size;
+  if (offset >= listed) return { rows: [], pagecount };
+
+  const needed = Math.min(offset + size, listed);
+  const km = await discHolding(db, opts, needed, listed);
+  const places = (await placedWithin(db, opts, km).execute())
+    .map((p) => ({ ...p, km: distanceKm(opts.at, { lat: Number(p.lat), lon: Number(p.lon) }) }))
+    .sort((a, b) => a.km - b.km || a.id - b.id)
+    .slice(offset, offset + size);
+  return { rows: await describe(db, opts, places), pagecount };
+}
