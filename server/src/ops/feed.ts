@@ -1,8 +1,9 @@
 import { z } from "zod";
 import { listBanners } from "../repo/banners.js";
 import { commentRowsOf } from "../repo/comments.js";
+import { listFeed } from "../repo/feed.js";
 import { toggleMark } from "../repo/marks.js";
-import { listFeed, loadPosts } from "../repo/posts.js";
+import { loadPosts } from "../repo/posts.js";
 import { actingAs, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
 import { toWireComments } from "../wire/comments.js";

@@ -17,6 +17,12 @@ export function blockedBy(eb: AnyEb, viewerId: number) {
   return eb.selectFrom("blocks").select("blocks.target_id").where("blocks.user_id", "=", viewerId);
 }
 
+/** The accounts the viewer blocked, as a list: most viewers have none, and their lists need no filter. */
+export async function blockedIds(db: Db, viewerId: number): Promise<number[]> {
+  const rows = await db.selectFrom("blocks").select("target_id").where("user_id", "=", viewerId).execute();
+  return rows.map((r) => r.target_id);
+}
+
 /** The ids of the users who blocked the account (a user or a pet). */
 export function blockersOf(eb: AnyEb, accountId: number) {
   return eb.selectFrom("blocks").select("blocks.user_id").where("blocks.target_id", "=", accountId);

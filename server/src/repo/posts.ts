@@ -226,16 +226,3 @@ export async function listPosts(db: Db, opts: ListOptions): Promise<PostPage> {
     pagecount: pageCount(Number(count.n), size),
   };
 }
-
-/** One page of a home tab for the viewer. */
-export function listFeed(
-  db: Db,
-  opts: { viewerId: number | null; type: FeedType; page: number; pageSize?: number },
-): Promise<PostPage> {
-  return listPosts(db, {
-    viewerId: opts.viewerId,
-    filter: feedFilter(opts.type),
-    page: opts.page,
-    pageSize: opts.pageSize,
-  });
-}

@@ -7,6 +7,7 @@ import * as m007 from "./007_releases.js";
 import * as m008 from "./008_species.js";
 import * as m009 from "./009_pet_idcards.js";
 import * as m010 from "./010_follow_accounts.js";
+import * as m026 from "./026_feed_tally.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "008_species": m008,
   "009_pet_idcards": m009,
   "010_follow_accounts": m010,
+  "026_feed_tally": m026,
 };
