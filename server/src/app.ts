@@ -2,13 +2,14 @@ import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import helmetHeaders from "helmet";
+import helmet from "helmet";
+import pino from "pino";
 import { MSG, UPDATES_PATH } from "../../contract/index.js";
+import { COMPRESS_FROM, encode, preferredEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
@@ -66,6 +67,9 @@ const HELMET = {
   crossOriginResourcePolicy: { policy: "cross-origin" as const },
 };
 
+/** The security headers of every answer, worked out once (building them per request cost more than a feed page). */
+const securityHeaders = helmet(HELMET);
+
 function isApi(url: string): boolean {
   return url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1);
 }
@@ -109,7 +113,7 @@ function proxyTrust(
 
 /** Answers a request Fastify could not route (a malformed path), with the same headers as any answer. */
 function frameworkError(err: unknown, request: FastifyRequest, reply: FastifyReply) {
-  helmetHeaders(HELMET)(request.raw, reply.raw, () => {
+  securityHeaders(request.raw, reply.raw, () => {
     request.log.info({ code: (err as { code?: string }).code }, "request refused");
     if (isApi(request.url)) {
       reply.code(200).send({ code: 0, msg: REFUSE.badRequest });
@@ -137,11 +141,14 @@ export async function buildServer(
     trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: bodyTimeouts.uploadMs,
     frameworkErrors: frameworkError,
+    // One line per request instead, when it is answered (below).
+    disableRequestLogging: true,
     logger: {
       level: config.logLevel,
       // Request lines carry method, address and path only; headers never, and a token never.
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[hidden]" },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Standard output is written in the background: a request does not wait for its log line.
+      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
   });
 
@@ -159,8 +166,35 @@ export async function buildServer(
     throw err;
   }
 
-  app.addHook("onRequest", async (request) => boundBodyTime(request, bodyTimeouts));
-  await app.register(helmet, HELMET);
+  app.addHook("onRequest", (request, reply, done) => {
+    boundBodyTime(request, bodyTimeouts);
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined));
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (!isApi(request.url) || reply.hasHeader("content-encoding")) return payload;
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload;
+    const encoding = preferredEncoding(request.headers["accept-encoding"]);
+    if (!encoding) return payload;
+    reply
+      .header("content-encoding", encoding)
+      .header("vary", "accept-encoding")
+      .removeHeader("content-length");
+    return encode(payload, encoding);
+  });
+  app.addHook("onResponse", (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        address: request.ip,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      "request completed",
+    );
+    done();
+  });
   // The phone packages load the app from their own origin and call the API here.
   await app.register(cors, {
     origin: config.corsOrigins ?? [],

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import { MSG, type OpWord, UPDATES_PATH } from "../../contract/index.js";
+import { keptBody, preferredEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
@@ -33,10 +34,14 @@ function publicOrigin(config: ServerConfig, request: FastifyRequest): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-function send(reply: FastifyReply, answer: unknown) {
+async function send(reply: FastifyReply, answer: unknown) {
   reply.code(200);
   if (typeof answer === "string") return reply.type("text/plain; charset=utf-8").send(answer);
-  return reply.type("application/json; charset=utf-8").send(answer);
+  reply.type("application/json; charset=utf-8");
+  const kept = await keptBody(answer, preferredEncoding(reply.request.headers["accept-encoding"]));
+  if (!kept) return reply.send(answer);
+  if (kept.encoding) reply.header("content-encoding", kept.encoding).header("vary", "accept-encoding");
+  return reply.send(kept.body);
 }
 
 /** Checks the fields and runs the handler; a handler that throws answers the general apology. */

@@ -8,7 +8,7 @@ import { seedBulk } from "../src/demo/bulk.js";
 import { seedDemo } from "../src/demo/seed.js";
 import { visibleIds } from "../src/repo/feed.js";
 import type { FeedType } from "../src/repo/posts.js";
-import { makePet, makeUser } from "./factories.js";
+import { makePet, makePost, makeUser } from "./factories.js";
 import { type Answer, buildTestApp, onPostgres, type Poster, type TestApp } from "./helper.js";
 
 let t: TestApp;
@@ -203,6 +203,8 @@ describe("deep pages", () => {
       kind: i % 13 === 0 ? "news" : i % 17 === 0 ? "ledger" : "post",
       ...(i % 13 === 0 ? { user_id: null, pet_id: null } : authors[(i * 7) % authors.length]),
       content: `第${i}条`,
+      money: "",
+      money_value: 0,
       author_name: "",
       created_at: "2026-03-01T02:00:00.000Z",
     }));
@@ -289,4 +291,56 @@ describe("deep pages", () => {
       }
     },
   );
+});
+
+describe("the first page, kept in memory", () => {
+  it("shows every change to what it shows at once, signed out and signed in", async () => {
+    const me = await t.signIn();
+    const author = await makeUser(t.db, { nickname: "原来的名字" });
+    const pet = await makePet(t.db, author.id);
+    const first = await makePost(t.db, { user_id: author.id });
+    const page = async (tab: FeedType, who?: Poster) => (await feed(tab, 1, who)).data[0];
+    const changes: [
+      string,
+      FeedType,
+      () => Promise<unknown>,
+      (p: Record<string, unknown> | undefined) => unknown,
+    ][] = [
+      [
+        "a like",
+        1,
+        () => me.post("collect_or_like", { uId: me.uid, type: 2, discuzId: first.id }),
+        (p) => p?.like_num,
+      ],
+      [
+        "a collect",
+        1,
+        () => me.post("collect_or_like", { uId: me.uid, type: 1, discuzId: first.id }),
+        (p) => p?.collect_num,
+      ],
+      [
+        "a new name",
+        1,
+        () => t.db.updateTable("users").set({ nickname: "新名字" }).where("id", "=", author.id).execute(),
+        (p) => p?.user_name,
+      ],
+      ["a new post", 1, () => makePost(t.db, { user_id: author.id, content: "新的一条" }), (p) => p?.content],
+      ["a post as a pet", 2, () => makePost(t.db, { pet_id: pet.id, content: "宠物的" }), (p) => p?.content],
+      [
+        "its deletion",
+        2,
+        () => t.db.deleteFrom("posts").where("pet_id", "=", pet.id).execute(),
+        (p) => p?.id,
+      ],
+    ];
+    for (const [label, tab, change, shown] of changes) {
+      const before = [shown(await page(tab)), shown(await page(tab, me))];
+      await change();
+      expect(shown(await page(tab)), `${label}, signed out`).not.toEqual(before[0]);
+      expect(shown(await page(tab, me)), `${label}, signed in`).not.toEqual(before[1]);
+    }
+    // The viewer's own marks stay the viewer's.
+    expect(await page(1, me)).toMatchObject({ is_like: 0, is_collect: 0 });
+    expect(await page(1)).toMatchObject({ is_like: 0, is_collect: 0 });
+  });
 });

@@ -168,6 +168,8 @@ export async function loadPosts(
 export interface PostPage {
   items: PostItem[];
   pagecount: number;
+  /** When the page is one kept for everybody: those items, without the viewer's marks. */
+  shared?: readonly PostItem[];
 }
 
 export function pageCount(total: number, pageSize: number): number {
