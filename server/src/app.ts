@@ -237,6 +237,8 @@ export async function buildServer(
       prefix: "/",
       decorateReply: false,
       cacheControl: false,
+      // The build leaves brotli and gzip copies beside each file.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         const rel = path.relative(path.resolve(config.clientDir), filePath).split(path.sep).join("/");
         reply.header(
