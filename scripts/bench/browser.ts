@@ -1,5 +1,7 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
-import { readFileSync, writeFileSync } from "node:fs";
 import { onTop, signIn } from "../../e2e/support/app.js";
 import { CHROMIUM_ARGS, findChromium, PHONE } from "../../e2e/support/chromium.js";
 import { type Figure, median } from "./table.js";
@@ -102,7 +104,11 @@ export interface BrowserBenchInput {
 }
 
 /** Slow 4G as Chromium's tools define it: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
-export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (750 * 1e3) / 8 };
+export const SLOW_4G = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1e6) / 8,
+  uploadThroughput: (750 * 1e3) / 8,
+};
 export const FIRST_CARD_GOAL_MS = 1500;
 export const FIRST_CARD_LOCAL_GOAL_MS = 1000;
 export const FIRST_CARD_JS_GOAL_KB = 150;
@@ -126,7 +132,13 @@ export async function benchBrowser(input: BrowserBenchInput): Promise<Figure[]> 
       const reason = (err instanceof Error ? err.message : String(err)).split("\n")[0].slice(0, 80);
       console.error(`could not measure ${names.map(([n]) => n).join(", ")}:`, err);
       figures.push(
-        ...names.map(([name, limitMs, unit]) => ({ name, ms: null, limitMs, unit, note: `not measured: ${reason}` })),
+        ...names.map(([name, limitMs, unit]) => ({
+          name,
+          ms: null,
+          limitMs,
+          unit,
+          note: `not measured: ${reason}`,
+        })),
       );
     }
   };
@@ -150,12 +162,15 @@ export async function benchBrowser(input: BrowserBenchInput): Promise<Figure[]> 
       ],
       () => coldLoads(browser, input.url, signedIn, true),
     );
-    await measure([["first feed card, cold, CPU ×4, files from this machine", FIRST_CARD_LOCAL_GOAL_MS]], async () =>
-      (await coldLoads(browser, input.url, signedIn, false)).slice(0, 1),
+    await measure(
+      [["first feed card, cold, CPU ×4, files from this machine", FIRST_CARD_LOCAL_GOAL_MS]],
+      async () => (await coldLoads(browser, input.url, signedIn, false)).slice(0, 1),
     );
 
     await measure([["openNew of a screen until usable", 300]], () => openNewTimes(page));
-    await measure([["show a preloaded window with a page event", 50]], async () => [await preloadedTimes(page)]);
+    await measure([["show a preloaded window with a page event", 50]], async () => [
+      await preloadedTimes(page),
+    ]);
     await measure(
       [
         [`browser re-encodes ${input.photos.length} photos`, 3000],
@@ -179,7 +194,11 @@ export async function benchBrowser(input: BrowserBenchInput): Promise<Figure[]> 
   return figures;
 }
 
-async function phoneContext(browser: Browser, url: string, storageState?: StorageState): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  url: string,
+  storageState?: StorageState,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...PHONE,
     userAgent: devices["Pixel 7"].userAgent,
@@ -199,7 +218,12 @@ async function phoneContext(browser: Browser, url: string, storageState?: Storag
  * service worker), with the CPU slowed down four times and, when `slow`, a Slow 4G link: from
  * navigation until the first feed card is drawn, and the JavaScript that came before it.
  */
-async function coldLoads(browser: Browser, url: string, storageState: StorageState, slow: boolean): Promise<Figure[]> {
+export async function coldLoads(
+  browser: Browser,
+  url: string,
+  storageState: StorageState,
+  slow: boolean,
+): Promise<Figure[]> {
   const times: number[] = [];
   const scripts: number[] = [];
   for (let i = 0; i < COLD_RUNS; i++) {
@@ -242,7 +266,9 @@ async function coldLoads(browser: Browser, url: string, storageState: StorageSta
         : "first feed card, cold, CPU ×4, files from this machine",
       ms: median(times),
       limitMs: slow ? FIRST_CARD_GOAL_MS : FIRST_CARD_LOCAL_GOAL_MS,
-      note: slow ? `${runs}; 150 ms, 1.6 Mbit/s` : `${runs}; no link throttling, as the phone package reads its files`,
+      note: slow
+        ? `${runs}; 150 ms, 1.6 Mbit/s`
+        : `${runs}; no link throttling, as the phone package reads its files`,
     },
     {
       name: "JavaScript on the wire before the first card",
@@ -257,7 +283,9 @@ async function coldLoads(browser: Browser, url: string, storageState: StorageSta
 /** The renderer processes' resident memory, from Linux's own record: now, or the most since the last reset. */
 async function rendererMemory(browser: Browser) {
   const cdp = await browser.newBrowserCDPSession();
-  const info = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+  const info = (await cdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
   await cdp.detach();
   const pids = info.processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
   const field = (pid: number, name: string) => {
@@ -289,7 +317,7 @@ async function rendererMemory(browser: Browser) {
  * Scrolls the home feed with the mouse wheel at 4× CPU slowdown until 20 pages have arrived, with
  * every frame's length recorded; then counts the elements in the document.
  */
-async function longFeed(browser: Browser, url: string, storageState: StorageState): Promise<Figure[]> {
+export async function longFeed(browser: Browser, url: string, storageState: StorageState): Promise<Figure[]> {
   const context = await phoneContext(browser, url, storageState);
   try {
     const page = await context.newPage();
@@ -413,12 +441,11 @@ async function preloadedTimes(page: Page): Promise<Figure> {
   };
 }
 
-
 /**
  * Nine photos picked into the publish form: from the hand-over until the upload starts, all
  * re-encoded, and the renderer's memory meanwhile above what it held before.
  */
-async function compressTime(browser: Browser, page: Page, photos: Buffer[]): Promise<Figure[]> {
+export async function compressTime(browser: Browser, page: Page, photos: Buffer[]): Promise<Figure[]> {
   const home = await onTop(page, "index");
   await home.locator(".home-tabbar").getByText("发布").tap();
   const form = await onTop(page, "publish");
@@ -428,6 +455,7 @@ async function compressTime(browser: Browser, page: Page, photos: Buffer[]): Pro
   const before = memory.rssMb();
   memory.reset();
   let peak = before;
+  let cleanUp = () => {};
   const sampler = setInterval(() => {
     peak = Math.max(peak, memory.rssMb());
   }, 50);
@@ -435,9 +463,15 @@ async function compressTime(browser: Browser, page: Page, photos: Buffer[]): Pro
     const chooser = page.waitForEvent("filechooser");
     await form.getByRole("button", { name: "添加图片" }).tap();
     await page.locator("ion-action-sheet").getByText("从手机相册选择").tap();
-    await (await chooser).setFiles(
-      photos.map((buffer, i) => ({ name: `IMG_${1000 + i}.jpg`, mimeType: "image/jpeg", buffer })),
-    );
+    // Files on disk, as a phone's gallery hands them over (not held in the page's memory first).
+    const dir = mkdtempSync(path.join(tmpdir(), "qichong-bench-photos-"));
+    cleanUp = () => rmSync(dir, { recursive: true, force: true });
+    const files = photos.map((buffer, i) => {
+      const file = path.join(dir, `IMG_${1000 + i}.jpg`);
+      writeFileSync(file, buffer);
+      return file;
+    });
+    await (await chooser).setFiles(files);
     await form.getByText("提交", { exact: true }).tap();
     const handle = await page.waitForFunction(
       () => {
@@ -467,5 +501,6 @@ async function compressTime(browser: Browser, page: Page, photos: Buffer[]): Pro
     ];
   } finally {
     clearInterval(sampler);
+    cleanUp();
   }
 }

@@ -39,7 +39,10 @@ function processTree(root: number): { pid: number; name: string }[] {
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
       const close = stat.lastIndexOf(")");
       parentOf.set(Number(entry), Number(stat.slice(close + 2).split(" ")[1]));
-      nameOf.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").filter(Boolean).join(" "));
+      nameOf.set(
+        Number(entry),
+        readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").filter(Boolean).join(" "),
+      );
     } catch {
       // gone meanwhile
     }
@@ -79,12 +82,23 @@ export async function benchIdleMemory(): Promise<Figure[]> {
       body: "uId=0&type=1&pageindex=1",
     });
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const tree = processTree(npm.pid ?? 0).map((p) => ({ ...p, rss: statusField(p.pid, "VmRSS"), pss: pssMb(p.pid) }));
+    const tree = processTree(npm.pid ?? 0).map((p) => ({
+      ...p,
+      rss: statusField(p.pid, "VmRSS"),
+      pss: pssMb(p.pid),
+    }));
     const rss = tree.reduce((n, p) => n + p.rss, 0);
     const pss = tree.reduce((n, p) => n + p.pss, 0);
     const parts = tree
       .filter((p) => p.rss > 1)
-      .map((p) => `${p.name.split(" ").slice(0, 2).map((w) => path.basename(w)).join(" ")} ${p.rss.toFixed(0)}`)
+      .map(
+        (p) =>
+          `${p.name
+            .split(" ")
+            .slice(0, 2)
+            .map((w) => path.basename(w))
+            .join(" ")} ${p.rss.toFixed(0)}`,
+      )
       .join(", ");
     return [
       {

@@ -56,7 +56,9 @@ async function group(
 
 async function main(): Promise<void> {
   const onlyArg = process.argv.find((a) => a.startsWith("--only"));
-  const only = onlyArg ? new Set((onlyArg.split("=")[1] ?? process.argv[process.argv.indexOf(onlyArg) + 1]).split(",")) : null;
+  const only = onlyArg
+    ? new Set((onlyArg.split("=")[1] ?? process.argv[process.argv.indexOf(onlyArg) + 1]).split(","))
+    : null;
   const wanted = (name: string) => only === null || only.has(name);
   const work = mkdtempSync(path.join(os.tmpdir(), "qichong-bench-"));
   const figures: Figure[] = [];
@@ -74,7 +76,9 @@ async function main(): Promise<void> {
       figures.push(
         ...(await group(rows, async () => {
           // The signed-out limit per address is raised: every request here comes from one address.
-          feed = await startFeedServer(await feedDb(posts), work, { RATE_LIMIT_SIGNED_OUT_PER_MINUTE: "100000000" });
+          feed = await startFeedServer(await feedDb(posts), work, {
+            RATE_LIMIT_SIGNED_OUT_PER_MINUTE: "100000000",
+          });
           return wanted("feed") ? await feedLatency(feed) : [];
         })),
       );
@@ -112,15 +116,18 @@ async function main(): Promise<void> {
     if (wanted("pictures")) {
       console.log("The server storing nine photos…");
       figures.push(
-        ...(await group([["server stores 9 photos with renditions", 2000]], () => benchServerPictures(photos))),
+        ...(await group([["server stores 9 photos with renditions", 2000]], () =>
+          benchServerPictures(photos),
+        )),
       );
     }
 
     if (wanted("memory")) {
       console.log("The server's memory while ten people publish at once…");
       figures.push(
-        ...(await group([["server peak memory, 10 people publish 9 photos each at once", MEMORY_LIMIT_MB, "MB"]], () =>
-          benchServerMemory(photos),
+        ...(await group(
+          [["server peak memory, 10 people publish 9 photos each at once", MEMORY_LIMIT_MB, "MB"]],
+          () => benchServerMemory(photos),
         )),
       );
     }
@@ -175,7 +182,12 @@ async function browserFigures(work: string, photos: Buffer[]): Promise<Figure[]>
   const server = await startServer({
     dataDir,
     logFile: path.join(work, "browser-server.log"),
-    env: { CLIENT_DIR: clientDir, LOG_LEVEL: "warn", RATE_LIMIT_PER_MINUTE: "0", RATE_LIMIT_SIGNED_OUT_PER_MINUTE: "0" },
+    env: {
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: "warn",
+      RATE_LIMIT_PER_MINUTE: "0",
+      RATE_LIMIT_SIGNED_OUT_PER_MINUTE: "0",
+    },
   });
   try {
     return await benchBrowser({ url: server.url, phone: cast.parent.phone, logFile: server.logFile, photos });

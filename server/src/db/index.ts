@@ -9,7 +9,6 @@ import {
   type SqliteDatabase,
   SqliteDialect,
 } from "kysely";
-import pg from "pg";
 import { ShownChanges } from "./changes.js";
 import { migrations } from "./migrations/index.js";
 import type { Database } from "./schema.js";
@@ -42,7 +41,11 @@ export function openDatabase(config: DbConfig): Db {
 
 function dialectFor(config: DbConfig) {
   if (config.databaseUrl) {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) });
+    const connectionString = config.databaseUrl;
+    // The driver loads only for PostgreSQL.
+    return new PostgresDialect({
+      pool: async () => new (await import("pg")).default.Pool({ connectionString, max: 10 }),
+    });
   }
   let file = ":memory:";
   if (config.dataDir !== ":memory:") {
