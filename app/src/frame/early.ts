@@ -28,12 +28,12 @@ function keyOf(op: string, fields: Readonly<Record<string, unknown>>, token: str
 }
 
 /** Starts the home screen's first requests, unless the guide is still to be shown. */
-export function startHomeRequests(platform: Platform, now: () => number = Date.now): Promise<void> {
-  started = sendEarly(platform, now);
+export function startHomeRequests(platform: Platform): Promise<void> {
+  started = sendEarly(platform);
   return started;
 }
 
-async function sendEarly(platform: Platform, now: () => number): Promise<void> {
+async function sendEarly(platform: Platform): Promise<void> {
   const { device } = platform;
   try {
     if ((await device.flags.get(GUIDE_FLAG)) !== "yes") return;
@@ -46,7 +46,7 @@ async function sendEarly(platform: Platform, now: () => number): Promise<void> {
       const answer = postOp(platform, op, fields, token);
       // Nobody may take it; its failure is the taker's to handle.
       answer.catch(() => {});
-      early.set(keyOf(op, fields, token), { at: now(), answer });
+      early.set(keyOf(op, fields, token), { at: platform.clock.now(), answer });
     }
   } catch {
     // Nothing started: the screen asks itself.
@@ -58,7 +58,7 @@ export async function takeEarlyAnswer(
   op: string,
   fields: Readonly<Record<string, unknown>>,
   token: string | null,
-  now: () => number = Date.now,
+  now: () => number,
 ): Promise<Promise<Envelope> | null> {
   await started;
   const key = keyOf(op, fields, token);

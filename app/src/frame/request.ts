@@ -124,7 +124,8 @@ export function makeRequest(env: RequestEnv): RequestFn {
       let failure: FailKind | null = null;
       try {
         const token = await readToken(platform.device);
-        envelope = await ((await takeEarlyAnswer(op, sent, token)) ?? postOp(platform, op, sent, token));
+        envelope = await ((await takeEarlyAnswer(op, sent, token, () => platform.clock.now())) ??
+          postOp(platform, op, sent, token));
       } catch (error) {
         failure = asFailKind(error);
       }
