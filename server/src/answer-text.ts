@@ -1,10 +1,11 @@
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 
 /*
  * Answers kept as text: an answer that many requests share (the home feed's first page for
- * signed-out viewers) is turned into JSON, and compressed, once instead of for every request.
- * Everything else over COMPRESS_FROM bytes is compressed as it goes out, off the main thread.
+ * signed-out viewers) is turned into JSON, and compressed well, once instead of for every request.
+ * Everything else over COMPRESS_FROM bytes is compressed as it goes out, at the fastest setting:
+ * done at once, that costs less than handing it to another thread.
  */
 
 /** Smaller answers go as they are: compressing them saves less than it costs. */
@@ -39,8 +40,23 @@ export function preferredEncoding(accept: string | undefined): Encoding | null {
   return null;
 }
 
+/** Compresses well, off the main thread: for what is kept. */
 export function encode(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === "br" ? brotli(text, BROTLI_OPTIONS) : gzipAsync(text, { level: 6 });
+}
+
+/** Compresses quickly, at once: for what goes out once. */
+export function encodeNow(text: string | Buffer, encoding: Encoding): Buffer {
+  const size = Buffer.byteLength(text);
+  return encoding === "br"
+    ? brotliCompressSync(text, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 1,
+          [constants.BROTLI_PARAM_LGWIN]: 16,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      })
+    : gzipSync(text, { level: 1 });
 }
 
 /** A kept answer as the client takes it: its JSON text, or those bytes compressed. */

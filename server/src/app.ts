@@ -5,11 +5,16 @@ import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import helmet from "helmet";
 import pino from "pino";
 import { MSG, UPDATES_PATH } from "../../contract/index.js";
-import { COMPRESS_FROM, encode, preferredEncoding } from "./answer-text.js";
+import { COMPRESS_FROM, encodeNow, preferredEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
@@ -67,8 +72,28 @@ const HELMET = {
   crossOriginResourcePolicy: { policy: "cross-origin" as const },
 };
 
-/** The security headers of every answer, worked out once (building them per request cost more than a feed page). */
+/** helmet's middleware, for the answers Fastify's own routing refuses. */
 const securityHeaders = helmet(HELMET);
+
+/**
+ * The security headers of every answer, worked out once by running helmet against a stand-in
+ * answer: building them per request cost about as much as a feed page.
+ */
+function securityHeaderSet(): Record<string, string> {
+  const set: Record<string, string> = {};
+  const stub = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      set[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete set[name.toLowerCase()];
+    },
+    getHeader: (name: string) => set[name.toLowerCase()],
+  };
+  helmet(HELMET)({} as never, stub as never, () => {});
+  return set;
+}
+const SECURITY_HEADERS = securityHeaderSet();
 
 function isApi(url: string): boolean {
   return url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1);
@@ -142,7 +167,7 @@ export async function buildServer(
     requestTimeout: bodyTimeouts.uploadMs,
     frameworkErrors: frameworkError,
     // One line per request instead, when it is answered (below).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
       // Request lines carry method, address and path only; headers never, and a token never.
@@ -168,19 +193,26 @@ export async function buildServer(
 
   app.addHook("onRequest", (request, reply, done) => {
     boundBodyTime(request, bodyTimeouts);
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined));
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (!isApi(request.url) || reply.hasHeader("content-encoding")) return payload;
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload;
+  app.addHook("onSend", (request, reply, payload, done) => {
     const encoding = preferredEncoding(request.headers["accept-encoding"]);
-    if (!encoding) return payload;
+    const compressible =
+      encoding !== null &&
+      isApi(request.url) &&
+      !reply.hasHeader("content-encoding") &&
+      (typeof payload === "string" || Buffer.isBuffer(payload)) &&
+      Buffer.byteLength(payload) >= COMPRESS_FROM;
+    if (!compressible) {
+      done(null, payload);
+      return;
+    }
     reply
       .header("content-encoding", encoding)
       .header("vary", "accept-encoding")
       .removeHeader("content-length");
-    return encode(payload, encoding);
+    done(null, encodeNow(payload as string | Buffer, encoding));
   });
   app.addHook("onResponse", (request, reply, done) => {
     request.log.info(
@@ -202,7 +234,16 @@ export async function buildServer(
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 86400,
   });
-  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError });
+  // The limit's headers go out only with a refusal: no client reads them on a normal answer.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: rateLimitError,
+    addHeadersOnExceeding: {
+      "x-ratelimit-limit": false,
+      "x-ratelimit-remaining": false,
+      "x-ratelimit-reset": false,
+    },
+  });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: MULTIPART_LIMITS });
 

@@ -63,18 +63,18 @@ const getDiscuz = defineOp(
     const page = await listFeed(ctx.db, { viewerId, type: ctx.fields.type, page: ctx.fields.pageindex });
     if (page.shared) {
       const answer = sharedAnswer(page.shared, page.pagecount, now, ctx.fileUrl);
-      if (viewerId === null) return answer;
+      const { shared, marks } = page;
+      if (viewerId === null || !marks) return answer;
       return {
         ...answer,
-        data: (answer.data ?? []).map((post, i): Post => {
-          const row = page.items[i].row;
-          return {
+        data: (answer.data ?? []).map(
+          (post, i): Post => ({
             ...post,
-            is_like: row.is_like ? 1 : 0,
-            is_collect: row.is_collect ? 1 : 0,
-            isSelf: row.user_id === viewerId ? 1 : 0,
-          };
-        }),
+            is_like: marks.liked.has(post.id) ? 1 : 0,
+            is_collect: marks.collected.has(post.id) ? 1 : 0,
+            isSelf: shared[i].row.user_id === viewerId ? 1 : 0,
+          }),
+        ),
       };
     }
     return {

@@ -10,6 +10,7 @@ import {
   type PostItem,
   type PostPage,
   pageCount,
+  type ViewerMarks,
 } from "./posts.js";
 
 /*
@@ -60,28 +61,37 @@ const marksQuery = prepared((db: Db, viewerId: number, ids: readonly number[]) =
     ),
 );
 
-/** The tab's posts published by, or as, the blocked accounts: per bucket, and in all. */
-async function hiddenPosts(
+/** The tab's posts published by, or as, the blocked accounts. */
+function hiddenRows(db: Db, tab: FeedType, blocked: readonly number[]) {
+  return db
+    .selectFrom("feed_author_buckets")
+    .where("tab", "=", tab)
+    .where((eb) => eb.or([eb("user_id", "in", [...blocked]), eb("pet_id", "in", [...blocked])]));
+}
+
+/** How many of the tab's posts the blocks hide. */
+async function hiddenCount(db: Db, tab: FeedType, blocked: readonly number[]): Promise<number> {
+  if (blocked.length === 0 || tab === 3) return 0;
+  const row = await hiddenRows(db, tab, blocked)
+    .select((eb) => eb.fn.sum<number | string>("n").as("n"))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The same per bucket of ids, for finding where a deep page starts. */
+async function hiddenByBucket(
   db: Db,
   tab: FeedType,
   blocked: readonly number[],
-): Promise<{ total: number; byBucket: Map<number, number> }> {
+): Promise<Map<number, number>> {
   const byBucket = new Map<number, number>();
-  if (blocked.length === 0 || tab === 3) return { total: 0, byBucket };
-  const rows = await db
-    .selectFrom("feed_author_buckets")
+  if (blocked.length === 0 || tab === 3) return byBucket;
+  const rows = await hiddenRows(db, tab, blocked)
     .select((eb) => ["bucket", eb.fn.sum<number | string>("n").as("n")])
-    .where("tab", "=", tab)
-    .where((eb) => eb.or([eb("user_id", "in", [...blocked]), eb("pet_id", "in", [...blocked])]))
     .groupBy("bucket")
     .execute();
-  let total = 0;
-  for (const r of rows) {
-    const n = Number(r.n);
-    total += n;
-    byBucket.set(r.bucket, n);
-  }
-  return { total, byBucket };
+  for (const r of rows) byBucket.set(r.bucket, Number(r.n));
+  return byBucket;
 }
 
 /** The ids of the tab's posts the viewer sees, newest first; `blocked` are the accounts they blocked. */
@@ -165,19 +175,30 @@ async function firstPage(db: Db, tab: FeedType, state: TabState): Promise<KeptPa
   return page;
 }
 
+/** Which of the posts the viewer liked and collected. */
+async function marksOf(db: Db, items: readonly PostItem[], viewerId: number): Promise<ViewerMarks> {
+  const liked = new Set<number>();
+  const collected = new Set<number>();
+  if (items.length > 0) {
+    const marks = await marksQuery(
+      db,
+      viewerId,
+      items.map((it) => it.row.id),
+    );
+    for (const m of marks) (Number(m.mark) === 1 ? liked : collected).add(m.post_id);
+  }
+  return { liked, collected };
+}
+
 /** The items with the viewer's own likes and collects. */
-async function withMarks(db: Db, items: PostItem[], viewerId: number): Promise<PostItem[]> {
-  if (items.length === 0) return items;
-  const marks = await marksQuery(
-    db,
-    viewerId,
-    items.map((it) => it.row.id),
-  );
-  const liked = new Set(marks.filter((m) => Number(m.mark) === 1).map((m) => m.post_id));
-  const collected = new Set(marks.filter((m) => Number(m.mark) === 2).map((m) => m.post_id));
+function withMarks(items: readonly PostItem[], marks: ViewerMarks): PostItem[] {
   return items.map((it) => ({
     ...it,
-    row: { ...it.row, is_like: liked.has(it.row.id) ? 1 : 0, is_collect: collected.has(it.row.id) ? 1 : 0 },
+    row: {
+      ...it.row,
+      is_like: marks.liked.has(it.row.id) ? 1 : 0,
+      is_collect: marks.collected.has(it.row.id) ? 1 : 0,
+    },
   }));
 }
 
@@ -195,14 +216,18 @@ export async function listFeed(
   const state = kept?.state ?? (await tabState(db, tab));
   if (shared) {
     const { items } = kept ?? (await firstPage(db, tab, state));
+    const marks = opts.viewerId === null ? undefined : await marksOf(db, items, opts.viewerId);
     return {
-      items: opts.viewerId === null ? items : await withMarks(db, items, opts.viewerId),
+      // The rows are built with the marks only when asked for: most callers take `shared` and `marks`.
+      get items() {
+        return marks ? withMarks(items, marks) : items;
+      },
       pagecount: pageCount(state.posts, size),
       shared: items,
+      marks,
     };
   }
-  const hidden = await hiddenPosts(db, tab, blocked);
-  const visible = Math.max(0, state.posts - hidden.total);
+  const visible = Math.max(0, state.posts - (await hiddenCount(db, tab, blocked)));
   const skip = (opts.page - 1) * size;
   let ids: number[] = [];
   if (skip < visible) {
@@ -210,7 +235,7 @@ export async function listFeed(
     if (skip <= DIRECT_SKIP) {
       ids = (await query.offset(skip).execute()).map((r) => r.id);
     } else {
-      const start = await startOf(db, tab, skip, hidden.byBucket);
+      const start = await startOf(db, tab, skip, await hiddenByBucket(db, tab, blocked));
       if (start)
         ids = (await query.where("posts.id", "<", start.below).offset(start.skip).execute()).map((r) => r.id);
     }
