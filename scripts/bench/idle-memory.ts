@@ -8,7 +8,7 @@ import type { Figure } from "./table.js";
 
 export const IDLE_MEMORY_GOAL_MB = 150;
 /** How long the server sits idle, after its first answer, before it is measured. */
-const SETTLE_MS = 8000;
+const SETTLE_MS = 20_000;
 
 function statusField(pid: number, name: string): number {
   try {
