@@ -13,6 +13,7 @@ import { render as litRender, type TemplateResult } from "lit-html";
 import type { Envelope, FormOps } from "../../../contract/index.js";
 import { failText } from "./errors.js";
 import { type ListStates, type ListStatesOption, listStates } from "./list-states.js";
+import { listWindow } from "./list-window.js";
 import { log } from "./log.js";
 import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
@@ -43,15 +44,17 @@ export function renderList(
   if (append && isEmptyData(envelope.data)) return;
   const scratch = document.createElement("div");
   litRender(template(envelope), scratch);
+  const pages = listWindow(el);
   if (!append) {
+    pages.reset();
     for (const child of [...el.childNodes]) {
       if (!(child instanceof Element && child.classList.contains(PULL_PART_CLASS))) child.remove();
     }
   }
-  const anchor = [...el.children].find(
-    (c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER",
+  const nodes = [...scratch.childNodes];
+  pages.insert(nodes, () =>
+    [...el.children].find((c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER"),
   );
-  for (const node of [...scratch.childNodes]) el.insertBefore(node, anchor ?? null);
 }
 
 /** Operations answering a paged list: those that take a page number, also where it may be left out. */
