@@ -8,6 +8,7 @@ import { createBanner } from "./banner.js";
 import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
 import { homeScroll } from "./home-scroll.js";
+import { openSearch } from "./section-header.js";
 import { tabBar } from "./tab-bar.js";
 import { unreadDot } from "./unread-dot.js";
 import "./feed.css";
@@ -55,7 +56,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
           </nav>
           <ion-buttons slot="end">
             <ion-button class="home-search" aria-label="搜索"
-              @click=${() => ctx.openWindow("new_search", "search2", { kw: "" }, { animation: "slide" })}>
+              @click=${() => openSearch(ctx)}>
               <ion-icon slot="icon-only" icon=${searchOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
