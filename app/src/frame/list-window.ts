@@ -10,8 +10,8 @@
 const KEEP_MARGIN = "200% 0px";
 /** Every how many entries one is watched: entries are far shorter than the kept margin. */
 const WATCH_EVERY = 3;
-/** Entries of a further page added per frame, so that adding a page never holds a frame up. */
-const ENTRIES_PER_FRAME = 2;
+/** Records of a further page made and added per frame, so that adding a page never holds a frame up. */
+export const RECORDS_PER_FRAME = 2;
 
 /** Class of the gaps that stand in for pages out of the document. */
 export const LIST_GAP_CLASS = "qc-list-gap";
@@ -28,6 +28,9 @@ interface Page {
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
+/** A piece of a page: makes its nodes when called, so that a further page is made piece by piece too. */
+export type PagePart = () => ChildNode[];
+
 class ListWindow {
   private pages: Page[] = [];
   private readonly pageOf = new Map<Element, Page>();
@@ -36,24 +39,25 @@ class ListWindow {
 
   constructor(private readonly container: HTMLElement) {}
 
-  /** Further pages still going in, entry by entry, in order. */
-  private queue: { nodes: ChildNode[]; at: number; anchor: () => Element | undefined }[] = [];
+  /** Further pages still going in, piece by piece, in order. */
+  private queue: { parts: PagePart[]; at: number; nodes: ChildNode[]; anchor: () => Element | undefined }[] = [];
   private frame = 0;
 
   /**
-   * Adds a page's nodes before the anchor: at once for the first page or where nothing is laid
-   * out, otherwise a few entries per frame (the page is on its way below the screen).
+   * Adds a page before the anchor: at once for the first page or where nothing is laid out,
+   * otherwise one part per frame, made only then (the page is on its way below the screen).
    */
-  insert(nodes: ChildNode[], anchor: () => Element | undefined): void {
+  insert(parts: PagePart[], anchor: () => Element | undefined): void {
     const laidOut = this.container.getBoundingClientRect().height > 0;
     if (this.pages.length === 0 || !laidOut || typeof requestAnimationFrame !== "function") {
       this.flushQueue();
+      const nodes = parts.flatMap((part) => part());
       const before = anchor() ?? null;
       for (const node of nodes) this.container.insertBefore(node, before);
       this.add(nodes);
       return;
     }
-    this.queue.push({ nodes, at: 0, anchor });
+    this.queue.push({ parts, at: 0, nodes: [], anchor });
     if (!this.frame) this.frame = requestAnimationFrame(() => this.step());
   }
 
@@ -61,14 +65,13 @@ class ListWindow {
     this.frame = 0;
     const job = this.queue[0];
     if (!job) return;
-    const before = job.anchor() ?? null;
-    let elements = 0;
-    while (job.at < job.nodes.length && elements < ENTRIES_PER_FRAME) {
-      const node = job.nodes[job.at++];
-      this.container.insertBefore(node, before);
-      if (node instanceof Element) elements += 1;
+    if (job.at < job.parts.length) {
+      const nodes = job.parts[job.at++]();
+      const before = job.anchor() ?? null;
+      for (const node of nodes) this.container.insertBefore(node, before);
+      job.nodes.push(...nodes);
     }
-    if (job.at >= job.nodes.length) {
+    if (job.at >= job.parts.length) {
       this.queue.shift();
       this.add(job.nodes);
     }
@@ -80,9 +83,10 @@ class ListWindow {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     for (const job of this.queue.splice(0)) {
+      const nodes = job.parts.slice(job.at).flatMap((part) => part());
       const before = job.anchor() ?? null;
-      for (const node of job.nodes.slice(job.at)) this.container.insertBefore(node, before);
-      this.add(job.nodes);
+      for (const node of nodes) this.container.insertBefore(node, before);
+      this.add([...job.nodes, ...nodes]);
     }
   }
 

@@ -13,7 +13,7 @@ import { render as litRender, type TemplateResult } from "lit-html";
 import type { Envelope, FormOps } from "../../../contract/index.js";
 import { failText } from "./errors.js";
 import { type ListStates, type ListStatesOption, listStates } from "./list-states.js";
-import { listWindow } from "./list-window.js";
+import { listWindow, type PagePart, RECORDS_PER_FRAME } from "./list-window.js";
 import { log } from "./log.js";
 import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
@@ -42,8 +42,6 @@ export function renderList(
     return;
   }
   if (append && isEmptyData(envelope.data)) return;
-  const scratch = document.createElement("div");
-  litRender(template(envelope), scratch);
   const pages = listWindow(el);
   if (!append) {
     pages.reset();
@@ -51,10 +49,33 @@ export function renderList(
       if (!(child instanceof Element && child.classList.contains(PULL_PART_CLASS))) child.remove();
     }
   }
-  const nodes = [...scratch.childNodes];
-  pages.insert(nodes, () =>
+  pages.insert(partsOf(template, envelope, append), () =>
     [...el.children].find((c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER"),
   );
+}
+
+/** Makes the nodes of a template's answer. */
+function nodesOf(result: TemplateResult): ChildNode[] {
+  const scratch = document.createElement("div");
+  litRender(result, scratch);
+  return [...scratch.childNodes];
+}
+
+/**
+ * A page in parts: a further page a few records at a time (a list template makes one entry per
+ * record), anything else whole.
+ */
+function partsOf(template: ListTemplate, envelope: Envelope<unknown[]>, append: boolean): PagePart[] {
+  const records = envelope.data;
+  if (!append || !Array.isArray(records) || records.length <= RECORDS_PER_FRAME) {
+    return [() => nodesOf(template(envelope))];
+  }
+  const parts: PagePart[] = [];
+  for (let at = 0; at < records.length; at += RECORDS_PER_FRAME) {
+    const data = records.slice(at, at + RECORDS_PER_FRAME);
+    parts.push(() => nodesOf(template({ ...envelope, data })));
+  }
+  return parts;
 }
 
 /** Operations answering a paged list: those that take a page number, also where it may be left out. */

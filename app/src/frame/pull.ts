@@ -13,6 +13,12 @@ export const PULL_NO_MORE_TEXT = "没有更多了";
 /** Class of every element a pull area adds, so that list rendering leaves them in place. */
 export const PULL_PART_CLASS = "qc-pull-part";
 
+/**
+ * How near the end (in heights of the list's screen) the next page is asked for: early enough that
+ * it is in before the finger gets there, and goes in out of sight.
+ */
+export const PULL_UP_AHEAD = "200%";
+
 type IonRefresher = HTMLElement & { complete?: () => Promise<void> | void };
 type IonInfinite = HTMLElement & { complete?: () => Promise<void> | void; disabled?: boolean };
 
@@ -107,6 +113,7 @@ export class PullArea implements PullControl {
     if (this.infinite) return;
     const infinite = document.createElement("ion-infinite-scroll") as IonInfinite;
     infinite.className = PULL_PART_CLASS;
+    infinite.setAttribute("threshold", PULL_UP_AHEAD);
     const content = document.createElement("ion-infinite-scroll-content");
     content.setAttribute("loading-spinner", this.spinner);
     content.setAttribute("loading-text", PULL_LOADING_TEXT);
