@@ -166,15 +166,14 @@ async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & {
 }
 
 /**
- * The accounts of a disc that holds at least `needed`, and not many more where that can be had.
- * The disc grows from a small one as far as the crowd found so far suggests (at least by a
- * fifth); when the disc found holds far more than needed (a crowd just inside it), the ring
- * between it and the disc before is halved until it does not. Where few live within reach at all,
- * all of them (`listed`) are few enough to sort as they are.
+ * The accounts of a disc that holds at least `needed` (or everyone within reach, when fewer live
+ * there), and not many more where that can be had. The disc grows from a small one as far as the
+ * crowd found so far suggests (at least by a fifth); when the disc found holds far more than
+ * needed (a crowd just inside it), the ring between it and the disc before is halved until it
+ * does not.
  */
-async function discHolding(db: Db, opts: NearbyOptions, needed: number, listed: Place[]): Promise<Place[]> {
+async function discHolding(db: Db, opts: NearbyOptions, needed: number): Promise<Place[]> {
   const enough = 4 * needed;
-  if (listed.length < NEARBY_LIMIT && listed.length <= enough) return listed;
   let inner = 0;
   let km = FIRST_KM;
   let found = await placesWithin(db, opts, km, enough + 1);
@@ -202,13 +201,16 @@ export async function listNearby(
   opts: NearbyOptions,
 ): Promise<{ rows: NearbyRow[]; pagecount: number }> {
   const size = opts.pageSize ?? NEARBY_PAGE_SIZE;
-  const listed = await placesWithin(db, opts, NEARBY_RADIUS_KM, NEARBY_LIMIT);
-  const pagecount = pageCount(listed.length, size);
   const offset = (opts.page - 1) * size;
+  // How many are listed and the disc of the page are looked for at the same time: the disc
+  // needs no count, only enough accounts for the page.
+  const [listed, disc] = await Promise.all([
+    placesWithin(db, opts, NEARBY_RADIUS_KM, NEARBY_LIMIT),
+    offset < NEARBY_LIMIT ? discHolding(db, opts, offset + size) : [],
+  ]);
+  const pagecount = pageCount(listed.length, size);
   if (offset >= listed.length) return { rows: [], pagecount };
-
-  const needed = Math.min(offset + size, listed.length);
-  const places = (await discHolding(db, opts, needed, listed))
+  const places = disc
     .map((p) => ({ ...p, km: distanceKm(opts.at, { lat: Number(p.lat), lon: Number(p.lon) }) }))
     .sort((a, b) => a.km - b.km || a.id - b.id)
     .slice(offset, offset + size);
