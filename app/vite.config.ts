@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
@@ -9,6 +10,67 @@ const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url),
   version: string;
 };
 const devServer = process.env.QICHONG_DEV_API ?? "http://localhost:8080";
+
+/** The home screen's module: the entry starts loading it with its own files, not after them. */
+const HOME_MODULE = "src/feed/home.ts";
+
+/** Chunks the entry loads on its own before the first cards: the browser's store, Ionic's parts. */
+const EARLY_CHUNKS = [
+  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  /@ionic\/core\/components\/p-[^/]+\.js$/,
+];
+
+/**
+ * Adds modulepreload links for the home screen's chunk and the chunks it imports, and for the
+ * chunks the entry fetches before the first cards, so that the browser fetches them beside the
+ * entry instead of one after another once it has run.
+ */
+function preloadHome(): Plugin {
+  return {
+    name: "qichong-preload-home",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const home = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(HOME_MODULE));
+        if (!home) throw new Error(`no chunk for ${HOME_MODULE}`);
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const files: string[] = [];
+        const visit = (name: string) => {
+          if (loaded.has(name) || files.includes(name)) return;
+          files.push(name);
+          const chunk = bundle[name];
+          if (chunk?.type === "chunk") for (const next of chunk.imports) visit(next);
+        };
+        visit(home.fileName);
+        for (const name of entry?.dynamicImports ?? []) {
+          const chunk = bundle[name];
+          const source = chunk?.type === "chunk" ? (chunk.facadeModuleId ?? "").replaceAll("\\", "/") : "";
+          if (EARLY_CHUNKS.some((re) => re.test(source))) visit(name);
+        }
+        const styles = files.flatMap((name) => {
+          const chunk = bundle[name];
+          return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        return [
+          ...files.map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: `./${file}` },
+            injectTo: "head" as const,
+          })),
+          ...styles.map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: "", href: `./${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: appDir,
@@ -19,6 +81,10 @@ export default defineConfig({
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
   },
   plugins: [
+    preloadHome(),
+    // Brotli and gzip copies of every text file beside it, which the server sends to browsers
+    // that take them instead of compressing on every request.
+    compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024 }),
     // A service worker that precaches every chunk, picture and style of the build, so that the
     // web app opens each of its screens offline once it has been visited. API answers and
     // uploaded pictures are never cached.

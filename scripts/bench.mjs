@@ -4,7 +4,9 @@ import { spawnSync } from "node:child_process";
 import { ensureBuild, root } from "./ensure-build.mjs";
 
 try {
+  // The journeys' build for the browser figures, the released one for `npm start`.
   ensureBuild("test");
+  ensureBuild("app");
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
 }

@@ -5,6 +5,7 @@ import "@ionic/core/css/typography.css";
 import "@ionic/core/css/display.css";
 import "./frame/tokens.css";
 import "./frame/frame.css";
+import { startHomeRequests } from "./frame/early.js";
 import { setUpIonic } from "./frame/ionic.js";
 import { speakChineseInIonic } from "./frame/ionic-labels.js";
 import { keepAppOffline } from "./frame/offline.js";
@@ -15,6 +16,8 @@ import { exposeWindowHandle } from "./frame/testing/window-handle.js";
 import { WindowManager } from "./frame/windows.js";
 
 const platform = createPlatform();
+// The first feed page and the banner are on their way while the home screen's code loads.
+void startHomeRequests(platform);
 setUpIonic(platform.device.os());
 document.documentElement.dataset.os = platform.device.os();
 

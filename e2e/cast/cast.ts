@@ -47,4 +47,8 @@ export interface Cast {
   };
   /** A group of the parent's that others see read-only, holding both her pets. */
   parentGroup: { id: number; title: string };
+  /** A parent who looks for the people and pets around her, a few kilometres from the walker. */
+  seeker: { id: number; phone: string; nickname: string };
+  /** A parent with one post, whom the seeker finds nearby, follows and finds again by keyword. */
+  walker: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
 }

@@ -1,7 +1,8 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
 // a parent with two pets in a group, a shop, a second parent, a parent who posts many photos as her
 // pet, a parent with three pets not sorted yet, a parent who moves her account to a new number,
-// two parents who talk to each other, posts with pictures, a news item and a banner.
+// two parents who talk to each other, two parents who find each other nearby, posts with pictures,
+// a news item and a banner.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -105,6 +106,19 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const photographer = await person("13800000009", "xueqiu", "雪球家", "家长", 170);
     const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
     const blocker = await person("13800000013", "ahua", "邻居阿花", "家长", 260);
+
+    // Two parents who live a few kilometres apart and find each other in 附近; the walker's post,
+    // the oldest of all, is what the seeker finds by keyword.
+    const seeker = await person("13800000031", "zhaolinju", "找邻居的小舟", "家长", 210);
+    const walker = await person("13800000032", "dabaima", "大白妈", "家长", 230);
+    const walkerPostText = "带大白在湖边散步，它第一次下水游泳";
+    const walkerPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: walker.id, content: walkerPostText },
+      ["游泳"],
+      230,
+    );
 
     // Two neighbours for the home pages: one who keeps her own page, one whose page others visit.
     // Their posts come first, the oldest, so that the top of the feed stays as the journeys know it.
@@ -292,6 +306,13 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         pets: { pudding: pudding.id, mochi: mochi.id, tangyuan: tangyuan.id },
       },
       parentGroup: { id: parentGroup.id, title: parentGroup.title },
+      seeker: { id: seeker.id, phone: seeker.mobile, nickname: seeker.nickname },
+      walker: {
+        id: walker.id,
+        phone: walker.mobile,
+        nickname: walker.nickname,
+        post: { id: walkerPost, text: walkerPostText },
+      },
     };
   } finally {
     await db.destroy();

@@ -128,3 +128,81 @@ test("the home screen: the banner scrolls away with the list, the tabs stay, pic
   await expect(broken).toHaveCSS("visibility", "hidden");
   await snap("picture-failed");
 });
+
+test("a long feed keeps only what is near the screen, and gives back what comes near again as it was", async ({
+  page,
+  snap,
+}) => {
+  // Seven pages of ten posts, made up here: the cast is small.
+  const post = (n: number) => ({
+    id: 9000 - n,
+    user_id: 1,
+    is_pet: 0,
+    avatar: "",
+    user_name: `长列表${n}`,
+    add_time: "刚刚",
+    content: `第${n}条动态`,
+    at_person_id: null,
+    at_person_name: null,
+    is_at_pet: 0,
+    imgs: [],
+    imgsCount: 0,
+    like_num: 0,
+    collect_num: 0,
+    comment_num: 0,
+    is_like: 0,
+    is_collect: 0,
+    isSelf: 0,
+  });
+  await page.route("**/api/v1/site/get_discuz", (route) => {
+    const { type, pageindex } = fieldsOf(route.request().postData());
+    const p = Number(pageindex);
+    const data = type === "1" ? Array.from({ length: 10 }, (_, i) => post((p - 1) * 10 + i + 1)) : [];
+    return route.fulfill({ json: { code: 1, msg: "", data, pagecount: type === "1" ? 7 : 0 } });
+  });
+  await page.route("**/api/v1/site/collect_or_like", (route) =>
+    route.fulfill({ json: { code: 1, msg: "点赞成功", data: 0 } }),
+  );
+
+  await launchPastGuide(page);
+  const login = await onTop(page, "login");
+  await login.getByRole("button", { name: "返回" }).tap();
+  const home = await onTop(page, "index");
+  const first = home.locator("#contwarp0 .post-card", { hasText: "第1条动态" });
+  await expect(first).toBeVisible();
+  await first.locator(".card-like").tap();
+  await expect(first.locator(".card-like .mark-count")).toHaveText("1");
+
+  // Down to the end of the feed.
+  const list = (await home.locator("#contwarp0").boundingBox()) as Box;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 1500);
+        return home.locator("#contwarp0 .qc-pull-end").isVisible();
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(true);
+  await expect(home.locator("#contwarp0 .post-card", { hasText: "第70条动态" })).toBeVisible();
+  // The first pages have left the document; a gap holds their room.
+  await expect(first).toHaveCount(0);
+  expect(await home.locator("#contwarp0 .post-card").count()).toBeLessThan(40);
+  await expect(home.locator("#contwarp0 .qc-list-gap").first()).toBeAttached();
+  await snap("end-of-a-long-feed");
+
+  // Back up: the first post is there again, with the like it was given.
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, -1500);
+        return scrollTopOf(page, 0);
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(0);
+  await expect(first).toBeVisible();
+  await expect(first.locator(".card-like .mark-count")).toHaveText("1");
+  expect(await home.locator("#contwarp0 .post-card").count()).toBeLessThan(40);
+});

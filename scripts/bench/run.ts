@@ -1,175 +1,246 @@
-// The benchmark's figures; `npm run bench` runs this after building the client.
+// The benchmark's figures; `npm run bench` runs this after building the client and the server.
+// `npm run bench -- --only feed,browser` measures some groups only (feed, throughput, pictures,
+// memory, browser, idle, pets, messages, finding, home).
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { seedCast } from "../../e2e/cast/seed.js";
 import { repoRoot, startServer } from "../../e2e/support/server.js";
-import { benchFeed } from "../../server/bench/feed.js";
 import { benchPetPosts, insertPetPosts } from "../../server/bench/pet-posts.js";
 import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
-import { benchBrowser } from "./browser.js";
+import {
+  benchBrowser,
+  FIRST_CARD_GOAL_MS,
+  FIRST_CARD_JS_GOAL_KB,
+  FIRST_CARD_LOCAL_GOAL_MS,
+  PHOTO_MEMORY_GOAL_MB,
+  SCROLL_DROPPED_GOAL_PERCENT,
+  SCROLL_ELEMENTS_GOAL,
+  SCROLL_WORST_FRAME_GOAL_MS,
+} from "./browser.js";
+import { feedDb } from "./feed-db.js";
+import { FEED_P99_GOAL_MS, feedLatency, startFeedServer } from "./feed-latency.js";
 import { benchFinding, FINDING_FIGURES } from "./finding.js";
 import { benchHomePage } from "./home-page.js";
+import { benchIdleMemory, IDLE_MEMORY_GOAL_MB } from "./idle-memory.js";
 import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
 import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
 import { benchServerPictures } from "./server-pictures.js";
 import { type Figure, printTable } from "./table.js";
+import { THROUGHPUT_GOAL_PERCENT, throughput } from "./throughput.js";
 
-const FEED_POSTS = 10_000;
+const FEED_SIZES = [10_000, 100_000, 1_000_000];
+/** Posts beside the journeys' cast in the browser's server. */
+const BROWSER_POSTS = 10_000;
+/** Posts of the cast's 橘子 in the browser's server: the newest of the 它们 tab. */
 const PET_POSTS = 1000;
+const VIEWERS = ["signed out", "signed in", "signed in, with blocks"];
 
 /** Runs one group of figures; a group that fails shows as unmeasured rows instead of ending the run. */
 async function group(
-  names: string[],
-  limits: number[],
+  rows: [string, number, Figure["unit"]?, boolean?][],
   run: () => Promise<Figure[]>,
-  unit: Figure["unit"] = "ms",
 ): Promise<Figure[]> {
   try {
     return await run();
   } catch (err) {
     const reason = (err instanceof Error ? err.message : String(err)).split("\n")[0].slice(0, 80);
-    console.error(`could not measure ${names.join(", ")}:`, err);
-    return names.map((name, i) => ({
+    console.error(`could not measure ${rows.map(([n]) => n).join(", ")}:`, err);
+    return rows.map(([name, limitMs, unit, higherIsBetter]) => ({
       name,
       ms: null,
-      limitMs: limits[i],
+      limitMs,
       unit,
+      higherIsBetter,
       note: `not measured: ${reason}`,
     }));
   }
 }
 
 async function main(): Promise<void> {
-  console.log("Making nine 4032×3024 photos…");
-  const photos = await phonePhotos(9);
+  const onlyArg = process.argv.find((a) => a.startsWith("--only"));
+  const only = onlyArg
+    ? new Set((onlyArg.split("=")[1] ?? process.argv[process.argv.indexOf(onlyArg) + 1]).split(","))
+    : null;
+  const wanted = (name: string) => only === null || only.has(name);
+  const work = mkdtempSync(path.join(os.tmpdir(), "qichong-bench-"));
   const figures: Figure[] = [];
-
-  console.log(`Timing get_discuz on ${FEED_POSTS.toLocaleString("en")} posts…`);
-  figures.push(
-    ...(await group(["get_discuz pages 1, 250, 500"], [20], async () =>
-      // The parents' tab at pages 1, 250 and 500 (or its last page when a viewer's blocks leave fewer).
-      (await benchFeed({ posts: FEED_POSTS })).filter((f) => f.name.includes("tab 1 ")),
-    )),
-  );
-
-  console.log("Timing get_pet_discuz for a pet with 1,000 posts…");
-  figures.push(
-    ...(await group(
-      [
-        "get_pet_discuz, a pet with 1,000 posts, signed out",
-        "get_pet_discuz, a pet with 1,000 posts, signed in",
-      ],
-      [50, 50],
-      () => benchPetPosts({ petPosts: 1000, otherPosts: FEED_POSTS }),
-    )),
-  );
-
-  console.log("Timing get_msg_num for a user with 10,000 received items of each kind…");
-  figures.push(
-    ...(await group(["get_msg_num, 10,000 received items of each kind"], [MSG_NUM_LIMIT_MS], () =>
-      benchMsgNum(),
-    )),
-  );
-
-  console.log("Timing nearby and search on 100,000 accounts and 100,000 posts, SQLite and PostgreSQL…");
-  figures.push(
-    ...(await group(
-      FINDING_FIGURES,
-      FINDING_FIGURES.map(() => 50),
-      benchFinding,
-    )),
-  );
-
-  console.log("Timing the server storing nine photos…");
-  figures.push(
-    ...(await group(["server stores 9 photos with renditions"], [2000], () => benchServerPictures(photos))),
-  );
-
-  console.log("Measuring the server's memory while ten people publish at once…");
-  figures.push(
-    ...(await group(
-      ["server peak memory, 10 people publish 9 photos each at once"],
-      [MEMORY_LIMIT_MB],
-      () => benchServerMemory(photos),
-      "MB",
-    )),
-  );
-
-  console.log("Timing the app in Chromium…");
-  figures.push(
-    ...(await group(
-      [
-        "home feed first page, 10,000 posts, CPU ×4 slower",
-        "openNew of a screen until usable",
-        "show a preloaded window with a page event",
-        "pet page first posts, a pet with 1,000 posts",
-        "browser re-encodes 9 photos",
-      ],
-      [1000, 300, 50, 1000, 3000],
-      () => browserFigures(photos),
-    )),
-  );
-
-  console.log("Timing my home page in Chromium…");
-  figures.push(
-    ...(await group(
-      [
-        "my home page after the 个人中心 tap, first time",
-        "my home page after the 个人中心 tap, again",
-        "my home page after the 个人中心 tap, CPU ×4 slower",
-      ],
-      [1000, 1000, 1000],
-      benchHomePage,
-    )),
-  );
-
-  printTable(figures);
-}
-
-/** The app against a server holding the journeys' cast and 10,000 more posts. */
-async function browserFigures(photos: Buffer[]): Promise<Figure[]> {
-  const clientDir = path.join(repoRoot, "dist", "app-test");
-  if (!existsSync(path.join(clientDir, "index.html"))) throw new Error("dist/app-test is missing");
-  const work = mkdtempSync(path.join(os.tmpdir(), "qichong-bench-app-"));
   try {
-    const dataDir = path.join(work, "data");
-    const cast = await seedCast(dataDir);
-    const db = openDatabase({ dataDir });
-    try {
-      const bulk = await seedBulk(db, path.join(dataDir, "files"), FEED_POSTS);
-      // The cast's 橘子 gets 1,000 posts, the newest of the 它们 tab.
-      await insertPetPosts(db, {
-        ownerId: cast.parent.id,
-        petId: cast.parent.pets.orange,
-        name: "橘子",
-        count: PET_POSTS,
-        now: new Date(),
-        mentionId: bulk.userIds[0] ?? null,
-        pictures: await db.selectFrom("post_images").select(["file", "thumb", "view"]).limit(5).execute(),
-      });
-    } finally {
-      await db.destroy();
+    const photos = wanted("pictures") || wanted("memory") || wanted("browser") ? await phonePhotos(9) : [];
+
+    for (const posts of FEED_SIZES) {
+      if (!wanted("feed") && !(wanted("throughput") && posts === 1_000_000)) continue;
+      console.log(`get_discuz at ${posts.toLocaleString("en")} posts…`);
+      const rows = VIEWERS.map((v): [string, number] => [
+        `get_discuz p99, ${posts.toLocaleString("en")} posts, ${v}`,
+        FEED_P99_GOAL_MS,
+      ]);
+      let feed: Awaited<ReturnType<typeof startFeedServer>> | null = null;
+      figures.push(
+        ...(await group(rows, async () => {
+          // The signed-out limit per address is raised: every request here comes from one address.
+          feed = await startFeedServer(await feedDb(posts), work, {
+            RATE_LIMIT_SIGNED_OUT_PER_MINUTE: "100000000",
+          });
+          return wanted("feed") ? await feedLatency(feed) : [];
+        })),
+      );
+      if (feed && posts === 1_000_000 && wanted("throughput")) {
+        const running = feed;
+        console.log("Throughput against a bare Fastify hello-world…");
+        figures.push(
+          ...(await group(
+            ["signed in", "signed out"].map((v): [string, number, Figure["unit"], boolean] => [
+              `get_discuz throughput, ${v}, share of a bare Fastify hello-world`,
+              THROUGHPUT_GOAL_PERCENT,
+              "%",
+              true,
+            ]),
+            () => throughput(running),
+          )),
+        );
+      }
+      if (feed) await (feed as { server: { stop(): Promise<void> } }).server.stop();
     }
-    const server = await startServer({
-      dataDir,
-      logFile: path.join(work, "server.log"),
-      env: { CLIENT_DIR: clientDir, LOG_LEVEL: "warn", RATE_LIMIT_PER_MINUTE: "0" },
-    });
-    try {
-      return await benchBrowser({
-        url: server.url,
-        phone: cast.parent.phone,
-        logFile: server.logFile,
-        photos,
-      });
-    } finally {
-      await server.stop();
+
+    if (wanted("pets")) {
+      console.log("get_pet_discuz for a pet with 1,000 posts…");
+      figures.push(
+        ...(await group(
+          [
+            ["get_pet_discuz, a pet with 1,000 posts, signed out", 50],
+            ["get_pet_discuz, a pet with 1,000 posts, signed in", 50],
+          ],
+          () => benchPetPosts({ petPosts: 1000, otherPosts: BROWSER_POSTS }),
+        )),
+      );
+    }
+
+    if (wanted("messages")) {
+      console.log("get_msg_num for a user with 10,000 received items of each kind…");
+      figures.push(
+        ...(await group([["get_msg_num, 10,000 received items of each kind", MSG_NUM_LIMIT_MS]], () =>
+          benchMsgNum(),
+        )),
+      );
+    }
+
+    if (wanted("finding")) {
+      console.log("nearby and search on 100,000 accounts and 100,000 posts, SQLite and PostgreSQL…");
+      figures.push(
+        ...(await group(
+          FINDING_FIGURES.map((name): [string, number] => [name, 50]),
+          benchFinding,
+        )),
+      );
+    }
+
+    if (wanted("pictures")) {
+      console.log("The server storing nine photos…");
+      figures.push(
+        ...(await group([["server stores 9 photos with renditions", 2000]], () =>
+          benchServerPictures(photos),
+        )),
+      );
+    }
+
+    if (wanted("memory")) {
+      console.log("The server's memory while ten people publish at once…");
+      figures.push(
+        ...(await group(
+          [["server peak memory, 10 people publish 9 photos each at once", MEMORY_LIMIT_MB, "MB"]],
+          () => benchServerMemory(photos),
+        )),
+      );
+    }
+
+    if (wanted("idle")) {
+      console.log("npm start, idle…");
+      figures.push(
+        ...(await group([["server memory idle, all processes of npm start", IDLE_MEMORY_GOAL_MB, "MB"]], () =>
+          benchIdleMemory(),
+        )),
+      );
+    }
+
+    if (wanted("browser")) {
+      console.log("The app in Chromium…");
+      figures.push(
+        ...(await group(
+          [
+            ["first feed card, cold, Slow 4G and CPU ×4, from navigation", FIRST_CARD_GOAL_MS],
+            ["JavaScript on the wire before the first card", FIRST_CARD_JS_GOAL_KB, "KB"],
+            ["first feed card, cold, CPU ×4, files from this machine", FIRST_CARD_LOCAL_GOAL_MS],
+            ["openNew of a screen until usable", 300],
+            ["show a preloaded window with a page event", 50],
+            ["pet page first posts, a pet with 1,000 posts", 1000],
+            ["browser re-encodes 9 photos", 3000],
+            ["browser memory while nine 12-megapixel photos are re-encoded", PHOTO_MEMORY_GOAL_MB, "MB"],
+            ["DOM elements after scrolling 20 feed pages", SCROLL_ELEMENTS_GOAL, ""],
+            ["frames dropped scrolling 20 feed pages, CPU ×4", SCROLL_DROPPED_GOAL_PERCENT, "%"],
+            ["worst frame scrolling 20 feed pages, CPU ×4", SCROLL_WORST_FRAME_GOAL_MS],
+          ],
+          () => browserFigures(work, photos),
+        )),
+      );
+    }
+
+    if (wanted("home")) {
+      console.log("My home page in Chromium…");
+      figures.push(
+        ...(await group(
+          [
+            ["my home page after the 个人中心 tap, first time", 1000],
+            ["my home page after the 个人中心 tap, again", 1000],
+            ["my home page after the 个人中心 tap, CPU ×4 slower", 1000],
+          ],
+          benchHomePage,
+        )),
+      );
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
+  }
+  printTable(figures);
+}
+
+/** The app (the journeys' build) against its own server holding the journeys' cast and 10,000 more posts. */
+async function browserFigures(work: string, photos: Buffer[]): Promise<Figure[]> {
+  const clientDir = path.join(repoRoot, "dist", "app-test");
+  if (!existsSync(path.join(clientDir, "index.html"))) throw new Error("dist/app-test is missing");
+  const dataDir = path.join(work, "browser-data");
+  const cast = await seedCast(dataDir);
+  const db = openDatabase({ dataDir });
+  try {
+    const bulk = await seedBulk(db, path.join(dataDir, "files"), BROWSER_POSTS);
+    await insertPetPosts(db, {
+      ownerId: cast.parent.id,
+      petId: cast.parent.pets.orange,
+      name: "橘子",
+      count: PET_POSTS,
+      now: new Date(),
+      mentionId: bulk.userIds[0] ?? null,
+      pictures: await db.selectFrom("post_images").select(["file", "thumb", "view"]).limit(5).execute(),
+    });
+  } finally {
+    await db.destroy();
+  }
+  const server = await startServer({
+    dataDir,
+    logFile: path.join(work, "browser-server.log"),
+    env: {
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: "warn",
+      RATE_LIMIT_PER_MINUTE: "0",
+      RATE_LIMIT_SIGNED_OUT_PER_MINUTE: "0",
+    },
+  });
+  try {
+    return await benchBrowser({ url: server.url, phone: cast.parent.phone, logFile: server.logFile, photos });
+  } finally {
+    await server.stop();
   }
 }
 

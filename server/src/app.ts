@@ -2,13 +2,19 @@ import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import helmetHeaders from "helmet";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
+import helmet from "helmet";
+import pino from "pino";
 import { MSG, UPDATES_PATH } from "../../contract/index.js";
+import { COMPRESS_FROM, encodeNow, preferredEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
@@ -67,6 +73,29 @@ const HELMET = {
   crossOriginResourcePolicy: { policy: "cross-origin" as const },
 };
 
+/** helmet's middleware, for the answers Fastify's own routing refuses. */
+const securityHeaders = helmet(HELMET);
+
+/**
+ * The security headers of every answer, worked out once by running helmet against a stand-in
+ * answer: building them per request cost about as much as a feed page.
+ */
+function securityHeaderSet(): Record<string, string> {
+  const set: Record<string, string> = {};
+  const stub = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      set[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete set[name.toLowerCase()];
+    },
+    getHeader: (name: string) => set[name.toLowerCase()],
+  };
+  helmet(HELMET)({} as never, stub as never, () => {});
+  return set;
+}
+const SECURITY_HEADERS = securityHeaderSet();
+
 function isApi(url: string): boolean {
   return url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1);
 }
@@ -110,7 +139,7 @@ function proxyTrust(
 
 /** Answers a request Fastify could not route (a malformed path), with the same headers as any answer. */
 function frameworkError(err: unknown, request: FastifyRequest, reply: FastifyReply) {
-  helmetHeaders(HELMET)(request.raw, reply.raw, () => {
+  securityHeaders(request.raw, reply.raw, () => {
     request.log.info({ code: (err as { code?: string }).code }, "request refused");
     if (isApi(request.url)) {
       reply.code(200).send({ code: 0, msg: REFUSE.badRequest });
@@ -138,11 +167,14 @@ export async function buildServer(
     trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: bodyTimeouts.uploadMs,
     frameworkErrors: frameworkError,
+    // One line per request instead, when it is answered (below).
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
       // Request lines carry method, address and path only; headers never, and a token never.
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[hidden]" },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Standard output is written in the background: a request does not wait for its log line.
+      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
   });
 
@@ -162,8 +194,42 @@ export async function buildServer(
     throw err;
   }
 
-  app.addHook("onRequest", async (request) => boundBodyTime(request, bodyTimeouts));
-  await app.register(helmet, HELMET);
+  app.addHook("onRequest", (request, reply, done) => {
+    boundBodyTime(request, bodyTimeouts);
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
+  app.addHook("onSend", (request, reply, payload, done) => {
+    const encoding = preferredEncoding(request.headers["accept-encoding"]);
+    const compressible =
+      encoding !== null &&
+      isApi(request.url) &&
+      !reply.hasHeader("content-encoding") &&
+      (typeof payload === "string" || Buffer.isBuffer(payload)) &&
+      Buffer.byteLength(payload) >= COMPRESS_FROM;
+    if (!compressible) {
+      done(null, payload);
+      return;
+    }
+    reply
+      .header("content-encoding", encoding)
+      .header("vary", "accept-encoding")
+      .removeHeader("content-length");
+    done(null, encodeNow(payload as string | Buffer, encoding));
+  });
+  app.addHook("onResponse", (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        address: request.ip,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      "request completed",
+    );
+    done();
+  });
   // The phone packages load the app from their own origin and call the API here.
   await app.register(cors, {
     origin: config.corsOrigins ?? [],
@@ -171,7 +237,16 @@ export async function buildServer(
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 86400,
   });
-  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError });
+  // The limit's headers go out only with a refusal: no client reads them on a normal answer.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: rateLimitError,
+    addHeadersOnExceeding: {
+      "x-ratelimit-limit": false,
+      "x-ratelimit-remaining": false,
+      "x-ratelimit-reset": false,
+    },
+  });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: MULTIPART_LIMITS });
 
@@ -206,6 +281,8 @@ export async function buildServer(
       prefix: "/",
       decorateReply: false,
       cacheControl: false,
+      // The build leaves brotli and gzip copies beside each file.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         const rel = path.relative(path.resolve(config.clientDir), filePath).split(path.sep).join("/");
         reply.header(

@@ -54,8 +54,10 @@ const EnvSchema = z.object({
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   /** Scheme and host that picture addresses start with; empty to use the address each request came to. */
   PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
-  /** API requests one client address may make per minute; 0 turns the limit off. */
-  RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(0).default(600),
+  /** API requests a signed-in client may make per minute, per session; 0 turns the limit off. */
+  RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(0).default(1200),
+  /** API requests without a session one client address may make per minute; 0 turns the limit off. */
+  RATE_LIMIT_SIGNED_OUT_PER_MINUTE: z.coerce.number().int().min(0).default(3000),
   /** Behind reverse proxies: their number, or their addresses, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: z.string().default("false"),
   /** Origins besides the server's own that may call the API: the phone packages' web views. */
@@ -84,8 +86,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Without a trailing slash; undefined to use the address each request came to. */
   publicUrl?: string;
-  /** API requests per client address and minute; absent or 0 = unlimited. */
+  /** API requests per signed-in session and minute; absent or 0 = unlimited. */
   rateLimitPerMinute?: number;
+  /** API requests without a session per client address and minute; absent or 0 = unlimited. */
+  rateLimitSignedOutPerMinute?: number;
   /** Proxy hops trusted to name the client's address: none, the nearest N, or those at these addresses. */
   trustProxy?: false | number | string[];
   /** Exact origins allowed to call the API from another origin. */
@@ -122,6 +126,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: e.LOG_LEVEL,
     publicUrl: e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/+$/, "") : undefined,
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE,
+    rateLimitSignedOutPerMinute: e.RATE_LIMIT_SIGNED_OUT_PER_MINUTE,
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     corsOrigins: e.CORS_ORIGINS.split(",")
       .map((o) => o.trim())
@@ -140,6 +145,7 @@ export function testConfig(filesDir: string, overrides: Partial<ServerConfig> = 
     clientDir: "",
     logLevel: "silent",
     rateLimitPerMinute: 0,
+    rateLimitSignedOutPerMinute: 0,
     trustProxy: false,
     ...overrides,
   };

@@ -3,7 +3,7 @@ import { link, mkdir, open, readdir, rename, stat, unlink, utimes } from "node:f
 import path from "node:path";
 import { fileTypeFromBuffer, fileTypeFromFile } from "file-type";
 import pLimit from "p-limit";
-import sharp, { type Sharp } from "sharp";
+import type { Sharp } from "sharp";
 import { MAX_FILE_MIB, REFUSE } from "./refusals.js";
 
 /** The largest upload accepted, in bytes; the same bound the multipart reader holds. */
@@ -23,8 +23,18 @@ export const ORIGINAL_MAX_SIZE = 4096;
 export const PICTURES_AT_ONCE = 2;
 const pictureWork = pLimit(PICTURES_AT_ONCE);
 
-// Each picture is read once per rendition; nothing is gained by keeping decoded pixels around.
-sharp.cache(false);
+/**
+ * sharp (with libvips) is loaded with the first picture: it is a good part of an idle server's
+ * memory. Each picture is read once per rendition; nothing is gained by keeping decoded pixels.
+ */
+let sharpModule: Promise<typeof import("sharp")["default"]> | null = null;
+function loadSharp() {
+  sharpModule ??= import("sharp").then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  });
+  return sharpModule;
+}
 
 /** An upload as bytes in memory, or as a file the request was streamed into. */
 export type PictureInput = Buffer | { path: string };
@@ -176,6 +186,7 @@ interface Encoded {
 }
 
 async function encode(source: Buffer | string, kind: Kind): Promise<Encoded> {
+  const sharp = await loadSharp();
   const meta = await sharp(source).metadata();
   const animated = (kind === "gif" || kind === "webp") && (meta.pages ?? 1) > 1;
   // JPEG is the quicker to write; WebP keeps transparency and animation.

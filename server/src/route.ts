@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import { MSG, type OpWord, UPDATES_PATH } from "../../contract/index.js";
+import { keptBody, preferredEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, type Parsed, parseMultipart, type RawFields } from "./parse.js";
 import { refusalStatus } from "./refusals.js";
-import { bearerToken, resolveSession } from "./sessions.js";
+import { bearerToken, hashToken, resolveSession } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
 
@@ -49,10 +50,14 @@ function publicOrigin(config: ServerConfig, request: FastifyRequest): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-function send(reply: FastifyReply, answer: unknown, op: OpDef<OpWord> | null = null) {
+async function send(reply: FastifyReply, answer: unknown, op: OpDef<OpWord> | null = null) {
   reply.code(answerStatus(op, answer));
   if (typeof answer === "string") return reply.type("text/plain; charset=utf-8").send(answer);
-  return reply.type("application/json; charset=utf-8").send(answer);
+  reply.type("application/json; charset=utf-8");
+  const kept = await keptBody(answer, preferredEncoding(reply.request.headers["accept-encoding"]));
+  if (!kept) return reply.send(answer);
+  if (kept.encoding) reply.header("content-encoding", kept.encoding).header("vary", "accept-encoding");
+  return reply.send(kept.body);
 }
 
 /** Checks the fields and runs the handler; a handler that throws answers the general apology. */
@@ -97,14 +102,51 @@ function sendUnread(reply: FastifyReply, bodyUnread: boolean, answer: unknown, o
   return send(reply, answer, op);
 }
 
+/** Who asks, from the session token: resolved once per request, for the rate limit and the handler. */
+const asking = new WeakMap<FastifyRequest, Promise<{ token: string | null; actor: Actor | null }>>();
+
+function whoAsks(request: FastifyRequest, deps: ApiDeps) {
+  let known = asking.get(request);
+  if (!known) {
+    const token = bearerToken(request.headers.authorization);
+    known = token
+      ? resolveSession(deps.db, token, deps.services.now()).then((actor) => ({ token, actor }))
+      : Promise.resolve({ token, actor: null });
+    asking.set(request, known);
+  }
+  return known;
+}
+
+/**
+ * The route's rate limit: a signed-in client per session (a carrier's shared address holds many
+ * people), anyone else per address. A limit of 0 is none.
+ */
+function rateLimitOf(deps: ApiDeps) {
+  const perSession = deps.config.rateLimitPerMinute ?? 0;
+  const perAddress = deps.config.rateLimitSignedOutPerMinute ?? 0;
+  if (perSession === 0 && perAddress === 0) return {};
+  const limitOf = (key: string) => (key.startsWith("session:") ? perSession : perAddress);
+  return {
+    rateLimit: {
+      timeWindow: 60_000,
+      keyGenerator: async (request: FastifyRequest) => {
+        const { token, actor } = await whoAsks(request, deps);
+        // Keyed by the token's hash: the limiter's memory holds no token.
+        return actor && token ? `session:${hashToken(token)}` : `address:${request.ip}`;
+      },
+      max: (_request: FastifyRequest, key: string) => limitOf(key) || 1,
+      allowList: (_request: FastifyRequest, key: string) => limitOf(key) === 0,
+    },
+  };
+}
+
 /** The one API route: POST /api/v1/site/:op with a form or multipart body. */
 export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
-  const { db, config, services } = deps;
-  const perMinute = config.rateLimitPerMinute ?? 0;
+  const { config } = deps;
 
   app.post<{ Params: { op: string } }>(
     `${API_PREFIX}:op`,
-    { config: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {} },
+    { config: rateLimitOf(deps) },
     async (request, reply) => {
       const op = lookUp(request.params.op);
       // Who asks is known before a byte of the body is read: a multipart body is read only
@@ -112,8 +154,7 @@ export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
       const multipart = request.isMultipart();
       if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp }, null);
 
-      const token = bearerToken(request.headers.authorization);
-      const actor = token ? await resolveSession(db, token, services.now()) : null;
+      const { token, actor } = await whoAsks(request, deps);
       if (multipart && op.files > 0 && !actor)
         return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
 

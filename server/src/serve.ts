@@ -29,8 +29,9 @@ export async function serve(
       },
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  // A terminal's Ctrl-C may arrive twice (from the terminal and through npm): the second is ignored.
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`栖宠 server listening on ${address}`);

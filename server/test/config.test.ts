@@ -4,7 +4,13 @@ import { configFromEnv } from "../src/config.js";
 describe("settings read at start", () => {
   it("has working defaults", () => {
     const c = configFromEnv({});
-    expect(c).toMatchObject({ port: 8080, publicUrl: undefined, rateLimitPerMinute: 600, trustProxy: false });
+    expect(c).toMatchObject({
+      port: 8080,
+      publicUrl: undefined,
+      rateLimitPerMinute: 1200,
+      rateLimitSignedOutPerMinute: 3000,
+      trustProxy: false,
+    });
   });
 
   it.each([

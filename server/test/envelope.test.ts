@@ -206,13 +206,27 @@ describe("what a handler gets and gives", () => {
 });
 
 describe("rate limit", () => {
-  it("refuses with an envelope once a client address exceeds its minute", async () => {
-    const limited = await buildTestApp({}, { config: { rateLimitPerMinute: 3 } });
+  it("counts signed-out requests per address and signed-in ones per session", async () => {
+    const limited = await buildTestApp(
+      {},
+      { config: { rateLimitPerMinute: 3, rateLimitSignedOutPerMinute: 2 } },
+    );
     try {
-      const answers = [];
-      for (let i = 0; i < 4; i++) answers.push(await limited.post("logout", {}));
-      expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 0]);
-      expect(answers[3].msg).toBe(REFUSE.tooFast);
+      const codes = async (n: number, token?: string) => {
+        const answers = [];
+        for (let i = 0; i < n; i++) answers.push(await limited.post("banner_imgs", {}, token));
+        return answers.map((a) => a.code);
+      };
+      const alice = await limited.signIn();
+      const bob = await limited.signIn();
+      // Everyone here shares one address; each session has its own minute.
+      expect(await codes(4, alice.token)).toEqual([1, 1, 1, 0]);
+      expect(await codes(4, bob.token)).toEqual([1, 1, 1, 0]);
+      expect(await codes(3)).toEqual([1, 1, 0]);
+      // A token that is no session counts as the address.
+      expect(await codes(1, "x".repeat(43))).toEqual([0]);
+      const refused = await limited.post("banner_imgs", {});
+      expect(refused.msg).toBe(REFUSE.tooFast);
     } finally {
       await limited.close();
     }

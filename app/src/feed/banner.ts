@@ -1,6 +1,5 @@
 import { html, render } from "lit-html";
-import Swiper from "swiper";
-import { Pagination } from "swiper/modules";
+import type Swiper from "swiper";
 import "swiper/css";
 import "swiper/css/pagination";
 import type { Banner } from "../../../contract/index.js";
@@ -26,8 +25,15 @@ const LOOP_MIN_SLIDES = 3;
  * The home banner: a looping picture slider with its dots. It advances on the window's own
  * clock, so timers die with the window and tests can drive them.
  */
-export function createBanner(ctx: BannerCtx, host: HTMLElement): BannerSlider {
+export function createBanner(
+  ctx: BannerCtx,
+  host: HTMLElement,
+  /** Swiper, once the screen lets it load. */
+  slider: () => Promise<typeof Swiper> = async () => (await import("swiper")).default,
+): BannerSlider {
   let swiper: Swiper | null = null;
+  let closed = false;
+  let built = 0;
   let timer: TimerId | null = null;
   let interval = 0;
   let entries: readonly Banner[] = [];
@@ -56,12 +62,17 @@ export function createBanner(ctx: BannerCtx, host: HTMLElement): BannerSlider {
     );
     host.replaceChildren(el);
     if (entries.length === 0) return;
-    swiper = new Swiper(el, {
-      modules: [Pagination],
-      loop: entries.length >= LOOP_MIN_SLIDES,
-      rewind: entries.length < LOOP_MIN_SLIDES,
-      pagination: { el: el.querySelector<HTMLElement>(".banner-dots"), clickable: true },
-      on: { touchEnd: () => restart() },
+    const thisBuild = ++built;
+    void Promise.all([slider(), import("swiper/modules")]).then(([SwiperClass, { Pagination }]) => {
+      // A later fill, or the window's end, came first.
+      if (closed || thisBuild !== built) return;
+      swiper = new SwiperClass(el, {
+        modules: [Pagination],
+        loop: entries.length >= LOOP_MIN_SLIDES,
+        rewind: entries.length < LOOP_MIN_SLIDES,
+        pagination: { el: el.querySelector<HTMLElement>(".banner-dots"), clickable: true },
+        on: { touchEnd: () => restart() },
+      });
     });
   }
 
@@ -73,6 +84,7 @@ export function createBanner(ctx: BannerCtx, host: HTMLElement): BannerSlider {
 
   build();
   ctx.onClose(() => {
+    closed = true;
     swiper?.destroy(true, false);
     swiper = null;
   });

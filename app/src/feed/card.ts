@@ -230,6 +230,27 @@ export function mentionTemplate(
 }
 
 /** A foot mark: a button when it has an action, otherwise a plain label. */
+/**
+ * An Ionicons outline picture drawn as a mask in the text colour: a card's marks repeat on every
+ * card, and an ion-icon each (a component with its own shadow tree) is what made a page of cards
+ * slow to add. The outline's stroke, set by ion-icon's own styles, is written into the picture.
+ */
+const standalone = new Map<string, string>();
+function maskOf(icon: string): string {
+  let url = standalone.get(icon);
+  if (!url) {
+    const svg = icon
+      .replaceAll(
+        "class='ionicon-fill-none ionicon-stroke-width'",
+        "fill='none' stroke='black' stroke-width='32'",
+      )
+      .replaceAll("class='ionicon-fill-none'", "fill='none'");
+    url = `url("${svg.replaceAll('"', "%22")}")`;
+    standalone.set(icon, url);
+  }
+  return url;
+}
+
 export function markTemplate(
   kind: string,
   label: string,
@@ -237,7 +258,7 @@ export function markTemplate(
   count: unknown,
   onTap: ((e: Event) => void) | null,
 ): TemplateResult {
-  const inner = html`<ion-icon icon=${icon} aria-hidden="true"></ion-icon>
+  const inner = html`<span class="mark-icon" aria-hidden="true" style=${`--mark-icon: ${maskOf(icon)}`}></span>
     <span class="mark-count" .textContent=${count}></span>`;
   return onTap
     ? html`<button type="button" class="card-mark ${kind}" aria-label=${label} @click=${onTap}>${inner}</button>`

@@ -2,7 +2,7 @@ import { defineCustomElement as defineSearchbar } from "@ionic/core/components/i
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { chevronBackOutline, informationCircleOutline } from "ionicons/icons";
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
 import { fieldText } from "./form-parts.js";
@@ -26,8 +26,19 @@ export function chooserHeader(title: string, onBack: () => void): TemplateResult
   </ion-toolbar>`;
 }
 
+export interface SearchBoxOptions {
+  /** The longest keyword the box takes. */
+  maxlength?: number;
+  /** Shown at the box's right (the search screen's "取消"). */
+  end?: TemplateResult;
+}
+
 /** A search box that searches on Enter with the trimmed text, putting the keyboard away first. */
-export function searchBox(placeholder: string, onSearch: (keyword: string) => void): TemplateResult {
+export function searchBox(
+  placeholder: string,
+  onSearch: (keyword: string) => void,
+  options: SearchBoxOptions = {},
+): TemplateResult {
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== "Enter") return;
     e.preventDefault();
@@ -40,8 +51,10 @@ export function searchBox(placeholder: string, onSearch: (keyword: string) => vo
       enterkeyhint="search"
       inputmode="search"
       show-clear-button="focus"
+      maxlength=${options.maxlength ?? nothing}
       @keydown=${onKey}
     ></ion-searchbar>
+    ${options.end ?? nothing}
   </ion-toolbar>`;
 }
 

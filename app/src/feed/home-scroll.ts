@@ -47,14 +47,20 @@ export function homeScroll(
   const wanted = new Map<number, number>();
   let frame = 0;
 
-  /** How far the head can move up: the banner's part of it. */
-  const range = () => Math.max(0, head.offsetHeight - tabRow.offsetHeight);
+  /** How far the head can move up: the banner's part of it (measured when the head changes size, not per frame). */
+  let headRange = 0;
+  const range = () => headRange || Math.max(0, head.offsetHeight - tabRow.offsetHeight);
   const collapse = () => Math.min(Math.max(scrollers[current]?.scrollTop ?? 0, 0), range());
+  let placed: number | null = null;
 
   function place(): void {
     frame = 0;
     const y = collapse();
-    body.style.setProperty("--home-collapse", `${y}px`);
+    // Past the banner the head stands still: nothing to change while the list scrolls on.
+    if (y === placed) return;
+    placed = y;
+    // On the head alone: set on the body, every element under it would have its style worked out again.
+    head.style.setProperty("--home-collapse", `${y}px`);
     head.classList.toggle("is-collapsed", y > 0 && y >= range());
   }
 
@@ -65,6 +71,8 @@ export function homeScroll(
   }
 
   function measure(): void {
+    headRange = Math.max(0, head.offsetHeight - tabRow.offsetHeight);
+    placed = null;
     body.style.setProperty("--home-head", `${head.offsetHeight}px`);
     schedule();
   }

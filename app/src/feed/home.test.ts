@@ -221,7 +221,7 @@ describe("home feed", () => {
     const news = scrollable(h.root.querySelector("#contwarp2")!, 900);
     life.arrive();
     const collapse = () =>
-      h.root.querySelector<HTMLElement>(".home-body")?.style.getPropertyValue("--home-collapse");
+      h.root.querySelector<HTMLElement>(".home-head")?.style.getPropertyValue("--home-collapse");
     expect(["", "0px"]).toContain(collapse());
 
     await h.tap("它们");

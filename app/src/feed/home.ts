@@ -1,6 +1,6 @@
 import { refreshOutline, searchOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
-import Swiper from "swiper";
+import type Swiper from "swiper";
 import { openLoginIfSignedOut, startHome } from "../frame/launch.js";
 import { tabbedList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
@@ -8,6 +8,7 @@ import { createBanner } from "./banner.js";
 import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
 import { homeScroll } from "./home-scroll.js";
+import { openSearch } from "./section-header.js";
 import { tabBar } from "./tab-bar.js";
 import { unreadDot } from "./unread-dot.js";
 import "./feed.css";
@@ -17,6 +18,10 @@ export const HOME_TABS = ["生活", "它们", "资讯"] as const;
 /** The banner advances this often until its pictures arrive, then at the faster pace. */
 export const BANNER_FIRST_INTERVAL_MS = 5000;
 export const BANNER_FILLED_INTERVAL_MS = 3000;
+/** The slider and the card windows load this long after start at the latest, first cards or not. */
+export const FIRST_SHOWN_AT_MOST_MS = 3000;
+/** Time the browser gets to draw the first cards before the rest loads. */
+const FIRST_DRAW_MS = 100;
 
 /**
  * The tab a home window opens on after its reload, by window: a form that published a post names
@@ -51,7 +56,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
           </nav>
           <ion-buttons slot="end">
             <ion-button class="home-search" aria-label="搜索"
-              @click=${() => ctx.openWindow("new_search", "search2", { kw: "" }, { animation: "slide" })}>
+              @click=${() => openSearch(ctx)}>
               <ion-icon slot="icon-only" icon=${searchOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
@@ -102,12 +107,32 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   );
 
   const unread = unreadDot(ctx, ctx.root.querySelector<HTMLElement>(".red-dot")!);
+
+  /**
+   * What the first cards need not wait for: the tab slider and the banner's (Swiper), and the
+   * windows cards open. It starts once the first page has been drawn, or failed, or after a while.
+   */
+  let closed = false;
+  let afterFirst: Promise<typeof Swiper> | null = null;
+  const whenFirstShown = () => {
+    afterFirst ??= (async () => {
+      ctx.preload("element");
+      ctx.preload("pet_owner");
+      ctx.preload("petDetail");
+      return (await import("swiper")).default;
+    })();
+    return afterFirst;
+  };
+  ctx.clock.setTimeout(() => void whenFirstShown(), FIRST_SHOWN_AT_MOST_MS);
+
   const list = tabbedList(ctx, {
     op: "get_discuz",
     tabs: HOME_TABS.length,
     fields: (tab) => ({ uId: ctx.storageUser.UId, type: feedType(tab) }),
     template: postListTemplate(ctx, CARD_VARIANTS.home),
     onAnswer: (tab, _answer, page) => {
+      // Once the cards are on screen: the browser draws them first.
+      ctx.clock.setTimeout(() => void whenFirstShown(), FIRST_DRAW_MS);
       if (page !== 1) return;
       scroll.settle(tab);
       unread.refresh();
@@ -117,20 +142,24 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   list.select(firstTab);
   openLoginIfSignedOut(ctx);
 
-  ctx.preload("element");
-  ctx.preload("pet_owner");
-  ctx.preload("petDetail");
-
-  const lists = new Swiper(ctx.root.querySelector<HTMLElement>(".home-lists")!, {
-    initialSlide: firstTab,
-    resistanceRatio: 0.5,
-    on: {
-      // A swipe shows the next tab's top beside the current one, not wherever it was left.
-      sliderFirstMove: () => scroll.alignNeighbours(),
-      slideChange: (s) => {
-        if (s.activeIndex !== list.currIndex) select(s.activeIndex);
+  const listsHost = ctx.root.querySelector<HTMLElement>(".home-lists")!;
+  // Until the slider is there, the tab opened on shows where the slider will put it.
+  listsHost.querySelector<HTMLElement>(".swiper-wrapper")!.style.transform =
+    `translateX(${-100 * firstTab}%)`;
+  let lists: Swiper | null = null;
+  void whenFirstShown().then((SwiperClass) => {
+    if (closed) return;
+    lists = new SwiperClass(listsHost, {
+      initialSlide: list.currIndex,
+      resistanceRatio: 0.5,
+      on: {
+        // A swipe shows the next tab's top beside the current one, not wherever it was left.
+        sliderFirstMove: () => scroll.alignNeighbours(),
+        slideChange: (s) => {
+          if (s.activeIndex !== list.currIndex) select(s.activeIndex);
+        },
       },
-    },
+    });
   });
 
   /** Shows a tab at its top and loads its page 1 (a swipe or a tap on its label). */
@@ -143,7 +172,10 @@ export async function mount(ctx: ScreenContext): Promise<void> {
       slide.setAttribute("aria-hidden", i === index ? "false" : "true");
     scroll.follow(index);
     list.select(index);
-    if (lists.activeIndex !== index) lists.slideTo(index);
+    if (lists && lists.activeIndex !== index) lists.slideTo(index);
+    else if (!lists)
+      listsHost.querySelector<HTMLElement>(".swiper-wrapper")!.style.transform =
+        `translateX(${-100 * index}%)`;
   }
 
   let goingUp = false;
@@ -162,7 +194,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     list.loadData(false);
   }
 
-  const banner = createBanner(ctx, ctx.root.querySelector<HTMLElement>(".home-banner")!);
+  const banner = createBanner(ctx, ctx.root.querySelector<HTMLElement>(".home-banner")!, whenFirstShown);
   banner.autoplay(BANNER_FIRST_INTERVAL_MS);
   loadBanners(ctx, (entries) => {
     if (entries) banner.fill(entries);
@@ -175,7 +207,8 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     ctx.reload();
   });
   ctx.onClose(() => {
+    closed = true;
     scroll.stop();
-    lists.destroy(true, false);
+    lists?.destroy(true, false);
   });
 }

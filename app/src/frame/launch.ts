@@ -2,12 +2,13 @@
  * The start of every home window: the one-time guide, then the reports and the timers that run in
  * each home window. Nothing here waits for anything else.
  */
+
+import { GUIDE_FLAG, NEEDWAIT_FLAG } from "./launch-flags.js";
 import { log } from "./log.js";
 import type { ScreenContext } from "./types.js";
 import { checkUpdate } from "./update.js";
 
-export const GUIDE_FLAG = "guide";
-export const NEEDWAIT_FLAG = "needwait";
+export { GUIDE_FLAG, NEEDWAIT_FLAG };
 export const UPDATE_CHECK_DELAY_MS = 10_000;
 export const NEEDWAIT_REMOVE_DELAY_MS = 4_000;
 export const POSITION_FAILED_TEXT = "获取地理位置失败:";

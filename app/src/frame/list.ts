@@ -13,6 +13,7 @@ import { render as litRender, type TemplateResult } from "lit-html";
 import type { Envelope, FormOps } from "../../../contract/index.js";
 import { failText } from "./errors.js";
 import { type ListStates, type ListStatesOption, listStates } from "./list-states.js";
+import { listWindow } from "./list-window.js";
 import { log } from "./log.js";
 import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
@@ -43,15 +44,17 @@ export function renderList(
   if (append && isEmptyData(envelope.data)) return;
   const scratch = document.createElement("div");
   litRender(template(envelope), scratch);
+  const pages = listWindow(el);
   if (!append) {
+    pages.reset();
     for (const child of [...el.childNodes]) {
       if (!(child instanceof Element && child.classList.contains(PULL_PART_CLASS))) child.remove();
     }
   }
-  const anchor = [...el.children].find(
-    (c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER",
+  const nodes = [...scratch.childNodes];
+  pages.insert(nodes, () =>
+    [...el.children].find((c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER"),
   );
-  for (const node of [...scratch.childNodes]) el.insertBefore(node, anchor ?? null);
 }
 
 /** Operations answering a paged list: those that take a page number, also where it may be left out. */
@@ -229,6 +232,14 @@ export interface TabbedListConfig<K extends PagedOp> {
   /** The loading and failure blocks before a tab's first page; the frame's own when not given, none with false. */
   states?: ListStatesOption;
   onAnswer?: (tab: number, envelope: FormOps[K]["answer"], page: number) => void;
+  /**
+   * Runs before every load (a tab shown, a pull, a retry) for lists whose fields need something
+   * fetched first (the phone's position). The load goes ahead on `proceed`, and only then reads
+   * which tab is current: a load begun on one tab whose go-ahead arrives after the user moved to
+   * another loads the tab now current. `stop` drops the load; the message shows in a tab that
+   * has shown nothing yet.
+   */
+  gate?: (proceed: () => void, stop: (message: string) => void) => void;
 }
 
 export interface TabbedList {
@@ -255,6 +266,8 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
     (_, tab) => new FirstPage(ctx, () => containerOf(tab), states),
   );
   let currIndex = 0;
+  /** First pages on their way per tab, so that a gated tab shown twice meanwhile loads once. */
+  const firstsOnTheirWay = new Array<number>(config.tabs).fill(0);
 
   function load(tab: number, isnextpage: boolean): void {
     const asked = isnextpage ? currpagenoarr[tab] + 1 : 1;
@@ -265,12 +278,17 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
       return;
     }
     if (asked === 1) firsts[tab].loading();
-    const retry = () => load(tab, false);
+    const retry = () => begin(tab, false);
     const fields = { ...config.fields(tab), pageindex: asked } as FormOps[K]["fields"];
+    if (asked === 1) firstsOnTheirWay[tab]++;
+    const arrived = () => {
+      if (asked === 1) firstsOnTheirWay[tab]--;
+    };
     ctx.request(
       config.op,
       fields as never,
       (answer) => {
+        arrived();
         const count = takePage(ctx, answer, {
           container: containerOf(tab),
           template: templateOf(tab),
@@ -291,8 +309,36 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
       },
       config.showload ?? false,
       (kind) => {
+        arrived();
         if (firsts[tab].failed(failText(kind), retry)) control().resetPullUp();
         else control().endPullUp(true);
+      },
+    );
+  }
+
+  /**
+   * A load begun on tab `from`: at once, or once the gate lets it through. `shown` marks the load
+   * of a tab just shown, which a gated list skips when that tab has its first page by then.
+   */
+  function begin(from: number, isnextpage: boolean, shown = false): void {
+    const gate = config.gate;
+    if (!gate) {
+      load(from, isnextpage);
+      return;
+    }
+    if (!isnextpage) firsts[from].loading();
+    gate(
+      () => {
+        const tab = currIndex;
+        // The pulled tab is no longer the one loading: its pull-up may load again.
+        if (isnextpage && tab !== from) ctx.pullControl(areaOf(from)).resetPullUp();
+        if (shown && config.loadOnlyWhenEmpty && (currpagenoarr[tab] !== 0 || firstsOnTheirWay[tab] > 0))
+          return;
+        load(tab, isnextpage);
+      },
+      (message) => {
+        if (isnextpage) ctx.pullControl(areaOf(from)).resetPullUp();
+        else if (from === currIndex) firsts[from].failed(message, () => begin(from, false));
       },
     );
   }
@@ -302,19 +348,19 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
       const control = ctx.pullControl(areaOf(tab));
       control.onPullDown(() => {
         control.endPullDown();
-        load(tab, false);
+        begin(tab, false);
       });
-      control.onPullUp(() => load(tab, true));
+      control.onPullUp(() => begin(tab, true));
     }
   }
 
   return {
-    loadData: (isnextpage) => load(currIndex, isnextpage),
+    loadData: (isnextpage) => begin(currIndex, isnextpage),
     select(tab) {
       if (tab < 0 || tab >= config.tabs) return;
       currIndex = tab;
       if (config.loadOnlyWhenEmpty && currpagenoarr[tab] !== 0) return;
-      load(tab, false);
+      begin(tab, false, true);
     },
     get currIndex() {
       return currIndex;

@@ -1,4 +1,5 @@
 import { type Envelope, encodeIdList, type FormOp, type UploadOp } from "../../../contract/index.js";
+import { takeEarlyAnswer } from "./early.js";
 import { failText } from "./errors.js";
 import { log } from "./log.js";
 import { authHeaders, readToken } from "./session.js";
@@ -122,7 +123,9 @@ export function makeRequest(env: RequestEnv): RequestFn {
       let envelope: Envelope | null = null;
       let failure: FailKind | null = null;
       try {
-        envelope = await postOp(platform, op, sent, await readToken(platform.device));
+        const token = await readToken(platform.device);
+        envelope = await ((await takeEarlyAnswer(op, sent, token, () => platform.clock.now())) ??
+          postOp(platform, op, sent, token));
       } catch (error) {
         failure = asFailKind(error);
       }

@@ -1,11 +1,9 @@
 /**
  * The map of the app: every page id and the module of its screen, each loaded on first use so that
  * start-up loads only the home screen. Kept in catalogue order. A page whose screen is not built
- * yet opens the shared "功能暂未开放" screen under its own page id.
+ * yet opens the shared "功能暂未开放" screen (`./pages/not-open.js`) under its own page id.
  */
 import type { ScreenTable } from "./windows.js";
-
-const notOpen = () => import("./pages/not-open.js");
 
 export const SCREENS: ScreenTable = {
   // frame
@@ -23,9 +21,9 @@ export const SCREENS: ScreenTable = {
   set: () => import("../account/settings.js"),
   // feeds and posts
   element: () => import("../feed/post-detail.js"),
-  attention_me: notOpen,
-  nearby: notOpen,
-  new_search: notOpen,
+  attention_me: () => import("../feed/follow-list.js"),
+  nearby: () => import("../feed/nearby.js"),
+  new_search: () => import("../feed/search.js"),
   publish: () => import("../feed/publish.js"),
   choose_pet: () => import("../feed/choose-pet.js"),
   remind: () => import("../feed/remind.js"),

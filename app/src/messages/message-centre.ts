@@ -1,16 +1,15 @@
 import {
   atOutline,
   chatbubblesOutline,
-  chevronBackOutline,
   chevronForwardOutline,
   heartOutline,
   mailOutline,
   megaphoneOutline,
   personAddOutline,
-  searchOutline,
 } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { MessageCounts } from "../../../contract/index.js";
+import { sectionHeader } from "../feed/section-header.js";
 import type { ScreenContext } from "../frame/types.js";
 import { countOf, loadCounts, UNREAD_CHANGED_EVENT } from "./messages-api.js";
 import "./messages.css";
@@ -43,29 +42,7 @@ export function mount(ctx: ScreenContext): void {
 
   function draw(): void {
     render(
-      html`<ion-header class="qc-header msg-header">
-          <ion-toolbar>
-            <ion-buttons slot="start">
-              <ion-button aria-label="返回" @click=${() => ctx.back()}>
-                <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
-              </ion-button>
-            </ion-buttons>
-            <nav class="msg-nav" aria-label="栏目">
-              <button type="button" class="msg-nav-item" @click=${() => ctx.back()}>精选</button>
-              <button type="button" class="msg-nav-item"
-                @click=${() => ctx.openNew("attention_me", { comepage: "pet_master" })}>关注</button>
-              <span class="msg-nav-item is-current" aria-current="page">消息</span>
-              <button type="button" class="msg-nav-item"
-                @click=${() => ctx.openNew("nearby", { comepage: "nearby" })}>附近</button>
-            </nav>
-            <ion-buttons slot="end">
-              <ion-button aria-label="搜索"
-                @click=${() => ctx.openWindow("new_search", "search2", { kw: "" }, { animation: "slide" })}>
-                <ion-icon slot="icon-only" .icon=${searchOutline}></ion-icon>
-              </ion-button>
-            </ion-buttons>
-          </ion-toolbar>
-        </ion-header>
+      html`${sectionHeader(ctx, "消息")}
         <ion-content class="msg-page">
           <div class="msg-rows">
             ${CENTRE_ROWS.map((row) => {

@@ -1,5 +1,5 @@
-/** The frame of the people lists: a title bar, a segmented control and one swipeable list per tab. */
-import { html, render } from "lit-html";
+/** The frame of the tabbed lists: a title bar, a segmented control and one swipeable list per tab. */
+import { html, render, type TemplateResult } from "lit-html";
 import { chooserHeader } from "../feed/chooser-parts.js";
 import type { ScreenContext } from "../frame/types.js";
 import "../feed/publish.css";
@@ -14,7 +14,12 @@ export interface TabbedScreen {
   onSelect(handler: (tab: number) => void): void;
 }
 
-export function tabbedScreen(ctx: ScreenContext, title: string, tabs: readonly string[]): TabbedScreen {
+/** `head`: the title of the title bar, or toolbars of the screen's own above the tabs. */
+export function tabbedScreen(
+  ctx: ScreenContext,
+  head: string | TemplateResult,
+  tabs: readonly string[],
+): TabbedScreen {
   // Sideways swipes switch the tabs here.
   ctx.setSwipeBack(false);
   // Segment contents are found by id in the whole document, so they are named per window.
@@ -30,7 +35,7 @@ export function tabbedScreen(ctx: ScreenContext, title: string, tabs: readonly s
 
   render(
     html`<ion-header class="qc-header publish-header">
-        ${chooserHeader(title, () => ctx.back())}
+        ${typeof head === "string" ? chooserHeader(head, () => ctx.back()) : head}
         <ion-toolbar class="people-tabs">
           <ion-segment value="0" @ionChange=${onTab}>
             ${tabs.map(

@@ -1,8 +1,15 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from "kysely";
-import pg from "pg";
+import {
+  Kysely,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+} from "kysely";
+import { ShownChanges } from "./changes.js";
 import { migrations } from "./migrations/index.js";
 import type { Database } from "./schema.js";
 
@@ -15,10 +22,29 @@ export interface DbConfig {
   dataDir: string;
 }
 
+const shownChanges = new WeakMap<Db, ShownChanges>();
+
+/**
+ * A number that moves with every write of this process to what post lists show, for answers
+ * kept until it moves; null for a database opened elsewhere (nothing may be kept then).
+ */
+export function shownVersion(db: Db): number | null {
+  return shownChanges.get(db)?.version ?? null;
+}
+
 export function openDatabase(config: DbConfig): Db {
+  const changes = new ShownChanges();
+  const db = new Kysely<Database>({ dialect: dialectFor(config), plugins: [changes] });
+  shownChanges.set(db, changes);
+  return db;
+}
+
+function dialectFor(config: DbConfig) {
   if (config.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
+    const connectionString = config.databaseUrl;
+    // The driver loads only for PostgreSQL.
+    return new PostgresDialect({
+      pool: async () => new (await import("pg")).default.Pool({ connectionString, max: 10 }),
     });
   }
   let file = ":memory:";
@@ -30,7 +56,41 @@ export function openDatabase(config: DbConfig): Db {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: reusingStatements(sqlite) });
+}
+
+/** Statements kept for reuse; a server runs a few dozen distinct ones over and over. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The database as Kysely's driver sees it, with prepared statements kept by their text: the
+ * driver prepares every query anew, which costs about as much as running a small one.
+ */
+export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(sql: string) {
+      const known = kept.get(sql);
+      // A statement still stepping through a streamed answer cannot run again meanwhile.
+      if (known && !known.busy) {
+        kept.delete(sql);
+        kept.set(sql, known);
+        return known;
+      }
+      const statement = sqlite.prepare(sql);
+      if (known) return statement;
+      kept.set(sql, statement);
+      if (kept.size > size) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  } as SqliteDatabase;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -296,6 +296,30 @@ export interface SearchQueueTable {
   ref_id: number;
 }
 
+/** Posts per home tab (1 parents, 2 as pets, 3 news), kept by triggers on posts. */
+export interface FeedTotalsTable {
+  tab: number;
+  n: number;
+  /** Moves with every post that enters or leaves the tab: what a cached page was made at. */
+  changes: number;
+}
+
+/** Posts per home tab in one run of ids (`id / FEED_BUCKET`), kept by triggers on posts. */
+export interface FeedBucketsTable {
+  tab: number;
+  bucket: number;
+  n: number;
+}
+
+/** The same per publisher: the user, and the pet it was published as (0 for none). */
+export interface FeedAuthorBucketsTable {
+  user_id: number;
+  tab: number;
+  bucket: number;
+  pet_id: number;
+  n: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -324,6 +348,9 @@ export interface Database {
   class_members: ClassMembersTable;
   feedback: FeedbackTable;
   search_queue: SearchQueueTable;
+  feed_totals: FeedTotalsTable;
+  feed_buckets: FeedBucketsTable;
+  feed_author_buckets: FeedAuthorBucketsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,8 +1,11 @@
 import { z } from "zod";
+import type { Envelope, Post } from "../../../contract/index.js";
+import { keepAsText } from "../answer-text.js";
 import { listBanners } from "../repo/banners.js";
 import { commentRowsOf } from "../repo/comments.js";
+import { listFeed } from "../repo/feed.js";
 import { toggleMark } from "../repo/marks.js";
-import { listFeed, loadPosts } from "../repo/posts.js";
+import { loadPosts, type PostItem } from "../repo/posts.js";
 import { actingAs, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
 import { toWireComments } from "../wire/comments.js";
@@ -21,6 +24,32 @@ export const FEED_MSG = {
 /** A `uId` that only hints who is asking (the session decides); signed-out clients send 0 or nothing. */
 const hintUid = idField().catch(0);
 
+/**
+ * The answer of a first page kept for everybody (see repo/feed.ts), for as long as the repository
+ * hands out that page: answers differ only by the address pictures are reached at, by the minute
+ * in their times, and for signed-in viewers by their own marks.
+ */
+const keptAnswers = new WeakMap<readonly PostItem[], { key: string; answer: Envelope<Post[]> }>();
+
+function sharedAnswer(
+  shared: readonly PostItem[],
+  pagecount: number,
+  now: Date,
+  fileUrl: (name: string) => string,
+): Envelope<Post[]> {
+  const key = `${fileUrl("")} ${Math.floor(now.getTime() / 60_000)} ${pagecount}`;
+  const kept = keptAnswers.get(shared);
+  if (kept?.key === key) return kept.answer;
+  const answer = keepAsText({
+    code: 1,
+    msg: "",
+    data: toWirePosts(shared, { id: null, now }, fileUrl),
+    pagecount,
+  });
+  keptAnswers.set(shared, { key, answer });
+  return answer;
+}
+
 const getDiscuz = defineOp(
   "get_discuz",
   z.object({
@@ -30,11 +59,28 @@ const getDiscuz = defineOp(
   }),
   async (ctx) => {
     const viewerId = ctx.actor?.id ?? null;
+    const now = ctx.services.now();
     const page = await listFeed(ctx.db, { viewerId, type: ctx.fields.type, page: ctx.fields.pageindex });
+    if (page.shared) {
+      const answer = sharedAnswer(page.shared, page.pagecount, now, ctx.fileUrl);
+      const { shared, marks } = page;
+      if (viewerId === null || !marks) return answer;
+      return {
+        ...answer,
+        data: (answer.data ?? []).map(
+          (post, i): Post => ({
+            ...post,
+            is_like: marks.liked.has(post.id) ? 1 : 0,
+            is_collect: marks.collected.has(post.id) ? 1 : 0,
+            isSelf: shared[i].row.user_id === viewerId ? 1 : 0,
+          }),
+        ),
+      };
+    }
     return {
       code: 1,
       msg: "",
-      data: toWirePosts(page.items, { id: viewerId, now: ctx.services.now() }, ctx.fileUrl),
+      data: toWirePosts(page.items, { id: viewerId, now }, ctx.fileUrl),
       pagecount: page.pagecount,
     };
   },

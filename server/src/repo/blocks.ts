@@ -1,5 +1,6 @@
 import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
 import type { Db } from "../db/index.js";
+import { prepared } from "../db/prepared.js";
 import type { Database } from "../db/schema.js";
 
 /*
@@ -16,6 +17,15 @@ type AnyEb = ExpressionBuilder<Database, any>;
 export function blockedBy(eb: AnyEb, viewerId: number) {
   return eb.selectFrom("blocks").select("blocks.target_id").where("blocks.user_id", "=", viewerId);
 }
+
+/** The accounts the viewer blocked, as a list: most viewers have none, and their lists need no filter. */
+export async function blockedIds(db: Db, viewerId: number): Promise<number[]> {
+  return (await blockedQuery(db, viewerId)).map((r) => r.target_id);
+}
+
+const blockedQuery = prepared((db: Db, viewerId: number) =>
+  db.selectFrom("blocks").select("target_id").where("user_id", "=", viewerId),
+);
 
 /** The ids of the users who blocked the account (a user or a pet). */
 export function blockersOf(eb: AnyEb, accountId: number) {

@@ -48,11 +48,16 @@ export function findPostAuthor(db: Db, postId: number): Promise<PostAuthor | und
     .executeTakeFirst();
 }
 
-/** Deletes one post or ledger entry; answers its pictures' file names, or null when it was gone. */
-export async function deletePost(db: Db, postId: number): Promise<string[] | null> {
+/**
+ * Deletes one post, ledger entry or news item (only of `kind` when given); answers its pictures'
+ * file names, or null when there was none. Every deletion of posts comes through here or
+ * `deletePet`.
+ */
+export async function deletePost(db: Db, postId: number, kind?: string): Promise<string[] | null> {
   return db.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom("posts").select("id").where("id", "=", postId).executeTakeFirst();
-    if (!post) return null;
+    let found = trx.selectFrom("posts").select("id").where("id", "=", postId);
+    if (kind !== undefined) found = found.where("kind", "=", kind);
+    if (!(await found.executeTakeFirst())) return null;
     return deletePostsIn(trx, () => trx.selectFrom("posts").select("id").where("id", "=", postId));
   });
 }

@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { deletePost } from "./deletions.js";
 
 export interface NewsListing {
   id: number;
@@ -29,6 +30,5 @@ export async function listNews(db: Db): Promise<NewsListing[]> {
 
 /** Deletes a news item with its likes, collects and comments; true when there was one. */
 export async function deleteNews(db: Db, id: number): Promise<boolean> {
-  const res = await db.deleteFrom("posts").where("id", "=", id).where("kind", "=", "news").executeTakeFirst();
-  return Number(res.numDeletedRows) > 0;
+  return (await deletePost(db, id, "news")) !== null;
 }

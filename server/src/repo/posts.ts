@@ -168,6 +168,16 @@ export async function loadPosts(
 export interface PostPage {
   items: PostItem[];
   pagecount: number;
+  /** When the page is one kept for everybody: those items, without the viewer's marks… */
+  shared?: readonly PostItem[];
+  /** …and the viewer's marks on them. */
+  marks?: ViewerMarks;
+}
+
+/** The posts of a page the viewer liked and collected, by id. */
+export interface ViewerMarks {
+  liked: ReadonlySet<number>;
+  collected: ReadonlySet<number>;
 }
 
 export function pageCount(total: number, pageSize: number): number {
@@ -225,17 +235,4 @@ export async function listPosts(db: Db, opts: ListOptions): Promise<PostPage> {
     items: rows.map((row) => ({ row: row as PostListRow, pictures: pictures.get(row.id) ?? [] })),
     pagecount: pageCount(Number(count.n), size),
   };
-}
-
-/** One page of a home tab for the viewer. */
-export function listFeed(
-  db: Db,
-  opts: { viewerId: number | null; type: FeedType; page: number; pageSize?: number },
-): Promise<PostPage> {
-  return listPosts(db, {
-    viewerId: opts.viewerId,
-    filter: feedFilter(opts.type),
-    page: opts.page,
-    pageSize: opts.pageSize,
-  });
 }

@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { prepared } from "../db/prepared.js";
 
 export interface SessionRow {
   id: number;
@@ -15,12 +16,16 @@ export async function insertSession(db: Db, tokenHash: string, userId: number, n
     .execute();
 }
 
-export function sessionByHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return db
+const sessionQuery = prepared((db: Db, tokenHash: string) =>
+  db
     .selectFrom("sessions")
     .select(["id", "user_id", "created_at", "last_seen_at"])
-    .where("token_hash", "=", tokenHash)
-    .executeTakeFirst();
+    .where("token_hash", "=", tokenHash),
+);
+
+/** Asked on every signed-in request. */
+export async function sessionByHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await sessionQuery(db, tokenHash))[0];
 }
 
 export async function touchSession(db: Db, id: number, now: Date): Promise<void> {

@@ -4,7 +4,6 @@
  */
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
-import { Camera, MediaTypeSelection } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { Device as DevicePlugin } from "@capacitor/device";
 import { Geolocation } from "@capacitor/geolocation";
@@ -22,8 +21,11 @@ import type {
   UpdatePackage,
 } from "../types.js";
 import { createIonicUi } from "./ionic-ui.js";
-import { chooseFiles, compressPicture, pictureFromBlob, pictureFromWebPath } from "./pictures.js";
-import { uploadParts } from "./upload.js";
+
+/** Pictures, the camera and uploads load when first used: the first screen needs none of them. */
+const pictures = () => import("./pictures.js");
+const camera = () => import("@capacitor/camera");
+const uploads = () => import("./upload.js");
 
 const POSITION_TIMEOUT_MS = 10_000;
 const REACH_TIMEOUT_MS = 15_000;
@@ -206,10 +208,12 @@ function createDevice(): Device {
 
     async takePhoto(): Promise<LocalPicture | null> {
       try {
+        const { chooseFiles, pictureFromBlob, pictureFromWebPath } = await pictures();
         if (!native) {
           const [file] = await chooseFiles({ multiple: false, capture: true });
           return file ? pictureFromBlob(file, file.name) : null;
         }
+        const { Camera } = await camera();
         const shot = await Camera.takePhoto({ quality: 90, correctOrientation: true });
         return shot.webPath ? await pictureFromWebPath(shot.webPath, "photo.jpg") : null;
       } catch (error) {
@@ -221,12 +225,14 @@ function createDevice(): Device {
     async pickPictures(max: number): Promise<LocalPicture[]> {
       const limit = Math.max(1, Math.floor(max));
       try {
+        const { chooseFiles, pictureFromBlob, pictureFromWebPath } = await pictures();
         if (!native) {
           // The browser's chooser cannot hold the count to `limit`: every file chosen is handed
           // over, so that the form can say how many it took.
           const files = await chooseFiles({ multiple: limit > 1 });
           return (limit > 1 ? files : files.slice(0, 1)).map((f) => pictureFromBlob(f, f.name));
         }
+        const { Camera, MediaTypeSelection } = await camera();
         const picked = await Camera.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: limit > 1,
@@ -241,13 +247,16 @@ function createDevice(): Device {
     },
 
     compress: (picture, quality, maxSide) =>
-      compressPicture(picture, quality, maxSide).catch((error) => {
-        log("compress", error);
-        return picture;
-      }),
+      pictures()
+        .then(({ compressPicture }) => compressPicture(picture, quality, maxSide))
+        .catch((error) => {
+          log("compress", error);
+          return picture;
+        }),
 
     post,
-    upload: (url, parts, headers, onProgress) => uploadParts(url, parts, headers, onProgress),
+    upload: async (url, parts, headers, onProgress) =>
+      (await uploads()).uploadParts(url, parts, headers, onProgress),
 
     downloadUpdate,
     installUpdate,

@@ -91,8 +91,10 @@ export interface RecordingOptions {
   server?: ServerTable;
   os?: "android" | "ios" | "web";
   appInfo?: { version: string; [k: string]: unknown };
-  /** Where the phone is, or the message positioning fails with. */
+  /** Where the phone is, or the message positioning fails with; the device's `where` changes it later. */
   position?: { lon: number; lat: number } | { error: string };
+  /** How long positioning takes on the fake clock; 0 answers after the current step. */
+  positionDelayMs?: number;
   /** What the gallery offers. */
   pictures?: LocalPicture[];
   /** What the camera takes; null: cancelled. */
@@ -200,6 +202,7 @@ class RecordingDevice implements Device {
     private readonly problems: string[],
   ) {
     this.packages = new Map(Object.entries(options.packages ?? {}));
+    this.where = options.position ?? { lon: 116.397, lat: 39.909 };
   }
 
   async appInfo() {
@@ -208,10 +211,18 @@ class RecordingDevice implements Device {
   os() {
     return this.options.os ?? "android";
   }
+  /** Where the phone is now, or why positioning fails; a test may move the phone. */
+  where: { lon: number; lat: number } | { error: string };
+  /** How many times a screen asked where the phone is. */
+  positionAsks = 0;
   async position() {
-    const where = this.options.position ?? { lon: 116.397, lat: 39.909 };
+    this.positionAsks++;
+    const delay = this.options.positionDelayMs;
+    if (delay !== undefined) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, delay));
+    // Read when the answer comes, as a phone reports where it is then.
+    const where = this.where;
     if ("error" in where) throw new Error(where.error);
-    return where;
+    return { ...where };
   }
   async takePhoto() {
     return this.options.photo === undefined ? fakePicture() : this.options.photo;

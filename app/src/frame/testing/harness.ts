@@ -25,7 +25,8 @@
  * - `screens`: real (or fake) screens for other pages; every other page of `frame/screens.ts` opens
  *   as an empty stand-in, so `opened`, `preloaded` and `fired` tell what the screen did with them.
  *   A page in neither fails the test: on a phone it would open nothing.
- * - `os`, `position`, `pictures`, `photo`, `appInfo`, `latencyMs`: the phone (see RecordingOptions).
+ * - `os`, `position`, `positionDelayMs`, `pictures`, `photo`, `appInfo`, `latencyMs`: the phone (see
+ *   RecordingOptions); `platform.device.where` moves the phone during a test.
  *
  * The handle records `requests` ({op, fields} as the screen passed them), `toasts`, `tips`,
  * `dialogs`, `opened` ({pageId, windowId, params, animation}), `preloaded`, `fired`; reads `waiting`,

@@ -1,0 +1,48 @@
+import { html, render } from "lit-html";
+import type { FollowRecord } from "../../../contract/index.js";
+import { DEFAULT_PULL_AREA, oneList } from "../frame/list.js";
+import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "./card.js";
+import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";
+import { sectionHeader } from "./section-header.js";
+
+export const FOLLOWED_LABEL = "已关注";
+
+/**
+ * Page `attention_me`: the accounts a user follows, latest first: the signed-in user's, or the
+ * owner's named by `masterId` (opened from an owner page). A row opens the account's page.
+ */
+export function mount(ctx: ScreenContext): void {
+  ctx.preload("pet_owner");
+  ctx.preload("petDetail");
+  const masterId = Number(ctx.appPage.getParam("masterId"));
+  const listed = () => (Number.isInteger(masterId) && masterId > 0 ? masterId : ctx.storageUser.UId);
+
+  render(
+    html`${sectionHeader(ctx, "关注")}
+      <ion-content class="finding-page">
+        <div id=${DEFAULT_PULL_AREA} class="finding-list"></div>
+      </ion-content>`,
+    ctx.root,
+  );
+
+  const list = oneList(ctx, {
+    op: "list",
+    fields: () => ({ uId: listed(), type: 1 as const }),
+    template: findingRows<FollowRecord>((follow) => {
+      const isPet = isPetRecord(follow);
+      return html`<button type="button" class="person-row finding-row"
+        @click=${() => openAccount(ctx, follow.to_user_id, isPet)}>
+        ${accountFace(follow.avatar, isPet)}
+        <span class="finding-text">
+          <span class="finding-name">${follow.user_name}</span>
+          <span class="finding-time">${follow.msg_time}</span>
+        </span>
+        <span class="finding-followed">${FOLLOWED_LABEL}</span>
+      </button>`;
+    }),
+    container: DEFAULT_PULL_AREA,
+    refusal: "tip",
+  });
+  list.loadData(false);
+}

@@ -1,0 +1,99 @@
+import { add, locationOutline } from "ionicons/icons";
+import { html } from "lit-html";
+import type { NearbyRecord } from "../../../contract/index.js";
+import { POSITION_FAILED_TEXT } from "../frame/launch.js";
+import { tabbedList } from "../frame/list.js";
+import type { ScreenContext } from "../frame/types.js";
+import { follow } from "../people/relations-api.js";
+import { tabbedScreen } from "../people/tabbed-screen.js";
+import { openAccount } from "./card.js";
+import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";
+import { FOLLOWED_LABEL } from "./follow-list.js";
+import { sectionToolbar } from "./section-header.js";
+
+export const NEARBY_TABS = ["家长", "宠物", "机构"] as const;
+
+/** The distance as the row reads it: the server's whole kilometres. */
+export function distanceText(long: string | number): string {
+  return `${long}Km`;
+}
+
+/**
+ * Page `nearby`: parents, pets and institutions around the phone, nearest first, one tab each.
+ * Every page is asked for from where the phone is at that moment; without a position nothing is
+ * asked.
+ */
+export function mount(ctx: ScreenContext): void {
+  ctx.preload("pet_owner");
+  ctx.preload("petDetail");
+  // Answers of the phone run as steps of this window, and not once it has closed.
+  const inWindow = (fn: () => void) => ctx.clock.setTimeout(fn, 0);
+  let here = { lat: 0, lon: 0 };
+
+  const followed = (button: HTMLElement) => {
+    button.dataset.followed = "1";
+    button.classList.add("is-followed");
+    button.replaceChildren(FOLLOWED_LABEL);
+  };
+
+  const rows = findingRows<NearbyRecord>((near) => {
+    const isPet = isPetRecord(near);
+    const already = Number(near.isAtten) !== 0;
+    return html`<div class="person-row">
+      <button type="button" class="person-open" @click=${() => openAccount(ctx, near.id, isPet)}>
+        ${accountFace(near.avatar, isPet)}
+        <span class="finding-text">
+          <span class="finding-name">${near.nickname}</span>
+          <span class="finding-distance">
+            <ion-icon .icon=${locationOutline} aria-hidden="true"></ion-icon>${distanceText(near.long)}
+          </span>
+        </span>
+      </button>
+      ${
+        already
+          ? html`<span class="person-follow is-followed">${FOLLOWED_LABEL}</span>`
+          : html`<button type="button" class="person-follow"
+              @click=${(e: Event) => {
+                const button = e.currentTarget as HTMLElement;
+                if (!button.dataset.followed) follow(ctx, near.id, () => followed(button));
+              }}>
+              <ion-icon .icon=${add} aria-hidden="true"></ion-icon>关注
+            </button>`
+      }
+    </div>`;
+  });
+
+  const screen = tabbedScreen(ctx, sectionToolbar(ctx, "附近"), NEARBY_TABS);
+  const list = tabbedList(ctx, {
+    op: "nearby",
+    tabs: NEARBY_TABS.length,
+    fields: (tab) => ({
+      uId: ctx.storageUser.UId,
+      type: (tab + 1) as 1 | 2 | 3,
+      currentLat: here.lat,
+      currentLon: here.lon,
+    }),
+    template: rows,
+    container: screen.container,
+    refusal: "toast",
+    loadOnlyWhenEmpty: true,
+    gate: (proceed, stop) => {
+      ctx.platform.device.position().then(
+        (where) =>
+          inWindow(() => {
+            here = { lat: where.lat, lon: where.lon };
+            proceed();
+          }),
+        (error: unknown) =>
+          inWindow(() => {
+            const text =
+              POSITION_FAILED_TEXT + (error instanceof Error ? error.message : String(error ?? ""));
+            ctx.platform.ui.toast(text);
+            stop(text);
+          }),
+      );
+    },
+  });
+  screen.onSelect((tab) => list.select(tab));
+  list.select(0);
+}

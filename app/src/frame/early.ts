@@ -1,0 +1,75 @@
+/**
+ * The home screen's first requests, sent by the entry module at start while the home screen's own
+ * code is still on its way: its first feed page and its banner. When the home screen then asks
+ * for exactly the same (operation, fields and session), it gets that answer instead of asking
+ * again. Anything not taken soon is dropped.
+ */
+import type { Envelope } from "../../../contract/index.js";
+import { GUIDE_FLAG } from "./launch-flags.js";
+import { encodeForm, postOp } from "./request.js";
+import { readToken } from "./session.js";
+import type { Platform } from "./types.js";
+import { userIdOf } from "./user.js";
+
+/** An early answer older than this is not handed out: the screen asks afresh. */
+export const EARLY_ANSWER_MS = 15_000;
+
+interface Early {
+  at: number;
+  answer: Promise<Envelope>;
+}
+
+const early = new Map<string, Early>();
+/** Settles once the early requests have been sent (or not): until then a request waits to see. */
+let started: Promise<void> = Promise.resolve();
+
+function keyOf(op: string, fields: Readonly<Record<string, unknown>>, token: string | null): string {
+  return `${op}?${encodeForm(fields).toString()}#${token ?? ""}`;
+}
+
+/** Starts the home screen's first requests, unless the guide is still to be shown. */
+export function startHomeRequests(platform: Platform): Promise<void> {
+  started = sendEarly(platform);
+  return started;
+}
+
+async function sendEarly(platform: Platform): Promise<void> {
+  const { device } = platform;
+  try {
+    if ((await device.flags.get(GUIDE_FLAG)) !== "yes") return;
+    const [token, uid] = await Promise.all([readToken(device), device.store.get("UId")]);
+    const requests: [string, Record<string, unknown>][] = [
+      ["get_discuz", { uId: userIdOf(uid), type: 1, pageindex: 1 }],
+      ["banner_imgs", {}],
+    ];
+    for (const [op, fields] of requests) {
+      const answer = postOp(platform, op, fields, token);
+      // Nobody may take it; its failure is the taker's to handle.
+      answer.catch(() => {});
+      early.set(keyOf(op, fields, token), { at: platform.clock.now(), answer });
+    }
+  } catch {
+    // Nothing started: the screen asks itself.
+  }
+}
+
+/** The early answer of this very request, once; null when there is none to take. */
+export async function takeEarlyAnswer(
+  op: string,
+  fields: Readonly<Record<string, unknown>>,
+  token: string | null,
+  now: () => number,
+): Promise<Promise<Envelope> | null> {
+  await started;
+  const key = keyOf(op, fields, token);
+  const found = early.get(key);
+  if (!found) return null;
+  early.delete(key);
+  return now() - found.at <= EARLY_ANSWER_MS ? found.answer : null;
+}
+
+/** Drops every early answer (tests). */
+export function forgetEarlyAnswers(): void {
+  early.clear();
+  started = Promise.resolve();
+}

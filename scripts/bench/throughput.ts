@@ -1,0 +1,100 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import autocannon from "autocannon";
+import { freePort, repoRoot } from "../../e2e/support/server.js";
+import type { FeedServer } from "./feed-latency.js";
+import type { Figure } from "./table.js";
+
+export const THROUGHPUT_GOAL_PERCENT = 40;
+const SECONDS = 8;
+const CONNECTIONS = 32;
+/** Threads of the load generator, so that it is never what holds the figures down. */
+const WORKERS = 3;
+
+interface Load {
+  url: string;
+  method: "GET" | "POST";
+  body?: string;
+  /** Sessions to spread the requests over, one per request in turn. */
+  tokens?: string[];
+}
+
+/** Requests per second the server answered under a steady load of kept-alive connections. */
+async function requestsPerSecond(load: Load): Promise<{ rps: number; failed: number; p99: number }> {
+  const tokens = path.join(tmpdir(), `qichong-bench-tokens-${process.pid}`);
+  writeFileSync(tokens, (load.tokens ?? []).join("\n"));
+  process.env.QICHONG_BENCH_TOKENS = tokens;
+  const result = await autocannon({
+    url: load.url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: WORKERS,
+    requests: [
+      {
+        method: load.method,
+        ...(load.body
+          ? { body: load.body, headers: { "content-type": "application/x-www-form-urlencoded" } }
+          : {}),
+        setupRequest: path.join(repoRoot, "scripts", "bench", "load-request.cjs"),
+      },
+    ],
+    // What a browser sends: the answers may come compressed.
+    headers: { "accept-encoding": "gzip, deflate, br" },
+  });
+  return {
+    rps: result.requests.average,
+    failed: result.non2xx + result.errors + result.timeouts,
+    p99: result.latency.p99,
+  };
+}
+
+async function startHelloWorld(): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [path.join(repoRoot, "scripts", "bench", "hello-world.mjs"), String(port)],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on("data", (d: Buffer) => d.toString().includes("listening") && resolve());
+    child.once("exit", (code) => reject(new Error(`the hello-world server exited (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}/`, child };
+}
+
+/**
+ * get_discuz page 1 of the parents' tab under load, signed in (each request with the next of a
+ * crowd of sessions) and signed out, each as a share of what a bare Fastify hello-world answers on
+ * this machine in the same run (measured before and after, the mean taken).
+ */
+export async function throughput(feed: FeedServer): Promise<Figure[]> {
+  const hello = await startHelloWorld();
+  try {
+    const api = `${feed.server.url}/api/v1/site/get_discuz`;
+    const before = await requestsPerSecond({ url: hello.url, method: "GET" });
+    const signedIn = await requestsPerSecond({
+      url: api,
+      method: "POST",
+      body: "uId=0&type=1&pageindex=1",
+      tokens: feed.tokens.crowd,
+    });
+    const signedOut = await requestsPerSecond({ url: api, method: "POST", body: "uId=0&type=1&pageindex=1" });
+    const after = await requestsPerSecond({ url: hello.url, method: "GET" });
+    const yardstick = (before.rps + after.rps) / 2;
+    const row = (asking: string, r: { rps: number; failed: number; p99: number }): Figure => ({
+      name: `get_discuz throughput, ${asking}, share of a bare Fastify hello-world`,
+      ms: (100 * r.rps) / yardstick,
+      limitMs: THROUGHPUT_GOAL_PERCENT,
+      unit: "%",
+      higherIsBetter: true,
+      note: `${Math.round(r.rps).toLocaleString("en")} vs ${Math.round(yardstick).toLocaleString("en")} req/s (hello-world ${Math.round(before.rps).toLocaleString("en")} before, ${Math.round(after.rps).toLocaleString("en")} after); p99 ${r.p99} ms; ${CONNECTIONS} connections, ${SECONDS} s${r.failed ? `; ${r.failed} failed` : ""}`,
+    });
+    return [row("signed in", signedIn), row("signed out", signedOut)];
+  } finally {
+    hello.child.kill();
+  }
+}

@@ -1,0 +1,72 @@
+import { promisify } from "node:util";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
+
+/*
+ * Answers kept as text: an answer that many requests share (the home feed's first page for
+ * signed-out viewers) is turned into JSON, and compressed well, once instead of for every request.
+ * Everything else over COMPRESS_FROM bytes is compressed as it goes out, at the fastest setting:
+ * done at once, that costs less than handing it to another thread.
+ */
+
+/** Smaller answers go as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const BROTLI_OPTIONS = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+
+export type Encoding = "br" | "gzip";
+
+interface Kept {
+  text: string;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+const kept = new WeakMap<object, Kept>();
+
+/** Marks an answer object as shared: it is written out the same way each time it is sent. */
+export function keepAsText<T extends object>(answer: T): T {
+  if (!kept.has(answer)) kept.set(answer, { text: JSON.stringify(answer), encoded: {} });
+  return answer;
+}
+
+/** The best encoding the client takes, from its Accept-Encoding header. */
+export function preferredEncoding(accept: string | undefined): Encoding | null {
+  if (!accept) return null;
+  if (/\bbr\b/.test(accept)) return "br";
+  if (/\bgzip\b/.test(accept)) return "gzip";
+  return null;
+}
+
+/** Compresses well, off the main thread: for what is kept. */
+export function encode(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === "br" ? brotli(text, BROTLI_OPTIONS) : gzipAsync(text, { level: 6 });
+}
+
+/** Compresses quickly, at once: for what goes out once. */
+export function encodeNow(text: string | Buffer, encoding: Encoding): Buffer {
+  const size = Buffer.byteLength(text);
+  return encoding === "br"
+    ? brotliCompressSync(text, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 1,
+          [constants.BROTLI_PARAM_LGWIN]: 16,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      })
+    : gzipSync(text, { level: 1 });
+}
+
+/** A kept answer as the client takes it: its JSON text, or those bytes compressed. */
+export async function keptBody(
+  answer: unknown,
+  encoding: Encoding | null,
+): Promise<{ body: string | Buffer; encoding: Encoding | null } | null> {
+  const entry = typeof answer === "object" && answer !== null ? kept.get(answer) : undefined;
+  if (!entry) return null;
+  if (!encoding || Buffer.byteLength(entry.text) < COMPRESS_FROM) return { body: entry.text, encoding: null };
+  entry.encoded[encoding] ??= encode(entry.text, encoding);
+  return { body: await entry.encoded[encoding], encoding };
+}
