@@ -13,7 +13,7 @@ import { render as litRender, type TemplateResult } from "lit-html";
 import type { Envelope, FormOps } from "../../../contract/index.js";
 import { failText } from "./errors.js";
 import { type ListStates, type ListStatesOption, listStates } from "./list-states.js";
-import { listWindow, type PagePart, RECORDS_PER_FRAME } from "./list-window.js";
+import { listWindow, type PagePart } from "./list-window.js";
 import { log } from "./log.js";
 import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
@@ -55,27 +55,31 @@ export function renderList(
 }
 
 /** Makes the nodes of a template's answer. */
-function nodesOf(result: TemplateResult): ChildNode[] {
+function nodesOf(result: unknown): ChildNode[] {
   const scratch = document.createElement("div");
   litRender(result, scratch);
   return [...scratch.childNodes];
 }
 
 /**
- * A page in parts: a further page a few records at a time (a list template makes one entry per
- * record), anything else whole.
+ * The entries of a list template's answer when it is nothing but one run of them (`html\`${rows}\``,
+ * what every list template gives for a page of records); null for anything else.
+ */
+function entriesOf(result: TemplateResult): readonly unknown[] | null {
+  const { strings, values } = result;
+  if (strings.length !== 2 || strings[0].trim() !== "" || strings[1].trim() !== "") return null;
+  return Array.isArray(values[0]) ? values[0] : null;
+}
+
+/**
+ * A page in parts: a further page entry by entry (each part makes one of the template's own
+ * entries, so the page is exactly what the template made), anything else whole.
  */
 function partsOf(template: ListTemplate, envelope: Envelope<unknown[]>, append: boolean): PagePart[] {
-  const records = envelope.data;
-  if (!append || !Array.isArray(records) || records.length <= RECORDS_PER_FRAME) {
-    return [() => nodesOf(template(envelope))];
-  }
-  const parts: PagePart[] = [];
-  for (let at = 0; at < records.length; at += RECORDS_PER_FRAME) {
-    const data = records.slice(at, at + RECORDS_PER_FRAME);
-    parts.push(() => nodesOf(template({ ...envelope, data })));
-  }
-  return parts;
+  const result = template(envelope);
+  const entries = append ? entriesOf(result) : null;
+  if (!entries) return [() => nodesOf(result)];
+  return entries.map((entry) => () => nodesOf(entry));
 }
 
 /** Operations answering a paged list: those that take a page number, also where it may be left out. */

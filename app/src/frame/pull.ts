@@ -2,6 +2,7 @@
  * Pull-down and pull-up of a list area: Ionic's ion-refresher and ion-infinite-scroll, with the
  * state kept here so that the list rules (and tests, without a browser) drive them the same way.
  */
+import { whenPagesIn } from "./list-window.js";
 import { log } from "./log.js";
 import type { PullControl } from "./types.js";
 
@@ -75,15 +76,34 @@ export class PullArea implements PullControl {
 
   endPullUp(noMore: boolean): void {
     this.pullUpState = noMore ? "nomore" : "idle";
-    void this.infinite?.complete?.();
-    this.showEnd(noMore);
+    this.onControl(() => {
+      void this.infinite?.complete?.();
+      this.showEnd(noMore);
+    });
   }
 
   resetPullUp(): void {
     this.pullUpState = "idle";
     // Ionic's control keeps showing "正在加载..." and fires no more until it is completed too.
-    void this.infinite?.complete?.();
-    this.showEnd(false);
+    this.onControl(() => {
+      void this.infinite?.complete?.();
+      this.showEnd(false);
+    });
+  }
+
+  /** Changes to Ionic's pull-up control still to be made, in order. */
+  private controlSteps: (() => void)[] = [];
+
+  /**
+   * Changes Ionic's pull-up control once the page just received is in the list: re-armed earlier,
+   * it would find the end still near and ask for page after page.
+   */
+  private onControl(step: () => void): void {
+    this.controlSteps.push(step);
+    if (this.controlSteps.length > 1) return;
+    whenPagesIn(this.el, () => {
+      for (const next of this.controlSteps.splice(0)) next();
+    });
   }
 
   private showEnd(noMore: boolean): void {
