@@ -121,8 +121,12 @@ class ListWindow {
     this.schedule();
   }
 
+  /** Entries just put in, far below the screen, whose style and layout are worked out ahead in free moments. */
+  private cold: Element[] = [];
+  private warmCost = 0;
+
   private schedule(): void {
-    if (this.cancel || this.queue.length === 0) return;
+    if (this.cancel || (this.queue.length === 0 && this.cold.length === 0)) return;
     this.cancel = whenFree((moment) => {
       this.cancel = null;
       this.work(moment);
@@ -135,7 +139,11 @@ class ListWindow {
    */
   private work(moment: FreeMoment): void {
     const job = this.queue[0];
-    if (!job) return;
+    if (!job) {
+      this.warm(moment);
+      this.schedule();
+      return;
+    }
     const overdue = moment.didTimeout || performance.now() - this.waitingSince >= IDLE_WAIT_MAX_MS;
     if (overdue || moment.timeRemaining() > this.partCost) {
       do {
@@ -154,12 +162,26 @@ class ListWindow {
     this.settle();
   }
 
+  /** Works out the style and layout of entries put in, while the free moment lasts. */
+  private warm(moment: FreeMoment): void {
+    while (this.cold.length > 0 && !moment.didTimeout && moment.timeRemaining() > this.warmCost) {
+      const el = this.cold.shift() as Element;
+      if (!el.isConnected) continue;
+      const started = performance.now();
+      (el.lastElementChild ?? el).getBoundingClientRect();
+      const took = performance.now() - started;
+      this.warmCost = took > this.warmCost ? took : (this.warmCost * 3 + took) / 4;
+    }
+    if (moment.didTimeout) this.cold = [];
+  }
+
   /** Makes what is left of a page and puts the whole page in before its anchor. */
   private put(job: Job): void {
     const nodes = [...job.nodes, ...job.parts.slice(job.at).flatMap((part) => part())];
     const before = job.anchor() ?? null;
     for (const node of nodes) this.container.insertBefore(node, before);
     this.add(nodes);
+    if (this.pages.length > 1) this.cold.push(...nodes.filter((n): n is Element => n instanceof Element));
   }
 
   /** Puts whatever is still queued in at once. */
@@ -175,6 +197,7 @@ class ListWindow {
     this.cancel?.();
     this.cancel = null;
     this.queue = [];
+    this.cold = [];
     this.settle();
     this.observer?.disconnect();
     this.pageOf.clear();
