@@ -4,6 +4,9 @@
  * height standing in for it, until it comes near again. Its nodes are kept as they were (listeners,
  * inputs, counts drawn), so a screen never notices. Until a list has more than one page, nothing
  * of this runs; where nothing is laid out (tests), no page ever leaves.
+ *
+ * A further page is made entry by entry in the moments the screen leaves free between frames, and
+ * goes in whole once made: scrolling never waits for a page to be built.
  */
 
 /** How far beyond the screen, above and below, pages stay in the document. */
