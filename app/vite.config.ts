@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstCards } from "./vite-first-cards.js";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
@@ -72,16 +73,19 @@ function preloadHome(): Plugin {
   };
 }
 
+const define = {
+  // The release command builds with the version it publishes.
+  "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
+};
+
 export default defineConfig({
   root: appDir,
   base: "./",
   envDir: repoDir,
-  define: {
-    // The release command builds with the version it publishes.
-    "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
-  },
+  define,
   plugins: [
     preloadHome(),
+    firstCards(define),
     // Brotli and gzip copies of every text file beside it, which the server sends to browsers
     // that take them instead of compressing on every request.
     compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024 }),

@@ -1,0 +1,100 @@
+/**
+ * The first cards: what a returning user sees of the home feed before the app's code has arrived.
+ * The page's own first script draws them from the first feed page it asked for, in a layer over the
+ * app that looks like the home screen (plain elements where the home screen has Ionic's), and the
+ * home screen takes over once its own first cards are drawn where the layer's are.
+ */
+import { addCircle, home, personOutline, searchOutline } from "ionicons/icons";
+import { html, render, type TemplateResult } from "lit-html";
+import type { Post } from "../../../contract/index.js";
+import { CARD_VARIANTS, type CardCtx, maskOf, postCard } from "./card.js";
+import { HOME_TABS } from "./home-labels.js";
+import "./first-cards.css";
+
+export const FIRST_CARDS_CLASS = "first-cards";
+/** Enough cards to fill the screen. */
+const CARDS_SHOWN = 3;
+/** The layer goes this long after it was drawn at the latest, whatever the home screen does. */
+export const FIRST_CARDS_AT_MOST_MS = 10_000;
+/** The longest the take-over waits for the home screen to show what the layer shows. */
+export const TAKE_OVER_AT_MOST_MS = 600;
+
+/** The layer takes no taps (it is inert), so its cards never reach their screen's actions. */
+const NO_SCREEN = {} as CardCtx;
+
+function icon(svg: string, className = "first-cards-icon"): TemplateResult {
+  return html`<span class=${className} aria-hidden="true" style=${`--mark-icon: ${maskOf(svg)}`}></span>`;
+}
+
+function layerTemplate(posts: readonly Post[]): TemplateResult {
+  return html`<div class="first-cards-bar">
+      <nav class="home-nav">
+        <span class="home-nav-item is-current">精选</span>
+        <button type="button" class="home-nav-item">关注</button>
+        <button type="button" class="home-nav-item">消息</button>
+        <button type="button" class="home-nav-item">附近</button>
+      </nav>
+      ${icon(searchOutline, "first-cards-search")}
+    </div>
+    <div class="home-body">
+      <div class="home-head">
+        <div class="home-banner"></div>
+        <div class="home-tabs">
+          ${HOME_TABS.map(
+            (label, i) => html`<button type="button" class="home-tab ${i === 0 ? "is-selected" : ""}">${label}</button>`,
+          )}
+        </div>
+      </div>
+      ${posts.slice(0, CARDS_SHOWN).map((post) => postCard(NO_SCREEN, post, CARD_VARIANTS.home))}
+    </div>
+    <nav class="home-tabbar">
+      <button type="button" class="home-tabbar-item is-current">${icon(home)}首页</button>
+      <button type="button" class="home-tabbar-item is-publish">${icon(addCircle)}发布</button>
+      <button type="button" class="home-tabbar-item">${icon(personOutline)}个人中心</button>
+    </nav>`;
+}
+
+/** Draws the layer with the first posts of the feed; nothing when there are none. */
+export function drawFirstCards(doc: Document, posts: readonly Post[]): void {
+  if (posts.length === 0 || doc.querySelector(`.${FIRST_CARDS_CLASS}`)) return;
+  const layer = doc.createElement("div");
+  layer.className = FIRST_CARDS_CLASS;
+  layer.inert = true;
+  layer.setAttribute("aria-hidden", "true");
+  render(layerTemplate(posts), layer);
+  doc.body.append(layer);
+  setTimeout(() => layer.remove(), FIRST_CARDS_AT_MOST_MS);
+}
+
+/**
+ * The home screen's list `shown` has its first page: the layer goes as soon as that list shows its
+ * first card, and every picture the layer showed is fully shown there too, so that nothing blinks.
+ */
+export function takeOverFirstCards(shown: HTMLElement): void {
+  const doc = shown.ownerDocument;
+  const layer = doc.querySelector<HTMLElement>(`.${FIRST_CARDS_CLASS}`);
+  if (!layer) return;
+  const view = doc.defaultView;
+  if (!view?.requestAnimationFrame) {
+    layer.remove();
+    return;
+  }
+  const shownInLayer = new Set(
+    [...layer.querySelectorAll<HTMLImageElement>("img.is-loaded")].map((img) => img.src),
+  );
+  const ready = () => {
+    const card = shown.querySelector(".post-card");
+    // A card not yet given a box (its list's own parts still being built) is not on screen.
+    if (!card || card.getClientRects().length === 0) return false;
+    return [...shown.querySelectorAll<HTMLImageElement>("img.qc-pic")].every(
+      (img) => !shownInLayer.has(img.src) || view.getComputedStyle(img).opacity === "1",
+    );
+  };
+  const started = view.performance.now();
+  const check = () => {
+    if (!layer.isConnected) return;
+    if (ready() || view.performance.now() - started >= TAKE_OVER_AT_MOST_MS) layer.remove();
+    else view.requestAnimationFrame(check);
+  };
+  view.requestAnimationFrame(check);
+}
