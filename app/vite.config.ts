@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
-import { firstCards } from "./vite-first-cards.js";
+import { firstCards, type Preloads } from "./vite-first-cards.js";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
@@ -22,11 +22,13 @@ const EARLY_CHUNKS = [
 ];
 
 /**
- * Adds modulepreload links for the home screen's chunk and the chunks it imports, and for the
- * chunks the entry fetches before the first cards, so that the browser fetches them beside the
- * entry instead of one after another once it has run.
+ * Finds the home screen's chunk and the chunks it imports, and the chunks the entry fetches before
+ * the first cards, so that the browser fetches them beside the entry instead of one after another
+ * once it has run. They are not links in the page: the page's first script adds them once it has
+ * sent the first feed request, which would otherwise queue behind them for one of the few
+ * connections a browser opens to a server.
  */
-function preloadHome(): Plugin {
+function preloadHome(found: Preloads): Plugin {
   return {
     name: "qichong-preload-home",
     apply: "build",
@@ -52,22 +54,14 @@ function preloadHome(): Plugin {
           const source = chunk?.type === "chunk" ? (chunk.facadeModuleId ?? "").replaceAll("\\", "/") : "";
           if (EARLY_CHUNKS.some((re) => re.test(source))) visit(name);
         }
-        const styles = files.flatMap((name) => {
-          const chunk = bundle[name];
-          return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        return [
-          ...files.map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: "", href: `./${file}` },
-            injectTo: "head" as const,
-          })),
-          ...styles.map((file) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: "", href: `./${file}` },
-            injectTo: "head" as const,
-          })),
-        ];
+        const styles = new Set(
+          files.flatMap((name) => {
+            const chunk = bundle[name];
+            return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          }),
+        );
+        found.scripts = files.map((file) => `./${file}`);
+        found.styles = [...styles].map((file) => `./${file}`);
       },
     },
   };
@@ -78,14 +72,16 @@ const define = {
   "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
 };
 
+const preloads: Preloads = { scripts: [], styles: [] };
+
 export default defineConfig({
   root: appDir,
   base: "./",
   envDir: repoDir,
   define,
   plugins: [
-    preloadHome(),
-    firstCards(define),
+    preloadHome(preloads),
+    firstCards(define, preloads),
     // Brotli and gzip copies of every text file beside it, which the server sends to browsers
     // that take them instead of compressing on every request.
     compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024 }),

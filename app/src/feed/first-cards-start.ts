@@ -14,7 +14,11 @@ import { serverBase } from "../frame/settings.js";
 import { userIdOf } from "../frame/user.js";
 import { drawFirstCards } from "./first-cards.js";
 
-async function post(url: string, form: URLSearchParams, headers: Record<string, string>): Promise<PageAnswer> {
+async function post(
+  url: string,
+  form: URLSearchParams,
+  headers: Record<string, string>,
+): Promise<PageAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   try {
@@ -56,4 +60,30 @@ export function startFirstCards(): void {
       withBody(() => drawFirstCards(document, posts));
     })
     .catch(() => {});
+}
+
+/**
+ * Has the browser fetch the given scripts (as modules) and styles for the entry to use, once the
+ * page has been read (the files it names are asked for by then).
+ */
+export function preloadFiles(
+  doc: Document,
+  files: { scripts: readonly string[]; styles: readonly string[] },
+): void {
+  if (doc.readyState === "loading") {
+    doc.addEventListener("readystatechange", () => preloadFiles(doc, files), { once: true });
+    return;
+  }
+  const links = [
+    ...files.scripts.map((href) => ({ rel: "modulepreload", as: "", href })),
+    ...files.styles.map((href) => ({ rel: "preload", as: "style", href })),
+  ].map(({ rel, as, href }) => {
+    const link = doc.createElement("link");
+    link.rel = rel;
+    if (as) link.as = as;
+    link.crossOrigin = "";
+    link.href = href;
+    return link;
+  });
+  doc.head.append(...links);
 }

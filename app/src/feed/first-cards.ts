@@ -41,7 +41,8 @@ function layerTemplate(posts: readonly Post[]): TemplateResult {
         <div class="home-banner"></div>
         <div class="home-tabs">
           ${HOME_TABS.map(
-            (label, i) => html`<button type="button" class="home-tab ${i === 0 ? "is-selected" : ""}">${label}</button>`,
+            (label, i) =>
+              html`<button type="button" class="home-tab ${i === 0 ? "is-selected" : ""}">${label}</button>`,
           )}
         </div>
       </div>
@@ -59,11 +60,29 @@ export function drawFirstCards(doc: Document, posts: readonly Post[]): void {
   if (posts.length === 0 || doc.querySelector(`.${FIRST_CARDS_CLASS}`)) return;
   const layer = doc.createElement("div");
   layer.className = FIRST_CARDS_CLASS;
-  layer.inert = true;
   layer.setAttribute("aria-hidden", "true");
-  render(layerTemplate(posts), layer);
+  // Its parts take no focus and no taps: a tap lands on the layer itself, which holds it for the
+  // home screen (its last one only), to be given to what is drawn at the same place there.
+  const view = doc.createElement("div");
+  view.className = "first-cards-view";
+  view.inert = true;
+  render(layerTemplate(posts), view);
+  layer.append(view);
+  layer.addEventListener("click", (e) => {
+    layer.dataset.tapX = String(e.clientX);
+    layer.dataset.tapY = String(e.clientY);
+  });
   doc.body.append(layer);
   setTimeout(() => layer.remove(), FIRST_CARDS_AT_MOST_MS);
+}
+
+/** Removes the layer; the tap it held goes to what the home screen has at the same place. */
+function giveWay(layer: HTMLElement): void {
+  layer.remove();
+  const { tapX, tapY } = layer.dataset;
+  if (tapX === undefined || tapY === undefined) return;
+  const target = layer.ownerDocument.elementFromPoint(Number(tapX), Number(tapY));
+  if (target instanceof HTMLElement) target.click();
 }
 
 /**
@@ -76,7 +95,7 @@ export function takeOverFirstCards(shown: HTMLElement): void {
   if (!layer) return;
   const view = doc.defaultView;
   if (!view?.requestAnimationFrame) {
-    layer.remove();
+    giveWay(layer);
     return;
   }
   const shownInLayer = new Set(
@@ -93,7 +112,7 @@ export function takeOverFirstCards(shown: HTMLElement): void {
   const started = view.performance.now();
   const check = () => {
     if (!layer.isConnected) return;
-    if (ready() || view.performance.now() - started >= TAKE_OVER_AT_MOST_MS) layer.remove();
+    if (ready() || view.performance.now() - started >= TAKE_OVER_AT_MOST_MS) giveWay(layer);
     else view.requestAnimationFrame(check);
   };
   view.requestAnimationFrame(check);
