@@ -12,10 +12,12 @@ const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url),
 };
 const devServer = process.env.QICHONG_DEV_API ?? "http://localhost:8080";
 
+/** The app, which the entry loads once the page's first cards are drawn. */
+const APP_MODULE = "src/app.ts";
 /** The home screen's module: the entry starts loading it with its own files, not after them. */
 const HOME_MODULE = "src/feed/home.ts";
 
-/** Chunks the entry loads on its own before the first cards: the browser's store, Ionic's parts. */
+/** Chunks the app loads on its own before the first cards: the browser's store, Ionic's parts. */
 const EARLY_CHUNKS = [
   /@capacitor\/preferences\/dist\/esm\/web\.js$/,
   /@ionic\/core\/components\/p-[^/]+\.js$/,
@@ -37,8 +39,11 @@ function preloadHome(found: Preloads): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
-        const home = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(HOME_MODULE));
-        if (!home) throw new Error(`no chunk for ${HOME_MODULE}`);
+        const bySource = (source: string) =>
+          chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(source));
+        const app = bySource(APP_MODULE);
+        const home = bySource(HOME_MODULE);
+        if (!app || !home) throw new Error(`no chunk for ${app ? HOME_MODULE : APP_MODULE}`);
         const entry = chunks.find((c) => c.isEntry);
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const files: string[] = [];
@@ -48,8 +53,9 @@ function preloadHome(found: Preloads): Plugin {
           const chunk = bundle[name];
           if (chunk?.type === "chunk") for (const next of chunk.imports) visit(next);
         };
+        visit(app.fileName);
         visit(home.fileName);
-        for (const name of entry?.dynamicImports ?? []) {
+        for (const name of [...(entry?.dynamicImports ?? []), ...app.dynamicImports]) {
           const chunk = bundle[name];
           const source = chunk?.type === "chunk" ? (chunk.facadeModuleId ?? "").replaceAll("\\", "/") : "";
           if (EARLY_CHUNKS.some((re) => re.test(source))) visit(name);

@@ -4,39 +4,58 @@
  * a signed-in user past the guide, draws the first cards from the first feed page. In the phone
  * packages the session lives in the native stores, out of its reach: there it does nothing.
  */
-import type { Post } from "../../../contract/index.js";
+import type { Banner, Post } from "../../../contract/index.js";
 import { homeRequests, keyOf, PAGE_REQUESTS, type PageAnswer, type PageRequest } from "../frame/early.js";
+import { PAGE_FIRST_CARDS } from "../frame/first-paint.js";
 import { GUIDE_FLAG } from "../frame/launch-flags.js";
 import { FLAG_PREFIX, readWebStore, STORE_PREFIX } from "../frame/platform/web-store.js";
 import { encodeForm, opUrl, parseEnvelope, REQUEST_TIMEOUT_MS } from "../frame/request.js";
 import { authHeaders, TOKEN_KEY } from "../frame/session.js";
 import { serverBase } from "../frame/settings.js";
 import { userIdOf } from "../frame/user.js";
-import { drawFirstCards } from "./first-cards.js";
+import { drawFirstBanner, drawFirstCards } from "./first-cards.js";
 
-async function post(
-  url: string,
-  form: URLSearchParams,
-  headers: Record<string, string>,
-): Promise<PageAnswer> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, { method: "POST", body: form, headers, signal: controller.signal });
-    return { status: response.status, body: await response.text() };
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * A form posted with XMLHttpRequest: its answer comes whole in one event, where fetch takes a few
+ * more turns of a main thread that is busy reading the page.
+ */
+function post(url: string, form: URLSearchParams, headers: Record<string, string>): Promise<PageAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", url);
+    xhr.timeout = REQUEST_TIMEOUT_MS;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new Error("no answer"));
+    xhr.send(form);
+  });
 }
 
-/** Runs `draw` once the document's body is there. */
+/** Runs `draw` once the document's body is there (before the entry runs, which waits for the parse). */
 function withBody(draw: () => void): void {
   if (document.body) draw();
-  else document.addEventListener("DOMContentLoaded", draw, { once: true });
+  else document.addEventListener("readystatechange", draw, { once: true });
 }
 
 export function startFirstCards(): void {
-  if (readWebStore(FLAG_PREFIX, GUIDE_FLAG) !== "yes") return;
+  let settle = () => {};
+  (globalThis as Record<string, unknown>)[PAGE_FIRST_CARDS] = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  try {
+    sendAndDraw(settle);
+  } catch (err) {
+    settle();
+    throw err;
+  }
+}
+
+/** Sends the first requests and draws the first cards; `settle` once drawn or not to be drawn. */
+function sendAndDraw(settle: () => void): void {
+  if (readWebStore(FLAG_PREFIX, GUIDE_FLAG) !== "yes") {
+    settle();
+    return;
+  }
   const token = readWebStore(STORE_PREFIX, TOKEN_KEY) || null;
   const uid = readWebStore(STORE_PREFIX, "UId");
   const base = serverBase();
@@ -49,17 +68,39 @@ export function startFirstCards(): void {
   }
   (globalThis as Record<string, unknown>)[PAGE_REQUESTS] = started;
   // Signed out, the login screen comes first.
-  if (!token || userIdOf(uid) === 0) return;
-  const [op, fields] = homeRequests(uid)[0];
-  started
-    .get(keyOf(op, fields, token))
-    ?.answer.then(({ status, body }) => {
-      const envelope = status >= 200 && status < 300 ? parseEnvelope(body) : null;
-      if (envelope?.code !== 1 || !Array.isArray(envelope.data)) return;
-      const posts = envelope.data as Post[];
-      withBody(() => drawFirstCards(document, posts));
-    })
-    .catch(() => {});
+  if (!token || userIdOf(uid) === 0) {
+    settle();
+    return;
+  }
+  const [feed, banner] = homeRequests(uid).map(([op, fields]) =>
+    listOf(started.get(keyOf(op, fields, token))),
+  );
+  void feed.then((posts) => {
+    if (!posts) {
+      settle();
+      return;
+    }
+    withBody(() => {
+      try {
+        drawFirstCards(document, posts as Post[]);
+      } finally {
+        settle();
+      }
+      void banner.then((entries) => entries && drawFirstBanner(document, entries as Banner[]));
+    });
+  });
+}
+
+/** The list an answer carries; null for a failure, a refusal or anything but a list. */
+async function listOf(request: PageRequest | undefined): Promise<unknown[] | null> {
+  try {
+    const answer = await request?.answer;
+    const envelope =
+      answer && answer.status >= 200 && answer.status < 300 ? parseEnvelope(answer.body) : null;
+    return envelope?.code === 1 && Array.isArray(envelope.data) ? envelope.data : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

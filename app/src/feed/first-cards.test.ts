@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Envelope } from "../../../contract/index.js";
 import { forgetEarlyAnswers, PAGE_REQUESTS, type PageRequest, startHomeRequests } from "../frame/early.js";
+import { PAGE_FIRST_CARDS, pageFirstCards } from "../frame/first-paint.js";
 import { mountScreen } from "../frame/testing/harness.js";
 import type { Screen } from "../frame/types.js";
 import { CARD_VARIANTS, postCard } from "./card.js";
@@ -42,20 +43,26 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   document.body.innerHTML = "";
+  delete document.documentElement.dataset.firstCards;
 });
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
   forgetEarlyAnswers();
+  delete (globalThis as Record<string, unknown>)[PAGE_FIRST_CARDS];
   localStorage.clear();
 });
 
 describe("the page's first script", () => {
   it("sends the home screen's first requests with the session and draws the first cards from the feed", async () => {
+    const banners = [
+      { img_path: "https://img.example/b1.jpg", link_url: "" },
+      { img_path: "https://img.example/b2.jpg", link_url: "" },
+    ];
     const sent = browserWith(SIGNED_IN, {
       get_discuz: page(POSTS, 9),
-      banner_imgs: { code: 1, msg: "", data: [] },
+      banner_imgs: { code: 1, msg: "", data: banners },
     });
     startFirstCards();
     expect(sent.map((s) => `${s.url.split("/").pop()} ${s.form}`)).toEqual([
@@ -74,6 +81,10 @@ describe("the page's first script", () => {
       own.querySelector(".post-card")?.textContent,
     );
     expect(drawn?.querySelector<HTMLElement>(".first-cards-view")?.inert).toBe(true);
+    // The banner's first picture, as the home screen shows it.
+    expect(
+      [...(drawn?.querySelectorAll<HTMLImageElement>(".home-banner img") ?? [])].map((i) => i.src),
+    ).toEqual(["https://img.example/b1.jpg"]);
   });
 
   it.each([
@@ -99,6 +110,40 @@ describe("the page's first script", () => {
     startFirstCards();
     await settle();
     expect(layer()).toBeNull();
+  });
+
+  it("lets the app's start wait until its cards are drawn, or for a while at most", async () => {
+    browserWith(SIGNED_IN, { get_discuz: page(POSTS) });
+    startFirstCards();
+    await pageFirstCards(10_000);
+    expect(layer()).not.toBeNull();
+
+    vi.useFakeTimers();
+    let answer = (_: Response) => {};
+    vi.stubGlobal("fetch", () => new Promise<Response>((resolve) => (answer = resolve)));
+    document.body.innerHTML = "";
+    startFirstCards();
+    let waited = false;
+    void pageFirstCards(300).then(() => (waited = true));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(waited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waited).toBe(true);
+    // Drawn after the home screen has shown its own first cards, they would only cover them.
+    takeOverFirstCards(document.body, document.body);
+    answer(new Response(JSON.stringify(page(POSTS))));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(layer()).toBeNull();
+  });
+
+  it("does not hold the app's start when it draws nothing", async () => {
+    vi.useFakeTimers();
+    browserWith({ "qc.flag.guide": "yes" });
+    startFirstCards();
+    let waited = false;
+    void pageFirstCards(300).then(() => (waited = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waited).toBe(true);
   });
 
   it("removes its cards on its own when no home screen takes over", async () => {
@@ -145,7 +190,7 @@ describe("the home screen taking over the first cards", () => {
     );
     layer()?.dispatchEvent(new MouseEvent("click", { clientX: 40, clientY: 300, bubbles: true }));
 
-    takeOverFirstCards(list);
+    takeOverFirstCards(document.body, list);
     await new Promise((r) => setTimeout(r, 50));
     expect(layer()).not.toBeNull();
     expect(tapped).not.toHaveBeenCalled();

@@ -6,9 +6,10 @@
  */
 import { addCircle, home, personOutline, searchOutline } from "ionicons/icons";
 import { html, render, type TemplateResult } from "lit-html";
-import type { Post } from "../../../contract/index.js";
+import type { Banner, Post } from "../../../contract/index.js";
 import { CARD_VARIANTS, type CardCtx, maskOf, postCard } from "./card.js";
 import { HOME_TABS } from "./home-labels.js";
+import { picture } from "./picture.js";
 import "./first-cards.css";
 
 export const FIRST_CARDS_CLASS = "first-cards";
@@ -18,6 +19,9 @@ const CARDS_SHOWN = 3;
 export const FIRST_CARDS_AT_MOST_MS = 10_000;
 /** The longest the take-over waits for the home screen to show what the layer shows. */
 export const TAKE_OVER_AT_MOST_MS = 600;
+
+/** Marks the document once the home screen has taken over: no layer is drawn after that. */
+const TAKEN_OVER = "taken-over";
 
 /** The layer takes no taps (it is inert), so its cards never reach their screen's actions. */
 const NO_SCREEN = {} as CardCtx;
@@ -58,6 +62,8 @@ function layerTemplate(posts: readonly Post[]): TemplateResult {
 /** Draws the layer with the first posts of the feed; nothing when there are none. */
 export function drawFirstCards(doc: Document, posts: readonly Post[]): void {
   if (posts.length === 0 || doc.querySelector(`.${FIRST_CARDS_CLASS}`)) return;
+  // Too late: the home screen has shown its own.
+  if (doc.documentElement.dataset.firstCards === TAKEN_OVER) return;
   const layer = doc.createElement("div");
   layer.className = FIRST_CARDS_CLASS;
   layer.setAttribute("aria-hidden", "true");
@@ -76,6 +82,14 @@ export function drawFirstCards(doc: Document, posts: readonly Post[]): void {
   setTimeout(() => layer.remove(), FIRST_CARDS_AT_MOST_MS);
 }
 
+/** Shows the banner's first picture in the layer, as the home screen shows it before it slides. */
+export function drawFirstBanner(doc: Document, entries: readonly Banner[]): void {
+  const host = doc.querySelector<HTMLElement>(`.${FIRST_CARDS_CLASS} .home-banner`);
+  const first = entries[0]?.img_path;
+  if (host && first)
+    render(html`<div class="banner-link">${picture(first, { loading: "eager" })}</div>`, host);
+}
+
 /** Removes the layer; the tap it held goes to what the home screen has at the same place. */
 function giveWay(layer: HTMLElement): void {
   layer.remove();
@@ -86,11 +100,13 @@ function giveWay(layer: HTMLElement): void {
 }
 
 /**
- * The home screen's list `shown` has its first page: the layer goes as soon as that list shows its
- * first card, and every picture the layer showed is fully shown there too, so that nothing blinks.
+ * The home screen (`screen`) has the first page in its list `shown`: the layer goes as soon as that
+ * list shows its first card, and every picture the layer showed is fully shown on the screen too,
+ * so that nothing blinks.
  */
-export function takeOverFirstCards(shown: HTMLElement): void {
+export function takeOverFirstCards(screen: HTMLElement, shown: HTMLElement): void {
   const doc = shown.ownerDocument;
+  doc.documentElement.dataset.firstCards = TAKEN_OVER;
   const layer = doc.querySelector<HTMLElement>(`.${FIRST_CARDS_CLASS}`);
   if (!layer) return;
   const view = doc.defaultView;
@@ -105,7 +121,7 @@ export function takeOverFirstCards(shown: HTMLElement): void {
     const card = shown.querySelector(".post-card");
     // A card not yet given a box (its list's own parts still being built) is not on screen.
     if (!card || card.getClientRects().length === 0) return false;
-    return [...shown.querySelectorAll<HTMLImageElement>("img.qc-pic")].every(
+    return [...screen.querySelectorAll<HTMLImageElement>("img.qc-pic")].every(
       (img) => !shownInLayer.has(img.src) || view.getComputedStyle(img).opacity === "1",
     );
   };

@@ -126,7 +126,8 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     return afterFirst;
   };
   /** The first cards the page drew before the app had loaded give way to this screen's own. */
-  const takeOver = () => takeOverFirstCards(ctx.root.querySelector<HTMLElement>(`#contwarp${firstTab}`)!);
+  const takeOver = () =>
+    takeOverFirstCards(ctx.root, ctx.root.querySelector<HTMLElement>(`#contwarp${firstTab}`)!);
   ctx.clock.setTimeout(() => {
     takeOver();
     void whenFirstShown();
