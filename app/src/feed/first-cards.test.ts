@@ -17,19 +17,48 @@ interface Sent {
   headers: Record<string, string>;
 }
 
+/** Answers held back until the test lets them go (`release`); otherwise each answers at once. */
+let holding = false;
+let held: (() => void)[] = [];
+function release(): void {
+  for (const answer of held) answer();
+  held = [];
+}
+
 /** A browser's stores as the page's first script finds them, and a server answering its posts. */
 function browserWith(stored: Record<string, string>, answers: Record<string, unknown> = {}) {
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
   const sent: Sent[] = [];
-  vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
-    sent.push({ url, form: String(init.body), headers: init.headers as Record<string, string> });
-    const op = url.split("/").pop() ?? "";
-    const answer = answers[op];
-    return answer === undefined
-      ? new Response("nope", { status: 502 })
-      : new Response(JSON.stringify(answer), { status: 200 });
-  });
+  class ServerRequest {
+    status = 0;
+    responseText = "";
+    timeout = 0;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    private url = "";
+    private headers: Record<string, string> = {};
+    open(_method: string, url: string) {
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: URLSearchParams) {
+      sent.push({ url: this.url, form: String(body), headers: this.headers });
+      const answer = answers[this.url.split("/").pop() ?? ""];
+      const respond = () => {
+        this.status = answer === undefined ? 502 : 200;
+        this.responseText = answer === undefined ? "nope" : JSON.stringify(answer);
+        this.onload?.();
+      };
+      if (holding) held.push(respond);
+      else setTimeout(respond, 0);
+    }
+  }
+  vi.stubGlobal("XMLHttpRequest", ServerRequest);
   return sent;
 }
 
@@ -46,6 +75,8 @@ beforeEach(() => {
   delete document.documentElement.dataset.firstCards;
 });
 afterEach(() => {
+  holding = false;
+  held = [];
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -90,7 +121,7 @@ describe("the page's first script", () => {
   it.each([
     ["signed out", { "qc.flag.guide": "yes" }, 2],
     ["before the guide", { "qc.store.token": "t5", "qc.store.UId": "5" }, 0],
-  ])("draws nothing %s (sending %i requests)", async (_, stored, requests) => {
+  ])("draws nothing %s, and sends only what the home screen sends then", async (_, stored, requests) => {
     const sent = browserWith(stored, {
       get_discuz: page(POSTS),
       banner_imgs: { code: 1, msg: "", data: [] },
@@ -119,8 +150,7 @@ describe("the page's first script", () => {
     expect(layer()).not.toBeNull();
 
     vi.useFakeTimers();
-    let answer = (_: Response) => {};
-    vi.stubGlobal("fetch", () => new Promise<Response>((resolve) => (answer = resolve)));
+    holding = true;
     document.body.innerHTML = "";
     startFirstCards();
     let waited = false;
@@ -131,7 +161,7 @@ describe("the page's first script", () => {
     expect(waited).toBe(true);
     // Drawn after the home screen has shown its own first cards, they would only cover them.
     takeOverFirstCards(document.body, document.body);
-    answer(new Response(JSON.stringify(page(POSTS))));
+    release();
     await vi.advanceTimersByTimeAsync(0);
     expect(layer()).toBeNull();
   });
