@@ -23,7 +23,7 @@ export const TAKE_OVER_AT_MOST_MS = 600;
 /** Marks the document once the home screen has taken over: no layer is drawn after that. */
 const TAKEN_OVER = "taken-over";
 
-/** The layer takes no taps (it is inert), so its cards never reach their screen's actions. */
+/** The layer's parts take no taps (they are inert), so its cards never reach a screen's actions. */
 const NO_SCREEN = {} as CardCtx;
 
 function icon(svg: string, className = "first-cards-icon"): TemplateResult {
