@@ -18,6 +18,7 @@ import { COMPRESS_FROM, encodeNow, preferredEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
+import { pageScriptSources } from "./page-scripts.js";
 import { MULTIPART_LIMITS } from "./parse.js";
 import { describeFailure, REFUSE } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
@@ -67,11 +68,18 @@ const CSP: Record<string, string[] | null> = {
   upgradeInsecureRequests: null,
 };
 
-const HELMET = {
-  contentSecurityPolicy: { useDefaults: false, directives: CSP },
-  // Pictures and the API are read by the phone app from its own origin.
-  crossOriginResourcePolicy: { policy: "cross-origin" as const },
-};
+/** helmet's settings; `pageScripts` are the sources of the client page's own inline scripts. */
+function helmetOptions(pageScripts: readonly string[] = []) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...CSP, scriptSrc: [...(CSP.scriptSrc ?? []), ...pageScripts] },
+    },
+    // Pictures and the API are read by the phone app from its own origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" as const },
+  };
+}
+const HELMET = helmetOptions();
 
 /** helmet's middleware, for the answers Fastify's own routing refuses. */
 const securityHeaders = helmet(HELMET);
@@ -80,7 +88,7 @@ const securityHeaders = helmet(HELMET);
  * The security headers of every answer, worked out once by running helmet against a stand-in
  * answer: building them per request cost about as much as a feed page.
  */
-function securityHeaderSet(): Record<string, string> {
+function securityHeaderSet(options: typeof HELMET = HELMET): Record<string, string> {
   const set: Record<string, string> = {};
   const stub = {
     setHeader: (name: string, value: string | number | readonly string[]) => {
@@ -91,7 +99,7 @@ function securityHeaderSet(): Record<string, string> {
     },
     getHeader: (name: string) => set[name.toLowerCase()],
   };
-  helmet(HELMET)({} as never, stub as never, () => {});
+  helmet(options)({} as never, stub as never, () => {});
   return set;
 }
 const SECURITY_HEADERS = securityHeaderSet();
@@ -194,9 +202,11 @@ export async function buildServer(
     throw err;
   }
 
+  const pageScripts = config.clientDir ? pageScriptSources(config.clientDir) : [];
+  const headers = pageScripts.length > 0 ? securityHeaderSet(helmetOptions(pageScripts)) : SECURITY_HEADERS;
   app.addHook("onRequest", (request, reply, done) => {
     boundBodyTime(request, bodyTimeouts);
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
     done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {
