@@ -14,7 +14,8 @@ import { isPostgres } from "../../server/src/db/dialect.js";
 import type { Db } from "../../server/src/db/index.js";
 import { bulkText, seedBulkPeople } from "../../server/src/demo/bulk.js";
 import { random } from "../../server/src/demo/pictures.js";
-import { matchIndex } from "../../server/src/repo/search-index.js";
+import { SEARCH_LIMIT } from "../../server/src/repo/search.js";
+import { newestMatches } from "../../server/src/repo/search-index.js";
 import { keywordMatch } from "../../server/src/search-grams.js";
 import { createSession } from "../../server/src/sessions.js";
 import { startPostgres } from "../../server/test/postgres-server.js";
@@ -202,14 +203,9 @@ async function alternatives(db: Db, postgres: boolean, where: string): Promise<F
   const figures: Figure[] = [];
   for (const keyword of ["柯基", "带柯基去"]) {
     figures.push({
-      name: `kept: bigram index for ${keyword}, count and a page, ${where}`,
+      name: `kept: bigram index for ${keyword}, the newest 1,000, ${where}`,
       ms: await timeQuery(() =>
-        matchIndex(
-          db,
-          "post_search",
-          { keyword: keywordMatch(keyword), exclude: [] },
-          { offset: 1000, size: 20 },
-        ),
+        newestMatches(db, "post_search", { keyword: keywordMatch(keyword), exclude: [] }, SEARCH_LIMIT),
       ),
       limitMs: LIMIT_MS,
       note: "the search index kept",

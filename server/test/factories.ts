@@ -88,3 +88,31 @@ export async function makePost(db: Db, partial: Partial<Insertable<PostsTable>> 
   const { id } = await db.insertInto("posts").values(row).returning("id").executeTakeFirstOrThrow();
   return db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 }
+
+/** Many posts of one user at once, in order (kind "post" unless told); answers their ids. */
+export async function makePosts(
+  db: Db,
+  userId: number,
+  partials: readonly Partial<Insertable<PostsTable>>[],
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < partials.length; i += 500) {
+    const rows = partials.slice(i, i + 500).map(
+      (partial): Insertable<PostsTable> => ({
+        kind: "post",
+        pet_id: null,
+        content: `第${next()}条动态`,
+        at_account_id: null,
+        money: "",
+        money_value: 0,
+        author_name: "",
+        created_at: DEFAULT_TIME,
+        ...partial,
+        user_id: userId,
+      }),
+    );
+    const inserted = await db.insertInto("posts").values(rows).returning("id").execute();
+    ids.push(...inserted.map((r) => r.id).sort((a, b) => a - b));
+  }
+  return ids;
+}

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MSG } from "../../contract/index.js";
-import { makePet, makePost, makeUser } from "./factories.js";
+import { newestMatches, refreshSearchIndex } from "../src/repo/search-index.js";
+import { keywordMatch } from "../src/search-grams.js";
+import { makePet, makePost, makePosts, makeUser } from "./factories.js";
 import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
 
 let t: TestApp;
@@ -236,6 +238,80 @@ describe("get_search_data: the index", () => {
       [...posts].reverse(),
     );
     expect(await t.db.selectFrom("search_queue").select("id").execute()).toEqual([]);
+  });
+});
+
+describe("get_search_data: the newest 1,000", () => {
+  it("lists only the newest 1,000 results of a tab, in 50 pages", async () => {
+    const author = await makeUser(t.db);
+    // 1,014 posts about a corgi, exactly 1,000 about a walk.
+    const posts = await makePosts(
+      t.db,
+      author.id,
+      Array.from({ length: 1040 }, (_, i) => ({
+        content: `${i % 40 === 39 ? "柴犬" : "柯基"}${i < 1000 ? "散步" : "睡觉"}第${i}天`,
+      })),
+    );
+    const entries = await makePosts(
+      t.db,
+      me.uid,
+      Array.from({ length: 1010 }, (_, i) => ({ kind: "ledger", content: `猫粮${i}`, money: "9" })),
+    );
+    const newest = (ids: number[], keep: (i: number) => boolean = () => true) =>
+      ids.filter((_, i) => keep(i)).reverse();
+    const cases: [number, string, number[]][] = [
+      [4, "柯基", newest(posts, (i) => i % 40 !== 39)],
+      [4, "散步", newest(posts, (i) => i < 1000)],
+      [4, "", newest(posts)],
+      [5, "猫粮", newest(entries)],
+    ];
+    for (const [type, keyword, expected] of cases) {
+      const label = `type ${type} "${keyword}"`;
+      const first = await search(type, keyword, 1);
+      expect([first.pagecount, first.data.length], label).toEqual([50, 20]);
+      const ids = (answer: Answer) =>
+        answer.data.map((r: { user_id: number; discuz_id: number }) => r.discuz_id);
+      expect(ids(first), label).toEqual(expected.slice(0, 20));
+      const last = await search(type, keyword, 50);
+      expect(ids(last), label).toEqual(expected.slice(980, 1000));
+      expect(await search(type, keyword, 51), label).toEqual({ code: 1, msg: "", data: [], pagecount: 50 });
+    }
+  });
+
+  it("finds the newest matches wherever in the index they lie", async () => {
+    const author = await makeUser(t.db);
+    // Which of 200 posts, oldest first, each word is in.
+    const layouts: [string, (i: number) => boolean][] = [
+      ["柯基", (i) => i % 2 === 0], // common: the newest posts hold enough
+      ["柴犬", (i) => i % 7 === 0], // rarer: found in the span just before them
+      ["泰迪", (i) => i >= 197 || i < 40], // a few new ones, the rest long ago
+      ["金毛", (i) => i < 5], // only long ago
+      ["布偶", (i) => i % 50 === 0], // fewer than asked for
+      ["橘猫", () => false],
+    ];
+    const posts = await makePosts(
+      t.db,
+      author.id,
+      Array.from({ length: 200 }, (_, i) => ({
+        content: `${layouts.flatMap(([word, has]) => (has(i) ? [word] : [])).join("，")}散步`,
+      })),
+    );
+    await refreshSearchIndex(t.db);
+    for (const [word, has] of layouts) {
+      const expected = posts
+        .filter((_, i) => has(i))
+        .reverse()
+        .slice(0, 10);
+      // Ten asked for, after reading the newest twenty.
+      const found = await newestMatches(
+        t.db,
+        "post_search",
+        { keyword: keywordMatch(word), exclude: [] },
+        10,
+        20,
+      );
+      expect(found, word).toEqual(expected);
+    }
   });
 });
 

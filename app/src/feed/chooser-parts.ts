@@ -7,6 +7,7 @@ import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
 import { fieldText } from "./form-parts.js";
 import { picture } from "./picture.js";
+import "./empty-block.css";
 
 // Beyond the elements the whole app defines; they load with the choosers' chunks.
 defineSearchbar();

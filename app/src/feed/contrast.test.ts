@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const sheet = (name: string) => readFileSync(path.join(here, name), "utf8");
 const THEME = sheet("../frame/tokens.css");
-const SHEETS = ["feed.css", "publish.css", "picture.css"];
+const SHEETS = ["feed.css", "publish.css", "picture.css", "empty-block.css"];
 
 /** The grounds feed text stands on: cards and toolbars, the page, the muted picture and reply grounds. */
 const GROUNDS = ["#ffffff", "#fbf8f5", "#f6f4f1", "#f2eeea", "#f6f3f0"];

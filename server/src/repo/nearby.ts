@@ -9,8 +9,9 @@ import { pageCount } from "./posts.js";
  * nearest first. Positions are cell centres (position-grid.ts), so distances are those of cells.
  *
  * Only the nearest NEARBY_LIMIT accounts of a tab are listed, so that a page never reads more than
- * a neighbourhood however many people live around: the list grows a disc, counting (never more
- * than it needs) until the disc holds the accounts up to the page wanted, and sorts just that disc. It also keeps anyone from reading out everyone in a city.
+ * a neighbourhood however many people live around: the list grows a disc, reading (never more
+ * than it needs) until the disc holds the accounts up to the page wanted, and sorts just that
+ * disc. It also keeps anyone from reading out everyone in a city.
  */
 
 /** Accounts per page of the nearby list. */
@@ -117,13 +118,9 @@ function placedWithin(db: Db, opts: NearbyOptions, km: number) {
         .select(["positions.user_id as id", "positions.lat", "positions.lon"]);
 }
 
-/** How many accounts lie within `km`, counting no further than `atMost`. */
-async function countWithin(db: Db, opts: NearbyOptions, km: number, atMost: number): Promise<number> {
-  const { n } = await db
-    .selectFrom(placedWithin(db, opts, km).limit(atMost).as("placed"))
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .executeTakeFirstOrThrow();
-  return Number(n);
+/** The accounts placed within `km`, no more than `atMost` of them, in no order. */
+function placesWithin(db: Db, opts: NearbyOptions, km: number, atMost: number): Promise<Place[]> {
+  return placedWithin(db, opts, km).limit(atMost).execute();
 }
 
 /** Names, pictures and the viewer's follows of the accounts listed. */
@@ -169,33 +166,33 @@ async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & {
 }
 
 /**
- * A radius within which lie at least `needed` accounts, and not many more where that can be had.
- * The disc grows from a small one as far as the crowd counted so far suggests (at least by a
- * fifth); when the disc found holds far more than needed (a crowd just inside it), the ring
- * between it and the disc before is halved until it does not. Where few live within reach at all,
- * all of them are few enough to sort as they are.
+ * The accounts of a disc that holds at least `needed` (or everyone within reach, when fewer live
+ * there), and not many more where that can be had. The disc grows from a small one as far as the
+ * crowd found so far suggests (at least by a fifth); when the disc found holds far more than
+ * needed (a crowd just inside it), the ring between it and the disc before is halved until it
+ * does not.
  */
-async function discHolding(db: Db, opts: NearbyOptions, needed: number, listed: number): Promise<number> {
+async function discHolding(db: Db, opts: NearbyOptions, needed: number): Promise<Place[]> {
   const enough = 4 * needed;
-  if (listed < NEARBY_LIMIT && listed <= enough) return NEARBY_RADIUS_KM;
   let inner = 0;
   let km = FIRST_KM;
-  let n = await countWithin(db, opts, km, enough + 1);
-  while (n < needed && km < NEARBY_RADIUS_KM) {
+  let found = await placesWithin(db, opts, km, enough + 1);
+  while (found.length < needed && km < NEARBY_RADIUS_KM) {
     inner = km;
-    const guess = n > 0 ? km * Math.sqrt(needed / n) * 1.1 : km * 2;
+    const guess = found.length > 0 ? km * Math.sqrt(needed / found.length) * 1.1 : km * 2;
     km = Math.min(NEARBY_RADIUS_KM, Math.max(km * 1.2, guess));
-    n = await countWithin(db, opts, km, enough + 1);
+    found = await placesWithin(db, opts, km, enough + 1);
   }
-  while (n > enough && km - inner > 0.5) {
+  while (found.length > enough && km - inner > 0.5) {
     const mid = (inner + km) / 2;
-    const m = await countWithin(db, opts, mid, enough + 1);
-    if (m >= needed) {
+    const within = await placesWithin(db, opts, mid, enough + 1);
+    if (within.length >= needed) {
       km = mid;
-      n = m;
+      found = within;
     } else inner = mid;
   }
-  return km;
+  // Only a crowd thicker than the ring can be halved leaves more than was read.
+  return found.length > enough ? placedWithin(db, opts, km).execute() : found;
 }
 
 /** One page of the nearby list of a tab, nearest first (the lower id first at equal distance). */
@@ -204,14 +201,16 @@ export async function listNearby(
   opts: NearbyOptions,
 ): Promise<{ rows: NearbyRow[]; pagecount: number }> {
   const size = opts.pageSize ?? NEARBY_PAGE_SIZE;
-  const listed = await countWithin(db, opts, NEARBY_RADIUS_KM, NEARBY_LIMIT);
-  const pagecount = pageCount(listed, size);
   const offset = (opts.page - 1) * size;
-  if (offset >= listed) return { rows: [], pagecount };
-
-  const needed = Math.min(offset + size, listed);
-  const km = await discHolding(db, opts, needed, listed);
-  const places = (await placedWithin(db, opts, km).execute())
+  // How many are listed and the disc of the page are looked for at the same time: the disc
+  // needs no count, only enough accounts for the page.
+  const [listed, disc] = await Promise.all([
+    placesWithin(db, opts, NEARBY_RADIUS_KM, NEARBY_LIMIT),
+    offset < NEARBY_LIMIT ? discHolding(db, opts, offset + size) : [],
+  ]);
+  const pagecount = pageCount(listed.length, size);
+  if (offset >= listed.length) return { rows: [], pagecount };
+  const places = disc
     .map((p) => ({ ...p, km: distanceKm(opts.at, { lat: Number(p.lat), lon: Number(p.lon) }) }))
     .sort((a, b) => a.km - b.km || a.id - b.id)
     .slice(offset, offset + size);

@@ -237,35 +237,81 @@ function tsQuery(q: IndexQuery): string {
   return q.exclude.length > 0 ? `${found} & !(${q.exclude.join(" | ")})` : found;
 }
 
-/** One page of the ids that match, the highest (newest) first, and how many match in all. */
-export async function matchIndex(
+/*
+ * The newest matches on PostgreSQL. A GIN index finds matches in no order, so the newest of them
+ * come only after every match was visited and sorted, and a keyword found in a fifth of all posts
+ * is tens of thousands of visits. Yet where a keyword is that common, its newest matches lie among
+ * the newest documents: so the newest WALK documents are read first, backwards by id. Where they
+ * hold too few, the index finds the rest among the older ids, first in a span as long as the
+ * matches seen so far suggest, then in all that is older still.
+ */
+
+/** The newest documents read before the full-text index is asked. */
+const WALK = 5000;
+/** How much longer than the matches seen so far suggest the span looked through next is. */
+const SPAN_MARGIN = 2;
+
+interface Walked {
+  newest: number | null;
+  edge: number | null;
+  docs: number;
+  hits: number[];
+}
+
+async function newestMatchesPostgres(
+  db: Db,
+  index: SearchIndex,
+  query: string,
+  limit: number,
+  walk: number,
+): Promise<number[]> {
+  const table = sql.table(index);
+  const tsquery = sql`cast(${query} as tsquery)`;
+  const walked = await sql<Walked>`select max(id) as newest, min(id) as edge, count(*)::integer as docs,
+      coalesce(array_agg(id order by id desc) filter (where doc @@ ${tsquery}), '{}') as hits
+    from (select id, doc from ${table} order by id desc limit ${walk}) as newest_docs`.execute(db);
+  const { newest, edge, docs, hits } = walked.rows[0] ?? { newest: null, edge: null, docs: 0, hits: [] };
+  const found = hits.slice(0, limit);
+  if (found.length >= limit || docs < walk || newest === null || edge === null) return found;
+
+  // Older matches: the GIN index, its matches sorted, never a walk through the ids instead (the
+  // planner likes that for a LIMIT, and it reads the whole table when few documents match).
+  const older = (below: number, from: number | null, count: number) =>
+    db.transaction().execute(async (trx) => {
+      await sql`set local enable_indexscan = off`.execute(trx);
+      const rows = await sql<{ id: number }>`select id from ${table}
+        where doc @@ ${tsquery} and id < ${below} ${from === null ? sql`` : sql`and id >= ${from}`}
+        order by id desc limit ${count}`.execute(trx);
+      return rows.rows.map((r) => r.id);
+    });
+  let below = edge;
+  if (found.length > 0) {
+    const perId = found.length / (newest - edge + 1);
+    const from = Math.floor(below - (SPAN_MARGIN * (limit - found.length)) / perId);
+    if (from > 1) {
+      found.push(...(await older(below, from, limit - found.length)));
+      if (found.length >= limit) return found;
+      below = from;
+    }
+  }
+  found.push(...(await older(below, null, limit - found.length)));
+  return found;
+}
+
+/**
+ * The ids of the newest `limit` documents that match, the newest first. `walk` is how many of the
+ * newest documents PostgreSQL reads before it asks the full-text index.
+ */
+export async function newestMatches(
   db: Db,
   index: SearchIndex,
   q: IndexQuery,
-  page: { offset: number; size: number },
-): Promise<{ ids: number[]; total: number }> {
+  limit: number,
+  walk = WALK,
+): Promise<number[]> {
+  if (isPostgres(db)) return newestMatchesPostgres(db, index, tsQuery(q), limit, walk);
   const table = sql.table(index);
-  if (isPostgres(db)) {
-    const query = tsQuery(q);
-    const [count, rows] = await Promise.all([
-      sql<{ n: string }>`select count(*) as n from ${table} where doc @@ cast(${query} as tsquery)`.execute(
-        db,
-      ),
-      // Newest first through the full-text index, then sorted: walking the ids backwards instead,
-      // as the planner likes to for a LIMIT, reads the whole table when few documents match.
-      db.transaction().execute(async (trx) => {
-        await sql`set local enable_indexscan = off`.execute(trx);
-        return sql<{ id: number }>`select id from ${table} where doc @@ cast(${query} as tsquery)
-          order by id desc limit ${page.size} offset ${page.offset}`.execute(trx);
-      }),
-    ]);
-    return { ids: rows.rows.map((r) => r.id), total: Number(count.rows[0]?.n ?? 0) };
-  }
-  const query = fts5Query(q);
-  const count = await sql<{
-    n: number;
-  }>`select count(*) as n from ${table} where ${table} match ${query}`.execute(db);
-  const rows = await sql<{ id: number }>`select rowid as id from ${table} where ${table} match ${query}
-    order by rowid desc limit ${page.size} offset ${page.offset}`.execute(db);
-  return { ids: rows.rows.map((r) => r.id), total: Number(count.rows[0]?.n ?? 0) };
+  const rows = await sql<{ id: number }>`select rowid as id from ${table} where ${table} match ${fts5Query(q)}
+    order by rowid desc limit ${limit}`.execute(db);
+  return rows.rows.map((r) => r.id);
 }

@@ -4,11 +4,16 @@ import { type KeywordMatch, keywordMatch } from "../search-grams.js";
 import { postNotBlockedBy } from "./blocks.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 import { pageCount } from "./posts.js";
-import { accountToken, cardToken, matchIndex, ownerToken, refreshSearchIndex } from "./search-index.js";
+import { accountToken, cardToken, newestMatches, ownerToken, refreshSearchIndex } from "./search-index.js";
 import { containsText } from "./text-match.js";
 
 /** Results per page of every search tab. */
 export const SEARCH_PAGE_SIZE = 20;
+/**
+ * The newest this many results of a tab are listed (50 pages): nobody pages further, and so no
+ * page costs more than finding this many, however many posts a keyword is in.
+ */
+export const SEARCH_LIMIT = 1000;
 
 /** Queue entries a search indexes before it looks: what a few people just wrote, and then some. */
 const REFRESH_BEFORE_SEARCH = 5000;
@@ -63,13 +68,20 @@ async function blockLists(
   return { blocked: blocked.map((r) => r.id), blockers: blockers.map((r) => r.id) };
 }
 
+/** The page asked for of the newest results of a tab, and how many pages they fill. */
+function pageOf(ids: readonly number[], opts: { page: number; pageSize?: number }) {
+  const size = opts.pageSize ?? SEARCH_PAGE_SIZE;
+  const offset = (opts.page - 1) * size;
+  return { ids: ids.slice(offset, offset + size), pagecount: pageCount(ids.length, size) };
+}
+
 const TAB_INDEX = { 1: "parent_search", 2: "pet_search", 3: "institution_search" } as const;
 
 /**
  * Whether an empty keyword lists the tab from its table rather than from the search index. On
- * SQLite the index answers it quickest too (every document of the tab by its marker); a
- * PostgreSQL full-text index would have the count visit every row, where the tables' own indexes
- * count and page in order.
+ * SQLite the index answers it quickest too (every document of the tab by its marker); on
+ * PostgreSQL the tables' own indexes hold the newest in order, where a full-text index holds
+ * every document under its marker in no order at all.
  */
 function listsWithoutIndex(db: Db, keyword: KeywordMatch | null): keyword is null {
   return keyword === null && isPostgres(db);
@@ -119,62 +131,48 @@ export async function searchAccounts(
   db: Db,
   opts: SearchOptions & { tab: AccountTab },
 ): Promise<SearchPage<FoundAccount>> {
-  const size = opts.pageSize ?? SEARCH_PAGE_SIZE;
-  const offset = (opts.page - 1) * size;
   const { blocked, blockers } = await blockLists(db, opts.viewerId);
   const keyword = keywordMatch(opts.keyword);
-
+  let ids: number[];
   if (listsWithoutIndex(db, keyword)) {
     const hidden = [...blocked, ...blockers];
-    if (opts.tab === 2) {
-      const pets = db
-        .selectFrom("pets")
-        .$if(blocked.length > 0, (qb) => qb.where("pets.id", "not in", blocked))
-        .$if(hidden.length > 0, (qb) => qb.where("pets.owner_id", "not in", hidden));
-      const [count, rows] = await Promise.all([
-        pets.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
-        pets.select("pets.id").orderBy("pets.id", "desc").limit(size).offset(offset).execute(),
-      ]);
-      return {
-        rows: await loadAccounts(
-          db,
-          rows.map((r) => r.id),
-        ),
-        pagecount: pageCount(Number(count.n), size),
-      };
-    }
-    const users = db
-      .selectFrom("users")
-      .where("users.is_new", "=", 0)
-      .where("users.identity", opts.tab === 1 ? "=" : "<>", PARENT_IDENTITY)
-      .$if(hidden.length > 0, (qb) => qb.where("users.id", "not in", hidden));
-    const [count, rows] = await Promise.all([
-      users.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
-      users.select("users.id").orderBy("users.id", "desc").limit(size).offset(offset).execute(),
-    ]);
-    return {
-      rows: await loadAccounts(
-        db,
-        rows.map((r) => r.id),
-      ),
-      pagecount: pageCount(Number(count.n), size),
-    };
+    ids = (
+      opts.tab === 2
+        ? await db
+            .selectFrom("pets")
+            .select("pets.id")
+            .$if(blocked.length > 0, (qb) => qb.where("pets.id", "not in", blocked))
+            .$if(hidden.length > 0, (qb) => qb.where("pets.owner_id", "not in", hidden))
+            .orderBy("pets.id", "desc")
+            .limit(SEARCH_LIMIT)
+            .execute()
+        : await db
+            .selectFrom("users")
+            .select("users.id")
+            .where("users.is_new", "=", 0)
+            .where("users.identity", opts.tab === 1 ? "=" : "<>", PARENT_IDENTITY)
+            .$if(hidden.length > 0, (qb) => qb.where("users.id", "not in", hidden))
+            .orderBy("users.id", "desc")
+            .limit(SEARCH_LIMIT)
+            .execute()
+    ).map((r) => r.id);
+  } else {
+    await refreshSearchIndex(db, REFRESH_BEFORE_SEARCH);
+    const hidden = [...new Set([...blocked, ...blockers])];
+    ids = await newestMatches(
+      db,
+      TAB_INDEX[opts.tab],
+      {
+        keyword,
+        orToken: opts.tab === 2 ? cardToken(opts.keyword) : null,
+        // A user's own id marks their account; a pet carries its own and its owner's.
+        exclude: hidden.flatMap((id) => [accountToken(id), ownerToken(id)]),
+      },
+      SEARCH_LIMIT,
+    );
   }
-
-  await refreshSearchIndex(db, REFRESH_BEFORE_SEARCH);
-  const hidden = [...new Set([...blocked, ...blockers])];
-  const found = await matchIndex(
-    db,
-    TAB_INDEX[opts.tab],
-    {
-      keyword,
-      orToken: opts.tab === 2 ? cardToken(opts.keyword) : null,
-      // A user's own id marks their account; a pet carries its own and its owner's.
-      exclude: hidden.flatMap((id) => [accountToken(id), ownerToken(id)]),
-    },
-    { offset, size },
-  );
-  return { rows: await loadAccounts(db, found.ids), pagecount: pageCount(found.total, size) };
+  const page = pageOf(ids, opts);
+  return { rows: await loadAccounts(db, page.ids), pagecount: page.pagecount };
 }
 
 /** Posts by id, newest first, with the account each was published as. */
@@ -202,36 +200,32 @@ async function loadPosts(db: Db, ids: readonly number[]): Promise<FoundPost[]> {
 
 /** One page of the posts whose text contains the keyword, newest first, without those of accounts the viewer blocked. */
 export async function searchPosts(db: Db, opts: SearchOptions): Promise<SearchPage<FoundPost>> {
-  const size = opts.pageSize ?? SEARCH_PAGE_SIZE;
-  const offset = (opts.page - 1) * size;
   const keyword = keywordMatch(opts.keyword);
+  let ids: number[];
   if (listsWithoutIndex(db, keyword)) {
     const viewerId = opts.viewerId;
-    const posts = db
-      .selectFrom("posts")
-      .where("posts.kind", "=", "post")
-      .$if(viewerId !== null, (qb) => qb.where(postNotBlockedBy(viewerId as number)));
-    const [count, rows] = await Promise.all([
-      posts.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
-      posts.select("posts.id").orderBy("posts.id", "desc").limit(size).offset(offset).execute(),
-    ]);
-    return {
-      rows: await loadPosts(
-        db,
-        rows.map((r) => r.id),
-      ),
-      pagecount: pageCount(Number(count.n), size),
-    };
+    ids = (
+      await db
+        .selectFrom("posts")
+        .select("posts.id")
+        .where("posts.kind", "=", "post")
+        .$if(viewerId !== null, (qb) => qb.where(postNotBlockedBy(viewerId as number)))
+        .orderBy("posts.id", "desc")
+        .limit(SEARCH_LIMIT)
+        .execute()
+    ).map((r) => r.id);
+  } else {
+    await refreshSearchIndex(db, REFRESH_BEFORE_SEARCH);
+    const { blocked } = await blockLists(db, opts.viewerId);
+    ids = await newestMatches(
+      db,
+      "post_search",
+      { keyword, exclude: blocked.map(accountToken) },
+      SEARCH_LIMIT,
+    );
   }
-  await refreshSearchIndex(db, REFRESH_BEFORE_SEARCH);
-  const { blocked } = await blockLists(db, opts.viewerId);
-  const found = await matchIndex(
-    db,
-    "post_search",
-    { keyword, exclude: blocked.map(accountToken) },
-    { offset, size },
-  );
-  return { rows: await loadPosts(db, found.ids), pagecount: pageCount(found.total, size) };
+  const page = pageOf(ids, opts);
+  return { rows: await loadPosts(db, page.ids), pagecount: page.pagecount };
 }
 
 /**
@@ -242,26 +236,18 @@ export async function searchLedger(
   db: Db,
   opts: { userId: number; keyword: string; page: number; pageSize?: number },
 ): Promise<SearchPage<FoundPost>> {
-  const size = opts.pageSize ?? SEARCH_PAGE_SIZE;
-  const entries = db
+  const rows = await db
     .selectFrom("posts")
+    .select("posts.id")
     .where("posts.user_id", "=", opts.userId)
     .where("posts.kind", "=", "ledger")
-    .$if(opts.keyword !== "", (qb) => qb.where((eb) => containsText(eb.ref("posts.content"), opts.keyword)));
-  const [count, rows] = await Promise.all([
-    entries.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
-    entries
-      .select("posts.id")
-      .orderBy("posts.id", "desc")
-      .limit(size)
-      .offset((opts.page - 1) * size)
-      .execute(),
-  ]);
-  return {
-    rows: await loadPosts(
-      db,
-      rows.map((r) => r.id),
-    ),
-    pagecount: pageCount(Number(count.n), size),
-  };
+    .$if(opts.keyword !== "", (qb) => qb.where((eb) => containsText(eb.ref("posts.content"), opts.keyword)))
+    .orderBy("posts.id", "desc")
+    .limit(SEARCH_LIMIT)
+    .execute();
+  const page = pageOf(
+    rows.map((r) => r.id),
+    opts,
+  );
+  return { rows: await loadPosts(db, page.ids), pagecount: page.pagecount };
 }
