@@ -8,7 +8,7 @@ import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, type Parsed, parseMultipart, type RawFields } from "./parse.js";
 import { refusalStatus } from "./refusals.js";
-import { bearerToken, resolveSessionHash, tokenHash } from "./sessions.js";
+import { bearerToken, keptSessionActor, resolveSessionHash, tokenHash } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
 
@@ -116,10 +116,15 @@ function whoAsks(request: FastifyRequest, deps: ApiDeps): Promise<Asking> {
   if (!known) {
     const token = bearerToken(request.headers.authorization);
     const hash = token === null ? null : tokenHash(token);
-    known =
-      hash !== null
-        ? resolveSessionHash(deps.db, hash, deps.services.now()).then((actor) => ({ token, hash, actor }))
-        : Promise.resolve({ token, hash, actor: null });
+    if (hash === null) known = Promise.resolve({ token, hash, actor: null });
+    else {
+      const now = deps.services.now();
+      const kept = keptSessionActor(deps.db, hash, now);
+      known =
+        kept !== undefined
+          ? Promise.resolve({ token, hash, actor: kept })
+          : resolveSessionHash(deps.db, hash, now).then((actor) => ({ token, hash, actor }));
+    }
     asking.set(request, known);
   }
   return known;

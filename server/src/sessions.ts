@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Db } from "./db/index.js";
 import { Kept } from "./db/kept.js";
 import type { Actor } from "./ops/types.js";
@@ -25,7 +25,7 @@ const LAST_SEEN_STEP_MS = 5 * 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** Starts a session for the user and returns its token. Only the token's hash is stored. */
@@ -50,6 +50,8 @@ interface KeptSession {
   /** The times as milliseconds. */
   lastSeen: number;
   created: number;
+  /** Who the session signs in, one object for all its requests. */
+  actor: Actor;
 }
 
 const keptSessions = new Kept<string, KeptSession | null>("sessions", 20_000, 5000, (s) => s !== null);
@@ -57,8 +59,28 @@ const keptSessions = new Kept<string, KeptSession | null>("sessions", 20_000, 50
 function sessionRow(db: Db, hash: string): Promise<KeptSession | null> {
   return keptSessions.get(db, hash, async () => {
     const row = await sessionByHash(db, hash);
-    return row ? { row, lastSeen: Date.parse(row.last_seen_at), created: Date.parse(row.created_at) } : null;
+    return row
+      ? {
+          row,
+          lastSeen: Date.parse(row.last_seen_at),
+          created: Date.parse(row.created_at),
+          actor: { id: row.user_id },
+        }
+      : null;
   });
+}
+
+/**
+ * The user of a kept session that needs no write now, at once: undefined when the session must be
+ * read, touched or ended (resolveSessionHash does that).
+ */
+export function keptSessionActor(db: Db, hash: string, now: Date): Actor | undefined {
+  const session = keptSessions.peek(db, hash);
+  if (!session) return undefined;
+  const t = now.getTime();
+  // A session seen within the step is within its idle time too.
+  if (t - session.lastSeen >= LAST_SEEN_STEP_MS || t - session.created >= SESSION_MAX_MS) return undefined;
+  return session.actor;
 }
 
 /** The signed-in user a token belongs to, or null; an expired session is ended on the way. */
@@ -81,7 +103,7 @@ export async function resolveSessionHash(db: Db, hash: string, now: Date): Promi
     session.lastSeen = t;
     session.row = { ...session.row, last_seen_at: now.toISOString() };
   }
-  return { id: session.row.user_id };
+  return session.actor;
 }
 
 /** Ends the session of a token; a token that matches none is not an error. */

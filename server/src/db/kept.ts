@@ -31,28 +31,37 @@ export class Kept<K, V> {
   ) {}
 
   /**
-   * The kept value, or a fresh one that `read` gives (and that is kept while nothing moved);
-   * `still` may refuse a kept value the caller can tell is out of date.
+   * The kept value while it serves, at once; undefined when there is none (ask `get`). `still` may
+   * refuse a kept value the caller can tell is out of date.
    */
+  peek(db: Db, key: K, still?: (value: V) => boolean): V | undefined {
+    const version = keptVersion(db, this.what);
+    const kept = version === null ? undefined : this.byDb.get(db);
+    const known = kept?.get(key);
+    if (
+      !kept ||
+      !known ||
+      known.version !== version ||
+      Date.now() - known.at >= this.maxAgeMs ||
+      (still !== undefined && !still(known.value))
+    )
+      return undefined;
+    // The most recently used go last, the first to go are the longest unused.
+    kept.delete(key);
+    kept.set(key, known);
+    return known.value;
+  }
+
+  /** The kept value (see peek), or a fresh one that `read` gives, kept while nothing moved. */
   async get(db: Db, key: K, read: () => Promise<V>, still?: (value: V) => boolean): Promise<V> {
+    const known = this.peek(db, key, still);
+    if (known !== undefined) return known;
     const version = keptVersion(db, this.what);
     if (version === null) return read();
     let kept = this.byDb.get(db);
     if (!kept) {
       kept = new Map();
       this.byDb.set(db, kept);
-    }
-    const known = kept.get(key);
-    if (
-      known &&
-      known.version === version &&
-      Date.now() - known.at < this.maxAgeMs &&
-      (still === undefined || still(known.value))
-    ) {
-      // The most recently used go last, the first to go are the longest unused.
-      kept.delete(key);
-      kept.set(key, known);
-      return known.value;
     }
     kept.delete(key);
     const value = await read();

@@ -27,7 +27,13 @@ export function blockedIds(db: Db, viewerId: number): Promise<readonly number[]>
   return keptBlocks.get(db, viewerId, async () => (await blockedQuery(db, viewerId)).map((r) => r.target_id));
 }
 
-const keptBlocks = new Kept<number, readonly number[]>("blocks", 20_000);
+// Blocks are written by this process alone (its writes drop them at once): the age bound can be long.
+const keptBlocks = new Kept<number, readonly number[]>("blocks", 20_000, 30_000);
+
+/** The same while kept, at once; undefined when they must be read. */
+export function keptBlockedIds(db: Db, viewerId: number): readonly number[] | undefined {
+  return keptBlocks.peek(db, viewerId);
+}
 
 const blockedQuery = prepared((db: Db, viewerId: number) =>
   db.selectFrom("blocks").select("target_id").where("user_id", "=", viewerId),

@@ -2,7 +2,7 @@ import { type Db, shownVersion } from "../db/index.js";
 import { Kept } from "../db/kept.js";
 import { FEED_BUCKET } from "../db/migrations/026_feed_tally.js";
 import { prepared } from "../db/prepared.js";
-import { blockedIds } from "./blocks.js";
+import { blockedIds, keptBlockedIds } from "./blocks.js";
 import {
   type FeedType,
   feedFilter,
@@ -199,7 +199,13 @@ async function marksOf(db: Db, items: readonly PostItem[], viewerId: number): Pr
  * A viewer's marks on a kept first page, kept per viewer and tab until a like or a collect
  * (db/kept.ts) or until the page holds other posts.
  */
-const keptMarks = new Kept<string, { ids: string; marks: ViewerMarks }>("marks", 20_000);
+// Likes and collects are written by this process alone (its writes drop them at once).
+const keptMarks = new Kept<string, { ids: string; marks: ViewerMarks }>("marks", 20_000, 30_000);
+
+/** The same while kept, at once. */
+function keptMarksOn(db: Db, tab: FeedType, page: KeptPage, viewerId: number): ViewerMarks | undefined {
+  return keptMarks.peek(db, `${viewerId} ${tab}`, (k) => k.ids === page.ids)?.marks;
+}
 
 async function marksOnKept(db: Db, tab: FeedType, page: KeptPage, viewerId: number): Promise<ViewerMarks> {
   const kept = await keptMarks.get(
@@ -231,7 +237,10 @@ export async function listFeed(
 ): Promise<PostPage> {
   const size = opts.pageSize ?? POST_PAGE_SIZE;
   const tab = opts.type;
-  const blocked = opts.viewerId === null ? [] : await blockedIds(db, opts.viewerId);
+  const blocked =
+    opts.viewerId === null
+      ? []
+      : (keptBlockedIds(db, opts.viewerId) ?? (await blockedIds(db, opts.viewerId)));
   const shared = opts.page === 1 && size === POST_PAGE_SIZE && blocked.length === 0;
   // A page kept a moment ago stands for the tab too: a post in or out here would have dropped it.
   const kept = shared ? keptFirstPage(db, tab) : null;
@@ -239,7 +248,10 @@ export async function listFeed(
   if (shared) {
     const first = kept ?? (await firstPage(db, tab, state));
     const { items } = first;
-    const marks = opts.viewerId === null ? undefined : await marksOnKept(db, tab, first, opts.viewerId);
+    const marks =
+      opts.viewerId === null
+        ? undefined
+        : (keptMarksOn(db, tab, first, opts.viewerId) ?? (await marksOnKept(db, tab, first, opts.viewerId)));
     return {
       // The rows are built with the marks only when asked for: most callers take `shared` and `marks`.
       get items() {
