@@ -60,6 +60,7 @@ try {
     await new Promise((r) => setTimeout(r, 2000));
     console.log("profile in", out);
   } else if (mode === "cost") {
+    console.log("server pid", feed.server.pid);
     const url = `${feed.server.url}/api/v1/site/get_discuz`;
     await load(url, true, 3);
     for (const signedIn of [true, false, true, false]) {

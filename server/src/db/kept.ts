@@ -19,7 +19,7 @@ export class Kept<K, V> {
 
   /**
    * @param what the tables the values are read from
-   * @param size values kept at most; the longest unused go first
+   * @param size values kept at most; the first kept go first
    * @param maxAgeMs the longest a value serves
    */
   constructor(
@@ -46,9 +46,8 @@ export class Kept<K, V> {
       (still !== undefined && !still(known.value))
     )
       return undefined;
-    // The most recently used go last, the first to go are the longest unused.
-    kept.delete(key);
-    kept.set(key, known);
+    // Left where it is: what is asked for often is read again within its age anyway, so the
+    // first kept going first serves as well as the longest unused, without moving on each use.
     return known.value;
   }
 
