@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstCards, type Preloads } from "./vite-first-cards.js";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
@@ -11,21 +12,25 @@ const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url),
 };
 const devServer = process.env.QICHONG_DEV_API ?? "http://localhost:8080";
 
+/** The app, which the entry loads once the page's first cards are drawn. */
+const APP_MODULE = "src/app.ts";
 /** The home screen's module: the entry starts loading it with its own files, not after them. */
 const HOME_MODULE = "src/feed/home.ts";
 
-/** Chunks the entry loads on its own before the first cards: the browser's store, Ionic's parts. */
+/** Chunks the app loads on its own before the first cards: the browser's store, Ionic's parts. */
 const EARLY_CHUNKS = [
   /@capacitor\/preferences\/dist\/esm\/web\.js$/,
   /@ionic\/core\/components\/p-[^/]+\.js$/,
 ];
 
 /**
- * Adds modulepreload links for the home screen's chunk and the chunks it imports, and for the
- * chunks the entry fetches before the first cards, so that the browser fetches them beside the
- * entry instead of one after another once it has run.
+ * Finds the home screen's chunk and the chunks it imports, and the chunks the entry fetches before
+ * the first cards, so that the browser fetches them beside the entry instead of one after another
+ * once it has run. They are not links in the page: the page's first script adds them once it has
+ * sent the first feed request, which would otherwise queue behind them for one of the few
+ * connections a browser opens to a server.
  */
-function preloadHome(): Plugin {
+function preloadHome(found: Preloads): Plugin {
   return {
     name: "qichong-preload-home",
     apply: "build",
@@ -34,8 +39,11 @@ function preloadHome(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
-        const home = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(HOME_MODULE));
-        if (!home) throw new Error(`no chunk for ${HOME_MODULE}`);
+        const bySource = (source: string) =>
+          chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(source));
+        const app = bySource(APP_MODULE);
+        const home = bySource(HOME_MODULE);
+        if (!app || !home) throw new Error(`no chunk for ${app ? HOME_MODULE : APP_MODULE}`);
         const entry = chunks.find((c) => c.isEntry);
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const files: string[] = [];
@@ -45,43 +53,41 @@ function preloadHome(): Plugin {
           const chunk = bundle[name];
           if (chunk?.type === "chunk") for (const next of chunk.imports) visit(next);
         };
+        visit(app.fileName);
         visit(home.fileName);
-        for (const name of entry?.dynamicImports ?? []) {
+        for (const name of [...(entry?.dynamicImports ?? []), ...app.dynamicImports]) {
           const chunk = bundle[name];
           const source = chunk?.type === "chunk" ? (chunk.facadeModuleId ?? "").replaceAll("\\", "/") : "";
           if (EARLY_CHUNKS.some((re) => re.test(source))) visit(name);
         }
-        const styles = files.flatMap((name) => {
-          const chunk = bundle[name];
-          return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        return [
-          ...files.map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: "", href: `./${file}` },
-            injectTo: "head" as const,
-          })),
-          ...styles.map((file) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: "", href: `./${file}` },
-            injectTo: "head" as const,
-          })),
-        ];
+        const styles = new Set(
+          files.flatMap((name) => {
+            const chunk = bundle[name];
+            return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          }),
+        );
+        found.scripts = files.map((file) => `./${file}`);
+        found.styles = [...styles].map((file) => `./${file}`);
       },
     },
   };
 }
 
+const define = {
+  // The release command builds with the version it publishes.
+  "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
+};
+
+const preloads: Preloads = { scripts: [], styles: [] };
+
 export default defineConfig({
   root: appDir,
   base: "./",
   envDir: repoDir,
-  define: {
-    // The release command builds with the version it publishes.
-    "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
-  },
+  define,
   plugins: [
-    preloadHome(),
+    preloadHome(preloads),
+    firstCards(define, preloads),
     // Brotli and gzip copies of every text file beside it, which the server sends to browsers
     // that take them instead of compressing on every request.
     compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024 }),

@@ -1,10 +1,11 @@
-// Prints the gzipped size of the JavaScript the start of the home screen loads: the entry with its
-// static imports, and the home screen's chunk with its static imports. Fails above the budget.
+// Prints the gzipped size of the JavaScript the start of the home screen loads: the entry, the app
+// it loads and the home screen's chunk, each with its static imports. Fails above the budget.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const OUT_DIR = "dist/app";
+const APP_SOURCE = "src/app.ts";
 const HOME_SOURCE = "src/feed/home.ts";
 const BUDGET_KB = 150;
 
@@ -20,8 +21,10 @@ const visit = (key) => {
   for (const imported of chunk.imports ?? []) visit(imported);
 };
 for (const [key] of entries) visit(key);
-if (!manifest[HOME_SOURCE]) throw new Error(`the manifest has no chunk for ${HOME_SOURCE}`);
-visit(HOME_SOURCE);
+for (const source of [APP_SOURCE, HOME_SOURCE]) {
+  if (!manifest[source]) throw new Error(`the manifest has no chunk for ${source}`);
+  visit(source);
+}
 
 let total = 0;
 const rows = [];

@@ -1,4 +1,4 @@
-import { fieldsOf, launchPastGuide, onTop } from "../support/app.js";
+import { fieldsOf, launchPastGuide, onTop, signIn } from "../support/app.js";
 import { expect, type Page, test } from "../support/journey.js";
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -205,4 +205,49 @@ test("a long feed keeps only what is near the screen, and gives back what comes 
   await expect(first).toBeVisible();
   await expect(first.locator(".card-like .mark-count")).toHaveText("1");
   expect(await home.locator("#contwarp0 .post-card").count()).toBeLessThan(40);
+});
+
+test("a returning parent sees the first cards before the app has loaded, where the app then shows them, and a tap on one waits for it", async ({
+  page,
+  cast,
+  snap,
+}) => {
+  await launchPastGuide(page);
+  await signIn(page, cast.neighbour.phone);
+  let home = await onTop(page, "index");
+  const cards = home.locator("#contwarp0 .post-card");
+  await expect(cards.first()).toBeVisible();
+  const texts = (await cards.locator(".card-text").allTextContents()).slice(0, 3);
+
+  // Opened again with the app's own code held back: the page's first script draws the first cards.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: "commit" });
+  const early = page.locator(".first-cards .post-card");
+  await expect(early).toHaveCount(3);
+  expect(await early.locator(".card-text").allTextContents()).toEqual(texts);
+  await snap("first-cards");
+  const earlyBox = (await early.first().boundingBox()) as Box;
+
+  // A tap on the first card's 评论 is held until the app is there, then opens its comments.
+  const comment = (await early.first().locator(".card-comment").boundingBox()) as Box;
+  await page.touchscreen.tap(comment.x + comment.width / 2, comment.y + comment.height / 2);
+  await page.waitForTimeout(300);
+  release();
+  await onTop(page, "comment_list");
+  await expect(page.locator(".first-cards")).toHaveCount(0);
+  await page.locator(".qc-window:not([hidden])").last().getByRole("button", { name: "返回" }).first().tap();
+
+  // The app's own first card stands where the early one stood.
+  home = await onTop(page, "index");
+  const box = (await home.locator("#contwarp0 .post-card").first().boundingBox()) as Box;
+  expect(Math.round(box.y)).toBe(Math.round(earlyBox.y));
+  expect(Math.round(box.height)).toBe(Math.round(earlyBox.height));
+  await snap("home-after-the-first-cards");
 });

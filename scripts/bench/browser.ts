@@ -11,15 +11,28 @@ import { type Figure, median } from "./table.js";
  * screen, the gallery's file chooser. Times are read in the page with performance.now().
  */
 
-/** Installed before the app loads: marks when the home window is created and its first card shows. */
+/**
+ * Installed before the app loads: marks when the home window is created and when its first card
+ * shows: a post card with its publisher's name, shown (not hidden by its styles) within the screen,
+ * at the next frame, when it has been drawn.
+ */
 function feedProbe(): void {
   const w = window as unknown as { __bench: { indexAt?: number; cardAt?: number } };
   w.__bench = {};
+  const cardShown = () => {
+    for (const card of document.querySelectorAll<HTMLElement>(".post-card")) {
+      if (!card.querySelector(".card-name")?.textContent?.trim()) continue;
+      if (!card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = card.getBoundingClientRect();
+      if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) return true;
+    }
+    return false;
+  };
   const observer = new MutationObserver(() => {
     if (w.__bench.indexAt === undefined && document.querySelector('.qc-window[data-page="index"]')) {
       w.__bench.indexAt = performance.now();
     }
-    if (w.__bench.cardAt === undefined && document.querySelector("#contwarp0 .post-card")) {
+    if (w.__bench.cardAt === undefined && cardShown()) {
       observer.disconnect();
       requestAnimationFrame(() => {
         w.__bench.cardAt = performance.now();
@@ -247,15 +260,16 @@ export async function coldLoads(
       const cardAt = (await handle.jsonValue()) as number;
       times.push(cardAt);
       scripts.push(
-        await page.evaluate(
-          (before) =>
-            performance
-              .getEntriesByType("resource")
-              .map((e) => e as PerformanceResourceTiming)
-              .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= before)
-              .reduce((n, e) => n + e.transferSize, 0),
-          cardAt,
-        ),
+        await page.evaluate((before) => {
+          const files = performance
+            .getEntriesByType("resource")
+            .map((e) => e as PerformanceResourceTiming)
+            .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= before)
+            .reduce((n, e) => n + e.transferSize, 0);
+          // A page that carries a script of its own counts whole.
+          const page = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+          return files + (document.querySelector("script:not([src])") ? page.transferSize : 0);
+        }, cardAt),
       );
     } finally {
       await context.close();
@@ -278,7 +292,7 @@ export async function coldLoads(
       ms: median(scripts) / 1024,
       limitMs: FIRST_CARD_JS_GOAL_KB,
       unit: "KB",
-      note: "bytes transferred (compressed, with headers) of every script that arrived before the first card",
+      note: "bytes transferred (compressed, with headers) of every script that arrived before the first card, and of the page when it carries one",
     },
   ];
 }

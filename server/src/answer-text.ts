@@ -21,6 +21,8 @@ export type Encoding = "br" | "gzip";
 
 interface Kept {
   text: string;
+  /** Its length in bytes. */
+  size: number;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
@@ -28,7 +30,10 @@ const kept = new WeakMap<object, Kept>();
 
 /** Marks an answer object as shared: it is written out the same way each time it is sent. */
 export function keepAsText<T extends object>(answer: T): T {
-  if (!kept.has(answer)) kept.set(answer, { text: JSON.stringify(answer), encoded: {} });
+  if (!kept.has(answer)) {
+    const text = JSON.stringify(answer);
+    kept.set(answer, { text, size: Buffer.byteLength(text), encoded: {} });
+  }
   return answer;
 }
 
@@ -66,7 +71,7 @@ export async function keptBody(
 ): Promise<{ body: string | Buffer; encoding: Encoding | null } | null> {
   const entry = typeof answer === "object" && answer !== null ? kept.get(answer) : undefined;
   if (!entry) return null;
-  if (!encoding || Buffer.byteLength(entry.text) < COMPRESS_FROM) return { body: entry.text, encoding: null };
+  if (!encoding || entry.size < COMPRESS_FROM) return { body: entry.text, encoding: null };
   entry.encoded[encoding] ??= encode(entry.text, encoding);
   return { body: await entry.encoded[encoding], encoding };
 }

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
+import { hostname } from "node:os";
 import path from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
@@ -6,11 +7,13 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   LogController,
 } from "fastify";
+import type { Bindings, ChildLoggerOptions, FastifyChildLoggerFactory } from "fastify/types/logger.js";
 import helmet from "helmet";
 import pino from "pino";
 import { MSG, UPDATES_PATH } from "../../contract/index.js";
@@ -18,6 +21,7 @@ import { COMPRESS_FROM, encodeNow, preferredEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
+import { pageScriptSources } from "./page-scripts.js";
 import { MULTIPART_LIMITS } from "./parse.js";
 import { describeFailure, REFUSE } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
@@ -67,11 +71,18 @@ const CSP: Record<string, string[] | null> = {
   upgradeInsecureRequests: null,
 };
 
-const HELMET = {
-  contentSecurityPolicy: { useDefaults: false, directives: CSP },
-  // Pictures and the API are read by the phone app from its own origin.
-  crossOriginResourcePolicy: { policy: "cross-origin" as const },
-};
+/** helmet's settings; `pageScripts` are the sources of the client page's own inline scripts. */
+function helmetOptions(pageScripts: readonly string[] = []) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...CSP, scriptSrc: [...(CSP.scriptSrc ?? []), ...pageScripts] },
+    },
+    // Pictures and the API are read by the phone app from its own origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" as const },
+  };
+}
+const HELMET = helmetOptions();
 
 /** helmet's middleware, for the answers Fastify's own routing refuses. */
 const securityHeaders = helmet(HELMET);
@@ -80,7 +91,7 @@ const securityHeaders = helmet(HELMET);
  * The security headers of every answer, worked out once by running helmet against a stand-in
  * answer: building them per request cost about as much as a feed page.
  */
-function securityHeaderSet(): Record<string, string> {
+function securityHeaderSet(options: typeof HELMET = HELMET): Record<string, string> {
   const set: Record<string, string> = {};
   const stub = {
     setHeader: (name: string, value: string | number | readonly string[]) => {
@@ -91,7 +102,7 @@ function securityHeaderSet(): Record<string, string> {
     },
     getHeader: (name: string) => set[name.toLowerCase()],
   };
-  helmet(HELMET)({} as never, stub as never, () => {});
+  helmet(options)({} as never, stub as never, () => {});
   return set;
 }
 const SECURITY_HEADERS = securityHeaderSet();
@@ -149,6 +160,72 @@ function frameworkError(err: unknown, request: FastifyRequest, reply: FastifyRep
   });
 }
 
+/**
+ * A request's own logger, made only when the request logs something besides its one line: making
+ * one for every request cost as much as the line.
+ */
+class LazyLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings, this.options);
+    return this.#child;
+  }
+  get level() {
+    return this.real.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  fatal(...args: unknown[]) {
+    (this.real.fatal as (...a: unknown[]) => void)(...args);
+  }
+  error(...args: unknown[]) {
+    (this.real.error as (...a: unknown[]) => void)(...args);
+  }
+  warn(...args: unknown[]) {
+    (this.real.warn as (...a: unknown[]) => void)(...args);
+  }
+  info(...args: unknown[]) {
+    (this.real.info as (...a: unknown[]) => void)(...args);
+  }
+  debug(...args: unknown[]) {
+    (this.real.debug as (...a: unknown[]) => void)(...args);
+  }
+  trace(...args: unknown[]) {
+    (this.real.trace as (...a: unknown[]) => void)(...args);
+  }
+  silent(...args: unknown[]) {
+    (this.real.silent as (...a: unknown[]) => void)(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions) {
+    return this.real.child(bindings, options);
+  }
+}
+
+const lazyChildLogger: FastifyChildLoggerFactory = (logger, bindings, options) =>
+  new LazyLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+
+/**
+ * Writes the one line of an answered request, as the server's logger would write it (same fields,
+ * same JSON) but without its per-call work: at full load that work cost a tenth of a request.
+ */
+function requestLine(stream: { write(line: string): unknown }, logger: pino.Logger) {
+  const head = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    if (!logger.isLevelEnabled("info")) return;
+    stream.write(
+      `{"level":30,"time":${Date.now()}${head},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)},"address":${JSON.stringify(request.ip)},"statusCode":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10},"msg":"request completed"}\n`,
+    );
+  };
+}
+
 export async function buildServer(
   config: ServerConfig,
   overrides: Partial<Services> = {},
@@ -161,6 +238,10 @@ export async function buildServer(
   };
 
   const bodyTimeouts = config.bodyTimeouts ?? BODY_TIMEOUTS;
+  // Standard output is written in the background, a few lines at a time: a request does not wait
+  // for its log line, and a busy server does not make a write for each.
+  const logStream =
+    options.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
@@ -169,12 +250,12 @@ export async function buildServer(
     frameworkErrors: frameworkError,
     // One line per request instead, when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     logger: {
       level: config.logLevel,
       // Request lines carry method, address and path only; headers never, and a token never.
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[hidden]" },
-      // Standard output is written in the background: a request does not wait for its log line.
-      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+      stream: logStream,
     },
   });
 
@@ -194,9 +275,11 @@ export async function buildServer(
     throw err;
   }
 
+  const pageScripts = config.clientDir ? pageScriptSources(config.clientDir) : [];
+  const headers = pageScripts.length > 0 ? securityHeaderSet(helmetOptions(pageScripts)) : SECURITY_HEADERS;
   app.addHook("onRequest", (request, reply, done) => {
     boundBodyTime(request, bodyTimeouts);
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
     done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {
@@ -217,17 +300,9 @@ export async function buildServer(
       .removeHeader("content-length");
     done(null, encodeNow(payload as string | Buffer, encoding));
   });
+  const writeRequestLine = requestLine(logStream, app.log as pino.Logger);
   app.addHook("onResponse", (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url,
-        address: request.ip,
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      "request completed",
-    );
+    writeRequestLine(request, reply);
     done();
   });
   // The phone packages load the app from their own origin and call the API here.

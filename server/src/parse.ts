@@ -41,6 +41,7 @@ function addField(fields: RawFields, name: string, value: unknown) {
 
 /** Removes the temp files of a request's uploads; the sweep takes any that a crash leaves. */
 export async function discardUploads(files: readonly UploadedFile[]): Promise<void> {
+  if (files.length === 0) return;
   await Promise.all(files.map((f) => unlink(f.path).catch(() => undefined)));
 }
 

@@ -8,7 +8,7 @@ import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, type Parsed, parseMultipart, type RawFields } from "./parse.js";
 import { refusalStatus } from "./refusals.js";
-import { bearerToken, hashToken, resolveSession } from "./sessions.js";
+import { bearerToken, keptSessionActor, resolveSessionHash, tokenHash } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
 
@@ -103,15 +103,28 @@ function sendUnread(reply: FastifyReply, bodyUnread: boolean, answer: unknown, o
 }
 
 /** Who asks, from the session token: resolved once per request, for the rate limit and the handler. */
-const asking = new WeakMap<FastifyRequest, Promise<{ token: string | null; actor: Actor | null }>>();
+interface Asking {
+  token: string | null;
+  /** The token's hash, when the token may be one. */
+  hash: string | null;
+  actor: Actor | null;
+}
+const asking = new WeakMap<FastifyRequest, Promise<Asking>>();
 
-function whoAsks(request: FastifyRequest, deps: ApiDeps) {
+function whoAsks(request: FastifyRequest, deps: ApiDeps): Promise<Asking> {
   let known = asking.get(request);
   if (!known) {
     const token = bearerToken(request.headers.authorization);
-    known = token
-      ? resolveSession(deps.db, token, deps.services.now()).then((actor) => ({ token, actor }))
-      : Promise.resolve({ token, actor: null });
+    const hash = token === null ? null : tokenHash(token);
+    if (hash === null) known = Promise.resolve({ token, hash, actor: null });
+    else {
+      const now = deps.services.now();
+      const kept = keptSessionActor(deps.db, hash, now);
+      known =
+        kept !== undefined
+          ? Promise.resolve({ token, hash, actor: kept })
+          : resolveSessionHash(deps.db, hash, now).then((actor) => ({ token, hash, actor }));
+    }
     asking.set(request, known);
   }
   return known;
@@ -130,9 +143,9 @@ function rateLimitOf(deps: ApiDeps) {
     rateLimit: {
       timeWindow: 60_000,
       keyGenerator: async (request: FastifyRequest) => {
-        const { token, actor } = await whoAsks(request, deps);
+        const { hash, actor } = await whoAsks(request, deps);
         // Keyed by the token's hash: the limiter's memory holds no token.
-        return actor && token ? `session:${hashToken(token)}` : `address:${request.ip}`;
+        return actor && hash ? `session:${hash}` : `address:${request.ip}`;
       },
       max: (_request: FastifyRequest, key: string) => limitOf(key) || 1,
       allowList: (_request: FastifyRequest, key: string) => limitOf(key) === 0,

@@ -1,11 +1,13 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Db } from "./db/index.js";
+import { Kept } from "./db/kept.js";
 import type { Actor } from "./ops/types.js";
 import {
   deleteSessionByHash,
   deleteSessionById,
   insertSession,
   pruneSessions,
+  type SessionRow,
   sessionByHash,
   touchSession,
 } from "./repo/sessions.js";
@@ -23,7 +25,7 @@ const LAST_SEEN_STEP_MS = 5 * 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** Starts a session for the user and returns its token. Only the token's hash is stored. */
@@ -33,21 +35,75 @@ export async function createSession(db: Db, userId: number, now: Date): Promise<
   return token;
 }
 
+/** The hash a token is known by, or null for what cannot be a token. */
+export function tokenHash(token: string): string | null {
+  return TOKEN_SHAPE.test(token) ? hashToken(token) : null;
+}
+
+/*
+ * Sessions are kept in memory by their token's hash (db/kept.ts): a signed-in request would
+ * otherwise read its session first. A sign-out, an ended session or an account that goes drops
+ * them at once; tokens that match nothing are not kept.
+ */
+interface KeptSession {
+  row: SessionRow;
+  /** The times as milliseconds. */
+  lastSeen: number;
+  created: number;
+  /** Who the session signs in, one object for all its requests. */
+  actor: Actor;
+}
+
+const keptSessions = new Kept<string, KeptSession | null>("sessions", 20_000, 5000, (s) => s !== null);
+
+function sessionRow(db: Db, hash: string): Promise<KeptSession | null> {
+  return keptSessions.get(db, hash, async () => {
+    const row = await sessionByHash(db, hash);
+    return row
+      ? {
+          row,
+          lastSeen: Date.parse(row.last_seen_at),
+          created: Date.parse(row.created_at),
+          actor: { id: row.user_id },
+        }
+      : null;
+  });
+}
+
+/**
+ * The user of a kept session that needs no write now, at once: undefined when the session must be
+ * read, touched or ended (resolveSessionHash does that).
+ */
+export function keptSessionActor(db: Db, hash: string, now: Date): Actor | undefined {
+  const session = keptSessions.peek(db, hash);
+  if (!session) return undefined;
+  const t = now.getTime();
+  // A session seen within the step is within its idle time too.
+  if (t - session.lastSeen >= LAST_SEEN_STEP_MS || t - session.created >= SESSION_MAX_MS) return undefined;
+  return session.actor;
+}
+
 /** The signed-in user a token belongs to, or null; an expired session is ended on the way. */
 export async function resolveSession(db: Db, token: string, now: Date): Promise<Actor | null> {
-  if (!TOKEN_SHAPE.test(token)) return null;
-  const row = await sessionByHash(db, hashToken(token));
-  if (!row) return null;
+  const hash = tokenHash(token);
+  return hash === null ? null : resolveSessionHash(db, hash, now);
+}
+
+/** The same for a token's hash (see tokenHash). */
+export async function resolveSessionHash(db: Db, hash: string, now: Date): Promise<Actor | null> {
+  const session = await sessionRow(db, hash);
+  if (!session) return null;
   const t = now.getTime();
-  if (
-    t - Date.parse(row.last_seen_at) >= SESSION_IDLE_MS ||
-    t - Date.parse(row.created_at) >= SESSION_MAX_MS
-  ) {
-    await deleteSessionById(db, row.id);
+  if (t - session.lastSeen >= SESSION_IDLE_MS || t - session.created >= SESSION_MAX_MS) {
+    await deleteSessionById(db, session.row.id);
     return null;
   }
-  if (t - Date.parse(row.last_seen_at) >= LAST_SEEN_STEP_MS) await touchSession(db, row.id, now);
-  return { id: row.user_id };
+  if (t - session.lastSeen >= LAST_SEEN_STEP_MS) {
+    await touchSession(db, session.row.id, now);
+    session.lastSeen = t;
+    session.row = { ...session.row, last_seen_at: now.toISOString() };
+  }
+  return session.actor;
 }
 
 /** Ends the session of a token; a token that matches none is not an error. */

@@ -344,3 +344,87 @@ describe("the first page, kept in memory", () => {
     expect(await page(1)).toMatchObject({ is_like: 0, is_collect: 0 });
   });
 });
+
+describe("what is kept per viewer", () => {
+  const flags = (p: Record<string, unknown> | undefined) => ({
+    id: p?.id,
+    is_like: p?.is_like,
+    is_collect: p?.is_collect,
+    isSelf: p?.isSelf,
+  });
+
+  it("shows a viewer's own writes in their next read, and never to another viewer", async () => {
+    const alice = await t.signIn();
+    const bob = await t.signIn();
+    const author = await makeUser(t.db);
+    const post = await makePost(t.db, { user_id: author.id });
+    const top = async (who?: Poster) => flags((await feed(1, 1, who)).data[0]);
+    const plain = (id: number) => ({ id, is_like: 0, is_collect: 0, isSelf: 0 });
+    let own = 0;
+    const steps: [string, () => Promise<unknown>, () => ReturnType<typeof flags>][] = [
+      [
+        "a like",
+        () => alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id }),
+        () => ({ id: post.id, is_like: 1, is_collect: 0, isSelf: 0 }),
+      ],
+      [
+        "a collect",
+        () => alice.post("collect_or_like", { uId: alice.uid, type: 1, discuzId: post.id }),
+        () => ({ id: post.id, is_like: 1, is_collect: 1, isSelf: 0 }),
+      ],
+      [
+        "the like taken back",
+        () => alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id }),
+        () => ({ id: post.id, is_like: 0, is_collect: 1, isSelf: 0 }),
+      ],
+      [
+        "a post of her own",
+        async () => {
+          own = (await makePost(t.db, { user_id: alice.uid })).id;
+        },
+        () => ({ id: own, is_like: 0, is_collect: 0, isSelf: 1 }),
+      ],
+    ];
+    // Each has read the page before, so that each has what is kept for them.
+    for (const who of [alice, bob, undefined]) await top(who);
+    for (const [label, step, mine] of steps) {
+      await step();
+      // Twice: the first read keeps, the second is served from what was kept.
+      for (let i = 0; i < 2; i++) {
+        const id = mine().id as number;
+        expect(await top(alice), label).toEqual(mine());
+        expect(await top(bob), `${label}, seen by another viewer`).toEqual(plain(id));
+        expect(await top(), `${label}, seen signed out`).toEqual(plain(id));
+      }
+    }
+  });
+
+  it("hides whom a viewer blocks from their next read, and shows them again once unblocked", async () => {
+    const alice = await t.signIn();
+    const bob = await t.signIn();
+    const author = await makeUser(t.db);
+    const older = await makePost(t.db, { user_id: bob.uid });
+    const post = await makePost(t.db, { user_id: author.id });
+    const top = async (who?: Poster) => (await feed(1, 1, who)).data[0]?.id;
+    for (const who of [alice, bob, undefined]) expect(await top(who)).toBe(post.id);
+    expect((await alice.post("lahei", { targetId: author.id, uId: alice.uid, type: 1 })).code).toBe(1);
+    for (let i = 0; i < 2; i++) {
+      expect(await top(alice)).toBe(older.id);
+      expect(await top(bob)).toBe(post.id);
+      expect(await top()).toBe(post.id);
+    }
+    await alice.post("cancel_blacklist", { uId: alice.uid, to_user_id: author.id });
+    expect(await top(alice)).toBe(post.id);
+  });
+
+  it("forgets a session at its sign-out: the token signs in nobody from the next request on", async () => {
+    const alice = await t.signIn();
+    const post = await makePost(t.db, { user_id: alice.uid });
+    await alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id });
+    expect(flags((await feed(1, 1, alice)).data[0])).toMatchObject({ is_like: 1, isSelf: 1 });
+    expect((await alice.post("logout", {})).code).toBe(1);
+    expect(flags((await feed(1, 1, alice)).data[0])).toMatchObject({ is_like: 0, isSelf: 0 });
+    const again = await alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id });
+    expect(again.code).toBe(0);
+  });
+});

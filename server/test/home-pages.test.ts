@@ -337,7 +337,11 @@ describe("upload_img_", () => {
     expect(await backgroundOf(me.uid)).not.toBe(shown);
   });
 
-  type Attempt = (me: Poster, other: Poster, bytes: Buffer) => Promise<{ json: Answer | null }>;
+  type Attempt = (
+    me: Poster,
+    other: Poster,
+    bytes: Buffer,
+  ) => Promise<{ status: number; json: Answer | null }>;
   it.each<[string, Attempt, string]>([
     ["names another user", (me, other, bytes) => send(me, other.uid, bytes), MSG.notYours],
     ["names nobody", (me, _other, bytes) => send(me, "", bytes), MSG.notYours],
@@ -354,6 +358,8 @@ describe("upload_img_", () => {
     await send(other, other.uid, await jpeg());
     const before = await backgroundOf(other.uid);
     const res = await attempt(me, other, await jpeg("#c33"));
+    // Callers read only the status: a refusal must not answer 200.
+    expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.json).toEqual({ code: 0, msg });
     expect(await backgroundOf(other.uid)).toBe(before);
     expect(await backgroundOf(me.uid)).toBe("");

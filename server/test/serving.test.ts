@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -62,6 +63,29 @@ describe("the built client", () => {
     const res = await get("/assets/index-3f2a.js");
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("lets exactly the page's own inline scripts run, by their hash, and no other inline script", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "qichong-client-"));
+    const own = "startFirstCards()";
+    writeFileSync(
+      path.join(dir, "index.html"),
+      `<!doctype html><title>栖宠</title><script>${own}</script><script type="module" src="./a.js"></script><script> </script>`,
+    );
+    const withScript = await buildTestApp({}, { config: { clientDir: dir } });
+    try {
+      const hash = createHash("sha256").update(own).digest("base64");
+      for (const url of ["/", "/api/v1/site/banner_imgs"]) {
+        const csp = String(
+          (await withScript.app.inject({ method: "GET", url })).headers["content-security-policy"],
+        );
+        const scriptSrc = csp.split(";").find((d) => d.trim().startsWith("script-src"));
+        expect(scriptSrc?.trim()).toBe(`script-src 'self' 'sha256-${hash}'`);
+      }
+    } finally {
+      await withScript.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("is absent when its folder is not there", async () => {

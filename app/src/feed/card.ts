@@ -236,7 +236,7 @@ export function mentionTemplate(
  * slow to add. The outline's stroke, set by ion-icon's own styles, is written into the picture.
  */
 const standalone = new Map<string, string>();
-function maskOf(icon: string): string {
+export function maskOf(icon: string): string {
   let url = standalone.get(icon);
   if (!url) {
     const svg = icon

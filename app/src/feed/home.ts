@@ -7,13 +7,15 @@ import type { ScreenContext } from "../frame/types.js";
 import { createBanner } from "./banner.js";
 import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
+import { takeOverFirstCards } from "./first-cards.js";
+import { HOME_TABS } from "./home-labels.js";
 import { homeScroll } from "./home-scroll.js";
 import { openSearch } from "./section-header.js";
 import { tabBar } from "./tab-bar.js";
 import { unreadDot } from "./unread-dot.js";
 import "./feed.css";
 
-export const HOME_TABS = ["生活", "它们", "资讯"] as const;
+export { HOME_TABS };
 
 /** The banner advances this often until its pictures arrive, then at the faster pace. */
 export const BANNER_FIRST_INTERVAL_MS = 5000;
@@ -123,7 +125,13 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     })();
     return afterFirst;
   };
-  ctx.clock.setTimeout(() => void whenFirstShown(), FIRST_SHOWN_AT_MOST_MS);
+  /** The first cards the page drew before the app had loaded give way to this screen's own. */
+  const takeOver = () =>
+    takeOverFirstCards(ctx.root, ctx.root.querySelector<HTMLElement>(`#contwarp${firstTab}`)!);
+  ctx.clock.setTimeout(() => {
+    takeOver();
+    void whenFirstShown();
+  }, FIRST_SHOWN_AT_MOST_MS);
 
   const list = tabbedList(ctx, {
     op: "get_discuz",
@@ -134,6 +142,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
       // Once the cards are on screen: the browser draws them first.
       ctx.clock.setTimeout(() => void whenFirstShown(), FIRST_DRAW_MS);
       if (page !== 1) return;
+      if (tab === firstTab) takeOver();
       scroll.settle(tab);
       unread.refresh();
     },

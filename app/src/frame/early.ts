@@ -1,12 +1,13 @@
 /**
- * The home screen's first requests, sent by the entry module at start while the home screen's own
- * code is still on its way: its first feed page and its banner. When the home screen then asks
- * for exactly the same (operation, fields and session), it gets that answer instead of asking
- * again. Anything not taken soon is dropped.
+ * The home screen's first requests, sent at start while the home screen's own code is still on its
+ * way: its first feed page and its banner. The page's own first script (the first cards) sends
+ * them before any module has loaded, where it can read the session; otherwise the entry module
+ * does. When the home screen then asks for exactly the same (operation, fields and session), it
+ * gets that answer instead of asking again. Anything not taken soon is dropped.
  */
 import type { Envelope } from "../../../contract/index.js";
 import { GUIDE_FLAG } from "./launch-flags.js";
-import { encodeForm, postOp } from "./request.js";
+import { encodeForm, envelopeOf, postOp } from "./request.js";
 import { readToken } from "./session.js";
 import type { Platform } from "./types.js";
 import { userIdOf } from "./user.js";
@@ -19,12 +20,43 @@ interface Early {
   answer: Promise<Envelope>;
 }
 
+/** An HTTP answer as the page's own first script receives it. */
+export interface PageAnswer {
+  status: number;
+  body: string;
+}
+
+/** A request the page's own first script started: when, and its answer. */
+export interface PageRequest {
+  at: number;
+  answer: Promise<PageAnswer>;
+}
+
+/** The global under which the page's own first script leaves the requests it started, by key. */
+export const PAGE_REQUESTS = "__qcPageRequests";
+
 const early = new Map<string, Early>();
 /** Settles once the early requests have been sent (or not): until then a request waits to see. */
 let started: Promise<void> = Promise.resolve();
 
-function keyOf(op: string, fields: Readonly<Record<string, unknown>>, token: string | null): string {
+export function keyOf(op: string, fields: Readonly<Record<string, unknown>>, token: string | null): string {
   return `${op}?${encodeForm(fields).toString()}#${token ?? ""}`;
+}
+
+/** The home screen's first requests for the stored user id: its first feed page and its banner. */
+export function homeRequests(uid: unknown): [string, Record<string, unknown>][] {
+  return [
+    ["get_discuz", { uId: userIdOf(uid), type: 1, pageindex: 1 }],
+    ["banner_imgs", {}],
+  ];
+}
+
+/** The requests the page's own first script started, taken once. */
+function takePageRequests(): ReadonlyMap<string, PageRequest> | null {
+  const holder = globalThis as Record<string, unknown>;
+  const found = holder[PAGE_REQUESTS];
+  delete holder[PAGE_REQUESTS];
+  return found instanceof Map ? found : null;
 }
 
 /** Starts the home screen's first requests, unless the guide is still to be shown. */
@@ -38,15 +70,14 @@ async function sendEarly(platform: Platform): Promise<void> {
   try {
     if ((await device.flags.get(GUIDE_FLAG)) !== "yes") return;
     const [token, uid] = await Promise.all([readToken(device), device.store.get("UId")]);
-    const requests: [string, Record<string, unknown>][] = [
-      ["get_discuz", { uId: userIdOf(uid), type: 1, pageindex: 1 }],
-      ["banner_imgs", {}],
-    ];
-    for (const [op, fields] of requests) {
-      const answer = postOp(platform, op, fields, token);
+    const started = takePageRequests();
+    for (const [op, fields] of homeRequests(uid)) {
+      const key = keyOf(op, fields, token);
+      const sent = started?.get(key);
+      const answer = sent ? sent.answer.then(envelopeOf) : postOp(platform, op, fields, token);
       // Nobody may take it; its failure is the taker's to handle.
       answer.catch(() => {});
-      early.set(keyOf(op, fields, token), { at: platform.clock.now(), answer });
+      early.set(key, { at: sent?.at ?? platform.clock.now(), answer });
     }
   } catch {
     // Nothing started: the screen asks itself.
@@ -71,5 +102,6 @@ export async function takeEarlyAnswer(
 /** Drops every early answer (tests). */
 export function forgetEarlyAnswers(): void {
   early.clear();
+  delete (globalThis as Record<string, unknown>)[PAGE_REQUESTS];
   started = Promise.resolve();
 }

@@ -15,3 +15,6 @@ interface ImportMetaEnv {
 declare module "@ionic/core/components/ion-icon.js" {
   export const defineCustomElement: () => void;
 }
+
+/** In the page's first script: the home screen's files, which it has the browser fetch early. */
+declare const __QC_PRELOADS__: { scripts: string[]; styles: string[] };

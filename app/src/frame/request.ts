@@ -67,6 +67,11 @@ export async function postOp(
     authHeaders(token),
     REQUEST_TIMEOUT_MS,
   );
+  return envelopeOf(result);
+}
+
+/** The envelope of an HTTP answer; throws the FailKind of an answer that is not one. */
+export function envelopeOf(result: { status: number; body: string }): Envelope {
   if (result.status < 200 || result.status >= 300) throw "http" satisfies FailKind;
   const envelope = parseEnvelope(result.body);
   if (!envelope) throw "parse" satisfies FailKind;

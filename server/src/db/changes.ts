@@ -9,13 +9,31 @@ import type {
 } from "kysely";
 
 /*
- * A number that moves whenever this process writes to a table that post lists show: answers
- * built from those tables may be kept for as long as it stands still. It moves before and after
- * each such write, so that an answer built while one was under way is never kept.
+ * Numbers that move whenever this process writes to the tables an answer kept in memory was read
+ * from: the answer may be kept for as long as its number stands still. A number moves before and
+ * after each such write, and at the end of every transaction (another connection may have read
+ * the old rows between the write and its commit), so that an answer read while a write was under
+ * way is never kept. A raw statement, whose tables cannot be told, moves them all.
  */
 
-/** Tables whose rows a post list shows: posts and their counters, pictures, publishers' names and avatars. */
-const SHOWN = new Set(["posts", "post_images", "users", "pets", "accounts"]);
+/** What a kept answer was read from: each kind of kept answer watches its tables. */
+const WATCHED = {
+  /** What post lists show: posts and their counters, pictures, publishers' names and avatars. */
+  shown: ["posts", "post_images", "users", "pets", "accounts"],
+  /** Who a session belongs to (an account that goes takes its sessions along). */
+  sessions: ["sessions", "users", "accounts"],
+  /** Whom a viewer blocked. */
+  blocks: ["blocks", "users", "pets", "accounts"],
+  /** A viewer's own likes and collects (kept for a page, which goes with its posts). */
+  marks: ["likes", "collects", "users", "accounts"],
+} as const;
+
+export type Watched = keyof typeof WATCHED;
+const GROUPS = Object.keys(WATCHED) as Watched[];
+
+const groupsOf = new Map<string, Watched[]>();
+for (const group of GROUPS)
+  for (const table of WATCHED[group]) groupsOf.set(table, [...(groupsOf.get(table) ?? []), group]);
 
 function tableName(node: OperationNode | undefined): string | null {
   if (!node) return null;
@@ -42,22 +60,29 @@ function writtenTables(node: RootOperationNode): string[] | null {
   }
 }
 
-export class ShownChanges implements KyselyPlugin {
-  /** Moves with every write that may change what a post list shows. */
-  version = 0;
-  private readonly writing = new WeakSet<object>();
+export class KeptChanges implements KyselyPlugin {
+  /** Per kind of kept answer, moves with every write that may change it. */
+  readonly versions: Record<Watched, number> = { shown: 0, sessions: 0, blocks: 0, marks: 0 };
+  private readonly writing = new WeakMap<object, readonly Watched[]>();
+
+  /** Moves the numbers of the groups (all of them when not told which). */
+  move(groups: readonly Watched[] = GROUPS): void {
+    for (const g of groups) this.versions[g] += 1;
+  }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const tables = writtenTables(args.node);
-    if (tables === null || tables.some((t) => SHOWN.has(t))) {
-      this.version += 1;
-      this.writing.add(args.queryId);
+    const groups = tables === null ? GROUPS : [...new Set(tables.flatMap((t) => groupsOf.get(t) ?? []))];
+    if (groups.length > 0) {
+      this.move(groups);
+      this.writing.set(args.queryId, groups);
     }
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.writing.has(args.queryId)) this.version += 1;
+    const groups = this.writing.get(args.queryId);
+    if (groups) this.move(groups);
     return args.result;
   }
 }

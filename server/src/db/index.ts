@@ -2,6 +2,8 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import {
+  type Dialect,
+  type Driver,
   Kysely,
   type MigrationProvider,
   Migrator,
@@ -9,7 +11,7 @@ import {
   type SqliteDatabase,
   SqliteDialect,
 } from "kysely";
-import { ShownChanges } from "./changes.js";
+import { KeptChanges, type Watched } from "./changes.js";
 import { migrations } from "./migrations/index.js";
 import type { Database } from "./schema.js";
 
@@ -22,21 +24,58 @@ export interface DbConfig {
   dataDir: string;
 }
 
-const shownChanges = new WeakMap<Db, ShownChanges>();
+const keptChanges = new WeakMap<Db, KeptChanges>();
 
 /**
- * A number that moves with every write of this process to what post lists show, for answers
- * kept until it moves; null for a database opened elsewhere (nothing may be kept then).
+ * A number that moves with every write of this process to what a kind of kept answer was read
+ * from, for answers kept until it moves; null for a database opened elsewhere (nothing may be
+ * kept then).
  */
+export function keptVersion(db: Db, what: Watched): number | null {
+  return keptChanges.get(db)?.versions[what] ?? null;
+}
+
+/** The number of what post lists show. */
 export function shownVersion(db: Db): number | null {
-  return shownChanges.get(db)?.version ?? null;
+  return keptVersion(db, "shown");
 }
 
 export function openDatabase(config: DbConfig): Db {
-  const changes = new ShownChanges();
-  const db = new Kysely<Database>({ dialect: dialectFor(config), plugins: [changes] });
-  shownChanges.set(db, changes);
+  const changes = new KeptChanges();
+  const db = new Kysely<Database>({
+    dialect: watchingTransactions(dialectFor(config), changes),
+    plugins: [changes],
+  });
+  keptChanges.set(db, changes);
   return db;
+}
+
+/**
+ * The dialect with every transaction's end moving all the numbers: rows written in a transaction
+ * reach other connections only at its commit, after the plugin has seen the write go by.
+ */
+function watchingTransactions(dialect: Dialect, changes: KeptChanges): Dialect {
+  const ending = new Set<PropertyKey>(["commitTransaction", "rollbackTransaction"]);
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () =>
+      new Proxy(dialect.createDriver(), {
+        get(driver, name) {
+          const value = Reflect.get(driver, name, driver) as unknown;
+          if (typeof value !== "function") return value;
+          if (!ending.has(name)) return value.bind(driver);
+          return async (...args: unknown[]) => {
+            try {
+              return await value.apply(driver, args);
+            } finally {
+              changes.move();
+            }
+          };
+        },
+      }) as Driver,
+  };
 }
 
 function dialectFor(config: DbConfig) {

@@ -5,7 +5,7 @@ import { listBanners } from "../repo/banners.js";
 import { commentRowsOf } from "../repo/comments.js";
 import { listFeed } from "../repo/feed.js";
 import { toggleMark } from "../repo/marks.js";
-import { loadPosts, type PostItem } from "../repo/posts.js";
+import { loadPosts, type PostItem, type ViewerMarks } from "../repo/posts.js";
 import { actingAs, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
 import { toWireComments } from "../wire/comments.js";
@@ -50,6 +50,46 @@ function sharedAnswer(
   return answer;
 }
 
+/**
+ * The answers of viewers with marks on a kept page, while the page's answer and their marks
+ * stand: made and compressed once, not per request. The most recently asked few are kept.
+ */
+const viewersAnswers = new Map<
+  string,
+  { base: Envelope<Post[]>; marks: ViewerMarks; answer: Envelope<Post[]> }
+>();
+const VIEWERS_ANSWERS_KEPT = 500;
+
+function viewersAnswer(
+  base: Envelope<Post[]>,
+  shared: readonly PostItem[],
+  marks: ViewerMarks,
+  viewer: { id: number; tab: number },
+): Envelope<Post[]> {
+  const key = `${viewer.id} ${viewer.tab}`;
+  const kept = viewersAnswers.get(key);
+  viewersAnswers.delete(key);
+  if (kept?.base === base && kept.marks === marks) {
+    viewersAnswers.set(key, kept);
+    return kept.answer;
+  }
+  const answer = keepAsText({
+    ...base,
+    data: (base.data ?? []).map(
+      (post, i): Post => ({
+        ...post,
+        is_like: marks.liked.has(post.id) ? 1 : 0,
+        is_collect: marks.collected.has(post.id) ? 1 : 0,
+        isSelf: shared[i].row.user_id === viewer.id ? 1 : 0,
+      }),
+    ),
+  });
+  viewersAnswers.set(key, { base, marks, answer });
+  if (viewersAnswers.size > VIEWERS_ANSWERS_KEPT)
+    viewersAnswers.delete(viewersAnswers.keys().next().value as string);
+  return answer;
+}
+
 const getDiscuz = defineOp(
   "get_discuz",
   z.object({
@@ -64,18 +104,8 @@ const getDiscuz = defineOp(
     if (page.shared) {
       const answer = sharedAnswer(page.shared, page.pagecount, now, ctx.fileUrl);
       const { shared, marks } = page;
-      if (viewerId === null || !marks) return answer;
-      return {
-        ...answer,
-        data: (answer.data ?? []).map(
-          (post, i): Post => ({
-            ...post,
-            is_like: marks.liked.has(post.id) ? 1 : 0,
-            is_collect: marks.collected.has(post.id) ? 1 : 0,
-            isSelf: shared[i].row.user_id === viewerId ? 1 : 0,
-          }),
-        ),
-      };
+      if (viewerId === null || !marks || marks.plain) return answer;
+      return viewersAnswer(answer, shared, marks, { id: viewerId, tab: ctx.fields.type });
     }
     return {
       code: 1,

@@ -141,7 +141,8 @@ const uploadBackground = defineOp(
     }
     return { code: 1, msg: HOME_MSG.backgroundSet };
   },
-  { files: 1 },
+  // Its callers judge the upload by the HTTP status alone.
+  { files: 1, statusOnRefusal: true },
 );
 
 /** The two home pages: the head, the four tabs and the background picture. */

@@ -6,7 +6,7 @@ import type { Db } from "../db/index.js";
 
 /** The signed-in user making the call, resolved from the session token. Never from a form field. */
 export interface Actor {
-  id: number;
+  readonly id: number;
 }
 
 /** A file part of a multipart body, in body order, streamed into a temp file that lives as long as the request. */

@@ -1,5 +1,6 @@
 import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
 import type { Db } from "../db/index.js";
+import { Kept } from "../db/kept.js";
 import { prepared } from "../db/prepared.js";
 import type { Database } from "../db/schema.js";
 
@@ -18,9 +19,20 @@ export function blockedBy(eb: AnyEb, viewerId: number) {
   return eb.selectFrom("blocks").select("blocks.target_id").where("blocks.user_id", "=", viewerId);
 }
 
-/** The accounts the viewer blocked, as a list: most viewers have none, and their lists need no filter. */
-export async function blockedIds(db: Db, viewerId: number): Promise<number[]> {
-  return (await blockedQuery(db, viewerId)).map((r) => r.target_id);
+/**
+ * The accounts the viewer blocked, as a list: most viewers have none, and their lists need no
+ * filter. Kept per viewer (db/kept.ts) until a block or an account changes.
+ */
+export function blockedIds(db: Db, viewerId: number): Promise<readonly number[]> {
+  return keptBlocks.get(db, viewerId, async () => (await blockedQuery(db, viewerId)).map((r) => r.target_id));
+}
+
+// Blocks are written by this process alone (its writes drop them at once): the age bound can be long.
+const keptBlocks = new Kept<number, readonly number[]>("blocks", 20_000, 30_000);
+
+/** The same while kept, at once; undefined when they must be read. */
+export function keptBlockedIds(db: Db, viewerId: number): readonly number[] | undefined {
+  return keptBlocks.peek(db, viewerId);
 }
 
 const blockedQuery = prepared((db: Db, viewerId: number) =>

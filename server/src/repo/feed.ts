@@ -1,7 +1,8 @@
 import { type Db, shownVersion } from "../db/index.js";
+import { Kept } from "../db/kept.js";
 import { FEED_BUCKET } from "../db/migrations/026_feed_tally.js";
 import { prepared } from "../db/prepared.js";
-import { blockedIds } from "./blocks.js";
+import { blockedIds, keptBlockedIds } from "./blocks.js";
 import {
   type FeedType,
   feedFilter,
@@ -142,6 +143,8 @@ interface KeptPage {
   at: number;
   /** Without any viewer's marks. */
   items: PostItem[];
+  /** The posts' ids, one string: a viewer's marks hold for any copy of the page with the same. */
+  ids: string;
 }
 
 const keptPages = new WeakMap<Db, Map<FeedType, KeptPage>>();
@@ -166,6 +169,7 @@ async function firstPage(db: Db, tab: FeedType, state: TabState): Promise<KeptPa
     state,
     at: Date.now(),
     items: await loadPosts(db, ids, null),
+    ids: ids.join(","),
   };
   if (version !== null && shownVersion(db) === version) {
     const pages = keptPages.get(db) ?? new Map<FeedType, KeptPage>();
@@ -187,7 +191,31 @@ async function marksOf(db: Db, items: readonly PostItem[], viewerId: number): Pr
     );
     for (const m of marks) (Number(m.mark) === 1 ? liked : collected).add(m.post_id);
   }
-  return { liked, collected };
+  const own = items.some((it) => it.row.user_id === viewerId);
+  return { liked, collected, plain: liked.size === 0 && collected.size === 0 && !own };
+}
+
+/**
+ * A viewer's marks on a kept first page, kept per viewer and tab until a like or a collect
+ * (db/kept.ts) or until the page holds other posts.
+ */
+// Likes and collects are written by this process alone (its writes drop them at once).
+const keptMarks = new Kept<string, { ids: string; marks: ViewerMarks }>("marks", 20_000, 30_000);
+
+/** The same while kept, at once. */
+function keptMarksOn(db: Db, tab: FeedType, page: KeptPage, viewerId: number): ViewerMarks | undefined {
+  return keptMarks.peek(db, `${viewerId} ${tab}`, (k) => k.ids === page.ids)?.marks;
+}
+
+async function marksOnKept(db: Db, tab: FeedType, page: KeptPage, viewerId: number): Promise<ViewerMarks> {
+  const kept = await keptMarks.get(
+    db,
+    `${viewerId} ${tab}`,
+    async () => ({ ids: page.ids, marks: await marksOf(db, page.items, viewerId) }),
+    (k) => k.ids === page.ids,
+  );
+  // Read for other posts meanwhile: asked again for these.
+  return kept.ids === page.ids ? kept.marks : marksOf(db, page.items, viewerId);
 }
 
 /** The items with the viewer's own likes and collects. */
@@ -209,14 +237,21 @@ export async function listFeed(
 ): Promise<PostPage> {
   const size = opts.pageSize ?? POST_PAGE_SIZE;
   const tab = opts.type;
-  const blocked = opts.viewerId === null ? [] : await blockedIds(db, opts.viewerId);
+  const blocked =
+    opts.viewerId === null
+      ? []
+      : (keptBlockedIds(db, opts.viewerId) ?? (await blockedIds(db, opts.viewerId)));
   const shared = opts.page === 1 && size === POST_PAGE_SIZE && blocked.length === 0;
   // A page kept a moment ago stands for the tab too: a post in or out here would have dropped it.
   const kept = shared ? keptFirstPage(db, tab) : null;
   const state = kept?.state ?? (await tabState(db, tab));
   if (shared) {
-    const { items } = kept ?? (await firstPage(db, tab, state));
-    const marks = opts.viewerId === null ? undefined : await marksOf(db, items, opts.viewerId);
+    const first = kept ?? (await firstPage(db, tab, state));
+    const { items } = first;
+    const marks =
+      opts.viewerId === null
+        ? undefined
+        : (keptMarksOn(db, tab, first, opts.viewerId) ?? (await marksOnKept(db, tab, first, opts.viewerId)));
     return {
       // The rows are built with the marks only when asked for: most callers take `shared` and `marks`.
       get items() {

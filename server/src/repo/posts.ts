@@ -178,6 +178,8 @@ export interface PostPage {
 export interface ViewerMarks {
   liked: ReadonlySet<number>;
   collected: ReadonlySet<number>;
+  /** Nothing of the page is the viewer's own or marked: it shows them as it shows anybody. */
+  plain: boolean;
 }
 
 export function pageCount(total: number, pageSize: number): number {

@@ -1,3 +1,4 @@
+import { CompiledQuery } from "kysely";
 import type { Db } from "../db/index.js";
 import { prepared } from "../db/prepared.js";
 
@@ -28,8 +29,24 @@ export async function sessionByHash(db: Db, tokenHash: string): Promise<SessionR
   return (await sessionQuery(db, tokenHash))[0];
 }
 
+const touchQueries = new WeakMap<Db, string>();
+
+/**
+ * Moves the session's last use. The one write to sessions that kept sessions do not watch
+ * (db/changes.ts): the session cache in sessions.ts moves the time of its own copy itself.
+ */
 export async function touchSession(db: Db, id: number, now: Date): Promise<void> {
-  await db.updateTable("sessions").set({ last_seen_at: now.toISOString() }).where("id", "=", id).execute();
+  let text = touchQueries.get(db);
+  if (text === undefined) {
+    text = db
+      .withoutPlugins()
+      .updateTable("sessions")
+      .set({ last_seen_at: "" })
+      .where("id", "=", 0)
+      .compile().sql;
+    touchQueries.set(db, text);
+  }
+  await db.executeQuery(CompiledQuery.raw(text, [now.toISOString(), id]));
 }
 
 export async function deleteSessionById(db: Db, id: number): Promise<void> {

@@ -21,6 +21,7 @@ import type {
   UpdatePackage,
 } from "../types.js";
 import { createIonicUi } from "./ionic-ui.js";
+import { FLAG_PREFIX, STORE_PREFIX } from "./web-store.js";
 
 /** Pictures, the camera and uploads load when first used: the first screen needs none of them. */
 const pictures = () => import("./pictures.js");
@@ -32,7 +33,7 @@ const REACH_TIMEOUT_MS = 15_000;
 /** Larger than any client we build; a bigger answer is not our package. */
 const UPDATE_MAX_BYTES = 64 * 1024 * 1024;
 /** A bundle that broke its start and was rolled back is not installed again. */
-const ROLLED_BACK_FLAG = "qc.flag.updateRolledBack";
+const ROLLED_BACK_FLAG = `${FLAG_PREFIX}updateRolledBack`;
 
 /** One group of keys in Preferences, told apart by a prefix so that it can be cleared alone. */
 class PrefixedPreferences implements KeyValueStore {
@@ -165,13 +166,13 @@ async function confirmStart(): Promise<void> {
 
 function createDevice(): Device {
   const native = Capacitor.isNativePlatform();
-  const store = new PrefixedPreferences("qc.store.");
+  const store = new PrefixedPreferences(STORE_PREFIX);
   const platformName = Capacitor.getPlatform();
   if (native) void confirmStart();
 
   return {
     store,
-    flags: new PrefixedPreferences("qc.flag."),
+    flags: new PrefixedPreferences(FLAG_PREFIX),
     // In a browser there is no keychain; the token then lives (and is cleared) with the store.
     secret: native ? new SecureStore() : store,
 

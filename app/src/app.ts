@@ -1,0 +1,27 @@
+// The app itself: the entry (main.ts) loads it once the page's first cards are on screen.
+import { startHomeRequests } from "./frame/early.js";
+import { setUpIonic } from "./frame/ionic.js";
+import { speakChineseInIonic } from "./frame/ionic-labels.js";
+import { keepAppOffline } from "./frame/offline.js";
+import { createPlatform } from "./frame/platform/capacitor.js";
+import { SCREENS } from "./frame/screens.js";
+import { enableEdgeSwipe } from "./frame/swipe.js";
+import { exposeWindowHandle } from "./frame/testing/window-handle.js";
+import { WindowManager } from "./frame/windows.js";
+
+const platform = createPlatform();
+// The first feed page and the banner are on their way while the home screen's code loads.
+void startHomeRequests(platform);
+setUpIonic(platform.device.os());
+document.documentElement.dataset.os = platform.device.os();
+
+const host = document.getElementById("app") as HTMLElement;
+speakChineseInIonic(document.body);
+const manager = new WindowManager({ platform, host, screens: SCREENS });
+platform.device.onBackKey(() => manager.back());
+enableEdgeSwipe(host, manager);
+void manager.launch("index");
+keepAppOffline();
+
+// Only the builds for the browser journeys and the benchmark carry the window handle.
+if (import.meta.env.VITE_WINDOW_HANDLE === "1") exposeWindowHandle(manager);

@@ -1,0 +1,130 @@
+/**
+ * The page's own first script, written into index.html at build: before any module has arrived it
+ * sends the home screen's first requests (which the entry then hands to the home screen) and, for
+ * a signed-in user past the guide, draws the first cards from the first feed page. In the phone
+ * packages the session lives in the native stores, out of its reach: there it does nothing.
+ */
+import type { Banner, Post } from "../../../contract/index.js";
+import { homeRequests, keyOf, PAGE_REQUESTS, type PageAnswer, type PageRequest } from "../frame/early.js";
+import { PAGE_FIRST_CARDS } from "../frame/first-paint.js";
+import { GUIDE_FLAG } from "../frame/launch-flags.js";
+import { FLAG_PREFIX, readWebStore, STORE_PREFIX } from "../frame/platform/web-store.js";
+import { encodeForm, opUrl, parseEnvelope, REQUEST_TIMEOUT_MS } from "../frame/request.js";
+import { authHeaders, TOKEN_KEY } from "../frame/session.js";
+import { serverBase } from "../frame/settings.js";
+import { userIdOf } from "../frame/user.js";
+import { drawFirstBanner, drawFirstCards } from "./first-cards.js";
+
+/**
+ * A form posted with XMLHttpRequest: its answer comes whole in one event, where fetch takes a few
+ * more turns of a main thread that is busy reading the page.
+ */
+function post(url: string, form: URLSearchParams, headers: Record<string, string>): Promise<PageAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", url);
+    xhr.timeout = REQUEST_TIMEOUT_MS;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new Error("no answer"));
+    xhr.send(form);
+  });
+}
+
+/** Runs `draw` once the document's body is there (before the entry runs, which waits for the parse). */
+function withBody(draw: () => void): void {
+  if (document.body) draw();
+  else document.addEventListener("readystatechange", draw, { once: true });
+}
+
+export function startFirstCards(): void {
+  let settle = () => {};
+  (globalThis as Record<string, unknown>)[PAGE_FIRST_CARDS] = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  try {
+    sendAndDraw(settle);
+  } catch (err) {
+    settle();
+    throw err;
+  }
+}
+
+/** Sends the first requests and draws the first cards; `settle` once drawn or not to be drawn. */
+function sendAndDraw(settle: () => void): void {
+  if (readWebStore(FLAG_PREFIX, GUIDE_FLAG) !== "yes") {
+    settle();
+    return;
+  }
+  const token = readWebStore(STORE_PREFIX, TOKEN_KEY) || null;
+  const uid = readWebStore(STORE_PREFIX, "UId");
+  const base = serverBase();
+  const started = new Map<string, PageRequest>();
+  for (const [op, fields] of homeRequests(uid)) {
+    const answer = post(opUrl(base, op), encodeForm(fields), authHeaders(token));
+    // Its failure is the home screen's to handle, when it takes it.
+    answer.catch(() => {});
+    started.set(keyOf(op, fields, token), { at: Date.now(), answer });
+  }
+  (globalThis as Record<string, unknown>)[PAGE_REQUESTS] = started;
+  // Signed out, the login screen comes first.
+  if (!token || userIdOf(uid) === 0) {
+    settle();
+    return;
+  }
+  const [feed, banner] = homeRequests(uid).map(([op, fields]) =>
+    listOf(started.get(keyOf(op, fields, token))),
+  );
+  void feed.then((posts) => {
+    if (!posts) {
+      settle();
+      return;
+    }
+    withBody(() => {
+      try {
+        drawFirstCards(document, posts as Post[]);
+      } finally {
+        settle();
+      }
+      void banner.then((entries) => entries && drawFirstBanner(document, entries as Banner[]));
+    });
+  });
+}
+
+/** The list an answer carries; null for a failure, a refusal or anything but a list. */
+async function listOf(request: PageRequest | undefined): Promise<unknown[] | null> {
+  try {
+    const answer = await request?.answer;
+    const envelope =
+      answer && answer.status >= 200 && answer.status < 300 ? parseEnvelope(answer.body) : null;
+    return envelope?.code === 1 && Array.isArray(envelope.data) ? envelope.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Has the browser fetch the given scripts (as modules) and styles for the entry to use, once the
+ * page has been read (the files it names are asked for by then).
+ */
+export function preloadFiles(
+  doc: Document,
+  files: { scripts: readonly string[]; styles: readonly string[] },
+): void {
+  if (doc.readyState === "loading") {
+    doc.addEventListener("readystatechange", () => preloadFiles(doc, files), { once: true });
+    return;
+  }
+  const links = [
+    ...files.scripts.map((href) => ({ rel: "modulepreload", as: "", href })),
+    ...files.styles.map((href) => ({ rel: "preload", as: "style", href })),
+  ].map(({ rel, as, href }) => {
+    const link = doc.createElement("link");
+    link.rel = rel;
+    if (as) link.as = as;
+    link.crossOrigin = "";
+    link.href = href;
+    return link;
+  });
+  doc.head.append(...links);
+}

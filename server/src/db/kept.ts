@@ -1,0 +1,73 @@
+import type { Watched } from "./changes.js";
+import { type Db, keptVersion } from "./index.js";
+
+/*
+ * Small answers kept in memory per key (a session, a viewer): one serves while nothing it was read
+ * from was written by this process since (db/changes.ts), and for a few seconds at most, for what
+ * another process writes. A value read while such a write was under way is handed out, not kept.
+ * Nothing is kept for a transaction or a database opened elsewhere.
+ */
+
+interface Entry<V> {
+  value: V;
+  version: number;
+  at: number;
+}
+
+export class Kept<K, V> {
+  private readonly byDb = new WeakMap<Db, Map<K, Entry<V>>>();
+
+  /**
+   * @param what the tables the values are read from
+   * @param size values kept at most; the first kept go first
+   * @param maxAgeMs the longest a value serves
+   */
+  constructor(
+    private readonly what: Watched,
+    private readonly size: number,
+    private readonly maxAgeMs = 5000,
+    /** Which values are worth keeping (not, say, a token that matches nothing). */
+    private readonly worthKeeping: (value: V) => boolean = () => true,
+  ) {}
+
+  /**
+   * The kept value while it serves, at once; undefined when there is none (ask `get`). `still` may
+   * refuse a kept value the caller can tell is out of date.
+   */
+  peek(db: Db, key: K, still?: (value: V) => boolean): V | undefined {
+    const version = keptVersion(db, this.what);
+    const kept = version === null ? undefined : this.byDb.get(db);
+    const known = kept?.get(key);
+    if (
+      !kept ||
+      !known ||
+      known.version !== version ||
+      Date.now() - known.at >= this.maxAgeMs ||
+      (still !== undefined && !still(known.value))
+    )
+      return undefined;
+    // Left where it is: what is asked for often is read again within its age anyway, so the
+    // first kept going first serves as well as the longest unused, without moving on each use.
+    return known.value;
+  }
+
+  /** The kept value (see peek), or a fresh one that `read` gives, kept while nothing moved. */
+  async get(db: Db, key: K, read: () => Promise<V>, still?: (value: V) => boolean): Promise<V> {
+    const known = this.peek(db, key, still);
+    if (known !== undefined) return known;
+    const version = keptVersion(db, this.what);
+    if (version === null) return read();
+    let kept = this.byDb.get(db);
+    if (!kept) {
+      kept = new Map();
+      this.byDb.set(db, kept);
+    }
+    kept.delete(key);
+    const value = await read();
+    if (keptVersion(db, this.what) === version && this.worthKeeping(value)) {
+      kept.set(key, { value, version, at: Date.now() });
+      if (kept.size > this.size) kept.delete(kept.keys().next().value as K);
+    }
+    return value;
+  }
+}
