@@ -4,14 +4,20 @@
  * height standing in for it, until it comes near again. Its nodes are kept as they were (listeners,
  * inputs, counts drawn), so a screen never notices. Until a list has more than one page, nothing
  * of this runs; where nothing is laid out (tests), no page ever leaves.
+ *
+ * A further page is made entry by entry in the moments the screen leaves free between frames, and
+ * goes in whole once made: scrolling never waits for a page to be built.
  */
 
 /** How far beyond the screen, above and below, pages stay in the document. */
 const KEEP_MARGIN = "200% 0px";
 /** Every how many entries one is watched: entries are far shorter than the kept margin. */
 const WATCH_EVERY = 3;
-/** Entries of a further page added per frame, so that adding a page never holds a frame up. */
-const ENTRIES_PER_FRAME = 2;
+/**
+ * The longest an entry of a further page waits for a moment the screen leaves free, in ms: past
+ * it the entry is made anyway, so that a page is in long before the finger gets to it.
+ */
+export const IDLE_WAIT_MAX_MS = 60;
 
 /** Class of the gaps that stand in for pages out of the document. */
 export const LIST_GAP_CLASS = "qc-list-gap";
@@ -28,69 +34,174 @@ interface Page {
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
+/** A piece of a page: makes its nodes when called, so that a further page is made piece by piece. */
+export type PagePart = () => ChildNode[];
+
+/** A moment the screen leaves free: how much of it is left, or none when it came only because the wait ran out. */
+interface FreeMoment {
+  didTimeout: boolean;
+  timeRemaining(): number;
+}
+
+/**
+ * Runs `run` in the next moment the screen leaves free (between frames), or after
+ * `IDLE_WAIT_MAX_MS` at the latest; where there are no idle callbacks, right after the next frame.
+ * Answers how to call it off.
+ */
+function whenFree(run: (moment: FreeMoment) => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: IDLE_WAIT_MAX_MS });
+    return () => cancelIdleCallback(id);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => run({ didTimeout: true, timeRemaining: () => 0 }), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+interface Job {
+  parts: PagePart[];
+  at: number;
+  nodes: ChildNode[];
+  anchor: () => Element | undefined;
+}
+
+/** The windows with further pages still being made. */
+const busy = new Set<ListWindow>();
+
 class ListWindow {
   private pages: Page[] = [];
   private readonly pageOf = new Map<Element, Page>();
   private observer: IntersectionObserver | null = null;
   private waiting = false;
 
-  constructor(private readonly container: HTMLElement) {}
+  constructor(readonly container: HTMLElement) {}
 
-  /** Further pages still going in, entry by entry, in order. */
-  private queue: { nodes: ChildNode[]; at: number; anchor: () => Element | undefined }[] = [];
-  private frame = 0;
+  /** Called once no further page is being made. */
+  private settled: (() => void)[] = [];
+
+  /** Runs `run` once every further page on its way is in (at once when none is). */
+  whenIn(run: () => void): void {
+    if (this.queue.length === 0) run();
+    else this.settled.push(run);
+  }
+
+  private settle(): void {
+    if (this.queue.length > 0) return;
+    busy.delete(this);
+    for (const run of this.settled.splice(0)) run();
+  }
+
+  /** Further pages still being made, in order. */
+  private queue: Job[] = [];
+  private cancel: (() => void) | null = null;
+  /** What making one part has taken lately, in ms: a free moment shorter than that is left alone. */
+  private partCost = 0;
+  /** Since when the next part has been waiting for a free moment. */
+  private waitingSince = 0;
 
   /**
-   * Adds a page's nodes before the anchor: at once for the first page or where nothing is laid
-   * out, otherwise a few entries per frame (the page is on its way below the screen).
+   * Adds a page before the anchor: at once for the first page or where nothing is laid out.
+   * A further page is on its way below the screen: its parts are made one by one in moments the
+   * screen leaves free, and the page goes in whole once made, so the list changes once per page.
    */
-  insert(nodes: ChildNode[], anchor: () => Element | undefined): void {
+  insert(parts: PagePart[], anchor: () => Element | undefined): void {
     const laidOut = this.container.getBoundingClientRect().height > 0;
     if (this.pages.length === 0 || !laidOut || typeof requestAnimationFrame !== "function") {
       this.flushQueue();
-      const before = anchor() ?? null;
-      for (const node of nodes) this.container.insertBefore(node, before);
-      this.add(nodes);
+      this.put({ parts, at: 0, nodes: [], anchor });
       return;
     }
-    this.queue.push({ nodes, at: 0, anchor });
-    if (!this.frame) this.frame = requestAnimationFrame(() => this.step());
+    // From the second page on, the new entries too are laid out only once near the screen.
+    this.container.classList.add(LONG_LIST_CLASS);
+    if (this.queue.length === 0) this.waitingSince = performance.now();
+    this.queue.push({ parts, at: 0, nodes: [], anchor });
+    busy.add(this);
+    this.schedule();
   }
 
-  private step(): void {
-    this.frame = 0;
+  /** Entries just put in, far below the screen, whose style and layout are worked out ahead in free moments. */
+  private cold: Element[] = [];
+  private warmCost = 0;
+
+  private schedule(): void {
+    if (this.cancel || (this.queue.length === 0 && this.cold.length === 0)) return;
+    this.cancel = whenFree((moment) => {
+      this.cancel = null;
+      this.work(moment);
+    });
+  }
+
+  /**
+   * Makes parts while the free moment lasts; one at least when the next part has waited
+   * `IDLE_WAIT_MAX_MS` (free moments may keep coming, each too short). A made page goes in.
+   */
+  private work(moment: FreeMoment): void {
     const job = this.queue[0];
-    if (!job) return;
-    const before = job.anchor() ?? null;
-    let elements = 0;
-    while (job.at < job.nodes.length && elements < ENTRIES_PER_FRAME) {
-      const node = job.nodes[job.at++];
-      this.container.insertBefore(node, before);
-      if (node instanceof Element) elements += 1;
+    if (!job) {
+      this.warm(moment);
+      this.schedule();
+      return;
     }
-    if (job.at >= job.nodes.length) {
+    const overdue = moment.didTimeout || performance.now() - this.waitingSince >= IDLE_WAIT_MAX_MS;
+    if (overdue || moment.timeRemaining() > this.partCost) {
+      do {
+        const started = performance.now();
+        job.nodes.push(...job.parts[job.at++]());
+        const took = performance.now() - started;
+        this.partCost = took > this.partCost ? took : (this.partCost * 3 + took) / 4;
+      } while (job.at < job.parts.length && moment.timeRemaining() > this.partCost);
+      this.waitingSince = performance.now();
+    }
+    if (job.at >= job.parts.length) {
       this.queue.shift();
-      this.add(job.nodes);
+      this.put(job);
     }
-    if (this.queue.length > 0) this.frame = requestAnimationFrame(() => this.step());
+    this.schedule();
+    this.settle();
+  }
+
+  /** Works out the style and layout of entries put in, while the free moment lasts. */
+  private warm(moment: FreeMoment): void {
+    while (this.cold.length > 0 && !moment.didTimeout && moment.timeRemaining() > this.warmCost) {
+      const el = this.cold.shift() as Element;
+      if (!el.isConnected) continue;
+      const started = performance.now();
+      (el.lastElementChild ?? el).getBoundingClientRect();
+      const took = performance.now() - started;
+      this.warmCost = took > this.warmCost ? took : (this.warmCost * 3 + took) / 4;
+    }
+    if (moment.didTimeout) this.cold = [];
+  }
+
+  /** Makes what is left of a page and puts the whole page in before its anchor. */
+  private put(job: Job): void {
+    const nodes = [...job.nodes, ...job.parts.slice(job.at).flatMap((part) => part())];
+    const before = job.anchor() ?? null;
+    for (const node of nodes) this.container.insertBefore(node, before);
+    this.add(nodes);
+    if (this.pages.length > 1) this.cold.push(...nodes.filter((n): n is Element => n instanceof Element));
   }
 
   /** Puts whatever is still queued in at once. */
   private flushQueue(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-    for (const job of this.queue.splice(0)) {
-      const before = job.anchor() ?? null;
-      for (const node of job.nodes.slice(job.at)) this.container.insertBefore(node, before);
-      this.add(job.nodes);
-    }
+    this.cancel?.();
+    this.cancel = null;
+    for (const job of this.queue.splice(0)) this.put(job);
+    this.settle();
   }
 
   /** The list's entries were replaced: forget every page, and drop what was still going in. */
   reset(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    this.cancel?.();
+    this.cancel = null;
     this.queue = [];
+    this.cold = [];
+    this.settle();
     this.observer?.disconnect();
     this.pageOf.clear();
     this.pages = [];
@@ -216,6 +327,24 @@ async function scrollerOf(container: HTMLElement): Promise<HTMLElement | null> {
 }
 
 const windows = new WeakMap<HTMLElement, ListWindow>();
+
+/**
+ * Runs `run` once the further pages on their way into lists inside `area` (or `area` itself) are
+ * in: a pull-up control re-armed before that would see the end near and ask for yet more pages.
+ */
+export function whenPagesIn(area: Element, run: () => void): void {
+  const waiting = [...busy].filter((w) => area.contains(w.container));
+  let left = waiting.length;
+  if (left === 0) {
+    run();
+    return;
+  }
+  for (const w of waiting)
+    w.whenIn(() => {
+      left -= 1;
+      if (left === 0) run();
+    });
+}
 
 /** The window of a list container, made on first use. */
 export function listWindow(container: HTMLElement): ListWindow {

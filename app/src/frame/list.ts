@@ -13,7 +13,7 @@ import { render as litRender, type TemplateResult } from "lit-html";
 import type { Envelope, FormOps } from "../../../contract/index.js";
 import { failText } from "./errors.js";
 import { type ListStates, type ListStatesOption, listStates } from "./list-states.js";
-import { listWindow } from "./list-window.js";
+import { listWindow, type PagePart } from "./list-window.js";
 import { log } from "./log.js";
 import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
@@ -42,8 +42,6 @@ export function renderList(
     return;
   }
   if (append && isEmptyData(envelope.data)) return;
-  const scratch = document.createElement("div");
-  litRender(template(envelope), scratch);
   const pages = listWindow(el);
   if (!append) {
     pages.reset();
@@ -51,10 +49,37 @@ export function renderList(
       if (!(child instanceof Element && child.classList.contains(PULL_PART_CLASS))) child.remove();
     }
   }
-  const nodes = [...scratch.childNodes];
-  pages.insert(nodes, () =>
+  pages.insert(partsOf(template, envelope, append), () =>
     [...el.children].find((c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER"),
   );
+}
+
+/** Makes the nodes of a template's answer. */
+function nodesOf(result: unknown): ChildNode[] {
+  const scratch = document.createElement("div");
+  litRender(result, scratch);
+  return [...scratch.childNodes];
+}
+
+/**
+ * The entries of a list template's answer when it is nothing but one run of them (`html\`${rows}\``,
+ * what every list template gives for a page of records); null for anything else.
+ */
+function entriesOf(result: TemplateResult): readonly unknown[] | null {
+  const { strings, values } = result;
+  if (strings.length !== 2 || strings[0].trim() !== "" || strings[1].trim() !== "") return null;
+  return Array.isArray(values[0]) ? values[0] : null;
+}
+
+/**
+ * A page in parts: a further page entry by entry (each part makes one of the template's own
+ * entries, so the page is exactly what the template made), anything else whole.
+ */
+function partsOf(template: ListTemplate, envelope: Envelope<unknown[]>, append: boolean): PagePart[] {
+  const result = template(envelope);
+  const entries = append ? entriesOf(result) : null;
+  if (!entries) return [() => nodesOf(result)];
+  return entries.map((entry) => () => nodesOf(entry));
 }
 
 /** Operations answering a paged list: those that take a page number, also where it may be left out. */

@@ -2,6 +2,7 @@
  * Pull-down and pull-up of a list area: Ionic's ion-refresher and ion-infinite-scroll, with the
  * state kept here so that the list rules (and tests, without a browser) drive them the same way.
  */
+import { whenPagesIn } from "./list-window.js";
 import { log } from "./log.js";
 import type { PullControl } from "./types.js";
 
@@ -12,6 +13,12 @@ export const PULL_NO_MORE_TEXT = "没有更多了";
 
 /** Class of every element a pull area adds, so that list rendering leaves them in place. */
 export const PULL_PART_CLASS = "qc-pull-part";
+
+/**
+ * How near the end (in heights of the list's screen) the next page is asked for: early enough that
+ * it is in before the finger gets there, and goes in out of sight.
+ */
+export const PULL_UP_AHEAD = "200%";
 
 type IonRefresher = HTMLElement & { complete?: () => Promise<void> | void };
 type IonInfinite = HTMLElement & { complete?: () => Promise<void> | void; disabled?: boolean };
@@ -69,15 +76,34 @@ export class PullArea implements PullControl {
 
   endPullUp(noMore: boolean): void {
     this.pullUpState = noMore ? "nomore" : "idle";
-    void this.infinite?.complete?.();
-    this.showEnd(noMore);
+    this.onControl(() => {
+      void this.infinite?.complete?.();
+      this.showEnd(noMore);
+    });
   }
 
   resetPullUp(): void {
     this.pullUpState = "idle";
     // Ionic's control keeps showing "正在加载..." and fires no more until it is completed too.
-    void this.infinite?.complete?.();
-    this.showEnd(false);
+    this.onControl(() => {
+      void this.infinite?.complete?.();
+      this.showEnd(false);
+    });
+  }
+
+  /** Changes to Ionic's pull-up control still to be made, in order. */
+  private controlSteps: (() => void)[] = [];
+
+  /**
+   * Changes Ionic's pull-up control once the page just received is in the list: re-armed earlier,
+   * it would find the end still near and ask for page after page.
+   */
+  private onControl(step: () => void): void {
+    this.controlSteps.push(step);
+    if (this.controlSteps.length > 1) return;
+    whenPagesIn(this.el, () => {
+      for (const next of this.controlSteps.splice(0)) next();
+    });
   }
 
   private showEnd(noMore: boolean): void {
@@ -107,6 +133,7 @@ export class PullArea implements PullControl {
     if (this.infinite) return;
     const infinite = document.createElement("ion-infinite-scroll") as IonInfinite;
     infinite.className = PULL_PART_CLASS;
+    infinite.setAttribute("threshold", PULL_UP_AHEAD);
     const content = document.createElement("ion-infinite-scroll-content");
     content.setAttribute("loading-spinner", this.spinner);
     content.setAttribute("loading-text", PULL_LOADING_TEXT);
