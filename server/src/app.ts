@@ -23,6 +23,7 @@ import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { pageScriptSources } from "./page-scripts.js";
 import { MULTIPART_LIMITS } from "./parse.js";
+import { RateCounts } from "./rate-counts.js";
 import { describeFailure, REFUSE } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { API_PREFIX, answerStatusFor, registerApiRoute } from "./route.js";
@@ -283,14 +284,15 @@ export async function buildServer(
     done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {
-    const encoding = preferredEncoding(request.headers["accept-encoding"]);
-    const compressible =
-      encoding !== null &&
-      isApi(request.url) &&
-      !reply.hasHeader("content-encoding") &&
+    // Kept answers come already compressed; small ones go as they are.
+    const encoding =
       (typeof payload === "string" || Buffer.isBuffer(payload)) &&
-      Buffer.byteLength(payload) >= COMPRESS_FROM;
-    if (!compressible) {
+      payload.length >= COMPRESS_FROM / 3 &&
+      !reply.hasHeader("content-encoding") &&
+      isApi(request.url)
+        ? preferredEncoding(request.headers["accept-encoding"])
+        : null;
+    if (encoding === null || Buffer.byteLength(payload as string | Buffer) < COMPRESS_FROM) {
       done(null, payload);
       return;
     }
@@ -315,6 +317,7 @@ export async function buildServer(
   // The limit's headers go out only with a refusal: no client reads them on a normal answer.
   await app.register(rateLimit, {
     global: false,
+    store: RateCounts,
     errorResponseBuilder: rateLimitError,
     addHeadersOnExceeding: {
       "x-ratelimit-limit": false,
