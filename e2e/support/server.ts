@@ -54,7 +54,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   if (!existsSync(path.join(repoRoot, entry))) {
     throw new Error(`${entry} is missing: run \`node scripts/ensure-build.mjs\` (npm run test:e2e does)`);
   }
-  const child = spawn(process.execPath, ["--enable-source-maps", entry], {
+  // The young generation `npm start` gives the server (package.json).
+  const child = spawn(process.execPath, ["--max-semi-space-size=32", "--enable-source-maps", entry], {
     cwd: repoRoot,
     env: {
       ...process.env,

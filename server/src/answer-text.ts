@@ -24,6 +24,8 @@ interface Kept {
   /** Its length in bytes. */
   size: number;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** The same, once made. */
+  made: Partial<Record<Encoding, Buffer>>;
 }
 
 const kept = new WeakMap<object, Kept>();
@@ -32,7 +34,7 @@ const kept = new WeakMap<object, Kept>();
 export function keepAsText<T extends object>(answer: T): T {
   if (!kept.has(answer)) {
     const text = JSON.stringify(answer);
-    kept.set(answer, { text, size: Buffer.byteLength(text), encoded: {} });
+    kept.set(answer, { text, size: Buffer.byteLength(text), encoded: {}, made: {} });
   }
   return answer;
 }
@@ -64,14 +66,28 @@ export function encodeNow(text: string | Buffer, encoding: Encoding): Buffer {
     : gzipSync(text, { level: 1 });
 }
 
-/** A kept answer as the client takes it: its JSON text, or those bytes compressed. */
-export async function keptBody(
-  answer: unknown,
-  encoding: Encoding | null,
-): Promise<{ body: string | Buffer; encoding: Encoding | null } | null> {
+export interface KeptBody {
+  body: string | Buffer;
+  encoding: Encoding | null;
+}
+
+/** A kept answer as the client takes it: its JSON text, or those bytes compressed (at once when made before). */
+export function keptBody(answer: unknown, encoding: Encoding | null): KeptBody | Promise<KeptBody> | null {
   const entry = typeof answer === "object" && answer !== null ? kept.get(answer) : undefined;
   if (!entry) return null;
   if (!encoding || entry.size < COMPRESS_FROM) return { body: entry.text, encoding: null };
-  entry.encoded[encoding] ??= encode(entry.text, encoding);
-  return { body: await entry.encoded[encoding], encoding };
+  const made = entry.made[encoding];
+  if (made) return { body: made, encoding };
+  let making = entry.encoded[encoding];
+  if (!making) {
+    making = encode(entry.text, encoding);
+    entry.encoded[encoding] = making;
+    making.then(
+      (bytes) => {
+        entry.made[encoding] = bytes;
+      },
+      () => {},
+    );
+  }
+  return making.then((body) => ({ body, encoding }));
 }

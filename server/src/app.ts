@@ -23,6 +23,7 @@ import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { pageScriptSources } from "./page-scripts.js";
 import { MULTIPART_LIMITS } from "./parse.js";
+import { RateCounts } from "./rate-counts.js";
 import { describeFailure, REFUSE } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { API_PREFIX, answerStatusFor, registerApiRoute } from "./route.js";
@@ -213,14 +214,46 @@ const lazyChildLogger: FastifyChildLoggerFactory = (logger, bindings, options) =
   new LazyLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 
 /**
- * Writes the one line of an answered request, as the server's logger would write it (same fields,
+ * Request lines, handed to the log stream some kilobytes at a time (`size`; 0 writes each at once):
+ * a write for each line cost a tenth of a cheap request. Any other line goes out after them, and
+ * a close or the process's exit writes them, so the log keeps its order and loses nothing.
+ */
+export class LineBatch {
+  #pending = "";
+  #timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly stream: { write(text: string): unknown },
+    private readonly size: number,
+  ) {}
+
+  add(line: string): void {
+    this.#pending += line;
+    if (this.#pending.length >= this.size) this.flush();
+    else this.#timer ??= setTimeout(this.flush, 100).unref();
+  }
+
+  readonly flush = (): void => {
+    if (this.#timer !== undefined) {
+      clearTimeout(this.#timer);
+      this.#timer = undefined;
+    }
+    if (this.#pending === "") return;
+    const text = this.#pending;
+    this.#pending = "";
+    this.stream.write(text);
+  };
+}
+
+/**
+ * Makes the one line of an answered request, as the server's logger would write it (same fields,
  * same JSON) but without its per-call work: at full load that work cost a tenth of a request.
  */
-function requestLine(stream: { write(line: string): unknown }, logger: pino.Logger) {
+function requestLine(lines: LineBatch, logger: pino.Logger) {
   const head = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   return (request: FastifyRequest, reply: FastifyReply) => {
     if (!logger.isLevelEnabled("info")) return;
-    stream.write(
+    lines.add(
       `{"level":30,"time":${Date.now()}${head},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)},"address":${JSON.stringify(request.ip)},"statusCode":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10},"msg":"request completed"}\n`,
     );
   };
@@ -242,6 +275,9 @@ export async function buildServer(
   // for its log line, and a busy server does not make a write for each.
   const logStream =
     options.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
+  // A stream a test reads gets each line at once.
+  const requestLines = new LineBatch(logStream, options.logStream ? 0 : 4096);
+  if (!options.logStream) process.prependListener("exit", requestLines.flush);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
@@ -255,7 +291,12 @@ export async function buildServer(
       level: config.logLevel,
       // Request lines carry method, address and path only; headers never, and a token never.
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[hidden]" },
-      stream: logStream,
+      stream: {
+        write(line: string) {
+          requestLines.flush();
+          return logStream.write(line);
+        },
+      },
     },
   });
 
@@ -264,6 +305,8 @@ export async function buildServer(
   const db = openDatabase(config);
   app.decorate("db", db);
   app.addHook("onClose", async () => {
+    requestLines.flush();
+    process.off("exit", requestLines.flush);
     await db.destroy();
   });
   try {
@@ -283,14 +326,15 @@ export async function buildServer(
     done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {
-    const encoding = preferredEncoding(request.headers["accept-encoding"]);
-    const compressible =
-      encoding !== null &&
-      isApi(request.url) &&
-      !reply.hasHeader("content-encoding") &&
+    // Kept answers come already compressed; small ones go as they are.
+    const encoding =
       (typeof payload === "string" || Buffer.isBuffer(payload)) &&
-      Buffer.byteLength(payload) >= COMPRESS_FROM;
-    if (!compressible) {
+      payload.length >= COMPRESS_FROM / 3 &&
+      !reply.hasHeader("content-encoding") &&
+      isApi(request.url)
+        ? preferredEncoding(request.headers["accept-encoding"])
+        : null;
+    if (encoding === null || Buffer.byteLength(payload as string | Buffer) < COMPRESS_FROM) {
       done(null, payload);
       return;
     }
@@ -300,7 +344,7 @@ export async function buildServer(
       .removeHeader("content-length");
     done(null, encodeNow(payload as string | Buffer, encoding));
   });
-  const writeRequestLine = requestLine(logStream, app.log as pino.Logger);
+  const writeRequestLine = requestLine(requestLines, app.log as pino.Logger);
   app.addHook("onResponse", (request, reply, done) => {
     writeRequestLine(request, reply);
     done();
@@ -315,6 +359,7 @@ export async function buildServer(
   // The limit's headers go out only with a refusal: no client reads them on a normal answer.
   await app.register(rateLimit, {
     global: false,
+    store: RateCounts,
     errorResponseBuilder: rateLimitError,
     addHeadersOnExceeding: {
       "x-ratelimit-limit": false,

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import { MSG, type OpWord, UPDATES_PATH } from "../../contract/index.js";
-import { keptBody, preferredEncoding } from "./answer-text.js";
+import { type KeptBody, keptBody, preferredEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
-import { discardUploads, formFields, type Parsed, parseMultipart, type RawFields } from "./parse.js";
+import { discardUploads, formFields, parseMultipart, type RawFields } from "./parse.js";
 import { refusalStatus } from "./refusals.js";
 import { bearerToken, keptSessionActor, resolveSessionHash, tokenHash } from "./sessions.js";
 
@@ -50,23 +50,41 @@ function publicOrigin(config: ServerConfig, request: FastifyRequest): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-async function send(reply: FastifyReply, answer: unknown, op: OpDef<OpWord> | null = null) {
+/** A value, or the promise of one: the hot path stays synchronous when nothing has to be read. */
+type Soon<T> = T | Promise<T>;
+
+function isPromise<T>(value: Soon<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
+function send(reply: FastifyReply, answer: unknown, op: OpDef<OpWord> | null = null): Soon<void> {
   reply.code(answerStatus(op, answer));
-  if (typeof answer === "string") return reply.type("text/plain; charset=utf-8").send(answer);
+  if (typeof answer === "string") {
+    reply.type("text/plain; charset=utf-8").send(answer);
+    return;
+  }
   reply.type("application/json; charset=utf-8");
-  const kept = await keptBody(answer, preferredEncoding(reply.request.headers["accept-encoding"]));
-  if (!kept) return reply.send(answer);
+  const kept = keptBody(answer, preferredEncoding(reply.request.headers["accept-encoding"]));
+  if (kept === null) {
+    reply.send(answer);
+    return;
+  }
+  if (isPromise(kept)) return kept.then((body) => sendKept(reply, body));
+  sendKept(reply, kept);
+}
+
+function sendKept(reply: FastifyReply, kept: KeptBody): void {
   if (kept.encoding) reply.header("content-encoding", kept.encoding).header("vary", "accept-encoding");
-  return reply.send(kept.body);
+  reply.send(kept.body);
 }
 
 /** Checks the fields and runs the handler; a handler that throws answers the general apology. */
-async function answerOp(
+function answerOp(
   op: OpDef<OpWord>,
   parsed: { fields: RawFields; files: UploadedFile[] },
   asking: { request: FastifyRequest; actor: Actor | null; token: string | null },
   deps: ApiDeps,
-): Promise<unknown> {
+): Soon<unknown> {
   const { request } = asking;
   const checked = op.schema.safeParse(parsed.fields);
   if (!checked.success) return { code: 0, msg: fieldMessage(checked.error) };
@@ -85,11 +103,15 @@ async function answerOp(
     log: request.log,
     services: deps.services,
   };
-  try {
-    return await op.handle(ctx);
-  } catch (err) {
+  const failed = (err: unknown) => {
     request.log.error({ err, op: (request.params as { op?: string }).op }, "operation failed");
     return { code: 0, msg: MSG.serverError };
+  };
+  try {
+    const answer = op.handle(ctx);
+    return isPromise(answer) ? answer.catch(failed) : answer;
+  } catch (err) {
+    return failed(err);
   }
 }
 
@@ -97,7 +119,12 @@ async function answerOp(
  * Answers without reading the body. The connection is closed after the answer, so whatever
  * the client goes on sending is not read at all.
  */
-function sendUnread(reply: FastifyReply, bodyUnread: boolean, answer: unknown, op: OpDef<OpWord> | null) {
+function sendUnread(
+  reply: FastifyReply,
+  bodyUnread: boolean,
+  answer: unknown,
+  op: OpDef<OpWord> | null,
+): Soon<void> {
   if (bodyUnread) reply.header("connection", "close");
   return send(reply, answer, op);
 }
@@ -109,24 +136,28 @@ interface Asking {
   hash: string | null;
   actor: Actor | null;
 }
-const asking = new WeakMap<FastifyRequest, Promise<Asking>>();
-
-function whoAsks(request: FastifyRequest, deps: ApiDeps): Promise<Asking> {
-  let known = asking.get(request);
-  if (!known) {
-    const token = bearerToken(request.headers.authorization);
-    const hash = token === null ? null : tokenHash(token);
-    if (hash === null) known = Promise.resolve({ token, hash, actor: null });
-    else {
-      const now = deps.services.now();
-      const kept = keptSessionActor(deps.db, hash, now);
-      known =
-        kept !== undefined
-          ? Promise.resolve({ token, hash, actor: kept })
-          : resolveSessionHash(deps.db, hash, now).then((actor) => ({ token, hash, actor }));
-    }
-    asking.set(request, known);
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Who asks (see whoAsks), once known. */
+    asking: Soon<Asking> | null;
   }
+}
+
+function whoAsks(request: FastifyRequest, deps: ApiDeps): Soon<Asking> {
+  if (request.asking !== null) return request.asking;
+  const token = bearerToken(request.headers.authorization);
+  const hash = token === null ? null : tokenHash(token);
+  let known: Soon<Asking>;
+  if (hash === null) known = { token, hash, actor: null };
+  else {
+    const now = deps.services.now();
+    const kept = keptSessionActor(deps.db, hash, now);
+    known =
+      kept !== undefined
+        ? { token, hash, actor: kept }
+        : resolveSessionHash(deps.db, hash, now).then((actor) => ({ token, hash, actor }));
+  }
+  request.asking = known;
   return known;
 }
 
@@ -139,51 +170,76 @@ function rateLimitOf(deps: ApiDeps) {
   const perAddress = deps.config.rateLimitSignedOutPerMinute ?? 0;
   if (perSession === 0 && perAddress === 0) return {};
   const limitOf = (key: string) => (key.startsWith("session:") ? perSession : perAddress);
+  const keyOf = (request: FastifyRequest, { hash, actor }: Asking) =>
+    // Keyed by the token's hash: the limiter's memory holds no token.
+    actor && hash ? `session:${hash}` : `address:${request.ip}`;
   return {
     rateLimit: {
       timeWindow: 60_000,
-      keyGenerator: async (request: FastifyRequest) => {
-        const { hash, actor } = await whoAsks(request, deps);
-        // Keyed by the token's hash: the limiter's memory holds no token.
-        return actor && hash ? `session:${hash}` : `address:${request.ip}`;
+      keyGenerator: (request: FastifyRequest) => {
+        const who = whoAsks(request, deps);
+        return isPromise(who) ? who.then((w) => keyOf(request, w)) : keyOf(request, who);
       },
       max: (_request: FastifyRequest, key: string) => limitOf(key) || 1,
-      allowList: (_request: FastifyRequest, key: string) => limitOf(key) === 0,
+      // Asked only when one of the two is unlimited.
+      ...(perSession === 0 || perAddress === 0
+        ? { allowList: (_request: FastifyRequest, key: string) => limitOf(key) === 0 }
+        : {}),
     },
   };
 }
 
 /** The one API route: POST /api/v1/site/:op with a form or multipart body. */
 export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
-  const { config } = deps;
-
+  app.decorateRequest("asking", null);
   app.post<{ Params: { op: string } }>(
     `${API_PREFIX}:op`,
     { config: rateLimitOf(deps) },
-    async (request, reply) => {
+    (request, reply) => {
       const op = lookUp(request.params.op);
       // Who asks is known before a byte of the body is read: a multipart body is read only
       // for an operation that takes files, and only from a signed-in caller.
       const multipart = request.isMultipart();
       if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp }, null);
-
-      const { token, actor } = await whoAsks(request, deps);
-      if (multipart && op.files > 0 && !actor)
-        return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
-
-      const parsed: Parsed = multipart
-        ? await parseMultipart(request, { maxFiles: op.files, dir: config.filesDir })
-        : formFields(request);
-      if ("refusal" in parsed) return send(reply, parsed.refusal, op);
-
-      let answer: unknown;
-      try {
-        answer = await answerOp(op, parsed, { request, actor, token }, deps);
-      } finally {
-        // Before the answer goes out: the client may send its next upload at once.
-        await discardUploads(parsed.files);
-      }
-      return send(reply, answer, op);
+      const who = whoAsks(request, deps);
+      if (isPromise(who)) return who.then((w) => answerRequest(request, reply, op, w, deps));
+      return answerRequest(request, reply, op, who, deps);
     },
   );
+}
+
+function answerRequest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  op: OpDef<OpWord>,
+  { token, actor }: Asking,
+  deps: ApiDeps,
+): Soon<void> {
+  if (request.isMultipart()) {
+    if (op.files > 0 && !actor) return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
+    return answerUpload(request, reply, op, { token, actor }, deps);
+  }
+  const parsed = formFields(request);
+  if ("refusal" in parsed) return send(reply, parsed.refusal, op);
+  const answer = answerOp(op, parsed, { request, actor, token }, deps);
+  return isPromise(answer) ? answer.then((a) => send(reply, a, op)) : send(reply, answer, op);
+}
+
+async function answerUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  op: OpDef<OpWord>,
+  { token, actor }: Pick<Asking, "token" | "actor">,
+  deps: ApiDeps,
+): Promise<void> {
+  const parsed = await parseMultipart(request, { maxFiles: op.files, dir: deps.config.filesDir });
+  if ("refusal" in parsed) return send(reply, parsed.refusal, op);
+  let answer: unknown;
+  try {
+    answer = await answerOp(op, parsed, { request, actor, token }, deps);
+  } finally {
+    // Before the answer goes out: the client may send its next upload at once.
+    await discardUploads(parsed.files);
+  }
+  return send(reply, answer, op);
 }

@@ -3,15 +3,15 @@ import type { Envelope, Post } from "../../../contract/index.js";
 import { keepAsText } from "../answer-text.js";
 import { listBanners } from "../repo/banners.js";
 import { commentRowsOf } from "../repo/comments.js";
-import { listFeed } from "../repo/feed.js";
+import { keptFeedPage, listFeed } from "../repo/feed.js";
 import { toggleMark } from "../repo/marks.js";
-import { loadPosts, type PostItem, type ViewerMarks } from "../repo/posts.js";
+import { loadPosts, type PostItem, type PostPage, type ViewerMarks } from "../repo/posts.js";
 import { actingAs, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
 import { toWireComments } from "../wire/comments.js";
 import { toWirePictures, toWirePost, toWirePosts } from "../wire/posts.js";
 import { choiceField, idField, pageField } from "./fields.js";
-import { defineOp } from "./types.js";
+import { defineOp, type OpContext } from "./types.js";
 
 export const FEED_MSG = {
   likeSet: "点赞成功",
@@ -97,24 +97,36 @@ const getDiscuz = defineOp(
     type: choiceField([1, 2, 3]),
     pageindex: pageField(),
   }),
-  async (ctx) => {
-    const viewerId = ctx.actor?.id ?? null;
-    const now = ctx.services.now();
-    const page = await listFeed(ctx.db, { viewerId, type: ctx.fields.type, page: ctx.fields.pageindex });
-    if (page.shared) {
-      const answer = sharedAnswer(page.shared, page.pagecount, now, ctx.fileUrl);
-      const { shared, marks } = page;
-      if (viewerId === null || !marks || marks.plain) return answer;
-      return viewersAnswer(answer, shared, marks, { id: viewerId, tab: ctx.fields.type });
-    }
-    return {
-      code: 1,
-      msg: "",
-      data: toWirePosts(page.items, { id: viewerId, now }, ctx.fileUrl),
-      pagecount: page.pagecount,
-    };
+  (ctx) => {
+    const ask = { viewerId: ctx.actor?.id ?? null, type: ctx.fields.type, page: ctx.fields.pageindex };
+    // The first page, kept with all it needs, is answered at once.
+    const kept = keptFeedPage(ctx.db, ask);
+    return kept
+      ? feedAnswer(ctx, ask, kept)
+      : listFeed(ctx.db, ask).then((page) => feedAnswer(ctx, ask, page));
   },
 );
+
+function feedAnswer(
+  ctx: OpContext<"get_discuz">,
+  ask: { viewerId: number | null; type: 1 | 2 | 3 },
+  page: PostPage,
+): Envelope<Post[]> {
+  const { viewerId } = ask;
+  const now = ctx.services.now();
+  if (page.shared) {
+    const answer = sharedAnswer(page.shared, page.pagecount, now, ctx.fileUrl);
+    const { shared, marks } = page;
+    if (viewerId === null || !marks || marks.plain) return answer;
+    return viewersAnswer(answer, shared, marks, { id: viewerId, tab: ask.type });
+  }
+  return {
+    code: 1,
+    msg: "",
+    data: toWirePosts(page.items, { id: viewerId, now }, ctx.fileUrl),
+    pagecount: page.pagecount,
+  };
+}
 
 const bannerImgs = defineOp("banner_imgs", z.object({}), async (ctx) => {
   const rows = await listBanners(ctx.db);

@@ -54,7 +54,8 @@ export type Refusal = { code: 0; msg: string };
 /** One operation: the schema of its fields and its handler. */
 export interface OpDef<K extends OpWord> {
   schema: z.ZodType<OpFields<K>>;
-  handle(ctx: OpContext<K>): Promise<OpAnswer<K> | Refusal>;
+  /** A promise, unless the answer is ready at once (the hot feed page). */
+  handle(ctx: OpContext<K>): OpAnswer<K> | Refusal | Promise<OpAnswer<K> | Refusal>;
   /**
    * File parts the operation takes; 0 (the default) refuses any. Files are read only from a
    * signed-in caller, so nobody else can make the server store or decode anything.
@@ -70,7 +71,7 @@ export interface OpDef<K extends OpWord> {
 export function defineOp<K extends OpWord>(
   _word: K,
   schema: z.ZodType<OpFields<K>>,
-  handle: (ctx: OpContext<K>) => Promise<OpAnswer<K> | Refusal>,
+  handle: (ctx: OpContext<K>) => OpAnswer<K> | Refusal | Promise<OpAnswer<K> | Refusal>,
   options: { files?: number; statusOnRefusal?: boolean } = {},
 ): OpDef<K> {
   return { schema, handle, files: options.files ?? 0, statusOnRefusal: options.statusOnRefusal ?? false };

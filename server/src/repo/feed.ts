@@ -230,11 +230,37 @@ function withMarks(items: readonly PostItem[], marks: ViewerMarks): PostItem[] {
   }));
 }
 
+type FeedAsk = { viewerId: number | null; type: FeedType; page: number; pageSize?: number };
+
+/** A first page as the shared answer serves it: the page for everybody, and the viewer's marks. */
+function sharedPage(items: PostItem[], posts: number, marks: ViewerMarks | undefined): PostPage {
+  return {
+    // The rows are built with the marks only when asked for: most callers take `shared` and `marks`.
+    get items() {
+      return marks ? withMarks(items, marks) : items;
+    },
+    pagecount: pageCount(posts, POST_PAGE_SIZE),
+    shared: items,
+    marks,
+  };
+}
+
+/**
+ * The page at once when all it needs is kept (a first page, the viewer's blocks and marks), as
+ * listFeed would answer it; undefined when something must be read.
+ */
+export function keptFeedPage(db: Db, opts: FeedAsk): PostPage | undefined {
+  if (opts.page !== 1 || (opts.pageSize ?? POST_PAGE_SIZE) !== POST_PAGE_SIZE) return undefined;
+  if (opts.viewerId !== null && keptBlockedIds(db, opts.viewerId)?.length !== 0) return undefined;
+  const first = keptFirstPage(db, opts.type);
+  if (!first) return undefined;
+  if (opts.viewerId === null) return sharedPage(first.items, first.state.posts, undefined);
+  const marks = keptMarksOn(db, opts.type, first, opts.viewerId);
+  return marks && sharedPage(first.items, first.state.posts, marks);
+}
+
 /** One page of a home tab for the viewer, newest first, with the tab's page count. */
-export async function listFeed(
-  db: Db,
-  opts: { viewerId: number | null; type: FeedType; page: number; pageSize?: number },
-): Promise<PostPage> {
+export async function listFeed(db: Db, opts: FeedAsk): Promise<PostPage> {
   const size = opts.pageSize ?? POST_PAGE_SIZE;
   const tab = opts.type;
   const blocked =
@@ -247,20 +273,11 @@ export async function listFeed(
   const state = kept?.state ?? (await tabState(db, tab));
   if (shared) {
     const first = kept ?? (await firstPage(db, tab, state));
-    const { items } = first;
     const marks =
       opts.viewerId === null
         ? undefined
         : (keptMarksOn(db, tab, first, opts.viewerId) ?? (await marksOnKept(db, tab, first, opts.viewerId)));
-    return {
-      // The rows are built with the marks only when asked for: most callers take `shared` and `marks`.
-      get items() {
-        return marks ? withMarks(items, marks) : items;
-      },
-      pagecount: pageCount(state.posts, size),
-      shared: items,
-      marks,
-    };
+    return sharedPage(first.items, state.posts, marks);
   }
   const visible = Math.max(0, state.posts - (await hiddenCount(db, tab, blocked)));
   const skip = (opts.page - 1) * size;
