@@ -8,7 +8,7 @@ import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, parseMultipart, type RawFields } from "./parse.js";
 import { refusalStatus } from "./refusals.js";
-import { bearerToken, keptSessionActor, resolveSessionHash, tokenHash } from "./sessions.js";
+import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
 
@@ -78,6 +78,25 @@ function sendKept(reply: FastifyReply, kept: KeptBody): void {
   reply.send(kept.body);
 }
 
+interface Addresses {
+  origin: string;
+  fileUrl: (name: string) => string;
+  packageUrl: (name: string) => string;
+}
+/** The last origin's, made again only when the origin changes (nearly every request has the same). */
+let lastAddresses: Addresses | null = null;
+
+/** Where files and update packages are reached from an origin. */
+function addressesAt(origin: string): Addresses {
+  if (lastAddresses?.origin === origin) return lastAddresses;
+  lastAddresses = {
+    origin,
+    fileUrl: (name) => `${origin}/files/${encodeURIComponent(name)}`,
+    packageUrl: (name) => `${origin}${UPDATES_PATH}${encodeURIComponent(name)}`,
+  };
+  return lastAddresses;
+}
+
 /** Checks the fields and runs the handler; a handler that throws answers the general apology. */
 function answerOp(
   op: OpDef<OpWord>,
@@ -89,7 +108,7 @@ function answerOp(
   const checked = op.schema.safeParse(parsed.fields);
   if (!checked.success) return { code: 0, msg: fieldMessage(checked.error) };
 
-  const origin = publicOrigin(deps.config, request);
+  const urls = addressesAt(publicOrigin(deps.config, request));
   const ctx: OpContext<OpWord> = {
     fields: checked.data,
     actor: asking.actor,
@@ -98,8 +117,8 @@ function answerOp(
     db: deps.db,
     config: deps.config,
     ip: request.ip,
-    fileUrl: (name) => `${origin}/files/${encodeURIComponent(name)}`,
-    packageUrl: (name) => `${origin}${UPDATES_PATH}${encodeURIComponent(name)}`,
+    fileUrl: urls.fileUrl,
+    packageUrl: urls.packageUrl,
     log: request.log,
     services: deps.services,
   };
@@ -135,6 +154,8 @@ interface Asking {
   /** The token's hash, when the token may be one. */
   hash: string | null;
   actor: Actor | null;
+  /** The rate limiter's key for a kept session, made once for all its requests. */
+  limitKey?: string;
 }
 declare module "fastify" {
   interface FastifyRequest {
@@ -151,10 +172,10 @@ function whoAsks(request: FastifyRequest, deps: ApiDeps): Soon<Asking> {
   if (hash === null) known = { token, hash, actor: null };
   else {
     const now = deps.services.now();
-    const kept = keptSessionActor(deps.db, hash, now);
+    const kept = keptSession(deps.db, hash, now);
     known =
       kept !== undefined
-        ? { token, hash, actor: kept }
+        ? { token, hash, actor: kept.actor, limitKey: kept.limitKey }
         : resolveSessionHash(deps.db, hash, now).then((actor) => ({ token, hash, actor }));
   }
   request.asking = known;
@@ -170,9 +191,8 @@ function rateLimitOf(deps: ApiDeps) {
   const perAddress = deps.config.rateLimitSignedOutPerMinute ?? 0;
   if (perSession === 0 && perAddress === 0) return {};
   const limitOf = (key: string) => (key.startsWith("session:") ? perSession : perAddress);
-  const keyOf = (request: FastifyRequest, { hash, actor }: Asking) =>
-    // Keyed by the token's hash: the limiter's memory holds no token.
-    actor && hash ? `session:${hash}` : `address:${request.ip}`;
+  const keyOf = (request: FastifyRequest, { hash, actor, limitKey }: Asking) =>
+    actor && hash ? (limitKey ?? sessionLimitKey(hash)) : `address:${request.ip}`;
   return {
     rateLimit: {
       timeWindow: 60_000,

@@ -52,6 +52,8 @@ interface KeptSession {
   created: number;
   /** Who the session signs in, one object for all its requests. */
   actor: Actor;
+  /** The rate limiter's key for the session, made once: it holds the token's hash, never the token. */
+  limitKey: string;
 }
 
 const keptSessions = new Kept<string, KeptSession | null>("sessions", 20_000, 5000, (s) => s !== null);
@@ -65,22 +67,32 @@ function sessionRow(db: Db, hash: string): Promise<KeptSession | null> {
           lastSeen: Date.parse(row.last_seen_at),
           created: Date.parse(row.created_at),
           actor: { id: row.user_id },
+          limitKey: sessionLimitKey(hash),
         }
       : null;
   });
 }
 
+/** The rate limiter's key for a signed-in client: the token's hash, so the limiter's memory holds no token. */
+export function sessionLimitKey(hash: string): string {
+  return `session:${hash}`;
+}
+
 /**
- * The user of a kept session that needs no write now, at once: undefined when the session must be
- * read, touched or ended (resolveSessionHash does that).
+ * A kept session that needs no write now, at once: undefined when the session must be read,
+ * touched or ended (resolveSessionHash does that).
  */
-export function keptSessionActor(db: Db, hash: string, now: Date): Actor | undefined {
+export function keptSession(
+  db: Db,
+  hash: string,
+  now: Date,
+): Readonly<Pick<KeptSession, "actor" | "limitKey">> | undefined {
   const session = keptSessions.peek(db, hash);
   if (!session) return undefined;
   const t = now.getTime();
   // A session seen within the step is within its idle time too.
   if (t - session.lastSeen >= LAST_SEEN_STEP_MS || t - session.created >= SESSION_MAX_MS) return undefined;
-  return session.actor;
+  return session;
 }
 
 /** The signed-in user a token belongs to, or null; an expired session is ended on the way. */

@@ -35,6 +35,11 @@ export function keptVersion(db: Db, what: Watched): number | null {
   return keptChanges.get(db)?.versions[what] ?? null;
 }
 
+/** All the numbers of a database (see keptVersion), or null for a database opened elsewhere. */
+export function keptVersions(db: Db): Readonly<Record<Watched, number>> | null {
+  return keptChanges.get(db)?.versions ?? null;
+}
+
 /** The number of what post lists show. */
 export function shownVersion(db: Db): number | null {
   return keptVersion(db, "shown");

@@ -1,5 +1,5 @@
 import type { Watched } from "./changes.js";
-import { type Db, keptVersion } from "./index.js";
+import { type Db, keptVersion, keptVersions } from "./index.js";
 
 /*
  * Small answers kept in memory per key (a session, a viewer): one serves while nothing it was read
@@ -16,6 +16,12 @@ interface Entry<V> {
 
 export class Kept<K, V> {
   private readonly byDb = new WeakMap<Db, Map<K, Entry<V>>>();
+  /** The database asked last, its numbers and its values: a server asks of one, many times a request. */
+  private last: {
+    db: Db;
+    versions: Readonly<Record<Watched, number>> | null;
+    kept: Map<K, Entry<V>> | undefined;
+  } | null = null;
 
   /**
    * @param what the tables the values are read from
@@ -35,13 +41,15 @@ export class Kept<K, V> {
    * refuse a kept value the caller can tell is out of date.
    */
   peek(db: Db, key: K, still?: (value: V) => boolean): V | undefined {
-    const version = keptVersion(db, this.what);
-    const kept = version === null ? undefined : this.byDb.get(db);
-    const known = kept?.get(key);
+    let last = this.last;
+    if (last?.db !== db) {
+      last = { db, versions: keptVersions(db), kept: this.byDb.get(db) };
+      this.last = last;
+    }
+    const known = last.versions === null ? undefined : last.kept?.get(key);
     if (
-      !kept ||
       !known ||
-      known.version !== version ||
+      known.version !== last.versions?.[this.what] ||
       Date.now() - known.at >= this.maxAgeMs ||
       (still !== undefined && !still(known.value))
     )
@@ -61,6 +69,7 @@ export class Kept<K, V> {
     if (!kept) {
       kept = new Map();
       this.byDb.set(db, kept);
+      this.last = null;
     }
     kept.delete(key);
     const value = await read();

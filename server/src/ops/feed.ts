@@ -29,7 +29,15 @@ const hintUid = idField().catch(0);
  * hands out that page: answers differ only by the address pictures are reached at, by the minute
  * in their times, and for signed-in viewers by their own marks.
  */
-const keptAnswers = new WeakMap<readonly PostItem[], { key: string; answer: Envelope<Post[]> }>();
+interface KeptAnswer {
+  /** Where pictures were reached, the minute and the page count it was made for. */
+  base: string;
+  fileUrl: (name: string) => string;
+  minute: number;
+  pagecount: number;
+  answer: Envelope<Post[]>;
+}
+const keptAnswers = new WeakMap<readonly PostItem[], KeptAnswer>();
 
 function sharedAnswer(
   shared: readonly PostItem[],
@@ -37,16 +45,23 @@ function sharedAnswer(
   now: Date,
   fileUrl: (name: string) => string,
 ): Envelope<Post[]> {
-  const key = `${fileUrl("")} ${Math.floor(now.getTime() / 60_000)} ${pagecount}`;
+  const minute = Math.floor(now.getTime() / 60_000);
   const kept = keptAnswers.get(shared);
-  if (kept?.key === key) return kept.answer;
+  if (
+    kept &&
+    kept.minute === minute &&
+    kept.pagecount === pagecount &&
+    // The same function makes the same addresses; another is asked where it starts.
+    (kept.fileUrl === fileUrl || kept.base === fileUrl(""))
+  )
+    return kept.answer;
   const answer = keepAsText({
     code: 1,
     msg: "",
     data: toWirePosts(shared, { id: null, now }, fileUrl),
     pagecount,
   });
-  keptAnswers.set(shared, { key, answer });
+  keptAnswers.set(shared, { base: fileUrl(""), fileUrl, minute, pagecount, answer });
   return answer;
 }
 

@@ -200,17 +200,22 @@ async function marksOf(db: Db, items: readonly PostItem[], viewerId: number): Pr
  * (db/kept.ts) or until the page holds other posts.
  */
 // Likes and collects are written by this process alone (its writes drop them at once).
-const keptMarks = new Kept<string, { ids: string; marks: ViewerMarks }>("marks", 20_000, 30_000);
+const keptMarks = new Kept<number, { ids: string; marks: ViewerMarks }>("marks", 20_000, 30_000);
+
+/** A viewer's and tab's key among the kept marks: a number, so that no string is made per request. */
+function marksKey(viewerId: number, tab: FeedType): number {
+  return viewerId * 4 + tab;
+}
 
 /** The same while kept, at once. */
 function keptMarksOn(db: Db, tab: FeedType, page: KeptPage, viewerId: number): ViewerMarks | undefined {
-  return keptMarks.peek(db, `${viewerId} ${tab}`, (k) => k.ids === page.ids)?.marks;
+  return keptMarks.peek(db, marksKey(viewerId, tab), (k) => k.ids === page.ids)?.marks;
 }
 
 async function marksOnKept(db: Db, tab: FeedType, page: KeptPage, viewerId: number): Promise<ViewerMarks> {
   const kept = await keptMarks.get(
     db,
-    `${viewerId} ${tab}`,
+    marksKey(viewerId, tab),
     async () => ({ ids: page.ids, marks: await marksOf(db, page.items, viewerId) }),
     (k) => k.ids === page.ids,
   );
@@ -233,16 +238,23 @@ function withMarks(items: readonly PostItem[], marks: ViewerMarks): PostItem[] {
 type FeedAsk = { viewerId: number | null; type: FeedType; page: number; pageSize?: number };
 
 /** A first page as the shared answer serves it: the page for everybody, and the viewer's marks. */
+/** A first page for a viewer; the rows are built with the marks only when asked for: most callers take `shared` and `marks`. */
+class SharedPage implements PostPage {
+  readonly pagecount: number;
+  constructor(
+    readonly shared: PostItem[],
+    posts: number,
+    readonly marks: ViewerMarks | undefined,
+  ) {
+    this.pagecount = pageCount(posts, POST_PAGE_SIZE);
+  }
+  get items(): PostItem[] {
+    return this.marks ? withMarks(this.shared, this.marks) : this.shared;
+  }
+}
+
 function sharedPage(items: PostItem[], posts: number, marks: ViewerMarks | undefined): PostPage {
-  return {
-    // The rows are built with the marks only when asked for: most callers take `shared` and `marks`.
-    get items() {
-      return marks ? withMarks(items, marks) : items;
-    },
-    pagecount: pageCount(posts, POST_PAGE_SIZE),
-    shared: items,
-    marks,
-  };
+  return new SharedPage(items, posts, marks);
 }
 
 /**
