@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LineBatch } from "./app.js";
+import { LineBatch } from "./request-log.js";
 
 describe("LineBatch", () => {
   afterEach(() => {
