@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "../db/index.js";
 
 /**
@@ -61,18 +62,31 @@ const PAGE = 5000;
 export async function referenceLookup(db: Db): Promise<(names: readonly string[]) => Promise<Set<string>>> {
   const outside = await namesOutsidePosts(db);
   return async (names) => {
-    const found = new Set(names.filter((n) => outside.has(n)));
-    if (names.length === 0) return found;
-    for (const column of PICTURE_COLUMNS.post_images) {
-      const rows = await db
-        .selectFrom("post_images")
-        .select(`${column} as name`)
-        .where(column, "in", [...names])
-        .execute();
-      for (const r of rows) if (r.name) found.add(r.name);
-    }
+    const found = await postPicturesAmong(db, names);
+    for (const n of names) if (outside.has(n)) found.add(n);
     return found;
   };
+}
+
+/**
+ * Of the given names, those some post picture holds. Asked name by name through the indexes, so
+ * that a picture many posts share costs one index probe, not a read of every row that holds it.
+ */
+async function postPicturesAmong(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const wanted = [...new Set(names)];
+  if (wanted.length === 0) return new Set();
+  const asked = sql.join(
+    wanted.map((n) => sql`select cast(${n} as text) as name`),
+    sql` union all `,
+  );
+  const held = sql.join(
+    PICTURE_COLUMNS.post_images.map(
+      (column) => sql`exists (select 1 from post_images p where ${sql.ref(`p.${column}`)} = c.name)`,
+    ),
+    sql` or `,
+  );
+  const rows = await sql<{ name: string }>`select c.name from (${asked}) c where ${held}`.execute(db);
+  return new Set(rows.rows.map((r) => r.name));
 }
 
 /**
@@ -80,17 +94,8 @@ export async function referenceLookup(db: Db): Promise<(names: readonly string[]
  * avatar, background or banner that holds the name anywhere (they may hold an address).
  */
 export async function referencedAmong(db: Db, names: readonly string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  if (names.length === 0) return found;
   const wanted = [...new Set(names)];
-  for (const column of PICTURE_COLUMNS.post_images) {
-    const rows = await db
-      .selectFrom("post_images")
-      .select(`${column} as name`)
-      .where(column, "in", wanted)
-      .execute();
-    for (const r of rows) if (r.name) found.add(r.name);
-  }
+  const found = await postPicturesAmong(db, wanted);
   const tables = [
     ["users", PICTURE_COLUMNS.users],
     ["pets", PICTURE_COLUMNS.pets],
