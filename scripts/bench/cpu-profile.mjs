@@ -7,7 +7,8 @@ const session = new Session();
 session.connect();
 session.post("Profiler.enable", () => {
   session.post("Profiler.setSamplingInterval", { interval: 200 }, () => {
-    session.post("Profiler.start");
+    // PROF_AFTER_MS leaves the start-up and warm-up out of the profile.
+    setTimeout(() => session.post("Profiler.start"), Number(process.env.PROF_AFTER_MS ?? 0)).unref();
   });
 });
 process.on("SIGUSR2", () => {

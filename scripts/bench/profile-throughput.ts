@@ -54,6 +54,7 @@ const feed = await startFeedServer(await feedDb(1_000_000), work, {
 });
 try {
   if (prof) {
+    if (process.env.PROF_AFTER_MS) await load(`${feed.server.url}/api/v1/site/get_discuz`, mode === "in", 8);
     const result = await load(`${feed.server.url}/api/v1/site/get_discuz`, mode === "in");
     console.log(mode, Math.round(result.requests.average), "req/s, non-2xx", result.non2xx);
     process.kill(feed.server.pid, "SIGUSR2");

@@ -9,6 +9,11 @@ import type { Figure } from "./table.js";
 
 export const THROUGHPUT_GOAL_PERCENT = 40;
 const SECONDS = 8;
+/**
+ * Each load runs this long unmeasured first, the yardstick's as well: the figures are of a steady
+ * load, not of a server still compiling its hot paths or meeting the crowd's sessions the first time.
+ */
+const WARM_UP_SECONDS = 3;
 const CONNECTIONS = 32;
 /** Threads of the load generator, so that it is never what holds the figures down. */
 const WORKERS = 3;
@@ -26,23 +31,26 @@ async function requestsPerSecond(load: Load): Promise<{ rps: number; failed: num
   const tokens = path.join(tmpdir(), `qichong-bench-tokens-${process.pid}`);
   writeFileSync(tokens, (load.tokens ?? []).join("\n"));
   process.env.QICHONG_BENCH_TOKENS = tokens;
-  const result = await autocannon({
-    url: load.url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: WORKERS,
-    requests: [
-      {
-        method: load.method,
-        ...(load.body
-          ? { body: load.body, headers: { "content-type": "application/x-www-form-urlencoded" } }
-          : {}),
-        setupRequest: path.join(repoRoot, "scripts", "bench", "load-request.cjs"),
-      },
-    ],
-    // What a browser sends: the answers may come compressed.
-    headers: { "accept-encoding": "gzip, deflate, br" },
-  });
+  const run = (duration: number) =>
+    autocannon({
+      url: load.url,
+      connections: CONNECTIONS,
+      duration,
+      workers: WORKERS,
+      requests: [
+        {
+          method: load.method,
+          ...(load.body
+            ? { body: load.body, headers: { "content-type": "application/x-www-form-urlencoded" } }
+            : {}),
+          setupRequest: path.join(repoRoot, "scripts", "bench", "load-request.cjs"),
+        },
+      ],
+      // What a browser sends: the answers may come compressed.
+      headers: { "accept-encoding": "gzip, deflate, br" },
+    });
+  await run(WARM_UP_SECONDS);
+  const result = await run(SECONDS);
   return {
     rps: result.requests.average,
     failed: result.non2xx + result.errors + result.timeouts,
@@ -91,7 +99,7 @@ export async function throughput(feed: FeedServer): Promise<Figure[]> {
       limitMs: THROUGHPUT_GOAL_PERCENT,
       unit: "%",
       higherIsBetter: true,
-      note: `${Math.round(r.rps).toLocaleString("en")} vs ${Math.round(yardstick).toLocaleString("en")} req/s (hello-world ${Math.round(before.rps).toLocaleString("en")} before, ${Math.round(after.rps).toLocaleString("en")} after); p99 ${r.p99} ms; ${CONNECTIONS} connections, ${SECONDS} s${r.failed ? `; ${r.failed} failed` : ""}`,
+      note: `${Math.round(r.rps).toLocaleString("en")} vs ${Math.round(yardstick).toLocaleString("en")} req/s (hello-world ${Math.round(before.rps).toLocaleString("en")} before, ${Math.round(after.rps).toLocaleString("en")} after); p99 ${r.p99} ms; ${CONNECTIONS} connections, ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up${r.failed ? `; ${r.failed} failed` : ""}`,
     });
     return [row("signed in", signedIn), row("signed out", signedOut)];
   } finally {

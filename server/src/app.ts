@@ -36,6 +36,9 @@ const BODY_LIMIT = 1024 * 1024;
  * body that sends nothing for `stallMs` is cut sooner.
  */
 export const BODY_TIMEOUTS = { uploadMs: 60_000, formMs: 10_000, stallMs: 10_000 };
+/** Log text written at once; pino's stream takes at most 16 KiB a write. */
+const LOG_BATCH_CHARS = 16_000;
+
 /** Headers must arrive within this. */
 const HEADERS_MS = 10_000;
 
@@ -83,9 +86,6 @@ function helmetOptions(pageScripts: readonly string[] = []) {
 }
 const HELMET = helmetOptions();
 
-/** helmet's middleware, for the answers Fastify's own routing refuses. */
-const securityHeaders = helmet(HELMET);
-
 /**
  * The security headers of every answer, worked out once by running helmet against a stand-in
  * answer: building them per request cost about as much as a feed page.
@@ -105,6 +105,18 @@ function securityHeaderSet(options: typeof HELMET = HELMET): Record<string, stri
   return set;
 }
 const SECURITY_HEADERS = securityHeaderSet();
+
+/**
+ * The headers of an API answer, JSON that no browser shows as a page: what still applies to it.
+ * The page headers are a dozen more, and each header costs a busy server time on every answer.
+ */
+const API_HEADERS: Record<string, string> = {
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "strict-transport-security": SECURITY_HEADERS["strict-transport-security"],
+};
 
 function isApi(url: string): boolean {
   return url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1);
@@ -149,14 +161,12 @@ function proxyTrust(
 
 /** Answers a request Fastify could not route (a malformed path), with the same headers as any answer. */
 function frameworkError(err: unknown, request: FastifyRequest, reply: FastifyReply) {
-  securityHeaders(request.raw, reply.raw, () => {
-    request.log.info({ code: (err as { code?: string }).code }, "request refused");
-    if (isApi(request.url)) {
-      reply.code(200).send({ code: 0, msg: REFUSE.badRequest });
-    } else {
-      reply.code(400).type("text/plain; charset=utf-8").send(REFUSE.badRequest);
-    }
-  });
+  request.log.info({ code: (err as { code?: string }).code }, "request refused");
+  if (isApi(request.url)) {
+    reply.headers(API_HEADERS).code(200).send({ code: 0, msg: REFUSE.badRequest });
+  } else {
+    reply.headers(SECURITY_HEADERS).code(400).type("text/plain; charset=utf-8").send(REFUSE.badRequest);
+  }
 }
 
 export async function buildServer(
@@ -171,12 +181,13 @@ export async function buildServer(
   };
 
   const bodyTimeouts = config.bodyTimeouts ?? BODY_TIMEOUTS;
-  // Standard output is written in the background, a few lines at a time: a request does not wait
-  // for its log line, and a busy server does not make a write for each.
+  // Standard output is written in the background, many lines at a time: a request does not wait
+  // for its log line, and a busy server makes a write (and wakes the reader) seldom.
   const logStream =
-    options.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
+    options.logStream ??
+    pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_CHARS, periodicFlush: 100 });
   // A stream a test reads gets each line at once.
-  const requestLines = new LineBatch(logStream, options.logStream ? 0 : 4096);
+  const requestLines = new LineBatch(logStream, options.logStream ? 0 : LOG_BATCH_CHARS);
   if (!options.logStream) process.prependListener("exit", requestLines.flush);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -222,7 +233,7 @@ export async function buildServer(
   const headers = pageScripts.length > 0 ? securityHeaderSet(helmetOptions(pageScripts)) : SECURITY_HEADERS;
   app.addHook("onRequest", (request, reply, done) => {
     boundBodyTime(request, bodyTimeouts);
-    reply.headers(headers);
+    reply.headers(isApi(request.url) ? API_HEADERS : headers);
     done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {

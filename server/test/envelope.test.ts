@@ -317,26 +317,31 @@ describe("uploads are read only from someone who may send them", () => {
 });
 
 describe("every answer carries the security headers", () => {
+  // API answers are JSON no browser shows as a page: they carry the headers that still apply to it.
+  const API = { csp: "default-src 'none'; frame-ancestors 'none'", frame: "DENY" };
+  const PAGE = { csp: "default-src 'self'", frame: "SAMEORIGIN" };
   it.each([
-    ["an operation", "POST", "/api/v1/site/banner_imgs", 200, { code: 1 }],
+    ["an operation", "POST", "/api/v1/site/banner_imgs", 200, { code: 1 }, API],
     [
       "a malformed percent-encoding in an operation",
       "POST",
       "/api/v1/site/%c0",
       200,
       { code: 0, msg: REFUSE.badRequest },
+      API,
     ],
-    ["a malformed percent-encoding in a page", "GET", "/%c0", 400, null],
-    ["a GET on an operation", "GET", "/api/v1/site/login", 404, { code: 0, msg: MSG.unknownOp }],
-    ["an unknown page", "GET", "/nothing-here", 404, null],
-    ["a missing picture", "GET", "/files/missing.jpg", 404, null],
-  ] as const)("%s", async (_label, method, url, status, envelope) => {
+    ["a malformed percent-encoding in a page", "GET", "/%c0", 400, null, PAGE],
+    ["a GET on an operation", "GET", "/api/v1/site/login", 404, { code: 0, msg: MSG.unknownOp }, API],
+    ["an unknown page", "GET", "/nothing-here", 404, null, PAGE],
+    ["a missing picture", "GET", "/files/missing.jpg", 404, null, PAGE],
+  ] as const)("%s", async (_label, method, url, status, envelope, expected) => {
     const res = await t.app.inject({ method, url });
     expect(res.statusCode).toBe(status);
     if (envelope) expect(res.json()).toMatchObject(envelope);
-    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(res.headers["content-security-policy"]).toContain(expected.csp);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
-    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(res.headers["x-frame-options"]).toBe(expected.frame);
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
     expect(String(res.body)).not.toMatch(/FST_|statusCode|stack/);
   });
 });

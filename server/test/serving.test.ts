@@ -75,13 +75,14 @@ describe("the built client", () => {
     const withScript = await buildTestApp({}, { config: { clientDir: dir } });
     try {
       const hash = createHash("sha256").update(own).digest("base64");
-      for (const url of ["/", "/api/v1/site/banner_imgs"]) {
-        const csp = String(
-          (await withScript.app.inject({ method: "GET", url })).headers["content-security-policy"],
-        );
-        const scriptSrc = csp.split(";").find((d) => d.trim().startsWith("script-src"));
-        expect(scriptSrc?.trim()).toBe(`script-src 'self' 'sha256-${hash}'`);
-      }
+      const csp = String(
+        (await withScript.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"],
+      );
+      const scriptSrc = csp.split(";").find((d) => d.trim().startsWith("script-src"));
+      expect(scriptSrc?.trim()).toBe(`script-src 'self' 'sha256-${hash}'`);
+      // An API answer lets nothing run at all.
+      const api = await withScript.app.inject({ method: "POST", url: "/api/v1/site/banner_imgs" });
+      expect(api.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
     } finally {
       await withScript.close();
       rmSync(dir, { recursive: true, force: true });

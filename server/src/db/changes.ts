@@ -60,10 +60,46 @@ function writtenTables(node: RootOperationNode): string[] | null {
   }
 }
 
+/** How often, at most, a database is asked whether another connection has written to it. */
+export const OTHER_WRITERS_CHECK_MS = 100;
+
 export class KeptChanges implements KyselyPlugin {
   /** Per kind of kept answer, moves with every write that may change it. */
   readonly versions: Record<Watched, number> = { shown: 0, sessions: 0, blocks: 0, marks: 0 };
   private readonly writing = new WeakMap<object, readonly Watched[]>();
+  /** A number the database moves when another connection commits, and when it was last read. */
+  private others: { read: () => number; seen: number; at: number } | null = null;
+
+  /**
+   * Watches the commits of other connections (another process, the admin tool) through `read`:
+   * kept answers then need no age limit, as any such commit is seen within a moment.
+   */
+  watchOtherWriters(read: () => number): void {
+    this.others = { read, seen: read(), at: Date.now() };
+  }
+
+  /** Whether other connections' commits are seen (else kept answers serve for a short while only). */
+  get seesOtherWriters(): boolean {
+    return this.others !== null;
+  }
+
+  /** Moves every number when another connection has committed since the last look. */
+  notice(now: number = Date.now()): void {
+    const others = this.others;
+    if (others === null || now - others.at < OTHER_WRITERS_CHECK_MS) return;
+    others.at = now;
+    let seen: number;
+    try {
+      seen = others.read();
+    } catch {
+      // Closed: nothing is read from it any more.
+      return;
+    }
+    if (seen !== others.seen) {
+      others.seen = seen;
+      this.move();
+    }
+  }
 
   /** Moves the numbers of the groups (all of them when not told which). */
   move(groups: readonly Watched[] = GROUPS): void {

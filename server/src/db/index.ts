@@ -27,17 +27,19 @@ export interface DbConfig {
 const keptChanges = new WeakMap<Db, KeptChanges>();
 
 /**
- * A number that moves with every write of this process to what a kind of kept answer was read
- * from, for answers kept until it moves; null for a database opened elsewhere (nothing may be
- * kept then).
+ * A number that moves with every write to what a kind of kept answer was read from, for answers
+ * kept until it moves; null for a database opened elsewhere (nothing may be kept then).
  */
 export function keptVersion(db: Db, what: Watched): number | null {
-  return keptChanges.get(db)?.versions[what] ?? null;
+  const changes = keptChanges.get(db);
+  if (!changes) return null;
+  changes.notice();
+  return changes.versions[what];
 }
 
-/** All the numbers of a database (see keptVersion), or null for a database opened elsewhere. */
-export function keptVersions(db: Db): Readonly<Record<Watched, number>> | null {
-  return keptChanges.get(db)?.versions ?? null;
+/** What moves the numbers of a database (see keptVersion), or null for a database opened elsewhere. */
+export function keptChangesOf(db: Db): KeptChanges | null {
+  return keptChanges.get(db) ?? null;
 }
 
 /** The number of what post lists show. */
@@ -48,7 +50,7 @@ export function shownVersion(db: Db): number | null {
 export function openDatabase(config: DbConfig): Db {
   const changes = new KeptChanges();
   const db = new Kysely<Database>({
-    dialect: watchingTransactions(dialectFor(config), changes),
+    dialect: watchingTransactions(dialectFor(config, changes), changes),
     plugins: [changes],
   });
   keptChanges.set(db, changes);
@@ -83,7 +85,7 @@ function watchingTransactions(dialect: Dialect, changes: KeptChanges): Dialect {
   };
 }
 
-function dialectFor(config: DbConfig) {
+function dialectFor(config: DbConfig, changes: KeptChanges) {
   if (config.databaseUrl) {
     const connectionString = config.databaseUrl;
     // The driver loads only for PostgreSQL.
@@ -100,6 +102,9 @@ function dialectFor(config: DbConfig) {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  // Moves whenever another connection commits to the file.
+  const dataVersion = sqlite.prepare("pragma data_version").pluck();
+  changes.watchOtherWriters(() => dataVersion.get() as number);
   return new SqliteDialect({ database: reusingStatements(sqlite) });
 }
 

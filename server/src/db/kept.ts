@@ -1,11 +1,12 @@
-import type { Watched } from "./changes.js";
-import { type Db, keptVersion, keptVersions } from "./index.js";
+import type { KeptChanges, Watched } from "./changes.js";
+import { type Db, keptChangesOf, keptVersion } from "./index.js";
 
 /*
  * Small answers kept in memory per key (a session, a viewer): one serves while nothing it was read
- * from was written by this process since (db/changes.ts), and for a few seconds at most, for what
- * another process writes. A value read while such a write was under way is handed out, not kept.
- * Nothing is kept for a transaction or a database opened elsewhere.
+ * from was written since (db/changes.ts). Where the database tells when another connection has
+ * written (SQLite), a value serves until then; where it cannot (PostgreSQL, with other servers
+ * beside this one), for a few seconds at most. A value read while such a write was under way is
+ * handed out, not kept. Nothing is kept for a transaction or a database opened elsewhere.
  */
 
 interface Entry<V> {
@@ -19,14 +20,14 @@ export class Kept<K, V> {
   /** The database asked last, its numbers and its values: a server asks of one, many times a request. */
   private last: {
     db: Db;
-    versions: Readonly<Record<Watched, number>> | null;
+    changes: KeptChanges | null;
     kept: Map<K, Entry<V>> | undefined;
   } | null = null;
 
   /**
    * @param what the tables the values are read from
    * @param size values kept at most; the first kept go first
-   * @param maxAgeMs the longest a value serves
+   * @param maxAgeMs the longest a value serves where other writers cannot be seen
    */
   constructor(
     private readonly what: Watched,
@@ -43,14 +44,17 @@ export class Kept<K, V> {
   peek(db: Db, key: K, still?: (value: V) => boolean): V | undefined {
     let last = this.last;
     if (last?.db !== db) {
-      last = { db, versions: keptVersions(db), kept: this.byDb.get(db) };
+      last = { db, changes: keptChangesOf(db), kept: this.byDb.get(db) };
       this.last = last;
     }
-    const known = last.versions === null ? undefined : last.kept?.get(key);
+    const { changes } = last;
+    const known = changes === null ? undefined : last.kept?.get(key);
+    if (!known || changes === null) return undefined;
+    const now = Date.now();
+    changes.notice(now);
     if (
-      !known ||
-      known.version !== last.versions?.[this.what] ||
-      Date.now() - known.at >= this.maxAgeMs ||
+      known.version !== changes.versions[this.what] ||
+      (!changes.seesOtherWriters && now - known.at >= this.maxAgeMs) ||
       (still !== undefined && !still(known.value))
     )
       return undefined;
