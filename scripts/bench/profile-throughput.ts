@@ -45,6 +45,7 @@ const out = path.resolve(process.argv[3] ?? path.join(os.tmpdir(), "qichong-serv
 const work = mkdtempSync(path.join(os.tmpdir(), "qichong-prof-"));
 const feed = await startFeedServer(await feedDb(1_000_000), work, {
   RATE_LIMIT_SIGNED_OUT_PER_MINUTE: process.env.RATE_LIMIT_SIGNED_OUT_PER_MINUTE ?? "100000000",
+  ...(process.env.RATE_LIMIT_PER_MINUTE ? { RATE_LIMIT_PER_MINUTE: process.env.RATE_LIMIT_PER_MINUTE } : {}),
   ...(prof
     ? {
         NODE_OPTIONS: `--import ${path.join(repoRoot, "scripts", "bench", "cpu-profile.mjs")}`,

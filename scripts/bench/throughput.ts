@@ -27,7 +27,7 @@ interface Load {
 }
 
 /** Requests per second the server answered under a steady load of kept-alive connections. */
-async function requestsPerSecond(load: Load): Promise<{ rps: number; failed: number; p99: number }> {
+async function requestsPerSecond(load: Load): Promise<Measured> {
   const tokens = path.join(tmpdir(), `qichong-bench-tokens-${process.pid}`);
   writeFileSync(tokens, (load.tokens ?? []).join("\n"));
   process.env.QICHONG_BENCH_TOKENS = tokens;
@@ -74,34 +74,59 @@ async function startHelloWorld(): Promise<{ url: string; child: ChildProcess }> 
   return { url: `http://127.0.0.1:${port}/`, child };
 }
 
+/** Rounds of the three loads; the figures are the middle round's, the machine's ups and downs evened out. */
+const ROUNDS = 3;
+
+interface Measured {
+  rps: number;
+  failed: number;
+  p99: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /**
  * get_discuz page 1 of the parents' tab under load, signed in (each request with the next of a
  * crowd of sessions) and signed out, each as a share of what a bare Fastify hello-world answers on
- * this machine in the same run (measured before and after, the mean taken).
+ * this machine in the same run: in rounds of hello-world, signed in, signed out, each round's
+ * share taken against the hello-world before and after it, and the median share reported.
  */
 export async function throughput(feed: FeedServer): Promise<Figure[]> {
   const hello = await startHelloWorld();
   try {
     const api = `${feed.server.url}/api/v1/site/get_discuz`;
-    const before = await requestsPerSecond({ url: hello.url, method: "GET" });
-    const signedIn = await requestsPerSecond({
-      url: api,
-      method: "POST",
-      body: "uId=0&type=1&pageindex=1",
-      tokens: feed.tokens.crowd,
-    });
-    const signedOut = await requestsPerSecond({ url: api, method: "POST", body: "uId=0&type=1&pageindex=1" });
-    const after = await requestsPerSecond({ url: hello.url, method: "GET" });
-    const yardstick = (before.rps + after.rps) / 2;
-    const row = (asking: string, r: { rps: number; failed: number; p99: number }): Figure => ({
-      name: `get_discuz throughput, ${asking}, share of a bare Fastify hello-world`,
-      ms: (100 * r.rps) / yardstick,
-      limitMs: THROUGHPUT_GOAL_PERCENT,
-      unit: "%",
-      higherIsBetter: true,
-      note: `${Math.round(r.rps).toLocaleString("en")} vs ${Math.round(yardstick).toLocaleString("en")} req/s (hello-world ${Math.round(before.rps).toLocaleString("en")} before, ${Math.round(after.rps).toLocaleString("en")} after); p99 ${r.p99} ms; ${CONNECTIONS} connections, ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up${r.failed ? `; ${r.failed} failed` : ""}`,
-    });
-    return [row("signed in", signedIn), row("signed out", signedOut)];
+    const form = "uId=0&type=1&pageindex=1";
+    const yardsticks: Measured[] = [await requestsPerSecond({ url: hello.url, method: "GET" })];
+    const rounds: { in: Measured; out: Measured }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const signedIn = await requestsPerSecond({
+        url: api,
+        method: "POST",
+        body: form,
+        tokens: feed.tokens.crowd,
+      });
+      const signedOut = await requestsPerSecond({ url: api, method: "POST", body: form });
+      rounds.push({ in: signedIn, out: signedOut });
+      yardsticks.push(await requestsPerSecond({ url: hello.url, method: "GET" }));
+    }
+    const shareIn = (i: number, r: Measured) => (200 * r.rps) / (yardsticks[i].rps + yardsticks[i + 1].rps);
+    const row = (asking: string, pick: (r: { in: Measured; out: Measured }) => Measured): Figure => {
+      const shares = rounds.map((r, i) => shareIn(i, pick(r)));
+      const failed = rounds.reduce((n, r) => n + pick(r).failed, 0);
+      const rps = rounds.map((r) => Math.round(pick(r).rps).toLocaleString("en"));
+      return {
+        name: `get_discuz throughput, ${asking}, share of a bare Fastify hello-world`,
+        ms: median(shares),
+        limitMs: THROUGHPUT_GOAL_PERCENT,
+        unit: "%",
+        higherIsBetter: true,
+        note: `rounds ${shares.map((x) => `${x.toFixed(1)} %`).join(", ")}; ${rps.join(", ")} req/s against hello-world ${yardsticks.map((y) => Math.round(y.rps).toLocaleString("en")).join(", ")}; p99 ${Math.max(...rounds.map((r) => pick(r).p99))} ms; ${CONNECTIONS} connections, ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up each${failed ? `; ${failed} failed` : ""}`,
+      };
+    };
+    return [row("signed in", (r) => r.in), row("signed out", (r) => r.out)];
   } finally {
     hello.child.kill();
   }

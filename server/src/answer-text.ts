@@ -19,6 +19,15 @@ const BROTLI_OPTIONS = {
 
 export type Encoding = "br" | "gzip";
 
+/** Marks a compressed answer as depending on Accept-Encoding too, beside what it already depends on (the origin). */
+export function varyOnEncoding(reply: {
+  getHeader(name: string): unknown;
+  header(name: string, value: string): unknown;
+}): void {
+  const prior = reply.getHeader("vary");
+  reply.header("vary", prior ? `${String(prior)}, Accept-Encoding` : "Accept-Encoding");
+}
+
 interface Kept {
   text: string;
   /** Its length in bytes. */

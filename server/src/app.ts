@@ -3,7 +3,6 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyInstance,
@@ -14,13 +13,12 @@ import Fastify, {
 import helmet from "helmet";
 import pino from "pino";
 import { MSG, UPDATES_PATH } from "../../contract/index.js";
-import { COMPRESS_FROM, encodeNow, preferredEncoding } from "./answer-text.js";
+import { COMPRESS_FROM, encodeNow, preferredEncoding, varyOnEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { pageScriptSources } from "./page-scripts.js";
 import { MULTIPART_LIMITS } from "./parse.js";
-import { RateCounts } from "./rate-counts.js";
 import { describeFailure, REFUSE } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { LineBatch, lazyChildLogger, requestLine } from "./request-log.js";
@@ -249,10 +247,8 @@ export async function buildServer(
       done(null, payload);
       return;
     }
-    reply
-      .header("content-encoding", encoding)
-      .header("vary", "accept-encoding")
-      .removeHeader("content-length");
+    reply.header("content-encoding", encoding).removeHeader("content-length");
+    varyOnEncoding(reply);
     done(null, encodeNow(payload as string | Buffer, encoding));
   });
   const writeRequestLine = requestLine(requestLines, app.log as pino.Logger);
@@ -266,17 +262,6 @@ export async function buildServer(
     methods: ["POST"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 86400,
-  });
-  // The limit's headers go out only with a refusal: no client reads them on a normal answer.
-  await app.register(rateLimit, {
-    global: false,
-    store: RateCounts,
-    errorResponseBuilder: rateLimitError,
-    addHeadersOnExceeding: {
-      "x-ratelimit-limit": false,
-      "x-ratelimit-remaining": false,
-      "x-ratelimit-reset": false,
-    },
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: MULTIPART_LIMITS });
@@ -346,8 +331,4 @@ export async function buildServer(
   });
 
   return app;
-}
-
-function rateLimitError() {
-  return Object.assign(new Error("rate limited"), { statusCode: 429, code: "FST_RATE_LIMITED" });
 }

@@ -4,17 +4,8 @@ import { RateCounts } from "./rate-counts.js";
 const MINUTE = 60_000;
 
 function count(store: RateCounts, key: string): { current: number; ttl: number } {
-  let answer: { current: number; ttl: number } | undefined;
-  store.incr(
-    key,
-    (err, res) => {
-      if (err) throw err;
-      answer = res;
-    },
-    MINUTE,
-  );
-  if (!answer) throw new Error("no answer at once");
-  return answer;
+  const c = store.count(key);
+  return { current: c.current, ttl: store.msLeft(c) };
 }
 
 describe("RateCounts", () => {
@@ -27,7 +18,7 @@ describe("RateCounts", () => {
   });
 
   it("counts each client in its own fixed window, the time left going down", () => {
-    const store = new RateCounts();
+    const store = new RateCounts(MINUTE);
     expect(count(store, "a")).toEqual({ current: 1, ttl: MINUTE });
     vi.advanceTimersByTime(20_000);
     expect(count(store, "a")).toEqual({ current: 2, ttl: 40_000 });
@@ -39,7 +30,7 @@ describe("RateCounts", () => {
   });
 
   it("when full, lets the oldest window go and keeps counting the rest", () => {
-    const store = new RateCounts();
+    const store = new RateCounts(MINUTE);
     count(store, "old");
     count(store, "old");
     vi.advanceTimersByTime(1000);

@@ -1,32 +1,27 @@
-import type { FastifyRateLimitStore } from "@fastify/rate-limit";
-
-/** Clients counted at once at most, as the limiter's own store keeps; past it, the oldest minute goes. */
+/** Clients counted at once at most; past it, the oldest minute goes. */
 const KEYS_KEPT = 5000;
 
-interface Count {
+export interface Count {
   current: number;
   /** When the client's window began (ms since the epoch). */
   from: number;
 }
 
 /**
- * The rate limiter's counts, in this process: a fixed window per client, as the limiter's own
- * store counts them, answered at once. Its own store goes through a cache and a callback chain that
- * cost a noticeable share of a cheap request. Windows are kept in the order they began, so the
- * first is the oldest: it goes when the store is full, and once over it goes on the next count.
+ * Requests per client in a fixed window, in this process, counted at once. Windows are kept in
+ * the order they began, so the first is the oldest: it goes when the store is full, and once over
+ * it goes on the next count.
  */
-export class RateCounts implements FastifyRateLimitStore {
+export class RateCounts {
   private readonly counts = new Map<string, Count>();
 
-  incr(
-    key: string,
-    callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-    timeWindow: number,
-  ): void {
-    const now = Date.now();
-    this.dropOldestIfOver(now, timeWindow);
+  constructor(private readonly windowMs: number) {}
+
+  /** Counts one more request of the client; the count it has reached in its window. */
+  count(key: string, now: number = Date.now()): Readonly<Count> {
+    this.dropOldestIfOver(now);
     let count = this.counts.get(key);
-    if (count === undefined || count.from + timeWindow <= now) {
+    if (count === undefined || count.from + this.windowMs <= now) {
       // A new window: to the end of the order.
       if (count !== undefined) this.counts.delete(key);
       count = { current: 0, from: now };
@@ -34,15 +29,18 @@ export class RateCounts implements FastifyRateLimitStore {
       if (this.counts.size > KEYS_KEPT) this.counts.delete(this.counts.keys().next().value as string);
     }
     count.current += 1;
-    callback(null, { current: count.current, ttl: timeWindow - (now - count.from) });
+    return count;
   }
 
-  child(): FastifyRateLimitStore {
-    return new RateCounts();
+  /** How long the client's window still runs. */
+  msLeft(count: Readonly<Count>, now: number = Date.now()): number {
+    return Math.max(0, count.from + this.windowMs - now);
   }
 
-  private dropOldestIfOver(now: number, timeWindow: number): void {
-    const first = this.counts.entries().next().value;
-    if (first !== undefined && first[1].from + timeWindow <= now) this.counts.delete(first[0]);
+  private dropOldestIfOver(now: number): void {
+    for (const [key, first] of this.counts) {
+      if (first.from + this.windowMs <= now) this.counts.delete(key);
+      return;
+    }
   }
 }

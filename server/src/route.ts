@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { z } from "zod";
 import { MSG, type OpWord, UPDATES_PATH } from "../../contract/index.js";
-import { type KeptBody, keptBody, preferredEncoding } from "./answer-text.js";
+import { type KeptBody, keptBody, preferredEncoding, varyOnEncoding } from "./answer-text.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, parseMultipart, type RawFields } from "./parse.js";
+import { RateCounts } from "./rate-counts.js";
 import { refusalStatus } from "./refusals.js";
 import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
 
@@ -74,7 +75,10 @@ function send(reply: FastifyReply, answer: unknown, op: OpDef<OpWord> | null = n
 }
 
 function sendKept(reply: FastifyReply, kept: KeptBody): void {
-  if (kept.encoding) reply.header("content-encoding", kept.encoding).header("vary", "accept-encoding");
+  if (kept.encoding) {
+    reply.header("content-encoding", kept.encoding);
+    varyOnEncoding(reply);
+  }
   reply.send(kept.body);
 }
 
@@ -182,30 +186,44 @@ function whoAsks(request: FastifyRequest, deps: ApiDeps): Soon<Asking> {
   return known;
 }
 
+/** The window the rate limits count in. */
+const LIMIT_WINDOW_MS = 60_000;
+
+/** What a request past its limit fails with; the error handler answers it. */
+function rateLimited(): Error {
+  return Object.assign(new Error("rate limited"), { statusCode: 429, code: "FST_RATE_LIMITED" });
+}
+
 /**
  * The route's rate limit: a signed-in client per session (a carrier's shared address holds many
- * people), anyone else per address. A limit of 0 is none.
+ * people), anyone else per address; a limit of 0 is none. Counted at once, before the body is read.
  */
-function rateLimitOf(deps: ApiDeps) {
+function rateLimitHook(deps: ApiDeps): onRequestHookHandler | null {
   const perSession = deps.config.rateLimitPerMinute ?? 0;
   const perAddress = deps.config.rateLimitSignedOutPerMinute ?? 0;
-  if (perSession === 0 && perAddress === 0) return {};
-  const limitOf = (key: string) => (key.startsWith("session:") ? perSession : perAddress);
-  const keyOf = (request: FastifyRequest, { hash, actor, limitKey }: Asking) =>
-    actor && hash ? (limitKey ?? sessionLimitKey(hash)) : `address:${request.ip}`;
-  return {
-    rateLimit: {
-      timeWindow: 60_000,
-      keyGenerator: (request: FastifyRequest) => {
-        const who = whoAsks(request, deps);
-        return isPromise(who) ? who.then((w) => keyOf(request, w)) : keyOf(request, who);
-      },
-      max: (_request: FastifyRequest, key: string) => limitOf(key) || 1,
-      // Asked only when one of the two is unlimited.
-      ...(perSession === 0 || perAddress === 0
-        ? { allowList: (_request: FastifyRequest, key: string) => limitOf(key) === 0 }
-        : {}),
-    },
+  if (perSession === 0 && perAddress === 0) return null;
+  const counts = new RateCounts(LIMIT_WINDOW_MS);
+  const check = (request: FastifyRequest, reply: FastifyReply, who: Asking): Error | undefined => {
+    const signedIn = who.actor !== null && who.hash !== null;
+    const max = signedIn ? perSession : perAddress;
+    if (max === 0) return undefined;
+    const key = signedIn ? (who.limitKey ?? sessionLimitKey(who.hash as string)) : `address:${request.ip}`;
+    const now = Date.now();
+    const count = counts.count(key, now);
+    if (count.current <= max) return undefined;
+    const seconds = Math.ceil(counts.msLeft(count, now) / 1000);
+    reply.headers({
+      "retry-after": seconds,
+      "x-ratelimit-limit": max,
+      "x-ratelimit-remaining": 0,
+      "x-ratelimit-reset": seconds,
+    });
+    return rateLimited();
+  };
+  return (request, reply, done) => {
+    const who = whoAsks(request, deps);
+    if (isPromise(who)) who.then((w) => done(check(request, reply, w)), done);
+    else done(check(request, reply, who));
   };
 }
 
@@ -214,7 +232,7 @@ export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
   app.decorateRequest("asking", null);
   app.post<{ Params: { op: string } }>(
     `${API_PREFIX}:op`,
-    { config: rateLimitOf(deps) },
+    { onRequest: rateLimitHook(deps) ?? undefined },
     (request, reply) => {
       const op = lookUp(request.params.op);
       // Who asks is known before a byte of the body is read: a multipart body is read only

@@ -227,6 +227,10 @@ describe("rate limit", () => {
       expect(await codes(1, "x".repeat(43))).toEqual([0]);
       const refused = await limited.post("banner_imgs", {});
       expect(refused.msg).toBe(REFUSE.tooFast);
+      // It says when to try again, within the minute.
+      const again = await limited.app.inject({ method: "POST", url: "/api/v1/site/banner_imgs" });
+      expect(Number(again.headers["retry-after"])).toBeGreaterThan(0);
+      expect(Number(again.headers["retry-after"])).toBeLessThanOrEqual(60);
     } finally {
       await limited.close();
     }
