@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyInstance,
@@ -18,11 +17,10 @@ import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { pageScriptSources } from "./page-scripts.js";
-import { MULTIPART_LIMITS } from "./parse.js";
 import { describeFailure, REFUSE } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { LineBatch, lazyChildLogger, requestLine } from "./request-log.js";
-import { API_PREFIX, answerStatusFor, registerApiRoute } from "./route.js";
+import { API_PREFIX, answerStatusFor, BODY_KIND, registerApiRoutes } from "./route.js";
 import { smsSenderFromConfig } from "./sms.js";
 import { registerSpeciesCovers } from "./species-covers.js";
 
@@ -189,6 +187,7 @@ export async function buildServer(
   if (!options.logStream) process.prependListener("exit", requestLines.flush);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    constraints: { body: BODY_KIND },
     // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
     trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: bodyTimeouts.uploadMs,
@@ -264,7 +263,6 @@ export async function buildServer(
     maxAge: 86400,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(multipart, { limits: MULTIPART_LIMITS });
 
   mkdirSync(config.filesDir, { recursive: true });
   registerSpeciesCovers(app);
@@ -309,8 +307,6 @@ export async function buildServer(
     });
   }
 
-  registerApiRoute(app, { db, config, services });
-
   app.setNotFoundHandler((request, reply) => {
     if (isApi(request.url)) {
       return reply.code(404).send({ code: 0, msg: MSG.unknownOp });
@@ -329,6 +325,8 @@ export async function buildServer(
     const status = ours ? 500 : ((err as { statusCode?: number }).statusCode ?? 400);
     return reply.code(status).type("text/plain; charset=utf-8").send(refusal.msg);
   });
+
+  await registerApiRoutes(app, { db, config, services });
 
   return app;
 }

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from "node:http";
+import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { z } from "zod";
 import { MSG, type OpWord, UPDATES_PATH } from "../../contract/index.js";
@@ -6,7 +8,7 @@ import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
-import { discardUploads, formFields, parseMultipart, type RawFields } from "./parse.js";
+import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
 import { RateCounts } from "./rate-counts.js";
 import { refusalStatus } from "./refusals.js";
 import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
@@ -227,23 +229,63 @@ function rateLimitHook(deps: ApiDeps): onRequestHookHandler | null {
   };
 }
 
-/** The one API route: POST /api/v1/site/:op with a form or multipart body. */
-export function registerApiRoute(app: FastifyInstance, deps: ApiDeps): void {
+/** A multipart body, as the upload reader takes it. */
+const MULTIPART = /^multipart\/form-data(?:[\s;]|$)/i;
+
+/**
+ * Routes a request by its body: uploads to the route that reads multipart, the rest to the form
+ * route. The multipart reader's hooks then run on uploads alone, not on every request.
+ */
+export const BODY_KIND = {
+  name: "body",
+  storage<H>() {
+    const handlers = new Map<string, H>();
+    return {
+      get: (kind: string) => handlers.get(kind) ?? null,
+      set: (kind: string, handler: H) => {
+        handlers.set(kind, handler);
+      },
+    };
+  },
+  deriveConstraint: (req: IncomingMessage) =>
+    MULTIPART.test(req.headers["content-type"] ?? "") ? "multipart" : "form",
+  mustMatchWhenDerived: false,
+  validate(kind: unknown) {
+    if (kind !== "form" && kind !== "multipart") throw new Error(`no such body kind: ${String(kind)}`);
+  },
+};
+
+/**
+ * The API: POST /api/v1/site/:op with a form or multipart body, as two routes of one handler. Set
+ * the error handler first: the uploads' context takes the one there is when it is made.
+ */
+export async function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   app.decorateRequest("asking", null);
-  app.post<{ Params: { op: string } }>(
-    `${API_PREFIX}:op`,
-    { onRequest: rateLimitHook(deps) ?? undefined },
-    (request, reply) => {
+  // One limit over both: an upload counts as a request like any other.
+  const onRequest = rateLimitHook(deps) ?? undefined;
+  const handler =
+    (multipart: boolean) => (request: FastifyRequest<{ Params: { op: string } }>, reply: FastifyReply) => {
       const op = lookUp(request.params.op);
       // Who asks is known before a byte of the body is read: a multipart body is read only
       // for an operation that takes files, and only from a signed-in caller.
-      const multipart = request.isMultipart();
       if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp }, null);
       const who = whoAsks(request, deps);
-      if (isPromise(who)) return who.then((w) => answerRequest(request, reply, op, w, deps));
-      return answerRequest(request, reply, op, who, deps);
-    },
+      if (isPromise(who)) return who.then((w) => answerRequest(request, reply, op, w, deps, multipart));
+      return answerRequest(request, reply, op, who, deps, multipart);
+    };
+  app.post<{ Params: { op: string } }>(
+    `${API_PREFIX}:op`,
+    { onRequest, constraints: { body: "form" } },
+    handler(false),
   );
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: MULTIPART_LIMITS });
+    uploads.post<{ Params: { op: string } }>(
+      `${API_PREFIX}:op`,
+      { onRequest, constraints: { body: "multipart" } },
+      handler(true),
+    );
+  });
 }
 
 function answerRequest(
@@ -252,8 +294,9 @@ function answerRequest(
   op: OpDef<OpWord>,
   { token, actor }: Asking,
   deps: ApiDeps,
+  multipart: boolean,
 ): Soon<void> {
-  if (request.isMultipart()) {
+  if (multipart) {
     if (op.files > 0 && !actor) return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
     return answerUpload(request, reply, op, { token, actor }, deps);
   }
