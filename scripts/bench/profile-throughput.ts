@@ -2,7 +2,8 @@
 //   node --import tsx scripts/bench/profile-throughput.ts in|out [file]   CPU profile of the server under the load
 //   node --import tsx scripts/bench/profile-throughput.ts ratio           the two throughput figures alone
 //   node --import tsx scripts/bench/profile-throughput.ts cost            the server's CPU time per request, in and out
-// The server takes this process's environment (LOG_LEVEL=warn, say, to see what the log costs).
+// The server takes this process's environment (LOG_LEVEL=warn, say, to see what the log costs);
+// PROF_AFTER_MS=12000 profiles a warm server only (an unmeasured load runs first).
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";

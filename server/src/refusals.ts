@@ -19,7 +19,7 @@ const BY_CODE: Record<string, string> = {
   FST_FILES_LIMIT: REFUSE.tooManyFiles,
   FST_PARTS_LIMIT: REFUSE.tooManyParts,
   FST_FIELDS_LIMIT: REFUSE.tooManyParts,
-  FST_RATE_LIMITED: REFUSE.tooFast,
+  RATE_LIMITED: REFUSE.tooFast,
 };
 
 /**

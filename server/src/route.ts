@@ -193,7 +193,7 @@ const LIMIT_WINDOW_MS = 60_000;
 
 /** What a request past its limit fails with; the error handler answers it. */
 function rateLimited(): Error {
-  return Object.assign(new Error("rate limited"), { statusCode: 429, code: "FST_RATE_LIMITED" });
+  return Object.assign(new Error("rate limited"), { statusCode: 429, code: "RATE_LIMITED" });
 }
 
 /**
