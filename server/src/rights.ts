@@ -1,4 +1,4 @@
-import { MSG } from "../../contract/index.js";
+import { MSG, REFUSAL_REASON } from "../../contract/index.js";
 import type { Db } from "./db/index.js";
 import type { Actor, Refusal } from "./ops/types.js";
 import { type AccountRef, findAccount } from "./repo/accounts.js";
@@ -13,6 +13,14 @@ export function refuse(msg: string): Refusal {
   return { code: 0, msg };
 }
 
+/**
+ * The refusal for a request without a valid session: never signed in, or a session the server
+ * ended. Its reason tells the app to sign in again; older apps show the message.
+ */
+export function signedOutRefusal(): Refusal {
+  return { code: 0, msg: MSG.needLogin, reason: REFUSAL_REASON.signedOut };
+}
+
 /** Anything that knows who is asking. */
 interface Asking {
   actor: Actor | null;
@@ -20,7 +28,7 @@ interface Asking {
 
 /** The caller must be signed in. */
 export function signedIn(ctx: Asking): Permit {
-  return ctx.actor ? { actor: ctx.actor } : { refusal: refuse(MSG.needLogin) };
+  return ctx.actor ? { actor: ctx.actor } : { refusal: signedOutRefusal() };
 }
 
 /** An id as forms carry it (a number, or its decimal text); null when it is not one. */
@@ -35,7 +43,7 @@ function asId(value: unknown): number | null {
  *   const who = actingAs(ctx, ctx.fields.uId); if ("refusal" in who) return who.refusal;
  */
 export function actingAs(ctx: Asking, sentId: unknown): Permit {
-  if (!ctx.actor) return { refusal: refuse(MSG.needLogin) };
+  if (!ctx.actor) return { refusal: signedOutRefusal() };
   if (asId(sentId) !== ctx.actor.id) return { refusal: refuse(MSG.notYours) };
   return { actor: ctx.actor };
 }
@@ -45,7 +53,7 @@ export function actingAs(ctx: Asking, sentId: unknown): Permit {
  * (the post's user_id, the pet's owner_id). A missing owner counts as someone else's.
  */
 export function owning(ctx: Asking, ownerId: number | null | undefined): Permit {
-  if (!ctx.actor) return { refusal: refuse(MSG.needLogin) };
+  if (!ctx.actor) return { refusal: signedOutRefusal() };
   if (ownerId == null || ownerId !== ctx.actor.id) return { refusal: refuse(MSG.notYours) };
   return { actor: ctx.actor };
 }

@@ -11,6 +11,7 @@ import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/type
 import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
 import { RateCounts } from "./rate-counts.js";
 import { refusalStatus } from "./refusals.js";
+import { signedOutRefusal } from "./rights.js";
 import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
@@ -297,7 +298,7 @@ function answerRequest(
   multipart: boolean,
 ): Soon<void> {
   if (multipart) {
-    if (op.files > 0 && !actor) return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
+    if (op.files > 0 && !actor) return sendUnread(reply, true, signedOutRefusal(), op);
     return answerUpload(request, reply, op, { token, actor }, deps);
   }
   const parsed = formFields(request);

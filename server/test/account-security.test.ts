@@ -6,7 +6,7 @@ import { SECURITY_MSG } from "../src/ops/security.js";
 import { verifyPassword } from "../src/passwords.js";
 import { moveToPhone } from "../src/repo/profile.js";
 import { makeUser } from "./factories.js";
-import { buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { buildTestApp, type Poster, SIGNED_OUT, type TestApp } from "./helper.js";
 
 const NEW_PHONE = "13911112222";
 const MINUTE = 60_000;
@@ -88,7 +88,7 @@ describe("change_phone", () => {
     const code = await codeFor(NEW_PHONE);
     const fields = { phone: NEW_PHONE, code, uId: other.id };
     expect(await me.post("change_phone", fields)).toEqual({ code: 0, msg: MSG.notYours });
-    expect(await t.post("change_phone", fields)).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("change_phone", fields)).toEqual(SIGNED_OUT);
     expect((await userRow(other.id)).mobile).toBe(other.mobile);
   });
 
@@ -191,7 +191,7 @@ describe("change_pwd", () => {
     const code = await codeFor(me.phone);
     const fields = { phone: me.phone, code, uId: other.id, pwd: PASSWORD };
     expect(await me.post("change_pwd", fields)).toEqual({ code: 0, msg: MSG.notYours });
-    expect(await t.post("change_pwd", fields)).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("change_pwd", fields)).toEqual(SIGNED_OUT);
     expect((await userRow(other.id)).password_hash).toBe(null);
   });
 

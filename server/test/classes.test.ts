@@ -3,7 +3,7 @@ import { MSG } from "../../contract/index.js";
 import { CLASS_MSG } from "../src/ops/classes.js";
 import { PEOPLE_MSG } from "../src/ops/people.js";
 import { makePet, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
+import { type Answer, buildTestApp, type FormFields, type Poster, refusal, type TestApp } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
@@ -385,7 +385,7 @@ describe("who may change classes", () => {
           MSG.notYours,
         ]);
       if (otherUser) refused.push(["the other user", await other.post(op, fields(w, other)), otherUser]);
-      for (const [who, answer, msg] of refused) expect(answer, who).toEqual({ code: 0, msg });
+      for (const [who, answer, msg] of refused) expect(answer, who).toEqual(refusal(msg));
       expect(await state()).toEqual(before);
 
       expect(await owner.post(op, fields(w, owner))).toMatchObject({ code: 1, msg: done });
@@ -417,7 +417,7 @@ describe("who may change classes", () => {
       ],
     ];
     for (const [who, op, fields, msg] of cases) {
-      expect(await who.post(op, fields), `${op} ${JSON.stringify(fields)}`).toEqual({ code: 0, msg });
+      expect(await who.post(op, fields), `${op} ${JSON.stringify(fields)}`).toEqual(refusal(msg));
     }
     expect(await state()).toEqual(before);
     // With their own pet as spouse, the other user's group is theirs to make.
@@ -460,7 +460,7 @@ describe("add-classify", () => {
       ["a spouse that is no id", { peiou_id: "豆豆" }, MSG.badField],
     ];
     for (const [label, fields, msg] of cases) {
-      expect(await owner.post("add-classify", classForm(owner, fields)), label).toEqual({ code: 0, msg });
+      expect(await owner.post("add-classify", classForm(owner, fields)), label).toEqual(refusal(msg));
     }
     expect((await state()).classes).toEqual([]);
   });

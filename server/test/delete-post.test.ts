@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { DELETE_MSG } from "../src/ops/delete-post.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { buildTestApp, type Poster, refusal, type TestApp } from "./helper.js";
 
 let t: TestApp;
 let me: Poster;
@@ -121,7 +121,7 @@ describe("delete-brand", () => {
       [null, mine.id, MSG.needLogin],
     ];
     for (const [who, brandid, msg] of cases) {
-      expect(await remove(who, brandid), `${brandid}`).toEqual({ code: 0, msg });
+      expect(await remove(who, brandid), `${brandid}`).toEqual(refusal(msg));
     }
     expect(await count("posts")).toBe(3);
     expect(await count("likes")).toBe(1);

@@ -6,7 +6,7 @@ import { MSG, OPERATION_WORDS } from "../../contract/index.js";
 import { handlers, NOT_OPEN } from "../src/ops/index.js";
 import type { OpContext } from "../src/ops/types.js";
 import { REFUSE } from "../src/refusals.js";
-import { buildTestApp, multipartBody, type TestApp } from "./helper.js";
+import { buildTestApp, multipartBody, refusal, SIGNED_OUT, type TestApp } from "./helper.js";
 
 let t: TestApp;
 beforeEach(async () => {
@@ -70,7 +70,7 @@ describe("every answer of the API is a 200 envelope", () => {
     ["a repeated field", (uid: number) => ({ playerid: uid, devicenum: ["a", "b"] }), "设备信息不正确"],
   ])("a malformed field is refused: %s", async (_label, fields, msg) => {
     const { token, uid } = await t.signIn();
-    expect(await t.post("edit-player-device-num", fields(uid), token)).toEqual({ code: 0, msg });
+    expect(await t.post("edit-player-device-num", fields(uid), token)).toEqual(refusal(msg));
   });
 
   it("a handler that throws answers the general apology, without internals", async () => {
@@ -115,7 +115,7 @@ describe("every answer of the API is a 200 envelope", () => {
       REFUSE.badRequest,
     ],
   ])("%s is refused", async (_label, headers, payload, msg) => {
-    expect(await raw("send-sms", headers, payload)).toEqual({ code: 0, msg });
+    expect(await raw("send-sms", headers, payload)).toEqual(refusal(msg));
   });
 
   it("a multipart form reaches the handler like a plain form", async () => {
@@ -170,7 +170,7 @@ describe("every answer of the API is a 200 envelope", () => {
         headers: { authorization: header, "content-type": "application/x-www-form-urlencoded" },
         payload: "playerid=1&devicenum=x",
       });
-      expect(res.json()).toEqual({ code: 0, msg: MSG.needLogin });
+      expect(res.json()).toEqual(SIGNED_OUT);
     }
   });
 });
@@ -297,7 +297,7 @@ describe("uploads are read only from someone who may send them", () => {
       },
       payload: upload.stream,
     });
-    expect(res.json()).toEqual({ code: 0, msg });
+    expect(res.json()).toEqual(refusal(msg));
     expect(res.headers.connection).toBe("close");
     // Far less than one picture's worth was ever taken from the client.
     expect(upload.counter.pulled).toBeLessThan(1024 * 1024);

@@ -4,7 +4,7 @@ import { MSG } from "../../contract/index.js";
 import { PICTURE_MSG } from "../src/files.js";
 import { HOME_MSG } from "../src/ops/home-pages.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type Answer, buildTestApp, type Poster, refusal, type TestApp } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
@@ -360,7 +360,7 @@ describe("upload_img_", () => {
     const res = await attempt(me, other, await jpeg("#c33"));
     // Callers read only the status: a refusal must not answer 200.
     expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.json).toEqual({ code: 0, msg });
+    expect(res.json).toEqual(refusal(msg));
     expect(await backgroundOf(other.uid)).toBe(before);
     expect(await backgroundOf(me.uid)).toBe("");
   });

@@ -10,6 +10,7 @@ import {
   type FormFields,
   onPostgres,
   type Poster,
+  SIGNED_OUT,
   type TestApp,
 } from "./helper.js";
 
@@ -231,7 +232,7 @@ describe("get_msg_num", () => {
     const other = await t.signIn();
     await message(other, me.uid);
     expect((await other.post("get_msg_num", { uId: me.uid })).data.smsCount).toBe(0);
-    expect(await t.post("get_msg_num", { uId: me.uid })).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("get_msg_num", { uId: me.uid })).toEqual(SIGNED_OUT);
   });
 
   // SQLite's plans; PostgreSQL plans by its statistics, which tell nothing on a test's few rows.
@@ -397,10 +398,7 @@ describe("list types 2 and 3: likes and collects received", () => {
     const other = await t.signIn();
     await mark(other, myPost, 2);
     expect((await list(other, { type: 3, uId: me.uid })).data).toEqual([]);
-    expect(await t.post("list", { uId: me.uid, type: 3, pageindex: 1 })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("list", { uId: me.uid, type: 3, pageindex: 1 })).toEqual(SIGNED_OUT);
   });
 });
 

@@ -8,7 +8,15 @@ import { PET_MSG } from "../src/ops/pets.js";
 import { REFUSE } from "../src/refusals.js";
 import { coverFileName } from "../src/species-covers.js";
 import { makePet, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
+import {
+  type Answer,
+  buildTestApp,
+  type FormFields,
+  type Poster,
+  refusal,
+  SIGNED_OUT,
+  type TestApp,
+} from "./helper.js";
 
 const ORIGIN = "https://pics.test";
 
@@ -92,7 +100,7 @@ describe("upload-img", () => {
   ])("answers an error envelope when %s", async (_label, send, msg) => {
     const res = await send();
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({ code: 0, msg });
+    expect(res.json).toEqual(refusal(msg));
     expect(res.body).toContain("code");
   });
 });
@@ -154,7 +162,7 @@ describe("add_pet", () => {
     ["a species of 31 characters", { kind: "犬".repeat(31) }, "品种不能超过30个字"],
   ])("refuses %s, saving nothing", async (_label, extra, msg) => {
     const answer = await me.post("add_pet", petForm(me, await uploadAvatar(), extra));
-    expect(answer).toEqual({ code: 0, msg });
+    expect(answer).toEqual(refusal(msg));
     expect(await t.db.selectFrom("pets").select("id").execute()).toEqual([]);
   });
 
@@ -220,7 +228,7 @@ describe("add_pet", () => {
       code: 0,
       msg: MSG.notYours,
     });
-    expect(await t.post("add_pet", petForm(me, avatar))).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("add_pet", petForm(me, avatar))).toEqual(SIGNED_OUT);
     expect(await t.db.selectFrom("pets").select("id").execute()).toEqual([]);
   });
 });
@@ -285,7 +293,7 @@ describe("add_pet with pet_id", () => {
       [stranger, petForm(me, avatar, { pet_id: pet.id }), MSG.notYours],
     ];
     for (const [who, fields, msg] of cases) {
-      expect(await who.post("add_pet", fields)).toEqual({ code: 0, msg });
+      expect(await who.post("add_pet", fields)).toEqual(refusal(msg));
     }
     expect(await petRow(pet.id)).toEqual(before);
     expect(await t.db.selectFrom("pets").select("id").execute()).toHaveLength(1);

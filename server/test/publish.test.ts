@@ -14,6 +14,7 @@ import {
   type FormFields,
   failInsertsInto,
   type Poster,
+  refusal,
   type TestApp,
   type TestFile,
 } from "./helper.js";
@@ -167,7 +168,7 @@ describe("publish", () => {
       ["ten pictures", postFields(), ten.map((b) => picture(b)), me, REFUSE.tooManyFiles],
     ];
     for (const [what, fields, files, who, msg] of cases) {
-      expect(await publish(fields, files, who), what).toEqual({ code: 0, msg });
+      expect(await publish(fields, files, who), what).toEqual(refusal(msg));
     }
     expect(await posts()).toEqual([]);
     expect(await t.db.selectFrom("post_images").selectAll().execute()).toEqual([]);

@@ -3,7 +3,7 @@ import { MSG } from "../../contract/index.js";
 import { REGISTER_MSG } from "../src/ops/registration.js";
 import { hashPassword, verifyPassword } from "../src/passwords.js";
 import { makeUser } from "./factories.js";
-import { buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { buildTestApp, type Poster, SIGNED_OUT, type TestApp } from "./helper.js";
 
 let t: TestApp;
 beforeEach(async () => {
@@ -126,7 +126,7 @@ describe("register", () => {
   it("acts only for the signed-in user", async () => {
     const me = await newcomer();
     const other = await newcomer();
-    expect(await t.post("register", form(me))).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("register", form(me))).toEqual(SIGNED_OUT);
     expect(await other.post("register", form(me))).toEqual({ code: 0, msg: MSG.notYours });
     expect((await userRow(me.uid)).is_new).toBe(1);
   });

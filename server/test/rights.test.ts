@@ -5,7 +5,7 @@ import { actingAs, owning, signedIn } from "../src/rights.js";
 const as7 = { actor: { id: 7 } };
 const nobody = { actor: null };
 const allowed = { actor: { id: 7 } };
-const notSignedIn = { refusal: { code: 0, msg: MSG.needLogin } };
+const notSignedIn = { refusal: { code: 0, msg: MSG.needLogin, reason: "signed_out" } };
 const notYours = { refusal: { code: 0, msg: MSG.notYours } };
 
 describe("actingAs: the actor must be the id the form sends", () => {

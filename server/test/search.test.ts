@@ -3,7 +3,7 @@ import { MSG } from "../../contract/index.js";
 import { newestMatches, refreshSearchIndex } from "../src/repo/search-index.js";
 import { keywordMatch } from "../src/search-grams.js";
 import { makePet, makePost, makePosts, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type Answer, buildTestApp, type Poster, SIGNED_OUT, type TestApp } from "./helper.js";
 
 let t: TestApp;
 let me: Poster;
@@ -342,7 +342,7 @@ describe("get_search_data: ledger entries", () => {
       code: 0,
       msg: MSG.notYours,
     });
-    expect(await search(5, "猫粮", 1, null)).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await search(5, "猫粮", 1, null)).toEqual(SIGNED_OUT);
   });
 });
 

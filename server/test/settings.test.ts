@@ -7,7 +7,7 @@ import { PICTURE_MSG } from "../src/files.js";
 import { SETTINGS_MSG } from "../src/ops/settings.js";
 import { REFUSE } from "../src/refusals.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type Answer, buildTestApp, type Poster, refusal, SIGNED_OUT, type TestApp } from "./helper.js";
 
 const ORIGIN = "https://pics.test";
 
@@ -81,13 +81,13 @@ describe("get-info", () => {
   it("shows nobody else's profile or phone number", async () => {
     const other = await makeUser(t.db);
     expect(await me.post("get-info", { uId: other.id })).toEqual({ code: 0, msg: MSG.notYours });
-    expect(await t.post("get-info", { uId: other.id })).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("get-info", { uId: other.id })).toEqual(SIGNED_OUT);
   });
 
   it("is refused with the old token after logout", async () => {
     expect((await me.post("logout")).code).toBe(1);
-    expect(await me.post("get-info", { uId: me.uid })).toEqual({ code: 0, msg: MSG.needLogin });
-    expect(await update(5, "新昵称")).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await me.post("get-info", { uId: me.uid })).toEqual(SIGNED_OUT);
+    expect(await update(5, "新昵称")).toEqual(SIGNED_OUT);
   });
 });
 
@@ -145,7 +145,7 @@ describe("update_info", () => {
     ["no type", "", "x", MSG.badField],
   ] as const)("refuses %s and keeps the profile", async (_label, type, content, msg) => {
     const before = await userRow(me.uid);
-    expect(await update(type, content)).toEqual({ code: 0, msg });
+    expect(await update(type, content)).toEqual(refusal(msg));
     expect(await userRow(me.uid)).toEqual(before);
   });
 
@@ -155,10 +155,7 @@ describe("update_info", () => {
       code: 0,
       msg: MSG.notYours,
     });
-    expect(await t.post("update_info", { uId: other.id, type: 5, content: "冒名" })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("update_info", { uId: other.id, type: 5, content: "冒名" })).toEqual(SIGNED_OUT);
     expect((await userRow(other.id)).nickname).toBe("别人");
   });
 });
@@ -179,7 +176,7 @@ describe("feed_back", () => {
     ["a blank message", { content: " \n " }, SETTINGS_MSG.noFeedback],
     ["1,001 characters", { content: "意".repeat(1001) }, "反馈不能超过1000个字"],
   ])("refuses %s", async (_label, fields, msg) => {
-    expect(await me.post("feed_back", { uId: me.uid, ...fields })).toEqual({ code: 0, msg });
+    expect(await me.post("feed_back", { uId: me.uid, ...fields })).toEqual(refusal(msg));
     expect(await t.db.selectFrom("feedback").select("id").execute()).toEqual([]);
   });
 
@@ -242,7 +239,7 @@ describe("upload_img", () => {
     const other = await makeUser(t.db, { avatar: "theirs.jpg" });
     const res = await send(other.id);
     expect(res.status).toBe(status);
-    expect(res.json).toEqual({ code: 0, msg });
+    expect(res.json).toEqual(refusal(msg));
     expect((await userRow(me.uid)).avatar).toBe("");
     expect((await userRow(other.id)).avatar).toBe("theirs.jpg");
   });

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { z } from "zod";
-import type { OpAnswer, OpFields, OpWord } from "../../../contract/index.js";
+import type { OpAnswer, OpFields, OpWord, RefusalReason } from "../../../contract/index.js";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/index.js";
 
@@ -49,7 +49,7 @@ export interface SmsSender {
 }
 
 /** What every operation may answer instead of its own answer: code 0 and a sentence for the user. */
-export type Refusal = { code: 0; msg: string };
+export type Refusal = { code: 0; msg: string; reason?: RefusalReason };
 
 /** One operation: the schema of its fields and its handler. */
 export interface OpDef<K extends OpWord> {
