@@ -4,7 +4,7 @@ import { setUpIonic } from "./frame/ionic.js";
 import { speakChineseInIonic } from "./frame/ionic-labels.js";
 import { keepAppOffline } from "./frame/offline.js";
 import { createPlatform } from "./frame/platform/capacitor.js";
-import { SCREENS } from "./frame/screens.js";
+import { needsAccount, SCREENS } from "./frame/screens.js";
 import { enableEdgeSwipe } from "./frame/swipe.js";
 import { exposeWindowHandle } from "./frame/testing/window-handle.js";
 import { WindowManager } from "./frame/windows.js";
@@ -17,7 +17,7 @@ document.documentElement.dataset.os = platform.device.os();
 
 const host = document.getElementById("app") as HTMLElement;
 speakChineseInIonic(document.body);
-const manager = new WindowManager({ platform, host, screens: SCREENS });
+const manager = new WindowManager({ platform, host, screens: SCREENS, needsAccount });
 platform.device.onBackKey(() => manager.back());
 enableEdgeSwipe(host, manager);
 void manager.launch("index");

@@ -17,7 +17,7 @@ import { makeUser } from "./factories.js";
 export { onPostgres, testDatabase } from "./database.js";
 
 /** What a request without a valid session is refused with: the app signs in again on its reason. */
-export const SIGNED_OUT = { code: 0, msg: MSG.needLogin, reason: REFUSAL_REASON.signedOut };
+export const SIGNED_OUT = { code: 0 as const, msg: MSG.needLogin, reason: REFUSAL_REASON.signedOut };
 
 /** The refusal a request is expected to get for `msg`; a signed-out one carries its reason. */
 export function refusal(msg: string): { code: 0; msg: string; reason?: string } {

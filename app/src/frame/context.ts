@@ -3,6 +3,7 @@
  * its window closes or reloads; after that its timers are cleared, its listeners are gone and late
  * request answers are dropped.
  */
+import type { RefusalReason } from "../../../contract/index.js";
 import { renderList } from "./list.js";
 import { log } from "./log.js";
 import { PullAreas } from "./pull.js";
@@ -38,6 +39,10 @@ export interface WindowHost {
   setSwipeBack(windowId: string, allowed: boolean): void;
   /** The stored User record changed (a sign-in, a logout): every open window reads it again. */
   userChanged(): void;
+  /** A refusal with a reason the app acts on came to a request sent with `token`. */
+  refused(fromId: string, reason: RefusalReason, token: string | null): void;
+  /** The window signed in as `uid`: true when the frame took the next step itself. */
+  signedIn(windowId: string, uid: number): boolean;
   oncePerRun(key: string): boolean;
 }
 
@@ -152,6 +157,7 @@ export class ContextSession {
       failTip: host.failTip,
       alive: () => this.alive,
       observe: host.observeRequest,
+      refused: (reason: RefusalReason, token: string | null) => host.refused(win.id, reason, token),
     };
     const params = Object.freeze({ ...win.params });
     const openerAtStart = host.openerOf(win.id);
@@ -167,6 +173,7 @@ export class ContextSession {
           const user = session.user.getInstance();
           session.user.log();
           if (!user.IsLogin) return;
+          if (host.signedIn(win.id, user.UId)) return;
           host.openNew(win.id, backurl, { comepage: "login" });
         },
         endPullRefresh(noMore, containerId = "pullrefresh") {

@@ -24,6 +24,8 @@ function probe() {
 
 /** The screen under test: it only hands its context to the test. */
 const bare: Screen = { mount() {} };
+/** Someone signed in, who may open every page. */
+const user = { UId: 1 };
 
 describe("window ids", () => {
   it.each([
@@ -37,7 +39,7 @@ describe("window ids", () => {
 
   it("openNew opens the page in the composed window with its info object, popping in after loading", async () => {
     const publish = probe();
-    const h = await mountScreen("index", { screen: bare, screens: { publish: publish.screen } });
+    const h = await mountScreen("index", { screen: bare, user, screens: { publish: publish.screen } });
 
     h.ctx.openNew("publish", { comepage: "publish", uid: 5 });
     expect(h.waiting).toBe(true);
@@ -59,7 +61,7 @@ describe("window ids", () => {
 
   it("opening an id that exists brings that window to the front unchanged, without reloading", async () => {
     const publish = probe();
-    const h = await mountScreen("index", { screen: bare, screens: { publish: publish.screen } });
+    const h = await mountScreen("index", { screen: bare, user, screens: { publish: publish.screen } });
 
     h.ctx.openNew("publish", { uid: 1 });
     await h.flush();
@@ -162,6 +164,7 @@ describe("page events", () => {
     };
     const h = await mountScreen("index", {
       screen: bare,
+      user,
       screens: {
         publish,
         choose_pet: {
@@ -184,6 +187,7 @@ describe("page events", () => {
     const got: string[] = [];
     const h = await mountScreen("index", {
       screen: { mount: (ctx) => ctx.on("refresh1", () => got.push("refresh1")) },
+      user,
       screens: {
         add_pet: {
           mount(ctx) {
@@ -319,7 +323,7 @@ describe("a window's life", () => {
   });
 
   it("a screen going back closes its own window even when another lies above it", async () => {
-    const h = await mountScreen("publish", { screen: bare });
+    const h = await mountScreen("publish", { screen: bare, user });
     h.ctx.openWindow("remind", "remind");
     await h.flush();
     h.ctx.back();

@@ -11,6 +11,7 @@
 import { ContextSession, type WindowHost } from "./context.js";
 import { log } from "./log.js";
 import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
+import { LOGIN_PAGE, REGISTER_PAGE, SignInAgain } from "./sign-in-again.js";
 import type { EventDetail, OpenOptions, PageParams, Platform, Screen } from "./types.js";
 
 export const LAUNCH_WINDOW_ID = "qichong";
@@ -46,6 +47,8 @@ export interface WindowManagerOptions {
   /** The element the window layers go into. */
   host: HTMLElement;
   screens: ScreenTable;
+  /** Pages that only make sense signed in: a signed-out tap on one opens the login screen first. */
+  needsAccount?: (pageId: string, params: PageParams) => boolean;
   observer?: WindowObserver;
 }
 
@@ -93,6 +96,7 @@ export class WindowManager {
   private leaveAskedAt = Number.NEGATIVE_INFINITY;
   /** Keys of `oncePerRun` asked for so far in this app run. */
   private readonly once = new Set<string>();
+  private readonly signIn: SignInAgain;
 
   constructor(private readonly options: WindowManagerOptions) {
     this.host = {
@@ -121,10 +125,58 @@ export class WindowManager {
         this.once.add(key);
         return true;
       },
-      userChanged: () => {
-        for (const win of this.wins.values()) void win.session?.loadUser();
-      },
+      userChanged: () => this.userChanged(),
+      refused: (fromId, reason, token) => this.signIn.refused(fromId, reason, token),
+      signedIn: (windowId, uid) => this.signIn.signedIn(windowId, uid),
     };
+    this.signIn = new SignInAgain({
+      device: options.platform.device,
+      tip: (text) => options.platform.ui.topTip(text),
+      standing: (windowId) => {
+        const win = this.wins.get(windowId);
+        return win?.visible ? win.z : null;
+      },
+      openLogin: (fromId) => {
+        // A login window left open beneath since the last sign-in starts afresh before it shows.
+        if (this.wins.has(LOGIN_PAGE)) this.fire(LOGIN_PAGE, "refresh1");
+        void this.openWindow(fromId, LOGIN_PAGE, LOGIN_PAGE, {}, "slide");
+      },
+      openRegister: (fromId) => {
+        void this.openNew(fromId, REGISTER_PAGE, { comepage: "login" });
+        return composeWindowId(fromId, REGISTER_PAGE);
+      },
+      showing: (pageId) => [...this.wins.values()].some((w) => w.visible && w.pageId === pageId),
+      stepAside: (windowId, standing) => this.stepAside(windowId, standing),
+      userChanged: () => this.userChanged(),
+    });
+  }
+
+  private userChanged(): void {
+    for (const win of this.wins.values()) void win.session?.loadUser();
+  }
+
+  /**
+   * A signed-out tap on a page that needs an account opens the login screen; `open` runs once
+   * someone has signed in. True when the gate took the tap.
+   */
+  private gated(fromId: string, pageId: string, params: PageParams, open: () => void): boolean {
+    if (!this.options.needsAccount?.(pageId, params)) return false;
+    const from = this.wins.get(fromId)?.session;
+    if (!from || from.record.IsLogin) return false;
+    this.signIn.gate(fromId, open);
+    return true;
+  }
+
+  /** The login or registration window leaves the top: back where it stood, or closed. */
+  private stepAside(windowId: string, standing: number | null): void {
+    const win = this.wins.get(windowId);
+    if (!win) return;
+    if (standing === null) {
+      this.leave(win);
+      return;
+    }
+    win.z = standing;
+    win.layer.style.zIndex = String(standing);
   }
 
   get platform(): Platform {
@@ -141,8 +193,11 @@ export class WindowManager {
   }
 
   /** Opens `pageId` above `fromId` in the window whose id `composeWindowId` gives. */
-  async openNew(fromId: string, pageId: string, info: PageParams = {}): Promise<void> {
+  async openNew(fromId: string, pageId: string, info: PageParams = {}, gate = true): Promise<void> {
+    const again = () => void this.openNew(fromId, pageId, info, false);
+    if (gate && this.gated(fromId, pageId, info, again)) return;
     const windowId = composeWindowId(fromId, pageId);
+    this.signIn.forget(windowId);
     if (this.bringBack(windowId, "pop")) return;
     const win = this.create(windowId, pageId, info, fromId, false);
     if (!win) return;
@@ -164,7 +219,11 @@ export class WindowManager {
     windowId: string,
     props: PageParams = {},
     animation: Animation = "slide",
+    gate = true,
   ): Promise<void> {
+    const again = () => void this.openWindow(fromId, pageId, windowId, props, animation, false);
+    if (gate && this.gated(fromId, pageId, props, again)) return;
+    this.signIn.forget(windowId);
     if (this.bringBack(windowId, animation)) return;
     const win = this.create(windowId, pageId, props, fromId, false);
     if (!win) return;
@@ -365,6 +424,7 @@ export class WindowManager {
   }
 
   private close(win: Win): void {
+    this.signIn.forget(win.id);
     this.wins.delete(win.id);
     win.visible = false;
     win.pending = [];
