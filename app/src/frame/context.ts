@@ -33,6 +33,7 @@ export interface WindowHost {
   show(windowId: string): void;
   backFrom(windowId: string): void;
   fire(fromId: string, windowId: string, event: string, detail: EventDetail): void;
+  broadcast(fromId: string, event: string, detail: EventDetail): void;
   openerOf(windowId: string): string | null;
   reload(windowId: string): void;
   replacePage(windowId: string, pageId: string): void;
@@ -224,6 +225,7 @@ export class ContextSession {
         if (opener === null) log("page event without opener", event, "from", win.id);
         else host.fire(win.id, opener, event, detail);
       },
+      broadcast: (event, detail = {}) => host.broadcast(win.id, event, detail),
       on: (event, listener) => {
         if (!this.alive) return;
         const list = this.listeners.get(event) ?? [];

@@ -237,6 +237,8 @@ export interface ScreenContext {
   /** Delivers after the current step; dropped when no window has that id. */
   fire(windowId: string, event: string, detail?: EventDetail): void;
   fireOpener(event: string, detail?: EventDetail): void;
+  /** Delivers to every other open window that listens for `event` (a pet deleted, say). */
+  broadcast(event: string, detail?: EventDetail): void;
   on(event: string, listener: (detail: EventDetail) => void): void;
   /** Runs this screen again from scratch in the same window (`refresh1`). */
   reload(): void;

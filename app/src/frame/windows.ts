@@ -15,6 +15,8 @@ import { LOGIN_PAGE, REGISTER_PAGE, SignInAgain } from "./sign-in-again.js";
 import type { EventDetail, OpenOptions, PageParams, Platform, Screen } from "./types.js";
 
 export const LAUNCH_WINDOW_ID = "qichong";
+/** The window id a broadcast is recorded under: every window that listens. */
+export const BROADCAST = "*";
 
 export type Animation = NonNullable<OpenOptions["animation"]>;
 
@@ -112,6 +114,11 @@ export class WindowManager {
       fire: (fromId, windowId, event, detail) => {
         options.observer?.fire?.({ from: fromId, windowId, event, detail });
         this.fire(windowId, event, detail);
+      },
+      broadcast: (fromId, event, detail) => {
+        options.observer?.fire?.({ from: fromId, windowId: BROADCAST, event, detail });
+        for (const win of this.wins.values())
+          if (win.id !== fromId && win.session?.listeners.has(event)) this.fire(win.id, event, detail);
       },
       openerOf: (windowId) => this.wins.get(windowId)?.opener ?? null,
       reload: (windowId) => void this.reload(windowId),

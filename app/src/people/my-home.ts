@@ -11,6 +11,7 @@ import { toggleMark } from "../feed/feed-api.js";
 import { picture } from "../feed/picture.js";
 import { tabBar } from "../feed/tab-bar.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import type { ScreenContext } from "../frame/types.js";
 import { backgroundChanger } from "./background.js";
 import homeBackground from "./home-background.svg";
@@ -174,4 +175,6 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
 
   ctx.on("refresh1", () => ctx.reload());
+  // A pet deleted from its page leaves the strip, and its posts the tabs.
+  ctx.on(PET_GONE_EVENT, () => ctx.reload());
 }
