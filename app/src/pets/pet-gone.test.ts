@@ -5,7 +5,7 @@ import { mountScreen } from "../frame/testing/harness.js";
 import { pet } from "./testing/pets.js";
 
 const me = { UId: 7, token: "t7" };
-const pets = page([pet({ id: 41 }), pet({ id: 42, nickname: "豆豆" })]);
+const pets = { code: 1, msg: "", data: [pet({ id: 41 }), pet({ id: 42, nickname: "豆豆" })], pagecount: 1 };
 const none = page([]);
 
 describe("a pet deleted from its page leaves every screen that lists it", () => {
