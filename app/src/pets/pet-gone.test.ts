@@ -10,7 +10,12 @@ const none = page([]);
 
 describe("a pet deleted from its page leaves every screen that lists it", () => {
   it.each<[string, ServerTable, Record<string, string | number>, string]>([
-    ["pet_master", { choose_pets: pets, get_info: { code: 1, msg: "", data: {} }, get_info_: none }, {}, "choose_pets"],
+    [
+      "pet_master",
+      { choose_pets: pets, get_info: { code: 1, msg: "", data: {} }, get_info_: none },
+      {},
+      "choose_pets",
+    ],
     ["all_family_pets", { choose_pets: pets }, {}, "choose_pets"],
     ["family", { get_family_classify: none }, { current_uId: 42, master_uId: 7 }, "get_family_classify"],
     ["family_pets", { get_pet_with_tag: pets }, { cateid: 3, name: "猫咪们" }, "get_pet_with_tag"],

@@ -203,7 +203,8 @@ describe("the pet page", () => {
     // A list that still showed it opens the page again: the body says so, and nothing can be done.
     await h.receive("_moreInfoPet", { petid: 41 });
     expect(head(h)).toBe("宠物不存在或已删除");
-    for (const gone of ["橘子", "第一篇", "关注", "私信", "家族", "来源", "获赞"]) expect(h.text()).not.toContain(gone);
+    for (const gone of ["橘子", "第一篇", "关注", "私信", "家族", "来源", "获赞"])
+      expect(h.text()).not.toContain(gone);
     expect(h.root.querySelector(".pet-block-button")?.hasAttribute("hidden")).toBe(true);
   });
 
