@@ -100,7 +100,7 @@ describe("the search screen", () => {
   it("drops what a stale tab was still waiting for", async () => {
     const answers: ((a: ScriptAnswer) => void)[] = [];
     const h = await search({
-      get_search_data: (form) =>
+      get_search_data: (form: SentForm) =>
         form.type === "1" && form.keyword === ""
           ? new Promise((r) => answers.push(() => r(found(form))))
           : found(form),
