@@ -31,10 +31,15 @@ afterEach(async () => {
   await t.close();
 });
 
+/** The six counts of the message centre's rows. */
 const counts = async (who: Poster = me) => {
+  const { atCounts: _byTab, atTab: _tab, ...rows } = (await mentionCounts(who)).data;
+  return rows;
+};
+const mentionCounts = async (who: Poster = me) => {
   const answer = await who.post("get_msg_num", { uId: who.uid });
   expect(answer.code, answer.msg).toBe(1);
-  return answer.data;
+  return answer;
 };
 const ZERO = { commentCount: 0, collectCount: 0, atCount: 0, attenCount: 0, noticeCount: 0, smsCount: 0 };
 
@@ -237,7 +242,16 @@ describe("get_msg_num", () => {
 
   // SQLite's plans; PostgreSQL plans by its statistics, which tell nothing on a test's few rows.
   it.skipIf(onPostgres)("counts from index ranges", async () => {
-    const since = { comment: "a", collect: "a", at: "a", atten: "a", notice: "a", sms: "a" };
+    const since = {
+      comment: "a",
+      collect: "a",
+      at0: "a",
+      at1: "a",
+      at2: "a",
+      atten: "a",
+      notice: "a",
+      sms: "a",
+    };
     const q = unreadCountsQuery(t.db, me.uid, since).compile();
     const plan = await t.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
@@ -247,7 +261,7 @@ describe("get_msg_num", () => {
       "comments_to",
       "likes_to",
       "collects_to",
-      "mentions_to",
+      "mentions_to_kind",
       "follows_followee_since",
       "notices_time",
       "messages_to",
@@ -448,6 +462,33 @@ describe("list types 4 and 5: mentions", () => {
       content: "",
     });
     expect(await list(me, { type: 5, curr_index: 3 })).toEqual({ code: 0, msg: MSG.badField });
+  });
+
+  it("counts the mentions by tab, opens on the tab of the newest, and each tab's first page drops its own count", async () => {
+    await mentioned();
+    const byTab = async () => {
+      const { atCount, atCounts, atTab } = (await mentionCounts()).data;
+      return { atCount, atCounts, atTab };
+    };
+    // The pet's mention came last.
+    expect(await byTab()).toEqual({ atCount: 3, atCounts: [1, 1, 1], atTab: 2 });
+    await list(me, { type: 5, curr_index: 2 });
+    expect(await byTab()).toEqual({ atCount: 2, atCounts: [1, 1, 0], atTab: 1 });
+    await list(me, { type: 5, curr_index: 1, pageindex: 2 });
+    expect((await byTab()).atCount).toBe(2);
+    await list(me, { type: 5, curr_index: 1 });
+    expect(await byTab()).toEqual({ atCount: 1, atCounts: [1, 0, 0], atTab: 0 });
+    await list(me, { type: 5, curr_index: 0 });
+    expect(await byTab()).toEqual({ atCount: 0, atCounts: [0, 0, 0], atTab: 0 });
+  });
+
+  it("takes the mentions an app without tabs marked seen, all at once, as seen in every tab", async () => {
+    await mentioned();
+    await t.db
+      .insertInto("inbox_seen")
+      .values({ user_id: me.uid, kind: "at", seen_at: t.clock.now().toISOString() })
+      .execute();
+    expect((await mentionCounts()).data).toMatchObject({ atCount: 0, atCounts: [0, 0, 0] });
   });
 
   it("type 4 lists the mentions on anyone's page with who mentioned and where", async () => {

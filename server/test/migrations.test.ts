@@ -187,6 +187,8 @@ describe("upgrading a database made before private messages", () => {
       comment: 1,
       collect: 2,
       at: 1,
+      // The fan is a parent: the old mention is listed, and counted, in the parents' tab.
+      atByKind: [1, 0, 0],
       atten: 0,
       notice: 0,
       sms: 0,

@@ -5,7 +5,7 @@ import { storePicture } from "../files.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
 import { writeComment } from "../repo/comments.js";
 import { writeMessage } from "../repo/messages.js";
-import { NEWS_AUTHOR } from "../repo/new-post.js";
+import { mentionerKind, NEWS_AUTHOR } from "../repo/new-post.js";
 import { savePosition } from "../repo/reports.js";
 import { seedClasses } from "./classes.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
@@ -201,6 +201,7 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
             post_id: id,
             account_id: atId,
             from_account_id: petId ?? userOf(post.by),
+            from_kind: await mentionerKind(trx, petId ?? userOf(post.by)),
             created_at,
             read_at: null,
             from_user_id: userOf(post.by),

@@ -11,7 +11,7 @@ import {
   type MentionerKind,
   type ReceivedPage,
 } from "../repo/received.js";
-import { type InboxKind, markSeen, unreadCounts } from "../repo/unread.js";
+import { type InboxKind, markSeen, mentionsSeen, newestMentionTab, unreadCounts } from "../repo/unread.js";
 import { actingAs, reachRefusal, refuse, signedIn } from "../rights.js";
 import { toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
 import { badText } from "./comments.js";
@@ -48,6 +48,8 @@ const getMsgNum = defineOp("get_msg_num", z.object({ uId: hintUid }), async (ctx
       commentCount: n.comment,
       collectCount: n.collect,
       atCount: n.at,
+      atCounts: n.atByKind,
+      atTab: await newestMentionTab(ctx.db, who.actor.id, n.atByKind),
       attenCount: n.atten,
       noticeCount: n.notice,
       smsCount: n.sms,
@@ -201,13 +203,15 @@ async function mentionsOf(ctx: ListContext): Promise<ListAnswer> {
 async function mentionsByKind(ctx: ListContext): Promise<ListAnswer> {
   const who = signedIn(ctx);
   if ("refusal" in who) return who.refusal;
+  const by = (ctx.fields.curr_index ?? 0) as MentionerKind;
   const page = await listMentionsReceived(ctx.db, {
     subject: asSubject(who.actor),
     viewerId: who.actor.id,
-    by: (ctx.fields.curr_index ?? 0) as MentionerKind,
+    by,
     page: ctx.fields.pageindex,
   });
-  await seenOnFirstPage(ctx, who.actor.id, ctx.fields.pageindex, "at");
+  // Each tab's mentions count until that tab is read.
+  await seenOnFirstPage(ctx, who.actor.id, ctx.fields.pageindex, mentionsSeen(by));
   return answerPage(page, ctx);
 }
 
