@@ -18,7 +18,7 @@ document.documentElement.dataset.os = platform.device.os();
 const host = document.getElementById("app") as HTMLElement;
 speakChineseInIonic(document.body);
 const manager = new WindowManager({ platform, host, screens: SCREENS, needsAccount });
-platform.device.onBackKey(() => manager.back());
+platform.device.onBackKey(() => manager.backKey());
 enableEdgeSwipe(host, manager);
 void manager.launch("index");
 keepAppOffline();

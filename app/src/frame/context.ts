@@ -15,6 +15,7 @@ import type {
   PageParams,
   Platform,
   ScreenContext,
+  SwipeTarget,
   TimerId,
   Ui,
   UserRecord,
@@ -140,6 +141,8 @@ export class ContextSession {
   mounted = false;
   /** Asked before the back key or an edge swipe closes the window. */
   backHandler: (() => boolean) | null = null;
+  /** What an edge swipe moves when the screen goes back inside itself. */
+  swipeTarget: (() => SwipeTarget | null) | null = null;
   private readonly closers: ((reason: "close" | "reload") => void)[] = [];
   private readonly clock: ContextClock;
   private readonly waits: WindowWaits;
@@ -239,6 +242,9 @@ export class ContextSession {
       setSwipeBack: (allowed) => host.setSwipeBack(win.id, allowed),
       onBack: (handler) => {
         if (this.alive) this.backHandler = handler;
+      },
+      swipeLayer: (target) => {
+        if (this.alive) this.swipeTarget = target;
       },
       onClose: (fn) => {
         if (this.alive) this.closers.push(fn);

@@ -257,6 +257,12 @@ export interface ScreenContext {
    * itself (closed an overlay, left a sub-view), false to let the window close.
    */
   onBack(handler: () => boolean): void;
+  /**
+   * For a screen that goes back inside itself (a pushed view, a sub-page): what follows the finger
+   * of an edge swipe, asked as the swipe starts; null lets the whole window follow it. `settled`
+   * runs once the swipe is over, with whether it went back.
+   */
+  swipeLayer(target: () => SwipeTarget | null): void;
   /** A debug line. */
   log(...parts: unknown[]): void;
 }
@@ -271,6 +277,12 @@ export interface UserStore {
   log(): void;
   /** Clears the whole persistent store and the session token (logout). */
   clear(): Promise<void>;
+}
+
+/** What follows the finger of an edge swipe inside a screen. */
+export interface SwipeTarget {
+  el: HTMLElement;
+  settled?(wentBack: boolean): void;
 }
 
 /** A screen module: `frame/screens.ts` maps each page id to one. */

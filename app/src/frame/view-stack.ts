@@ -1,6 +1,7 @@
 /**
  * A stack of views inside one window, each with its own title bar and back arrow. Going back (the
- * arrow, the back key) leaves the top view; only from the first view does it close the window.
+ * arrow, the back key, an edge swipe) leaves the top view; only from the first view does it close
+ * the window. An edge swipe moves the top view alone, with the one beneath showing behind it.
  * A view keeps its element, and so what was typed into it, for as long as the window lives: it is
  * hidden when left and shown again when pushed again.
  */
@@ -16,15 +17,33 @@ export interface StackView {
   content(): TemplateResult;
 }
 
-type Ctx = Pick<ScreenContext, "root" | "back" | "onBack" | "setSwipeBack">;
+type Ctx = Pick<ScreenContext, "root" | "back" | "onBack" | "swipeLayer">;
 
 export class ViewStack {
   private readonly open: StackView[] = [];
   private readonly elements = new Map<StackView, HTMLElement>();
+  /** An edge swipe is moving the top view: the one beneath is already in place. */
+  private swiping = false;
 
   /** The first view pushed is the window's own, which only the window's closing leaves. */
   constructor(private readonly ctx: Ctx) {
     ctx.onBack(() => this.pop());
+    ctx.swipeLayer(() => {
+      if (this.open.length < 2) return null;
+      const el = this.elements.get(this.top);
+      const below = this.elements.get(this.open[this.open.length - 2]);
+      if (!el || !below) return null;
+      this.swiping = true;
+      below.dataset.anim = "none";
+      below.hidden = false;
+      return {
+        el,
+        settled: (wentBack) => {
+          this.swiping = false;
+          if (!wentBack) below.hidden = true;
+        },
+      };
+    });
   }
 
   get depth(): number {
@@ -43,7 +62,6 @@ export class ViewStack {
     this.open.push(view);
     this.draw(view);
     this.reveal(el, this.open.length > 1 ? "push" : "none");
-    this.settle();
   }
 
   /** Leaves the top view; false on the first view, which only the window's closing leaves. */
@@ -53,8 +71,7 @@ export class ViewStack {
     const el = this.elements.get(left);
     if (el) el.hidden = true;
     const below = this.elements.get(this.top);
-    if (below) this.reveal(below, "back");
-    this.settle();
+    if (below) this.reveal(below, this.swiping ? "none" : "back");
     return true;
   }
 
@@ -90,13 +107,5 @@ export class ViewStack {
     for (const other of this.elements.values()) if (other !== el) other.hidden = true;
     el.dataset.anim = animation;
     el.hidden = false;
-  }
-
-  /**
-   * The window's edge swipe would carry the whole window away: it is left to the first view, and
-   * the back arrow and the back key leave a view above it.
-   */
-  private settle(): void {
-    this.ctx.setSwipeBack(this.open.length < 2);
   }
 }

@@ -295,6 +295,44 @@ describe("a window's life", () => {
     expect(h.toasts).toEqual([]);
   });
 
+  it("one edge swipe is one step back, also when the browser's own back gesture comes along with it", async () => {
+    const steps: string[] = [];
+    const inner: Screen = {
+      mount(ctx) {
+        let sub = true;
+        ctx.onBack(() => {
+          if (!sub) return false;
+          sub = false;
+          steps.push("left the sub-page");
+          return true;
+        });
+      },
+    };
+    const h = await mountScreen("publish", { screen: inner, user, screens: { remind: bare } });
+    h.ctx.openWindow("remind", "remind");
+    await h.flush();
+
+    // The browser's back arrives while the finger is still down, and again just after the swipe.
+    expect(h.manager.swipeLayer()).not.toBeNull();
+    h.manager.swipeStarted();
+    expect(h.manager.backKey()).toBe(true);
+    expect(h.manager.topId()).toBe("remind");
+    expect(h.manager.swipeEnded(true)).toBe(true);
+    expect(h.manager.backKey()).toBe(true);
+    await h.flush();
+    expect(h.manager.has("remind")).toBe(false);
+    expect(steps).toEqual([]);
+
+    // A back key of its own, later, is a step of its own.
+    await h.advance(1000);
+    expect(h.manager.backKey()).toBe(true);
+    expect(steps).toEqual(["left the sub-page"]);
+    // A swipe let go too soon goes nowhere.
+    h.manager.swipeStarted();
+    expect(h.manager.swipeEnded(false)).toBe(false);
+    expect(h.closed).toBe(false);
+  });
+
   it("a screen can refuse the edge swipe, not the back key", async () => {
     const h = await mountScreen("publish", { screen: { mount: (ctx) => ctx.setSwipeBack(false) } });
     expect(h.manager.swipeBack()).toBe(false);

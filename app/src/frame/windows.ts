@@ -12,7 +12,7 @@ import { ContextSession, type WindowHost } from "./context.js";
 import { log } from "./log.js";
 import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
 import { LOGIN_PAGE, REGISTER_PAGE, SignInAgain } from "./sign-in-again.js";
-import type { EventDetail, OpenOptions, PageParams, Platform, Screen } from "./types.js";
+import type { EventDetail, OpenOptions, PageParams, Platform, Screen, SwipeTarget } from "./types.js";
 
 export const LAUNCH_WINDOW_ID = "qichong";
 /** The window id a broadcast is recorded under: every window that listens. */
@@ -74,6 +74,8 @@ const OPEN_FAILED_TEXT = "页面打开失败，请稍后再试";
 export const LEAVE_TEXT = "再按一次退出";
 /** A second back key within this time leaves the app. */
 export const LEAVE_WINDOW_MS = 2000;
+/** A browser's own back arriving this soon after an edge swipe went back belongs to that swipe. */
+export const SAME_GESTURE_MS = 700;
 
 /** The id `openNew` gives a page opened from the window `fromId`. */
 export function composeWindowId(fromId: string, pageId: string): string {
@@ -98,6 +100,10 @@ export class WindowManager {
   private leaveAskedAt = Number.NEGATIVE_INFINITY;
   /** Keys of `oncePerRun` asked for so far in this app run. */
   private readonly once = new Set<string>();
+  /** An edge swipe under way, and when the last one went back. */
+  private swiping = false;
+  private swipedBackAt = Number.NEGATIVE_INFINITY;
+  private swipeInside: SwipeTarget | null = null;
   private readonly signIn: SignInAgain;
 
   constructor(private readonly options: WindowManagerOptions) {
@@ -266,10 +272,63 @@ export class WindowManager {
     return true;
   }
 
-  /** The edge swipe: goes back unless the top screen refused it or nothing lies beneath. */
-  swipeBack(): boolean {
+  /** Whether an edge swipe may start: the top screen allows it and something lies beneath. */
+  canSwipeBack(): boolean {
     const top = this.top();
-    if (!top?.swipeBack || top.id === this.launchId || this.visibleCount() < 2) return false;
+    return !!top?.swipeBack && top.id !== this.launchId && this.visibleCount() >= 2;
+  }
+
+  /**
+   * What follows the finger of an edge swipe: the view the top screen goes back from inside itself
+   * (a pushed view, a sub-page), else its whole window.
+   */
+  swipeLayer(): HTMLElement | null {
+    const top = this.top();
+    if (!top) return null;
+    let inside: SwipeTarget | null = null;
+    try {
+      inside = top.session?.swipeTarget?.() ?? null;
+    } catch (error) {
+      log("swipe layer failed", top.id, error);
+    }
+    this.swipeInside = inside;
+    return inside?.el ?? top.layer;
+  }
+
+  /** A whole edge swipe that went far enough: false when none could start. */
+  swipeBack(): boolean {
+    if (!this.canSwipeBack() || !this.swipeLayer()) return false;
+    this.swipeStarted();
+    return this.swipeEnded(true);
+  }
+
+  /** An edge swipe began: the browser's own back gesture meanwhile is the same step back. */
+  swipeStarted(): void {
+    this.swiping = true;
+  }
+
+  /** The edge swipe ended; `back`: it went far enough to go back one step. */
+  swipeEnded(back: boolean): boolean {
+    this.swiping = false;
+    const inside = this.swipeInside;
+    this.swipeInside = null;
+    const wentBack = back && this.canSwipeBack() && this.back();
+    if (wentBack) this.swipedBackAt = this.options.platform.clock.now();
+    if (inside?.settled) runCallback("swipe settled", () => inside.settled?.(wentBack));
+    return wentBack;
+  }
+
+  /**
+   * The phone's back key, or in a browser its history's back. A browser's own edge gesture sends
+   * one along with the app's swipe: while a swipe is under way, and just after it went back, that
+   * one is the swipe's own step and goes nowhere.
+   */
+  backKey(): boolean {
+    if (this.swiping) return true;
+    if (this.options.platform.clock.now() - this.swipedBackAt < SAME_GESTURE_MS) {
+      this.swipedBackAt = Number.NEGATIVE_INFINITY;
+      return true;
+    }
     return this.back();
   }
 

@@ -24,7 +24,7 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
   ctx.preload("petDetail");
   const first = tabOf(ctx.appPage.getParam("tab")) ?? 0;
-  const screen = tabbedScreen(ctx, "@我的", MENTION_TABS, first);
+  const screen = tabbedScreen(ctx, "@我的", MENTION_TABS, { initial: first });
   /** Tabs whose first page has arrived: their mentions are read. */
   const read = new Set<number>();
   const showCounts = (counts: readonly unknown[]) =>

@@ -32,7 +32,7 @@ export function mount(ctx: ScreenContext): void {
     )}`;
   };
 
-  const screen = tabbedScreen(ctx, "", BLACKLIST_TABS);
+  const screen = tabbedScreen(ctx, "", BLACKLIST_TABS, { edgeBack: true });
   const list = tabbedList(ctx, {
     op: "get_blacklist",
     tabs: BLACKLIST_TABS.length,

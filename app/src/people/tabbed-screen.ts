@@ -16,18 +16,26 @@ export interface TabbedScreen {
   badge(tab: number, count: number): void;
 }
 
-/**
- * `head`: the title of the title bar, or toolbars of the screen's own above the tabs. `initial`:
- * the tab shown first (the first one unless told).
- */
+export interface TabbedScreenOptions {
+  /** The tab shown first; the first one unless told. */
+  initial?: number;
+  /**
+   * A swipe from the left edge goes back, as on every other screen; any other sideways swipe
+   * switches the tabs. Without it, no sideways swipe goes back.
+   */
+  edgeBack?: boolean;
+}
+
+/** `head`: the title of the title bar, or toolbars of the screen's own above the tabs. */
 export function tabbedScreen(
   ctx: ScreenContext,
   head: string | TemplateResult,
   tabs: readonly string[],
-  initial = 0,
+  options: TabbedScreenOptions = {},
 ): TabbedScreen {
+  const initial = options.initial ?? 0;
   // Sideways swipes switch the tabs here.
-  ctx.setSwipeBack(false);
+  if (!options.edgeBack) ctx.setSwipeBack(false);
   // Segment contents are found by id in the whole document, so they are named per window.
   const prefix = `${ctx.pageId}${++windowsMade}`;
   const container = (tab: number) => `${prefix}-list${tab}`;
