@@ -11,6 +11,7 @@ import {
 } from "../frame/platform/recording.js";
 import { mountScreen, visibleText } from "../frame/testing/harness.js";
 import type { LocalPicture } from "../frame/types.js";
+import { amountShown } from "./home-parts.js";
 import { ledgerEntry, ok, pet, profile } from "./testing/home.js";
 
 const ME = { UId: 8, Mobile: "13800000011", NickName: "米粒妈", token: "t8" };
@@ -49,6 +50,18 @@ type Mine = Awaited<ReturnType<typeof mountMine>>;
 const tabText = (h: Mine, tab: number) => visibleText(h.root.querySelector(`#hometab${tab}`)!);
 const total = (h: Mine) => h.root.querySelector(".home-total-money")?.textContent;
 const tabRequests = (h: Mine) => h.requests.filter((r) => r.op === "get_info_").map((r) => r.fields);
+
+describe("amountShown", () => {
+  it.each([
+    ["89", "¥89.00"],
+    ["¥1,299.9元", "¥1299.90"],
+    // Stored before amounts were checked: as typed.
+    ["约 12 元", "约 12 元"],
+    ["", ""],
+  ])("%j reads %j", (money, shown) => {
+    expect(amountShown(money)).toBe(shown);
+  });
+});
 
 describe("my home page", () => {
   it("sends its three start requests together, and preloads the pages it leads to", async () => {
@@ -204,7 +217,9 @@ describe("my home page", () => {
     });
     await h.tap("小账本");
     const [first, second] = [...h.root.querySelectorAll("#hometab1 .ledger-card")];
-    expect(visibleText(first)).toBe("猫砂 39元 @米粒 删除 03-01 10:00");
+    // Amounts read as money.
+    expect(visibleText(first)).toBe("猫砂 ¥39.00 @米粒 删除 03-01 10:00");
+    expect(visibleText(second.querySelector(".ledger-money")!)).toBe("¥280.00");
     expect(first.querySelector(".card-pictures")).toBeNull();
     expect(visibleText(second.querySelector(".card-badge")!)).toBe("1/3");
 

@@ -1,7 +1,6 @@
 import { z } from "zod";
-import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { amountCents, BAD_AMOUNT_TEXT, MSG, TEXT_LIMITS } from "../../../contract/index.js";
 import { storePictures } from "../files.js";
-import { moneyValue } from "../money.js";
 import { MAX_FILES, REFUSE } from "../refusals.js";
 import { listMentionable } from "../repo/mentionable.js";
 import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
@@ -46,13 +45,16 @@ const publish = defineOp(
     const who = actingAs(ctx, f.uId);
     if ("refusal" in who) return who.refusal;
 
-    // A text of blanks is a text; only an empty one is refused.
-    if (f.content === "") return refuse(PUBLISH_MSG.noContent);
+    // Blanks alone would publish an empty card.
+    if (f.content.trim() === "") return refuse(PUBLISH_MSG.noContent);
     const tooLong = textTooLong(f.content, TEXT_LIMITS.post, "内容");
     if (tooLong) return refuse(tooLong);
     const isLedger = f.type === "2";
     const money = isLedger ? (f.money ?? "") : "";
     if (isLedger && money === "") return refuse(PUBLISH_MSG.noMoney);
+    // The text is kept as typed; the cents it stands for add up in the total.
+    const cents = isLedger ? amountCents(money) : 0;
+    if (cents === null) return refuse(BAD_AMOUNT_TEXT);
     if (ctx.files.length > MAX_FILES) return refuse(PUBLISH_MSG.tooManyPictures);
 
     const petId = optionalId(f.child_acc.trim());
@@ -83,7 +85,7 @@ const publish = defineOp(
         kind: isLedger ? "ledger" : "post",
         content: f.content,
         money,
-        moneyValue: isLedger ? moneyValue(money) : 0,
+        moneyValue: cents / 100,
         pictures: stored.pictures,
         now: ctx.services.now(),
       });

@@ -18,6 +18,7 @@ import * as m024 from "./024_search_index.js";
 import * as m025 from "./025_finding_indexes.js";
 import * as m026 from "./026_feed_tally.js";
 import * as m031 from "./031_mention_kinds.js";
+import * as m032 from "./032_ledger_amounts.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   "025_finding_indexes": m025,
   "026_feed_tally": m026,
   "031_mention_kinds": m031,
+  "032_ledger_amounts": m032,
 };
