@@ -24,8 +24,9 @@ import {
   LIFE,
   tabArea,
 } from "./home-tabs.js";
-import { blockUser, followUser, loadProfile, loadStripPets, type PeopleCtx } from "./people-api.js";
+import { blockUser, loadProfile, loadStripPets, type PeopleCtx } from "./people-api.js";
 import petGroups from "./pet-groups.svg";
+import { follow as followUser } from "./relations-api.js";
 import "./home-pages.css";
 
 export const FOLLOW_TEXT = "关注";

@@ -140,10 +140,10 @@ describe("the pet page", () => {
     await h.receive("_moreInfoPet", { petid: 41 });
     expect(followLabel(h)).toBe("关注");
     await h.tap(".pet-follow");
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual(["不能关注"]);
     expect(followLabel(h)).toBe("关注");
     await h.tap(".pet-follow");
-    expect(h.toasts).toEqual(["关注成功"]);
+    expect(h.toasts).toEqual(["不能关注", "关注成功"]);
     expect(followLabel(h)).toBe("已关注");
     expect(h.requests.filter((r) => r.op === "operate").map((r) => r.fields)).toEqual(
       Array(2).fill({ uId: 5, to_user_id: 7, type: 1 }),
