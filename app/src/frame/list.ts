@@ -19,6 +19,8 @@ import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
 
 export const DEFAULT_PULL_AREA = "pullrefresh";
+/** Marks a list container whose first page came empty (frame.css keeps "没有更多了" out of it). */
+export const EMPTY_LIST_ATTRIBUTE = "data-empty-list";
 
 function isEmptyData(data: unknown): boolean {
   return data === null || data === undefined || (Array.isArray(data) && data.length === 0);
@@ -44,6 +46,8 @@ export function renderList(
   if (append && isEmptyData(envelope.data)) return;
   const pages = listWindow(el);
   if (!append) {
+    // An empty list says so once, with its empty block: the end-of-list line stays away.
+    el.toggleAttribute(EMPTY_LIST_ATTRIBUTE, isEmptyData(envelope.data));
     pages.reset();
     for (const child of [...el.childNodes]) {
       if (!(child instanceof Element && child.classList.contains(PULL_PART_CLASS))) child.remove();
