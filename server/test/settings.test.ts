@@ -126,7 +126,16 @@ describe("update_info", () => {
     const before = await userRow(me.uid);
     await update(2, "新签名");
     const after = await userRow(me.uid);
-    expect(after).toEqual({ ...before, sign: "新签名" });
+    expect(after).toEqual({ ...before, sign: "新签名", sign_set: 1 });
+  });
+
+  it("keeps a signature emptied on purpose empty on the home pages; one never written is null", async () => {
+    const sign = async () => (await t.post("get_info", { uId: me.uid })).data.sign;
+    expect(await sign()).toBeNull();
+    await update(2, "猫是液体");
+    expect(await sign()).toBe("猫是液体");
+    await update(2, "");
+    expect(await sign()).toBe("");
   });
 
   it.each([

@@ -103,11 +103,12 @@ class ContextClock implements Clock {
 class WindowWaits {
   private own = 0;
   readonly ui: Ui;
-  constructor(base: Ui) {
+  constructor(base: Ui, titleBar: () => HTMLElement | null) {
     const waits = this;
     this.ui = Object.freeze({
       toast: (text: string) => base.toast(text),
-      topTip: (text: string) => base.topTip(text),
+      // Under the window's title bar, never over it.
+      topTip: (text: string) => base.topTip(text, titleBar()),
       confirm: base.confirm.bind(base),
       actionSheet: base.actionSheet.bind(base),
       picker: base.picker.bind(base),
@@ -127,6 +128,15 @@ class WindowWaits {
   closeAll(): void {
     while (this.own > 0) this.ui.closeWaiting();
   }
+}
+
+/** The title bar the window shows now (in a stack of views, the top view's). */
+function shownTitleBar(root: HTMLElement): HTMLElement | null {
+  for (const header of root.querySelectorAll<HTMLElement>("ion-header")) {
+    if (header.closest("[hidden]")) continue;
+    if (header.getClientRects().length > 0) return header;
+  }
+  return null;
 }
 
 export class ContextSession {
@@ -151,7 +161,7 @@ export class ContextSession {
     this.root = document.createElement("div");
     this.root.className = "ion-page qc-screen";
     this.root.dataset.page = win.pageId;
-    this.waits = new WindowWaits(host.platform.ui);
+    this.waits = new WindowWaits(host.platform.ui, () => shownTitleBar(this.root));
     const platform: Platform = { ...host.platform, ui: this.waits.ui };
     this.user = createUserStore(platform.device, this.record, () => host.userChanged());
     this.pulls = new PullAreas(this.root, platform.device.os() === "ios" ? "lines" : "circular");

@@ -93,11 +93,12 @@ export class FailTipGate {
     private readonly ui: Ui,
   ) {}
 
-  show(kind: FailKind): void {
+  /** `ui`: the window's own, whose tips sit under its title bar. */
+  show(kind: FailKind, ui: Ui = this.ui): void {
     const now = this.clock.now();
     if (now - this.last < FAIL_TIP_INTERVAL_MS) return;
     this.last = now;
-    this.ui.topTip(failText(kind));
+    ui.topTip(failText(kind));
   }
 }
 
@@ -157,7 +158,7 @@ export function makeRequest(env: RequestEnv): RequestFn {
       if (failure !== null) {
         log("request failed", op, failure);
         if (!env.alive()) return;
-        env.failTip.show(failure);
+        env.failTip.show(failure, platform.ui);
         const kind = failure;
         if (onFail) runCallback(`${op} failure`, () => onFail(kind));
         return;

@@ -96,7 +96,8 @@ export interface PickerColumn {
 
 export interface Ui {
   toast(text: string): void;
-  topTip(text: string): void;
+  /** A short text at the top of the screen, under `titleBar` when given (the window's own). */
+  topTip(text: string, titleBar?: HTMLElement | null): void;
   /** Counted: each call needs its own `closeWaiting`. */
   showWaiting(text?: string): void;
   /** Undoes one `showWaiting`. A window's own `ui` undoes only what that window raised. */

@@ -19,6 +19,8 @@ export interface UsersTable {
   realname: string;
   avatar: string;
   sign: string;
+  /** 1 once the user has written a signature, also an empty one; 0 while never written. */
+  sign_set: ColumnType<number, number | undefined, number>;
   introduction: string;
   sex: string;
   city: string;

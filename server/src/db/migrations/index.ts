@@ -19,6 +19,7 @@ import * as m025 from "./025_finding_indexes.js";
 import * as m026 from "./026_feed_tally.js";
 import * as m031 from "./031_mention_kinds.js";
 import * as m032 from "./032_ledger_amounts.js";
+import * as m033 from "./033_signature_set.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   "026_feed_tally": m026,
   "031_mention_kinds": m031,
   "032_ledger_amounts": m032,
+  "033_signature_set": m033,
 };
