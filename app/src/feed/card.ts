@@ -4,7 +4,7 @@ import { ref } from "lit-html/directives/ref.js";
 import type { Envelope, Id, Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import type { ListTemplate, ScreenContext, Ui } from "../frame/types.js";
 import { type FeedCtx, type Mark, toggleMark } from "./feed-api.js";
 import "./feed.css";
 import { picture } from "./picture.js";
@@ -44,6 +44,16 @@ export interface CardExtras {
 }
 
 export const EMPTY_FEED_TEXT = "还没有发布过任何动态";
+export const DELETE_POST_QUESTION = "确定删除这条动态吗？";
+export const DELETE_LEDGER_QUESTION = "确定删除这笔账吗？";
+
+/** Asks before one's own post or ledger entry is deleted, the same on every page; true on 删除. */
+export async function confirmDelete(
+  ui: Pick<Ui, "confirm">,
+  question: string = DELETE_POST_QUESTION,
+): Promise<boolean> {
+  return (await ui.confirm(question, ["取消", "删除"], "提示")) === 1;
+}
 
 /** Counts a card shows; they move with the user's own toggles and the post detail's news until the list reloads. */
 interface CardCounts {

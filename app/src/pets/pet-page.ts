@@ -19,7 +19,13 @@ import {
 } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Envelope, Id, Pet, Post, ProfileRecord } from "../../../contract/index.js";
-import { CARD_VARIANTS, EMPTY_FEED_TEXT, openAccount, postListTemplate } from "../feed/card.js";
+import {
+  CARD_VARIANTS,
+  confirmDelete,
+  EMPTY_FEED_TEXT,
+  openAccount,
+  postListTemplate,
+} from "../feed/card.js";
 import { picture } from "../feed/picture.js";
 import { appLogo, bannerPlaceholder, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
@@ -34,7 +40,6 @@ import "./pets.css";
 export const NO_SOURCE_TEXT = "暂无来源";
 export const NO_NICKNAME_TEXT = "还没有昵称";
 export const OWNER_INTRO = "分享宠物生活";
-export const DELETE_QUESTION = "确定删除这条动态吗？";
 /** What the page says of a pet that is not there (any more), when the server gave no reason. */
 export const PET_GONE_TEXT = "宠物不存在或已删除";
 
@@ -140,8 +145,7 @@ export function mount(ctx: ScreenContext): void {
   }
 
   async function askDelete(post: Post, card: HTMLElement): Promise<void> {
-    const answer = await ctx.platform.ui.confirm(DELETE_QUESTION, ["取消", "删除"], "提示");
-    if (answer !== 1) return;
+    if (!(await confirmDelete(ctx.platform.ui))) return;
     deletePost(ctx, post.id, (result) => {
       ctx.platform.ui.toast(result.msg);
       if (result.code !== 1) return;
