@@ -84,6 +84,8 @@ test("one swipe is one step back: the species list, the pet form's pickers, the 
   const fans = await onTop(page, "fans");
   await expect(fans.getByText("我的粉丝")).toBeVisible();
   await settle(page);
+  // A tap at the very edge is no swipe, and leaves the next swipe working.
+  await page.touchscreen.tap(6, 600);
   await edgeSwipe(page);
   await onTop(page, "pet_master");
   await expect(page.locator('.qc-window[data-page="fans"]')).toHaveCount(0);

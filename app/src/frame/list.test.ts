@@ -65,6 +65,24 @@ describe("a one-list screen", () => {
     expect(h.root.querySelector("#fans")?.hasAttribute("data-empty-list")).toBe(true);
   });
 
+  it("completes Ionic's refresher only after a pull-down, never after a load nobody pulled", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", {
+      screen,
+      user: { UId: 3 },
+      server: { list: [page(["阿黄"], 1), page(["阿黄"], 1)] },
+    });
+    const refresher = h.root.querySelector("ion-refresher") as HTMLElement & { complete?: () => void };
+    let completed = 0;
+    refresher.complete = () => void completed++;
+    await h.advance(1000);
+    // A refresher completed unpulled sits in its "completing" state, and the next pull starts nothing.
+    expect(completed).toBe(0);
+    await h.pullDown();
+    await h.advance(1000);
+    expect(completed).toBe(1);
+  });
+
   it("marks a list empty only while its first page is", async () => {
     const { screen } = fansScreen();
     const h = await mountScreen("fans", {

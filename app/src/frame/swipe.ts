@@ -57,15 +57,14 @@ export function enableEdgeSwipe(host: HTMLElement, manager: WindowManager): void
     direction: "x",
     threshold: 10,
     gesturePriority: 40,
-    canStart: (detail) => {
-      if (detail.startX > EDGE_PX || layer || !manager.canSwipeBack()) return false;
-      layer = manager.swipeLayer();
-      return layer !== null;
-    },
+    canStart: (detail) => detail.startX <= EDGE_PX && layer === null && manager.canSwipeBack(),
+    // Only once the finger has moved: a tap at the edge is no swipe, and leaves nothing behind.
     onStart: () => {
+      layer = manager.swipeLayer();
+      if (!layer) return;
       manager.swipeStarted();
       // An opening animation still running gives way to the finger.
-      layer?.classList.add("is-swiping");
+      layer.classList.add("is-swiping");
     },
     onMove: (detail) => {
       if (layer) layer.style.transform = `translateX(${Math.max(0, detail.deltaX)}px)`;
