@@ -7,7 +7,15 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publicKeyText } from "../server/src/release/signing.js";
 import { root } from "./ensure-build.mjs";
-import { makeIcons, PHONE_DIR, PhoneError, phoneSettings, preparePhone, versionCode } from "./phone.js";
+import {
+  ICON_COLOURS,
+  makeIcons,
+  PHONE_DIR,
+  PhoneError,
+  phoneSettings,
+  preparePhone,
+  versionCode,
+} from "./phone.js";
 
 const SERVER = "https://qichong.example.com";
 const PUBLIC_KEY = publicKeyText(generateKeyPairSync("ed25519").privateKey);
@@ -258,6 +266,15 @@ describe("the phone projects, built and synced as npm run phone does", () => {
       ]
         .filter((f) => f.endsWith(".png"))
         .sort();
+    // The Android themes paint the splash and the status bar's background in the same colours.
+    const header = (values: string) =>
+      read(root, "android/app/src/main/res", values, "colors.xml")
+        .match(/name="qc_header">([^<]+)</)?.[1]
+        .toLowerCase();
+    expect([header("values"), header("values-night")]).toEqual([
+      ICON_COLOURS.splash,
+      ICON_COLOURS.splashDark,
+    ]);
     const made = pictures(iconed);
     expect(made.length).toBeGreaterThan(40);
     expect(pictures(root)).toEqual(made);

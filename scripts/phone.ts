@@ -19,14 +19,14 @@ export const PHONE_DIR = path.join("dist", "phone");
 /**
  * The colours the icons and splash screens are made with: the badge's orange behind the icons,
  * and the header's colour (light and dark) behind the splash, so that the app opens into a header
- * of the same colour. android/app/src/main/res/values(-night)/colors.xml holds the same two.
+ * of the same colour. android/app/src/main/res/values(-night)/colors.xml hold the same two.
  */
 export const ICON_COLOURS = { icon: "#f57c2b", splash: "#ffffff", splashDark: "#1f1a17" } as const;
 
 export const HELP = `栖宠手机安装包  npm run phone -- [命令]
 
   （无）         为手机构建客户端（dist/phone），写入版本号，并同步到 android/ 与 ios/
-  --dev         开发构建：可以连接 http 地址的服务器（如本机局域网地址）
+  --dev         开发构建：可以连接 http 地址的服务器（如局域网里的开发服务器）
   android|ios   只同步一个平台
   icons         由 resources/logo.svg 生成全部图标与启动画面
   cap <参数>     用 Node.js 22 运行 Capacitor 命令，如 cap open android
@@ -39,7 +39,6 @@ export class PhoneError extends Error {}
 export interface PhoneSettings {
   serverBase: string;
   publicKey: string;
-  dev: boolean;
 }
 
 const setting = (value: string | undefined) => value?.trim() ?? "";
@@ -81,7 +80,7 @@ export function phoneSettings(
       "发布的安装包需要 VITE_UPDATE_PUBLIC_KEY，否则装好的应用收不到更新：请用 npm run release -- keygen 生成密钥",
     );
   }
-  return { serverBase: `${url.origin}${url.pathname}`.replace(/\/+$/, ""), publicKey, dev };
+  return { serverBase: `${url.origin}${url.pathname}`.replace(/\/+$/, ""), publicKey };
 }
 
 /** The build number both stores order versions by: 1.2.3 is 10203. */
@@ -159,7 +158,7 @@ export function preparePhone(options: PrepareOptions): SpawnSyncReturns<string> 
     VITE_UPDATE_PUBLIC_KEY: settings.publicKey,
     // A phone package never carries the journeys' window handle, whatever a .env file says.
     VITE_WINDOW_HANDLE: "",
-    // A development build: the update check then also takes plain http from this network.
+    // A development build, as Vite's dev server makes (import.meta.env.DEV).
     ...(dev ? { NODE_ENV: "development" } : {}),
   } as NodeJS.ProcessEnv);
   dropCompressedCopies(path.join(base, PHONE_DIR));
