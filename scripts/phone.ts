@@ -165,7 +165,8 @@ export function preparePhone(options: PrepareOptions): SpawnSyncReturns<string> 
   const pkg = JSON.parse(readFileSync(path.join(base, "package.json"), "utf8")) as { version: string };
   stampVersion(base, pkg.version);
   const sync = runCapacitor(base, ["sync", ...(options.platform ? [options.platform] : [])], {
-    env: { ...process.env, QICHONG_PHONE_DEV: dev ? "1" : "" },
+    // A sync asks nothing; run as in CI, it also never switches on the command line's usage reports.
+    env: { ...process.env, QICHONG_PHONE_DEV: dev ? "1" : "", CI: "1" },
     stdio,
   });
   if (sync.status !== 0) {
