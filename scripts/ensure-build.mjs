@@ -1,6 +1,7 @@
 // Builds the phone client and the server (dist/server) when either is missing or older than its
 // sources. Two client builds:
-// - "app" (dist/app): what `npm start` serves and the phone packages carry;
+// - "app" (dist/app): what `npm start` serves and a release packs as its update (the phone
+//   packages carry the same build made with their settings, in dist/phone: scripts/phone.ts);
 // - "test" (dist/app-test): the same with the window handle the browser journeys and the
 //   benchmark drive the app by (`window.__qichong`), which a released app must not carry, and
 //   sample 客服 contacts.
