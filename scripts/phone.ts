@@ -10,11 +10,11 @@ import { pathToFileURL } from "node:url";
 import { loadEnv } from "vite";
 import { parseVersion } from "../contract/index.js";
 import { publicKeyFromText } from "../server/src/release/signing.js";
-import { buildClient, root } from "./ensure-build.mjs";
+import { buildClient, FLAVOURS, root } from "./ensure-build.mjs";
 import { findNode22, missingNode22Text } from "./node22/node22.mjs";
 
 /** Where the phone build goes; capacitor.config.ts names it as the projects' web folder. */
-export const PHONE_DIR = path.join("dist", "phone");
+export const PHONE_DIR = FLAVOURS.phone.outDir;
 
 /**
  * The colours the icons and splash screens are made with: the badge's orange behind the icons,
@@ -152,12 +152,10 @@ function dropCompressedCopies(dir: string): void {
 export function preparePhone(options: PrepareOptions): SpawnSyncReturns<string> {
   const { base, env, dev = false, stdio = "inherit" } = options;
   const settings = phoneSettings(env, dev);
-  buildClient("app", path.join(base, PHONE_DIR), stdio === "pipe" ? "ignore" : "inherit", {
+  buildClient("phone", path.join(base, PHONE_DIR), stdio, {
     ...env,
     VITE_SERVER_BASE: settings.serverBase,
     VITE_UPDATE_PUBLIC_KEY: settings.publicKey,
-    // A phone package never carries the journeys' window handle, whatever a .env file says.
-    VITE_WINDOW_HANDLE: "",
     // A development build, as Vite's dev server makes (import.meta.env.DEV).
     ...(dev ? { NODE_ENV: "development" } : {}),
   } as NodeJS.ProcessEnv);
@@ -219,7 +217,8 @@ function main(argv: readonly string[]): number {
   }
   preparePhone({
     base: root,
-    env: { ...loadEnv("production", root, "VITE_"), ...process.env },
+    // The release's .env files, then a phone build's own (.env.phone), then the environment.
+    env: { ...loadEnv("production", root, "VITE_"), ...loadEnv("phone", root, "VITE_"), ...process.env },
     dev,
     platform: platform as PrepareOptions["platform"],
   });
