@@ -17,7 +17,7 @@ import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { pageScriptSources } from "./page-scripts.js";
-import { describeFailure, REFUSE } from "./refusals.js";
+import { REFUSE, refusalStatus, reportFailure } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { LineBatch, lazyChildLogger, requestLine } from "./request-log.js";
 import { API_PREFIX, answerStatusFor, BODY_KIND, registerApiRoutes } from "./route.js";
@@ -210,7 +210,7 @@ export async function buildServer(
 
   app.server.headersTimeout = HEADERS_MS;
 
-  const db = openDatabase(config);
+  const db = openDatabase(config, { log: app.log });
   app.decorate("db", db);
   app.addHook("onClose", async () => {
     requestLines.flush();
@@ -315,14 +315,12 @@ export async function buildServer(
   });
 
   app.setErrorHandler((err, request, reply) => {
-    const { refusal, ours } = describeFailure(err);
-    if (ours) request.log.error({ err }, "request failed");
-    else request.log.info({ code: (err as { code?: string }).code }, "request refused");
+    const { refusal, ours } = reportFailure(err, { log: request.log, what: "request", db });
     if (isApi(request.url)) {
       const word = (request.params as { op?: string } | undefined)?.op;
       return reply.code(answerStatusFor(word, refusal)).send(refusal);
     }
-    const status = ours ? 500 : ((err as { statusCode?: number }).statusCode ?? 400);
+    const status = ours ? refusalStatus(refusal.msg) : ((err as { statusCode?: number }).statusCode ?? 400);
     return reply.code(status).type("text/plain; charset=utf-8").send(refusal.msg);
   });
 

@@ -4,7 +4,7 @@ import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import { tempPath } from "./files.js";
 import type { Refusal, UploadedFile } from "./ops/types.js";
-import { describeFailure, MAX_FILE_MIB, MAX_FILES, REFUSE } from "./refusals.js";
+import { MAX_FILE_MIB, MAX_FILES, REFUSE, reportFailure } from "./refusals.js";
 
 /**
  * Busboy's own file limit sits above ours, so that a body with one picture too many is still
@@ -83,10 +83,10 @@ export async function parseMultipart(
     }
   } catch (err) {
     await discardUploads(files);
-    const { refusal: answer, ours } = describeFailure(err, true);
-    if (ours) request.log.error({ err }, "reading a multipart body failed");
-    else request.log.info({ code: (err as { code?: string }).code }, "multipart body refused");
-    return { refusal: answer };
+    return {
+      refusal: reportFailure(err, { log: request.log, what: "reading a multipart body", fromParser: true })
+        .refusal,
+    };
   }
   if (refusal) {
     await discardUploads(files);

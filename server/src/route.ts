@@ -10,7 +10,7 @@ import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
 import { RateCounts } from "./rate-counts.js";
-import { refusalStatus } from "./refusals.js";
+import { refusalStatus, reportFailure } from "./refusals.js";
 import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
@@ -129,8 +129,8 @@ function answerOp(
     services: deps.services,
   };
   const failed = (err: unknown) => {
-    request.log.error({ err, op: (request.params as { op?: string }).op }, "operation failed");
-    return { code: 0, msg: MSG.serverError };
+    const about = { op: (request.params as { op?: string }).op };
+    return reportFailure(err, { log: request.log, what: "operation", about, db: deps.db }).refusal;
   };
   try {
     const answer = op.handle(ctx);
