@@ -17,6 +17,7 @@ import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { pageScriptSources } from "./page-scripts.js";
+import { FORM_LIMIT } from "./parse.js";
 import { REFUSE, refusalStatus, reportFailure } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { LineBatch, lazyChildLogger, requestLine } from "./request-log.js";
@@ -24,8 +25,6 @@ import { API_PREFIX, answerStatusFor, BODY_KIND, registerApiRoutes } from "./rou
 import { smsSenderFromConfig } from "./sms.js";
 import { registerSpeciesCovers } from "./species-covers.js";
 
-/** Form bodies; uploads are bounded by the multipart limits instead. */
-const BODY_LIMIT = 1024 * 1024;
 
 /**
  * The whole body of an upload must arrive within `uploadMs`, of a form within `formMs`, and a
@@ -186,7 +185,7 @@ export async function buildServer(
   const requestLines = new LineBatch(logStream, options.logStream ? 0 : LOG_BATCH_CHARS);
   if (!options.logStream) process.prependListener("exit", requestLines.flush);
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: FORM_LIMIT,
     constraints: { body: BODY_KIND },
     // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
     trustProxy: proxyTrust(config.trustProxy),
@@ -262,7 +261,7 @@ export async function buildServer(
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 86400,
   });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: FORM_LIMIT });
 
   mkdirSync(config.filesDir, { recursive: true });
   registerSpeciesCovers(app);

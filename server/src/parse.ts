@@ -6,16 +6,24 @@ import { tempPath } from "./files.js";
 import type { Refusal, UploadedFile } from "./ops/types.js";
 import { MAX_FILE_MIB, MAX_FILES, REFUSE, reportFailure } from "./refusals.js";
 
+/** A form body's limit, in bytes; an upload's text parts together are held to it as well. */
+export const FORM_LIMIT = 1024 * 1024;
+
+/** Text parts an upload may carry; each is read into memory whole, up to its size. */
+const TEXT_PARTS = 16;
+
 /**
  * Busboy's own file limit sits above ours, so that a body with one picture too many is still
- * read to the end and refused by us, rather than cut short with the extra files dropped.
+ * read to the end and refused by us, rather than cut short with the extra files dropped. Text
+ * parts are read into memory as they come, so their number and size bound what one upload holds
+ * there: no more than a form.
  */
 export const MULTIPART_LIMITS = {
   fileSize: MAX_FILE_MIB * 1024 * 1024,
   files: MAX_FILES + 3,
-  fields: 100,
-  parts: MAX_FILES + 3 + 100,
-  fieldSize: 256 * 1024,
+  fields: TEXT_PARTS,
+  parts: MAX_FILES + 3 + TEXT_PARTS,
+  fieldSize: FORM_LIMIT / TEXT_PARTS,
 };
 
 /** Form values as sent: a text, or a list of texts for a repeated name. */
