@@ -25,7 +25,6 @@ import { API_PREFIX, answerStatusFor, BODY_KIND, registerApiRoutes } from "./rou
 import { smsSenderFromConfig } from "./sms.js";
 import { registerSpeciesCovers } from "./species-covers.js";
 
-
 /**
  * The whole body of an upload must arrive within `uploadMs`, of a form within `formMs`, and a
  * body that sends nothing for `stallMs` is cut sooner.

@@ -269,7 +269,8 @@ export async function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): Pr
       // Who asks is known before a byte of the body is read: a multipart body is read only
       // for an operation that takes files, and only from a signed-in caller.
       if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp }, null);
-      if (multipart && op.files === 0) return sendUnread(reply, true, { code: 0, msg: REFUSE.badRequest }, op);
+      if (multipart && op.files === 0)
+        return sendUnread(reply, true, { code: 0, msg: REFUSE.badRequest }, op);
       const who = whoAsks(request, deps);
       if (isPromise(who)) return who.then((w) => answerRequest(request, reply, op, w, deps, multipart));
       return answerRequest(request, reply, op, who, deps, multipart);
