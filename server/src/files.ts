@@ -3,7 +3,7 @@ import { link, mkdir, open, readdir, rename, stat, unlink, utimes } from "node:f
 import path from "node:path";
 import { fileTypeFromBuffer, fileTypeFromFile } from "file-type";
 import pLimit from "p-limit";
-import type { Sharp } from "sharp";
+import type { Sharp, SharpOptions } from "sharp";
 import { MAX_FILE_MIB, REFUSE } from "./refusals.js";
 
 /** The largest upload accepted, in bytes; the same bound the multipart reader holds. */
@@ -21,6 +21,12 @@ export const ORIGINAL_MAX_SIZE = 4096;
  * under two seconds.
  */
 export const PICTURES_AT_ONCE = 2;
+/**
+ * Pictures over this many pixels (all frames of an animation together) are refused from their
+ * header, before a pixel is decoded: a few hundred KB of PNG can unpack into gigabytes. It is
+ * above what phone cameras take (a 50-megapixel photo is 8160 × 6120).
+ */
+export const MAX_PICTURE_PIXELS = 50 * 1024 * 1024;
 const pictureWork = pLimit(PICTURES_AT_ONCE);
 
 /**
@@ -44,6 +50,7 @@ export const PICTURE_MSG = {
   tooLarge: REFUSE.fileTooLarge,
   heicUnreadable: "暂时无法读取这张 HEIC 图片，请在手机上转为 JPG 后再上传",
   unreadable: "图片已损坏或无法读取，请换一张",
+  tooManyPixels: "图片尺寸太大，请换一张不超过5000万像素的图片",
 } as const;
 
 type Kind = "jpeg" | "png" | "webp" | "gif" | "heic";
@@ -86,18 +93,35 @@ export type StoreResult = ({ ok: true } & StoredPicture) | { ok: false; msg: str
 
 type Checked = { ok: true; kind: Kind } | { ok: false; msg: string };
 
+/** Checks what can be told without decoding: size, kind, and the pixels the header promises. */
 async function check(input: PictureInput): Promise<Checked> {
   const size = Buffer.isBuffer(input) ? input.length : (await stat(input.path)).size;
   if (size > MAX_PICTURE_BYTES) return { ok: false, msg: PICTURE_MSG.tooLarge };
   const sniffed = await sniffPicture(input);
-  return sniffed ? { ok: true, kind: sniffed.kind } : { ok: false, msg: PICTURE_MSG.notPicture };
+  if (!sniffed) return { ok: false, msg: PICTURE_MSG.notPicture };
+  const sharp = await loadSharp();
+  let pixels: number;
+  try {
+    const head = await sharp(sourceOf(input)).metadata();
+    // Every frame of an animation is decoded; of anything else, the first picture alone.
+    const frames = sniffed.kind === "gif" || sniffed.kind === "webp" ? (head.pages ?? 1) : 1;
+    pixels = (head.width ?? 0) * (head.pageHeight ?? head.height ?? 0) * frames;
+  } catch {
+    return { ok: false, msg: sniffed.kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
+  }
+  if (pixels > MAX_PICTURE_PIXELS) return { ok: false, msg: PICTURE_MSG.tooManyPixels };
+  return { ok: true, kind: sniffed.kind };
+}
+
+function sourceOf(input: PictureInput): Buffer | string {
+  return Buffer.isBuffer(input) ? input : input.path;
 }
 
 async function storeChecked(filesDir: string, input: PictureInput, kind: Kind): Promise<StoreResult> {
   return pictureWork(async () => {
     let encoded: Encoded;
     try {
-      encoded = await encode(Buffer.isBuffer(input) ? input : input.path, kind);
+      encoded = await encode(sourceOf(input), kind);
     } catch {
       return { ok: false, msg: kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
     }
@@ -186,7 +210,10 @@ interface Encoded {
 }
 
 async function encode(source: Buffer | string, kind: Kind): Promise<Encoded> {
-  const sharp = await loadSharp();
+  const loaded = await loadSharp();
+  // Checked from the header already; the decoder holds to it as well, whatever the header said.
+  const sharp = (input: Buffer | string, options: SharpOptions = {}) =>
+    loaded(input, { limitInputPixels: MAX_PICTURE_PIXELS, ...options });
   const meta = await sharp(source).metadata();
   const animated = (kind === "gif" || kind === "webp") && (meta.pages ?? 1) > 1;
   // JPEG is the quicker to write; WebP keeps transparency and animation.
@@ -207,7 +234,7 @@ async function encode(source: Buffer | string, kind: Kind): Promise<Encoded> {
       .raw()
       .toBuffer({ resolveWithObject: true });
     const raw = { width: info.width, height: info.height, channels: info.channels };
-    pixels = () => sharp(data, { raw });
+    pixels = () => loaded(data, { raw });
   }
 
   // sharp writes no metadata unless asked to, so plain re-encoding removes EXIF, XMP, IPTC and comments.
