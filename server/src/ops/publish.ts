@@ -99,17 +99,17 @@ const publish = defineOp(
 const getAccounts = defineOp(
   "get-accounts",
   z.object({
+    // Only a hint of who is asking.
     uId: idField().catch(0),
     type: choiceField([1, 2, 3]),
     pageindex: pageField(),
     keyword: text(""),
   }),
   async (ctx) => {
-    // The session says who is looking; a sent uId only stands in when nobody is signed in.
-    const viewerId = ctx.actor?.id ?? (ctx.fields.uId > 0 ? ctx.fields.uId : null);
     const page = await listMentionable(ctx.db, {
       kind: ctx.fields.type,
-      viewerId,
+      // The session alone says who is looking: a uId sent would show whom that user blocked.
+      viewerId: ctx.actor?.id ?? null,
       page: ctx.fields.pageindex,
       keyword: ctx.fields.keyword,
     });
