@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import type { Db } from "../db/index.js";
 import type { UserRow } from "../db/schema.js";
+import { inTransaction } from "../db/transactions.js";
 import { findUserByMobile, insertUser } from "../repo/accounts.js";
 import {
   admitCode,
@@ -152,9 +153,9 @@ async function userForPhone(db: Db, mobile: string, now: Date): Promise<UserRow>
   if (existing) return existing;
   const at = now.toISOString();
   try {
-    const user = await db
-      .transaction()
-      .execute((trx) => insertUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, is_new: 1 }, at));
+    const user = await inTransaction(db, (trx) =>
+      insertUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, is_new: 1 }, at),
+    );
     return user;
   } catch (err) {
     // Created meanwhile by a parallel sign-in of the same number.
