@@ -7,7 +7,7 @@ import { type Answer, buildTestApp, onPostgres, type Poster, type TestApp } from
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await buildTestApp({}, { captureLogs: true });
+  t = await buildTestApp();
 });
 afterEach(async () => {
   await t.close();
@@ -52,15 +52,6 @@ describe("writers of one post at the same time", () => {
       // The delete goes out in the middle of the others.
       writes.splice(writes.length / 2, 0, author.post("delete-brand", { brandid: post.id }));
       answers.push(...(await Promise.all(writes)));
-      console.log(
-        JSON.stringify(answers.filter((a) => a.code !== 1)),
-        t
-          .logs()
-          .split("\n")
-          .filter((l) => l.includes("failed"))
-          .map((l) => JSON.parse(l).err?.message + " " + JSON.parse(l).err?.code)
-          .join("\n"),
-      );
       expect(await t.db.selectFrom("posts").select("id").where("id", "=", post.id).execute()).toEqual([]);
       for (const table of ["likes", "collects", "comments"] as const)
         expect(await count(table, post.id)).toBe(0);

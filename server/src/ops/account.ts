@@ -17,7 +17,7 @@ import {
 import { refuse } from "../rights.js";
 import { createSession, endSession } from "../sessions.js";
 import { toWireAccount } from "../wire/accounts.js";
-import { choiceField } from "./fields.js";
+import { choiceField, hasNoNul } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const SMS_MSG = {
@@ -57,7 +57,8 @@ export const codeField = z
   .string({ error: SMS_MSG.noCodeTyped })
   .trim()
   .min(1, { error: SMS_MSG.noCodeTyped })
-  .max(32, { error: SMS_MSG.wrong });
+  .max(32, { error: SMS_MSG.wrong })
+  .refine(hasNoNul, { error: SMS_MSG.wrong });
 
 function codeHash(phone: string, code: string): string {
   return createHash("sha256").update(`${phone}:${code}`).digest("hex");
