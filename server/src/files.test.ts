@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -11,6 +12,7 @@ import {
   storePicture,
   storePictures,
   sweepFiles,
+  tempPath,
   VIEW_SIZE,
 } from "./files.js";
 
@@ -340,6 +342,25 @@ describe("sweepFiles", () => {
       [".tmp-writing", `${hash("a")}.jpg`, `${hash("c")}.webp`, "notes.txt"].sort(),
     );
     expect(asked.sort()).toEqual([`${hash("a")}.jpg`, `${hash("b")}.jpg`]);
+  });
+
+  it("removes at once the temp files of processes that are gone, and of this one's earlier starts", async () => {
+    const gone = spawnSync(process.execPath, ["-e", ""]).pid as number;
+    const [, host, pid, start] = /^\.tmp-([^.]+)\.(\d+)\.([^.]+)\./.exec(path.basename(tempPath(dir))) ?? [];
+    expect(Number(pid)).toBe(process.pid);
+    const named = (h: string, p: number | string, s: string) => `.tmp-${h}.${p}.${s}.0123456789abcdef`;
+    const fresh = {
+      mine: named(host, pid, start),
+      parents: named(host, process.ppid, "0badf00d"),
+      gone: named(host, gone, "0badf00d"),
+      earlierStart: named(host, pid, start === "00000000" ? "11111111" : "00000000"),
+      otherHost: named(host === "00000000" ? "11111111" : "00000000", gone, "0badf00d"),
+      unnamed: ".tmp-0123456789abcdef",
+    };
+    for (const name of Object.values(fresh)) await touch(name, 60_000);
+    const result = await sweepFiles(dir, async () => new Set(), new Date());
+    expect(result.temps).toBe(2);
+    expect(await listDir()).toEqual([fresh.mine, fresh.parents, fresh.otherHost, fresh.unnamed].sort());
   });
 
   it("is content with a folder that does not exist yet", async () => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { link, mkdir, open, readdir, rename, stat, unlink, utimes } from "node:fs/promises";
+import { hostname } from "node:os";
 import path from "node:path";
 import { fileTypeFromBuffer, fileTypeFromFile } from "file-type";
 import pLimit from "p-limit";
@@ -194,9 +195,45 @@ export function isStoredName(name: string): boolean {
 
 const TEMP_PREFIX = ".tmp-";
 
+/**
+ * Temp files are named for the process that writes them: its host, its id and its start, as
+ * `.tmp-<host>.<pid>.<start>.<random>`. So a start can tell the files of a process that is gone
+ * (a crash, kill -9) from those of one still writing, also when a restarted container runs under
+ * the same id again.
+ */
+const TEMP_OWNER = {
+  host: createHash("sha256").update(hostname()).digest("hex").slice(0, 8),
+  pid: process.pid,
+  start: randomBytes(4).toString("hex"),
+};
+
 /** A fresh temp file name in the folder; the sweep removes those left behind by a crash. */
 export function tempPath(filesDir: string): string {
-  return path.join(filesDir, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}`);
+  const { host, pid, start } = TEMP_OWNER;
+  return path.join(filesDir, `${TEMP_PREFIX}${host}.${pid}.${start}.${randomBytes(8).toString("hex")}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: running, as someone else.
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * True for a temp file that no running process can be writing: one of this host's, by a process
+ * that is gone, or by an earlier start under this process's own id. Files of other hosts (a
+ * shared folder) and older names are left to their age.
+ */
+function isOrphanTemp(name: string): boolean {
+  const m = /^\.tmp-([0-9a-f]{8})\.(\d+)\.([0-9a-f]{8})\./.exec(name);
+  if (!m || m[1] !== TEMP_OWNER.host) return false;
+  const pid = Number(m[2]);
+  if (pid === TEMP_OWNER.pid) return m[3] !== TEMP_OWNER.start;
+  return !isRunning(pid);
 }
 
 interface Encoded {
@@ -325,8 +362,9 @@ export interface SweepResult {
 }
 
 /**
- * Removes what no one will ask for: temp files, and stored pictures that `referenced` does not
- * name, both only when older than an hour. `referenced` answers which of the names it is given
+ * Removes what no one will ask for: temp files that no running process writes, and stored
+ * pictures that `referenced` does not name; other temp files and the pictures only when older
+ * than an hour. `referenced` answers which of the names it is given
  * something still refers to.
  */
 export async function sweepFiles(
@@ -353,7 +391,7 @@ export async function sweepFiles(
   const candidates: string[] = [];
   for (const name of entries) {
     if (name.startsWith(TEMP_PREFIX)) {
-      if (await isOld(name)) {
+      if (isOrphanTemp(name) || (await isOld(name))) {
         await remove(name);
         result.temps += 1;
       }
