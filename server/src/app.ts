@@ -36,6 +36,15 @@ const LOG_BATCH_CHARS = 16_000;
 /** Headers must arrive within this. */
 const HEADERS_MS = 10_000;
 
+/**
+ * Node checks its limits on a connection (the headers' time among them) on a timer, every 30 s
+ * unless told: a limit of 10 s then cut incomplete headers after up to 40. Checked each second (or
+ * four times within a shorter limit), they are cut at most a second late.
+ */
+function httpOptions(headersMs: number) {
+  return { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)) };
+}
+
 declare module "fastify" {
   interface FastifyInstance {
     /** The server's database, for tools and tests that work beside the API. */
@@ -189,6 +198,7 @@ export async function buildServer(
     // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
     trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: bodyTimeouts.uploadMs,
+    http: httpOptions(config.headersTimeoutMs ?? HEADERS_MS),
     frameworkErrors: frameworkError,
     // One line per request instead, when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
@@ -205,8 +215,6 @@ export async function buildServer(
       },
     },
   });
-
-  app.server.headersTimeout = HEADERS_MS;
 
   const db = openDatabase(config, { log: app.log });
   app.decorate("db", db);
