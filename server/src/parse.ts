@@ -6,24 +6,26 @@ import { tempPath } from "./files.js";
 import type { Refusal, UploadedFile } from "./ops/types.js";
 import { MAX_FILE_MIB, MAX_FILES, REFUSE, reportFailure } from "./refusals.js";
 
-/** A form body's limit, in bytes; an upload's text parts together are held to it as well. */
+/** A form body's limit, in bytes; an upload's text parts together are held well within it. */
 export const FORM_LIMIT = 1024 * 1024;
 
-/** Text parts an upload may carry; each is read into memory whole, up to its size. */
-const TEXT_PARTS = 16;
+/**
+ * The text parts of an upload: a post's words and a few ids (2,000 characters are at most 8 KB).
+ * Busboy reads each into memory whole as it comes, so these bound what one upload holds there
+ * (256 KiB), however many people send at once.
+ */
+const TEXT_PARTS = { count: 16, bytes: 16 * 1024 };
 
 /**
  * Busboy's own file limit sits above ours, so that a body with one picture too many is still
- * read to the end and refused by us, rather than cut short with the extra files dropped. Text
- * parts are read into memory as they come, so their number and size bound what one upload holds
- * there: no more than a form.
+ * read to the end and refused by us, rather than cut short with the extra files dropped.
  */
 export const MULTIPART_LIMITS = {
   fileSize: MAX_FILE_MIB * 1024 * 1024,
   files: MAX_FILES + 3,
-  fields: TEXT_PARTS,
-  parts: MAX_FILES + 3 + TEXT_PARTS,
-  fieldSize: FORM_LIMIT / TEXT_PARTS,
+  fields: TEXT_PARTS.count,
+  parts: MAX_FILES + 3 + TEXT_PARTS.count,
+  fieldSize: TEXT_PARTS.bytes,
 };
 
 /** Form values as sent: a text, or a list of texts for a repeated name. */

@@ -2,10 +2,10 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { Readable } from "node:stream";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MSG, OPERATION_WORDS } from "../../contract/index.js";
+import { MSG, OPERATION_WORDS, TEXT_LIMITS } from "../../contract/index.js";
 import { handlers, NOT_OPEN } from "../src/ops/index.js";
 import type { OpContext } from "../src/ops/types.js";
-import { FORM_LIMIT } from "../src/parse.js";
+import { MULTIPART_LIMITS } from "../src/parse.js";
 import { REFUSE } from "../src/refusals.js";
 import { buildTestApp, multipartBody, type TestApp } from "./helper.js";
 
@@ -323,7 +323,7 @@ describe("uploads are read only from someone who may send them", () => {
     expect(readdirSync(t.config.filesDir)).toEqual([]);
   });
 
-  it("holds the text parts of an upload to what a form may carry", async () => {
+  it("holds the text parts of an upload to what a post carries", async () => {
     const me = await t.signIn();
     const upload = textFlood();
     const res = await t.app.inject({
@@ -333,11 +333,15 @@ describe("uploads are read only from someone who may send them", () => {
       payload: upload.stream,
     });
     expect(res.json()).toEqual({ code: 0, msg: REFUSE.tooManyParts });
-    const { payload, contentType } = multipartBody({ uId: me.uid, content: "字".repeat(FORM_LIMIT / 3) }, []);
+    // A post of the longest text, in the longest characters, goes through.
+    const longest = { uId: me.uid, content: "🐶".repeat(TEXT_LIMITS.post) };
+    expect((await me.upload("publish", longest, [])).json).toMatchObject({ code: 1 });
+    const tooLong = "字".repeat(MULTIPART_LIMITS.fieldSize / 3 + 1);
+    const { payload, contentType } = multipartBody({ uId: me.uid, content: tooLong }, []);
     expect(
       await raw("publish", { "content-type": contentType, authorization: `Bearer ${me.token}` }, payload),
     ).toEqual({ code: 0, msg: REFUSE.tooLarge });
-    expect(await t.db.selectFrom("posts").select("id").execute()).toEqual([]);
+    expect(await t.db.selectFrom("posts").select("id").execute()).toHaveLength(1);
   });
 
   it("an operation that takes no pictures refuses a file part, from anyone", async () => {
