@@ -89,6 +89,9 @@ describe.skipIf(!onPostgres)("the database's connections end under load", () => 
       await admin.end();
     }
     onlyNormalOrApology(traffic.answers);
+    // Each of the pool's clients reports its loss, one after another: told as one outage.
+    expect(t.logs().match(/database connection lost/g)).toHaveLength(1);
+    expect(t.logs().match(/database connection back/g)).toHaveLength(1);
     // The like's counter still equals its rows: a broken transaction changed nothing.
     const likes = await t.db
       .selectFrom("likes")

@@ -42,9 +42,18 @@ export function isConnectionLoss(err: unknown): boolean {
   return typeof e?.message === "string" && LOST_WORDS.test(e.message);
 }
 
+/**
+ * A loss this soon after a connection came back belongs to the same outage: the clients of a pool
+ * that all lost their connections at once report it one by one, some after a new one has come.
+ */
+const SAME_OUTAGE_MS = 1000;
+
 /** Tells an outage once when it starts and once when a connection succeeds again. */
 export class ConnectionWatch {
   #away = false;
+  #backAt = Number.NEGATIVE_INFINITY;
+  /** Whether the current outage goes untold, being the tail of the one before. */
+  #quiet = false;
   readonly #log: LossLog;
 
   constructor(log: LossLog = CONSOLE_LOG) {
@@ -55,6 +64,8 @@ export class ConnectionWatch {
   lost(err: unknown): void {
     if (this.#away) return;
     this.#away = true;
+    this.#quiet = Date.now() - this.#backAt < SAME_OUTAGE_MS;
+    if (this.#quiet) return;
     const e = err as { code?: unknown; message?: unknown } | null;
     this.#log.error(
       { code: e?.code, reason: e?.message },
@@ -66,12 +77,8 @@ export class ConnectionWatch {
   back(): void {
     if (!this.#away) return;
     this.#away = false;
-    this.#log.info({}, "database connection back");
-  }
-
-  /** Whether the last word was a loss. */
-  get away(): boolean {
-    return this.#away;
+    this.#backAt = Date.now();
+    if (!this.#quiet) this.#log.info({}, "database connection back");
   }
 
   /**
