@@ -9,6 +9,7 @@ import { PET_MSG } from "../src/ops/pets.js";
 import { REGISTER_MSG } from "../src/ops/registration.js";
 import { SETTINGS_MSG } from "../src/ops/settings.js";
 import { makePet, makePost, makeUser } from "./factories.js";
+import { classForm, petForm } from "./forms.js";
 import { buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
 
 let t: TestApp;
@@ -27,31 +28,6 @@ async function uploadedAvatar(): Promise<string> {
     .toBuffer();
   return (await me.upload("upload-img", {}, [{ name: "file", filename: "a.jpg", bytes }])).body;
 }
-
-const petForm = (avatar: string, extra: FormFields = {}): FormFields => ({
-  uId: me.uid,
-  nickname: "豆豆",
-  remark: "怕打雷",
-  sex: "GG",
-  birth: "2023-05-20",
-  ancestry: "纯种",
-  kind: "金毛寻回犬",
-  status: "正常",
-  avatar,
-  resource: "",
-  ...extra,
-});
-
-const classForm = (extra: FormFields = {}): FormFields => ({
-  uId: me.uid,
-  petId: "",
-  type: 1,
-  cateid: "",
-  title: "狗狗们",
-  content: "家里的狗狗",
-  peiou_id: "",
-  ...extra,
-});
 
 /** Rows of the tables a text reaches, to see that a refusal wrote nothing. */
 async function written() {
@@ -102,11 +78,11 @@ describe("a text with U+0000", () => {
         MSG.badField,
       ]),
       ["feedback", me, "feed_back", { uId: me.uid, content: nul }, MSG.badField],
-      ["a pet's name", me, "add_pet", petForm(avatar, { nickname: nul }), MSG.badField],
-      ["a pet's note", me, "add_pet", petForm(avatar, { remark: nul }), MSG.badField],
-      ["a pet's species", me, "add_pet", petForm(avatar, { kind: nul }), MSG.badField],
-      ["a class title", me, "add-classify", classForm({ title: nul }), MSG.badField],
-      ["a class description", me, "add-classify", classForm({ content: nul }), MSG.badField],
+      ["a pet's name", me, "add_pet", petForm(me, avatar, { nickname: nul }), MSG.badField],
+      ["a pet's note", me, "add_pet", petForm(me, avatar, { remark: nul }), MSG.badField],
+      ["a pet's species", me, "add_pet", petForm(me, avatar, { kind: nul }), MSG.badField],
+      ["a class title", me, "add-classify", classForm(me, { title: nul }), MSG.badField],
+      ["a class description", me, "add-classify", classForm(me, { content: nul }), MSG.badField],
       [
         "a device record",
         me,
@@ -176,14 +152,14 @@ describe("names show what they say", () => {
 
   it("pets' names", async () => {
     const avatar = await uploadedAvatar();
-    const add = (nickname: string) => me.post("add_pet", petForm(avatar, { nickname }));
+    const add = (nickname: string) => me.post("add_pet", petForm(me, avatar, { nickname }));
     for (const name of HIDDEN) expect(await add(name), name).toEqual({ code: 0, msg: PET_MSG.badNickname });
     for (const name of BLANK) expect(await add(name), name).toEqual({ code: 0, msg: PET_MSG.noNickname });
     for (const name of FINE) expect((await add(name)).code, name).toBe(1);
   });
 
   it("titles of groups and families", async () => {
-    const add = (title: string) => me.post("add-classify", classForm({ title }));
+    const add = (title: string) => me.post("add-classify", classForm(me, { title }));
     for (const name of HIDDEN) expect(await add(name), name).toEqual({ code: 0, msg: CLASS_MSG.badTitle });
     for (const name of BLANK) expect(await add(name), name).toEqual({ code: 0, msg: CLASS_MSG.noTitle });
     for (const name of FINE) expect((await add(name)).code, name).toBe(1);
