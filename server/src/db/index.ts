@@ -51,6 +51,14 @@ export function shownVersion(db: Db): number | null {
 const connectionWatches = new WeakMap<Db, ConnectionWatch>();
 
 /**
+ * What tells the outages of a PostgreSQL database, for other connections to it (a listening one)
+ * to report their losses and returns into; null on SQLite.
+ */
+export function connectionWatchOf(db: Db): ConnectionWatch | null {
+  return connectionWatches.get(db) ?? null;
+}
+
+/**
  * Notes a failure of a database request: true when it was the connection that failed (told once
  * per outage), false for any other failure, which the caller reports itself.
  */
