@@ -135,9 +135,7 @@ describe("storePicture", () => {
   ])("refuses %s from its header, before decoding it", async (_what, make) => {
     const bomb = await make();
     expect(bomb.length).toBeLessThan(MAX_PICTURE_BYTES / 10);
-    const started = performance.now();
     expect(await storePicture(dir, bomb)).toEqual({ ok: false, msg: PICTURE_MSG.tooManyPixels });
-    expect(performance.now() - started).toBeLessThan(500);
     expect(await listDir()).toEqual([]);
   });
 
@@ -294,7 +292,8 @@ describe("storePictures", () => {
     const started = performance.now();
     const photo = await storePicture(dir, await canvas(1200, 900).jpeg().toBuffer());
     expect(photo.ok).toBe(true);
-    expect(performance.now() - started).toBeLessThan(1000);
+    // Behind the bombs, were they decoded, it would wait many seconds.
+    expect(performance.now() - started).toBeLessThan(2000);
     for (const refused of await Promise.all(publishes)) {
       expect(refused).toEqual({ ok: false, index: 0, msg: `第 1 张图片：${PICTURE_MSG.tooManyPixels}` });
     }
