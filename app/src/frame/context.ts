@@ -43,8 +43,8 @@ export interface WindowHost {
   userChanged(): void;
   /** A refusal with a reason the app acts on came to a request sent with `token`. */
   refused(fromId: string, reason: RefusalReason, token: string | null): void;
-  /** The window signed in as `uid`: true when the frame took the next step itself. */
-  signedIn(windowId: string, uid: number): boolean;
+  /** The window signed in as `uid`, about to open `next`: true when the frame took the next step itself. */
+  signedIn(windowId: string, uid: number, next: string): boolean;
   oncePerRun(key: string): boolean;
 }
 
@@ -187,7 +187,7 @@ export class ContextSession {
           const user = session.user.getInstance();
           session.user.log();
           if (!user.IsLogin) return;
-          if (host.signedIn(win.id, user.UId)) return;
+          if (host.signedIn(win.id, user.UId, backurl)) return;
           host.openNew(win.id, backurl, { comepage: "login" });
         },
         endPullRefresh(noMore, containerId = "pullrefresh") {

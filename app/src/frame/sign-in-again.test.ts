@@ -203,6 +203,30 @@ describe("a signed-out tap on a screen that needs an account", () => {
     expect(h.manager.topId()).toBe("qichong");
   });
 
+  it("a new account signing in there registers first, as every new account does", async () => {
+    const h = await mountScreen("index", {
+      screen: place(taps),
+      screens: {
+        login: {
+          mount(ctx) {
+            render(
+              html`<button @click=${async () => {
+                await ctx.user.login({ UId: 9, token: "new" });
+                ctx.appPage.loginBack("register", "register");
+              }}>登陆/注册</button>`,
+              ctx.root,
+            );
+          },
+        },
+      },
+    });
+    await h.tap("个人中心");
+    h.manager.inspect("login")?.layer.querySelector("button")?.click();
+    await h.flush();
+    expect(h.manager.topId()).toBe("login/register");
+    expect(h.manager.has("qichong/pet_master")).toBe(false);
+  });
+
   it("another person's lists and the public pages open as they are", async () => {
     const h = await mountScreen("index", { screen: place(taps) });
     await h.tap("别人的粉丝");

@@ -77,12 +77,14 @@ export class SignInAgain {
   }
 
   /**
-   * A window signed in (or finished registering) as `uid`. True when the flow took the next step:
-   * the caller then opens nothing of its own.
+   * A window signed in (or finished registering) as `uid`, about to open `next`. True when the flow
+   * took the next step: the caller then opens nothing of its own.
    */
-  signedIn(windowId: string, uid: number): boolean {
+  signedIn(windowId: string, uid: number, next: string): boolean {
     const plan = this.pending;
     if (!plan || plan.windowId !== windowId) return false;
+    // A new account registers first, and goes on from there as every new account does.
+    if (next === REGISTER_PAGE) return false;
     this.pending = null;
     if (plan.uid !== null && plan.uid !== uid) return false;
     this.host.stepAside(windowId, plan.standing);

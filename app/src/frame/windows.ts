@@ -140,7 +140,7 @@ export class WindowManager {
       },
       userChanged: () => this.userChanged(),
       refused: (fromId, reason, token) => this.signIn.refused(fromId, reason, token),
-      signedIn: (windowId, uid) => this.signIn.signedIn(windowId, uid),
+      signedIn: (windowId, uid, next) => this.signIn.signedIn(windowId, uid, next),
     };
     this.signIn = new SignInAgain({
       device: options.platform.device,
