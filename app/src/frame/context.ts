@@ -131,7 +131,7 @@ class WindowWaits {
 }
 
 /** The title bar the window shows now (in a stack of views, the top view's). */
-function shownTitleBar(root: HTMLElement): HTMLElement | null {
+export function shownTitleBar(root: HTMLElement): HTMLElement | null {
   for (const header of root.querySelectorAll<HTMLElement>("ion-header")) {
     if (header.closest("[hidden]")) continue;
     if (header.getClientRects().length > 0) return header;

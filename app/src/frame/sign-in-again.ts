@@ -26,12 +26,12 @@ export const REGISTER_PAGE = "register";
 /** What the flow needs of the window manager. */
 export interface SignInHost {
   readonly device: Device;
-  /** Says something to the user at the top of the screen. */
+  /** Says something to the user at the top of the window on top, under its title bar. */
   tip(text: string): void;
   /** Where the window stands in the stack while shown, or null when it is not shown. */
   standing(windowId: string): number | null;
-  /** Opens the login window above `fromId` (the id is always `login`). */
-  openLogin(fromId: string): void;
+  /** Opens the login window above `fromId` (the id is always `login`); resolves once it shows. */
+  openLogin(fromId: string): Promise<void>;
   /** Opens the registration screen above `fromId`; answers its window id. */
   openRegister(fromId: string): string;
   /** Whether a window of this page is shown. */
@@ -73,7 +73,7 @@ export class SignInAgain {
    * once someone has signed in.
    */
   gate(fromId: string, open: () => void): void {
-    this.toLogin(fromId, null, open);
+    void this.toLogin(fromId, null, open);
   }
 
   /**
@@ -108,7 +108,7 @@ export class SignInAgain {
       await createUserStore(device).clear();
       log("session ended by the server; signing in again");
       this.host.userChanged();
-      this.toLogin(fromId, uid, null);
+      await this.toLogin(fromId, uid, null);
       this.host.tip(SESSION_ENDED_TEXT);
     } catch (error) {
       log("could not end the session", error);
@@ -128,14 +128,16 @@ export class SignInAgain {
     }
   }
 
-  private toLogin(fromId: string, uid: number | null, then: (() => void) | null): void {
+  private toLogin(fromId: string, uid: number | null, then: (() => void) | null): Promise<void> {
     const standing = this.host.standing(LOGIN_PAGE);
     this.opening = true;
+    let shown: Promise<void>;
     try {
-      this.host.openLogin(fromId);
+      shown = this.host.openLogin(fromId);
     } finally {
       this.opening = false;
     }
     this.pending = { windowId: LOGIN_PAGE, uid, standing, next: then };
+    return shown;
   }
 }

@@ -8,7 +8,7 @@
  * - Page events are delivered after the sender's current step, and wait until the receiving
  *   screen has mounted; events for ids that do not exist are dropped.
  */
-import { ContextSession, type WindowHost } from "./context.js";
+import { ContextSession, shownTitleBar, type WindowHost } from "./context.js";
 import { log } from "./log.js";
 import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
 import { LOGIN_PAGE, REGISTER_PAGE, SignInAgain } from "./sign-in-again.js";
@@ -144,15 +144,21 @@ export class WindowManager {
     };
     this.signIn = new SignInAgain({
       device: options.platform.device,
-      tip: (text) => options.platform.ui.topTip(text),
+      tip: (text) => {
+        const top = this.top();
+        options.platform.ui.topTip(text, top ? shownTitleBar(top.layer) : null);
+      },
       standing: (windowId) => {
         const win = this.wins.get(windowId);
         return win?.visible ? win.z : null;
       },
-      openLogin: (fromId) => {
-        // A login window left open beneath since the last sign-in starts afresh before it shows.
-        if (this.wins.has(LOGIN_PAGE)) this.fire(LOGIN_PAGE, "refresh1");
-        void this.openWindow(fromId, LOGIN_PAGE, LOGIN_PAGE, {}, "slide");
+      openLogin: async (fromId) => {
+        // A login window left open beneath since the last sign-in starts afresh, from the cleared
+        // store, before it shows.
+        const shown = this.openWindow(fromId, LOGIN_PAGE, LOGIN_PAGE, {}, "slide");
+        if (this.wins.has(LOGIN_PAGE) && this.wins.get(LOGIN_PAGE)?.session?.mounted)
+          await this.reload(LOGIN_PAGE);
+        await shown;
       },
       openRegister: (fromId) => {
         void this.openNew(fromId, REGISTER_PAGE, { comepage: "login" });
