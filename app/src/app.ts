@@ -19,6 +19,14 @@ const host = document.getElementById("app") as HTMLElement;
 speakChineseInIonic(document.body);
 const manager = new WindowManager({ platform, host, screens: SCREENS });
 platform.device.onBackKey(() => manager.back());
+// Escape goes back as the back key does, ahead of Ionic's own handling of it in a dialog.
+window.addEventListener(
+  "keydown",
+  (event) => {
+    if (event.key === "Escape" && !event.isComposing && manager.closeTop()) event.preventDefault();
+  },
+  true,
+);
 enableEdgeSwipe(host, manager);
 void manager.launch("index");
 keepAppOffline();

@@ -20,10 +20,10 @@ export function chooserHeader(title: string, onBack: () => void): TemplateResult
   return html`<ion-toolbar>
     <ion-buttons slot="start">
       <ion-button class="publish-back" aria-label="返回" @click=${onBack}>
-        <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+        <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
       </ion-button>
     </ion-buttons>
-    <ion-title>${title}</ion-title>
+    <ion-title role="heading" aria-level="1">${title}</ion-title>
   </ion-toolbar>`;
 }
 

@@ -59,7 +59,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
           <ion-buttons slot="end">
             <ion-button class="home-search" aria-label="搜索"
               @click=${() => openSearch(ctx)}>
-              <ion-icon slot="icon-only" icon=${searchOutline}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" icon=${searchOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

@@ -109,6 +109,11 @@ export interface Ui {
   picker(columns: PickerColumn[], linked?: (firstValue: string) => PickerColumn): Promise<string[] | null>;
   /** Resolves with "YYYY-MM-DD", or null when dismissed. */
   datePicker(initial?: string): Promise<string | null>;
+  /**
+   * The back key and Escape on an open dialog: closes the one on top as its cancel would (a
+   * confirm answers its first button). False when no dialog is open.
+   */
+  dismissDialog(): boolean;
 }
 
 export type TimerId = number;

@@ -392,10 +392,10 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button aria-label="返回" @click=${() => leaveView() || ctx.back()}>
-            <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+            <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>${view === "main" ? screen.title : VIEW_TITLES[view]}</ion-title>
+        <ion-title role="heading" aria-level="1">${view === "main" ? screen.title : VIEW_TITLES[view]}</ion-title>
         <ion-buttons slot="end">${action}</ion-buttons>
       </ion-toolbar>
     </ion-header>`;

@@ -34,6 +34,15 @@ function present(options: Parameters<typeof toastController.create>[0] & { posit
   current.set(options.position, next);
 }
 
+type Overlay = HTMLElement & { overlayIndex?: number; presented?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** Ionic's dialogs on screen, oldest first, as Ionic itself counts them; toasts and the wait indicator are no dialogs. */
+function openDialogs(): Overlay[] {
+  return [...document.querySelectorAll<Overlay>("ion-alert, ion-action-sheet, ion-modal, ion-popover")]
+    .filter((el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains("overlay-hidden") && el.presented !== false)
+    .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
+}
+
 export function createIonicUi(): Ui {
   defineToast();
   defineLoading();
@@ -77,5 +86,11 @@ export function createIonicUi(): Ui {
     picker: async (columns: PickerColumn[], linked?: (firstValue: string) => PickerColumn) =>
       (await loadDialogs()).picker(columns, linked),
     datePicker: async (initial) => (await loadDialogs()).datePicker(initial),
+    dismissDialog() {
+      const top = openDialogs().pop();
+      if (!top) return false;
+      void top.dismiss(undefined, "cancel");
+      return true;
+    },
   };
 }

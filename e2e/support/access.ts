@@ -1,0 +1,116 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { onTop } from "./app.js";
+
+/** What the checks hold every screen to: WCAG 2.1 A and AA, and the best practices besides. */
+const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
+
+type WindowApi = {
+  openWindow(pageId: string, windowId: string, props?: Record<string, unknown>): Promise<void>;
+  openNew(pageId: string, info?: Record<string, unknown>): Promise<void>;
+};
+
+/** Opens a window above the top one as a screen of the app would (the test build's handle). */
+export async function openScreen(
+  page: Page,
+  pageId: string,
+  props: Record<string, string | number> = {},
+  windowId = pageId,
+): Promise<Locator> {
+  await page.evaluate(
+    ([p, w, x]) => (window as unknown as { __qichong: WindowApi }).__qichong.openWindow(p, w, x),
+    [pageId, windowId, props] as const,
+  );
+  return onTop(page, pageId);
+}
+
+/**
+ * Counts the API requests on their way, so that a check waits for a screen's data (and the
+ * pictures it shows) instead of a fixed time.
+ */
+export function trackRequests(page: Page): () => number {
+  let open = 0;
+  const counted = new WeakSet<object>();
+  page.on("request", (r) => {
+    if (!/\/api\/|\/files\//.test(r.url())) return;
+    counted.add(r);
+    open += 1;
+  });
+  const done = (r: object) => {
+    if (counted.has(r)) {
+      counted.delete(r);
+      open -= 1;
+    }
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return () => open;
+}
+
+const pending = new WeakMap<Page, () => number>();
+
+/** Starts counting the page's requests; call before the journey's first screen. */
+export function watchRequests(page: Page): void {
+  pending.set(page, trackRequests(page));
+}
+
+/** Waits until nothing is on its way and every animation that ends has ended. */
+export async function settled(page: Page): Promise<void> {
+  const open = pending.get(page);
+  let quiet = 0;
+  for (let i = 0; i < 100 && quiet < 3; i++) {
+    const busy =
+      (open?.() ?? 0) > 0 ||
+      (await page.evaluate(() =>
+        document.getAnimations().some((a) => {
+          const end = a.effect?.getComputedTiming().endTime;
+          return a.playState === "running" && typeof end === "number" && Number.isFinite(end);
+        }),
+      ));
+    quiet = busy ? 0 : quiet + 1;
+    await page.waitForTimeout(busy ? 100 : 50);
+  }
+}
+
+export interface Audit {
+  /** Checks what the phone shows now, in the light theme and in the dark one. */
+  (name: string): Promise<void>;
+}
+
+/**
+ * Runs axe-core over the whole page, as it stands, in both themes: the system's theme is switched
+ * while the screen stays open, as a phone does at dusk. Every finding is a soft failure named by
+ * the screen, so that one run tells all of them.
+ */
+export function auditor(page: Page): Audit {
+  return async (name) => {
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await settled(page);
+      const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+      const found = result.violations.flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${firstLine(n.failureSummary)}`),
+      );
+      expect.soft(found, `${name} (${scheme})`).toEqual([]);
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+  };
+}
+
+function firstLine(summary: string | undefined): string {
+  return (summary ?? "").split("\n").slice(1, 2).join("").trim();
+}
+
+/** The Ionic overlay shown last (action sheet, alert, sheet with a picker), once it is up. */
+export async function overlay(page: Page): Promise<Locator> {
+  const shown = page.locator("ion-action-sheet, ion-alert, ion-modal").filter({ visible: true }).last();
+  await expect(shown).toBeVisible();
+  await settled(page);
+  return shown;
+}
+
+/** Closes what is on top as Escape does: a dialog, else the top window. */
+export async function escape(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await settled(page);
+}
