@@ -53,6 +53,8 @@ export interface Cast {
   walker: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
   /** Someone for whom every screen has something to show (inspector.ts), whom nobody else meets. */
   inspector: {
+    /** A session of hers, to start signed in. */
+    token: string;
     id: number;
     phone: string;
     nickname: string;

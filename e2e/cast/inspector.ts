@@ -1,11 +1,14 @@
 // Someone for whom every screen has something to show: pets in a group and a family, posts with
 // pictures, comments, likes, an @, private messages, fans, follows, a blacklist entry in each tab,
 // a notice and a place in 附近, far from the other journeys' Shanghai and Hangzhou. Nobody else in
-// the journeys meets her; she is seeded first, so her posts are the oldest of the feed.
+// the journeys meets her; she is seeded first, so her posts are the oldest of the feed. She is
+// signed in already: several journeys look at her screens at once, and a phone number gets one
+// code a minute.
 import type { Db } from "../../server/src/db/index.js";
 import { writeComment } from "../../server/src/repo/comments.js";
 import { writeMessage } from "../../server/src/repo/messages.js";
 import { savePosition } from "../../server/src/repo/reports.js";
+import { createSession } from "../../server/src/sessions.js";
 import type { Cast } from "./cast.js";
 
 /** Where the inspector's phone is: Chengdu, about two kilometres from her friend. */
@@ -14,7 +17,13 @@ const FRIEND_AT = { latitude: 30.67, longitude: 104.08 };
 
 export interface CastMakers {
   nextTime(): string;
-  person(mobile: string, username: string, nickname: string, identity: string, hue: number): Promise<{ id: number }>;
+  person(
+    mobile: string,
+    username: string,
+    nickname: string,
+    identity: string,
+    hue: number,
+  ): Promise<{ id: number }>;
   pet(owner: number, nickname: string, sex: string, kind: string, hue: number): Promise<{ id: number }>;
   post(
     p: { user_id?: number; pet_id?: number; content: string; at_account_id?: number },
@@ -40,7 +49,7 @@ export async function seedInspector(db: Db, make: CastMakers): Promise<Cast["ins
   const milkTea = await make.pet(inspector.id, "奶茶", "MM", "金毛寻回犬", 55);
   const friend = await make.person("13800000042", "aning", "阿宁", "家长", 95);
   const tuantuan = await make.pet(friend.id, "团团", "MM", "柯基", 105);
-  const spammer = await make.person("13800000043", "tuiguang", "推广小号", "宠物商店", 0);
+  const spammer = await make.person("13800000043", "tuiguang", "推广小号", "家长", 0);
   const spamPet = await make.pet(spammer.id, "推广喵", "GG", "橘猫", 10);
   await db
     .updateTable("users")
@@ -56,11 +65,7 @@ export async function seedInspector(db: Db, make: CastMakers): Promise<Cast["ins
   await db.updateTable("pets").set({ remark: "爱叼球的大男孩" }).where("id", "=", cola.id).execute();
 
   const postText = "可乐和奶茶第一次一起游泳";
-  const post = await make.post(
-    { pet_id: cola.id, content: postText },
-    ["游泳", "河边", "晒干"],
-    35,
-  );
+  const post = await make.post({ pet_id: cola.id, content: postText }, ["游泳", "河边", "晒干"], 35);
   await make.post({ user_id: inspector.id, content: "给奶茶买了新项圈" }, ["项圈"], 55);
   // The friend's pet mentions the inspector.
   const mentionAt = make.nextTime();
@@ -99,7 +104,13 @@ export async function seedInspector(db: Db, make: CastMakers): Promise<Cast["ins
   );
   await writeComment(
     db,
-    { postId: post, userId: inspector.id, parentId: comment, content: "谢谢，下次一起", now: new Date(make.nextTime()) },
+    {
+      postId: post,
+      userId: inspector.id,
+      parentId: comment,
+      content: "谢谢，下次一起",
+      now: new Date(make.nextTime()),
+    },
     friend.id,
   );
 
@@ -177,6 +188,7 @@ export async function seedInspector(db: Db, make: CastMakers): Promise<Cast["ins
   await savePosition(db, friend.id, { lat: FRIEND_AT.latitude, lon: FRIEND_AT.longitude }, placed);
 
   return {
+    token: await createSession(db, inspector.id, new Date()),
     id: inspector.id,
     phone: "13800000041",
     nickname: "一一妈",

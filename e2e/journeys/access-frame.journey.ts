@@ -1,4 +1,4 @@
-import { auditor, escape, openScreen, overlay, watchRequests } from "../support/access.js";
+import { auditor, openScreen, overlay, pressEscape, watchRequests } from "../support/access.js";
 import { onTop, signIn } from "../support/app.js";
 import { expect, test } from "../support/journey.js";
 
@@ -23,18 +23,18 @@ test("the guide, the login, the app's own pages and registration hold to WCAG 2.
   await login.getByText("《栖宠用户服务协议》").tap();
   await onTop(page, "user_agreement");
   await audit("user_agreement");
-  await escape(page);
+  await pressEscape(page);
   await onTop(page, "login");
 
   for (const pageId of ["privacy", "service", "help", "kefu"]) {
     await openScreen(page, pageId);
     await audit(pageId);
-    await escape(page);
+    await pressEscape(page);
   }
   const outer = await openScreen(page, "outer", { href: cast.bannerLink }, "href");
   await expect(outer.frameLocator("iframe").getByText("春季领养日")).toBeVisible();
   await audit("outer");
-  await escape(page);
+  await pressEscape(page);
 
   // A number never seen before signs in and registers.
   const phone = `139${String(Date.now()).slice(-8)}`;
@@ -44,7 +44,7 @@ test("the guide, the login, the app's own pages and registration hold to WCAG 2.
   await register.locator(".register-kind-row").tap();
   await overlay(page);
   await audit("register: the kind picker");
-  await escape(page);
+  await pressEscape(page);
 
   await openScreen(page, "add_pet1");
   await audit("add_pet1");

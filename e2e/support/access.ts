@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { Cast } from "../cast/cast.js";
 import { onTop } from "./app.js";
 
 /** What the checks hold every screen to: WCAG 2.1 A and AA, and the best practices besides. */
@@ -9,6 +10,27 @@ type WindowApi = {
   openWindow(pageId: string, windowId: string, props?: Record<string, unknown>): Promise<void>;
   openNew(pageId: string, info?: Record<string, unknown>): Promise<void>;
 };
+
+/**
+ * Opens the app on a phone where the inspector signed in before and saw the guide, as the app's
+ * own stores in a browser keep it.
+ */
+export async function openSignedIn(page: Page, who: Cast["inspector"]): Promise<Locator> {
+  const stored = {
+    "CapacitorStorage.qc.flag.guide": "yes",
+    "CapacitorStorage.qc.store.token": who.token,
+    "CapacitorStorage.qc.store.UId": String(who.id),
+    "CapacitorStorage.qc.store.NickName": who.nickname,
+    "CapacitorStorage.qc.store.Mobile": who.phone,
+  };
+  await page.addInitScript((items) => {
+    if (sessionStorage.getItem("qc.journey.started")) return;
+    sessionStorage.setItem("qc.journey.started", "1");
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto("/");
+  return onTop(page, "index");
+}
 
 /** Opens a window above the top one as a screen of the app would (the test build's handle). */
 export async function openScreen(
@@ -72,10 +94,8 @@ export async function settled(page: Page): Promise<void> {
   }
 }
 
-export interface Audit {
-  /** Checks what the phone shows now, in the light theme and in the dark one. */
-  (name: string): Promise<void>;
-}
+/** Checks what the phone shows now, in the light theme and in the dark one. */
+export type Audit = (name: string) => Promise<void>;
 
 /**
  * Runs axe-core over the whole page, as it stands, in both themes: the system's theme is switched
@@ -87,14 +107,30 @@ export function auditor(page: Page): Audit {
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await settled(page);
-      const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+      // The outer page frames somebody else's page: only the frame itself is the app's.
+      const result = await new AxeBuilder({ page }).withTags(TAGS).options({ iframes: false }).analyze();
       const found = result.violations.flatMap((v) =>
         v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${firstLine(n.failureSummary)}`),
       );
       expect.soft(found, `${name} (${scheme})`).toEqual([]);
     }
+    expect.soft(await topHeadings(page), `${name}: the top window's level-one heading`).toHaveLength(1);
     await page.emulateMedia({ colorScheme: "light" });
   };
+}
+
+/** The texts of the level-one headings the top window shows. */
+function topHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    let top: HTMLElement | null = null;
+    for (const el of document.querySelectorAll<HTMLElement>(".qc-window:not([hidden])")) {
+      if (!top || Number(el.style.zIndex || 0) >= Number(top.style.zIndex || 0)) top = el;
+    }
+    if (!top) return [];
+    return [...top.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((h) => h.getClientRects().length > 0 && !h.closest("[hidden]"))
+      .map((h) => h.textContent?.trim() ?? "");
+  });
 }
 
 function firstLine(summary: string | undefined): string {
@@ -110,7 +146,7 @@ export async function overlay(page: Page): Promise<Locator> {
 }
 
 /** Closes what is on top as Escape does: a dialog, else the top window. */
-export async function escape(page: Page): Promise<void> {
+export async function pressEscape(page: Page): Promise<void> {
   await page.keyboard.press("Escape");
   await settled(page);
 }

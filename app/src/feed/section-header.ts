@@ -26,7 +26,7 @@ const SECTION_PAGES: Record<Section, { page: string; comepage: string }> = {
 export function sectionToolbar(ctx: HeaderCtx, current: Section): TemplateResult {
   const item = (label: Section) => {
     if (label === current)
-      return html`<span class="section-nav-item is-current" aria-current="page">${label}</span>`;
+      return html`<h1 class="section-nav-item is-current" aria-current="page">${label}</h1>`;
     const { page, comepage } = SECTION_PAGES[label];
     return html`<button type="button" class="section-nav-item"
       @click=${() => ctx.openNew(page, { comepage })}>${label}</button>`;

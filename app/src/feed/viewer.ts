@@ -85,5 +85,6 @@ export async function openViewer(
   });
   pswp.on("destroy", () => onClosed?.());
   pswp.init();
+  pswp.element?.setAttribute("aria-label", "查看图片");
   return { close: () => pswp.close() };
 }

@@ -33,8 +33,7 @@ function focus(el: HTMLElement): void {
 
 /** Moves focus into `scope`: its heading, else its first control, else `scope` itself. */
 export function focusInto(scope: HTMLElement): void {
-  const target =
-    headingOf(scope) ?? [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown) ?? scope;
+  const target = headingOf(scope) ?? [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown) ?? scope;
   if (!target.hasAttribute("tabindex") && !target.matches(FOCUSABLE)) target.setAttribute("tabindex", "-1");
   focus(target);
 }

@@ -34,12 +34,19 @@ function present(options: Parameters<typeof toastController.create>[0] & { posit
   current.set(options.position, next);
 }
 
-type Overlay = HTMLElement & { overlayIndex?: number; presented?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+type Overlay = HTMLElement & {
+  overlayIndex?: number;
+  presented?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
 
 /** Ionic's dialogs on screen, oldest first, as Ionic itself counts them; toasts and the wait indicator are no dialogs. */
 function openDialogs(): Overlay[] {
   return [...document.querySelectorAll<Overlay>("ion-alert, ion-action-sheet, ion-modal, ion-popover")]
-    .filter((el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains("overlay-hidden") && el.presented !== false)
+    .filter(
+      (el) =>
+        (el.overlayIndex ?? 0) > 0 && !el.classList.contains("overlay-hidden") && el.presented !== false,
+    )
     .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
 }
 
