@@ -183,7 +183,8 @@ export async function seedInspector(db: Db, make: CastMakers): Promise<Cast["ins
     ])
     .execute();
 
-  const placed = new Date(make.nextTime());
+  // Where a phone stood lately counts in 附近: now, whenever the journeys run.
+  const placed = new Date();
   await savePosition(db, inspector.id, { lat: INSPECTOR_AT.latitude, lon: INSPECTOR_AT.longitude }, placed);
   await savePosition(db, friend.id, { lat: FRIEND_AT.latitude, lon: FRIEND_AT.longitude }, placed);
 

@@ -67,8 +67,9 @@ test("the feed, a post, its comments, search, 附近 and the forms that publish 
   await audit("new_search");
   await field(search, "搜索").fill("可乐");
   await field(search, "搜索").press("Enter");
-  await expect(search.locator(".finding-row, .finding-post").first()).toBeVisible();
-  await audit("new_search: people found");
+  await search.locator("ion-segment-button").filter({ hasText: "宠物" }).tap();
+  await expect(search.locator(".finding-row").first()).toBeVisible();
+  await audit("new_search: pets found");
   await search.locator("ion-segment-button").filter({ hasText: "动态" }).tap();
   await expect(search.locator(".finding-post").first()).toBeVisible();
   await audit("new_search: posts found");
@@ -96,14 +97,17 @@ test("the feed, a post, its comments, search, 附近 and the forms that publish 
   await openScreen(page, "remind", { comepage: "publish" });
   await audit("remind");
   await pressEscape(page);
-  await field(publish, "这一刻的想法...").fill("草稿");
+  await field(publish, "请输入文字...").fill("草稿");
   await pressEscape(page);
-  await overlay(page);
+  const leave = await overlay(page);
   await audit("publish: leave the draft?");
+  // Escape keeps on writing, as the back key does.
   await pressEscape(page);
   await onTop(page, "publish");
   await pressEscape(page);
-  await pressEscape(page);
+  await (await overlay(page)).getByRole("button", { name: "放弃" }).tap();
+  await expect(leave).toHaveCount(0);
+  await onTop(page, "index");
 
   await openScreen(page, "publish-brand", {}, "brand");
   await audit("publish-brand");

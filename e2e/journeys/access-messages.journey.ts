@@ -26,13 +26,15 @@ test("the message centre, its lists, private messages and settings hold to WCAG 
   const lists: [string, string, string][] = [
     ["收到的评论留言", "receive_comments", inspector.post.commentText],
     ["获得的赞和收藏", "receive_like", inspector.friend.nickname],
-    ["收到的@", "aiteme", inspector.friend.nickname],
+    ["收到的@", "aiteme", "团团"],
     ["通知消息", "news", "栖宠社区公约"],
     ["私信消息", "mysixin", "周末一起遛狗吗？"],
   ];
   for (const [row, pageId, shows] of lists) {
     await centre.getByText(row, { exact: true }).tap();
     const list = await onTop(page, pageId);
+    // The @ came from a pet.
+    if (pageId === "aiteme") await list.locator("ion-segment-button").filter({ hasText: "宠物" }).tap();
     await expect(list.getByText(shows).first()).toBeVisible();
     await audit(pageId);
     if (pageId === "receive_comments" || pageId === "mysixin") {
@@ -48,7 +50,7 @@ test("the message centre, its lists, private messages and settings hold to WCAG 
 
   for (const [pageId, shows] of [
     ["like", inspector.friend.nickname],
-    ["aite_me", inspector.friend.nickname],
+    ["aite_me", "团团"],
   ] as const) {
     const list = await openScreen(page, pageId, { comepage: pageId });
     await expect(list.getByText(shows).first()).toBeVisible();

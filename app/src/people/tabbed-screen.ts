@@ -52,8 +52,7 @@ export function tabbedScreen(
           </ion-segment>
         </ion-toolbar>
       </ion-header>
-      <ion-segment-view class="people-view" role="group" aria-label=${typeof head === "string" ? head : "列表"}
-        tabindex="0">
+      <ion-segment-view class="people-view" tabindex="0">
         ${tabs.map(
           (_label, tab) => html`<ion-segment-content id=${`${prefix}-tab${tab}`} ?inert=${tab !== 0}>
             <ion-content class="publish-page">

@@ -50,6 +50,7 @@ export function mount(ctx: ScreenContext): void {
 
   render(
     html`${backHeader(ctx, "宠物")}
+      <section class="pets-groups-top" aria-label="宠物和分类">
       <div class="pets-groups-adds" hidden>
         <button type="button" class="pets-groups-add" @click=${() => ctx.openWindow("add_pet", "add_pet")}>
           <span class="pets-groups-add-pic">${picture(defaultPetPicture, { loading: "eager" })}</span>
@@ -70,7 +71,8 @@ export function mount(ctx: ScreenContext): void {
           )}
         </ion-segment>
       </ion-toolbar>
-      <ion-segment-view class="pets-groups-view" role="group" aria-label="宠物" tabindex="0">
+      </section>
+      <ion-segment-view class="pets-groups-view" tabindex="0">
         ${TABS.map(
           (_label, tab) => html`<ion-segment-content id=${`${prefix}-tab${tab}`} ?inert=${tab !== 0}>
             <ion-content class="classes-page" scroll-y>

@@ -28,6 +28,9 @@ export async function confirm(text: string, buttons: string[], title?: string): 
   const alert = await alertController.create({
     header: title,
     message: text,
+    // A dialog is named by its title, else by its question.
+    htmlAttributes: { "aria-label": title || text },
+    cssClass: "qc-confirm",
     backdropDismiss: false,
     buttons: buttons.map((label, index) => ({
       text: label,
@@ -44,6 +47,8 @@ export async function confirm(text: string, buttons: string[], title?: string): 
 export async function actionSheet(title: string, buttons: string[], cancel: string): Promise<number | null> {
   const sheet = await actionSheetController.create({
     header: title || undefined,
+    htmlAttributes: { "aria-label": title || "请选择" },
+    cssClass: "qc-choice",
     buttons: [
       ...buttons.map((label, index) => ({ text: label, data: index })),
       { text: cancel, role: "cancel", data: null },
