@@ -151,6 +151,8 @@ export class WindowManager {
     if (this.bringBack(windowId, "pop")) return;
     const win = this.create(windowId, pageId, info, fromId, false);
     if (!win) return;
+    // Taken now: the wait indicator takes focus from it while the screen loads.
+    win.trigger = this.focused();
     this.options.observer?.open?.({ pageId, windowId, params: win.params, animation: "pop" });
     const { ui } = this.options.platform;
     ui.showWaiting();
@@ -173,6 +175,7 @@ export class WindowManager {
     if (this.bringBack(windowId, animation)) return;
     const win = this.create(windowId, pageId, props, fromId, false);
     if (!win) return;
+    win.trigger = this.focused();
     this.options.observer?.open?.({ pageId, windowId, params: win.params, animation });
     await this.mount(win);
     if (this.wins.get(windowId) === win) this.reveal(win, animation);
@@ -356,6 +359,7 @@ export class WindowManager {
     if (!win) return false;
     this.options.observer?.open?.({ pageId: win.pageId, windowId, params: win.params, animation });
     if (win.visible && this.top() === win) return true;
+    win.trigger = this.focused();
     this.reveal(win, animation);
     return true;
   }
@@ -369,9 +373,11 @@ export class WindowManager {
     win.layer.hidden = false;
     this.coverBelowTop();
     // The first window of the app takes no focus: nothing opened it.
-    if (!below || below === win) return;
-    win.trigger = focusedNow(win.layer.ownerDocument);
-    focusInto(win.layer);
+    if (below && below !== win) focusInto(win.layer);
+  }
+
+  private focused(): Element | null {
+    return focusedNow(this.options.host.ownerDocument);
   }
 
   private leave(win: Win): void {

@@ -60,7 +60,13 @@ export function createIonicUi(): Ui {
 
   const raise = () => {
     shown = loadingController
-      .create({ spinner: "crescent", cssClass: "qc-waiting", translucent: true })
+      // The wait indicator never takes focus: a window opening meanwhile moves it to its heading.
+      .create({
+        spinner: "crescent",
+        cssClass: "qc-waiting ion-disable-focus-trap",
+        translucent: true,
+        keyboardClose: false,
+      })
       .then(async (el) => {
         await el.present();
         return el;
