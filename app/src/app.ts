@@ -7,6 +7,7 @@ import { createPlatform } from "./frame/platform/capacitor.js";
 import { SCREENS } from "./frame/screens.js";
 import { enableEdgeSwipe } from "./frame/swipe.js";
 import { exposeWindowHandle } from "./frame/testing/window-handle.js";
+import { followSystemTheme } from "./frame/theme.js";
 import { WindowManager } from "./frame/windows.js";
 
 const platform = createPlatform();
@@ -14,6 +15,7 @@ const platform = createPlatform();
 void startHomeRequests(platform);
 setUpIonic(platform.device.os());
 document.documentElement.dataset.os = platform.device.os();
+followSystemTheme(platform.device);
 
 const host = document.getElementById("app") as HTMLElement;
 speakChineseInIonic(document.body);

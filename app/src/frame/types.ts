@@ -88,6 +88,11 @@ export interface Device {
   reachable(url: string): Promise<boolean>;
   /** Registers the phone's back key; the handler answers false when there is nothing to go back to. */
   onBackKey(handler: () => boolean): void;
+  /**
+   * Colours the phone's status bar for the theme shown: light text on a dark `background`, dark
+   * text on a light one. A browser colours its own bar from the page's theme-color.
+   */
+  statusBar(look: { dark: boolean; background: string }): void;
 }
 
 export interface PickerColumn {

@@ -212,6 +212,8 @@ class RecordingDevice implements Device {
   readonly probes: string[] = [];
   readonly compressed: { name: string; quality: number; maxSide?: number }[] = [];
   backKey: (() => boolean) | null = null;
+  /** How the status bar was coloured, in order. */
+  readonly statusBars: { dark: boolean; background: string }[] = [];
 
   constructor(
     private readonly options: RecordingOptions,
@@ -300,6 +302,9 @@ class RecordingDevice implements Device {
   }
   onBackKey(handler: () => boolean) {
     this.backKey = handler;
+  }
+  statusBar(look: { dark: boolean; background: string }) {
+    this.statusBars.push({ ...look });
   }
 
   /** The scripted answer after the latency; a post given a time-out fails with "timeout" past it. */
