@@ -20,7 +20,8 @@ test("the message centre, its lists, private messages and settings hold to WCAG 
   const home = await openSignedIn(page, inspector);
   await home.locator(".home-nav").getByRole("button", { name: "消息" }).tap();
   const centre = await onTop(page, "message");
-  await expect(centre.locator(".msg-badge").first()).toHaveText(/^[1-9]/);
+  // The counts may be 0 by now: another journey of hers may have read the lists.
+  await expect(centre.locator(".msg-row")).toHaveCount(6);
   await audit("message");
 
   const lists: [string, string, string][] = [

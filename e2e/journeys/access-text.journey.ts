@@ -78,7 +78,8 @@ test("at twice the text size the six screens used most read whole", async ({ pag
 
   await home.locator(".home-nav").getByRole("button", { name: "消息" }).tap();
   const centre = await onTop(page, "message");
-  await expect(centre.locator(".msg-badge").first()).toHaveText(/^[1-9]/);
+  // The counts may be 0 by now: another journey of hers may have read the lists.
+  await expect(centre.locator(".msg-row")).toHaveCount(6);
   await check("message-centre");
   await pressEscape(page);
 

@@ -99,12 +99,16 @@ export type Audit = (name: string) => Promise<void>;
 
 /**
  * Runs axe-core over the whole page, as it stands, in both themes: the system's theme is switched
- * while the screen stays open, as a phone does at dusk. Every finding is a soft failure named by
- * the screen, so that one run tells all of them.
+ * while the screen stays open, as a phone does at dusk (the theme it ends in is the one the
+ * journey goes on in, so that the screens are used in both). Every finding is a soft failure named
+ * by the screen, so that one run tells all of them.
  */
 export function auditor(page: Page): Audit {
+  let schemes: ("light" | "dark")[] = ["light", "dark"];
   return async (name) => {
-    for (const scheme of ["light", "dark"] as const) {
+    // A toast fading out mid-check would read as faint text: its colours are the tokens' to check.
+    await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 5000 });
+    for (const scheme of schemes) {
       await page.emulateMedia({ colorScheme: scheme });
       await settled(page);
       // The outer page frames somebody else's page: only the frame itself is the app's.
@@ -115,7 +119,7 @@ export function auditor(page: Page): Audit {
       expect.soft(found, `${name} (${scheme})`).toEqual([]);
     }
     expect.soft(await topHeadings(page), `${name}: the top window's level-one heading`).toHaveLength(1);
-    await page.emulateMedia({ colorScheme: "light" });
+    schemes = [...schemes].reverse();
   };
 }
 
