@@ -12,6 +12,7 @@ const PAGES = [
   "--qc-page-muted",
   "--qc-surface-muted",
   "--qc-grey-100",
+  "--ion-overlay-background-color",
 ];
 const each = (text: string, backgrounds: string[], under?: string) =>
   backgrounds.map((bg) => [text, bg, under] as const);
