@@ -17,6 +17,7 @@ import {
 } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
+import { focusedNow, focusInto, returnFocus } from "../frame/focus.js";
 import type { EventDetail, LocalPicture, ScreenContext } from "../frame/types.js";
 import addPetPicture from "./assets/add-pet.svg";
 import categoryPicture from "./assets/category.svg";
@@ -212,10 +213,18 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
     });
   }
 
+  /** What had focus when a picker view opened, to have it again back on the form. */
+  let opener: Element | null = null;
+
   function go(next: View): void {
+    const from = view;
+    if (from === "main" && next !== "main") opener = focusedNow();
     view = next;
     if (next === "species" && categories.length === 0) fetchCategories();
     draw();
+    // As a window does: focus on the view's title, and back on its row when it closes.
+    if (next !== "main") focusInto(ctx.root);
+    else if (from !== "main") returnFocus(opener, ctx.root);
   }
 
   /** Leaves a picker for the form; false on the form itself. */
