@@ -6,9 +6,9 @@ import { addNotice, NoticeCommandError, noticeListing, removeNotice } from "./ad
 import { addSpecies, removeSpecies, SpeciesCommandError, speciesListing } from "./admin-species.js";
 import { configFromEnv } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
-import { storePicture, storePictures } from "./files.js";
 import { displayDateTime } from "./format.js";
 import { textTooLong } from "./ops/fields.js";
+import { storePicture, storePictures } from "./pictures/store.js";
 import { type BannerRow, deleteBanner, insertBanner, listBanners } from "./repo/banners.js";
 import { listFeedback } from "./repo/feedback.js";
 import { insertPost } from "./repo/new-post.js";

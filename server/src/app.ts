@@ -5,6 +5,7 @@ import { UPDATES_PATH } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
+import { registerSpeciesCovers } from "./pictures/covers.js";
 import { BODY_TIMEOUTS, bodyTime } from "./plugins/body-time.js";
 import { compression } from "./plugins/compression.js";
 import { errorAnswers, frameworkError } from "./plugins/error-answers.js";
@@ -16,7 +17,6 @@ import { staticFiles } from "./plugins/static-files.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { answerStatusFor, askingOf, BODY_KIND, registerApiRoutes } from "./route.js";
 import { smsSenderFromConfig } from "./sms.js";
-import { registerSpeciesCovers } from "./species-covers.js";
 
 /** Form bodies; uploads are bounded by the multipart limits instead. */
 const BODY_LIMIT = 1024 * 1024;

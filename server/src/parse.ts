@@ -2,8 +2,8 @@ import { createWriteStream } from "node:fs";
 import { mkdir, unlink } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
-import { tempPath } from "./files.js";
 import type { Refusal, UploadedFile } from "./ops/types.js";
+import { tempPath } from "./pictures/store.js";
 import { describeFailure, MAX_FILE_MIB, MAX_FILES, REFUSE } from "./refusals.js";
 
 /**

@@ -219,7 +219,7 @@ export interface MentionsTable {
 export interface SpeciesCategoriesTable {
   id: number;
   name: string;
-  /** The key of its built-in cover drawing (see species-covers.ts); not a stored picture. */
+  /** The key of its built-in cover drawing (see pictures/covers.ts); not a stored picture. */
   icon: string;
   position: number;
 }

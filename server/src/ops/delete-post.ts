@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { removeUnusedPictures } from "../picture-cleanup.js";
+import { removeUnusedPictures } from "../pictures/sweep.js";
 import { deletePost, findPostAuthor } from "../repo/deletions.js";
 import { owning, refuse, signedIn } from "../rights.js";
 import { idField } from "./fields.js";

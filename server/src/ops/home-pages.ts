@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { MSG, type OpAnswer } from "../../../contract/index.js";
-import { storePicture } from "../files.js";
-import { removeUnusedPictures } from "../picture-cleanup.js";
+import { storePicture } from "../pictures/store.js";
+import { removeUnusedPictures } from "../pictures/sweep.js";
 import { findUser } from "../repo/accounts.js";
 import {
   amountsOf,

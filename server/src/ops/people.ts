@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { MSG, type OpAnswer } from "../../../contract/index.js";
-import { removeUnusedPictures } from "../picture-cleanup.js";
+import { removeUnusedPictures } from "../pictures/sweep.js";
 import { findAccount } from "../repo/accounts.js";
 import { deleteBlock, insertBlock, listBlocked } from "../repo/blacklist.js";
 import { deletePet } from "../repo/deletions.js";

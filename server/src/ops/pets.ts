@@ -10,8 +10,9 @@ import {
   TEXT_LIMITS,
 } from "../../../contract/index.js";
 import type { PetRow } from "../db/schema.js";
-import { storePicture } from "../files.js";
 import { parseBirth, petAge } from "../pet-age.js";
+import { pictureUrl, storedPath, storedPicture } from "../pictures/addresses.js";
+import { storePicture } from "../pictures/store.js";
 import { findAccount, findUser, insertPet } from "../repo/accounts.js";
 import { blocks } from "../repo/blocks.js";
 import { listCandidates } from "../repo/candidates.js";
@@ -19,9 +20,7 @@ import { listPetPosts } from "../repo/pet-posts.js";
 import { findPet, listPetsOf, type PetFields, updatePet } from "../repo/pets.js";
 import { listCategories, listSpecies } from "../repo/species.js";
 import { actingAs, owning, refuse, signedIn } from "../rights.js";
-import { storedPath, storedPicture } from "../stored-path.js";
 import { toWirePet } from "../wire/pets.js";
-import { pictureUrl } from "../wire/pictures.js";
 import { toWirePosts } from "../wire/posts.js";
 import { toWireProfile } from "../wire/profiles.js";
 import { toWireCandidate } from "../wire/relations.js";

@@ -1,11 +1,11 @@
 import { z } from "zod";
 import { MSG, TEXT_LIMITS, USER_SEXES } from "../../../contract/index.js";
-import { storePicture } from "../files.js";
+import { pictureUrl } from "../pictures/addresses.js";
+import { storePicture } from "../pictures/store.js";
 import { findUser } from "../repo/accounts.js";
 import { insertFeedback } from "../repo/feedback.js";
 import { type ProfileColumn, setAvatar, setProfileText } from "../repo/profile.js";
 import { actingAs, refuse } from "../rights.js";
-import { pictureUrl } from "../wire/pictures.js";
 import { toWireSettingsProfile } from "../wire/settings.js";
 import { choiceField, idField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";

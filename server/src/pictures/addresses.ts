@@ -1,7 +1,22 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { isStoredName } from "./files.js";
-import type { FileUrl } from "./wire/pictures.js";
+import { isStoredName } from "./check.js";
+
+/** Turns a stored file name into its public address under /files/. */
+export type FileUrl = (name: string) => string;
+
+/**
+ * A stored picture reference as an address the client shows as is: empty stays empty, an
+ * address (http, https, or a path from the root) stays as stored, a stored file name becomes
+ * its public address.
+ */
+export function pictureUrl(stored: string | null | undefined, fileUrl: FileUrl): string {
+  if (!stored) return "";
+  if (/^https?:\/\//i.test(stored)) return stored;
+  if (stored.startsWith("/files/")) return fileUrl(stored.slice("/files/".length));
+  if (stored.startsWith("/")) return stored;
+  return fileUrl(stored);
+}
 
 /** Where stored pictures are served, and how the single-picture upload names what it stored. */
 export const FILES_PATH = "/files/";
@@ -11,7 +26,7 @@ export function storedPath(name: string): string {
   return `${FILES_PATH}${name}`;
 }
 
-export type StoredPicture = { ok: true; name: string } | { ok: false; reason: "outside" | "missing" };
+export type SentPicture = { ok: true; name: string } | { ok: false; reason: "outside" | "missing" };
 
 /**
  * The stored picture a client-sent path names: `/files/<name>` as the upload answered it, or the
@@ -21,7 +36,7 @@ export type StoredPicture = { ok: true; name: string } | { ok: false; reason: "o
 export async function storedPicture(
   sent: string,
   opts: { fileUrl: FileUrl; filesDir: string },
-): Promise<StoredPicture> {
+): Promise<SentPicture> {
   const text = sent.trim();
   const ours = opts.fileUrl("");
   let rest: string | null = null;

@@ -3,15 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  MAX_PICTURE_BYTES,
-  ORIGINAL_MAX_SIZE,
-  PICTURE_MSG,
-  storePicture,
-  storePictures,
-  sweepFiles,
-  VIEW_SIZE,
-} from "./files.js";
+import { MAX_PICTURE_BYTES, PICTURE_MSG } from "./check.js";
+import { ORIGINAL_MAX_SIZE, VIEW_SIZE } from "./encode.js";
+import { storePicture, storePictures } from "./store.js";
+import { sweepFiles } from "./sweep.js";
 
 let dir: string;
 beforeEach(async () => {
