@@ -1,9 +1,12 @@
+import { randomBytes } from "node:crypto";
+import { hostname } from "node:os";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { UPDATES_PATH } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
-import { type Db, migrate, openDatabase } from "./db/index.js";
+import { type Db, hearOtherWriters, migrate, openDatabase } from "./db/index.js";
+import { PgNotices } from "./db/notices.js";
 import type { Services } from "./ops/types.js";
 import { registerSpeciesCovers } from "./pictures/covers.js";
 import { BODY_TIMEOUTS, bodyTime } from "./plugins/body-time.js";
@@ -28,6 +31,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The server's database, for tools and tests that work beside the API. */
     db: Db;
+    /** What PostgreSQL tells this server (other servers' writes); null on SQLite or with sync off. */
+    notices: PgNotices | null;
   }
 }
 
@@ -49,10 +54,25 @@ async function attachDatabase(app: FastifyInstance, config: ServerConfig): Promi
   const db = openDatabase(config);
   app.decorate("db", db);
   app.addHook("onClose", () => db.destroy());
+  const notices =
+    config.databaseUrl && config.instanceSync !== false
+      ? new PgNotices({
+          connectionString: config.databaseUrl,
+          log: app.log,
+          retryMs: config.noticesRetryMs,
+          name: `qichong-notices ${hostname()} ${process.pid} ${randomBytes(3).toString("hex")}`,
+        })
+      : null;
+  app.decorate("notices", notices);
   try {
     await migrate(db);
     // What the last run (or an upgrade) left to index, so that the first search need not.
     await refreshSearchIndex(db);
+    if (notices) {
+      hearOtherWriters(db, notices);
+      app.addHook("onClose", () => notices.close());
+      await notices.start();
+    }
   } catch (err) {
     await app.close();
     throw err;

@@ -60,6 +60,8 @@ const EnvSchema = z.object({
   RATE_LIMIT_SIGNED_OUT_PER_MINUTE: z.coerce.number().int().min(0).default(3000),
   /** Behind reverse proxies: their number, or their addresses, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: z.string().default("false"),
+  /** With PostgreSQL, "off" keeps kept answers and rate limits to this server alone. */
+  INSTANCE_SYNC: z.enum(["on", "off"]).default("on"),
   /** Origins besides the server's own that may call the API: the phone packages' web views. */
   CORS_ORIGINS: z
     .string()
@@ -94,6 +96,17 @@ export interface ServerConfig {
   trustProxy?: false | number | string[];
   /** Exact origins allowed to call the API from another origin. */
   corsOrigins?: string[];
+  /**
+   * With PostgreSQL: whether this server shares what it keeps with the others on the database
+   * (kept answers hear of their writes, rate limits add up); off for a single server. On by default.
+   */
+  instanceSync?: boolean;
+  /** Bounds how long kept answers serve while other servers' writes are not heard; tests shorten it. */
+  keptAgeCapMs?: number;
+  /** The first pause before listening to the database again; tests lengthen it. */
+  noticesRetryMs?: number;
+  /** How often rate limit counts are added to the database's; tests shorten it. */
+  rateFlushMs?: number;
   /** How long a request body may take; tests shorten them. */
   bodyTimeouts?: { uploadMs: number; formMs: number; stallMs: number };
 }
@@ -128,6 +141,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE,
     rateLimitSignedOutPerMinute: e.RATE_LIMIT_SIGNED_OUT_PER_MINUTE,
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
+    instanceSync: e.INSTANCE_SYNC === "on",
     corsOrigins: e.CORS_ORIGINS.split(",")
       .map((o) => o.trim())
       .filter(Boolean),

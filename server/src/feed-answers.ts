@@ -1,6 +1,6 @@
 import type { Envelope, Post } from "../../contract/index.js";
 import { keepAsText } from "./answer-text.js";
-import { type Db, shownVersion } from "./db/index.js";
+import { type Db, keptChangesOf, shownVersion } from "./db/index.js";
 import { Kept } from "./db/kept.js";
 import type { FileUrl } from "./pictures/addresses.js";
 import { blockedIds, keptBlockedIds } from "./repo/blocks.js";
@@ -36,8 +36,12 @@ const keptPages = new WeakMap<Db, Map<FeedType, KeptPage>>();
 /** The tab's first page kept in memory, while nothing it shows was written since, and not for long. */
 function keptFirstPage(db: Db, tab: FeedType): KeptPage | null {
   const kept = keptPages.get(db)?.get(tab);
-  const version = shownVersion(db);
-  return kept && version !== null && kept.version === version && Date.now() - kept.at < FIRST_PAGE_MAX_AGE_MS
+  if (!kept) return null;
+  const changes = keptChangesOf(db);
+  if (!changes) return null;
+  changes.notice();
+  return kept.version === changes.versions.shown &&
+    Date.now() - kept.at < Math.min(FIRST_PAGE_MAX_AGE_MS, changes.ageCapMs)
     ? kept
     : null;
 }

@@ -2,8 +2,6 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import {
-  type Dialect,
-  type Driver,
   Kysely,
   type MigrationProvider,
   Migrator,
@@ -11,7 +9,8 @@ import {
   type SqliteDatabase,
   SqliteDialect,
 } from "kysely";
-import { KeptChanges, type Watched } from "./changes.js";
+import { groupsOfTable, KeptChanges, type Watched } from "./changes.js";
+import type { PgNotices } from "./notices.js";
 import { migrations } from "./migrations/index.js";
 import type { Database } from "./schema.js";
 
@@ -22,6 +21,8 @@ export interface DbConfig {
   databaseUrl?: string;
   /** Folder of the SQLite file; ":memory:" for a throwaway database. */
   dataDir: string;
+  /** Bounds how long kept answers serve where other writers are not seen; tests shorten it. */
+  keptAgeCapMs?: number;
 }
 
 const keptChanges = new WeakMap<Db, KeptChanges>();
@@ -47,42 +48,33 @@ export function shownVersion(db: Db): number | null {
   return keptVersion(db, "shown");
 }
 
+/** The channel every write to a watched table is told on (migration 027). */
+export const CHANGES_CHANNEL = "qichong_changes";
+
+/**
+ * Kept answers of the database learn of other servers' writes from the notices: each drops what
+ * it read from the table written, and while nobody listens they serve for a short while only.
+ */
+export function hearOtherWriters(db: Db, notices: PgNotices): void {
+  const changes = keptChanges.get(db);
+  if (!changes) return;
+  notices.on(CHANGES_CHANNEL, (table) => changes.move(groupsOfTable(table)));
+  notices.onListening((listening) => changes.toldOfOthers(listening));
+}
+
 export function openDatabase(config: DbConfig): Db {
-  const changes = new KeptChanges();
+  const changes = new KeptChanges(config.keptAgeCapMs);
+  const dialect = dialectFor(config, changes);
   const db = new Kysely<Database>({
-    dialect: watchingTransactions(dialectFor(config, changes), changes),
-    plugins: [changes],
+    dialect: {
+      createAdapter: () => dialect.createAdapter(),
+      createIntrospector: (db) => dialect.createIntrospector(db),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+      createDriver: () => changes.watching(dialect.createDriver()),
+    },
   });
   keptChanges.set(db, changes);
   return db;
-}
-
-/**
- * The dialect with every transaction's end moving all the numbers: rows written in a transaction
- * reach other connections only at its commit, after the plugin has seen the write go by.
- */
-function watchingTransactions(dialect: Dialect, changes: KeptChanges): Dialect {
-  const ending = new Set<PropertyKey>(["commitTransaction", "rollbackTransaction"]);
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-    createDriver: () =>
-      new Proxy(dialect.createDriver(), {
-        get(driver, name) {
-          const value = Reflect.get(driver, name, driver) as unknown;
-          if (typeof value !== "function") return value;
-          if (!ending.has(name)) return value.bind(driver);
-          return async (...args: unknown[]) => {
-            try {
-              return await value.apply(driver, args);
-            } finally {
-              changes.move();
-            }
-          };
-        },
-      }) as Driver,
-  };
 }
 
 function dialectFor(config: DbConfig, changes: KeptChanges) {

@@ -4,9 +4,10 @@ import { type Db, keptChangesOf, keptVersion } from "./index.js";
 /*
  * Small answers kept in memory per key (a session, a viewer): one serves while nothing it was read
  * from was written since (db/changes.ts). Where the database tells when another connection has
- * written (SQLite), a value serves until then; where it cannot (PostgreSQL, with other servers
- * beside this one), for a few seconds at most. A value read while such a write was under way is
- * handed out, not kept. Nothing is kept for a transaction or a database opened elsewhere.
+ * written (SQLite's data version, PostgreSQL's notifications while they are listened to), a value
+ * serves until then; where it cannot, for a few seconds at most. A value read while such a write
+ * was under way is handed out, not kept. Nothing is kept for a transaction or a database opened
+ * elsewhere.
  */
 
 interface Entry<V> {
@@ -54,7 +55,7 @@ export class Kept<K, V> {
     changes.notice(now);
     if (
       known.version !== changes.versions[this.what] ||
-      (!changes.seesOtherWriters && now - known.at >= this.maxAgeMs) ||
+      (!changes.seesOtherWriters && now - known.at >= Math.min(this.maxAgeMs, changes.ageCapMs)) ||
       (still !== undefined && !still(known.value))
     )
       return undefined;
