@@ -49,7 +49,8 @@ function tableName(node: OperationNode | undefined): string | null {
 }
 
 /** Statements that write nothing: reads, and what a transaction or a session is told. */
-const READS = /^(select|set|show|explain|values|begin|start|commit|end|rollback|savepoint|release|listen|unlisten)\b/;
+const READS =
+  /^(select|set|show|explain|values|begin|start|commit|end|rollback|savepoint|release|listen|unlisten)\b/;
 const WRITES_ONE = /^(?:insert\s+into|update|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?/;
 
 /** The tables a raw statement writes to, told from its text, or null when it cannot be told. */

@@ -10,8 +10,8 @@ import {
   SqliteDialect,
 } from "kysely";
 import { groupsOfTable, KeptChanges, type Watched } from "./changes.js";
-import type { PgNotices } from "./notices.js";
 import { migrations } from "./migrations/index.js";
+import type { PgNotices } from "./notices.js";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;

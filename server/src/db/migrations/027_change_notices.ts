@@ -9,7 +9,17 @@ import { isPostgres } from "../dialect.js";
  */
 
 /** The tables kept answers are read from, as they stood when this was written. */
-const TABLES = ["posts", "post_images", "users", "pets", "accounts", "sessions", "blocks", "likes", "collects"];
+const TABLES = [
+  "posts",
+  "post_images",
+  "users",
+  "pets",
+  "accounts",
+  "sessions",
+  "blocks",
+  "likes",
+  "collects",
+];
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the schema as it was
 export async function up(db: Kysely<any>): Promise<void> {
@@ -29,6 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 // biome-ignore lint/suspicious/noExplicitAny: see above
 export async function down(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) return;
-  for (const table of TABLES) await sql`drop trigger if exists ${sql.raw(`${table}_notify_change`)} on ${sql.table(table)}`.execute(db);
+  for (const table of TABLES)
+    await sql`drop trigger if exists ${sql.raw(`${table}_notify_change`)} on ${sql.table(table)}`.execute(db);
   await sql`drop function if exists qichong_notify_change()`.execute(db);
 }
