@@ -19,6 +19,7 @@ import { securityHeaders } from "./plugins/security-headers.js";
 import { staticFiles } from "./plugins/static-files.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { answerStatusFor, askingOf, BODY_KIND, registerApiRoutes } from "./route.js";
+import { SharedRateCounts } from "./shared-rate-counts.js";
 import { smsSenderFromConfig } from "./sms.js";
 
 /** Form bodies; uploads are bounded by the multipart limits instead. */
@@ -49,13 +50,18 @@ function proxyTrust(
   return setting ?? false;
 }
 
+/** Whether the server shares what it keeps with other servers on its database. */
+function sharing(config: ServerConfig): boolean {
+  return Boolean(config.databaseUrl) && config.instanceSync !== false;
+}
+
 /** Opens the database and brings it up to date; the server closes it when it closes. */
 async function attachDatabase(app: FastifyInstance, config: ServerConfig): Promise<Db> {
   const db = openDatabase(config);
   app.decorate("db", db);
   app.addHook("onClose", () => db.destroy());
   const notices =
-    config.databaseUrl && config.instanceSync !== false
+    config.databaseUrl && sharing(config)
       ? new PgNotices({
           connectionString: config.databaseUrl,
           log: app.log,
@@ -122,6 +128,14 @@ export async function buildServer(
     perSession: config.rateLimitPerMinute ?? 0,
     perAddress: config.rateLimitSignedOutPerMinute ?? 0,
     asking: (request) => askingOf(request, deps),
+    // Several servers on one PostgreSQL add their counts up.
+    counts: sharing(config)
+      ? (windowMs) =>
+          new SharedRateCounts(db, windowMs, {
+            flushMs: config.rateFlushMs,
+            onError: (err) => app.log.warn({ err }, "adding up rate limit counts failed"),
+          })
+      : undefined,
   });
   registerSpeciesCovers(app);
   await app.register(staticFiles, {

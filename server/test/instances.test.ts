@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
 import { keptChangesOf } from "../src/db/index.js";
+import { REFUSE } from "../src/refusals.js";
 import { freshDatabaseUrl, onPostgres } from "./database.js";
 import { makePost, makeUser } from "./factories.js";
 import { type Answer, buildTestApp, type Poster, type TestApp, type TestAppOptions } from "./helper.js";
@@ -136,6 +137,38 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
       // One code per phone (the resend interval), and 50 per address a day at most.
       expect(answers.filter((x) => x.code === 1)).toHaveLength(12);
       expect(await a.db.selectFrom("sms_codes").select("phone").execute()).toHaveLength(12);
+    });
+  });
+
+  describe("with a rate limit", () => {
+    const LIMIT = 20;
+    beforeEach(() => start({ config: { rateLimitPerMinute: LIMIT, rateFlushMs: 50 } }));
+
+    /** One signed-in request through a server: whether it was admitted. */
+    const ask = async (server: TestApp) =>
+      (await server.post("get-info", { uId: viewer.uid }, viewer.token)).msg !== REFUSE.tooFast;
+    const pause = () => new Promise((r) => setTimeout(r, 250));
+
+    it("counts one session's requests over both servers, overshooting by one addition's worth at most", async () => {
+      // What one server admitted, the other knows after an addition.
+      expect(await ask(b)).toBe(true);
+      await pause();
+      for (let i = 1; i < LIMIT; i++) expect(await ask(a)).toBe(true);
+      await pause();
+      expect(await ask(a)).toBe(false);
+      expect(await ask(b)).toBe(false);
+    });
+
+    it("lets through at most the limit and what one addition let through elsewhere, spread over both", async () => {
+      const BURST = 4;
+      let admitted = 0;
+      for (let round = 0; round < 10; round++) {
+        const statuses = await Promise.all(Array.from({ length: BURST }, (_, i) => ask(i % 2 === 0 ? a : b)));
+        admitted += statuses.filter(Boolean).length;
+        await pause();
+      }
+      expect(admitted).toBeGreaterThanOrEqual(LIMIT);
+      expect(admitted).toBeLessThanOrEqual(LIMIT + BURST / 2);
     });
   });
 

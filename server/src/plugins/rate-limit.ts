@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { type Asking, isPromise, type Soon } from "../asking.js";
-import { RateCounts } from "../rate-counts.js";
+import { type Count, RateCounts } from "../rate-counts.js";
 import { sessionLimitKey } from "../sessions.js";
 
 declare module "fastify" {
@@ -26,6 +26,15 @@ export interface RateLimitOptions {
   perAddress: number;
   /** Who asks a request. */
   asking(request: FastifyRequest): Soon<Asking>;
+  /** Where requests are counted, given the window: in this process unless told otherwise. */
+  counts?: (windowMs: number) => RateCounter;
+}
+
+/** Requests per client and window, counted at once. */
+export interface RateCounter {
+  count(key: string, now: number): Readonly<Count>;
+  msLeft(count: Readonly<Count>, now: number): number;
+  close?(): Promise<void>;
 }
 
 /**
@@ -34,9 +43,10 @@ export interface RateLimitOptions {
  * once, before the body is read.
  */
 export const rateLimit = fp(
-  async (app: FastifyInstance, { perSession, perAddress, asking }: RateLimitOptions) => {
+  async (app: FastifyInstance, { perSession, perAddress, asking, ...opts }: RateLimitOptions) => {
     if (perSession === 0 && perAddress === 0) return;
-    const counts = new RateCounts(LIMIT_WINDOW_MS);
+    const counts: RateCounter = opts.counts?.(LIMIT_WINDOW_MS) ?? new RateCounts(LIMIT_WINDOW_MS);
+    if (counts.close) app.addHook("onClose", () => counts.close?.());
     const check = (request: FastifyRequest, reply: FastifyReply, who: Asking): Error | undefined => {
       const signedIn = who.actor !== null && who.hash !== null;
       const max = signedIn ? perSession : perAddress;
