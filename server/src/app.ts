@@ -8,7 +8,9 @@ import type { ServerConfig } from "./config.js";
 import { type Db, hearOtherWriters, migrate, openDatabase } from "./db/index.js";
 import { PgNotices } from "./db/notices.js";
 import type { Services } from "./ops/types.js";
+import { FILES_PATH } from "./pictures/addresses.js";
 import { registerSpeciesCovers } from "./pictures/covers.js";
+import { openStores, type Stores } from "./pictures/stores.js";
 import { BODY_TIMEOUTS, bodyTime } from "./plugins/body-time.js";
 import { compression } from "./plugins/compression.js";
 import { errorAnswers, frameworkError } from "./plugins/error-answers.js";
@@ -17,6 +19,7 @@ import { rateLimit } from "./plugins/rate-limit.js";
 import { requestLogging } from "./plugins/request-log.js";
 import { securityHeaders } from "./plugins/security-headers.js";
 import { staticFiles } from "./plugins/static-files.js";
+import { storedFiles } from "./plugins/stored-files.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { answerStatusFor, askingOf, BODY_KIND, registerApiRoutes } from "./route.js";
 import { SharedRateCounts } from "./shared-rate-counts.js";
@@ -34,6 +37,8 @@ declare module "fastify" {
     db: Db;
     /** What PostgreSQL tells this server (other servers' writes); null on SQLite or with sync off. */
     notices: PgNotices | null;
+    /** Where pictures and update packages are stored. */
+    stores: Stores;
   }
 }
 
@@ -91,11 +96,6 @@ export async function buildServer(
   overrides: Partial<Services> = {},
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const services: Services = {
-    ...overrides,
-    sms: overrides.sms ?? smsSenderFromConfig(config.sms),
-    now: overrides.now ?? (() => new Date()),
-  };
   const logging = requestLogging(config.logLevel, options.logStream);
   const app = Fastify({
     ...logging.options,
@@ -109,7 +109,17 @@ export async function buildServer(
   app.server.headersTimeout = HEADERS_MS;
   await app.register(logging.plugin);
   const db = await attachDatabase(app, config);
-  const deps = { db, config, services };
+  const stores = await openStores(config, db);
+  app.decorate("stores", stores);
+  const services: Services = {
+    ...overrides,
+    sms: overrides.sms ?? smsSenderFromConfig(config.sms),
+    now: overrides.now ?? (() => new Date()),
+    pictures: overrides.pictures ?? stores.pictures,
+    uploadDir: overrides.uploadDir ?? stores.uploadDir,
+  };
+  // Where the bucket serves its files itself, answers point there.
+  const deps = { db, config, services, filesOrigin: stores.publicUrl };
 
   await app.register(bodyTime, { limits: config.bodyTimeouts ?? BODY_TIMEOUTS });
   await app.register(securityHeaders, {
@@ -138,13 +148,13 @@ export async function buildServer(
       : undefined,
   });
   registerSpeciesCovers(app);
-  await app.register(staticFiles, {
-    kept: [
-      { root: config.filesDir, prefix: "/files/" },
-      ...(config.updatesDir ? [{ root: config.updatesDir, prefix: UPDATES_PATH }] : []),
+  await app.register(storedFiles, {
+    served: [
+      { store: stores.pictures, prefix: FILES_PATH },
+      ...(stores.packages ? [{ store: stores.packages, prefix: UPDATES_PATH }] : []),
     ],
-    clientDir: config.clientDir,
   });
+  await app.register(staticFiles, { clientDir: config.clientDir });
   await app.register(errorAnswers, { statusFor: answerStatusFor });
   await registerApiRoutes(app, deps);
   return app;

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import path from "node:path";
 import { z } from "zod";
+import type { S3Settings } from "./pictures/s3-store.js";
 
 /** Names of address ranges the proxy setting accepts besides addresses and CIDR ranges. */
 const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
@@ -60,6 +61,15 @@ const EnvSchema = z.object({
   RATE_LIMIT_SIGNED_OUT_PER_MINUTE: z.coerce.number().int().min(0).default(3000),
   /** Behind reverse proxies: their number, or their addresses, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: z.string().default("false"),
+  /** An S3-compatible bucket for pictures and update packages, instead of DATA_DIR's folders. */
+  S3_ENDPOINT: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
+  S3_BUCKET: z.string().default(""),
+  S3_REGION: z.string().default("us-east-1"),
+  S3_ACCESS_KEY_ID: z.string().default(""),
+  S3_SECRET_ACCESS_KEY: z.string().default(""),
+  S3_FORCE_PATH_STYLE: z.enum(["0", "1", "false", "true"]).default("0"),
+  /** Where the bucket (or a CDN before it) serves its files; empty when this server serves them. */
+  S3_PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
   /** With PostgreSQL, "off" keeps kept answers and rate limits to this server alone. */
   INSTANCE_SYNC: z.enum(["on", "off"]).default("on"),
   /** Origins besides the server's own that may call the API: the phone packages' web views. */
@@ -107,6 +117,8 @@ export interface ServerConfig {
   noticesRetryMs?: number;
   /** How often rate limit counts are added to the database's; tests shorten it. */
   rateFlushMs?: number;
+  /** Pictures and update packages in an S3-compatible bucket instead of the local folders. */
+  s3?: S3Settings;
   /** How long a request body may take; tests shorten them. */
   bodyTimeouts?: { uploadMs: number; formMs: number; stallMs: number };
 }
@@ -114,6 +126,25 @@ export interface ServerConfig {
 /** Where the packages of published releases are kept, beside the pictures. */
 export function updatesDirOf(dataDir: string): string {
   return path.join(dataDir, "updates");
+}
+
+/** The bucket of the settings, or none; refuses settings that name a bucket by halves. */
+function s3FromEnv(e: z.infer<typeof EnvSchema>): S3Settings | undefined {
+  if (!e.S3_ENDPOINT) {
+    if (e.S3_BUCKET || e.S3_PUBLIC_URL) throw new Error("S3_BUCKET and S3_PUBLIC_URL need S3_ENDPOINT");
+    return undefined;
+  }
+  const missing = (["S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const).filter((k) => !e[k]);
+  if (missing.length > 0) throw new Error(`S3_ENDPOINT needs ${missing.join(", ")}`);
+  return {
+    endpoint: e.S3_ENDPOINT,
+    bucket: e.S3_BUCKET,
+    region: e.S3_REGION,
+    accessKeyId: e.S3_ACCESS_KEY_ID,
+    secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+    forcePathStyle: e.S3_FORCE_PATH_STYLE === "1" || e.S3_FORCE_PATH_STYLE === "true",
+    publicUrl: e.S3_PUBLIC_URL ? e.S3_PUBLIC_URL.replace(/\/+$/, "") : undefined,
+  };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -142,6 +173,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitSignedOutPerMinute: e.RATE_LIMIT_SIGNED_OUT_PER_MINUTE,
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     instanceSync: e.INSTANCE_SYNC === "on",
+    s3: s3FromEnv(e),
     corsOrigins: e.CORS_ORIGINS.split(",")
       .map((o) => o.trim())
       .filter(Boolean),

@@ -3,7 +3,7 @@ import { mkdir, unlink } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import type { Refusal, UploadedFile } from "./ops/types.js";
-import { tempPath } from "./pictures/store.js";
+import { tempPath } from "./pictures/file-store.js";
 import { describeFailure, MAX_FILE_MIB, MAX_FILES, REFUSE } from "./refusals.js";
 
 /**

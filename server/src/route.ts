@@ -17,6 +17,8 @@ export interface ApiDeps {
   db: Db;
   config: ServerConfig;
   services: Services;
+  /** Where stored files are reached when not from this server (a bucket that serves them itself). */
+  filesOrigin?: string;
 }
 
 const HAS_CJK = /[\u3400-\u9fff]/;
@@ -105,7 +107,7 @@ function answerOp(
   const checked = op.schema.safeParse(parsed.fields);
   if (!checked.success) return { code: 0, msg: fieldMessage(checked.error) };
 
-  const urls = addressesAt(publicOrigin(deps.config, request));
+  const urls = addressesAt(deps.filesOrigin ?? publicOrigin(deps.config, request));
   const ctx: OpContext<OpWord> = {
     fields: checked.data,
     actor: asking.actor,
@@ -233,7 +235,7 @@ async function answerUpload(
   { token, actor }: Pick<Asking, "token" | "actor">,
   deps: ApiDeps,
 ): Promise<void> {
-  const parsed = await parseMultipart(request, { maxFiles: op.files, dir: deps.config.filesDir });
+  const parsed = await parseMultipart(request, { maxFiles: op.files, dir: deps.services.uploadDir });
   if ("refusal" in parsed) return send(reply, parsed.refusal, op);
   let answer: unknown;
   try {

@@ -68,7 +68,7 @@ const block = defineOp(
     if (target.kind === "pet" && target.ownerId === me) {
       const pictures = await deletePet(ctx.db, target.id, me);
       if (pictures === null) return refuse(PEOPLE_MSG.noAccount);
-      await removeUnusedPictures(ctx.db, ctx.config.filesDir, pictures, ctx.services.now());
+      await removeUnusedPictures(ctx.db, ctx.services.pictures, pictures, ctx.services.now());
       return { code: 1, msg: PEOPLE_MSG.petDeleted };
     }
     const outcome = await insertBlock(ctx.db, me, target.id, ctx.services.now());

@@ -97,7 +97,7 @@ const uploadImg = defineOp(
     if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(PET_MSG.noPicture);
-    const stored = await storePicture(ctx.config.filesDir, { path: file.path });
+    const stored = await storePicture(ctx.services.pictures, { path: file.path });
     if (!stored.ok) return refuse(stored.msg);
     // The list rendition: a pet's picture is only ever shown small.
     return storedPath(stored.thumb);
@@ -140,7 +140,7 @@ async function avatarToKeep(
   const sent = ctx.fields.avatar;
   if (blank(sent)) return { refusal: PET_MSG.noAvatar };
   if (current?.avatar && sent === pictureUrl(current.avatar, ctx.fileUrl)) return { avatar: current.avatar };
-  const found = await storedPicture(sent, { fileUrl: ctx.fileUrl, filesDir: ctx.config.filesDir });
+  const found = await storedPicture(sent, { fileUrl: ctx.fileUrl, store: ctx.services.pictures });
   if (!found.ok)
     return { refusal: found.reason === "missing" ? PET_MSG.missingAvatar : PET_MSG.outsideAvatar };
   return { avatar: found.name };

@@ -70,7 +70,7 @@ const publish = defineOp(
 
     // Every file part is a picture, in body order, whatever its name.
     const stored = await storePictures(
-      ctx.config.filesDir,
+      ctx.services.pictures,
       ctx.files.map((file) => ({ path: file.path })),
     );
     if (!stored.ok) return refuse(stored.msg);

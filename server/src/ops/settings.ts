@@ -110,7 +110,7 @@ const uploadAvatar = defineOp(
     if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(SETTINGS_MSG.noPicture);
-    const stored = await storePicture(ctx.config.filesDir, { path: file.path });
+    const stored = await storePicture(ctx.services.pictures, { path: file.path });
     if (!stored.ok) return refuse(stored.msg);
     // An avatar is only ever shown small: the list rendition.
     if (!(await setAvatar(ctx.db, who.actor.id, stored.thumb))) return refuse(SETTINGS_MSG.noUser);

@@ -1,6 +1,5 @@
-import { stat } from "node:fs/promises";
-import path from "node:path";
 import { isStoredName } from "./check.js";
+import type { FileStore } from "./file-store.js";
 
 /** Turns a stored file name into its public address under /files/. */
 export type FileUrl = (name: string) => string;
@@ -35,7 +34,7 @@ export type SentPicture = { ok: true; name: string } | { ok: false; reason: "out
  */
 export async function storedPicture(
   sent: string,
-  opts: { fileUrl: FileUrl; filesDir: string },
+  opts: { fileUrl: FileUrl; store: FileStore },
 ): Promise<SentPicture> {
   const text = sent.trim();
   const ours = opts.fileUrl("");
@@ -50,6 +49,5 @@ export async function storedPicture(
     return { ok: false, reason: "outside" };
   }
   if (!isStoredName(name)) return { ok: false, reason: "outside" };
-  const st = await stat(path.join(opts.filesDir, name)).catch(() => null);
-  return st?.isFile() ? { ok: true, name } : { ok: false, reason: "missing" };
+  return (await opts.store.exists(name)) ? { ok: true, name } : { ok: false, reason: "missing" };
 }

@@ -1,9 +1,8 @@
-import { createHash, randomBytes } from "node:crypto";
-import { link, mkdir, open, rename, unlink, utimes } from "node:fs/promises";
-import path from "node:path";
+import { createHash } from "node:crypto";
 import pLimit from "p-limit";
 import { check, type Kind, PICTURE_MSG, type PictureInput } from "./check.js";
 import { type Encoded, encode } from "./encode.js";
+import { type FileStore, type StoreOrFolder, storeOf } from "./file-store.js";
 
 /**
  * Pictures worked on at once, across all requests. A phone photo takes well over a hundred MB
@@ -27,7 +26,7 @@ export interface StoredPicture {
 
 export type StoreResult = ({ ok: true } & StoredPicture) | { ok: false; msg: string };
 
-async function storeChecked(filesDir: string, input: PictureInput, kind: Kind): Promise<StoreResult> {
+async function storeChecked(store: FileStore, input: PictureInput, kind: Kind): Promise<StoreResult> {
   return pictureWork(async () => {
     let encoded: Encoded;
     try {
@@ -36,9 +35,9 @@ async function storeChecked(filesDir: string, input: PictureInput, kind: Kind): 
       return { ok: false, msg: kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
     }
     const [file, thumb, view] = await Promise.all([
-      writeByHash(filesDir, encoded.original, encoded.ext),
-      writeByHash(filesDir, encoded.thumb, encoded.renditionExt),
-      writeByHash(filesDir, encoded.view, encoded.renditionExt),
+      putByHash(store, encoded.original, encoded.ext),
+      putByHash(store, encoded.thumb, encoded.renditionExt),
+      putByHash(store, encoded.view, encoded.renditionExt),
     ]);
     return { ok: true, file, thumb, view, width: encoded.width, height: encoded.height };
   });
@@ -53,10 +52,10 @@ async function storeChecked(filesDir: string, input: PictureInput, kind: Kind): 
  * have stored the same picture a moment ago and refer to it. Unreferenced files are left to the
  * sweep.
  */
-export async function storePicture(filesDir: string, input: PictureInput): Promise<StoreResult> {
+export async function storePicture(target: StoreOrFolder, input: PictureInput): Promise<StoreResult> {
   const checked = await check(input);
   if (!checked.ok) return checked;
-  return storeChecked(filesDir, input, checked.kind);
+  return storeChecked(storeOf(target), input, checked.kind);
 }
 
 export type StoreManyResult =
@@ -71,7 +70,7 @@ const numbered = (index: number, count: number, msg: string) =>
  * whole list, and what the others stored is left to the sweep.
  */
 export async function storePictures(
-  filesDir: string,
+  target: StoreOrFolder,
   list: readonly PictureInput[],
 ): Promise<StoreManyResult> {
   const checks = await Promise.all(list.map(check));
@@ -81,7 +80,7 @@ export async function storePictures(
     return { ok: false, index: refusedAt, msg: numbered(refusedAt, list.length, refused.msg) };
   }
   const results = await Promise.all(
-    list.map((input, i) => storeChecked(filesDir, input, (checks[i] as { kind: Kind }).kind)),
+    list.map((input, i) => storeChecked(storeOf(target), input, (checks[i] as { kind: Kind }).kind)),
   );
   const failedAt = results.findIndex((r) => !r.ok);
   if (failedAt >= 0) {
@@ -97,52 +96,18 @@ export async function storePictures(
   };
 }
 
-export const TEMP_PREFIX = ".tmp-";
+/** The content type of each extension given to stored pictures. */
+export const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  jpg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+  gif: "image/gif",
+  svg: "image/svg+xml",
+};
 
-/** A fresh temp file name in the folder; the sweep removes those left behind by a crash. */
-export function tempPath(filesDir: string): string {
-  return path.join(filesDir, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}`);
-}
-
-/**
- * Writes bytes under their hash name: a temp file, fsync, then an atomic link. A temp file is
- * removed whatever happens; a name that already exists is touched, so that the sweep, which
- * spares fresh files, cannot take it from under the request that now refers to it.
- */
-async function writeByHash(filesDir: string, bytes: Buffer, ext: string): Promise<string> {
+/** Stores bytes under their hash name and an extension; answers the name. */
+async function putByHash(store: FileStore, bytes: Buffer, ext: string): Promise<string> {
   const name = `${createHash("sha256").update(bytes).digest("hex")}.${ext}`;
-  await mkdir(filesDir, { recursive: true });
-  const final = path.join(filesDir, name);
-  const tmp = tempPath(filesDir);
-  try {
-    const handle = await open(tmp, "wx", 0o644);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      // link() fails when the name exists, so a stored file is never half written.
-      await link(tmp, final);
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code === "EEXIST") {
-        const now = new Date();
-        await utimes(final, now, now);
-      } else if (code === "EPERM" || code === "ENOTSUP" || code === "EOPNOTSUPP") {
-        // A file system without hard links: a rename does the same, bar telling us about a race.
-        await rename(tmp, final);
-      } else {
-        throw err;
-      }
-    }
-  } finally {
-    await unlink(tmp).catch(ignoreMissing);
-  }
+  await store.put(name, bytes, PICTURE_TYPES[ext] ?? "application/octet-stream");
   return name;
-}
-
-export function ignoreMissing(err: unknown): void {
-  if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
 }

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Db } from "../db/index.js";
 import { referencedAmong } from "../repo/pictures.js";
 import { isStoredName } from "./check.js";
-import { ignoreMissing, TEMP_PREFIX } from "./store.js";
+import { ignoreMissing, type StoreOrFolder, storeOf, TEMP_PREFIX } from "./file-store.js";
 
 /** Files younger than this are never swept: a publish may be about to refer to them. */
 export const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
@@ -16,50 +16,55 @@ export interface SweepResult {
   temps: number;
 }
 
+/** Removes the temp files older than `minAgeMs` in the folder: what a crash left behind. */
+export async function sweepTemps(dir: string, now: Date, minAgeMs = SWEEP_MIN_AGE_MS): Promise<number> {
+  let entries: string[];
+  try {
+    entries = await readdir(dir);
+  } catch (err) {
+    ignoreMissing(err);
+    return 0;
+  }
+  const cutoff = now.getTime() - minAgeMs;
+  let removed = 0;
+  for (const name of entries) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    const st = await stat(path.join(dir, name)).catch(() => null);
+    if (st?.isFile() !== true || st.mtimeMs >= cutoff) continue;
+    await unlink(path.join(dir, name)).catch(ignoreMissing);
+    removed += 1;
+  }
+  return removed;
+}
+
 /**
- * Removes what no one will ask for: temp files, and stored pictures that `referenced` does not
- * name, both only when older than an hour. `referenced` answers which of the names it is given
- * something still refers to.
+ * Removes what no one will ask for: stored pictures that `referenced` does not name, and in a
+ * local folder the temp files, both only when stored more than an hour ago. `referenced` answers
+ * which of the names it is given something still refers to.
  */
 export async function sweepFiles(
-  filesDir: string,
+  target: StoreOrFolder,
   referenced: (names: readonly string[]) => Promise<Set<string>>,
   now: Date,
   minAgeMs = SWEEP_MIN_AGE_MS,
 ): Promise<SweepResult> {
+  const store = storeOf(target);
   const result: SweepResult = { pictures: 0, temps: 0 };
-  let entries: string[];
-  try {
-    entries = await readdir(filesDir);
-  } catch (err) {
-    ignoreMissing(err);
-    return result;
-  }
+  if (store.folder) result.temps = await sweepTemps(store.folder, now, minAgeMs);
   const cutoff = now.getTime() - minAgeMs;
-  const isOld = async (name: string) => {
-    const st = await stat(path.join(filesDir, name)).catch(() => null);
-    return st?.isFile() === true && st.mtimeMs < cutoff;
-  };
-  const remove = (name: string) => unlink(path.join(filesDir, name)).catch(ignoreMissing);
-
   const candidates: string[] = [];
-  for (const name of entries) {
-    if (name.startsWith(TEMP_PREFIX)) {
-      if (await isOld(name)) {
-        await remove(name);
-        result.temps += 1;
-      }
-    } else if (isStoredName(name) && (await isOld(name))) {
-      candidates.push(name);
-    }
-  }
+  for await (const entry of store.list()) if (isStoredName(entry.name)) candidates.push(entry.name);
+  const old = async (names: readonly string[]) => {
+    const times = await store.storedAt(names);
+    return names.filter((name) => (times.get(name) ?? cutoff) < cutoff);
+  };
   for (let i = 0; i < candidates.length; i += SWEEP_BATCH) {
-    const batch = candidates.slice(i, i + SWEEP_BATCH);
+    const batch = await old(candidates.slice(i, i + SWEEP_BATCH));
     const kept = await referenced(batch);
     for (const name of batch) {
       // Checked again just before: a publish may have stored the same picture meanwhile.
-      if (kept.has(name) || !(await isOld(name))) continue;
-      await remove(name);
+      if (kept.has(name) || (await old([name])).length === 0) continue;
+      await store.remove(name);
       result.pictures += 1;
     }
   }
@@ -79,29 +84,22 @@ function storedName(reference: string): string {
  */
 export async function removeUnusedPictures(
   db: Db,
-  filesDir: string,
+  target: StoreOrFolder,
   references: readonly string[],
   now: Date,
   minAgeMs = SWEEP_MIN_AGE_MS,
 ): Promise<number> {
+  const store = storeOf(target);
   const names = [...new Set(references.map(storedName))].filter(isStoredName);
   if (names.length === 0) return 0;
   const kept = await referencedAmong(db, names);
   const cutoff = now.getTime() - minAgeMs;
+  const times = await store.storedAt(names.filter((name) => !kept.has(name)));
   let removed = 0;
-  for (const name of names) {
-    if (kept.has(name)) continue;
-    const file = path.join(filesDir, name);
-    const st = await stat(file).catch(() => null);
-    if (!st?.isFile() || st.mtimeMs >= cutoff) continue;
-    await unlink(file).then(
-      () => {
-        removed += 1;
-      },
-      (err: NodeJS.ErrnoException) => {
-        if (err.code !== "ENOENT") throw err;
-      },
-    );
+  for (const [name, at] of times) {
+    if (at >= cutoff) continue;
+    await store.remove(name);
+    removed += 1;
   }
   return removed;
 }

@@ -1,33 +1,12 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 
-/** A folder of files named for what they hold (a content hash): a name never changes what it holds. */
-async function serveForGood(app: FastifyInstance, root: string, prefix: string): Promise<void> {
-  mkdirSync(root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: path.resolve(root),
-    prefix,
-    decorateReply: false,
-    index: false,
-    immutable: true,
-    maxAge: "365d",
-  });
-}
-
-export interface StaticFilesOptions {
-  /** Folders of files kept for good, by the path they are served under. */
-  kept: { root: string; prefix: string }[];
-  /** The built client, served at "/"; none when empty or missing. */
-  clientDir: string;
-}
-
-/** The built client, and folders of files named by their content. */
+/** The built client, served at "/" (none when `clientDir` is empty or missing). */
 export const staticFiles = fp(
-  async (app: FastifyInstance, { kept, clientDir }: StaticFilesOptions) => {
-    for (const folder of kept) await serveForGood(app, folder.root, folder.prefix);
+  async (app: FastifyInstance, { clientDir }: { clientDir: string }) => {
     if (!clientDir || !existsSync(clientDir)) return;
     const root = path.resolve(clientDir);
     await app.register(fastifyStatic, {
