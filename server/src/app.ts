@@ -7,6 +7,7 @@ import { UPDATES_PATH } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
 import { type Db, hearOtherWriters, migrate, openDatabase } from "./db/index.js";
 import { PgNotices } from "./db/notices.js";
+import { onOneServer } from "./one-server.js";
 import type { Services } from "./ops/types.js";
 import { FILES_PATH } from "./pictures/addresses.js";
 import { registerSpeciesCovers } from "./pictures/covers.js";
@@ -77,8 +78,9 @@ async function attachDatabase(app: FastifyInstance, config: ServerConfig): Promi
   app.decorate("notices", notices);
   try {
     await migrate(db);
-    // What the last run (or an upgrade) left to index, so that the first search need not.
-    await refreshSearchIndex(db);
+    // What the last run (or an upgrade) left to index, so that the first search need not; one
+    // server does it while the others start (a search indexes what is queued anyway).
+    await onOneServer(db, "search-index", { gapMs: 0, now: new Date() }, () => refreshSearchIndex(db));
     if (notices) {
       hearOtherWriters(db, notices);
       app.addHook("onClose", () => notices.close());

@@ -14,7 +14,10 @@ export async function serve(
 ): Promise<FastifyInstance> {
   const app = await buildServer(config, overrides);
   const now = overrides.now ?? (() => new Date());
-  const maintenance = scheduleMaintenance(() => runMaintenance(app.db, config.filesDir, now()), app.log);
+  const maintenance = scheduleMaintenance(
+    () => runMaintenance(app.db, app.stores.pictures, now(), { uploadDir: app.stores.uploadDir }),
+    app.log,
+  );
   app.addHook("preClose", () => maintenance.stop());
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {
