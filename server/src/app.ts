@@ -15,6 +15,7 @@ import { openStores, type Stores } from "./pictures/stores.js";
 import { BODY_TIMEOUTS, bodyTime } from "./plugins/body-time.js";
 import { compression } from "./plugins/compression.js";
 import { errorAnswers, frameworkError } from "./plugins/error-answers.js";
+import { health } from "./plugins/health.js";
 import { pageScriptSources } from "./plugins/page-scripts.js";
 import { rateLimit } from "./plugins/rate-limit.js";
 import { requestLogging } from "./plugins/request-log.js";
@@ -136,6 +137,7 @@ export async function buildServer(
     maxAge: 86400,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(health, { db, store: stores.pictures });
   await app.register(rateLimit, {
     perSession: config.rateLimitPerMinute ?? 0,
     perAddress: config.rateLimitSignedOutPerMinute ?? 0,

@@ -70,6 +70,8 @@ const EnvSchema = z.object({
   S3_FORCE_PATH_STYLE: z.enum(["0", "1", "false", "true"]).default("0"),
   /** Where the bucket (or a CDN before it) serves its files; empty when this server serves them. */
   S3_PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
+  /** How long a shutdown waits for requests in flight, in ms. */
+  SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
   /** With PostgreSQL, "off" keeps kept answers and rate limits to this server alone. */
   INSTANCE_SYNC: z.enum(["on", "off"]).default("on"),
   /** Origins besides the server's own that may call the API: the phone packages' web views. */
@@ -117,6 +119,8 @@ export interface ServerConfig {
   noticesRetryMs?: number;
   /** How often rate limit counts are added to the database's; tests shorten it. */
   rateFlushMs?: number;
+  /** How long a shutdown (SIGTERM) waits for requests in flight before it cuts them. */
+  drainMs?: number;
   /** Pictures and update packages in an S3-compatible bucket instead of the local folders. */
   s3?: S3Settings;
   /** How long a request body may take; tests shorten them. */
@@ -173,6 +177,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitSignedOutPerMinute: e.RATE_LIMIT_SIGNED_OUT_PER_MINUTE,
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     instanceSync: e.INSTANCE_SYNC === "on",
+    drainMs: e.SHUTDOWN_GRACE_MS,
     s3: s3FromEnv(e),
     corsOrigins: e.CORS_ORIGINS.split(",")
       .map((o) => o.trim())

@@ -4,6 +4,9 @@ import type { ServerConfig } from "./config.js";
 import { runMaintenance, scheduleMaintenance } from "./maintenance.js";
 import type { Services } from "./ops/types.js";
 
+/** How long a shutdown waits for requests in flight. */
+const DRAIN_MS = 10_000;
+
 /**
  * Builds the server, listens on the configured port and closes cleanly on SIGINT or SIGTERM.
  * At start and once a day it sweeps unreferenced pictures and prunes expired sessions and codes.
@@ -23,7 +26,15 @@ export async function serve(
   const stop = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, "shutting down");
+    app.draining = true;
+    app.log.info({ signal }, "shutting down: finishing what is in flight");
+    // A kept-alive connection goes once its answer is out; past the bound, what is still open is
+    // cut, and the server exits all the same.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    setTimeout(() => {
+      app.log.warn("requests still open at the end of the shutdown bound; cut");
+      app.server.closeAllConnections();
+    }, config.drainMs ?? DRAIN_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err) => {
