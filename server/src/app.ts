@@ -16,6 +16,7 @@ import { BODY_TIMEOUTS, bodyTime } from "./plugins/body-time.js";
 import { compression } from "./plugins/compression.js";
 import { errorAnswers, frameworkError } from "./plugins/error-answers.js";
 import { health } from "./plugins/health.js";
+import { metrics } from "./plugins/metrics.js";
 import { pageScriptSources } from "./plugins/page-scripts.js";
 import { rateLimit } from "./plugins/rate-limit.js";
 import { requestLogging } from "./plugins/request-log.js";
@@ -23,7 +24,7 @@ import { securityHeaders } from "./plugins/security-headers.js";
 import { staticFiles } from "./plugins/static-files.js";
 import { storedFiles } from "./plugins/stored-files.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
-import { answerStatusFor, askingOf, BODY_KIND, registerApiRoutes } from "./route.js";
+import { answerStatusFor, askingOf, BODY_KIND, isOperationWord, registerApiRoutes } from "./route.js";
 import { SharedRateCounts } from "./shared-rate-counts.js";
 import { smsSenderFromConfig } from "./sms.js";
 
@@ -138,6 +139,7 @@ export async function buildServer(
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(health, { db, store: stores.pictures });
+  if (config.metrics) await app.register(metrics, { db, isOperation: isOperationWord, ...config.metrics });
   await app.register(rateLimit, {
     perSession: config.rateLimitPerMinute ?? 0,
     perAddress: config.rateLimitSignedOutPerMinute ?? 0,

@@ -70,6 +70,12 @@ const EnvSchema = z.object({
   S3_FORCE_PATH_STYLE: z.enum(["0", "1", "false", "true"]).default("0"),
   /** Where the bucket (or a CDN before it) serves its files; empty when this server serves them. */
   S3_PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
+  /** "1" turns on Prometheus metrics at /metrics, on METRICS_PORT of METRICS_HOST. */
+  METRICS: z.enum(["0", "1"]).default("0"),
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).default(9464),
+  METRICS_HOST: z.string().default("127.0.0.1"),
+  /** "1" serves them on the public port instead, to anyone who can reach it. */
+  METRICS_ON_PUBLIC_PORT: z.enum(["0", "1"]).default("0"),
   /** How long a shutdown waits for requests in flight, in ms. */
   SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
   /** With PostgreSQL, "off" keeps kept answers and rate limits to this server alone. */
@@ -119,6 +125,8 @@ export interface ServerConfig {
   noticesRetryMs?: number;
   /** How often rate limit counts are added to the database's; tests shorten it. */
   rateFlushMs?: number;
+  /** Prometheus metrics, when turned on: on a port of their own, or on the public one. */
+  metrics?: { port: number; host: string; onPublicPort: boolean };
   /** How long a shutdown (SIGTERM) waits for requests in flight before it cuts them. */
   drainMs?: number;
   /** Pictures and update packages in an S3-compatible bucket instead of the local folders. */
@@ -178,6 +186,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     instanceSync: e.INSTANCE_SYNC === "on",
     drainMs: e.SHUTDOWN_GRACE_MS,
+    metrics:
+      e.METRICS === "1"
+        ? { port: e.METRICS_PORT, host: e.METRICS_HOST, onPublicPort: e.METRICS_ON_PUBLIC_PORT === "1" }
+        : undefined,
     s3: s3FromEnv(e),
     corsOrigins: e.CORS_ORIGINS.split(",")
       .map((o) => o.trim())

@@ -1,7 +1,7 @@
 import type { Envelope, Post } from "../../contract/index.js";
 import { keepAsText } from "./answer-text.js";
 import { type Db, keptChangesOf, shownVersion } from "./db/index.js";
-import { Kept } from "./db/kept.js";
+import { Kept, keptCounter } from "./db/kept.js";
 import type { FileUrl } from "./pictures/addresses.js";
 import { blockedIds, keptBlockedIds } from "./repo/blocks.js";
 import { type FeedAsk, firstPageItems, listFeed, marksOf, type TabState, tabState } from "./repo/feed.js";
@@ -32,6 +32,7 @@ interface KeptPage {
 }
 
 const keptPages = new WeakMap<Db, Map<FeedType, KeptPage>>();
+const pageCounts = keptCounter("first pages");
 
 /** The tab's first page kept in memory, while nothing it shows was written since, and not for long. */
 function keptFirstPage(db: Db, tab: FeedType): KeptPage | null {
@@ -50,6 +51,7 @@ function keptFirstPage(db: Db, tab: FeedType): KeptPage | null {
 async function firstPage(db: Db, tab: FeedType, state: TabState): Promise<KeptPage> {
   const kept = keptFirstPage(db, tab);
   if (kept && kept.state.changes === state.changes) return kept;
+  pageCounts.misses += 1;
   const version = shownVersion(db);
   const items = await firstPageItems(db, tab);
   const page: KeptPage = {
@@ -203,6 +205,7 @@ export function keptFeedAnswer(db: Db, ask: FeedAsk, made: AnswerContext): Envel
   if (ask.viewerId !== null && keptBlockedIds(db, ask.viewerId)?.length !== 0) return undefined;
   const first = keptFirstPage(db, ask.type);
   if (!first) return undefined;
+  pageCounts.hits += 1;
   if (ask.viewerId === null) return firstPageAnswer(first, first.state.posts, undefined, ask, made);
   const marks = keptMarksOn(db, ask.type, first, ask.viewerId);
   return marks && firstPageAnswer(first, first.state.posts, marks, ask, made);

@@ -29,6 +29,11 @@ export function fieldMessage(error: z.ZodError): string {
   return msg && HAS_CJK.test(msg) ? msg : MSG.badField;
 }
 
+/** Whether a word names one of the API's operations. */
+export function isOperationWord(word: string): boolean {
+  return Object.hasOwn(handlers, word);
+}
+
 function lookUp(word: string): OpDef<OpWord> | null {
   return Object.hasOwn(handlers, word) ? (handlers[word as OpWord] as unknown as OpDef<OpWord>) : null;
 }

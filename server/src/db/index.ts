@@ -9,6 +9,7 @@ import {
   type SqliteDatabase,
   SqliteDialect,
 } from "kysely";
+import type pg from "pg";
 import { groupsOfTable, KeptChanges, type Watched } from "./changes.js";
 import { migrations } from "./migrations/index.js";
 import type { PgNotices } from "./notices.js";
@@ -26,6 +27,12 @@ export interface DbConfig {
 }
 
 const keptChanges = new WeakMap<Db, KeptChanges>();
+const pools = new WeakMap<Db, { totalCount: number; idleCount: number; waitingCount: number }>();
+
+/** The PostgreSQL pool of a database, once it has one (for the metrics); null on SQLite. */
+export function poolOf(db: Db): { totalCount: number; idleCount: number; waitingCount: number } | null {
+  return pools.get(db) ?? null;
+}
 
 /**
  * A number that moves with every write to what a kind of kept answer was read from, for answers
@@ -64,8 +71,8 @@ export function hearOtherWriters(db: Db, notices: PgNotices): void {
 
 export function openDatabase(config: DbConfig): Db {
   const changes = new KeptChanges(config.keptAgeCapMs);
-  const dialect = dialectFor(config, changes);
-  const db = new Kysely<Database>({
+  const dialect = dialectFor(config, changes, (pool) => pools.set(db, pool));
+  const db: Db = new Kysely<Database>({
     dialect: {
       createAdapter: () => dialect.createAdapter(),
       createIntrospector: (db) => dialect.createIntrospector(db),
@@ -77,12 +84,16 @@ export function openDatabase(config: DbConfig): Db {
   return db;
 }
 
-function dialectFor(config: DbConfig, changes: KeptChanges) {
+function dialectFor(config: DbConfig, changes: KeptChanges, madePool: (pool: pg.Pool) => void) {
   if (config.databaseUrl) {
     const connectionString = config.databaseUrl;
     // The driver loads only for PostgreSQL.
     return new PostgresDialect({
-      pool: async () => new (await import("pg")).default.Pool({ connectionString, max: 10 }),
+      pool: async () => {
+        const pool = new (await import("pg")).default.Pool({ connectionString, max: 10 });
+        madePool(pool);
+        return pool;
+      },
     });
   }
   let file = ":memory:";

@@ -10,6 +10,15 @@ import { type Db, keptChangesOf, keptVersion } from "./index.js";
  * elsewhere.
  */
 
+/** Answers served from memory and read afresh, per kind of kept answer, for the metrics. */
+export const keptCounts: Record<string, { hits: number; misses: number }> = {};
+
+/** The counts of one kind of kept answer (see keptCounts). */
+export function keptCounter(what: string): { hits: number; misses: number } {
+  keptCounts[what] ??= { hits: 0, misses: 0 };
+  return keptCounts[what];
+}
+
 interface Entry<V> {
   value: V;
   version: number;
@@ -36,7 +45,11 @@ export class Kept<K, V> {
     private readonly maxAgeMs = 5000,
     /** Which values are worth keeping (not, say, a token that matches nothing). */
     private readonly worthKeeping: (value: V) => boolean = () => true,
-  ) {}
+  ) {
+    this.counted = keptCounter(what);
+  }
+
+  private readonly counted: { hits: number; misses: number };
 
   /**
    * The kept value while it serves, at once; undefined when there is none (ask `get`). `still` may
@@ -61,6 +74,7 @@ export class Kept<K, V> {
       return undefined;
     // Left where it is: what is asked for often is read again within its age anyway, so the
     // first kept going first serves as well as the longest unused, without moving on each use.
+    this.counted.hits += 1;
     return known.value;
   }
 
@@ -68,6 +82,7 @@ export class Kept<K, V> {
   async get(db: Db, key: K, read: () => Promise<V>, still?: (value: V) => boolean): Promise<V> {
     const known = this.peek(db, key, still);
     if (known !== undefined) return known;
+    this.counted.misses += 1;
     const version = keptVersion(db, this.what);
     if (version === null) return read();
     let kept = this.byDb.get(db);
