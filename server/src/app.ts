@@ -5,10 +5,11 @@ import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { UPDATES_PATH } from "../../contract/index.js";
 import type { ServerConfig } from "./config.js";
-import { type Db, hearOtherWriters, migrate, openDatabase } from "./db/index.js";
+import { connectionWatchOf, type Db, hearOtherWriters, migrate, openDatabase } from "./db/index.js";
 import { PgNotices } from "./db/notices.js";
 import { onOneServer } from "./one-server.js";
 import type { Services } from "./ops/types.js";
+import { FORM_LIMIT } from "./parse.js";
 import { FILES_PATH } from "./pictures/addresses.js";
 import { registerSpeciesCovers } from "./pictures/covers.js";
 import { openStores, type Stores } from "./pictures/stores.js";
@@ -28,11 +29,17 @@ import { answerStatusFor, askingOf, BODY_KIND, isOperationWord, registerApiRoute
 import { SharedRateCounts } from "./shared-rate-counts.js";
 import { smsSenderFromConfig } from "./sms.js";
 
-/** Form bodies; uploads are bounded by the multipart limits instead. */
-const BODY_LIMIT = 1024 * 1024;
-
 /** Headers must arrive within this. */
 const HEADERS_MS = 10_000;
+
+/**
+ * Node checks its limits on a connection (the headers' time among them) on a timer, every 30 s
+ * unless told: a limit of 10 s then cut incomplete headers after up to 40. Checked each second (or
+ * four times within a shorter limit), they are cut at most a second late.
+ */
+function httpOptions(headersMs: number) {
+  return { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)) };
+}
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -65,7 +72,7 @@ function sharing(config: ServerConfig): boolean {
 
 /** Opens the database and brings it up to date; the server closes it when it closes. */
 async function attachDatabase(app: FastifyInstance, config: ServerConfig): Promise<Db> {
-  const db = openDatabase(config);
+  const db = openDatabase(config, { log: app.log });
   app.decorate("db", db);
   app.addHook("onClose", () => db.destroy());
   const notices =
@@ -75,6 +82,7 @@ async function attachDatabase(app: FastifyInstance, config: ServerConfig): Promi
           log: app.log,
           retryMs: config.noticesRetryMs,
           name: `qichong-notices ${hostname()} ${process.pid} ${randomBytes(3).toString("hex")}`,
+          watch: connectionWatchOf(db) ?? undefined,
         })
       : null;
   app.decorate("notices", notices);
@@ -103,14 +111,14 @@ export async function buildServer(
   const logging = requestLogging(config.logLevel, options.logStream);
   const app = Fastify({
     ...logging.options,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: FORM_LIMIT,
     routerOptions: { constraints: { body: BODY_KIND } },
     // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
     trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: (config.bodyTimeouts ?? BODY_TIMEOUTS).uploadMs,
+    http: httpOptions(config.headersTimeoutMs ?? HEADERS_MS),
     frameworkErrors: frameworkError,
   });
-  app.server.headersTimeout = HEADERS_MS;
   await app.register(logging.plugin);
   const db = await attachDatabase(app, config);
   const stores = await openStores(config, db);
@@ -137,7 +145,7 @@ export async function buildServer(
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 86400,
   });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: FORM_LIMIT });
   await app.register(health, { db, store: stores.pictures });
   if (config.metrics) await app.register(metrics, { db, isOperation: isOperationWord, ...config.metrics });
   await app.register(rateLimit, {
@@ -161,7 +169,7 @@ export async function buildServer(
     ],
   });
   await app.register(staticFiles, { clientDir: config.clientDir });
-  await app.register(errorAnswers, { statusFor: answerStatusFor });
+  await app.register(errorAnswers, { statusFor: answerStatusFor, db });
   await registerApiRoutes(app, deps);
   return app;
 }

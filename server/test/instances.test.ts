@@ -173,7 +173,7 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
   });
 
   describe("while the listening connection is down", () => {
-    beforeEach(() => start({ config: { keptAgeCapMs: 500, noticesRetryMs: 1500 } }));
+    beforeEach(() => start({ captureLogs: true, config: { keptAgeCapMs: 500, noticesRetryMs: 1500 } }));
 
     it("serves kept answers for the short age only, and hears again once it is back", async () => {
       await makePost(a.db, { user_id: author.uid, content: "第一条" });
@@ -218,6 +218,9 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
         (up) => up,
       );
       expect(keptChangesOf(b.db)?.seesOtherWriters).toBe(true);
+      // The database's connection watch heard of it from the listening connection: once each way.
+      expect(b.logs().match(/database connection lost/g)).toHaveLength(1);
+      expect(b.logs().match(/database connection back/g)).toHaveLength(1);
       await makePost(a.db, { user_id: author.uid, content: "第三条" });
       expect(
         contents(

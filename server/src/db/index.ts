@@ -11,6 +11,7 @@ import {
 } from "kysely";
 import type pg from "pg";
 import { groupsOfTable, KeptChanges, type Watched } from "./changes.js";
+import { ConnectionWatch, isConnectionLoss, type LossLog } from "./connection-loss.js";
 import { migrations } from "./migrations/index.js";
 import type { PgNotices } from "./notices.js";
 import type { Database } from "./schema.js";
@@ -69,9 +70,32 @@ export function hearOtherWriters(db: Db, notices: PgNotices): void {
   notices.onListening((listening) => changes.toldOfOthers(listening));
 }
 
-export function openDatabase(config: DbConfig): Db {
+const connectionWatches = new WeakMap<Db, ConnectionWatch>();
+
+/**
+ * What tells the outages of a PostgreSQL database, for other connections to it (a listening one)
+ * to report their losses and returns into; null on SQLite.
+ */
+export function connectionWatchOf(db: Db): ConnectionWatch | null {
+  return connectionWatches.get(db) ?? null;
+}
+
+/**
+ * Notes a failure of a database request: true when it was the connection that failed (told once
+ * per outage), false for any other failure, which the caller reports itself.
+ */
+export function noteConnectionLoss(db: Db, err: unknown): boolean {
+  const watch = connectionWatches.get(db);
+  if (!watch || !isConnectionLoss(err)) return false;
+  watch.lost(err);
+  return true;
+}
+
+/** `log` hears of lost and regained PostgreSQL connections; the console does when it is absent. */
+export function openDatabase(config: DbConfig, options: { log?: LossLog } = {}): Db {
   const changes = new KeptChanges(config.keptAgeCapMs);
-  const dialect = dialectFor(config, changes, (pool) => pools.set(db, pool));
+  const watch = new ConnectionWatch(options.log);
+  const dialect = dialectFor(config, changes, (pool) => pools.set(db, watch.watch(pool)));
   const db: Db = new Kysely<Database>({
     dialect: {
       createAdapter: () => dialect.createAdapter(),
@@ -81,6 +105,7 @@ export function openDatabase(config: DbConfig): Db {
     },
   });
   keptChanges.set(db, changes);
+  if (config.databaseUrl) connectionWatches.set(db, watch);
   return db;
 }
 

@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { type ConnectionWatch, isConnectionLoss } from "./connection-loss.js";
 
 /*
  * PostgreSQL's notifications, heard on one connection per server: what is said on a channel (by
@@ -25,6 +26,8 @@ export interface NoticesOptions {
   pingTimeoutMs?: number;
   /** What the connection is called in pg_stat_activity. */
   name?: string;
+  /** The database's connection watch, told when this connection finds it gone and back. */
+  watch?: Pick<ConnectionWatch, "lost" | "back">;
 }
 
 type Handler = (payload: string) => void;
@@ -35,7 +38,8 @@ function quoted(channel: string): string {
 }
 
 export class PgNotices {
-  readonly #opts: Required<NoticesOptions>;
+  readonly #opts: Required<Omit<NoticesOptions, "watch">>;
+  readonly #watch: NoticesOptions["watch"];
   readonly #handlers = new Map<string, Handler[]>();
   readonly #stateHandlers: ((listening: boolean) => void)[] = [];
   #client: pg.Client | null = null;
@@ -55,6 +59,7 @@ export class PgNotices {
       name: "qichong-notices",
       ...opts,
     };
+    this.#watch = opts.watch;
     let resolve = () => {};
     const promise = new Promise<void>((r) => {
       resolve = r;
@@ -118,7 +123,10 @@ export class PgNotices {
       keepAlive: true,
     });
     this.#client = client;
-    client.on("error", () => this.#lost(client));
+    client.on("error", (err) => {
+      if (this.#client === client) this.#tellLoss(err);
+      this.#lost(client);
+    });
     client.on("end", () => this.#lost(client));
     client.on("notification", (msg) => {
       for (const handler of this.#handlers.get(msg.channel) ?? []) handler(msg.payload ?? "");
@@ -128,6 +136,7 @@ export class PgNotices {
       for (const channel of this.#handlers.keys()) await client.query(`listen ${quoted(channel)}`);
     } catch (err) {
       if (this.#client === client) {
+        this.#tellLoss(err);
         this.#opts.log.warn({ reason: (err as Error).message }, "listening to the database failed");
         this.#lost(client);
       }
@@ -136,10 +145,16 @@ export class PgNotices {
     if (this.#client !== client || this.#closed) return;
     if (this.#failures > 0) this.#opts.log.info({}, "listening to the database again");
     this.#failures = 0;
+    this.#watch?.back();
     this.#setListening(true);
     this.#firstListen.resolve();
     this.#ping = setInterval(() => this.#checkAlive(client), this.#opts.pingMs);
     this.#ping.unref();
+  }
+
+  /** A lost connection to the database (not any other failure) is an outage the watch tells once. */
+  #tellLoss(err: unknown): void {
+    if (isConnectionLoss(err)) this.#watch?.lost(err);
   }
 
   #checkAlive(client: pg.Client): void {

@@ -6,7 +6,7 @@ import { findMessage, insertMessage } from "../repo/messages.js";
 import { noteKind } from "../repo/notes.js";
 import { actingAs, reachRefusal, refuse } from "../rights.js";
 import { toWireComments } from "../wire/comments.js";
-import { idField, textTooLong } from "./fields.js";
+import { idField, stringField, textTooLong } from "./fields.js";
 import { type Actor, defineOp, type OpContext, type Refusal } from "./types.js";
 
 export const COMMENT_MSG = {
@@ -35,7 +35,7 @@ const commentList = defineOp("comment-list", z.object({ discuzId: idField() }), 
   return { code: 1, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
 });
 
-const textFields = z.object({ uId: idField(), content: z.string().default(""), discuzId: idField() });
+const textFields = z.object({ uId: idField(), content: stringField().default(""), discuzId: idField() });
 
 const comment = defineOp("comment", textFields, async (ctx) => {
   const who = actingAs(ctx, ctx.fields.uId);

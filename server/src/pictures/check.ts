@@ -1,9 +1,17 @@
 import { stat } from "node:fs/promises";
 import { fileTypeFromBuffer, fileTypeFromFile } from "file-type";
 import { MAX_FILE_MIB, REFUSE } from "../refusals.js";
+import { loadSharp } from "./sharp.js";
 
 /** The largest upload accepted, in bytes; the same bound the multipart reader holds. */
 export const MAX_PICTURE_BYTES = MAX_FILE_MIB * 1024 * 1024;
+
+/**
+ * Pictures over this many pixels (all frames of an animation together) are refused from their
+ * header, before a pixel is decoded: a few hundred KB of PNG can unpack into gigabytes. It is
+ * above what phone cameras take (a 50-megapixel photo is 8160 × 6120).
+ */
+export const MAX_PICTURE_PIXELS = 50 * 1024 * 1024;
 
 /** An upload as bytes in memory, or as a file the request was streamed into. */
 export type PictureInput = Buffer | { path: string };
@@ -13,6 +21,7 @@ export const PICTURE_MSG = {
   tooLarge: REFUSE.fileTooLarge,
   heicUnreadable: "暂时无法读取这张 HEIC 图片，请在手机上转为 JPG 后再上传",
   unreadable: "图片已损坏或无法读取，请换一张",
+  tooManyPixels: "图片尺寸太大，请换一张不超过5000万像素的图片",
 } as const;
 
 export type Kind = "jpeg" | "png" | "webp" | "gif" | "heic";
@@ -42,12 +51,32 @@ export async function sniffPicture(input: Uint8Array | { path: string }): Promis
 
 export type Checked = { ok: true; kind: Kind } | { ok: false; msg: string };
 
-/** Whether an upload is a picture we take, and of which kind, from its size and its bytes. */
+/**
+ * Whether an upload is a picture we take, and of which kind, from what can be told without
+ * decoding: its size, its bytes, and the pixels its header promises.
+ */
 export async function check(input: PictureInput): Promise<Checked> {
   const size = Buffer.isBuffer(input) ? input.length : (await stat(input.path)).size;
   if (size > MAX_PICTURE_BYTES) return { ok: false, msg: PICTURE_MSG.tooLarge };
   const sniffed = await sniffPicture(input);
-  return sniffed ? { ok: true, kind: sniffed.kind } : { ok: false, msg: PICTURE_MSG.notPicture };
+  if (!sniffed) return { ok: false, msg: PICTURE_MSG.notPicture };
+  const sharp = await loadSharp();
+  let pixels: number;
+  try {
+    const head = await sharp(sourceOf(input)).metadata();
+    // Every frame of an animation is decoded; of anything else, the first picture alone.
+    const frames = sniffed.kind === "gif" || sniffed.kind === "webp" ? (head.pages ?? 1) : 1;
+    pixels = (head.width ?? 0) * (head.pageHeight ?? head.height ?? 0) * frames;
+  } catch {
+    return { ok: false, msg: sniffed.kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
+  }
+  if (pixels > MAX_PICTURE_PIXELS) return { ok: false, msg: PICTURE_MSG.tooManyPixels };
+  return { ok: true, kind: sniffed.kind };
+}
+
+/** What sharp reads an upload from: its bytes, or the file it was streamed into. */
+export function sourceOf(input: PictureInput): Buffer | string {
+  return Buffer.isBuffer(input) ? input : input.path;
 }
 
 /** True for the names this module gives files: hex hash + one of our extensions. */

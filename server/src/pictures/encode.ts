@@ -1,5 +1,6 @@
-import type { Sharp } from "sharp";
-import type { Kind } from "./check.js";
+import type { Sharp, SharpOptions } from "sharp";
+import { type Kind, MAX_PICTURE_PIXELS } from "./check.js";
+import { loadSharp } from "./sharp.js";
 
 /** The list rendition is at most this wide. */
 export const THUMB_WIDTH = 720;
@@ -7,19 +8,6 @@ export const THUMB_WIDTH = 720;
 export const VIEW_SIZE = 1440;
 /** Originals are kept at most this long on their longer side. */
 export const ORIGINAL_MAX_SIZE = 4096;
-/**
- * sharp (with libvips) is loaded with the first picture: it is a good part of an idle server's
- * memory. Each picture is read once per rendition; nothing is gained by keeping decoded pixels.
- */
-let sharpModule: Promise<typeof import("sharp")["default"]> | null = null;
-function loadSharp() {
-  sharpModule ??= import("sharp").then(({ default: sharp }) => {
-    sharp.cache(false);
-    return sharp;
-  });
-  return sharpModule;
-}
-
 export interface Encoded {
   original: Buffer;
   ext: "jpg" | "png" | "webp" | "gif";
@@ -35,7 +23,10 @@ export interface Encoded {
  * stripped (photos carry the GPS position of people's homes).
  */
 export async function encode(source: Buffer | string, kind: Kind): Promise<Encoded> {
-  const sharp = await loadSharp();
+  const loaded = await loadSharp();
+  // Checked from the header already; the decoder holds to it as well, whatever the header said.
+  const sharp = (input: Buffer | string, options: SharpOptions = {}) =>
+    loaded(input, { limitInputPixels: MAX_PICTURE_PIXELS, ...options });
   const meta = await sharp(source).metadata();
   const animated = (kind === "gif" || kind === "webp") && (meta.pages ?? 1) > 1;
   // JPEG is the quicker to write; WebP keeps transparency and animation.
@@ -56,7 +47,7 @@ export async function encode(source: Buffer | string, kind: Kind): Promise<Encod
       .raw()
       .toBuffer({ resolveWithObject: true });
     const raw = { width: info.width, height: info.height, channels: info.channels };
-    pixels = () => sharp(data, { raw });
+    pixels = () => loaded(data, { raw });
   }
 
   // sharp writes no metadata unless asked to, so plain re-encoding removes EXIF, XMP, IPTC and comments.

@@ -1,6 +1,7 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { access, link, mkdir, open, readdir, rename, stat, unlink, utimes } from "node:fs/promises";
+import { hostname } from "node:os";
 import path from "node:path";
 import type { Readable } from "node:stream";
 
@@ -37,9 +38,45 @@ export interface FileStore {
 
 export const TEMP_PREFIX = ".tmp-";
 
+/**
+ * Temp files are named for the process that writes them: its host, its id and its start, as
+ * `.tmp-<host>.<pid>.<start>.<random>`. So a start can tell the files of a process that is gone
+ * (a crash, kill -9) from those of one still writing, also when a restarted container runs under
+ * the same id again.
+ */
+const TEMP_OWNER = {
+  host: createHash("sha256").update(hostname()).digest("hex").slice(0, 8),
+  pid: process.pid,
+  start: randomBytes(4).toString("hex"),
+};
+
 /** A fresh temp file name in the folder; the sweep removes those left behind by a crash. */
 export function tempPath(dir: string): string {
-  return path.join(dir, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}`);
+  const { host, pid, start } = TEMP_OWNER;
+  return path.join(dir, `${TEMP_PREFIX}${host}.${pid}.${start}.${randomBytes(8).toString("hex")}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: running, as someone else.
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * True for a temp file that no running process can be writing: one of this host's, by a process
+ * that is gone, or by an earlier start under this process's own id. Files of other hosts (a
+ * shared folder) and older names are left to their age.
+ */
+export function isOrphanTemp(name: string): boolean {
+  const m = /^\.tmp-([0-9a-f]{8})\.(\d+)\.([0-9a-f]{8})\./.exec(name);
+  if (!m || m[1] !== TEMP_OWNER.host) return false;
+  const pid = Number(m[2]);
+  if (pid === TEMP_OWNER.pid) return m[3] !== TEMP_OWNER.start;
+  return !isRunning(pid);
 }
 
 export function ignoreMissing(err: unknown): void {

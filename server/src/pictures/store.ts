@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import pLimit from "p-limit";
-import { check, type Kind, PICTURE_MSG, type PictureInput } from "./check.js";
+import { check, type Kind, PICTURE_MSG, type PictureInput, sourceOf } from "./check.js";
 import { type Encoded, encode } from "./encode.js";
 import { type FileStore, type StoreOrFolder, storeOf } from "./file-store.js";
 
@@ -30,7 +30,7 @@ async function storeChecked(store: FileStore, input: PictureInput, kind: Kind): 
   return pictureWork(async () => {
     let encoded: Encoded;
     try {
-      encoded = await encode(Buffer.isBuffer(input) ? input : input.path, kind);
+      encoded = await encode(sourceOf(input), kind);
     } catch {
       return { ok: false, msg: kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
     }

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Db } from "../db/index.js";
 import { referencedAmong } from "../repo/pictures.js";
 import { isStoredName } from "./check.js";
-import { ignoreMissing, type StoreOrFolder, storeOf, TEMP_PREFIX } from "./file-store.js";
+import { ignoreMissing, isOrphanTemp, type StoreOrFolder, storeOf, TEMP_PREFIX } from "./file-store.js";
 
 /** Files younger than this are never swept: a publish may be about to refer to them. */
 export const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
@@ -16,7 +16,10 @@ export interface SweepResult {
   temps: number;
 }
 
-/** Removes the temp files older than `minAgeMs` in the folder: what a crash left behind. */
+/**
+ * Removes what a crash left behind in the folder: temp files that no running process writes, and
+ * other temp files when older than `minAgeMs`.
+ */
 export async function sweepTemps(dir: string, now: Date, minAgeMs = SWEEP_MIN_AGE_MS): Promise<number> {
   let entries: string[];
   try {
@@ -30,7 +33,7 @@ export async function sweepTemps(dir: string, now: Date, minAgeMs = SWEEP_MIN_AG
   for (const name of entries) {
     if (!name.startsWith(TEMP_PREFIX)) continue;
     const st = await stat(path.join(dir, name)).catch(() => null);
-    if (st?.isFile() !== true || st.mtimeMs >= cutoff) continue;
+    if (st?.isFile() !== true || (st.mtimeMs >= cutoff && !isOrphanTemp(name))) continue;
     await unlink(path.join(dir, name)).catch(ignoreMissing);
     removed += 1;
   }
@@ -38,8 +41,8 @@ export async function sweepTemps(dir: string, now: Date, minAgeMs = SWEEP_MIN_AG
 }
 
 /**
- * Removes what no one will ask for: stored pictures that `referenced` does not name, and in a
- * local folder the temp files, both only when stored more than an hour ago. `referenced` answers
+ * Removes what no one will ask for: stored pictures that `referenced` does not name, only when
+ * stored more than an hour ago, and in a local folder the temp files as `sweepTemps` does. `referenced` answers
  * which of the names it is given something still refers to.
  */
 export async function sweepFiles(
