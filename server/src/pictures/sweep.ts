@@ -42,8 +42,8 @@ export async function sweepTemps(dir: string, now: Date, minAgeMs = SWEEP_MIN_AG
 
 /**
  * Removes what no one will ask for: stored pictures that `referenced` does not name, only when
- * stored more than an hour ago, and in a local folder the temp files as `sweepTemps` does. `referenced` answers
- * which of the names it is given something still refers to.
+ * stored more than an hour ago, and in a local folder the temp files as `sweepTemps` does.
+ * `referenced` answers which of the names it is given something still refers to.
  */
 export async function sweepFiles(
   target: StoreOrFolder,
