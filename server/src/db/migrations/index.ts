@@ -17,6 +17,8 @@ import * as m023 from "./023_coarse_positions.js";
 import * as m024 from "./024_search_index.js";
 import * as m025 from "./025_finding_indexes.js";
 import * as m026 from "./026_feed_tally.js";
+import * as m027 from "./027_change_notices.js";
+import * as m028 from "./028_shared_work.js";
 import * as m031 from "./031_mention_kinds.js";
 import * as m032 from "./032_ledger_amounts.js";
 import * as m033 from "./033_signature_set.js";
@@ -41,6 +43,8 @@ export const migrations: Record<string, Migration> = {
   "024_search_index": m024,
   "025_finding_indexes": m025,
   "026_feed_tally": m026,
+  "027_change_notices": m027,
+  "028_shared_work": m028,
   "031_mention_kinds": m031,
   "032_ledger_amounts": m032,
   "033_signature_set": m033,
