@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MSG } from "../../contract/index.js";
 import type { ServerConfig } from "../src/config.js";
 import { runMaintenance } from "../src/maintenance.js";
 import { CODE_TTL_MS, SMS_MSG } from "../src/ops/account.js";

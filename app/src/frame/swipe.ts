@@ -30,8 +30,11 @@ export function enableEdgeSwipe(host: HTMLElement, manager: WindowManager): void
     },
     { capture: true, passive: false },
   );
+  const lifted = () => {
+    fromEdge = false;
+  };
   for (const type of ["touchend", "touchcancel"])
-    host.addEventListener(type, () => void (fromEdge = false), { capture: true, passive: true });
+    host.addEventListener(type, lifted, { capture: true, passive: true });
 
   const settle = (el: HTMLElement, leave: boolean) => {
     el.style.transition = `transform ${SETTLE_MS}ms ease-out`;

@@ -428,7 +428,11 @@ describe("only the top window is live", () => {
   });
 
   it("a window that closes beneath the top one takes no focus from it", async () => {
-    const h = await mountScreen("publish", { screen: titled("发布"), screens: { remind: titled("提醒") } });
+    const h = await mountScreen("publish", {
+      screen: titled("发布"),
+      user,
+      screens: { remind: titled("提醒") },
+    });
     h.ctx.openWindow("remind", "remind");
     await h.flush();
     expect(document.activeElement?.textContent).toBe("提醒");

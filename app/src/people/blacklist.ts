@@ -33,9 +33,14 @@ export function mount(ctx: ScreenContext): void {
   };
 
   // No title is shown: the tabs say what the screen holds.
-  const screen = tabbedScreen(ctx, chooserHeader("黑名单列表", () => ctx.back(), true), BLACKLIST_TABS, {
-    edgeBack: true,
-  });
+  const screen = tabbedScreen(
+    ctx,
+    chooserHeader("黑名单列表", () => ctx.back(), true),
+    BLACKLIST_TABS,
+    {
+      edgeBack: true,
+    },
+  );
   const list = tabbedList(ctx, {
     op: "get_blacklist",
     tabs: BLACKLIST_TABS.length,
