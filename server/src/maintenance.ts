@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
+import { pruneOldCodes } from "./codes.js";
 import type { Db } from "./db/index.js";
 import { SWEEP_MIN_AGE_MS, sweepFiles } from "./files.js";
-import { pruneOldCodes } from "./ops/account.js";
 import { referenceLookup } from "./repo/pictures.js";
 import { pruneExpiredSessions } from "./sessions.js";
 

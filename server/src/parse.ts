@@ -3,8 +3,9 @@ import { mkdir, unlink } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import { tempPath } from "./files.js";
-import type { Refusal, UploadedFile } from "./ops/types.js";
+import type { UploadedFile } from "./ops/types.js";
 import { describeFailure, MAX_FILE_MIB, MAX_FILES, REFUSE } from "./refusals.js";
+import type { Refusal } from "./rights.js";
 
 /**
  * Busboy's own file limit sits above ours, so that a body with one picture too many is still

@@ -1,5 +1,5 @@
 import { MSG } from "../../contract/index.js";
-import type { Refusal } from "./ops/types.js";
+import type { Refusal } from "./rights.js";
 
 export const MAX_FILES = 9;
 export const MAX_FILE_MIB = 10;

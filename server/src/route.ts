@@ -7,10 +7,11 @@ import { type KeptBody, keptBody, preferredEncoding, varyOnEncoding } from "./an
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
-import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
+import type { OpCase, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
 import { RateCounts } from "./rate-counts.js";
 import { refusalStatus } from "./refusals.js";
+import { type Actor, type Admitted, admit, signedOutRefusal } from "./rights.js";
 import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
@@ -103,7 +104,17 @@ function addressesAt(origin: string): Addresses {
   return lastAddresses;
 }
 
-/** Checks the fields and runs the handler; a handler that throws answers the general apology. */
+interface Asked {
+  request: FastifyRequest;
+  actor: Actor | null;
+  token: string | null;
+  files: UploadedFile[];
+}
+
+/**
+ * Checks the fields, lets in only the callers the operation's access admits, and runs the
+ * handler; a handler that throws answers the general apology.
+ */
 function answerOp(
   op: OpDef<OpWord>,
   parsed: { fields: RawFields; files: UploadedFile[] },
@@ -113,13 +124,40 @@ function answerOp(
   const { request } = asking;
   const checked = op.schema.safeParse(parsed.fields);
   if (!checked.success) return { code: 0, msg: fieldMessage(checked.error) };
+  const fields = checked.data;
+  const chosen = op.caseFor(fields);
+  const asked: Asked = { request, actor: asking.actor, token: asking.token, files: parsed.files };
+  const failed = (err: unknown) => {
+    request.log.error({ err, op: (request.params as { op?: string }).op }, "operation failed");
+    return { code: 0, msg: MSG.serverError };
+  };
+  try {
+    const admitted = admit(chosen.access, { db: deps.db, actor: asking.actor, fields });
+    const answer = isPromise(admitted)
+      ? admitted.then((a) => runCase(chosen, fields, a, asked, deps))
+      : runCase(chosen, fields, admitted, asked, deps);
+    return isPromise(answer) ? answer.catch(failed) : answer;
+  } catch (err) {
+    return failed(err);
+  }
+}
 
+/** The handler's answer for an admitted caller, or the access's refusal. */
+function runCase(
+  chosen: OpCase<OpWord>,
+  fields: OpContext<OpWord>["fields"],
+  admitted: Admitted,
+  asked: Asked,
+  deps: ApiDeps,
+): Soon<unknown> {
+  if ("refusal" in admitted) return admitted.refusal;
+  const { request } = asked;
   const urls = addressesAt(publicOrigin(deps.config, request));
-  const ctx: OpContext<OpWord> = {
-    fields: checked.data,
-    actor: asking.actor,
-    token: asking.token,
-    files: parsed.files,
+  return chosen.handle({
+    fields,
+    actor: asked.actor,
+    token: asked.token,
+    files: asked.files,
     db: deps.db,
     config: deps.config,
     ip: request.ip,
@@ -127,17 +165,8 @@ function answerOp(
     packageUrl: urls.packageUrl,
     log: request.log,
     services: deps.services,
-  };
-  const failed = (err: unknown) => {
-    request.log.error({ err, op: (request.params as { op?: string }).op }, "operation failed");
-    return { code: 0, msg: MSG.serverError };
-  };
-  try {
-    const answer = op.handle(ctx);
-    return isPromise(answer) ? answer.catch(failed) : answer;
-  } catch (err) {
-    return failed(err);
-  }
+    owned: admitted.owned,
+  });
 }
 
 /**
@@ -297,7 +326,7 @@ function answerRequest(
   multipart: boolean,
 ): Soon<void> {
   if (multipart) {
-    if (op.files > 0 && !actor) return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
+    if (op.files > 0 && !actor) return sendUnread(reply, true, signedOutRefusal(), op);
     return answerUpload(request, reply, op, { token, actor }, deps);
   }
   const parsed = formFields(request);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MSG } from "../../contract/index.js";
-import { MAX_TRIES, SMS_MSG } from "../src/ops/account.js";
+import { MAX_TRIES, SMS_MSG } from "../src/codes.js";
 import { REGISTER_MSG } from "../src/ops/registration.js";
 import { SECURITY_MSG } from "../src/ops/security.js";
 import { verifyPassword } from "../src/passwords.js";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MSG } from "../../contract/index.js";
+import { CODE_TTL_MS, SMS_MSG } from "../src/codes.js";
 import type { ServerConfig } from "../src/config.js";
 import { runMaintenance } from "../src/maintenance.js";
-import { CODE_TTL_MS, SMS_MSG } from "../src/ops/account.js";
 import { hashToken } from "../src/sessions.js";
 import { makeUser } from "./factories.js";
 import { buildTestApp, type Poster, type TestApp } from "./helper.js";
@@ -68,7 +68,7 @@ describe("send-sms", () => {
 
   it("caps codes per number per day, counting from midnight in China", async () => {
     await t.close();
-    await start({ sms: { sender: "dev", dailyPerPhone: 3, dailyPerIp: 50 } });
+    await start({ sms: { sender: "dev", dailyPerPhone: 3, dailyPerIp: 50, resendIntervalMs: 60_000 } });
     // The clock starts at 10:00 Beijing time.
     for (let i = 0; i < 3; i++) {
       expect((await sendCode()).code).toBe(1);
@@ -83,7 +83,7 @@ describe("send-sms", () => {
 
   it("caps codes per client address per day", async () => {
     await t.close();
-    await start({ sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 2 } });
+    await start({ sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 2, resendIntervalMs: 60_000 } });
     expect((await sendCode("13900000001")).code).toBe(1);
     expect((await sendCode("13900000002")).code).toBe(1);
     expect(await sendCode("13900000003")).toEqual({ code: 0, msg: SMS_MSG.dailyCap });
@@ -101,7 +101,7 @@ describe("send-sms", () => {
 
   it("holds its limits under parallel sends: one code per number, the address cap exactly", async () => {
     await t.close();
-    await start({ sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 10 } });
+    await start({ sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 10, resendIntervalMs: 60_000 } });
     const one = await Promise.all(Array.from({ length: 30 }, () => sendCode()));
     expect(one.filter((a) => a.code === 1)).toHaveLength(1);
     expect(new Set(one.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set([SMS_MSG.tooSoon]));

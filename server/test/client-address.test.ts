@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { SMS_MSG } from "../src/codes.js";
 import type { ServerConfig } from "../src/config.js";
-import { SMS_MSG } from "../src/ops/account.js";
 import { buildTestApp, type TestApp } from "./helper.js";
 
 let t: TestApp | undefined;
@@ -13,7 +13,12 @@ afterEach(async () => {
 async function spoofedSends(trustProxy: ServerConfig["trustProxy"], from: string, realClient: string) {
   t = await buildTestApp(
     {},
-    { config: { trustProxy, sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 2 } } },
+    {
+      config: {
+        trustProxy,
+        sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 2, resendIntervalMs: 60_000 },
+      },
+    },
   );
   const answers = [];
   for (let i = 0; i < 3; i++) {

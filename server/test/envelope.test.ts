@@ -3,7 +3,7 @@ import { Readable } from "node:stream";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MSG, OPERATION_WORDS } from "../../contract/index.js";
-import { handlers, NOT_OPEN } from "../src/ops/index.js";
+import { handlers } from "../src/ops/index.js";
 import type { OpContext } from "../src/ops/types.js";
 import { REFUSE } from "../src/refusals.js";
 import { buildTestApp, multipartBody, type TestApp } from "./helper.js";
@@ -54,12 +54,6 @@ describe("every answer of the API is a 200 envelope", () => {
         expect(answer, word).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
       }
     }
-  });
-
-  it("a word without a handler yet says it is not open", async () => {
-    const word: string | undefined = NOT_OPEN[0];
-    if (!word) return;
-    expect(await t.post(word, {})).toEqual({ code: 0, msg: MSG.notOpen });
   });
 
   it.each([
@@ -181,7 +175,7 @@ describe("what a handler gets and gives", () => {
   it("sees the actor, the fields and every file in body order; a text answer goes out as plain text", async () => {
     let seen: OpContext<"publish"> | undefined;
     let contents: string[] = [];
-    vi.spyOn(handlers.publish, "handle").mockImplementation(async (ctx) => {
+    vi.spyOn(handlers.publish.caseFor({} as never), "handle").mockImplementation(async (ctx) => {
       seen = ctx as OpContext<"publish">;
       // The files live as long as the request.
       contents = seen.files.map((f) => readFileSync(f.path, "utf8"));
@@ -193,7 +187,7 @@ describe("what a handler gets and gives", () => {
       filename: `${i}.png`,
       bytes: Buffer.from(`p${i}`),
     }));
-    const res = await me.upload("publish", { note: "x" }, files);
+    const res = await me.upload("publish", { uId: me.uid, note: "x" }, files);
     expect(res.status).toBe(200);
     expect(res.body).toBe("ab12.jpg");
     expect(res.json).toBeNull();

@@ -6,12 +6,12 @@ import { commentRowsOf } from "../repo/comments.js";
 import { keptFeedPage, listFeed } from "../repo/feed.js";
 import { toggleMark } from "../repo/marks.js";
 import { loadPosts, type PostItem, type PostPage, type ViewerMarks } from "../repo/posts.js";
-import { actingAs, refuse } from "../rights.js";
+import { PUBLIC, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
 import { toWireComments } from "../wire/comments.js";
 import { toWirePictures, toWirePost, toWirePosts } from "../wire/posts.js";
-import { choiceField, idField, pageField } from "./fields.js";
-import { defineOp, type OpContext } from "./types.js";
+import { choiceField, hintUid, idField, pageField } from "./fields.js";
+import { defineOp, type HandlerContext } from "./types.js";
 
 export const FEED_MSG = {
   likeSet: "点赞成功",
@@ -20,9 +20,6 @@ export const FEED_MSG = {
   collectCleared: "取消收藏",
   noPost: "内容不存在或已删除",
 } as const;
-
-/** A `uId` that only hints who is asking (the session decides); signed-out clients send 0 or nothing. */
-const hintUid = idField().catch(0);
 
 /**
  * The answer of a first page kept for everybody (see repo/feed.ts), for as long as the repository
@@ -107,11 +104,14 @@ function viewersAnswer(
 
 const getDiscuz = defineOp(
   "get_discuz",
-  z.object({
-    uId: hintUid,
-    type: choiceField([1, 2, 3]),
-    pageindex: pageField(),
-  }),
+  {
+    access: PUBLIC,
+    schema: z.object({
+      uId: hintUid,
+      type: choiceField([1, 2, 3]),
+      pageindex: pageField(),
+    }),
+  },
   (ctx) => {
     const ask = { viewerId: ctx.actor?.id ?? null, type: ctx.fields.type, page: ctx.fields.pageindex };
     // The first page, kept with all it needs, is answered at once.
@@ -123,7 +123,7 @@ const getDiscuz = defineOp(
 );
 
 function feedAnswer(
-  ctx: OpContext<"get_discuz">,
+  ctx: HandlerContext<"get_discuz">,
   ask: { viewerId: number | null; type: 1 | 2 | 3 },
   page: PostPage,
 ): Envelope<Post[]> {
@@ -143,7 +143,7 @@ function feedAnswer(
   };
 }
 
-const bannerImgs = defineOp("banner_imgs", z.object({}), async (ctx) => {
+const bannerImgs = defineOp("banner_imgs", { access: PUBLIC, schema: z.object({}) }, async (ctx) => {
   const rows = await listBanners(ctx.db);
   return { code: 1, msg: "", data: rows.map((r) => toWireBanner(r, ctx.fileUrl)) };
 });
@@ -156,16 +156,17 @@ const TOGGLE_WORDS = {
 
 const collectOrLike = defineOp(
   "collect_or_like",
-  z.object({
-    uId: idField(),
-    type: choiceField([1, 2]),
-    discuzId: idField(),
-  }),
+  {
+    access: { caller: "registered", actingAs: "uId" },
+    schema: z.object({
+      uId: idField(),
+      type: choiceField([1, 2]),
+      discuzId: idField(),
+    }),
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
     const outcome = await toggleMark(ctx.db, {
-      userId: who.actor.id,
+      userId: ctx.actor.id,
       postId: ctx.fields.discuzId,
       type: ctx.fields.type,
       now: ctx.services.now(),
@@ -180,7 +181,7 @@ const collectOrLike = defineOp(
 
 const discuzDetail = defineOp(
   "discuz_detail",
-  z.object({ uId: hintUid, discuzId: idField() }),
+  { access: PUBLIC, schema: z.object({ uId: hintUid, discuzId: idField() }) },
   async (ctx) => {
     const viewerId = ctx.actor?.id ?? null;
     const now = ctx.services.now();

@@ -4,7 +4,7 @@ import { storePicture } from "../files.js";
 import { findUser } from "../repo/accounts.js";
 import { insertFeedback } from "../repo/feedback.js";
 import { type ProfileColumn, setAvatar, setProfileText } from "../repo/profile.js";
-import { actingAs, refuse } from "../rights.js";
+import { refuse } from "../rights.js";
 import { pictureUrl } from "../wire/pictures.js";
 import { toWireSettingsProfile } from "../wire/settings.js";
 import { choiceField, idField, textTooLong } from "./fields.js";
@@ -59,28 +59,31 @@ const PROFILE_FIELDS: Record<1 | 2 | 3 | 5 | 6, { column: ProfileColumn; check(c
   6: { column: "city", check: (content) => freeText(TEXT_LIMITS.city, "城市")(content.trim()) },
 };
 
-const getInfo = defineOp("get-info", z.object({ uId: idField() }), async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
-  const user = await findUser(ctx.db, who.actor.id);
-  if (!user) return refuse(SETTINGS_MSG.noUser);
-  return { code: 1, msg: "", data: toWireSettingsProfile(user, ctx.fileUrl) };
-});
+const getInfo = defineOp(
+  "get-info",
+  { access: { caller: "signedIn", actingAs: "uId" }, schema: z.object({ uId: idField() }) },
+  async (ctx) => {
+    const user = await findUser(ctx.db, ctx.actor.id);
+    if (!user) return refuse(SETTINGS_MSG.noUser);
+    return { code: 1, msg: "", data: toWireSettingsProfile(user, ctx.fileUrl) };
+  },
+);
 
 const updateInfo = defineOp(
   "update_info",
-  z.object({
-    uId: idField(),
-    type: choiceField([1, 2, 3, 5, 6]),
-    content: z.string({ error: MSG.badField }),
-  }),
+  {
+    access: { caller: "signedIn", actingAs: "uId" },
+    schema: z.object({
+      uId: idField(),
+      type: choiceField([1, 2, 3, 5, 6]),
+      content: z.string({ error: MSG.badField }),
+    }),
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
     const field = PROFILE_FIELDS[ctx.fields.type];
     const checked = field.check(ctx.fields.content);
     if ("refusal" in checked) return refuse(checked.refusal);
-    if (!(await setProfileText(ctx.db, who.actor.id, field.column, checked.value)))
+    if (!(await setProfileText(ctx.db, ctx.actor.id, field.column, checked.value)))
       return refuse(SETTINGS_MSG.noUser);
     return { code: 1, msg: SETTINGS_MSG.saved };
   },
@@ -88,15 +91,16 @@ const updateInfo = defineOp(
 
 const feedBack = defineOp(
   "feed_back",
-  z.object({ content: z.string({ error: MSG.badField }), uId: idField() }),
+  {
+    access: { caller: "signedIn", actingAs: "uId" },
+    schema: z.object({ content: z.string({ error: MSG.badField }), uId: idField() }),
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
     const { content } = ctx.fields;
     if (INVISIBLE_ONLY.test(content)) return refuse(SETTINGS_MSG.noFeedback);
     const tooLong = textTooLong(content, TEXT_LIMITS.feedback, "反馈");
     if (tooLong) return refuse(tooLong);
-    await insertFeedback(ctx.db, { userId: who.actor.id, content, now: ctx.services.now() });
+    await insertFeedback(ctx.db, { userId: ctx.actor.id, content, now: ctx.services.now() });
     return { code: 1, msg: SETTINGS_MSG.received };
   },
 );
@@ -104,23 +108,25 @@ const feedBack = defineOp(
 /** The signed-in user's own avatar; `name` must be their id, and the picture is filed under them only. */
 const uploadAvatar = defineOp(
   "upload_img",
-  z.object({ name: z.string({ error: MSG.notYours }).default("") }),
+  {
+    access: { caller: "signedIn", actingAs: "name" },
+    schema: z.object({ name: z.string({ error: MSG.notYours }).default("") }),
+    files: 1,
+    statusOnRefusal: true,
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.name);
-    if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(SETTINGS_MSG.noPicture);
     const stored = await storePicture(ctx.config.filesDir, { path: file.path });
     if (!stored.ok) return refuse(stored.msg);
     // An avatar is only ever shown small: the list rendition.
-    if (!(await setAvatar(ctx.db, who.actor.id, stored.thumb))) return refuse(SETTINGS_MSG.noUser);
+    if (!(await setAvatar(ctx.db, ctx.actor.id, stored.thumb))) return refuse(SETTINGS_MSG.noUser);
     return {
       code: 1,
       msg: SETTINGS_MSG.avatarSaved,
       data: { avatar: pictureUrl(stored.thumb, ctx.fileUrl) },
     };
   },
-  { files: 1, statusOnRefusal: true },
 );
 
 /** The settings screen: the profile, its avatar, and feedback. */
