@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MSG } from "../../contract/index.js";
+import { MSG, REFUSAL_REASON } from "../../contract/index.js";
 import { REGISTER_MSG } from "../src/ops/registration.js";
 import { hashPassword, verifyPassword } from "../src/passwords.js";
-import { makeUser } from "./factories.js";
+import { makePost, makeUser } from "./factories.js";
 import { buildTestApp, type Poster, type TestApp } from "./helper.js";
 
 let t: TestApp;
@@ -129,6 +129,99 @@ describe("register", () => {
     expect(await t.post("register", form(me))).toEqual({ code: 0, msg: MSG.needLogin });
     expect(await other.post("register", form(me))).toEqual({ code: 0, msg: MSG.notYours });
     expect((await userRow(me.uid)).is_new).toBe(1);
+  });
+});
+
+describe("an account that has not finished registration", () => {
+  const unregistered = { code: 0, msg: MSG.needRegistration, reason: REFUSAL_REASON.unregistered };
+  /** Everything others could see of what a user wrote. */
+  const PUBLIC_TABLES = [
+    "posts",
+    "comments",
+    "likes",
+    "collects",
+    "follows",
+    "messages",
+    "mentions",
+    "pets",
+    "classes",
+  ];
+  const counts = async () =>
+    Object.fromEntries(
+      await Promise.all(
+        PUBLIC_TABLES.map(async (table) => {
+          const { n } = await t.db
+            .selectFrom(table as "posts")
+            .select((eb) => eb.fn.countAll<number | string>().as("n"))
+            .executeTakeFirstOrThrow();
+          return [table, Number(n)];
+        }),
+      ),
+    );
+
+  it("is refused every write that others would see, with the reason the app opens the registration for", async () => {
+    const me = await newcomer();
+    const author = await t.signIn();
+    const post = await makePost(t.db, { user_id: author.uid });
+    await author.post("comment", { uId: author.uid, discuzId: post.id, content: "第一" });
+    const [{ id: commentId }] = await t.db.selectFrom("comments").select("id").execute();
+    const before = await counts();
+
+    const writes: [string, Record<string, string | number>][] = [
+      ["publish", { uId: me.uid, content: "我家豆豆", at_id: author.uid }],
+      ["publish", { uId: me.uid, content: "猫粮", type: "2", money: "58" }],
+      ["comment", { uId: me.uid, discuzId: post.id, content: "好看" }],
+      ["reply", { uId: me.uid, discuzId: commentId, content: "同意" }],
+      ["collect_or_like", { uId: me.uid, type: 1, discuzId: post.id }],
+      ["collect_or_like", { uId: me.uid, type: 2, discuzId: post.id }],
+      ["operate", { uId: me.uid, to_user_id: author.uid, type: 1 }],
+      ["post_msg", { uId: me.uid, to_user_id: author.uid, content: "你好", type: 1 }],
+      [
+        "add_pet",
+        { uId: me.uid, nickname: "豆豆", sex: "GG", birth: "2024-01-01", ancestry: "纯种", status: "正常" },
+      ],
+      ["add-classify", { uId: me.uid, type: 1, title: "我的狗狗" }],
+      ["add_tag_new", { uId: me.uid, cateid: 1, perArr: "1" }],
+    ];
+    for (const [op, fields] of writes) expect(await me.post(op, fields), op).toEqual(unregistered);
+    expect(await counts()).toEqual(before);
+  });
+
+  it("still reads, reports its phone's state and keeps its own settings, and writes once registered", async () => {
+    const me = await newcomer();
+    expect((await me.post("get_discuz", { uId: me.uid, type: 1, pageindex: 1 })).code).toBe(1);
+    expect((await me.post("get-info", { uId: me.uid })).code).toBe(1);
+    expect((await me.post("update_info", { uId: me.uid, type: 2, content: "爱狗" })).code).toBe(1);
+    expect((await me.post("update-add", { uId: me.uid, currentLon: 121.47, currentLat: 31.23 })).code).toBe(
+      1,
+    );
+
+    expect((await me.post("register", form(me))).code).toBe(1);
+    expect(await me.post("publish", { uId: me.uid, content: "我家豆豆" })).toMatchObject({ code: 1 });
+  });
+
+  it("is named by no phone digits: signing in names nobody, and registered it shows its user name", async () => {
+    const phone = "13812345678";
+    await t.post("send-sms", { phone });
+    const signedIn = await t.post("login", { phone, code: t.sent[0].code, loginType: 2 });
+    const { UId: uid, token, NickName } = signedIn.data;
+    expect(NickName).toBe("");
+    const page = await t.post("get_info", { uId: uid });
+    expect(page.data.nickname).toBeNull();
+
+    await t.post(
+      "register",
+      { username: "doudou_mama", password: "abc123", identy: "家长", uId: uid },
+      token,
+    );
+    const post = await makePost(t.db);
+    await t.post("comment", { uId: uid, discuzId: post.id, content: "好看" }, token);
+    const comments = await t.post("comment-list", { discuzId: post.id });
+    expect(comments.data.map((c: { user_name: string }) => c.user_name)).toEqual(["doudou_mama"]);
+    const offered = await t.post("get-accounts", { type: 1, pageindex: 1, keyword: "doudou" });
+    expect(offered.data.map((a: { nickname: string }) => a.nickname)).toEqual(["doudou_mama"]);
+    // What others see of the account.
+    expect(JSON.stringify([page, comments, offered])).not.toContain("5678");
   });
 });
 

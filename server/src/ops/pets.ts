@@ -265,7 +265,10 @@ const petDetail = defineOp(
     return {
       code: 1,
       msg: "",
-      pet: { ...toWirePet(pet, ctx.services.now(), ctx.fileUrl), resource_name: source?.nickname ?? "" },
+      pet: {
+        ...toWirePet(pet, ctx.services.now(), ctx.fileUrl),
+        resource_name: source ? source.nickname || (source.username ?? "") : "",
+      },
       user: toWireProfile(owner, ctx.fileUrl),
       masterUid: owner.id,
     };
