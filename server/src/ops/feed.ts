@@ -10,6 +10,7 @@ import { PUBLIC, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
 import { toWireComments } from "../wire/comments.js";
 import { toWirePictures, toWirePost, toWirePosts } from "../wire/posts.js";
+import { postsAnswer } from "./answers.js";
 import { choiceField, hintUid, idField, pageField } from "./fields.js";
 import { defineOp, type HandlerContext } from "./types.js";
 
@@ -135,12 +136,7 @@ function feedAnswer(
     if (viewerId === null || !marks || marks.plain) return answer;
     return viewersAnswer(answer, shared, marks, { id: viewerId, tab: ask.type });
   }
-  return {
-    code: 1,
-    msg: "",
-    data: toWirePosts(page.items, { id: viewerId, now }, ctx.fileUrl),
-    pagecount: page.pagecount,
-  };
+  return postsAnswer(page, { id: viewerId, now }, ctx.fileUrl);
 }
 
 const bannerImgs = defineOp("banner_imgs", { access: PUBLIC, schema: z.object({}) }, async (ctx) => {

@@ -8,6 +8,7 @@ import { listMentionable } from "../repo/mentionable.js";
 import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
 import { PUBLIC, reachRefusal, refuse } from "../rights.js";
 import { toWireMentionable } from "../wire/accounts.js";
+import { pageAnswer } from "./answers.js";
 import { choiceField, hintUid, pageField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
 
@@ -120,12 +121,7 @@ const getAccounts = defineOp(
       page: ctx.fields.pageindex,
       keyword: ctx.fields.keyword,
     });
-    return {
-      code: 1,
-      msg: "",
-      data: page.rows.map((r) => toWireMentionable(r, ctx.fileUrl)),
-      pagecount: page.pagecount,
-    };
+    return pageAnswer(page, (r) => toWireMentionable(r, ctx.fileUrl));
   },
 );
 
