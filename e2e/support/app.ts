@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { smsCode, smsCodes } from "./sms.js";
 
 /** The page id and window id of the window on top of the stack, or null before the first one. */
