@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import type { Db } from "./db/index.js";
+import { hasNoNul } from "./ops/fields.js";
 import { claimTry, newestCode, pruneCodes, spendCode, voidExhausted } from "./repo/sms-codes.js";
 
 /*
@@ -44,7 +45,8 @@ export const codeField = z
   .string({ error: SMS_MSG.noCodeTyped })
   .trim()
   .min(1, { error: SMS_MSG.noCodeTyped })
-  .max(32, { error: SMS_MSG.wrong });
+  .max(32, { error: SMS_MSG.wrong })
+  .refine(hasNoNul, { error: SMS_MSG.wrong });
 
 export function codeHash(phone: string, code: string): string {
   return createHash("sha256").update(`${phone}:${code}`).digest("hex");

@@ -10,7 +10,7 @@ import { handlers } from "./ops/index.js";
 import type { OpCase, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
 import { RateCounts } from "./rate-counts.js";
-import { refusalStatus } from "./refusals.js";
+import { REFUSE, refusalStatus, reportFailure } from "./refusals.js";
 import { type Actor, type Admitted, admit, signedOutRefusal } from "./rights.js";
 import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
 
@@ -128,8 +128,8 @@ function answerOp(
   const chosen = op.caseFor(fields);
   const asked: Asked = { request, actor: asking.actor, token: asking.token, files: parsed.files };
   const failed = (err: unknown) => {
-    request.log.error({ err, op: (request.params as { op?: string }).op }, "operation failed");
-    return { code: 0, msg: MSG.serverError };
+    const about = { op: (request.params as { op?: string }).op };
+    return reportFailure(err, { log: request.log, what: "operation", about, db: deps.db }).refusal;
   };
   try {
     const admitted = admit(chosen.access, { db: deps.db, actor: asking.actor, fields });
@@ -298,6 +298,8 @@ export async function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): Pr
       // Who asks is known before a byte of the body is read: a multipart body is read only
       // for an operation that takes files, and only from a signed-in caller.
       if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp }, null);
+      if (multipart && op.files === 0)
+        return sendUnread(reply, true, { code: 0, msg: REFUSE.badRequest }, op);
       const who = whoAsks(request, deps);
       if (isPromise(who)) return who.then((w) => answerRequest(request, reply, op, w, deps, multipart));
       return answerRequest(request, reply, op, who, deps, multipart);
@@ -326,7 +328,7 @@ function answerRequest(
   multipart: boolean,
 ): Soon<void> {
   if (multipart) {
-    if (op.files > 0 && !actor) return sendUnread(reply, true, signedOutRefusal(), op);
+    if (!actor) return sendUnread(reply, true, signedOutRefusal(), op);
     return answerUpload(request, reply, op, { token, actor }, deps);
   }
   const parsed = formFields(request);

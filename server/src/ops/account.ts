@@ -3,6 +3,7 @@ import { z } from "zod";
 import { CODE_TTL_MS, checkCode, codeField, codeHash, phoneField, SMS_MSG, startOfDay } from "../codes.js";
 import type { Db } from "../db/index.js";
 import type { UserRow } from "../db/schema.js";
+import { inTransaction } from "../db/transactions.js";
 import { findUserByMobile, insertUser } from "../repo/accounts.js";
 import { admitCode, deleteCode, spendOlderCodes } from "../repo/sms-codes.js";
 import { PUBLIC, refuse } from "../rights.js";
@@ -58,10 +59,10 @@ async function userForPhone(db: Db, mobile: string, now: Date): Promise<UserRow>
   if (existing) return existing;
   const at = now.toISOString();
   try {
-    const user = await db
-      .transaction()
+    const user = await inTransaction(db, (trx) =>
       // No nickname until the user sets one: cards show the user name chosen at registration.
-      .execute((trx) => insertUser(trx, { mobile, nickname: "", is_new: 1 }, at));
+      insertUser(trx, { mobile, nickname: "", is_new: 1 }, at),
+    );
     return user;
   } catch (err) {
     // Created meanwhile by a parallel sign-in of the same number.

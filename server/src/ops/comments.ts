@@ -7,7 +7,7 @@ import { noteKind } from "../repo/notes.js";
 import { type Actor, PUBLIC, reachRefusal, refuse } from "../rights.js";
 import { toWireComments } from "../wire/comments.js";
 import { badText, EMPTY_TEXT } from "./answers.js";
-import { idField } from "./fields.js";
+import { idField, stringField } from "./fields.js";
 import { defineOp, type OpContext } from "./types.js";
 
 export const COMMENT_MSG = {
@@ -33,7 +33,7 @@ const commentList = defineOp(
   },
 );
 
-const textFields = z.object({ uId: idField(), content: z.string().default(""), discuzId: idField() });
+const textFields = z.object({ uId: idField(), content: stringField().default(""), discuzId: idField() });
 
 /** Writes others see need a registered account; the comment or reply is written as the form's `uId`. */
 const WRITER = { caller: "registered", actingAs: "uId" } as const;

@@ -69,9 +69,33 @@ export function choiceField<const T extends readonly [number, ...number[]]>(
   );
 }
 
+/** True for a text without U+0000 (see stringField). */
+export const hasNoNul = (text: string) => !text.includes("\u0000");
+
+/**
+ * A text, kept as sent. No text field takes U+0000: PostgreSQL cannot store it in a text, and
+ * SQLite would keep what C code around it reads as the end of the text; it is refused with `msg`.
+ */
+export function stringField(msg: string = MSG.badField) {
+  return z.string({ error: msg }).refine(hasNoNul, { error: msg });
+}
+
 /** A text of at most `max` characters, kept exactly as sent. */
 export function textField(max: number, msg: string = MSG.badField) {
-  return z.string({ error: msg }).max(max, { error: msg });
+  return stringField(msg).max(max, { error: msg });
+}
+
+/** The refusal of a search keyword past its limit. */
+export const KEYWORD_TOO_LONG = `搜索内容不能超过${TEXT_LIMITS.keyword}个字`;
+
+/** A search keyword, trimmed; absent is "" (everything). Every search holds it to the same limit. */
+export function keywordField() {
+  return z.preprocess(
+    (v) => (v === undefined ? "" : v),
+    stringField()
+      .transform((s) => s.trim())
+      .refine((s) => textLength(s) <= TEXT_LIMITS.keyword, { error: KEYWORD_TOO_LONG }),
+  );
 }
 
 /** An id, or "" for none (kept as ""). */
@@ -108,17 +132,5 @@ export const BAD_POSITION = "位置信息不正确";
 export function degreesField(limit: number) {
   return numberField(BAD_POSITION).pipe(
     z.number().min(-limit, { error: BAD_POSITION }).max(limit, { error: BAD_POSITION }),
-  );
-}
-
-/** A search keyword, trimmed; absent is "". Longer than search takes is refused, naming the limit. */
-export function keywordField() {
-  const tooLong = `搜索内容不能超过${TEXT_LIMITS.keyword}个字`;
-  return z.preprocess(
-    (v) => (v === undefined ? "" : v),
-    z
-      .string({ error: MSG.badField })
-      .transform((s) => s.trim())
-      .refine((s) => textLength(s) <= TEXT_LIMITS.keyword, { error: tooLong }),
   );
 }

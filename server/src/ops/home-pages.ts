@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { MSG, type OpAnswer } from "../../../contract/index.js";
+import type { OpAnswer } from "../../../contract/index.js";
 import { storePicture } from "../files.js";
 import { removeUnusedPictures } from "../picture-cleanup.js";
 import { findUser } from "../repo/accounts.js";
@@ -16,7 +16,7 @@ import { seesAmounts, toWireLedger } from "../wire/ledger.js";
 import type { Viewer } from "../wire/posts.js";
 import { toWireIntro, toWireProfile } from "../wire/profiles.js";
 import { postsAnswer } from "./answers.js";
-import { choiceField, idField, optionalIdField, pageField } from "./fields.js";
+import { choiceField, idField, optionalIdField, pageField, stringField } from "./fields.js";
 import { defineOp, type HandlerContext } from "./types.js";
 
 export const HOME_MSG = {
@@ -128,7 +128,7 @@ const uploadBackground = defineOp(
   "upload_img_",
   {
     access: { caller: "signedIn", actingAs: "name" },
-    schema: z.object({ name: z.string({ error: MSG.badField }).default("") }),
+    schema: z.object({ name: stringField().default("") }),
     // Its callers judge the upload by the HTTP status alone.
     files: 1,
     statusOnRefusal: true,

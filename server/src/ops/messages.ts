@@ -8,7 +8,7 @@ import { seenOnFirstPage, unreadCounts } from "../repo/unread.js";
 import { reachRefusal, refuse, SIGNED_IN } from "../rights.js";
 import { toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
 import { badText, pageAnswer } from "./answers.js";
-import { choiceField, hintUid, idField, pageField } from "./fields.js";
+import { choiceField, hintUid, idField, pageField, stringField } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const MESSAGE_MSG = {
@@ -75,7 +75,7 @@ const postMsg = defineOp(
     access: { caller: "registered", actingAs: "uId" },
     schema: z.object({
       uId: idField(),
-      content: z.string({ error: MSG.badField }).default(""),
+      content: stringField().default(""),
       to_user_id: idField(),
       type: choiceField([1]),
     }),

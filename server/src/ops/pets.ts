@@ -1,6 +1,6 @@
 import { z } from "zod";
 import {
-  MSG,
+  nameFault,
   PET_ANCESTRIES,
   PET_SEXES,
   PET_STATUSES,
@@ -26,7 +26,16 @@ import { toWireProfile } from "../wire/profiles.js";
 import { toWireCandidate } from "../wire/relations.js";
 import { toWireCategory, toWireSpecies } from "../wire/species.js";
 import { pageAnswer, postsAnswer } from "./answers.js";
-import { hintUid, idField, intField, optionalIdField, pageField, textTooLong } from "./fields.js";
+import {
+  hintUid,
+  idField,
+  intField,
+  keywordField,
+  optionalIdField,
+  pageField,
+  stringField,
+  textTooLong,
+} from "./fields.js";
 import { defineOp, type OpContext } from "./types.js";
 
 export const PET_MSG = {
@@ -38,6 +47,7 @@ export const PET_MSG = {
   outsideAvatar: "头像只能使用上传的图片",
   missingAvatar: "头像图片已失效，请重新上传",
   noNickname: "昵称不能为空",
+  badNickname: "昵称不能包含换行等特殊字符",
   noSex: "性别不能为空",
   badSex: "性别只能是 GG、MM、绝育GG 或 绝育MM",
   noAncestry: "血统不能为空",
@@ -55,7 +65,8 @@ export const PET_MSG = {
 
 const optionalId = optionalIdField();
 
-const text = z.string({ error: MSG.badField }).default("");
+const text = stringField().default("");
+const keyword = keywordField();
 
 /** Reading someone's pets needs no session: `uId` names whose pets are listed. */
 const choosePets = defineOp(
@@ -65,7 +76,7 @@ const choosePets = defineOp(
     schema: z.object({
       uId: idField(),
       pageindex: pageField(),
-      keyword: z.string().optional(),
+      keyword,
       count: z.preprocess((v) => (v === "" ? undefined : v), intField().pipe(z.number().min(1)).optional()),
     }),
   },
@@ -103,7 +114,8 @@ const blank = (s: string) => s.trim() === "";
 
 /** The first thing wrong with the pet's own words, as the editor checks them, or null. */
 function checkPetWords(f: AddPetFields, now: Date): string | null {
-  if (blank(f.nickname)) return PET_MSG.noNickname;
+  const nameWrong = nameFault(f.nickname);
+  if (nameWrong) return nameWrong === "blank" ? PET_MSG.noNickname : PET_MSG.badNickname;
   if (blank(f.sex)) return PET_MSG.noSex;
   if (!(PET_SEXES as readonly string[]).includes(f.sex.trim())) return PET_MSG.badSex;
   if (blank(f.ancestry)) return PET_MSG.noAncestry;
@@ -225,7 +237,7 @@ const addPet = defineOp(
 /** Without `parent`: the categories. With it: that category's species, optionally matching `keyword`. */
 const getCategory = defineOp(
   "get_category",
-  { access: PUBLIC, schema: z.object({ parent: optionalId, keyword: text }) },
+  { access: PUBLIC, schema: z.object({ parent: optionalId, keyword }) },
   async (ctx) => {
     const { parent, keyword } = ctx.fields;
     if (parent === undefined) {
@@ -240,7 +252,7 @@ const getCategory = defineOp(
 /** Whom the signed-in user may name as a pet's source. */
 const getMaster = defineOp(
   "get-master",
-  { access: SIGNED_IN, schema: z.object({ uId: hintUid, pageindex: pageField(), keyword: text }) },
+  { access: SIGNED_IN, schema: z.object({ uId: hintUid, pageindex: pageField(), keyword }) },
   async (ctx) => {
     const page = await listCandidates(ctx.db, {
       viewerId: ctx.actor.id,

@@ -9,7 +9,7 @@ import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../re
 import { PUBLIC, reachRefusal, refuse } from "../rights.js";
 import { toWireMentionable } from "../wire/accounts.js";
 import { pageAnswer } from "./answers.js";
-import { choiceField, hintUid, pageField, textTooLong } from "./fields.js";
+import { choiceField, hintUid, keywordField, pageField, stringField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const PUBLISH_MSG = {
@@ -22,7 +22,7 @@ export const PUBLISH_MSG = {
 } as const;
 
 const text = (fallback?: string) => {
-  const t = z.string({ error: MSG.badField });
+  const t = stringField();
   return fallback === undefined ? t : t.default(fallback);
 };
 
@@ -109,15 +109,14 @@ const getAccounts = defineOp(
       uId: hintUid,
       type: choiceField([1, 2, 3]),
       pageindex: pageField(),
-      keyword: text(""),
+      keyword: keywordField(),
     }),
   },
   async (ctx) => {
-    // The session says who is looking; a sent uId only stands in when nobody is signed in.
-    const viewerId = ctx.actor?.id ?? (ctx.fields.uId > 0 ? ctx.fields.uId : null);
     const page = await listMentionable(ctx.db, {
       kind: ctx.fields.type,
-      viewerId,
+      // The session alone says who is looking: a uId sent would show whom that user blocked.
+      viewerId: ctx.actor?.id ?? null,
       page: ctx.fields.pageindex,
       keyword: ctx.fields.keyword,
     });

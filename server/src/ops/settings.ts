@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { MSG, TEXT_LIMITS, USER_SEXES } from "../../../contract/index.js";
+import { MSG, nameFault, TEXT_LIMITS, USER_SEXES } from "../../../contract/index.js";
 import { storePicture } from "../files.js";
 import { findUser } from "../repo/accounts.js";
 import { insertFeedback } from "../repo/feedback.js";
@@ -7,7 +7,7 @@ import { type ProfileColumn, setAvatar, setProfileText } from "../repo/profile.j
 import { refuse } from "../rights.js";
 import { pictureUrl } from "../wire/pictures.js";
 import { toWireSettingsProfile } from "../wire/settings.js";
-import { choiceField, idField, textTooLong } from "./fields.js";
+import { choiceField, idField, stringField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const SETTINGS_MSG = {
@@ -24,7 +24,6 @@ export const SETTINGS_MSG = {
 
 /** A text of nothing a reader could see: blanks, control and invisible format characters. */
 const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}]*$/u;
-const CONTROL = /\p{Cc}/u;
 
 type Check = { value: string } | { refusal: string };
 
@@ -37,9 +36,9 @@ const freeText =
   };
 
 function nickname(content: string): Check {
-  if (INVISIBLE_ONLY.test(content)) return { refusal: SETTINGS_MSG.noNickname };
-  // A nickname is one line on every card.
-  if (CONTROL.test(content)) return { refusal: SETTINGS_MSG.badNickname };
+  // A nickname is one line on every card, and shows what it says.
+  const fault = nameFault(content);
+  if (fault) return { refusal: fault === "blank" ? SETTINGS_MSG.noNickname : SETTINGS_MSG.badNickname };
   return freeText(TEXT_LIMITS.nickname, "昵称")(content);
 }
 
@@ -76,7 +75,7 @@ const updateInfo = defineOp(
     schema: z.object({
       uId: idField(),
       type: choiceField([1, 2, 3, 5, 6]),
-      content: z.string({ error: MSG.badField }),
+      content: stringField(),
     }),
   },
   async (ctx) => {
@@ -93,7 +92,7 @@ const feedBack = defineOp(
   "feed_back",
   {
     access: { caller: "signedIn", actingAs: "uId" },
-    schema: z.object({ content: z.string({ error: MSG.badField }), uId: idField() }),
+    schema: z.object({ content: stringField(), uId: idField() }),
   },
   async (ctx) => {
     const { content } = ctx.fields;
@@ -110,7 +109,7 @@ const uploadAvatar = defineOp(
   "upload_img",
   {
     access: { caller: "signedIn", actingAs: "name" },
-    schema: z.object({ name: z.string({ error: MSG.notYours }).default("") }),
+    schema: z.object({ name: stringField(MSG.notYours).default("") }),
     files: 1,
     statusOnRefusal: true,
   },

@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 
 export interface BannerRow {
   id: number;
@@ -21,7 +22,7 @@ type NewBanner = { img_path: string; link_url: string };
 
 /** Adds a banner after the last one. */
 export function insertBanner(db: Db, banner: NewBanner, now: Date): Promise<BannerRow> {
-  return db.transaction().execute((trx) => writeBanner(trx, banner, now));
+  return inTransaction(db, (trx) => writeBanner(trx, banner, now));
 }
 
 /** The same inside the caller's transaction. */

@@ -2,6 +2,7 @@ import type { ExpressionBuilder } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import type { ClassRow, Database, PetRow } from "../db/schema.js";
+import { inTransaction } from "../db/transactions.js";
 import { blockedBy, petNotBlockedBy } from "./blocks.js";
 import { pageCount } from "./posts.js";
 
@@ -220,7 +221,7 @@ type NewClass = ClassWords & { ownerId: number; type: 1 | 2; petId: number | nul
 
 /** Makes a group (no pet) or a family class of one of the owner's pets. */
 export function createClass(db: Db, opts: NewClass): Promise<ClassRow | ClassWriteRefusal> {
-  return db.transaction().execute((trx) => writeClass(trx, opts));
+  return inTransaction(db, (trx) => writeClass(trx, opts));
 }
 
 /** The same inside the caller's transaction. */
@@ -264,7 +265,7 @@ export async function editClass(
   db: Db,
   opts: ClassWords & { classId: number; ownerId: number },
 ): Promise<ClassRow | ClassWriteRefusal> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const current = await lockOwnClass(trx, opts.classId, opts.ownerId);
     if (!current) return "missing";
     const parent = current.type === 2 && current.pet_id !== null && isParentTitle(opts.title);
@@ -290,7 +291,7 @@ type MembersAdded = { added: number } | "missing" | "not-own" | "own-family";
  * when any of them is not the owner's, or is the pet whose family the class is.
  */
 export function addMembers(db: Db, opts: NewMembers): Promise<MembersAdded> {
-  return db.transaction().execute((trx) => writeMembers(trx, opts));
+  return inTransaction(db, (trx) => writeMembers(trx, opts));
 }
 
 /** The same inside the caller's transaction. */
@@ -315,7 +316,7 @@ export async function removeMembers(
   db: Db,
   opts: { classId: number; ownerId: number; petIds: readonly number[] },
 ): Promise<{ removed: number } | "missing"> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await lockOwnClass(trx, opts.classId, opts.ownerId))) return "missing";
     const res = await trx
       .deleteFrom("class_members")
@@ -328,7 +329,7 @@ export async function removeMembers(
 
 /** Deletes the owner's class with its memberships; false when the owner has no such class. */
 export async function deleteClass(db: Db, opts: { classId: number; ownerId: number }): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await lockOwnClass(trx, opts.classId, opts.ownerId))) return false;
     await trx.deleteFrom("class_members").where("class_id", "=", opts.classId).execute();
     await trx.deleteFrom("classes").where("id", "=", opts.classId).execute();

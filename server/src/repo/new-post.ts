@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 import { findAccount } from "./accounts.js";
 
 export interface NewPicture {
@@ -76,7 +77,7 @@ export class PublishRefused extends Error {}
  * it, so a pet given away or an account deleted meanwhile cannot slip in. Returns the new post's id.
  */
 export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (input.kind !== "news") {
       const problem = await checkPublisher(trx, input);
       if (problem) throw new PublishRefused(problem);

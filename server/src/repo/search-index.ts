@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 import { foldCase, type KeywordMatch, textTokens } from "../search-grams.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 
@@ -194,7 +195,7 @@ async function indexBatch(trx: Db): Promise<number> {
 export async function refreshSearchIndex(db: Db, limit = Number.POSITIVE_INFINITY): Promise<number> {
   let done = 0;
   while (done < limit) {
-    const n = await db.transaction().execute(indexBatch);
+    const n = await inTransaction(db, indexBatch);
     if (n === 0) break;
     done += n;
   }
