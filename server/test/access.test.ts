@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG, type OpWord, REFUSAL_REASON } from "../../contract/index.js";
 import { handlers } from "../src/ops/index.js";
 import type { OpDef } from "../src/ops/types.js";
 import { signedOutRefusal } from "../src/rights.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { buildTestApp, type FormFields, type TestApp } from "./helper.js";
-
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp();
-});
-afterEach(() => t.close());
+import { type FormFields, it, type TestApp } from "./helper.js";
 
 /** Whose fields a sample fills: the user the form names, and objects of its owner. */
 interface Named {
@@ -77,7 +71,7 @@ const guarded = Object.entries(handlers).flatMap(([word, def]) =>
 );
 
 /** The answer of a form post, whatever its HTTP status (the avatar uploads refuse with a failing one). */
-async function send(word: string, fields: FormFields, token?: string): Promise<unknown> {
+async function send(t: TestApp, word: string, fields: FormFields, token?: string): Promise<unknown> {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
   const res = await t.app.inject({
@@ -93,7 +87,7 @@ async function send(word: string, fields: FormFields, token?: string): Promise<u
 }
 
 /** A user with a post, a pet and a class of their own. */
-async function owner(): Promise<{ token: string } & Named> {
+async function owner(t: TestApp): Promise<{ token: string } & Named> {
   const me = await t.signIn();
   const post = await makePost(t.db, { user_id: me.uid });
   const pet = await makePet(t.db, me.uid);
@@ -118,23 +112,25 @@ describe("every operation that needs a session", () => {
     expect(guarded.filter((g) => !SAMPLES[g.word]).map((g) => g.label)).toEqual([]);
   });
 
-  it("refuses a signed-out caller and one acting for someone else, before its handler runs", async () => {
-    const victim = await owner();
-    const intruder = await owner();
+  it("refuses a signed-out caller and one acting for someone else, before its handler runs", async ({
+    t,
+  }) => {
+    const victim = await owner(t);
+    const intruder = await owner(t);
     for (const { label, word, access, picked } of guarded) {
       const sample = SAMPLES[word] as (n: Named) => FormFields;
       // Fields naming the victim and the victim's objects.
       const victims = { ...sample(victim), ...picked };
-      expect(await send(word, victims), `${label}, signed out`).toEqual(signedOutRefusal());
+      expect(await send(t, word, victims), `${label}, signed out`).toEqual(signedOutRefusal());
       if (access.actingAs)
-        expect(await send(word, victims, intruder.token), `${label}, acting as another user`).toEqual({
+        expect(await send(t, word, victims, intruder.token), `${label}, acting as another user`).toEqual({
           code: 0,
           msg: MSG.notYours,
         });
       if (access.owning) {
         // Acting as themselves on the victim's object.
         const onTheirs = { ...victims, ...sample({ ...victim, uid: intruder.uid }), ...picked };
-        expect(await send(word, onTheirs, intruder.token), `${label}, on another user's object`).toEqual({
+        expect(await send(t, word, onTheirs, intruder.token), `${label}, on another user's object`).toEqual({
           code: 0,
           msg: access.owning.object.notYours,
         });
@@ -142,14 +138,14 @@ describe("every operation that needs a session", () => {
     }
   });
 
-  it("that others would see refuses an account that has not finished registration", async () => {
-    const author = await owner();
+  it("that others would see refuses an account that has not finished registration", async ({ t }) => {
+    const author = await owner(t);
     const newcomer = await makeUser(t.db, { username: null, is_new: 1 });
     const { token } = await t.signIn(newcomer.mobile);
     for (const { label, word, picked } of guarded.filter((g) => g.access.caller === "registered")) {
       const sample = SAMPLES[word] as (n: Named) => FormFields;
       const own = { ...sample({ ...author, uid: newcomer.id }), ...picked };
-      expect(await send(word, own, token), label).toEqual({
+      expect(await send(t, word, own, token), label).toEqual({
         code: 0,
         msg: MSG.needRegistration,
         reason: REFUSAL_REASON.unregistered,

@@ -4,6 +4,7 @@ import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import { test as base } from "vitest";
 import { buildServer } from "../src/app.js";
 import { type ServerConfig, testConfig } from "../src/config.js";
 import { isPostgres } from "../src/db/dialect.js";
@@ -247,3 +248,20 @@ export async function buildTestApp(
     },
   };
 }
+
+/** How a test's app is built: `test.override("app", { … })` in a file or a describe block changes it. */
+export interface AppSetting {
+  services?: Partial<Services>;
+  options?: TestAppOptions;
+}
+
+/**
+ * Tests that each get an app of their own, `t`, built as `app` says and closed after the test:
+ *   it("…", async ({ t }) => { … })
+ */
+export const test = base.extend("app", {} as AppSetting).extend("t", async ({ app }, { onCleanup }) => {
+  const t = await buildTestApp(app.services, app.options);
+  onCleanup(() => t.close());
+  return t;
+});
+export const it = test;
