@@ -2,7 +2,7 @@ import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { FRAME_MSG } from "../src/ops/frame.js";
 import { cellOf } from "../src/position-grid.js";
-import { buildTestApp, it, type TestApp } from "./helper.js";
+import { it, type TestApp } from "./helper.js";
 
 const devices = (t: TestApp) => t.db.selectFrom("devices").selectAll().execute();
 const positions = (t: TestApp) => t.db.selectFrom("positions").select(["user_id", "lon", "lat"]).execute();
