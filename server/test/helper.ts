@@ -255,13 +255,32 @@ export interface AppSetting {
   options?: TestAppOptions;
 }
 
+/** Builds an app with settings of its own; the test closes it when it ends. */
+export type BuildApp = (services?: Partial<Services>, options?: TestAppOptions) => Promise<TestApp>;
+
 /**
  * Tests that each get an app of their own, `t`, built as `app` says and closed after the test:
  *   it("…", async ({ t }) => { … })
+ * and `build`, for a test that needs apps built otherwise, each closed after the test as well.
  */
-export const test = base.extend("app", {} as AppSetting).extend("t", async ({ app }, { onCleanup }) => {
-  const t = await buildTestApp(app.services, app.options);
-  onCleanup(() => t.close());
-  return t;
-});
+export const test = base
+  .extend("app", {} as AppSetting)
+  .extend("t", async ({ app }, { onCleanup }) => {
+    const t = await buildTestApp(app.services, app.options);
+    onCleanup(() => t.close());
+    return t;
+  })
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other, and Vitest reads the pattern
+  .extend("build", async ({}, { onCleanup }) => {
+    const built: TestApp[] = [];
+    onCleanup(async () => {
+      await Promise.all(built.map((t) => t.close()));
+    });
+    const build: BuildApp = async (services = {}, options = {}) => {
+      const t = await buildTestApp(services, options);
+      built.push(t);
+      return t;
+    };
+    return build;
+  });
 export const it = test;
