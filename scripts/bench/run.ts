@@ -1,6 +1,6 @@
 // The benchmark's figures; `npm run bench` runs this after building the client and the server.
 // `npm run bench -- --only feed,browser` measures some groups only (feed, throughput, pictures,
-// memory, browser, idle, pets, messages, finding, home).
+// memory, browser, idle, pets, messages, finding, home, instances).
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -24,6 +24,7 @@ import { FEED_P99_GOAL_MS, feedLatency, startFeedServer } from "./feed-latency.j
 import { benchFinding, FINDING_FIGURES } from "./finding.js";
 import { benchHomePage } from "./home-page.js";
 import { benchIdleMemory, IDLE_MEMORY_GOAL_MB } from "./idle-memory.js";
+import { benchInstances, INSTANCE_SYNC_FIGURE, INSTANCE_SYNC_GOAL_PERCENT } from "./instances.js";
 import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
 import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
@@ -103,6 +104,13 @@ async function main(): Promise<void> {
         );
       }
       if (feed) await (feed as { server: { stop(): Promise<void> } }).server.stop();
+    }
+
+    if (wanted("instances")) {
+      console.log("Throughput on PostgreSQL with and without what several servers share…");
+      figures.push(
+        ...(await group([[INSTANCE_SYNC_FIGURE, INSTANCE_SYNC_GOAL_PERCENT, "%", true]], benchInstances)),
+      );
     }
 
     if (wanted("pets")) {

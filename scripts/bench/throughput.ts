@@ -18,7 +18,7 @@ const CONNECTIONS = 32;
 /** Threads of the load generator, so that it is never what holds the figures down. */
 const WORKERS = 3;
 
-interface Load {
+export interface Load {
   url: string;
   method: "GET" | "POST";
   body?: string;
@@ -27,7 +27,7 @@ interface Load {
 }
 
 /** Requests per second the server answered under a steady load of kept-alive connections. */
-async function requestsPerSecond(load: Load): Promise<Measured> {
+export async function requestsPerSecond(load: Load): Promise<Measured> {
   const tokens = path.join(tmpdir(), `qichong-bench-tokens-${process.pid}`);
   writeFileSync(tokens, (load.tokens ?? []).join("\n"));
   process.env.QICHONG_BENCH_TOKENS = tokens;
@@ -77,13 +77,13 @@ async function startHelloWorld(): Promise<{ url: string; child: ChildProcess }> 
 /** Rounds of the three loads; the figures are the middle round's, the machine's ups and downs evened out. */
 const ROUNDS = 3;
 
-interface Measured {
+export interface Measured {
   rps: number;
   failed: number;
   p99: number;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }

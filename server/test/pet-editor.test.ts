@@ -3,10 +3,10 @@ import path from "node:path";
 import sharp from "sharp";
 import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
-import { PICTURE_MSG } from "../src/files.js";
 import { PET_MSG } from "../src/ops/pets.js";
+import { PICTURE_MSG } from "../src/pictures/check.js";
+import { coverFileName } from "../src/pictures/covers.js";
 import { REFUSE } from "../src/refusals.js";
-import { coverFileName } from "../src/species-covers.js";
 import { makePet, makeUser } from "./factories.js";
 import { petForm } from "./forms.js";
 import {

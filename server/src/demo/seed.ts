@@ -1,5 +1,5 @@
 import type { Db } from "../db/index.js";
-import { storePicture } from "../files.js";
+import { storePicture } from "../pictures/store.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
 import { writeBanner } from "../repo/banners.js";
 import { insertBlock } from "../repo/blacklist.js";

@@ -1,7 +1,7 @@
 import type { Post } from "../../../contract/index.js";
+import type { FileUrl } from "../pictures/addresses.js";
 import type { PostItem } from "../repo/posts.js";
 import { type Refusal, refuse } from "../rights.js";
-import type { FileUrl } from "../wire/pictures.js";
 import { toWirePosts, type Viewer } from "../wire/posts.js";
 import { textTooLong } from "./fields.js";
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { removeUnusedPictures } from "../picture-cleanup.js";
+import { removeUnusedPictures } from "../pictures/sweep.js";
 import { deletePost, findPostAuthor, type PostAuthor } from "../repo/deletions.js";
 import { type Owned, refuse } from "../rights.js";
 import { idField } from "./fields.js";
@@ -36,7 +36,7 @@ const deleteBrand = defineOp(
   async (ctx) => {
     const pictures = await deletePost(ctx.db, ctx.owned.id);
     if (pictures === null) return refuse(DELETE_MSG.noPost);
-    await removeUnusedPictures(ctx.db, ctx.config.filesDir, pictures, ctx.services.now());
+    await removeUnusedPictures(ctx.db, ctx.services.pictures, pictures, ctx.services.now());
     return { code: 1, msg: DELETE_MSG.deleted };
   },
 );

@@ -3,6 +3,7 @@ import type { z } from "zod";
 import { MSG, type OpAnswer, type OpFields, type OpWord } from "../../../contract/index.js";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/index.js";
+import type { FileStore } from "../pictures/file-store.js";
 import { type Access, type Actor, type Owned, PUBLIC, type Refusal, refuse } from "../rights.js";
 
 /** A file part of a multipart body, in body order, streamed into a temp file that lives as long as the request. */
@@ -38,6 +39,10 @@ export interface OpContext<K extends OpWord> {
 
 export interface Services {
   sms: SmsSender;
+  /** Where pictures are stored: a local folder or an S3-compatible bucket. */
+  pictures: FileStore;
+  /** The local folder uploads are streamed into before they are checked (never the store). */
+  uploadDir: string;
   /** Current time; tests move it. */
   now(): Date;
 }
