@@ -265,7 +265,8 @@ export type BuildApp = (services?: Partial<Services>, options?: TestAppOptions) 
 /**
  * Tests that each get an app of their own, `t`, built as `app` says and closed after the test:
  *   it("…", async ({ t }) => { … })
- * and `build`, for a test that needs apps built otherwise, each closed after the test as well.
+ * `twin`, a second server on the same database, and `build`, for a test that needs apps built
+ * otherwise, each closed after the test as well.
  */
 export const test = base
   .extend("app", {} as AppSetting)
@@ -274,11 +275,18 @@ export const test = base
     onCleanup(() => t.close());
     return t;
   })
+  // A second server on t's database, as behind a load balancer; closed before t.
+  .extend("twin", async ({ t, app }, { onCleanup }) => {
+    const twin = await buildTestApp(app.services, { ...app.options, beside: t });
+    onCleanup(() => twin.close());
+    return twin;
+  })
   // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other, and Vitest reads the pattern
   .extend("build", async ({}, { onCleanup }) => {
     const built: TestApp[] = [];
     onCleanup(async () => {
-      await Promise.all(built.map((t) => t.close()));
+      // The last first: an app built beside another closes before it.
+      for (const t of built.reverse()) await t.close();
     });
     const build: BuildApp = async (services = {}, options = {}) => {
       const t = await buildTestApp(services, options);
