@@ -48,15 +48,30 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 
 /**
  * Waits until every transition and animation that ends has ended (spinners go on forever and
- * are not waited for), starting from the next frame, in which a tap's transition has begun.
+ * are not waited for) and nothing scrolls any more (Ionic's tabs slide by smooth scrolling, which
+ * is no animation), starting from the next frame, in which a tap's transition has begun.
  */
 export async function transitionsDone(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    await frame();
+    await frame();
     const ending = document
       .getAnimations()
       .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime));
     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    const scrollers = [...document.querySelectorAll("*")].filter(
+      (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    );
+    const positions = () => scrollers.map((el) => `${el.scrollLeft},${el.scrollTop}`).join(" ");
+    let last = positions();
+    // Still for three frames in a row, or two seconds at most.
+    for (let still = 0, n = 0; still < 3 && n < 120; n++) {
+      await frame();
+      const now = positions();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
   });
 }
 
