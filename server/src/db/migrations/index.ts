@@ -19,6 +19,7 @@ import * as m025 from "./025_finding_indexes.js";
 import * as m026 from "./026_feed_tally.js";
 import * as m027 from "./027_change_notices.js";
 import * as m028 from "./028_shared_work.js";
+import * as m029 from "./029_no_phone_nicknames.js";
 import * as m031 from "./031_mention_kinds.js";
 import * as m032 from "./032_ledger_amounts.js";
 import * as m033 from "./033_signature_set.js";
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   "026_feed_tally": m026,
   "027_change_notices": m027,
   "028_shared_work": m028,
+  "029_no_phone_nicknames": m029,
   "031_mention_kinds": m031,
   "032_ledger_amounts": m032,
   "033_signature_set": m033,
