@@ -30,6 +30,11 @@ import type {
   SettingsProfile,
   Species,
   SpeciesCategory,
+  ConversationRecord,
+  SuggestedAccount,
+  ThreadMessage,
+  ThreadPeer,
+  UploadedPicture,
 } from "./records.js";
 
 type Paged = { pageindex: number };
@@ -147,7 +152,8 @@ export interface FormOps {
   };
   /** A post by id with its full-size pictures and its comments. */
   discuz_detail: { fields: { uId: Id; discuzId: Id }; answer: Envelope<PostDetail> };
-  post_msg: { fields: { uId: Id; content: string; to_user_id: Id; type: 1 }; answer: Ack };
+  /** `data`: the message as the thread shows it. */
+  post_msg: { fields: { uId: Id; content: string; to_user_id: Id; type: 1 }; answer: Envelope<ThreadMessage> };
   register: {
     fields: { username: string; password: string; identy: AccountKind | string; uId: Id };
     answer: Ack;
@@ -159,6 +165,18 @@ export interface FormOps {
     fields: Paged & { uId: Id; type?: "notice" };
     answer: Envelope<PrivateMessageRecord[] | NoticeRecord[]>;
   };
+  /** The signed-in user's conversations: one row per other user, the newest message first. */
+  "sixin-conversations": { fields: Paged & { uId: Id }; answer: Envelope<ConversationRecord[]> };
+  /**
+   * The messages with one other user, oldest first in the answer: the newest page, or the page
+   * before `before_id`, or what came after `after_id`. Reading the newest marks them seen.
+   */
+  "sixin-thread": {
+    fields: { uId: Id; to_user_id: Id; before_id?: Id; after_id?: Id };
+    answer: Envelope<ThreadMessage[], { user?: ThreadPeer; more?: 0 | 1 }>;
+  };
+  /** Accounts and pets whose names match what is typed, for the search box. */
+  search_suggest: { fields: { uId: Id; keyword: string }; answer: Envelope<SuggestedAccount[]> };
   "update-add": { fields: { uId: Id; currentLon: number; currentLat: number }; answer: Ack };
   /** `type` 1 introduction, 2 signature, 3 gender, 5 nickname, 6 city. */
   update_info: { fields: { uId: Id; type: 1 | 2 | 3 | 5 | 6; content: string }; answer: Ack };
@@ -190,9 +208,13 @@ export interface UploadOps {
       at_id: string;
       type?: "2";
       money?: string;
+      /** Pictures stored beforehand by `upload_picture`, as a comma-separated list of their ids, in order. */
+      picture_ids?: string;
     };
     answer: Ack;
   };
+  /** One picture of a post still being written, stored ahead of `publish`; one `file` part. */
+  upload_picture: { fields: { uId: string }; answer: Envelope<UploadedPicture> };
 }
 
 export type FormOp = keyof FormOps;
@@ -263,6 +285,10 @@ export const OPERATION_WORDS = [
   "upload_img_",
   "logout",
   "discuz_detail",
+  "sixin-conversations",
+  "sixin-thread",
+  "search_suggest",
+  "upload_picture",
 ] as const satisfies readonly OpWord[];
 
 /** Compile-time check that the list above names every operation exactly once. */
@@ -275,6 +301,7 @@ export const UPLOAD_WORDS = [
   "upload_img",
   "upload_img_",
   "publish",
+  "upload_picture",
 ] as const satisfies readonly UploadOp[];
 
 /** List-valued fields travel as one comma-separated text of ids. */

@@ -323,3 +323,59 @@ export interface AppVersionInfo {
   /** Ed25519 signature over `updateSignedText(Version, Sha256)`, base64. */
   Signature: string;
 }
+
+/** `sixin-conversations`: the private messages with one other user, as one row. */
+export interface ConversationRecord {
+  /** The other user; the thread opens with this id. */
+  user_id: Id;
+  avatar: string;
+  user_name: string;
+  /** The newest message's text, in full. */
+  content: string;
+  /** When the newest message was sent, formatted for display. */
+  add_time: string;
+  /** 1 when the newest message is the user's own. */
+  isSelf: 0 | 1;
+  /** Messages from the other user not yet seen in the thread, counted up to `UNREAD_SHOWN_MAX`. */
+  unread: number;
+  /** Id of the newest message. */
+  last_id: Id;
+}
+
+/** The most unread messages a conversation counts; the list shows more as "99+". */
+export const UNREAD_SHOWN_MAX = 100;
+
+/** One message of a thread (`sixin-thread`), and what `post_msg` answers of the one sent. */
+export interface ThreadMessage {
+  id: Id;
+  content: string;
+  /** When it was sent, formatted for display. */
+  add_time: string;
+  /** When it was sent, as an ISO time: the thread shows a time between messages far apart. */
+  time: string;
+  /** 1 when the user sent it (shown on the right). */
+  isSelf: 0 | 1;
+}
+
+/** Who the thread is with, as its header shows them. */
+export interface ThreadPeer {
+  user_id: Id;
+  user_name: string;
+  avatar: string;
+}
+
+/** `search_suggest`: an account whose name matches what is typed. */
+export interface SuggestedAccount {
+  user_id: Id;
+  is_pet: 0 | 1;
+  avatar: string;
+  nickname: string;
+}
+
+/** `upload_picture`: a picture stored for a post still being written. */
+export interface UploadedPicture {
+  /** What `publish` names it by, in `picture_ids`. */
+  id: Id;
+  /** Its list rendition, for the form's thumbnail. */
+  url: string;
+}

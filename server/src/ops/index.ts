@@ -1,6 +1,7 @@
 import { accountOps } from "./account.js";
 import { classOps } from "./classes.js";
 import { commentOps } from "./comments.js";
+import { conversationOps } from "./conversations.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { findingOps } from "./finding.js";
@@ -32,6 +33,7 @@ export const handlers = {
   ...registrationOps,
   ...commentOps,
   ...messageOps,
+  ...conversationOps,
   ...classOps,
   ...settingsOps,
   ...securityOps,

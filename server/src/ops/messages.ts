@@ -6,6 +6,7 @@ import { pageNotices } from "../repo/notices.js";
 import { listReceivedComments } from "../repo/received.js";
 import { newestMentionTab, seenOnFirstPage, unreadCounts } from "../repo/unread.js";
 import { reachRefusal, refuse, SIGNED_IN } from "../rights.js";
+import { toWireThreadMessage } from "../wire/conversations.js";
 import { toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
 import { badText, pageAnswer } from "./answers.js";
 import { choiceField, hintUid, idField, pageField, stringField } from "./fields.js";
@@ -92,14 +93,17 @@ const postMsg = defineOp(
     if (to.id === me) return refuse(MESSAGE_MSG.selfMessage);
     const blocked = await reachRefusal(ctx.db, { userId: me }, to, "message");
     if (blocked) return blocked;
-    await insertMessage(ctx.db, {
+    const now = ctx.services.now();
+    const id = await insertMessage(ctx.db, {
       fromUserId: me,
       toUserId: to.id,
       content: ctx.fields.content,
       replyTo: null,
-      now: ctx.services.now(),
+      now,
     });
-    return { code: 1, msg: MESSAGE_MSG.sent };
+    // The thread shows what was sent in its place at once.
+    const sent = { id, content: ctx.fields.content, created_at: now.toISOString(), mine: 1 };
+    return { code: 1, msg: MESSAGE_MSG.sent, data: toWireThreadMessage(sent, now) };
   },
 );
 

@@ -23,6 +23,8 @@ import * as m029 from "./029_no_phone_nicknames.js";
 import * as m031 from "./031_mention_kinds.js";
 import * as m032 from "./032_ledger_amounts.js";
 import * as m033 from "./033_signature_set.js";
+import * as m034 from "./034_conversations.js";
+import * as m035 from "./035_picture_uploads.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +52,6 @@ export const migrations: Record<string, Migration> = {
   "031_mention_kinds": m031,
   "032_ledger_amounts": m032,
   "033_signature_set": m033,
+  "034_conversations": m034,
+  "035_picture_uploads": m035,
 };
