@@ -8,6 +8,7 @@ import type {
   CandidateUser,
   Class,
   CommentRecord,
+  ConversationRecord,
   FanRecord,
   FollowRecord,
   GroupMember,
@@ -30,7 +31,6 @@ import type {
   SettingsProfile,
   Species,
   SpeciesCategory,
-  ConversationRecord,
   SuggestedAccount,
   ThreadMessage,
   ThreadPeer,
@@ -153,7 +153,10 @@ export interface FormOps {
   /** A post by id with its full-size pictures and its comments. */
   discuz_detail: { fields: { uId: Id; discuzId: Id }; answer: Envelope<PostDetail> };
   /** `data`: the message as the thread shows it. */
-  post_msg: { fields: { uId: Id; content: string; to_user_id: Id; type: 1 }; answer: Envelope<ThreadMessage> };
+  post_msg: {
+    fields: { uId: Id; content: string; to_user_id: Id; type: 1 };
+    answer: Envelope<ThreadMessage>;
+  };
   register: {
     fields: { username: string; password: string; identy: AccountKind | string; uId: Id };
     answer: Ack;

@@ -43,7 +43,10 @@ describe("post_msg and sixin-list", () => {
     sender,
     receiver,
   }) => {
-    expect(await send(sender, receiver.uid, "周末去湿地吗？")).toEqual({ code: 1, msg: MESSAGE_MSG.sent });
+    expect(await send(sender, receiver.uid, "周末去湿地吗？")).toMatchObject({
+      code: 1,
+      msg: MESSAGE_MSG.sent,
+    });
     const first = await newestMessage(t);
     t.clock.advance(120_000);
     expect((await reply(receiver, first, "好呀，上午去")).code).toBe(1);

@@ -83,7 +83,10 @@ const searchSuggest = defineOp(
   "search_suggest",
   { access: PUBLIC, schema: z.object({ uId: hintUid, keyword: keywordField() }) },
   async (ctx) => {
-    const rows = await suggestAccounts(ctx.db, { viewerId: ctx.actor?.id ?? null, keyword: ctx.fields.keyword });
+    const rows = await suggestAccounts(ctx.db, {
+      viewerId: ctx.actor?.id ?? null,
+      keyword: ctx.fields.keyword,
+    });
     return { code: 1, msg: "", data: rows.map((r) => toWireFoundAccount(r, ctx.fileUrl)) };
   },
 );

@@ -1,7 +1,6 @@
 import { accountOps } from "./account.js";
 import { classOps } from "./classes.js";
 import { commentOps } from "./comments.js";
-import { conversationOps } from "./conversations.js";
 import { deletePostOps } from "./delete-post.js";
 import { feedOps } from "./feed.js";
 import { findingOps } from "./finding.js";
@@ -33,7 +32,6 @@ export const handlers = {
   ...registrationOps,
   ...commentOps,
   ...messageOps,
-  ...conversationOps,
   ...classOps,
   ...settingsOps,
   ...securityOps,

@@ -1,14 +1,13 @@
 import { z } from "zod";
-import { amountCents, BAD_AMOUNT_TEXT, MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { amountCents, BAD_AMOUNT_TEXT, decodeIdList, MSG, TEXT_LIMITS } from "../../../contract/index.js";
 import { parseId } from "../ids.js";
+import { pictureUrl } from "../pictures/addresses.js";
 import { storePicture, storePictures } from "../pictures/store.js";
 import { MAX_FILES, REFUSE } from "../refusals.js";
 import { listMentionable } from "../repo/mentionable.js";
 import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
 import { ownUploads, recordUpload } from "../repo/picture-uploads.js";
 import { PUBLIC, reachRefusal, refuse } from "../rights.js";
-import { pictureUrl } from "../pictures/addresses.js";
-import { decodeIdList } from "../../../contract/index.js";
 import { toWireMentionable } from "../wire/accounts.js";
 import { pageAnswer } from "./answers.js";
 import { choiceField, hintUid, keywordField, pageField, stringField, textTooLong } from "./fields.js";

@@ -52,13 +52,7 @@ export async function listConversations(
         "conversations.last_id",
         "conversations.last_at",
         "messages.content",
-        eb
-          .case()
-          .when("messages.from_user_id", "=", me)
-          .then(sql.lit(1))
-          .else(sql.lit(0))
-          .end()
-          .as("mine"),
+        eb.case().when("messages.from_user_id", "=", me).then(sql.lit(1)).else(sql.lit(0)).end().as("mine"),
         // Counted through the pair's index, and no further than the list shows.
         eb
           .selectFrom(

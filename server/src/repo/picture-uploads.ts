@@ -6,7 +6,12 @@ import type { NewPicture } from "./new-post.js";
 export const UPLOAD_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Records a picture the user stored ahead of their post; answers the id `publish` names it by. */
-export async function recordUpload(db: Db, userId: number, picture: StoredPicture, now: Date): Promise<number> {
+export async function recordUpload(
+  db: Db,
+  userId: number,
+  picture: StoredPicture,
+  now: Date,
+): Promise<number> {
   const { id } = await db
     .insertInto("picture_uploads")
     .values({
@@ -27,7 +32,11 @@ export async function recordUpload(db: Db, userId: number, picture: StoredPictur
  * The user's own uploads of the ids given, in that order; null when one of them is not theirs, or
  * no longer kept.
  */
-export async function ownUploads(db: Db, userId: number, ids: readonly number[]): Promise<NewPicture[] | null> {
+export async function ownUploads(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+): Promise<NewPicture[] | null> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom("picture_uploads")

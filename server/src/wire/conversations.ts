@@ -6,7 +6,11 @@ import type { ConversationListRow, ThreadRow } from "../repo/conversations.js";
 /** A user who has not set a nickname yet is shown by their user name. */
 const shownName = (row: { nickname: string; username: string | null }) => row.nickname || row.username || "";
 
-export function toWireConversation(row: ConversationListRow, now: Date, fileUrl: FileUrl): ConversationRecord {
+export function toWireConversation(
+  row: ConversationListRow,
+  now: Date,
+  fileUrl: FileUrl,
+): ConversationRecord {
   return {
     user_id: row.other_id,
     avatar: pictureUrl(row.avatar, fileUrl),
