@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { NotificationRecord, PrivateMessageRecord } from "../../../contract/index.js";
+import type { NotificationRecord } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
@@ -48,7 +48,7 @@ const LISTS: ListCase[] = [
   { page: "aite_me", title: "@和收藏", op: "list", fields: { uId: 12, type: 4 } },
   { page: "receive_comments", title: "收到的评论留言", op: "get_comments_liuyan", fields: { uId: 7 } },
   { page: "news", title: "消息", op: "sixin-list", fields: { uId: 7, type: "notice" } },
-  { page: "mysixin", title: "我的私信", op: "sixin-list", fields: { uId: 7 } },
+  { page: "mysixin", title: "我的私信", op: "sixin-conversations", fields: { uId: 7 } },
 ];
 
 describe.each(LISTS)("the list $page", ({ page, title, op, fields }) => {
@@ -156,39 +156,6 @@ describe("the lists with 回复", () => {
     // The list does not reload for the reply.
     await h.receive("refresh1");
     expect(h.requests).toHaveLength(1);
-  });
-
-  it("mysixin answers received messages with 回复, and shows the user's own as theirs, without one", async () => {
-    const message = (id: number, isSelf: 0 | 1): PrivateMessageRecord => ({
-      id,
-      user_id: 40,
-      avatar: "",
-      user_name: "阿花",
-      content: `私信${id}`,
-      add_time: "刚刚",
-      isSelf,
-    });
-    const h = await open("mysixin", {
-      "sixin-list": { code: 1, msg: "", pagecount: 1, data: [message(91, 0), message(92, 1)] },
-    });
-    expect(h.preloaded).toEqual(expect.arrayContaining(["pet_owner", "petDetail"]));
-    const rows = [...h.root.querySelectorAll(".msg-item")];
-    expect(rows.map((row) => row.querySelector(".msg-reply") !== null)).toEqual([true, false]);
-    expect(rows.map((row) => row.querySelector(".msg-content")?.textContent)).toEqual([
-      "私信91",
-      "我：私信92",
-    ]);
-
-    await h.tap("回复");
-    expect(h.opened.at(-1)).toEqual({
-      pageId: "reply_comment",
-      windowId: "reply_comment",
-      params: { discuzid: 91, user_name: "阿花", content: "私信91" },
-      animation: "slide",
-    });
-    await h.manager.back();
-    await h.tap(".msg-avatar-button");
-    expect(h.fired).toEqual([{ windowId: "pet_owner", event: "_moreInfo", detail: { uid: 40 } }]);
   });
 });
 

@@ -52,6 +52,8 @@ export interface MessageRow {
   onBody?: () => void;
   /** The link "回复" at the right. */
   onReply?: () => void;
+  /** A count at the right (unread messages), with what it counts said in full. */
+  badge?: { text: string; label: string };
 }
 
 function rowBody(row: MessageRow): TemplateResult {
@@ -91,6 +93,7 @@ export function messageRow(row: MessageRow): TemplateResult {
         : html`<span class="msg-main">${rowBody(row)}</span>`
     }
     ${row.onReply ? html`<button type="button" class="msg-reply" @click=${row.onReply}>回复</button>` : nothing}
+    ${row.badge ? html`<span class="msg-unread" role="img" aria-label=${row.badge.label}>${row.badge.text}</span>` : nothing}
   </div>`;
 }
 
