@@ -89,11 +89,11 @@ async function main(): Promise<void> {
       );
       if (feed && posts === 1_000_000 && wanted("throughput")) {
         const running = feed;
-        console.log("Throughput against a bare Fastify hello-world…");
+        console.log("Throughput against a POST-form hello-world…");
         figures.push(
           ...(await group(
             ["signed in", "signed out"].map((v): [string, number, Figure["unit"], boolean] => [
-              `get_discuz throughput, ${v}, share of a bare Fastify hello-world`,
+              `get_discuz throughput, ${v}, share of a POST-form hello-world`,
               THROUGHPUT_GOAL_PERCENT,
               "%",
               true,

@@ -87,16 +87,29 @@ function waitUntilReady(child: ChildProcess): Promise<void> {
 
 /**
  * Starts PostgreSQL with its data in `dataDir`, which must lie where the `postgres` user can
- * reach it when we are root (the system temp folder). Durability is off: the data lives for one run.
+ * reach it when we are root (the system temp folder). Durability is off: the data lives for one
+ * run, unless `keep` says to keep it (the benchmark's databases), and to use what is there.
  */
 export async function startPostgres(opts: {
   dataDir: string;
   port: number;
   password: string;
+  keep?: boolean;
 }): Promise<PostgresServer> {
   const bin = binaries();
   ensureSymlinks(bin.root);
   const owner = runAs();
+  const reuse = opts.keep === true && existsSync(path.join(opts.dataDir, "PG_VERSION"));
+  if (!reuse) await initdb(bin, owner, opts);
+  return serve(bin, owner, opts);
+}
+
+async function initdb(
+  bin: Binaries,
+  owner: { uid?: number; gid?: number },
+  opts: { dataDir: string; password: string },
+): Promise<void> {
+  rmSync(opts.dataDir, { recursive: true, force: true });
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const passwordFile = `${opts.dataDir}.pw`;
   writeFileSync(passwordFile, `${opts.password}\n`, { mode: 0o600 });
@@ -121,7 +134,13 @@ export async function startPostgres(opts: {
   } finally {
     rmSync(passwordFile, { force: true });
   }
+}
 
+async function serve(
+  bin: Binaries,
+  owner: { uid?: number; gid?: number },
+  opts: { dataDir: string; port: number; password: string; keep?: boolean },
+): Promise<PostgresServer> {
   const server = spawn(
     bin.postgres,
     [
@@ -152,7 +171,7 @@ export async function startPostgres(opts: {
     stop: () =>
       new Promise<void>((resolve) => {
         const done = () => {
-          rmSync(opts.dataDir, { recursive: true, force: true });
+          if (!opts.keep) rmSync(opts.dataDir, { recursive: true, force: true });
           resolve();
         };
         if (server.exitCode !== null || server.signalCode !== null) return done();

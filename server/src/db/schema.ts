@@ -320,6 +320,14 @@ export interface FeedAuthorBucketsTable {
   n: number;
 }
 
+/** Posts and ledger entries per user and per pet they were published as (0 for none), kept by triggers on posts. */
+export interface OwnerTalliesTable {
+  user_id: number;
+  kind: string;
+  pet_id: number;
+  n: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -351,6 +359,7 @@ export interface Database {
   feed_totals: FeedTotalsTable;
   feed_buckets: FeedBucketsTable;
   feed_author_buckets: FeedAuthorBucketsTable;
+  owner_tallies: OwnerTalliesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -17,6 +17,7 @@ import * as m023 from "./023_coarse_positions.js";
 import * as m024 from "./024_search_index.js";
 import * as m025 from "./025_finding_indexes.js";
 import * as m026 from "./026_feed_tally.js";
+import * as m061 from "./061_owner_tallies.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   "024_search_index": m024,
   "025_finding_indexes": m025,
   "026_feed_tally": m026,
+  "061_owner_tallies": m061,
 };
