@@ -26,6 +26,8 @@ const WATCHED = {
   blocks: ["blocks", "users", "pets", "accounts"],
   /** A viewer's own likes and collects (kept for a page, which goes with its posts). */
   marks: ["likes", "collects", "users", "accounts"],
+  /** Who is placed where for the nearby list, and whether they are listed. */
+  places: ["positions", "users", "pets", "accounts"],
 } as const;
 
 export type Watched = keyof typeof WATCHED;
@@ -65,7 +67,7 @@ export const OTHER_WRITERS_CHECK_MS = 100;
 
 export class KeptChanges implements KyselyPlugin {
   /** Per kind of kept answer, moves with every write that may change it. */
-  readonly versions: Record<Watched, number> = { shown: 0, sessions: 0, blocks: 0, marks: 0 };
+  readonly versions: Record<Watched, number> = { shown: 0, sessions: 0, blocks: 0, marks: 0, places: 0 };
   private readonly writing = new WeakMap<object, readonly Watched[]>();
   /** A number the database moves when another connection commits, and when it was last read. */
   private others: { read: () => number; seen: number; at: number } | null = null;
