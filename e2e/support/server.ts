@@ -63,6 +63,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       HOST: "127.0.0.1",
       DATA_DIR: options.dataDir,
       SMS_SENDER: "dev",
+      // As production runs it (README): picture work on many threads otherwise keeps a malloc
+      // arena per thread, which is not given back.
+      MALLOC_ARENA_MAX: "2",
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

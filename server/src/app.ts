@@ -17,6 +17,7 @@ import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { pageScriptSources } from "./page-scripts.js";
+import { reclaimWhenQuiet } from "./plugins/idle-memory.js";
 import { describeFailure, REFUSE } from "./refusals.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { LineBatch, lazyChildLogger, requestLine } from "./request-log.js";
@@ -250,6 +251,7 @@ export async function buildServer(
     varyOnEncoding(reply);
     done(null, encodeNow(payload as string | Buffer, encoding));
   });
+  reclaimWhenQuiet(app);
   const writeRequestLine = requestLine(requestLines, app.log as pino.Logger);
   app.addHook("onResponse", (request, reply, done) => {
     writeRequestLine(request, reply);
