@@ -164,9 +164,9 @@ function steps(posts: number[], people: Omit<Person, "agent">[]) {
       "get_discuz",
       { uId: p.uid, type: 1 + Math.floor(r() * 2), pageindex: 1 + Math.floor(r() * 50) },
     ],
-    (p, r) => ["comment-list", { discuzId: anyPost(r) }],
-    (p, r) => ["get_info_", { uId: anyone(r).uid, type: 3, pageindex: 1 }],
-    (p, r) => ["get_info", { uId: anyone(r).uid }],
+    (_p, r) => ["comment-list", { discuzId: anyPost(r) }],
+    (_p, r) => ["get_info_", { uId: anyone(r).uid, type: 3, pageindex: 1 }],
+    (_p, r) => ["get_info", { uId: anyone(r).uid }],
     (p, r) => ["pet-detail", { uId: p.uid, petId: anyone(r).pet }],
     (p) => ["get_msg_num", { uId: p.uid }],
     (p) => ["nearby", { uId: p.uid, type: 1, currentLat: HERE.lat, currentLon: HERE.lon, pageindex: 1 }],
@@ -210,9 +210,9 @@ async function publish(
     at_id: "",
   }))
     form.append(name, value);
-  pictures.forEach((bytes, i) =>
-    form.append("images", new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }), `IMG_${i}.jpg`),
-  );
+  pictures.forEach((bytes, i) => {
+    form.append("images", new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }), `IMG_${i}.jpg`);
+  });
   const t0 = performance.now();
   try {
     const res = await fetch(`${url}/api/v1/site/publish`, {
