@@ -71,7 +71,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
             ${HOME_TABS.map(
               (_label, i) => html`<div class="swiper-slide home-list-slide" role="tabpanel"
                 aria-hidden=${i === firstTab ? "false" : "true"}>
-                <ion-content class="home-list" id=${`contwarp${i}`}></ion-content>
+                <ion-content class="home-list" id=${`contwarp${i}`} data-drops-hidden></ion-content>
               </div>`,
             )}
           </div>
