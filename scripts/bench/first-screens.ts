@@ -146,6 +146,17 @@ async function returningUser(browser: Browser, url: string, signedIn: StorageSta
           order: pictures.findIndex((e) => e.name === src),
         };
       }, first.src);
+      if (process.env.QICHONG_BENCH_TIMELINE && i === 0)
+        console.log(
+          await page.evaluate(() =>
+            (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+              .map(
+                (e) =>
+                  `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${e.transferSize} ${e.name.split("/").slice(-1)[0].slice(0, 50)}`,
+              )
+              .join("\n"),
+          ),
+        );
       // Three round trips (the page, the feed answer, the picture) and their bytes on the link.
       floors.push(3 * SLOW_4G.latency + onTheLink(timing.bytes));
       orders.push(timing.order);
@@ -294,7 +305,7 @@ export async function benchFirstScreens(): Promise<Figure[]> {
       return [
         await returningUser(browser, server.url, signedIn),
         ...(await brandNewUser(browser, server.url)),
-        await lighthouseScore(server.url),
+        ...(process.env.QICHONG_BENCH_NO_LIGHTHOUSE ? [] : [await lighthouseScore(server.url)]),
       ];
     } finally {
       await browser.close();

@@ -13,7 +13,7 @@ import { encodeForm, opUrl, parseEnvelope, REQUEST_TIMEOUT_MS } from "../frame/r
 import { authHeaders, TOKEN_KEY } from "../frame/session.js";
 import { serverBase } from "../frame/settings.js";
 import { userIdOf } from "../frame/user.js";
-import { drawFirstBanner, drawFirstCards } from "./first-cards.js";
+import { drawFirstBanner, drawFirstCards, preloadLeadPicture } from "./first-cards.js";
 
 /**
  * A form posted with XMLHttpRequest: its answer comes whole in one event, where fetch takes a few
@@ -80,13 +80,18 @@ function sendAndDraw(settle: () => void): void {
       settle();
       return;
     }
+    // The app's code and the banner come once the first card's picture is in: they would share
+    // the link with it.
+    const lead = preloadLeadPicture(document, posts as Post[]);
     withBody(() => {
       try {
         drawFirstCards(document, posts as Post[]);
       } finally {
-        settle();
+        void lead.then(settle);
       }
-      void banner.then((entries) => entries && drawFirstBanner(document, entries as Banner[]));
+      void Promise.all([banner, lead]).then(
+        ([entries]) => entries && drawFirstBanner(document, entries as Banner[]),
+      );
     });
   });
 }

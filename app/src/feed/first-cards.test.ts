@@ -118,6 +118,42 @@ describe("the page's first script", () => {
     ).toEqual(["https://img.example/b1.jpg"]);
   });
 
+  it("asks for the first card's picture first, and lets the banner and the app's files follow once it is in", async () => {
+    const withPicture = [post({ imgs: ["https://img.example/p1.jpg"], imgsCount: 2 }), ...POSTS];
+    browserWith(SIGNED_IN, {
+      get_discuz: page(withPicture),
+      banner_imgs: { code: 1, msg: "", data: [{ img_path: "https://img.example/b1.jpg", link_url: "" }] },
+    });
+    startFirstCards();
+    let started = false;
+    void ((globalThis as Record<string, unknown>)[PAGE_FIRST_CARDS] as Promise<void>).then(
+      () => (started = true),
+    );
+    await settle();
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    expect(preload?.href).toBe("https://img.example/p1.jpg");
+    expect(preload?.getAttribute("fetchpriority")).toBe("high");
+    const pictures = [...(layer()?.querySelectorAll<HTMLImageElement>("img") ?? [])];
+    const lead = pictures.find((img) => img.src === "https://img.example/p1.jpg");
+    expect([lead?.getAttribute("loading"), lead?.getAttribute("fetchpriority")]).toEqual(["eager", "high"]);
+    // Avatars come after it.
+    expect(
+      pictures
+        .filter((img) => img.classList.contains("card-avatar-img"))
+        .map((img) => img.getAttribute("fetchpriority")),
+    ).toEqual(["low", "low", "low"]);
+    expect(layer()?.querySelector(".home-banner img")).toBeNull();
+    expect(started).toBe(false);
+
+    preload?.dispatchEvent(new Event("load"));
+    await settle();
+    expect(layer()?.querySelector<HTMLImageElement>(".home-banner img")?.src).toBe(
+      "https://img.example/b1.jpg",
+    );
+    expect(started).toBe(true);
+    preload?.remove();
+  });
+
   it.each([
     ["signed out", { "qc.flag.guide": "yes" }, 2],
     ["before the guide", { "qc.store.token": "t5", "qc.store.UId": "5" }, 0],

@@ -10,6 +10,7 @@ import { feedType, loadBanners } from "./feed-api.js";
 import { takeOverFirstCards } from "./first-cards.js";
 import { HOME_TABS } from "./home-labels.js";
 import { homeScroll } from "./home-scroll.js";
+import { PICTURES_WAIT_MAX_MS, picturesIn } from "./picture.js";
 import { openSearch } from "./section-header.js";
 import { tabBar } from "./tab-bar.js";
 import { unreadDot } from "./unread-dot.js";
@@ -118,9 +119,15 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   let afterFirst: Promise<typeof Swiper> | null = null;
   const whenFirstShown = () => {
     afterFirst ??= (async () => {
-      ctx.preload("element");
-      ctx.preload("pet_owner");
-      ctx.preload("petDetail");
+      // The windows cards open, not before the pictures on screen are in: on a slow link they
+      // would share it with those.
+      const atMost = (run: () => void) => ctx.clock.setTimeout(run, PICTURES_WAIT_MAX_MS);
+      void picturesIn(ctx.root.querySelector(`#contwarp${firstTab}`), atMost).then(() => {
+        if (closed) return;
+        ctx.preload("element");
+        ctx.preload("pet_owner");
+        ctx.preload("petDetail");
+      });
       return (await import("swiper")).default;
     })();
     return afterFirst;
