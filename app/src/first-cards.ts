@@ -1,6 +1,6 @@
 // The page's own first script: written into index.html at build (app/vite-first-cards.ts), it runs
 // before the entry module has even arrived.
-import { preloadFiles, startFirstCards } from "./feed/first-cards-start.js";
+import { filesToPreload, preloadFiles, startFirstCards } from "./feed/first-cards-start.js";
 import { PAGE_FIRST_CARDS } from "./frame/first-paint.js";
 
 try {
@@ -10,7 +10,7 @@ try {
   // that those go out first; and once the first cards are drawn with their first picture, which
   // would otherwise share the link with them.
   const drawn = (globalThis as Record<string, unknown>)[PAGE_FIRST_CARDS] as Promise<void> | undefined;
-  const preload = () => preloadFiles(document, __QC_PRELOADS__);
+  const preload = () => preloadFiles(document, filesToPreload(__QC_PRELOADS__));
   if (drawn) void drawn.then(preload, preload);
   else preload();
 }

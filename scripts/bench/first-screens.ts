@@ -75,7 +75,8 @@ function newUserProbe(): void {
   const visible = (el: Element | null) =>
     el instanceof HTMLElement &&
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    el.getBoundingClientRect().width > 0;
+    el.getBoundingClientRect().width > 0 &&
+    el.getBoundingClientRect().height > 0;
   const check = () => {
     if (w.__new.guideAt === undefined) {
       const img = document.querySelector<HTMLImageElement>(".qc-guide-picture");
@@ -194,6 +195,18 @@ async function brandNewUser(browser: Browser, url: string): Promise<Figure[]> {
         { timeout: 60_000 },
       );
       const marks = (await handle.jsonValue()) as { guideAt?: number; loginAt: number };
+      if (process.env.QICHONG_BENCH_TIMELINE && i === 0)
+        console.log(
+          JSON.stringify(marks),
+          await page.evaluate(() =>
+            (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+              .map(
+                (e) =>
+                  `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${e.transferSize} ${e.name.split("/").slice(-1)[0].slice(0, 50)}`,
+              )
+              .join("\n"),
+          ),
+        );
       if (marks.guideAt !== undefined) guide.push(marks.guideAt);
       login.push(marks.loginAt);
     } finally {

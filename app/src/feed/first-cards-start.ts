@@ -6,6 +6,7 @@
  */
 import type { Banner, Post } from "../../../contract/index.js";
 import { homeRequests, keyOf, PAGE_REQUESTS, type PageAnswer, type PageRequest } from "../frame/early.js";
+import { drawFirstGuide } from "../frame/first-guide.js";
 import { PAGE_FIRST_CARDS } from "../frame/first-paint.js";
 import { GUIDE_FLAG } from "../frame/launch-flags.js";
 import { FLAG_PREFIX, readWebStore, STORE_PREFIX } from "../frame/platform/web-store.js";
@@ -54,6 +55,7 @@ export function startFirstCards(): void {
 function sendAndDraw(settle: () => void): void {
   if (readWebStore(FLAG_PREFIX, GUIDE_FLAG) !== "yes") {
     settle();
+    withBody(() => drawFirstGuide(document));
     return;
   }
   const token = readWebStore(STORE_PREFIX, TOKEN_KEY) || null;
@@ -106,6 +108,20 @@ async function listOf(request: PageRequest | undefined): Promise<unknown[] | nul
   } catch {
     return null;
   }
+}
+
+type Files = { scripts: readonly string[]; styles: readonly string[] };
+
+/**
+ * The files the app will need first on this phone: the home screen's; on a signed-out one the
+ * login screen's too, which opens over it; on a new one the guide's besides, which shows first
+ * but whose first picture the page draws itself.
+ */
+export function filesToPreload(all: Files & { login: Files; guide: Files }): Files {
+  const parts: Files[] = [all];
+  if (!readWebStore(STORE_PREFIX, TOKEN_KEY)) parts.push(all.login);
+  if (readWebStore(FLAG_PREFIX, GUIDE_FLAG) !== "yes") parts.push(all.guide);
+  return { scripts: parts.flatMap((p) => p.scripts), styles: parts.flatMap((p) => p.styles) };
 }
 
 /**

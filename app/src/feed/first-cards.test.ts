@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Envelope } from "../../../contract/index.js";
 import { forgetEarlyAnswers, PAGE_REQUESTS, type PageRequest, startHomeRequests } from "../frame/early.js";
+import { skippedOnFirstGuide, takeOverFirstGuide } from "../frame/first-guide.js";
 import { PAGE_FIRST_CARDS, pageFirstCards } from "../frame/first-paint.js";
 import { mountScreen } from "../frame/testing/harness.js";
 import type { Screen } from "../frame/types.js";
@@ -166,6 +167,22 @@ describe("the page's first script", () => {
     await settle();
     expect(sent).toHaveLength(requests);
     expect(layer()).toBeNull();
+  });
+
+  it("draws the guide's first slide on a new phone, whose 跳过 marks the guide seen at once", async () => {
+    const sent = browserWith({});
+    startFirstCards();
+    await settle();
+    expect(sent).toHaveLength(0);
+    const guide = document.querySelector<HTMLElement>(".first-guide");
+    expect(guide?.textContent).toContain("给毛孩子一个温暖的家");
+    expect(guide?.querySelector<HTMLImageElement>("img")?.getAttribute("fetchpriority")).toBe("high");
+    guide?.querySelector<HTMLButtonElement>("button")?.click();
+    expect(localStorage.getItem("CapacitorStorage.qc.flag.guide")).toBe("yes");
+    expect(skippedOnFirstGuide(document)).toBe(true);
+    takeOverFirstGuide(document);
+    expect(document.querySelector(".first-guide")).toBeNull();
+    delete document.documentElement.dataset.firstGuide;
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { refreshOutline, searchOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type Swiper from "swiper";
+import { takeOverFirstGuide } from "../frame/first-guide.js";
 import { openLoginIfSignedOut, startHome } from "../frame/launch.js";
 import { tabbedList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
@@ -135,6 +136,8 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   /** The first cards the page drew before the app had loaded give way to this screen's own. */
   const takeOver = () =>
     takeOverFirstCards(ctx.root, ctx.root.querySelector<HTMLElement>(`#contwarp${firstTab}`)!);
+  // "跳过" was tapped on the guide the page drew: this screen is what comes after it.
+  takeOverFirstGuide(ctx.root.ownerDocument);
   ctx.clock.setTimeout(() => {
     takeOver();
     void whenFirstShown();
