@@ -66,10 +66,9 @@ export function mount(ctx: ScreenContext): void {
   }
   ctx.setSwipeBack(false);
 
-  // The page drew the first slide before the app was there; "跳过" may have been tapped on it.
+  // The page drew the first slide before the app was there, and goes in the same step as this
+  // one is drawn (its picture is in the page already); "跳过" may have been tapped on it.
   const doc = ctx.root.ownerDocument;
+  takeOverFirstGuide(doc);
   if (skippedOnFirstGuide(doc)) void done();
-  const picture = ctx.root.querySelector<HTMLImageElement>(".qc-guide-picture");
-  const shown = picture?.decode ? picture.decode().catch(() => {}) : Promise.resolve();
-  void shown.then(() => takeOverFirstGuide(doc));
 }
