@@ -13,7 +13,8 @@ import type {
  * from: the answer may be kept for as long as its number stands still. A number moves before and
  * after each such write, and at the end of every transaction (another connection may have read
  * the old rows between the write and its commit), so that an answer read while a write was under
- * way is never kept. A raw statement, whose tables cannot be told, moves them all.
+ * way is never kept. A raw statement, whose tables cannot be told, moves them all, unless it is a
+ * plain select.
  */
 
 /** What a kept answer was read from: each kind of kept answer watches its tables. */
@@ -28,6 +29,27 @@ const WATCHED = {
   marks: ["likes", "collects", "users", "accounts"],
   /** Who is placed where for the nearby list, and whether they are listed. */
   places: ["positions", "users", "pets", "accounts"],
+  /** Whole answers of read operations (kept-answers.ts), each kind from its tables. */
+  comments: ["comments", "posts", "users", "accounts"],
+  petPages: ["pets", "users", "accounts"],
+  inbox: [
+    "comments",
+    "messages",
+    "likes",
+    "collects",
+    "mentions",
+    "follows",
+    "notices",
+    "inbox_seen",
+    "blocks",
+    "posts",
+    "pets",
+    "users",
+    "accounts",
+  ],
+  found: ["posts", "users", "pets", "accounts", "blocks", "search_queue"],
+  nearbyPages: ["positions", "users", "pets", "accounts", "follows", "blocks"],
+  homeLists: ["posts", "post_images", "likes", "collects", "blocks", "users", "pets", "accounts"],
 } as const;
 
 export type Watched = keyof typeof WATCHED;
@@ -46,7 +68,16 @@ function tableName(node: OperationNode | undefined): string | null {
   return null;
 }
 
-/** The tables a query writes to, or null when it cannot be told (a raw statement). */
+/** A raw statement that can only read: a select (searches are written so), nothing that writes in it. */
+function rawRead(node: { sqlFragments: readonly string[] }): boolean {
+  const text = node.sqlFragments.join(" ");
+  return (
+    /^\s*\(?\s*(select|with)\b/i.test(text) &&
+    !/\b(insert|update|delete|replace|create|drop|alter|truncate|vacuum|pragma)\b/i.test(text)
+  );
+}
+
+/** The tables a query writes to, or null when it cannot be told (a raw statement that may write). */
 function writtenTables(node: RootOperationNode): string[] | null {
   switch (node.kind) {
     case "SelectQueryNode":
@@ -57,6 +88,8 @@ function writtenTables(node: RootOperationNode): string[] | null {
       return [tableName(node.table)].filter((t): t is string => t !== null);
     case "DeleteQueryNode":
       return node.from.froms.map(tableName).filter((t): t is string => t !== null);
+    case "RawNode":
+      return rawRead(node as unknown as { sqlFragments: readonly string[] }) ? [] : null;
     default:
       return null;
   }
@@ -67,7 +100,7 @@ export const OTHER_WRITERS_CHECK_MS = 100;
 
 export class KeptChanges implements KyselyPlugin {
   /** Per kind of kept answer, moves with every write that may change it. */
-  readonly versions: Record<Watched, number> = { shown: 0, sessions: 0, blocks: 0, marks: 0, places: 0 };
+  readonly versions = Object.fromEntries(GROUPS.map((g) => [g, 0])) as Record<Watched, number>;
   private readonly writing = new WeakMap<object, readonly Watched[]>();
   /** A number the database moves when another connection commits, and when it was last read. */
   private others: { read: () => number; seen: number; at: number } | null = null;

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { MSG, type OpAnswer } from "../../../contract/index.js";
 import { storePicture } from "../files.js";
+import { KeptAnswers } from "../kept-answers.js";
 import { removeUnusedPictures } from "../picture-cleanup.js";
 import { findUser } from "../repo/accounts.js";
 import {
@@ -115,12 +116,19 @@ const TABS: Record<TabType, (ctx: TabContext, ownerId: number) => Promise<TabAns
 const getInfoTab = defineOp(
   "get_info_",
   z.object({ uId: idField(), loginUid: hint, type: choiceField(TAB_TYPES), pageindex: pageField() }),
-  async (ctx) => {
-    const user = await findUser(ctx.db, ctx.fields.uId);
-    if (!user) return refuse(HOME_MSG.noUser);
-    return TABS[ctx.fields.type](ctx, user.id);
+  (ctx) => {
+    const f = ctx.fields;
+    // Each viewer's own: their marks, what they blocked, the ledger's amounts for its owner.
+    return keptTabs.answer(ctx, `${f.uId}|${f.type}|${f.pageindex}|${ctx.actor?.id ?? 0}`, async () => {
+      const user = await findUser(ctx.db, f.uId);
+      if (!user) return refuse(HOME_MSG.noUser);
+      return TABS[f.type](ctx, user.id);
+    });
   },
 );
+
+/** The tabs of home pages as each viewer was shown them. */
+const keptTabs = new KeptAnswers("homeLists");
 
 /** The background of the signed-in user's own home page; `name` must name that user. */
 const uploadBackground = defineOp(

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { MSG, type OpAnswer, TEXT_LIMITS } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
+import { KeptAnswers } from "../kept-answers.js";
 import { type AccountRef, findAccount } from "../repo/accounts.js";
 import { insertMessage, listConversation } from "../repo/messages.js";
 import { pageNotices } from "../repo/notices.js";
@@ -37,12 +38,19 @@ export async function seenOnFirstPage(
   if (page === 1) await markSeen(ctx.db, userId, kind, ctx.services.now());
 }
 
-const getMsgNum = defineOp("get_msg_num", z.object({ uId: hintUid }), async (ctx) => {
+const getMsgNum = defineOp("get_msg_num", z.object({ uId: hintUid }), (ctx) => {
   const who = signedIn(ctx);
   if ("refusal" in who) return who.refusal;
-  const n = await unreadCounts(ctx.db, who.actor.id);
+  return keptCounts.answer(ctx, String(who.actor.id), () => readCounts(ctx, who.actor.id));
+});
+
+/** Each user's unread counts, until anything that reaches them or that they read moves. */
+const keptCounts = new KeptAnswers("inbox");
+
+async function readCounts(ctx: OpContext<"get_msg_num">, userId: number) {
+  const n = await unreadCounts(ctx.db, userId);
   return {
-    code: 1,
+    code: 1 as const,
     msg: "",
     data: {
       commentCount: n.comment,
@@ -53,7 +61,7 @@ const getMsgNum = defineOp("get_msg_num", z.object({ uId: hintUid }), async (ctx
       smsCount: n.sms,
     },
   };
-});
+}
 
 /** The signed-in user's private messages, sent and received; with `type` "notice", the notices. */
 const sixinList = defineOp(

@@ -11,6 +11,7 @@ import {
 } from "../../../contract/index.js";
 import type { PetRow } from "../db/schema.js";
 import { storePicture } from "../files.js";
+import { KeptAnswers } from "../kept-answers.js";
 import { parseBirth, petAge } from "../pet-age.js";
 import { findAccount, findUser, insertPet } from "../repo/accounts.js";
 import { blocks } from "../repo/blocks.js";
@@ -260,7 +261,14 @@ const getMaster = defineOp(
 );
 
 /** A pet's page: the pet and its owner, to anyone. */
-const petDetail = defineOp("pet-detail", z.object({ uId: hintUid, petId: idField() }), async (ctx) => {
+const petDetail = defineOp("pet-detail", z.object({ uId: hintUid, petId: idField() }), (ctx) =>
+  keptPetPages.answer(ctx, String(ctx.fields.petId), () => readPetPage(ctx)),
+);
+
+/** Pet pages, the same for everyone. */
+const keptPetPages = new KeptAnswers("petPages");
+
+async function readPetPage(ctx: OpContext<"pet-detail">) {
   const pet = await findPet(ctx.db, ctx.fields.petId);
   const owner = pet ? await findUser(ctx.db, pet.owner_id) : undefined;
   if (!pet || !owner) return refuse(PET_MSG.noPet);
@@ -268,13 +276,13 @@ const petDetail = defineOp("pet-detail", z.object({ uId: hintUid, petId: idField
   const sourceId = /^\d+$/.test(pet.resource) ? Number(pet.resource) : 0;
   const source = sourceId > 0 ? await findUser(ctx.db, sourceId) : undefined;
   return {
-    code: 1,
+    code: 1 as const,
     msg: "",
     pet: { ...toWirePet(pet, ctx.services.now(), ctx.fileUrl), resource_name: source?.nickname ?? "" },
     user: toWireProfile(owner, ctx.fileUrl),
     masterUid: owner.id,
   };
-});
+}
 
 /** The posts published as a pet, newest first, in one answer. */
 const getPetDiscuz = defineOp("get_pet_discuz", z.object({ uId: hintUid, petId: idField() }), async (ctx) => {
