@@ -9,9 +9,13 @@ import path from "node:path";
 import { type Insertable, sql } from "kysely";
 import { freePort, repoRoot } from "../../e2e/support/server.js";
 import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
+import * as m024 from "../../server/src/db/migrations/024_search_index.js";
+import * as m026 from "../../server/src/db/migrations/026_feed_tally.js";
+import * as m061 from "../../server/src/db/migrations/061_owner_tallies.js";
 import type { Database } from "../../server/src/db/schema.js";
 import { seedBulk, seedBulkPeople } from "../../server/src/demo/bulk.js";
 import { insertComment } from "../../server/src/repo/comments.js";
+import { refreshSearchIndex } from "../../server/src/repo/search-index.js";
 import { createSession } from "../../server/src/sessions.js";
 import { type PostgresServer, startPostgres } from "../../server/test/postgres-server.js";
 import { CACHE_DIR } from "./feed-db.js";
@@ -280,10 +284,31 @@ export async function postgresWorld(
       } finally {
         await admin.destroy();
       }
+      const schema = openDatabase({ databaseUrl: url, dataDir: filesDir });
+      try {
+        await migrate(schema);
+        // Seeded with the triggers off: tallies updated a million times in one transaction leave
+        // as many row versions to walk through. They are made whole afterwards, as their
+        // migrations make them from what is there.
+        await sql.raw(`alter database ${database} set session_replication_role = replica`).execute(schema);
+      } finally {
+        await schema.destroy();
+      }
+      const seeding = openDatabase({ databaseUrl: url, dataDir: filesDir });
+      let ids: WorldIds;
+      try {
+        ids = await populate(seeding, path.join(filesDir, "files"), posts, log);
+        await sql.raw(`alter database ${database} reset session_replication_role`).execute(seeding);
+      } finally {
+        await seeding.destroy();
+      }
       const db = openDatabase({ databaseUrl: url, dataDir: filesDir });
       try {
-        await migrate(db);
-        const ids = await populate(db, path.join(filesDir, "files"), posts, log);
+        const t0 = performance.now();
+        for (const m of [m061, m026, m024]) await m.down(db);
+        for (const m of [m024, m026, m061]) await m.up(db);
+        await refreshSearchIndex(db);
+        log(`    tallies and the search index in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
         // As autovacuum leaves a database that has settled.
         await sql`vacuum analyze`.execute(db);
         meta.worlds[String(posts)] = ids;
