@@ -31,3 +31,31 @@ const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/;
 export function isPassword(text: string): boolean {
   return PASSWORD.test(text);
 }
+
+/**
+ * Characters that take a place in a name yet show nothing, or show something else: control and
+ * format characters (a right-to-left override turns "\u202E妈豆豆" into what reads "豆豆妈", zero-width
+ * ones make two names look alike), unassigned and private ones, line breaks, and the fillers that
+ * fonts draw blank (Hangul fillers, the blank braille pattern, invisible combining marks).
+ */
+const FILLERS = "\\u115F\\u1160\\u3164\\uFFA0\\u2800\\u034F\\u17B4\\u17B5\\u180B-\\u180F";
+const HIDDEN = new RegExp(`[\\p{C}\\p{Zl}\\p{Zp}${FILLERS}]`, "u");
+/**
+ * Format characters inside an emoji, which shows as one picture: the joiner between two pictures
+ * (🐈‍⬛) and the tags of a subdivision flag.
+ */
+const EMOJI_PARTS =
+  /(\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})|(\u{1F3F4})[\u{E0020}-\u{E007F}]+/gu;
+/** What a reader sees as nothing: blanks, variation selectors, and the characters above. */
+const UNSEEN = new RegExp(`[\\s\\uFE00-\\uFE0F\\u{E0100}-\\u{E01EF}\\p{C}\\p{Zl}\\p{Zp}${FILLERS}]`, "gu");
+
+/**
+ * What is wrong with a name (a user name, a nickname, a pet's name, a class title): "blank" when
+ * nothing visible remains once the unseen characters are taken out, "hidden" when it carries one
+ * of them; null for a name people can read as it is.
+ */
+export function nameFault(name: string): "blank" | "hidden" | null {
+  const plain = name.replace(EMOJI_PARTS, "$1$2");
+  if (plain.replace(UNSEEN, "") === "") return "blank";
+  return HIDDEN.test(plain) ? "hidden" : null;
+}

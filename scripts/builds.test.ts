@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildClient, type Flavour } from "./ensure-build.mjs";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "qichong-builds-"));
-const dirs: Record<Flavour, string> = { app: path.join(work, "app"), test: path.join(work, "app-test") };
+const dirs: Record<Exclude<Flavour, "phone">, string> = {
+  app: path.join(work, "app"),
+  test: path.join(work, "app-test"),
+};
 
 beforeAll(() => {
   for (const flavour of ["app", "test"] as const) buildClient(flavour, dirs[flavour], "ignore");

@@ -1,8 +1,8 @@
-export type Flavour = "app" | "test";
+export type Flavour = "app" | "phone" | "test";
 /** The repository's top folder. */
 export const root: string;
 /** Each build: its folder under the repository and the build settings it adds. */
-export const FLAVOURS: Record<Flavour, { outDir: string; env: Record<string, string> }>;
+export const FLAVOURS: Record<Flavour, { outDir: string; env: Record<string, string>; mode?: string }>;
 /** The compiled server's entries, relative to the repository. */
 export const SERVER_ENTRY: { main: string; demo: string; admin: string };
 /** The newest modification time (ms) of any file under `entry`, or 0 when there is none. */

@@ -1,6 +1,9 @@
 // Builds the phone client and the server (dist/server) when either is missing or older than its
 // sources. Two client builds:
-// - "app" (dist/app): what `npm start` serves and the phone packages carry;
+// - "app" (dist/app): what `npm start` serves and a release packs as its update;
+// - "phone" (dist/phone): the same, built by `npm run phone` with the phone's settings, for the
+//   Android and iOS packages. A mode of its own, since Vite refuses a second build of one mode
+//   while one runs;
 // - "test" (dist/app-test): the same with the window handle the browser journeys and the
 //   benchmark drive the app by (`window.__qichong`), which a released app must not carry, and
 //   sample 客服 contacts.
@@ -15,6 +18,12 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 
 export const FLAVOURS = {
   app: { outDir: "dist/app", env: {} },
+  phone: {
+    outDir: "dist/phone",
+    mode: "phone",
+    // A phone package never carries the journeys' window handle, whatever a .env file says.
+    env: { VITE_WINDOW_HANDLE: "" },
+  },
   test: {
     outDir: "dist/app-test",
     env: {
@@ -94,15 +103,26 @@ export function buildClient(flavour = "app", dir = outDir(flavour), stdio = "inh
   const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
   const result = spawnSync(
     process.execPath,
-    [vite, "build", "--config", "app/vite.config.ts", "--outDir", dir],
+    [
+      vite,
+      "build",
+      "--config",
+      "app/vite.config.ts",
+      "--outDir",
+      dir,
+      ...(FLAVOURS[flavour].mode ? ["--mode", FLAVOURS[flavour].mode] : []),
+    ],
     {
       cwd: root,
       stdio,
       env: { ...env, ...FLAVOURS[flavour].env },
+      maxBuffer: 64 * 1024 * 1024,
     },
   );
   if (result.status !== 0) {
-    throw new Error(`the client build failed (exit ${result.status ?? result.signal})`);
+    // With piped output, the end of what the build said is the reason.
+    const said = result.stderr ? `\n${String(result.stderr).slice(-4000)}` : "";
+    throw new Error(`the client build failed (exit ${result.status ?? result.signal})${said}`);
   }
 }
 

@@ -17,16 +17,16 @@ import type { ServerConfig } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
 import type { Services } from "./ops/types.js";
 import { pageScriptSources } from "./page-scripts.js";
+
+import { FORM_LIMIT } from "./parse.js";
 import { reclaimWhenQuiet } from "./plugins/idle-memory.js";
-import { describeFailure, REFUSE } from "./refusals.js";
+import { REFUSE, refusalStatus, reportFailure } from "./refusals.js";
+
 import { refreshSearchIndex } from "./repo/search-index.js";
 import { LineBatch, lazyChildLogger, requestLine } from "./request-log.js";
 import { API_PREFIX, answerStatusFor, BODY_KIND, registerApiRoutes } from "./route.js";
 import { smsSenderFromConfig } from "./sms.js";
 import { registerSpeciesCovers } from "./species-covers.js";
-
-/** Form bodies; uploads are bounded by the multipart limits instead. */
-const BODY_LIMIT = 1024 * 1024;
 
 /**
  * The whole body of an upload must arrive within `uploadMs`, of a form within `formMs`, and a
@@ -38,6 +38,15 @@ const LOG_BATCH_CHARS = 16_000;
 
 /** Headers must arrive within this. */
 const HEADERS_MS = 10_000;
+
+/**
+ * Node checks its limits on a connection (the headers' time among them) on a timer, every 30 s
+ * unless told: a limit of 10 s then cut incomplete headers after up to 40. Checked each second (or
+ * four times within a shorter limit), they are cut at most a second late.
+ */
+function httpOptions(headersMs: number) {
+  return { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)) };
+}
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -187,11 +196,12 @@ export async function buildServer(
   const requestLines = new LineBatch(logStream, options.logStream ? 0 : LOG_BATCH_CHARS);
   if (!options.logStream) process.prependListener("exit", requestLines.flush);
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: FORM_LIMIT,
     constraints: { body: BODY_KIND },
     // A number of hops or the proxies' addresses; never every hop, which lets a client name its own address.
     trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: bodyTimeouts.uploadMs,
+    http: httpOptions(config.headersTimeoutMs ?? HEADERS_MS),
     frameworkErrors: frameworkError,
     // One line per request instead, when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
@@ -209,9 +219,7 @@ export async function buildServer(
     },
   });
 
-  app.server.headersTimeout = HEADERS_MS;
-
-  const db = openDatabase(config);
+  const db = openDatabase(config, { log: app.log });
   app.decorate("db", db);
   app.addHook("onClose", async () => {
     requestLines.flush();
@@ -264,7 +272,7 @@ export async function buildServer(
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 86400,
   });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: FORM_LIMIT });
 
   mkdirSync(config.filesDir, { recursive: true });
   registerSpeciesCovers(app);
@@ -317,14 +325,12 @@ export async function buildServer(
   });
 
   app.setErrorHandler((err, request, reply) => {
-    const { refusal, ours } = describeFailure(err);
-    if (ours) request.log.error({ err }, "request failed");
-    else request.log.info({ code: (err as { code?: string }).code }, "request refused");
+    const { refusal, ours } = reportFailure(err, { log: request.log, what: "request", db });
     if (isApi(request.url)) {
       const word = (request.params as { op?: string } | undefined)?.op;
       return reply.code(answerStatusFor(word, refusal)).send(refusal);
     }
-    const status = ours ? 500 : ((err as { statusCode?: number }).statusCode ?? 400);
+    const status = ours ? refusalStatus(refusal.msg) : ((err as { statusCode?: number }).statusCode ?? 400);
     return reply.code(status).type("text/plain; charset=utf-8").send(refusal.msg);
   });
 

@@ -96,6 +96,8 @@ export interface ServerConfig {
   corsOrigins?: string[];
   /** How long a request body may take; tests shorten them. */
   bodyTimeouts?: { uploadMs: number; formMs: number; stallMs: number };
+  /** How long a request's headers may take; tests shorten it. */
+  headersTimeoutMs?: number;
 }
 
 /** Where the packages of published releases are kept, beside the pictures. */

@@ -1,6 +1,8 @@
+import { spawnSync } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -10,6 +12,7 @@ import {
   storePicture,
   storePictures,
   sweepFiles,
+  tempPath,
   VIEW_SIZE,
 } from "./files.js";
 
@@ -34,6 +37,50 @@ function fakeHeic(): Buffer {
   b.write("ftypheic", 4);
   b.write("mif1heic", 16);
   return b;
+}
+
+/**
+ * A decompression bomb: a black grey-scale PNG of `side` × `side` pixels, a quarter of a MB
+ * that unpacks into `side`² bytes. Made once: it takes a moment.
+ */
+const pngBomb = (): Buffer => {
+  madeBomb ??= makePngBomb(16000);
+  return madeBomb;
+};
+let madeBomb: Buffer | undefined;
+
+function makePngBomb(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 8; // bits per sample; colour type 0, grey
+  // Each row: filter byte 0 and `side` black pixels.
+  const pixels = deflateSync(Buffer.alloc((side + 1) * side), { level: 9 });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** An animation of `frames` frames of `side` × `side`, a few hundred bytes as WebP. */
+async function animation(side: number, frames: number): Promise<Buffer> {
+  const two = await Promise.all(
+    ["#f00", "#00f"].map((c) => canvas(side, side, c).png({ compressionLevel: 1 }).toBuffer()),
+  );
+  const list = Array.from({ length: frames }, (_, i) => two[i % 2]);
+  return sharp(list, { join: { animated: true } })
+    .webp({ effort: 0, lossless: true })
+    .toBuffer();
 }
 
 describe("storePicture", () => {
@@ -80,6 +127,26 @@ describe("storePicture", () => {
     const r = await storePicture(dir, await make());
     expect(r).toEqual({ ok: false, msg });
     expect(await listDir()).toEqual([]);
+  });
+
+  it.each([
+    ["a PNG of 16000 × 16000", async () => pngBomb()],
+    ["an animation of 14 frames of 2000 × 2000", () => animation(2000, 14)],
+  ])("refuses %s from its header, before decoding it", async (_what, make) => {
+    const bomb = await make();
+    expect(bomb.length).toBeLessThan(MAX_PICTURE_BYTES / 10);
+    expect(await storePicture(dir, bomb)).toEqual({ ok: false, msg: PICTURE_MSG.tooManyPixels });
+    expect(await listDir()).toEqual([]);
+  });
+
+  it("lets through the header of a 50-megapixel photo", async () => {
+    // A small JPEG whose frame header says 8160 × 6120: past the header check, it fails to decode.
+    const jpeg = await canvas(64, 48).jpeg().toBuffer();
+    const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    jpeg.writeUInt16BE(6120, frame + 5);
+    jpeg.writeUInt16BE(8160, frame + 7);
+    expect(await sharp(jpeg).metadata()).toMatchObject({ width: 8160, height: 6120 });
+    expect(await storePicture(dir, jpeg)).toEqual({ ok: false, msg: PICTURE_MSG.unreadable });
   });
 
   it("accepts a picture of exactly 10 MiB", async () => {
@@ -219,6 +286,19 @@ describe("storePictures", () => {
     expect(await readdir(dir).catch(() => [])).toEqual([]);
   });
 
+  it("refuses a bomb without holding up anyone else's pictures", async () => {
+    const bombs = Array.from({ length: 9 }, () => pngBomb());
+    const publishes = Array.from({ length: 4 }, () => storePictures(dir, bombs));
+    const started = performance.now();
+    const photo = await storePicture(dir, await canvas(1200, 900).jpeg().toBuffer());
+    expect(photo.ok).toBe(true);
+    // Behind the bombs, were they decoded, it would wait many seconds.
+    expect(performance.now() - started).toBeLessThan(2000);
+    for (const refused of await Promise.all(publishes)) {
+      expect(refused).toEqual({ ok: false, index: 0, msg: `第 1 张图片：${PICTURE_MSG.tooManyPixels}` });
+    }
+  });
+
   it("never removes a file another store may share, even when its own list is refused", async () => {
     const kept = await canvas(40, 40).jpeg().toBuffer();
     const before = await storePicture(dir, kept);
@@ -261,6 +341,25 @@ describe("sweepFiles", () => {
       [".tmp-writing", `${hash("a")}.jpg`, `${hash("c")}.webp`, "notes.txt"].sort(),
     );
     expect(asked.sort()).toEqual([`${hash("a")}.jpg`, `${hash("b")}.jpg`]);
+  });
+
+  it("removes at once the temp files of processes that are gone, and of this one's earlier starts", async () => {
+    const gone = spawnSync(process.execPath, ["-e", ""]).pid as number;
+    const [, host, pid, start] = /^\.tmp-([^.]+)\.(\d+)\.([^.]+)\./.exec(path.basename(tempPath(dir))) ?? [];
+    expect(Number(pid)).toBe(process.pid);
+    const named = (h: string, p: number | string, s: string) => `.tmp-${h}.${p}.${s}.0123456789abcdef`;
+    const fresh = {
+      mine: named(host, pid, start),
+      parents: named(host, process.ppid, "0badf00d"),
+      gone: named(host, gone, "0badf00d"),
+      earlierStart: named(host, pid, start === "00000000" ? "11111111" : "00000000"),
+      otherHost: named(host === "00000000" ? "11111111" : "00000000", gone, "0badf00d"),
+      unnamed: ".tmp-0123456789abcdef",
+    };
+    for (const name of Object.values(fresh)) await touch(name, 60_000);
+    const result = await sweepFiles(dir, async () => new Set(), new Date());
+    expect(result.temps).toBe(2);
+    expect(await listDir()).toEqual([fresh.mine, fresh.parents, fresh.otherHost, fresh.unnamed].sort());
   });
 
   it("is content with a folder that does not exist yet", async () => {

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import { link, mkdir, open, readdir, rename, stat, unlink, utimes } from "node:fs/promises";
+import { hostname } from "node:os";
 import path from "node:path";
 import { fileTypeFromBuffer, fileTypeFromFile } from "file-type";
 import pLimit from "p-limit";
-import type { Sharp } from "sharp";
+import type { Sharp, SharpOptions } from "sharp";
 import { MAX_FILE_MIB, REFUSE } from "./refusals.js";
 
 /** The largest upload accepted, in bytes; the same bound the multipart reader holds. */
@@ -21,6 +22,12 @@ export const ORIGINAL_MAX_SIZE = 4096;
  * under two seconds.
  */
 export const PICTURES_AT_ONCE = 2;
+/**
+ * Pictures over this many pixels (all frames of an animation together) are refused from their
+ * header, before a pixel is decoded: a few hundred KB of PNG can unpack into gigabytes. It is
+ * above what phone cameras take (a 50-megapixel photo is 8160 × 6120).
+ */
+export const MAX_PICTURE_PIXELS = 50 * 1024 * 1024;
 const pictureWork = pLimit(PICTURES_AT_ONCE);
 
 /**
@@ -44,6 +51,7 @@ export const PICTURE_MSG = {
   tooLarge: REFUSE.fileTooLarge,
   heicUnreadable: "暂时无法读取这张 HEIC 图片，请在手机上转为 JPG 后再上传",
   unreadable: "图片已损坏或无法读取，请换一张",
+  tooManyPixels: "图片尺寸太大，请换一张不超过5000万像素的图片",
 } as const;
 
 type Kind = "jpeg" | "png" | "webp" | "gif" | "heic";
@@ -86,18 +94,35 @@ export type StoreResult = ({ ok: true } & StoredPicture) | { ok: false; msg: str
 
 type Checked = { ok: true; kind: Kind } | { ok: false; msg: string };
 
+/** Checks what can be told without decoding: size, kind, and the pixels the header promises. */
 async function check(input: PictureInput): Promise<Checked> {
   const size = Buffer.isBuffer(input) ? input.length : (await stat(input.path)).size;
   if (size > MAX_PICTURE_BYTES) return { ok: false, msg: PICTURE_MSG.tooLarge };
   const sniffed = await sniffPicture(input);
-  return sniffed ? { ok: true, kind: sniffed.kind } : { ok: false, msg: PICTURE_MSG.notPicture };
+  if (!sniffed) return { ok: false, msg: PICTURE_MSG.notPicture };
+  const sharp = await loadSharp();
+  let pixels: number;
+  try {
+    const head = await sharp(sourceOf(input)).metadata();
+    // Every frame of an animation is decoded; of anything else, the first picture alone.
+    const frames = sniffed.kind === "gif" || sniffed.kind === "webp" ? (head.pages ?? 1) : 1;
+    pixels = (head.width ?? 0) * (head.pageHeight ?? head.height ?? 0) * frames;
+  } catch {
+    return { ok: false, msg: sniffed.kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
+  }
+  if (pixels > MAX_PICTURE_PIXELS) return { ok: false, msg: PICTURE_MSG.tooManyPixels };
+  return { ok: true, kind: sniffed.kind };
+}
+
+function sourceOf(input: PictureInput): Buffer | string {
+  return Buffer.isBuffer(input) ? input : input.path;
 }
 
 async function storeChecked(filesDir: string, input: PictureInput, kind: Kind): Promise<StoreResult> {
   return pictureWork(async () => {
     let encoded: Encoded;
     try {
-      encoded = await encode(Buffer.isBuffer(input) ? input : input.path, kind);
+      encoded = await encode(sourceOf(input), kind);
     } catch {
       return { ok: false, msg: kind === "heic" ? PICTURE_MSG.heicUnreadable : PICTURE_MSG.unreadable };
     }
@@ -170,9 +195,45 @@ export function isStoredName(name: string): boolean {
 
 const TEMP_PREFIX = ".tmp-";
 
+/**
+ * Temp files are named for the process that writes them: its host, its id and its start, as
+ * `.tmp-<host>.<pid>.<start>.<random>`. So a start can tell the files of a process that is gone
+ * (a crash, kill -9) from those of one still writing, also when a restarted container runs under
+ * the same id again.
+ */
+const TEMP_OWNER = {
+  host: createHash("sha256").update(hostname()).digest("hex").slice(0, 8),
+  pid: process.pid,
+  start: randomBytes(4).toString("hex"),
+};
+
 /** A fresh temp file name in the folder; the sweep removes those left behind by a crash. */
 export function tempPath(filesDir: string): string {
-  return path.join(filesDir, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}`);
+  const { host, pid, start } = TEMP_OWNER;
+  return path.join(filesDir, `${TEMP_PREFIX}${host}.${pid}.${start}.${randomBytes(8).toString("hex")}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: running, as someone else.
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * True for a temp file that no running process can be writing: one of this host's, by a process
+ * that is gone, or by an earlier start under this process's own id. Files of other hosts (a
+ * shared folder) and older names are left to their age.
+ */
+function isOrphanTemp(name: string): boolean {
+  const m = /^\.tmp-([0-9a-f]{8})\.(\d+)\.([0-9a-f]{8})\./.exec(name);
+  if (!m || m[1] !== TEMP_OWNER.host) return false;
+  const pid = Number(m[2]);
+  if (pid === TEMP_OWNER.pid) return m[3] !== TEMP_OWNER.start;
+  return !isRunning(pid);
 }
 
 interface Encoded {
@@ -186,7 +247,10 @@ interface Encoded {
 }
 
 async function encode(source: Buffer | string, kind: Kind): Promise<Encoded> {
-  const sharp = await loadSharp();
+  const loaded = await loadSharp();
+  // Checked from the header already; the decoder holds to it as well, whatever the header said.
+  const sharp = (input: Buffer | string, options: SharpOptions = {}) =>
+    loaded(input, { limitInputPixels: MAX_PICTURE_PIXELS, ...options });
   const meta = await sharp(source).metadata();
   const animated = (kind === "gif" || kind === "webp") && (meta.pages ?? 1) > 1;
   // JPEG is the quicker to write; WebP keeps transparency and animation.
@@ -207,7 +271,7 @@ async function encode(source: Buffer | string, kind: Kind): Promise<Encoded> {
       .raw()
       .toBuffer({ resolveWithObject: true });
     const raw = { width: info.width, height: info.height, channels: info.channels };
-    pixels = () => sharp(data, { raw });
+    pixels = () => loaded(data, { raw });
   }
 
   // sharp writes no metadata unless asked to, so plain re-encoding removes EXIF, XMP, IPTC and comments.
@@ -298,8 +362,9 @@ export interface SweepResult {
 }
 
 /**
- * Removes what no one will ask for: temp files, and stored pictures that `referenced` does not
- * name, both only when older than an hour. `referenced` answers which of the names it is given
+ * Removes what no one will ask for: temp files that no running process writes, and stored
+ * pictures that `referenced` does not name; other temp files and the pictures only when older
+ * than an hour. `referenced` answers which of the names it is given
  * something still refers to.
  */
 export async function sweepFiles(
@@ -326,7 +391,7 @@ export async function sweepFiles(
   const candidates: string[] = [];
   for (const name of entries) {
     if (name.startsWith(TEMP_PREFIX)) {
-      if (await isOld(name)) {
+      if (isOrphanTemp(name) || (await isOld(name))) {
         await remove(name);
         result.temps += 1;
       }

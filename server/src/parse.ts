@@ -4,7 +4,17 @@ import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import { tempPath } from "./files.js";
 import type { Refusal, UploadedFile } from "./ops/types.js";
-import { describeFailure, MAX_FILE_MIB, MAX_FILES, REFUSE } from "./refusals.js";
+import { MAX_FILE_MIB, MAX_FILES, REFUSE, reportFailure } from "./refusals.js";
+
+/** A form body's limit, in bytes; an upload's text parts together are held well within it. */
+export const FORM_LIMIT = 1024 * 1024;
+
+/**
+ * The text parts of an upload: a post's words and a few ids (2,000 characters are at most 8 KB).
+ * Busboy reads each into memory whole as it comes, so these bound what one upload holds there
+ * (256 KiB), however many people send at once.
+ */
+const TEXT_PARTS = { count: 16, bytes: 16 * 1024 };
 
 /**
  * Busboy's own file limit sits above ours, so that a body with one picture too many is still
@@ -13,9 +23,9 @@ import { describeFailure, MAX_FILE_MIB, MAX_FILES, REFUSE } from "./refusals.js"
 export const MULTIPART_LIMITS = {
   fileSize: MAX_FILE_MIB * 1024 * 1024,
   files: MAX_FILES + 3,
-  fields: 100,
-  parts: MAX_FILES + 3 + 100,
-  fieldSize: 256 * 1024,
+  fields: TEXT_PARTS.count,
+  parts: MAX_FILES + 3 + TEXT_PARTS.count,
+  fieldSize: TEXT_PARTS.bytes,
 };
 
 /** Form values as sent: a text, or a list of texts for a repeated name. */
@@ -83,10 +93,10 @@ export async function parseMultipart(
     }
   } catch (err) {
     await discardUploads(files);
-    const { refusal: answer, ours } = describeFailure(err, true);
-    if (ours) request.log.error({ err }, "reading a multipart body failed");
-    else request.log.info({ code: (err as { code?: string }).code }, "multipart body refused");
-    return { refusal: answer };
+    return {
+      refusal: reportFailure(err, { log: request.log, what: "reading a multipart body", fromParser: true })
+        .refusal,
+    };
   }
   if (refusal) {
     await discardUploads(files);

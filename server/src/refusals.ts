@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from "fastify";
 import { MSG } from "../../contract/index.js";
+import { type Db, noteConnectionLoss } from "./db/index.js";
 import type { Refusal } from "./ops/types.js";
 
 export const MAX_FILES = 9;
@@ -11,7 +13,16 @@ export const REFUSE = {
   tooManyFiles: `一次最多上传${MAX_FILES}张图片`,
   tooManyParts: "提交的内容太多了",
   tooFast: "操作太频繁，请稍后再试",
+  noRoom: "服务器存储空间不足，请稍后再试",
 } as const;
+
+/** Errors of a disk (or a quota) with no room left, from the file system or either database. */
+const NO_ROOM_CODES = new Set(["ENOSPC", "EDQUOT", "SQLITE_FULL", "53100"]);
+
+function isNoRoom(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && NO_ROOM_CODES.has(code);
+}
 
 const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: REFUSE.tooLarge,
@@ -28,6 +39,7 @@ const BY_CODE: Record<string, string> = {
  * is ours and gets the general apology.
  */
 export function describeFailure(err: unknown, fromParser = false): { refusal: Refusal; ours: boolean } {
+  if (isNoRoom(err)) return { refusal: { code: 0, msg: REFUSE.noRoom }, ours: true };
   const e = err as { code?: unknown; statusCode?: unknown } | null;
   const code = typeof e?.code === "string" ? e.code : "";
   const status = typeof e?.statusCode === "number" ? e.statusCode : 0;
@@ -38,6 +50,34 @@ export function describeFailure(err: unknown, fromParser = false): { refusal: Re
     return { refusal: { code: 0, msg: REFUSE.badRequest }, ours: false };
   }
   return { refusal: { code: 0, msg: MSG.serverError }, ours: true };
+}
+
+/** A full disk is told again at most this often, however many requests fail on it meanwhile. */
+const NO_ROOM_TOLD_EVERY_MS = 10 * 60_000;
+let noRoomToldAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Answers a failure and logs it as it deserves: a fault of the request as a refusal, a full disk
+ * and a lost database once, anything else of ours each time with its error.
+ */
+export function reportFailure(
+  err: unknown,
+  opts: { log: FastifyBaseLogger; what: string; about?: object; db?: Db; fromParser?: boolean },
+): { refusal: Refusal; ours: boolean } {
+  const described = describeFailure(err, opts.fromParser);
+  const { refusal, ours } = described;
+  if (!ours) {
+    opts.log.info({ ...opts.about, code: (err as { code?: string } | null)?.code }, `${opts.what} refused`);
+  } else if (refusal.msg === REFUSE.noRoom) {
+    const now = Date.now();
+    if (now - noRoomToldAt >= NO_ROOM_TOLD_EVERY_MS) {
+      noRoomToldAt = now;
+      opts.log.error({ ...opts.about, err }, "no room left on the disk: writes fail until some is freed");
+    }
+  } else if (!(opts.db && noteConnectionLoss(opts.db, err))) {
+    opts.log.error({ ...opts.about, err }, `${opts.what} failed`);
+  }
+  return described;
 }
 
 /** The HTTP status a refusal goes out with where the caller reads the status alone. */
@@ -54,6 +94,8 @@ export function refusalStatus(msg: string): number {
       return 429;
     case MSG.serverError:
       return 500;
+    case REFUSE.noRoom:
+      return 507;
     default:
       return 400;
   }

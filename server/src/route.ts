@@ -10,7 +10,7 @@ import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
 import { RateCounts } from "./rate-counts.js";
-import { refusalStatus } from "./refusals.js";
+import { REFUSE, refusalStatus, reportFailure } from "./refusals.js";
 import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
 
 export const API_PREFIX = "/api/v1/site/";
@@ -129,8 +129,8 @@ function answerOp(
     services: deps.services,
   };
   const failed = (err: unknown) => {
-    request.log.error({ err, op: (request.params as { op?: string }).op }, "operation failed");
-    return { code: 0, msg: MSG.serverError };
+    const about = { op: (request.params as { op?: string }).op };
+    return reportFailure(err, { log: request.log, what: "operation", about, db: deps.db }).refusal;
   };
   try {
     const answer = op.handle(ctx);
@@ -269,6 +269,8 @@ export async function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): Pr
       // Who asks is known before a byte of the body is read: a multipart body is read only
       // for an operation that takes files, and only from a signed-in caller.
       if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp }, null);
+      if (multipart && op.files === 0)
+        return sendUnread(reply, true, { code: 0, msg: REFUSE.badRequest }, op);
       const who = whoAsks(request, deps);
       if (isPromise(who)) return who.then((w) => answerRequest(request, reply, op, w, deps, multipart));
       return answerRequest(request, reply, op, who, deps, multipart);
@@ -297,7 +299,7 @@ function answerRequest(
   multipart: boolean,
 ): Soon<void> {
   if (multipart) {
-    if (op.files > 0 && !actor) return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
+    if (!actor) return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
     return answerUpload(request, reply, op, { token, actor }, deps);
   }
   const parsed = formFields(request);

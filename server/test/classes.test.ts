@@ -3,6 +3,7 @@ import { MSG } from "../../contract/index.js";
 import { CLASS_MSG } from "../src/ops/classes.js";
 import { PEOPLE_MSG } from "../src/ops/people.js";
 import { makePet, makeUser } from "./factories.js";
+import { classForm } from "./forms.js";
 import { type Answer, buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
 
 const FILES = "https://pics.test/files";
@@ -17,18 +18,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await t.close();
-});
-
-/** What the class form sends for a new class; pass what the case is about. */
-const classForm = (who: { uid: number }, fields: FormFields = {}): FormFields => ({
-  uId: who.uid,
-  petId: "",
-  type: 1,
-  cateid: "",
-  title: "狗狗们",
-  content: "家里的狗狗",
-  peiou_id: "",
-  ...fields,
 });
 
 async function create(who: Poster, fields: FormFields = {}): Promise<number> {

@@ -2,9 +2,10 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { Readable } from "node:stream";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MSG, OPERATION_WORDS } from "../../contract/index.js";
+import { MSG, OPERATION_WORDS, TEXT_LIMITS } from "../../contract/index.js";
 import { handlers, NOT_OPEN } from "../src/ops/index.js";
 import type { OpContext } from "../src/ops/types.js";
+import { MULTIPART_LIMITS } from "../src/parse.js";
 import { REFUSE } from "../src/refusals.js";
 import { buildTestApp, multipartBody, type TestApp } from "./helper.js";
 
@@ -116,14 +117,6 @@ describe("every answer of the API is a 200 envelope", () => {
     ],
   ])("%s is refused", async (_label, headers, payload, msg) => {
     expect(await raw("send-sms", headers, payload)).toEqual({ code: 0, msg });
-  });
-
-  it("a multipart form reaches the handler like a plain form", async () => {
-    const { payload, contentType } = multipartBody({ phone: "13800138000" }, []);
-    expect(await raw("send-sms", { "content-type": contentType }, payload)).toEqual({
-      code: 1,
-      msg: "验证码已发送",
-    });
   });
 
   it("ten pictures are refused, not cut to nine", async () => {
@@ -282,12 +275,38 @@ describe("uploads are read only from someone who may send them", () => {
     return { stream, counter, contentType: `multipart/form-data; boundary=${boundary}` };
   }
 
+  /** A multipart body of 100 text parts of 256 KiB each, made as it is read; counts what the server pulled. */
+  function textFlood() {
+    const boundary = "XXtext";
+    const value = "字".repeat((256 * 1024) / 3);
+    const counter = { pulled: 0 };
+    let i = 0;
+    const stream = new Readable({
+      read() {
+        const piece =
+          i < 100
+            ? `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${value}\r\n`
+            : `--${boundary}--\r\n`;
+        i += 1;
+        counter.pulled += Buffer.byteLength(piece);
+        this.push(piece);
+        if (i > 100) this.push(null);
+      },
+    });
+    return { stream, counter, contentType: `multipart/form-data; boundary=${boundary}` };
+  }
+
   it.each([
-    ["no session", undefined, "publish", MSG.needLogin],
-    ["a token that matches nobody", "x".repeat(43), "publish", MSG.needLogin],
-    ["an unknown word", undefined, "no-such-op", MSG.unknownOp],
-  ])("%s: refused before the parts are read", async (_label, token, op, msg) => {
-    const upload = hugeUpload();
+    ["no session", "none", "publish", hugeUpload, MSG.needLogin],
+    ["a token that matches nobody", "unknown", "publish", hugeUpload, MSG.needLogin],
+    ["an unknown word", "none", "no-such-op", hugeUpload, MSG.unknownOp],
+    ["an operation without files, signed out", "none", "login", textFlood, REFUSE.badRequest],
+    ["an operation without files, signed in", "signed-in", "send-sms", textFlood, REFUSE.badRequest],
+    ["an operation without files, with pictures", "signed-in", "comment", hugeUpload, REFUSE.badRequest],
+  ] as const)("%s: refused before the parts are read", async (_label, session, op, body, msg) => {
+    const token =
+      session === "signed-in" ? (await t.signIn()).token : session === "unknown" ? "x".repeat(43) : undefined;
+    const upload = body();
     const res = await t.app.inject({
       method: "POST",
       url: `/api/v1/site/${op}`,
@@ -302,6 +321,27 @@ describe("uploads are read only from someone who may send them", () => {
     // Far less than one picture's worth was ever taken from the client.
     expect(upload.counter.pulled).toBeLessThan(1024 * 1024);
     expect(readdirSync(t.config.filesDir)).toEqual([]);
+  });
+
+  it("holds the text parts of an upload to what a post carries", async () => {
+    const me = await t.signIn();
+    const upload = textFlood();
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/site/publish",
+      headers: { "content-type": upload.contentType, authorization: `Bearer ${me.token}` },
+      payload: upload.stream,
+    });
+    expect(res.json()).toEqual({ code: 0, msg: REFUSE.tooManyParts });
+    // A post of the longest text, in the longest characters, goes through.
+    const longest = { uId: me.uid, content: "🐶".repeat(TEXT_LIMITS.post) };
+    expect((await me.upload("publish", longest, [])).json).toMatchObject({ code: 1 });
+    const tooLong = "字".repeat(MULTIPART_LIMITS.fieldSize / 3 + 1);
+    const { payload, contentType } = multipartBody({ uId: me.uid, content: tooLong }, []);
+    expect(
+      await raw("publish", { "content-type": contentType, authorization: `Bearer ${me.token}` }, payload),
+    ).toEqual({ code: 0, msg: REFUSE.tooLarge });
+    expect(await t.db.selectFrom("posts").select("id").execute()).toHaveLength(1);
   });
 
   it("an operation that takes no pictures refuses a file part, from anyone", async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import { nameFault } from "../../contract/index.js";
 import {
   choiceField,
   idField,
@@ -8,6 +10,7 @@ import {
   pageField,
   textField,
 } from "../src/ops/fields.js";
+import { handlers } from "../src/ops/index.js";
 
 const ok = (value: unknown) => ({ success: true, data: value });
 const no = { success: false };
@@ -56,5 +59,49 @@ describe("form field schemas", () => {
     const r = idField("宠物不存在").safeParse("abc");
     expect(r.success).toBe(false);
     expect(r.error?.issues[0].message).toBe("宠物不存在");
+  });
+});
+
+describe("no form field passes U+0000 on", () => {
+  it("every field of every operation refuses it, or drops it", () => {
+    let fields = 0;
+    for (const [word, op] of Object.entries(handlers)) {
+      if (!(op.schema instanceof z.ZodObject)) continue;
+      for (const [name, field] of Object.entries(op.schema.shape as Record<string, z.ZodType>)) {
+        fields += 1;
+        for (const sent of ["a\u0000b", ["a", "\u0000"]]) {
+          const judged = field.safeParse(sent);
+          if (judged.success)
+            expect(JSON.stringify(judged.data) ?? "", `${word} ${name}`).not.toContain("\\u0000");
+        }
+      }
+    }
+    expect(fields).toBeGreaterThan(100);
+  });
+});
+
+describe("nameFault", () => {
+  it.each([
+    ["豆豆妈", null],
+    ["豆豆 妈", null],
+    ["小黑🐈‍⬛", null],
+    ["豆豆❤️", null],
+    ["🏴󠁧󠁢󠁳󠁣󠁴󠁿豆豆", null],
+    ["\u202E妈豆豆", "hidden"],
+    ["豆\u200B豆", "hidden"],
+    ["豆\u200D豆", "hidden"],
+    ["豆豆\u3164", "hidden"],
+    ["豆豆\n妈", "hidden"],
+    ["豆豆\u2028妈", "hidden"],
+    ["豆豆\u0007", "hidden"],
+    ["豆豆\uE000", "hidden"],
+    ["", "blank"],
+    ["  \u3000", "blank"],
+    ["\u3164", "blank"],
+    ["\u200B\u200C\u2060", "blank"],
+    ["\u2800", "blank"],
+    ["\uFE0F", "blank"],
+  ])("%j: %s", (name, fault) => {
+    expect(nameFault(name)).toBe(fault);
   });
 });

@@ -52,6 +52,23 @@ describe("get-accounts", () => {
     expect(ids(answer)).toEqual([other.id]);
   });
 
+  it("tells nobody signed out whom a user blocked or was blocked by, whatever uId is sent", async () => {
+    const blocker = await t.signIn();
+    const blocked = await makeUser(t.db, { nickname: "被拉黑的" });
+    const blockedBy = await t.signIn();
+    const bystander = await makeUser(t.db, { nickname: "路人" });
+    await blocker.post("lahei", { uId: blocker.uid, targetId: blocked.id, type: 1 });
+    await blockedBy.post("lahei", { uId: blockedBy.uid, targetId: blocker.uid, type: 1 });
+    const signedOut = (uId?: number) => t.post("get-accounts", { uId, type: 1, pageindex: 1, keyword: "" });
+    const everyone = ids(await signedOut());
+    expect(everyone).toEqual(expect.arrayContaining([blocker.uid, blocked.id, blockedBy.uid, bystander.id]));
+    expect(ids(await signedOut(blocker.uid))).toEqual(everyone);
+    // The session alone names the viewer.
+    const seen = ids(await blocker.post("get-accounts", { uId: 0, type: 1, pageindex: 1, keyword: "" }));
+    expect(seen).not.toContain(blocked.id);
+    expect(seen).not.toContain(blockedBy.uid);
+  });
+
   it("matches the keyword on nickname or account number, as plain text", async () => {
     const viewer = await t.signIn();
     const a = await makeUser(t.db, { nickname: "豆豆妈" });

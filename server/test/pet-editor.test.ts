@@ -8,6 +8,7 @@ import { PET_MSG } from "../src/ops/pets.js";
 import { REFUSE } from "../src/refusals.js";
 import { coverFileName } from "../src/species-covers.js";
 import { makePet, makeUser } from "./factories.js";
+import { petForm } from "./forms.js";
 import { type Answer, buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
 
 const ORIGIN = "https://pics.test";
@@ -36,21 +37,6 @@ async function uploadAvatar(who: Poster = me, background?: string): Promise<stri
   expect(res.json, res.body).toBeNull();
   return res.body;
 }
-
-/** The editor's form with every required field filled. */
-const petForm = (who: Poster, avatar: string, extra: FormFields = {}): FormFields => ({
-  uId: who.uid,
-  nickname: "豆豆",
-  remark: "怕打雷",
-  sex: "GG",
-  birth: "2023-05-20",
-  ancestry: "纯种",
-  kind: "金毛寻回犬",
-  status: "正常",
-  avatar,
-  resource: "",
-  ...extra,
-});
 
 const petRow = (id: number) =>
   t.db.selectFrom("pets").selectAll().where("id", "=", id).executeTakeFirstOrThrow();

@@ -13,7 +13,12 @@ import path from "node:path";
 export interface PostgresServer {
   /** Connection string without a database name. */
   url: string;
+  /** Stops the server and removes its data. */
   stop(): Promise<void>;
+  /** Stops the server as a restart does (every session ends), keeping its data. */
+  down(): Promise<void>;
+  /** Starts it again on the same port, after `down`. */
+  up(): Promise<void>;
 }
 
 interface Binaries {
@@ -99,8 +104,7 @@ export async function startPostgres(opts: {
   const bin = binaries();
   ensureSymlinks(bin.root);
   const owner = runAs();
-  const reuse = opts.keep === true && existsSync(path.join(opts.dataDir, "PG_VERSION"));
-  if (!reuse) await initdb(bin, owner, opts);
+  if (!(opts.keep && existsSync(path.join(opts.dataDir, "PG_VERSION")))) await initdb(bin, owner, opts);
   return serve(bin, owner, opts);
 }
 
@@ -141,43 +145,53 @@ async function serve(
   owner: { uid?: number; gid?: number },
   opts: { dataDir: string; port: number; password: string; keep?: boolean },
 ): Promise<PostgresServer> {
-  const server = spawn(
-    bin.postgres,
-    [
-      "-D",
-      opts.dataDir,
-      "-p",
-      String(opts.port),
-      "-c",
-      "listen_addresses=127.0.0.1",
-      "-c",
-      "unix_socket_directories=",
-      "-c",
-      "fsync=off",
-      "-c",
-      "synchronous_commit=off",
-      "-c",
-      "full_page_writes=off",
-      "-c",
-      "max_connections=400",
-    ],
-    { ...owner, stdio: ["ignore", "ignore", "pipe"] },
-  );
-  await waitUntilReady(server);
-  server.stderr?.resume();
+  const start = async () => {
+    const child = spawn(
+      bin.postgres,
+      [
+        "-D",
+        opts.dataDir,
+        "-p",
+        String(opts.port),
+        "-c",
+        "listen_addresses=127.0.0.1",
+        "-c",
+        "unix_socket_directories=",
+        "-c",
+        "fsync=off",
+        "-c",
+        "synchronous_commit=off",
+        "-c",
+        "full_page_writes=off",
+        "-c",
+        "max_connections=400",
+      ],
+      { ...owner, stdio: ["ignore", "ignore", "pipe"] },
+    );
+    await waitUntilReady(child);
+    child.stderr?.resume();
+    return child;
+  };
+  let server: ChildProcess | null = await start();
+  const halt = () =>
+    new Promise<void>((resolve) => {
+      const running = server;
+      server = null;
+      if (!running || running.exitCode !== null || running.signalCode !== null) return resolve();
+      running.once("close", () => resolve());
+      // Fast shutdown: end every session, no checkpoint worth waiting for.
+      running.kill("SIGINT");
+    });
 
   return {
     url: `postgres://postgres:${opts.password}@127.0.0.1:${opts.port}`,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const done = () => {
-          if (!opts.keep) rmSync(opts.dataDir, { recursive: true, force: true });
-          resolve();
-        };
-        if (server.exitCode !== null || server.signalCode !== null) return done();
-        server.once("close", done);
-        // Fast shutdown: end every session, no checkpoint worth waiting for.
-        server.kill("SIGINT");
-      }),
+    stop: async () => {
+      await halt();
+      if (!opts.keep) rmSync(opts.dataDir, { recursive: true, force: true });
+    },
+    down: halt,
+    up: async () => {
+      server ??= await start();
+    },
   };
 }

@@ -4,11 +4,12 @@ import { handlers } from "../src/ops/index.js";
 import { buildTestApp, type TestApp } from "./helper.js";
 
 const LIMITS = { uploadMs: 3000, formMs: 1500, stallMs: 500 };
+const HEADERS_MS = 800;
 
 let t: TestApp;
 let port: number;
 beforeAll(async () => {
-  t = await buildTestApp({}, { config: { bodyTimeouts: LIMITS } });
+  t = await buildTestApp({}, { config: { bodyTimeouts: LIMITS, headersTimeoutMs: HEADERS_MS } });
   await t.app.listen({ port: 0, host: "127.0.0.1" });
   port = (t.app.server.address() as net.AddressInfo).port;
 });
@@ -52,6 +53,19 @@ function dripRequest(head: string, chunks: { delayMs: number; text: string }[]):
 
 const formHead = (op: string, length: number) =>
   `POST /api/v1/site/${op} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
+
+describe("slow request heads", () => {
+  it("cuts headers that do not arrive in time, at their limit", async () => {
+    const r = await dripRequest("POST /api/v1/site/send-sms HTTP/1.1\r\nHost: x\r\n", [
+      { delayMs: 200, text: "Content-Type: application/x-www-form-urlencoded\r\n" },
+    ]);
+    expect(r.answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(r.ms).toBeGreaterThanOrEqual(HEADERS_MS - 50);
+    // Checked four times within the limit: at most a quarter late, and more on a busy machine, where
+    // Node's own check every 30 s cut it only after the test gave up.
+    expect(r.ms).toBeLessThan(HEADERS_MS * 1.25 + 1000);
+  });
+});
 
 describe("slow request bodies", () => {
   it("cuts a body that stalls", async () => {

@@ -12,6 +12,7 @@ import {
   SqliteDialect,
 } from "kysely";
 import { KeptChanges, type Watched } from "./changes.js";
+import { ConnectionWatch, isConnectionLoss, type LossLog } from "./connection-loss.js";
 import { migrations } from "./migrations/index.js";
 import type { Database } from "./schema.js";
 
@@ -47,13 +48,37 @@ export function shownVersion(db: Db): number | null {
   return keptVersion(db, "shown");
 }
 
-export function openDatabase(config: DbConfig): Db {
+const connectionWatches = new WeakMap<Db, ConnectionWatch>();
+
+/**
+ * What tells the outages of a PostgreSQL database, for other connections to it (a listening one)
+ * to report their losses and returns into; null on SQLite.
+ */
+export function connectionWatchOf(db: Db): ConnectionWatch | null {
+  return connectionWatches.get(db) ?? null;
+}
+
+/**
+ * Notes a failure of a database request: true when it was the connection that failed (told once
+ * per outage), false for any other failure, which the caller reports itself.
+ */
+export function noteConnectionLoss(db: Db, err: unknown): boolean {
+  const watch = connectionWatches.get(db);
+  if (!watch || !isConnectionLoss(err)) return false;
+  watch.lost(err);
+  return true;
+}
+
+/** `log` hears of lost and regained PostgreSQL connections; the console does when it is absent. */
+export function openDatabase(config: DbConfig, options: { log?: LossLog } = {}): Db {
   const changes = new KeptChanges();
+  const watch = new ConnectionWatch(options.log);
   const db = new Kysely<Database>({
-    dialect: watchingTransactions(dialectFor(config, changes), changes),
+    dialect: watchingTransactions(dialectFor(config, changes, watch), changes),
     plugins: [changes],
   });
   keptChanges.set(db, changes);
+  if (config.databaseUrl) connectionWatches.set(db, watch);
   return db;
 }
 
@@ -85,12 +110,12 @@ function watchingTransactions(dialect: Dialect, changes: KeptChanges): Dialect {
   };
 }
 
-function dialectFor(config: DbConfig, changes: KeptChanges) {
+function dialectFor(config: DbConfig, changes: KeptChanges, watch: ConnectionWatch) {
   if (config.databaseUrl) {
     const connectionString = config.databaseUrl;
     // The driver loads only for PostgreSQL.
     return new PostgresDialect({
-      pool: async () => new (await import("pg")).default.Pool({ connectionString, max: 10 }),
+      pool: async () => watch.watch(new (await import("pg")).default.Pool({ connectionString, max: 10 })),
     });
   }
   let file = ":memory:";

@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import type { Db } from "../db/index.js";
 import type { UserRow } from "../db/schema.js";
+import { inTransaction } from "../db/transactions.js";
 import { findUserByMobile, insertUser } from "../repo/accounts.js";
 import {
   admitCode,
@@ -16,7 +17,7 @@ import {
 import { refuse } from "../rights.js";
 import { createSession, endSession } from "../sessions.js";
 import { toWireAccount } from "../wire/accounts.js";
-import { choiceField } from "./fields.js";
+import { choiceField, hasNoNul } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const SMS_MSG = {
@@ -56,7 +57,8 @@ export const codeField = z
   .string({ error: SMS_MSG.noCodeTyped })
   .trim()
   .min(1, { error: SMS_MSG.noCodeTyped })
-  .max(32, { error: SMS_MSG.wrong });
+  .max(32, { error: SMS_MSG.wrong })
+  .refine(hasNoNul, { error: SMS_MSG.wrong });
 
 function codeHash(phone: string, code: string): string {
   return createHash("sha256").update(`${phone}:${code}`).digest("hex");
@@ -152,9 +154,9 @@ async function userForPhone(db: Db, mobile: string, now: Date): Promise<UserRow>
   if (existing) return existing;
   const at = now.toISOString();
   try {
-    const user = await db
-      .transaction()
-      .execute((trx) => insertUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, is_new: 1 }, at));
+    const user = await inTransaction(db, (trx) =>
+      insertUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, is_new: 1 }, at),
+    );
     return user;
   } catch (err) {
     // Created meanwhile by a parallel sign-in of the same number.

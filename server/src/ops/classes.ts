@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { MSG, nameFault, TEXT_LIMITS } from "../../../contract/index.js";
 import type { ClassRow } from "../db/schema.js";
 import {
   addMembers,
@@ -17,7 +17,7 @@ import {
 import { findPet } from "../repo/pets.js";
 import { actingAs, owning, refuse, signedIn } from "../rights.js";
 import { toWireClass, toWireMember } from "../wire/classes.js";
-import { choiceField, idField, idOrEmptyField, pageField, textTooLong } from "./fields.js";
+import { choiceField, idField, idOrEmptyField, pageField, stringField, textTooLong } from "./fields.js";
 import { defineOp, type OpContext, type Refusal } from "./types.js";
 
 export const CLASS_MSG = {
@@ -29,6 +29,7 @@ export const CLASS_MSG = {
   noClass: "分类不存在或已删除",
   notYourClass: "只能管理自己的分类",
   noTitle: "请填写标题",
+  badTitle: "标题不能包含换行等特殊字符",
   noFamilyPet: "请选择家族所属的宠物",
   noPet: "宠物不存在或已删除",
   notYourPet: "只能给自己的宠物创建家族分类",
@@ -62,7 +63,7 @@ const petIdList = z.preprocess(
   z.array(idField()).max(MAX_PETS_PER_CALL, { error: `一次最多选择${MAX_PETS_PER_CALL}只宠物` }),
 );
 
-const text = z.string({ error: MSG.badField }).default("");
+const text = stringField().default("");
 
 const WRITE_REFUSAL: Record<ClassWriteRefusal, string> = {
   "no-pet": CLASS_MSG.noPet,
@@ -160,7 +161,8 @@ const addClassify = defineOp(
     const f = ctx.fields;
     const who = actingAs(ctx, f.uId);
     if ("refusal" in who) return who.refusal;
-    if (f.title.trim() === "") return refuse(CLASS_MSG.noTitle);
+    const titleWrong = nameFault(f.title);
+    if (titleWrong) return refuse(titleWrong === "blank" ? CLASS_MSG.noTitle : CLASS_MSG.badTitle);
     const tooLong =
       textTooLong(f.title, TEXT_LIMITS.classTitle, "标题") ??
       textTooLong(f.content, TEXT_LIMITS.classDetail, "简介");

@@ -8,7 +8,7 @@ import { findMessage, insertMessage } from "../repo/messages.js";
 import { noteKind } from "../repo/notes.js";
 import { actingAs, reachRefusal, refuse } from "../rights.js";
 import { toWireComments } from "../wire/comments.js";
-import { idField, textTooLong } from "./fields.js";
+import { idField, stringField, textTooLong } from "./fields.js";
 import { type Actor, defineOp, type OpContext, type Refusal } from "./types.js";
 
 export const COMMENT_MSG = {
@@ -52,7 +52,7 @@ async function readComments(ctx: OpContext<"comment-list">, viewerId: number | n
   return { code: 1 as const, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
 }
 
-const textFields = z.object({ uId: idField(), content: z.string().default(""), discuzId: idField() });
+const textFields = z.object({ uId: idField(), content: stringField().default(""), discuzId: idField() });
 
 const comment = defineOp("comment", textFields, async (ctx) => {
   const who = actingAs(ctx, ctx.fields.uId);

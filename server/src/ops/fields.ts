@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { MSG } from "../../../contract/index.js";
+import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
 
 /*
  * Building blocks for operation schemas. Form fields arrive as texts; these turn the texts the
@@ -54,9 +54,33 @@ export function choiceField<const T extends readonly [number, ...number[]]>(
   );
 }
 
+/** True for a text without U+0000 (see stringField). */
+export const hasNoNul = (text: string) => !text.includes("\u0000");
+
+/**
+ * A text, kept as sent. No text field takes U+0000: PostgreSQL cannot store it in a text, and
+ * SQLite would keep what C code around it reads as the end of the text; it is refused with `msg`.
+ */
+export function stringField(msg: string = MSG.badField) {
+  return z.string({ error: msg }).refine(hasNoNul, { error: msg });
+}
+
 /** A text of at most `max` characters, kept exactly as sent. */
 export function textField(max: number, msg: string = MSG.badField) {
-  return z.string({ error: msg }).max(max, { error: msg });
+  return stringField(msg).max(max, { error: msg });
+}
+
+/** The refusal of a search keyword past its limit. */
+export const KEYWORD_TOO_LONG = `搜索内容不能超过${TEXT_LIMITS.keyword}个字`;
+
+/** A search keyword, trimmed; absent is "" (everything). Every search holds it to the same limit. */
+export function keywordField() {
+  return z.preprocess(
+    (v) => (v === undefined ? "" : v),
+    stringField()
+      .transform((s) => s.trim())
+      .refine((s) => textLength(s) <= TEXT_LIMITS.keyword, { error: KEYWORD_TOO_LONG }),
+  );
 }
 
 /** An id, or "" for none (kept as ""). */

@@ -1,11 +1,13 @@
 import { z } from "zod";
-import { type OpAnswer, TEXT_LIMITS } from "../../../contract/index.js";
+
+import type { OpAnswer } from "../../../contract/index.js";
 import { KeptAnswers } from "../kept-answers.js";
+
 import { listNearby } from "../repo/nearby.js";
 import { searchAccounts, searchLedger, searchPosts } from "../repo/search.js";
-import { actingAs, refuse } from "../rights.js";
+import { actingAs } from "../rights.js";
 import { toWireFoundAccount, toWireFoundPost, toWireNearby } from "../wire/finding.js";
-import { choiceField, idField, numberField, pageField, textTooLong } from "./fields.js";
+import { choiceField, idField, keywordField, numberField, pageField } from "./fields.js";
 import { FRAME_MSG } from "./frame.js";
 import { defineOp, type OpContext, type Refusal } from "./types.js";
 
@@ -65,16 +67,11 @@ const getSearchData = defineOp(
   z.object({
     uId: hintUid,
     type: choiceField([1, 2, 3, 4, 5]),
-    keyword: z.preprocess(
-      (v) => (v === undefined ? "" : v),
-      z.string().transform((s) => s.trim()),
-    ),
+    keyword: keywordField(),
     pageindex: pageField(),
   }),
   (ctx) => {
     const f = ctx.fields;
-    const tooLong = textTooLong(f.keyword, TEXT_LIMITS.keyword, "搜索内容");
-    if (tooLong) return refuse(tooLong);
     const viewerId = ctx.actor?.id ?? null;
     // What the viewer blocked, and who blocked them, is left out: each viewer's own.
     const key = `${f.type}|${f.pageindex}|${viewerId ?? 0}|${f.uId}|${f.keyword}`;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { MSG, type OpAnswer } from "../../../contract/index.js";
+import type { OpAnswer } from "../../../contract/index.js";
 import { storePicture } from "../files.js";
 import { KeptAnswers } from "../kept-answers.js";
 import { removeUnusedPictures } from "../picture-cleanup.js";
@@ -16,7 +16,7 @@ import { actingAs, refuse } from "../rights.js";
 import { seesAmounts, toWireLedger } from "../wire/ledger.js";
 import { toWirePosts, type Viewer } from "../wire/posts.js";
 import { toWireIntro, toWireProfile } from "../wire/profiles.js";
-import { choiceField, idField, pageField } from "./fields.js";
+import { choiceField, idField, pageField, stringField } from "./fields.js";
 import { defineOp, type OpContext, type Refusal } from "./types.js";
 
 export const HOME_MSG = {
@@ -133,7 +133,7 @@ const keptTabs = new KeptAnswers("homeLists");
 /** The background of the signed-in user's own home page; `name` must name that user. */
 const uploadBackground = defineOp(
   "upload_img_",
-  z.object({ name: z.string({ error: MSG.badField }).default("") }),
+  z.object({ name: stringField().default("") }),
   async (ctx) => {
     const who = actingAs(ctx, ctx.fields.name);
     if ("refusal" in who) return who.refusal;

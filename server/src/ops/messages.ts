@@ -16,7 +16,7 @@ import { type InboxKind, markSeen, unreadCounts } from "../repo/unread.js";
 import { actingAs, reachRefusal, refuse, signedIn } from "../rights.js";
 import { toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
 import { badText } from "./comments.js";
-import { choiceField, idField, pageField } from "./fields.js";
+import { choiceField, idField, pageField, stringField } from "./fields.js";
 import { type Actor, defineOp, type OpContext, type Refusal } from "./types.js";
 
 export const MESSAGE_MSG = {
@@ -105,7 +105,7 @@ const postMsg = defineOp(
   "post_msg",
   z.object({
     uId: idField(),
-    content: z.string({ error: MSG.badField }).default(""),
+    content: stringField().default(""),
     to_user_id: idField(),
     type: choiceField([1]),
   }),

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import {
-  MSG,
+  nameFault,
   PET_ANCESTRIES,
   PET_SEXES,
   PET_STATUSES,
@@ -27,7 +27,7 @@ import { toWirePosts } from "../wire/posts.js";
 import { toWireProfile } from "../wire/profiles.js";
 import { toWireCandidate } from "../wire/relations.js";
 import { toWireCategory, toWireSpecies } from "../wire/species.js";
-import { idField, intField, pageField, textTooLong } from "./fields.js";
+import { idField, intField, keywordField, pageField, stringField, textTooLong } from "./fields.js";
 import { defineOp, type OpContext } from "./types.js";
 
 export const PET_MSG = {
@@ -39,6 +39,7 @@ export const PET_MSG = {
   outsideAvatar: "头像只能使用上传的图片",
   missingAvatar: "头像图片已失效，请重新上传",
   noNickname: "昵称不能为空",
+  badNickname: "昵称不能包含换行等特殊字符",
   noSex: "性别不能为空",
   badSex: "性别只能是 GG、MM、绝育GG 或 绝育MM",
   noAncestry: "血统不能为空",
@@ -60,7 +61,8 @@ const hintUid = idField().catch(0);
 /** An optional id: absent or "" when there is none. */
 const optionalId = z.preprocess((v) => (v === "" ? undefined : v), idField().optional());
 
-const text = z.string({ error: MSG.badField }).default("");
+const text = stringField().default("");
+const keyword = keywordField();
 
 /** Reading someone's pets needs no session: `uId` names whose pets are listed. */
 const choosePets = defineOp(
@@ -68,7 +70,7 @@ const choosePets = defineOp(
   z.object({
     uId: idField(),
     pageindex: pageField(),
-    keyword: z.string().optional(),
+    keyword,
     count: z.preprocess((v) => (v === "" ? undefined : v), intField().pipe(z.number().min(1)).optional()),
   }),
   async (ctx) => {
@@ -113,7 +115,8 @@ const blank = (s: string) => s.trim() === "";
 
 /** The first thing wrong with the pet's own words, as the editor checks them, or null. */
 function checkPetWords(f: AddPetFields, now: Date): string | null {
-  if (blank(f.nickname)) return PET_MSG.noNickname;
+  const nameWrong = nameFault(f.nickname);
+  if (nameWrong) return nameWrong === "blank" ? PET_MSG.noNickname : PET_MSG.badNickname;
   if (blank(f.sex)) return PET_MSG.noSex;
   if (!(PET_SEXES as readonly string[]).includes(f.sex.trim())) return PET_MSG.badSex;
   if (blank(f.ancestry)) return PET_MSG.noAncestry;
@@ -229,7 +232,7 @@ const addPet = defineOp(
 );
 
 /** Without `parent`: the categories. With it: that category's species, optionally matching `keyword`. */
-const getCategory = defineOp("get_category", z.object({ parent: optionalId, keyword: text }), async (ctx) => {
+const getCategory = defineOp("get_category", z.object({ parent: optionalId, keyword }), async (ctx) => {
   const { parent, keyword } = ctx.fields;
   if (parent === undefined) {
     const categories = await listCategories(ctx.db);
@@ -242,7 +245,7 @@ const getCategory = defineOp("get_category", z.object({ parent: optionalId, keyw
 /** Whom the signed-in user may name as a pet's source. */
 const getMaster = defineOp(
   "get-master",
-  z.object({ uId: hintUid, pageindex: pageField(), keyword: text }),
+  z.object({ uId: hintUid, pageindex: pageField(), keyword }),
   async (ctx) => {
     const who = signedIn(ctx);
     if ("refusal" in who) return who.refusal;

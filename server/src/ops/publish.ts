@@ -7,7 +7,7 @@ import { listMentionable } from "../repo/mentionable.js";
 import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
 import { actingAs, reachRefusal, refuse } from "../rights.js";
 import { toWireMentionable } from "../wire/accounts.js";
-import { choiceField, idField, pageField, textTooLong } from "./fields.js";
+import { choiceField, idField, keywordField, pageField, stringField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const PUBLISH_MSG = {
@@ -20,7 +20,7 @@ export const PUBLISH_MSG = {
 } as const;
 
 const text = (fallback?: string) => {
-  const t = z.string({ error: MSG.badField });
+  const t = stringField();
   return fallback === undefined ? t : t.default(fallback);
 };
 
@@ -99,17 +99,17 @@ const publish = defineOp(
 const getAccounts = defineOp(
   "get-accounts",
   z.object({
+    // Only a hint of who is asking.
     uId: idField().catch(0),
     type: choiceField([1, 2, 3]),
     pageindex: pageField(),
-    keyword: text(""),
+    keyword: keywordField(),
   }),
   async (ctx) => {
-    // The session says who is looking; a sent uId only stands in when nobody is signed in.
-    const viewerId = ctx.actor?.id ?? (ctx.fields.uId > 0 ? ctx.fields.uId : null);
     const page = await listMentionable(ctx.db, {
       kind: ctx.fields.type,
-      viewerId,
+      // The session alone says who is looking: a uId sent would show whom that user blocked.
+      viewerId: ctx.actor?.id ?? null,
       page: ctx.fields.pageindex,
       keyword: ctx.fields.keyword,
     });

@@ -1,5 +1,11 @@
 import { z } from "zod";
-import { charCount, isAccountKind, isPassword, USER_NAME_LENGTH } from "../../../contract/index.js";
+import {
+  charCount,
+  isAccountKind,
+  isPassword,
+  nameFault,
+  USER_NAME_LENGTH,
+} from "../../../contract/index.js";
 import { hashPassword } from "../passwords.js";
 import { completeRegistration } from "../repo/registration.js";
 import { actingAs, refuse } from "../rights.js";
@@ -18,9 +24,6 @@ export const REGISTER_MSG = {
   registered: "该账号已完成注册",
 } as const;
 
-/** Visible characters only: no control characters, no invisible ones that make two names look alike. */
-const NAME_CHARACTERS = /^[^\p{C}]+$/u;
-
 const register = defineOp(
   "register",
   z.object({
@@ -32,7 +35,8 @@ const register = defineOp(
         (name) =>
           charCount(name) >= USER_NAME_LENGTH.min &&
           charCount(name) <= USER_NAME_LENGTH.max &&
-          NAME_CHARACTERS.test(name),
+          // Visible characters only: none that hide, or make two names look alike.
+          nameFault(name) === null,
         { error: REGISTER_MSG.badName },
       ),
     password: z

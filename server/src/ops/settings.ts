@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { MSG, TEXT_LIMITS, USER_SEXES } from "../../../contract/index.js";
+import { MSG, nameFault, TEXT_LIMITS, USER_SEXES } from "../../../contract/index.js";
 import { storePicture } from "../files.js";
 import { findUser } from "../repo/accounts.js";
 import { insertFeedback } from "../repo/feedback.js";
@@ -7,7 +7,7 @@ import { type ProfileColumn, setAvatar, setProfileText } from "../repo/profile.j
 import { actingAs, refuse } from "../rights.js";
 import { pictureUrl } from "../wire/pictures.js";
 import { toWireSettingsProfile } from "../wire/settings.js";
-import { choiceField, idField, textTooLong } from "./fields.js";
+import { choiceField, idField, stringField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const SETTINGS_MSG = {
@@ -24,7 +24,6 @@ export const SETTINGS_MSG = {
 
 /** A text of nothing a reader could see: blanks, control and invisible format characters. */
 const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}]*$/u;
-const CONTROL = /\p{Cc}/u;
 
 type Check = { value: string } | { refusal: string };
 
@@ -37,9 +36,9 @@ const freeText =
   };
 
 function nickname(content: string): Check {
-  if (INVISIBLE_ONLY.test(content)) return { refusal: SETTINGS_MSG.noNickname };
-  // A nickname is one line on every card.
-  if (CONTROL.test(content)) return { refusal: SETTINGS_MSG.badNickname };
+  // A nickname is one line on every card, and shows what it says.
+  const fault = nameFault(content);
+  if (fault) return { refusal: fault === "blank" ? SETTINGS_MSG.noNickname : SETTINGS_MSG.badNickname };
   return freeText(TEXT_LIMITS.nickname, "昵称")(content);
 }
 
@@ -72,7 +71,7 @@ const updateInfo = defineOp(
   z.object({
     uId: idField(),
     type: choiceField([1, 2, 3, 5, 6]),
-    content: z.string({ error: MSG.badField }),
+    content: stringField(),
   }),
   async (ctx) => {
     const who = actingAs(ctx, ctx.fields.uId);
@@ -86,25 +85,21 @@ const updateInfo = defineOp(
   },
 );
 
-const feedBack = defineOp(
-  "feed_back",
-  z.object({ content: z.string({ error: MSG.badField }), uId: idField() }),
-  async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
-    const { content } = ctx.fields;
-    if (INVISIBLE_ONLY.test(content)) return refuse(SETTINGS_MSG.noFeedback);
-    const tooLong = textTooLong(content, TEXT_LIMITS.feedback, "反馈");
-    if (tooLong) return refuse(tooLong);
-    await insertFeedback(ctx.db, { userId: who.actor.id, content, now: ctx.services.now() });
-    return { code: 1, msg: SETTINGS_MSG.received };
-  },
-);
+const feedBack = defineOp("feed_back", z.object({ content: stringField(), uId: idField() }), async (ctx) => {
+  const who = actingAs(ctx, ctx.fields.uId);
+  if ("refusal" in who) return who.refusal;
+  const { content } = ctx.fields;
+  if (INVISIBLE_ONLY.test(content)) return refuse(SETTINGS_MSG.noFeedback);
+  const tooLong = textTooLong(content, TEXT_LIMITS.feedback, "反馈");
+  if (tooLong) return refuse(tooLong);
+  await insertFeedback(ctx.db, { userId: who.actor.id, content, now: ctx.services.now() });
+  return { code: 1, msg: SETTINGS_MSG.received };
+});
 
 /** The signed-in user's own avatar; `name` must be their id, and the picture is filed under them only. */
 const uploadAvatar = defineOp(
   "upload_img",
-  z.object({ name: z.string({ error: MSG.notYours }).default("") }),
+  z.object({ name: stringField(MSG.notYours).default("") }),
   async (ctx) => {
     const who = actingAs(ctx, ctx.fields.name);
     if ("refusal" in who) return who.refusal;

@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 
 export interface BannerRow {
   id: number;
@@ -23,7 +24,7 @@ export function insertBanner(
   banner: { img_path: string; link_url: string },
   now: Date,
 ): Promise<BannerRow> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const last = await trx
       .selectFrom("banners")
       .select((eb) => eb.fn.max("position").as("p"))

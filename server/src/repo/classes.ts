@@ -2,6 +2,7 @@ import type { ExpressionBuilder } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import type { ClassRow, Database, PetRow } from "../db/schema.js";
+import { inTransaction } from "../db/transactions.js";
 import { blockedBy, petNotBlockedBy } from "./blocks.js";
 import { pageCount } from "./posts.js";
 
@@ -221,7 +222,7 @@ export async function createClass(
   db: Db,
   opts: ClassWords & { ownerId: number; type: 1 | 2; petId: number | null; now: Date },
 ): Promise<ClassRow | ClassWriteRefusal> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const needed = [opts.petId, opts.spouseId].filter((id): id is number => id !== null);
     const own = await ownPets(trx, opts.ownerId, needed);
     if (opts.petId !== null && !own.has(opts.petId)) return "no-pet";
@@ -262,7 +263,7 @@ export async function editClass(
   db: Db,
   opts: ClassWords & { classId: number; ownerId: number },
 ): Promise<ClassRow | ClassWriteRefusal> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const current = await lockOwnClass(trx, opts.classId, opts.ownerId);
     if (!current) return "missing";
     const parent = current.type === 2 && current.pet_id !== null && isParentTitle(opts.title);
@@ -289,7 +290,7 @@ export async function addMembers(
   opts: { classId: number; ownerId: number; petIds: readonly number[]; now: Date },
 ): Promise<{ added: number } | "missing" | "not-own" | "own-family"> {
   const petIds = [...new Set(opts.petIds)];
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const target = await lockOwnClass(trx, opts.classId, opts.ownerId);
     if (!target) return "missing";
     if (target.pet_id !== null && petIds.includes(target.pet_id)) return "own-family";
@@ -310,7 +311,7 @@ export async function removeMembers(
   db: Db,
   opts: { classId: number; ownerId: number; petIds: readonly number[] },
 ): Promise<{ removed: number } | "missing"> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await lockOwnClass(trx, opts.classId, opts.ownerId))) return "missing";
     const res = await trx
       .deleteFrom("class_members")
@@ -323,7 +324,7 @@ export async function removeMembers(
 
 /** Deletes the owner's class with its memberships; false when the owner has no such class. */
 export async function deleteClass(db: Db, opts: { classId: number; ownerId: number }): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await lockOwnClass(trx, opts.classId, opts.ownerId))) return false;
     await trx.deleteFrom("class_members").where("class_id", "=", opts.classId).execute();
     await trx.deleteFrom("classes").where("id", "=", opts.classId).execute();

@@ -1,5 +1,6 @@
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 import { userNotBlockedBy } from "./blocks.js";
 import { newNoteId } from "./notes.js";
 
@@ -112,7 +113,7 @@ export async function writeComment(trx: Db, c: NewComment, reachedUserId: number
  * locked on PostgreSQL, so that a deletion running at the same time waits or goes first.
  */
 export async function insertComment(db: Db, c: NewComment): Promise<number | "missing"> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const post = await trx
       .selectFrom("posts")
       .select(["id", "user_id"])

@@ -1,6 +1,8 @@
 import type { SelectQueryBuilder } from "kysely";
+import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import type { Database } from "../db/schema.js";
+import { inTransaction } from "../db/transactions.js";
 import { removePetFromClasses } from "./classes.js";
 
 /*
@@ -54,8 +56,14 @@ export function findPostAuthor(db: Db, postId: number): Promise<PostAuthor | und
  * `deletePet`.
  */
 export async function deletePost(db: Db, postId: number, kind?: string): Promise<string[] | null> {
-  return db.transaction().execute(async (trx) => {
-    let found = trx.selectFrom("posts").select("id").where("id", "=", postId);
+  return inTransaction(db, async (trx) => {
+    // The post's row first, as every writer of a post takes it: a comment or a like arriving
+    // meanwhile waits for the deletion (and finds the post gone) instead of locking rows it needs.
+    let found = trx
+      .selectFrom("posts")
+      .select("id")
+      .where("id", "=", postId)
+      .$if(isPostgres(trx), (qb) => qb.forUpdate());
     if (kind !== undefined) found = found.where("kind", "=", kind);
     if (!(await found.executeTakeFirst())) return null;
     return deletePostsIn(trx, () => trx.selectFrom("posts").select("id").where("id", "=", postId));
@@ -70,7 +78,7 @@ export async function deletePost(db: Db, postId: number, kind?: string): Promise
  * has no such pet.
  */
 export async function deletePet(db: Db, petId: number, ownerId: number): Promise<string[] | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const pet = await trx
       .selectFrom("pets")
       .select(["id", "avatar"])
@@ -78,6 +86,16 @@ export async function deletePet(db: Db, petId: number, ownerId: number): Promise
       .where("owner_id", "=", ownerId)
       .executeTakeFirst();
     if (!pet) return null;
+    // Its posts' rows first, as a single post's deletion takes its own.
+    if (isPostgres(trx)) {
+      await trx
+        .selectFrom("posts")
+        .select("id")
+        .where("pet_id", "=", petId)
+        .orderBy("id")
+        .forUpdate()
+        .execute();
+    }
     const pictures = await deletePostsIn(trx, () =>
       trx.selectFrom("posts").select("id").where("pet_id", "=", petId),
     );

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 import { postNotBlockedBy } from "./blocks.js";
 import { listOwnerPosts } from "./owner-posts.js";
 import { loadPosts, POST_PAGE_SIZE, type PostPage, pageCount } from "./posts.js";
@@ -87,7 +88,7 @@ export async function listCollected(
 
 /** Sets the user's background picture; answers the one it replaced ("" when none), null for no such user. */
 export async function setBackground(db: Db, userId: number, picture: string): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await trx
       .selectFrom("users")
       .select("background_img")

@@ -1,5 +1,6 @@
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 
 /** 1 collect, 2 like. */
 export type MarkType = 1 | 2;
@@ -20,7 +21,7 @@ export async function toggleMark(
   opts: { userId: number; postId: number; type: MarkType; now: Date },
 ): Promise<"set" | "cleared" | "missing"> {
   const { table, counter } = MARKS[opts.type];
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const post = await trx
       .selectFrom("posts")
       .select(["id", "user_id"])

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 import { userNotBlockedBy } from "./blocks.js";
 import { newNoteId } from "./notes.js";
 import { pageCount } from "./posts.js";
@@ -49,7 +50,7 @@ export async function writeMessage(trx: Db, m: NewMessage): Promise<number> {
 
 /** Sends a private message: its id and the message are written together. */
 export function insertMessage(db: Db, m: NewMessage): Promise<number> {
-  return db.transaction().execute((trx) => writeMessage(trx, m));
+  return inTransaction(db, (trx) => writeMessage(trx, m));
 }
 
 export interface ConversationRow {

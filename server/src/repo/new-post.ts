@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 import { findAccount } from "./accounts.js";
 
 export interface NewPicture {
@@ -77,7 +78,7 @@ export class PublishRefused extends Error {}
  */
 export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
   const at = input.now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (input.kind !== "news") {
       const problem = await checkPublisher(trx, input);
       if (problem) throw new PublishRefused(problem);

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import { prepared } from "../db/prepared.js";
+import { inTransaction } from "../db/transactions.js";
 import { foldCase, type KeywordMatch, textTokens } from "../search-grams.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 
@@ -198,7 +199,7 @@ export async function refreshSearchIndex(db: Db, limit = Number.POSITIVE_INFINIT
   if ((await anythingQueued(db)).length === 0) return 0;
   let done = 0;
   while (done < limit) {
-    const n = await db.transaction().execute(indexBatch);
+    const n = await inTransaction(db, indexBatch);
     if (n === 0) break;
     done += n;
   }

@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import type { SmsCodesTable } from "../db/schema.js";
+import { inTransaction } from "../db/transactions.js";
 
 export type SmsCodeRow = Selectable<SmsCodesTable>;
 
@@ -50,7 +51,7 @@ export function admitCode(
   code: NewCode,
   limits: CodeLimits,
 ): Promise<{ refused: "interval" | "daily" } | { id: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Always in this order, so two requests never wait for each other's second lock.
     await lockName(trx, `sms-phone:${code.phone}`);
     await lockName(trx, `sms-ip:${code.ip}`);

@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { inTransaction } from "../db/transactions.js";
 import { containsText } from "./text-match.js";
 
 export interface CategoryRow {
@@ -64,7 +65,7 @@ export async function insertSpecies(
   db: Db,
   input: { categoryId: number; name: string; keywords: string; now: Date },
 ): Promise<SpeciesRow | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const existing = await trx
       .selectFrom("species")
       .select("id")
