@@ -21,8 +21,15 @@ export interface ReadServer {
   tokens: { blocker: string; viewer: string; crowd: string[] };
 }
 
-/** The compiled server on a world, as `npm start` runs it; many sessions, so limits are off. */
-export async function startReadServer(world: ReadWorld, work: string): Promise<ReadServer> {
+/**
+ * The compiled server on a world, as `npm start` runs it; many sessions, so limits are off.
+ * Without `keptAnswers` every read is answered from the database: the queries are measured.
+ */
+export async function startReadServer(
+  world: ReadWorld,
+  work: string,
+  keptAnswers = true,
+): Promise<ReadServer> {
   // The loads spread over many sessions of the viewer who blocked someone, so that every request
   // is theirs (the forms name them) and none is a session met before.
   const [blocker, viewer, ...crowd] = await world.sessions([
@@ -37,6 +44,7 @@ export async function startReadServer(world: ReadWorld, work: string): Promise<R
       CLIENT_DIR: "",
       RATE_LIMIT_PER_MINUTE: "0",
       RATE_LIMIT_SIGNED_OUT_PER_MINUTE: "0",
+      KEPT_ANSWERS: keptAnswers ? "on" : "off",
       ...world.env,
     },
     timeoutMs: 300_000,
@@ -168,7 +176,7 @@ export async function readLatency(read: ReadServer): Promise<Figure[]> {
         name: readLatencyName(op.op, ids.posts, where),
         ms: worst.p99,
         limitMs: READ_P99_GOAL_MS,
-        note: `worst: ${worst.label} (p50 ${worst.p50.toFixed(1)} ms); ${RUNS} each of ${pages.length} page${pages.length === 1 ? "" : "s"}, signed in, with blocks`,
+        note: `worst: ${worst.label} (p50 ${worst.p50.toFixed(1)} ms); ${RUNS} each of ${pages.length} page${pages.length === 1 ? "" : "s"}, signed in, with blocks, every answer read from the database`,
       });
     }
   } finally {
@@ -234,7 +242,7 @@ export async function readThroughput(read: ReadServer): Promise<Figure[]> {
         limitMs: READ_SHARE_GOAL_PERCENT,
         unit: "%",
         higherIsBetter: true,
-        note: `rounds ${shares.map((x) => `${x.toFixed(1)} %`).join(", ")}; ${rounds.map((r) => Math.round(r[k].rps).toLocaleString("en")).join(", ")} req/s against ${yardsticks.map((y) => Math.round(y.rps).toLocaleString("en")).join(", ")}; p99 ${Math.max(...rounds.map((r) => r[k].p99))} ms; ${encode(op.load(read.world.ids)).replace(/uId=\d+&?/, "")}${failed ? `; ${failed} failed` : ""}`,
+        note: `as served, kept answers on; rounds ${shares.map((x) => `${x.toFixed(1)} %`).join(", ")}; ${rounds.map((r) => Math.round(r[k].rps).toLocaleString("en")).join(", ")} req/s against ${yardsticks.map((y) => Math.round(y.rps).toLocaleString("en")).join(", ")}; p99 ${Math.max(...rounds.map((r) => r[k].p99))} ms; ${encode(op.load(read.world.ids)).replace(/uId=\d+&?/, "")}${failed ? `; ${failed} failed` : ""}`,
       };
     });
     const nearby = READ_OPS.findIndex((op) => op.op === "nearby");

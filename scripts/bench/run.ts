@@ -146,15 +146,21 @@ async function main(): Promise<void> {
           ...(await group(rows, async () => {
             const kept = await world(where, posts);
             try {
-              const read = await startReadServer(kept, work);
-              try {
-                return [
-                  ...(wanted("reads") ? await readLatency(read) : []),
-                  ...(shares ? await readThroughput(read) : []),
-                ];
-              } finally {
-                await read.server.stop();
+              const measured: Figure[] = [];
+              // The queries, every answer read from the database; then the loads as served.
+              for (const [run, keptAnswers] of [
+                [wanted("reads"), false],
+                [shares, true],
+              ] as const) {
+                if (!run) continue;
+                const read = await startReadServer(kept, work, keptAnswers);
+                try {
+                  measured.push(...(keptAnswers ? await readThroughput(read) : await readLatency(read)));
+                } finally {
+                  await read.server.stop();
+                }
               }
+              return measured;
             } finally {
               await kept.stop();
             }

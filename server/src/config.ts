@@ -60,6 +60,8 @@ const EnvSchema = z.object({
   RATE_LIMIT_SIGNED_OUT_PER_MINUTE: z.coerce.number().int().min(0).default(3000),
   /** Behind reverse proxies: their number, or their addresses, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: z.string().default("false"),
+  /** "off" answers every read from the database, never from answers kept in memory (to measure the queries). */
+  KEPT_ANSWERS: z.enum(["on", "off"]).default("on"),
   /** Origins besides the server's own that may call the API: the phone packages' web views. */
   CORS_ORIGINS: z
     .string()
@@ -94,6 +96,8 @@ export interface ServerConfig {
   trustProxy?: false | number | string[];
   /** Exact origins allowed to call the API from another origin. */
   corsOrigins?: string[];
+  /** False to answer every read from the database instead of from kept whole answers (kept-answers.ts). */
+  keptAnswers?: boolean;
   /** How long a request body may take; tests shorten them. */
   bodyTimeouts?: { uploadMs: number; formMs: number; stallMs: number };
   /** How long a request's headers may take; tests shorten it. */
@@ -130,6 +134,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE,
     rateLimitSignedOutPerMinute: e.RATE_LIMIT_SIGNED_OUT_PER_MINUTE,
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
+    keptAnswers: e.KEPT_ANSWERS === "on",
     corsOrigins: e.CORS_ORIGINS.split(",")
       .map((o) => o.trim())
       .filter(Boolean),

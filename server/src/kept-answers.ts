@@ -17,6 +17,7 @@ const KEPT_BYTES = 2 * 1024 * 1024;
 
 interface Asking {
   db: Db;
+  config: { keptAnswers?: boolean };
   fileUrl(name: string): string;
   services: { now(): Date };
 }
@@ -37,6 +38,7 @@ export class KeptAnswers {
 
   /** The kept answer under `key`, at once; else the one `make` gives, kept while nothing moved. */
   answer<A extends { code: number }>(ctx: Asking, key: string, make: () => Promise<A>): A | Promise<A> {
+    if (ctx.config.keptAnswers === false) return make();
     const full = `${key}|${ctx.fileUrl("")}|${Math.floor(ctx.services.now().getTime() / 60_000)}`;
     const known = this.kept.peek(ctx.db, full);
     if (known) return known as A;

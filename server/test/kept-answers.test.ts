@@ -1,3 +1,4 @@
+import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { keptVersion, openDatabase } from "../src/db/index.js";
 import { Kept } from "../src/db/kept.js";
@@ -110,6 +111,23 @@ describe("answers kept in memory", () => {
     expect(await time()).toBe("刚刚");
     t.clock.advance(5 * 60_000);
     expect(await time()).toBe("5分钟前");
+  });
+
+  it("are not kept at all with KEPT_ANSWERS=off: a write by another connection shows at once", async () => {
+    const off = await buildTestApp({}, { config: { keptAnswers: false } });
+    try {
+      const me = await off.signIn();
+      const pet = await makePet(off.db, me.uid, { nickname: "旧名字" });
+      const name = async () => (await me.post("pet-detail", { uId: me.uid, petId: pet.id })).pet.nickname;
+      expect(await name()).toBe("旧名字");
+      // Past the plugin that tells kept answers of writes, as another process would write.
+      await off.db.executeQuery(
+        CompiledQuery.raw("update pets set nickname = 'x' where id = $1".replace("$1", String(pet.id)), []),
+      );
+      expect(await name()).toBe("x");
+    } finally {
+      await off.close();
+    }
   });
 
   it("stay kept through a search that finds nothing new to index", async () => {
