@@ -7,6 +7,8 @@ import { pathToFileURL } from "node:url";
 import { loadEnv } from "vite";
 import { configFromEnv } from "../server/src/config.js";
 import { type Db, migrate, openDatabase } from "../server/src/db/index.js";
+import type { StoreOrFolder } from "../server/src/pictures/file-store.js";
+import { openStores } from "../server/src/pictures/stores.js";
 import { checkNewVersion, packClient, publishRelease, ReleaseError } from "../server/src/release/publish.js";
 import {
   generateSigningKey,
@@ -35,7 +37,8 @@ export interface ReleaseContext {
   keyFile: string;
   /** The built client that is packed. */
   clientDir: string;
-  updatesDir: string;
+  /** Where packages are stored: the updates folder, or the bucket the server uses. */
+  updatesDir: StoreOrFolder;
   /** Folders the server serves: the signing key must not lie in one of them. */
   servedDirs: readonly string[];
   /** The database, migrated. */
@@ -145,20 +148,25 @@ async function main(): Promise<void> {
   let db: Db | null = null;
   const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as { version: string };
   let code = 1;
+  const openDb = async () => {
+    if (!db) {
+      db = openDatabase(config);
+      await migrate(db);
+    }
+    return db;
+  };
   try {
+    // Packages go where the server serves them from: the bucket when it has one.
+    const packages = config.s3
+      ? ((await openStores(config, await openDb())).packages as StoreOrFolder)
+      : (config.updatesDir ?? path.join(config.dataDir, "updates"));
     code = await runRelease(process.argv.slice(2), {
       env,
       keyFile: path.resolve(setting(process.env.UPDATE_SIGNING_KEY) || DEFAULT_KEY_FILE),
       clientDir,
-      updatesDir: config.updatesDir ?? path.join(config.dataDir, "updates"),
+      updatesDir: packages,
       servedDirs: [clientDir, config.clientDir, config.filesDir, config.updatesDir ?? ""],
-      async db() {
-        if (!db) {
-          db = openDatabase(config);
-          await migrate(db);
-        }
-        return db;
-      },
+      db: openDb,
       build: (buildEnv) => buildClient("app", undefined, "inherit", buildEnv as NodeJS.ProcessEnv),
       packageVersion: pkg.version,
       now: () => new Date(),

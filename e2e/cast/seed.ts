@@ -8,7 +8,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
-import { storePicture } from "../../server/src/files.js";
+import { storePicture } from "../../server/src/pictures/store.js";
 import { addMembers, createClass } from "../../server/src/repo/classes.js";
 import { makePet, makePost, makeUser } from "../../server/test/factories.js";
 import type { Cast } from "./cast.js";

@@ -1,6 +1,6 @@
 // The benchmark's figures; `npm run bench` runs this after building the client and the server.
 // `npm run bench -- --only feed,browser` measures some groups only (feed, throughput, reads, soak,
-// first, pictures, memory, browser, idle, pets, messages, finding, home).
+// first, pictures, memory, browser, idle, pets, messages, finding, home, instances).
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -26,6 +26,7 @@ import { benchFinding, FINDING_FIGURES } from "./finding.js";
 import { benchFirstScreens, FIRST_SCREEN_ROWS } from "./first-screens.js";
 import { benchHomePage } from "./home-page.js";
 import { benchIdleMemory, IDLE_MEMORY_GOAL_MB } from "./idle-memory.js";
+import { benchInstances, INSTANCE_SYNC_FIGURE, INSTANCE_SYNC_GOAL_PERCENT } from "./instances.js";
 import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
 import {
@@ -180,6 +181,13 @@ async function main(): Promise<void> {
     if (wanted("first")) {
       console.log("The first screens on the demo world, and Lighthouse…");
       figures.push(...(await group(FIRST_SCREEN_ROWS, benchFirstScreens)));
+    }
+
+    if (wanted("instances")) {
+      console.log("Throughput on PostgreSQL with and without what several servers share…");
+      figures.push(
+        ...(await group([[INSTANCE_SYNC_FIGURE, INSTANCE_SYNC_GOAL_PERCENT, "%", true]], benchInstances)),
+      );
     }
 
     if (wanted("pets")) {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { storePictures } from "../../server/src/files.js";
+import { storePictures } from "../../server/src/pictures/store.js";
 import { type Figure, median } from "./table.js";
 
 /** Storing a nine-picture post (checks, metadata cleaning, renditions, writes), median of three runs. */

@@ -6,9 +6,11 @@ import { addNotice, NoticeCommandError, noticeListing, removeNotice } from "./ad
 import { addSpecies, removeSpecies, SpeciesCommandError, speciesListing } from "./admin-species.js";
 import { configFromEnv } from "./config.js";
 import { type Db, migrate, openDatabase } from "./db/index.js";
-import { storePicture, storePictures } from "./files.js";
 import { displayDateTime } from "./format.js";
 import { textTooLong } from "./ops/fields.js";
+import type { StoreOrFolder } from "./pictures/file-store.js";
+import { storePicture, storePictures } from "./pictures/store.js";
+import { openStores } from "./pictures/stores.js";
 import { type BannerRow, deleteBanner, insertBanner, listBanners } from "./repo/banners.js";
 import { listFeedback } from "./repo/feedback.js";
 import { insertPost } from "./repo/new-post.js";
@@ -64,7 +66,7 @@ export type BannerListing = BannerRow;
 /** Stores the picture and adds the banner after the last one. */
 export async function addBanner(
   db: Db,
-  filesDir: string,
+  filesDir: StoreOrFolder,
   pictureFile: string,
   link: string,
   now: Date,
@@ -85,7 +87,7 @@ export type { NewsListing };
 /** Publishes a news item with its pictures (in the order given), all or nothing, as publish does. */
 export async function addNews(
   db: Db,
-  filesDir: string,
+  filesDir: StoreOrFolder,
   content: string,
   pictureFiles: readonly string[],
   now: Date,
@@ -127,7 +129,7 @@ export const HELP = `栖宠运营工具  npm run admin -- <命令>
 
 export interface AdminContext {
   db: Db;
-  filesDir: string;
+  filesDir: StoreOrFolder;
   now(): Date;
   print(line: string): void;
 }
@@ -276,7 +278,7 @@ async function main(): Promise<void> {
     await migrate(db);
     code = await runAdmin(process.argv.slice(2), {
       db,
-      filesDir: config.filesDir,
+      filesDir: (await openStores(config, db)).pictures,
       now: () => new Date(),
       print: (line) => console.log(line),
     });

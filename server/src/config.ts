@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import path from "node:path";
 import { z } from "zod";
+import type { S3Settings } from "./pictures/s3-store.js";
 
 /** Names of address ranges the proxy setting accepts besides addresses and CIDR ranges. */
 const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
@@ -62,6 +63,25 @@ const EnvSchema = z.object({
   TRUST_PROXY: z.string().default("false"),
   /** "off" answers every read from the database, never from answers kept in memory (to measure the queries). */
   KEPT_ANSWERS: z.enum(["on", "off"]).default("on"),
+  /** An S3-compatible bucket for pictures and update packages, instead of DATA_DIR's folders. */
+  S3_ENDPOINT: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
+  S3_BUCKET: z.string().default(""),
+  S3_REGION: z.string().default("us-east-1"),
+  S3_ACCESS_KEY_ID: z.string().default(""),
+  S3_SECRET_ACCESS_KEY: z.string().default(""),
+  S3_FORCE_PATH_STYLE: z.enum(["0", "1", "false", "true"]).default("0"),
+  /** Where the bucket (or a CDN before it) serves its files; empty when this server serves them. */
+  S3_PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
+  /** "1" turns on Prometheus metrics at /metrics, on METRICS_PORT of METRICS_HOST. */
+  METRICS: z.enum(["0", "1"]).default("0"),
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).default(9464),
+  METRICS_HOST: z.string().default("127.0.0.1"),
+  /** "1" serves them on the public port instead, to anyone who can reach it. */
+  METRICS_ON_PUBLIC_PORT: z.enum(["0", "1"]).default("0"),
+  /** How long a shutdown waits for requests in flight, in ms. */
+  SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
+  /** With PostgreSQL, "off" keeps kept answers and rate limits to this server alone. */
+  INSTANCE_SYNC: z.enum(["on", "off"]).default("on"),
   /** Origins besides the server's own that may call the API: the phone packages' web views. */
   CORS_ORIGINS: z
     .string()
@@ -98,6 +118,23 @@ export interface ServerConfig {
   corsOrigins?: string[];
   /** False to answer every read from the database instead of from kept whole answers (kept-answers.ts). */
   keptAnswers?: boolean;
+  /**
+   * With PostgreSQL: whether this server shares what it keeps with the others on the database
+   * (kept answers hear of their writes, rate limits add up); off for a single server. On by default.
+   */
+  instanceSync?: boolean;
+  /** Bounds how long kept answers serve while other servers' writes are not heard; tests shorten it. */
+  keptAgeCapMs?: number;
+  /** The first pause before listening to the database again; tests lengthen it. */
+  noticesRetryMs?: number;
+  /** How often rate limit counts are added to the database's; tests shorten it. */
+  rateFlushMs?: number;
+  /** Prometheus metrics, when turned on: on a port of their own, or on the public one. */
+  metrics?: { port: number; host: string; onPublicPort: boolean };
+  /** How long a shutdown (SIGTERM) waits for requests in flight before it cuts them. */
+  drainMs?: number;
+  /** Pictures and update packages in an S3-compatible bucket instead of the local folders. */
+  s3?: S3Settings;
   /** How long a request body may take; tests shorten them. */
   bodyTimeouts?: { uploadMs: number; formMs: number; stallMs: number };
   /** How long a request's headers may take; tests shorten it. */
@@ -107,6 +144,25 @@ export interface ServerConfig {
 /** Where the packages of published releases are kept, beside the pictures. */
 export function updatesDirOf(dataDir: string): string {
   return path.join(dataDir, "updates");
+}
+
+/** The bucket of the settings, or none; refuses settings that name a bucket by halves. */
+function s3FromEnv(e: z.infer<typeof EnvSchema>): S3Settings | undefined {
+  if (!e.S3_ENDPOINT) {
+    if (e.S3_BUCKET || e.S3_PUBLIC_URL) throw new Error("S3_BUCKET and S3_PUBLIC_URL need S3_ENDPOINT");
+    return undefined;
+  }
+  const missing = (["S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const).filter((k) => !e[k]);
+  if (missing.length > 0) throw new Error(`S3_ENDPOINT needs ${missing.join(", ")}`);
+  return {
+    endpoint: e.S3_ENDPOINT,
+    bucket: e.S3_BUCKET,
+    region: e.S3_REGION,
+    accessKeyId: e.S3_ACCESS_KEY_ID,
+    secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+    forcePathStyle: e.S3_FORCE_PATH_STYLE === "1" || e.S3_FORCE_PATH_STYLE === "true",
+    publicUrl: e.S3_PUBLIC_URL ? e.S3_PUBLIC_URL.replace(/\/+$/, "") : undefined,
+  };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -135,6 +191,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitSignedOutPerMinute: e.RATE_LIMIT_SIGNED_OUT_PER_MINUTE,
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     keptAnswers: e.KEPT_ANSWERS === "on",
+    instanceSync: e.INSTANCE_SYNC === "on",
+    drainMs: e.SHUTDOWN_GRACE_MS,
+    metrics:
+      e.METRICS === "1"
+        ? { port: e.METRICS_PORT, host: e.METRICS_HOST, onPublicPort: e.METRICS_ON_PUBLIC_PORT === "1" }
+        : undefined,
+    s3: s3FromEnv(e),
     corsOrigins: e.CORS_ORIGINS.split(",")
       .map((o) => o.trim())
       .filter(Boolean),

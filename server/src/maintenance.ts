@@ -1,25 +1,47 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "./db/index.js";
-import { SWEEP_MIN_AGE_MS, sweepFiles } from "./files.js";
+import { onOneServer } from "./one-server.js";
 import { pruneOldCodes } from "./ops/account.js";
+import { type StoreOrFolder, storeOf } from "./pictures/file-store.js";
+import { SWEEP_MIN_AGE_MS, sweepFiles, sweepTemps } from "./pictures/sweep.js";
 import { referenceLookup } from "./repo/pictures.js";
 import { pruneExpiredSessions } from "./sessions.js";
 
 export const MAINTENANCE_EVERY_MS = 24 * 60 * 60 * 1000;
+
+/** A round that another server finished less than this ago is not run again (their schedules differ by their starts). */
+const SAME_ROUND_MS = 30 * 60 * 1000;
 
 export interface MaintenanceResult {
   pictures: number;
   temps: number;
   sessions: number;
   codes: number;
+  /** Another server did this round's shared part. */
+  elsewhere?: boolean;
 }
 
-/** Removes what has run out: unreferenced picture files, crash leftovers, expired sessions, old SMS codes. */
-export async function runMaintenance(db: Db, filesDir: string, now: Date): Promise<MaintenanceResult> {
-  const swept = await sweepFiles(filesDir, await referenceLookup(db), now);
-  const sessions = await pruneExpiredSessions(db, now);
-  const codes = await pruneOldCodes(db, now);
-  return { ...swept, sessions, codes };
+/**
+ * Removes what has run out: unreferenced pictures, expired sessions and old SMS codes, on one
+ * server of those that share the database; and crash leftovers among the uploads of this one
+ * (`uploadDir`, when they do not lie beside the pictures).
+ */
+export async function runMaintenance(
+  db: Db,
+  pictures: StoreOrFolder,
+  now: Date,
+  opts: { uploadDir?: string } = {},
+): Promise<MaintenanceResult> {
+  const store = storeOf(pictures);
+  const temps = opts.uploadDir && opts.uploadDir !== store.folder ? await sweepTemps(opts.uploadDir, now) : 0;
+  const shared = await onOneServer(db, "maintenance", { gapMs: SAME_ROUND_MS, now }, async () => {
+    const swept = await sweepFiles(store, await referenceLookup(db), now);
+    const sessions = await pruneExpiredSessions(db, now);
+    const codes = await pruneOldCodes(db, now);
+    return { ...swept, sessions, codes };
+  });
+  if (!shared) return { pictures: 0, temps, sessions: 0, codes: 0, elsewhere: true };
+  return { ...shared, temps: shared.temps + temps };
 }
 
 /**

@@ -2,8 +2,8 @@ import { createWriteStream } from "node:fs";
 import { mkdir, unlink } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
-import { tempPath } from "./files.js";
 import type { Refusal, UploadedFile } from "./ops/types.js";
+import { tempPath } from "./pictures/file-store.js";
 import { MAX_FILE_MIB, MAX_FILES, REFUSE, reportFailure } from "./refusals.js";
 
 /** A form body's limit, in bytes; an upload's text parts together are held well within it. */

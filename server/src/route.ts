@@ -1,24 +1,24 @@
 import type { IncomingMessage } from "node:http";
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import { MSG, type OpWord, UPDATES_PATH } from "../../contract/index.js";
 import { type KeptBody, keptBody, preferredEncoding, varyOnEncoding } from "./answer-text.js";
+import { type Asking, isPromise, type Soon, whoAsks } from "./asking.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
 import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
-import { RateCounts } from "./rate-counts.js";
+import { API_PREFIX } from "./plugins/api-path.js";
 import { REFUSE, refusalStatus, reportFailure } from "./refusals.js";
-import { bearerToken, keptSession, resolveSessionHash, sessionLimitKey, tokenHash } from "./sessions.js";
-
-export const API_PREFIX = "/api/v1/site/";
 
 export interface ApiDeps {
   db: Db;
   config: ServerConfig;
   services: Services;
+  /** Where stored files are reached when not from this server (a bucket that serves them itself). */
+  filesOrigin?: string;
 }
 
 const HAS_CJK = /[\u3400-\u9fff]/;
@@ -27,6 +27,11 @@ const HAS_CJK = /[\u3400-\u9fff]/;
 export function fieldMessage(error: z.ZodError): string {
   const msg = error.issues[0]?.message;
   return msg && HAS_CJK.test(msg) ? msg : MSG.badField;
+}
+
+/** Whether a word names one of the API's operations. */
+export function isOperationWord(word: string): boolean {
+  return Object.hasOwn(handlers, word);
 }
 
 function lookUp(word: string): OpDef<OpWord> | null {
@@ -51,13 +56,6 @@ export function answerStatusFor(word: string | undefined, answer: unknown): numb
 /** The origin picture addresses start with. */
 function publicOrigin(config: ServerConfig, request: FastifyRequest): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
-/** A value, or the promise of one: the hot path stays synchronous when nothing has to be read. */
-type Soon<T> = T | Promise<T>;
-
-function isPromise<T>(value: Soon<T>): value is Promise<T> {
-  return typeof (value as { then?: unknown } | null)?.then === "function";
 }
 
 function send(reply: FastifyReply, answer: unknown, op: OpDef<OpWord> | null = null): Soon<void> {
@@ -114,7 +112,7 @@ function answerOp(
   const checked = op.schema.safeParse(parsed.fields);
   if (!checked.success) return { code: 0, msg: fieldMessage(checked.error) };
 
-  const urls = addressesAt(publicOrigin(deps.config, request));
+  const urls = addressesAt(deps.filesOrigin ?? publicOrigin(deps.config, request));
   const ctx: OpContext<OpWord> = {
     fields: checked.data,
     actor: asking.actor,
@@ -154,81 +152,6 @@ function sendUnread(
   return send(reply, answer, op);
 }
 
-/** Who asks, from the session token: resolved once per request, for the rate limit and the handler. */
-interface Asking {
-  token: string | null;
-  /** The token's hash, when the token may be one. */
-  hash: string | null;
-  actor: Actor | null;
-  /** The rate limiter's key for a kept session, made once for all its requests. */
-  limitKey?: string;
-}
-declare module "fastify" {
-  interface FastifyRequest {
-    /** Who asks (see whoAsks), once known. */
-    asking: Soon<Asking> | null;
-  }
-}
-
-function whoAsks(request: FastifyRequest, deps: ApiDeps): Soon<Asking> {
-  if (request.asking !== null) return request.asking;
-  const token = bearerToken(request.headers.authorization);
-  const hash = token === null ? null : tokenHash(token);
-  let known: Soon<Asking>;
-  if (hash === null) known = { token, hash, actor: null };
-  else {
-    const now = deps.services.now();
-    const kept = keptSession(deps.db, hash, now);
-    known =
-      kept !== undefined
-        ? { token, hash, actor: kept.actor, limitKey: kept.limitKey }
-        : resolveSessionHash(deps.db, hash, now).then((actor) => ({ token, hash, actor }));
-  }
-  request.asking = known;
-  return known;
-}
-
-/** The window the rate limits count in. */
-const LIMIT_WINDOW_MS = 60_000;
-
-/** What a request past its limit fails with; the error handler answers it. */
-function rateLimited(): Error {
-  return Object.assign(new Error("rate limited"), { statusCode: 429, code: "RATE_LIMITED" });
-}
-
-/**
- * The route's rate limit: a signed-in client per session (a carrier's shared address holds many
- * people), anyone else per address; a limit of 0 is none. Counted at once, before the body is read.
- */
-function rateLimitHook(deps: ApiDeps): onRequestHookHandler | null {
-  const perSession = deps.config.rateLimitPerMinute ?? 0;
-  const perAddress = deps.config.rateLimitSignedOutPerMinute ?? 0;
-  if (perSession === 0 && perAddress === 0) return null;
-  const counts = new RateCounts(LIMIT_WINDOW_MS);
-  const check = (request: FastifyRequest, reply: FastifyReply, who: Asking): Error | undefined => {
-    const signedIn = who.actor !== null && who.hash !== null;
-    const max = signedIn ? perSession : perAddress;
-    if (max === 0) return undefined;
-    const key = signedIn ? (who.limitKey ?? sessionLimitKey(who.hash as string)) : `address:${request.ip}`;
-    const now = Date.now();
-    const count = counts.count(key, now);
-    if (count.current <= max) return undefined;
-    const seconds = Math.ceil(counts.msLeft(count, now) / 1000);
-    reply.headers({
-      "retry-after": seconds,
-      "x-ratelimit-limit": max,
-      "x-ratelimit-remaining": 0,
-      "x-ratelimit-reset": seconds,
-    });
-    return rateLimited();
-  };
-  return (request, reply, done) => {
-    const who = whoAsks(request, deps);
-    if (isPromise(who)) who.then((w) => done(check(request, reply, w)), done);
-    else done(check(request, reply, who));
-  };
-}
-
 /** A multipart body, as the upload reader takes it. */
 const MULTIPART = /^multipart\/form-data(?:[\s;]|$)/i;
 
@@ -261,8 +184,6 @@ export const BODY_KIND = {
  */
 export async function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   app.decorateRequest("asking", null);
-  // One limit over both: an upload counts as a request like any other.
-  const onRequest = rateLimitHook(deps) ?? undefined;
   const handler =
     (multipart: boolean) => (request: FastifyRequest<{ Params: { op: string } }>, reply: FastifyReply) => {
       const op = lookUp(request.params.op);
@@ -271,23 +192,29 @@ export async function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): Pr
       if (!op) return sendUnread(reply, multipart, { code: 0, msg: MSG.unknownOp }, null);
       if (multipart && op.files === 0)
         return sendUnread(reply, true, { code: 0, msg: REFUSE.badRequest }, op);
-      const who = whoAsks(request, deps);
+      const who = askingOf(request, deps);
       if (isPromise(who)) return who.then((w) => answerRequest(request, reply, op, w, deps, multipart));
       return answerRequest(request, reply, op, who, deps, multipart);
     };
   app.post<{ Params: { op: string } }>(
     `${API_PREFIX}:op`,
-    { onRequest, constraints: { body: "form" } },
+    // One limit over both: an upload counts as a request like any other.
+    { config: { rateLimited: true }, constraints: { body: "form" } },
     handler(false),
   );
   await app.register(async (uploads) => {
     await uploads.register(multipart, { limits: MULTIPART_LIMITS });
     uploads.post<{ Params: { op: string } }>(
       `${API_PREFIX}:op`,
-      { onRequest, constraints: { body: "multipart" } },
+      { config: { rateLimited: true }, constraints: { body: "multipart" } },
       handler(true),
     );
   });
+}
+
+/** Who asks a request of the API (see asking.ts). */
+export function askingOf(request: FastifyRequest, deps: ApiDeps): Soon<Asking> {
+  return whoAsks(request, deps.db, deps.services.now);
 }
 
 function answerRequest(
@@ -315,7 +242,7 @@ async function answerUpload(
   { token, actor }: Pick<Asking, "token" | "actor">,
   deps: ApiDeps,
 ): Promise<void> {
-  const parsed = await parseMultipart(request, { maxFiles: op.files, dir: deps.config.filesDir });
+  const parsed = await parseMultipart(request, { maxFiles: op.files, dir: deps.services.uploadDir });
   if ("refusal" in parsed) return send(reply, parsed.refusal, op);
   let answer: unknown;
   try {

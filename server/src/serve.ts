@@ -4,6 +4,9 @@ import type { ServerConfig } from "./config.js";
 import { runMaintenance, scheduleMaintenance } from "./maintenance.js";
 import type { Services } from "./ops/types.js";
 
+/** How long a shutdown waits for requests in flight. */
+const DRAIN_MS = 10_000;
+
 /**
  * Builds the server, listens on the configured port and closes cleanly on SIGINT or SIGTERM.
  * At start and once a day it sweeps unreferenced pictures and prunes expired sessions and codes.
@@ -14,13 +17,24 @@ export async function serve(
 ): Promise<FastifyInstance> {
   const app = await buildServer(config, overrides);
   const now = overrides.now ?? (() => new Date());
-  const maintenance = scheduleMaintenance(() => runMaintenance(app.db, config.filesDir, now()), app.log);
+  const maintenance = scheduleMaintenance(
+    () => runMaintenance(app.db, app.stores.pictures, now(), { uploadDir: app.stores.uploadDir }),
+    app.log,
+  );
   app.addHook("preClose", () => maintenance.stop());
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, "shutting down");
+    app.draining = true;
+    app.log.info({ signal }, "shutting down: finishing what is in flight");
+    // A kept-alive connection goes once its answer is out; past the bound, what is still open is
+    // cut, and the server exits all the same.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    setTimeout(() => {
+      app.log.warn("requests still open at the end of the shutdown bound; cut");
+      app.server.closeAllConnections();
+    }, config.drainMs ?? DRAIN_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err) => {

@@ -68,6 +68,8 @@ export interface TestApp {
 
 export interface TestAppOptions {
   config?: Partial<ServerConfig>;
+  /** A second server on the database of this one (PostgreSQL), with pictures of its own. */
+  beside?: TestApp;
   /** Log at "info" into a buffer that `logs()` returns. */
   captureLogs?: boolean;
 }
@@ -143,7 +145,9 @@ export async function buildTestApp(
 ): Promise<TestApp> {
   const filesDir = mkdtempSync(path.join(tmpdir(), "qichong-test-"));
   // SQLite in memory, or a PostgreSQL database of this app's own, as the test project says.
-  const database = await freshDatabaseUrl();
+  const database = options.beside
+    ? { url: options.beside.config.databaseUrl, drop: async () => {} }
+    : await freshDatabaseUrl();
   const config = testConfig(filesDir, {
     ...(options.captureLogs ? { logLevel: "info" } : {}),
     ...(database.url ? { databaseUrl: database.url } : {}),

@@ -1,8 +1,8 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MSG } from "../../contract/index.js";
-import { PICTURE_MSG } from "../src/files.js";
 import { HOME_MSG } from "../src/ops/home-pages.js";
+import { PICTURE_MSG } from "../src/pictures/check.js";
 import { makePet, makePost, makeUser } from "./factories.js";
 import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
 

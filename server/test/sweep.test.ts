@@ -1,8 +1,11 @@
-import { readdir, utimes, writeFile } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runMaintenance, scheduleMaintenance } from "../src/maintenance.js";
+import { tempPath } from "../src/pictures/file-store.js";
 import { PICTURE_COLUMNS } from "../src/repo/pictures.js";
 import { makePet, makePost, makeUser } from "./factories.js";
 import { buildTestApp, type TestApp } from "./helper.js";
@@ -62,6 +65,21 @@ describe("the sweep of stored pictures", () => {
 
     expect(await sweep()).toMatchObject({ pictures: 2, temps: 1 });
     expect((await readdir(t.config.filesDir)).sort()).toEqual([...kept, name("9")].sort());
+  });
+
+  it("clears an upload folder of its own at once of what no running process writes", async () => {
+    const uploadDir = await mkdtemp(path.join(tmpdir(), "qichong-uploads-test-"));
+    try {
+      const mine = path.basename(tempPath(uploadDir));
+      const gonePid = spawnSync(process.execPath, ["-e", ""]).pid as number;
+      const gone = mine.replace(`.${process.pid}.`, `.${gonePid}.`);
+      for (const file of [mine, gone]) await writeFile(path.join(uploadDir, file), "upload");
+      const swept = await runMaintenance(t.db, t.config.filesDir, new Date(), { uploadDir });
+      expect(swept.temps).toBe(1);
+      expect(await readdir(uploadDir)).toEqual([mine]);
+    } finally {
+      await rm(uploadDir, { recursive: true, force: true });
+    }
   });
 
   it("knows every column of the schema that can hold a picture", async () => {

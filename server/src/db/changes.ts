@@ -1,24 +1,21 @@
-import type {
-  KyselyPlugin,
-  OperationNode,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  RootOperationNode,
-  UnknownRow,
-} from "kysely";
+import type { CompiledQuery, DatabaseConnection, Driver, OperationNode, RootOperationNode } from "kysely";
 
 /*
- * Numbers that move whenever this process writes to the tables an answer kept in memory was read
- * from: the answer may be kept for as long as its number stands still. A number moves before and
- * after each such write, and at the end of every transaction (another connection may have read
- * the old rows between the write and its commit), so that an answer read while a write was under
- * way is never kept. A raw statement, whose tables cannot be told, moves them all, unless it is a
- * plain select.
+ * Numbers that move whenever anything writes to the tables an answer kept in memory was read
+ * from: the answer may be kept for as long as its number stands still. This process's own
+ * writes move a number before and after each write, and at the end of the transaction that held
+ * it (another connection may have read the old rows between the write and its commit), so that an
+ * answer read while a write was under way is never kept. A statement whose tables cannot be told
+ * moves them all; a read moves none.
+ *
+ * Other writers (another server, the operators' tool) are seen through the database: SQLite
+ * counts other connections' commits (`pragma data_version`), PostgreSQL tells of every write to
+ * a watched table through a notification (db/notices.ts). While they are seen, kept answers need
+ * no age limit; while not (a PostgreSQL listener that is down), they serve for a short while only.
  */
 
 /** What a kept answer was read from: each kind of kept answer watches its tables. */
-const WATCHED = {
+export const WATCHED = {
   /** What post lists show: posts and their counters, pictures, publishers' names and avatars. */
   shown: ["posts", "post_images", "users", "pets", "accounts"],
   /** Who a session belongs to (an account that goes takes its sessions along). */
@@ -54,10 +51,16 @@ const WATCHED = {
 
 export type Watched = keyof typeof WATCHED;
 const GROUPS = Object.keys(WATCHED) as Watched[];
+const NONE: readonly Watched[] = [];
 
 const groupsOf = new Map<string, Watched[]>();
 for (const group of GROUPS)
   for (const table of WATCHED[group]) groupsOf.set(table, [...(groupsOf.get(table) ?? []), group]);
+
+/** The kinds of kept answers a write to the table may change. */
+export function groupsOfTable(table: string): readonly Watched[] {
+  return groupsOf.get(table) ?? NONE;
+}
 
 function tableName(node: OperationNode | undefined): string | null {
   if (!node) return null;
@@ -68,17 +71,25 @@ function tableName(node: OperationNode | undefined): string | null {
   return null;
 }
 
-/** A raw statement that can only read: a select (searches are written so), nothing that writes in it. */
-function rawRead(node: { sqlFragments: readonly string[] }): boolean {
-  const text = node.sqlFragments.join(" ");
-  return (
-    /^\s*\(?\s*(select|with)\b/i.test(text) &&
-    !/\b(insert|update|delete|replace|create|drop|alter|truncate|vacuum|pragma)\b/i.test(text)
-  );
+/** Statements that write nothing: reads, and what a transaction or a session is told. */
+const READS =
+  /^(select|set|show|explain|values|begin|start|commit|end|rollback|savepoint|release|listen|unlisten)\b/;
+const WRITES_ONE = /^(?:insert\s+into|update|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?/;
+
+/** The tables a raw statement writes to, told from its text, or null when it cannot be told. */
+export function rawWrites(text: string): string[] | null {
+  const statement = text.replace(/^[\s(]+/, "").toLowerCase();
+  if (READS.test(statement)) return [];
+  const one = WRITES_ONE.exec(statement);
+  if (one) return [one[1]];
+  // A common table expression reads, unless one of its parts writes.
+  if (/^with\b/.test(statement) && !/\b(insert|update|delete|merge)\b/.test(statement)) return [];
+  return null;
 }
 
-/** The tables a query writes to, or null when it cannot be told (a raw statement that may write). */
-function writtenTables(node: RootOperationNode): string[] | null {
+/** The tables a query writes to, or null when they cannot be told. */
+function writtenTables(query: CompiledQuery): string[] | null {
+  const node: RootOperationNode = query.query;
   switch (node.kind) {
     case "SelectQueryNode":
       return [];
@@ -89,21 +100,40 @@ function writtenTables(node: RootOperationNode): string[] | null {
     case "DeleteQueryNode":
       return node.from.froms.map(tableName).filter((t): t is string => t !== null);
     case "RawNode":
-      return rawRead(node as unknown as { sqlFragments: readonly string[] }) ? [] : null;
+      return rawWrites(query.sql);
     default:
       return null;
   }
 }
 
+/** The kinds of kept answers a query may change. */
+function groupsWritten(query: CompiledQuery): readonly Watched[] {
+  const tables = writtenTables(query);
+  if (tables === null) return GROUPS;
+  if (tables.length === 0) return NONE;
+  if (tables.length === 1) return groupsOfTable(tables[0]);
+  return [...new Set(tables.flatMap((t) => groupsOfTable(t)))];
+}
+
 /** How often, at most, a database is asked whether another connection has written to it. */
 export const OTHER_WRITERS_CHECK_MS = 100;
 
-export class KeptChanges implements KyselyPlugin {
+/** How long a kept answer serves at most where other writers cannot be seen, unless its kind says less. */
+export const SHORT_AGE_MS = 5000;
+
+export class KeptChanges {
   /** Per kind of kept answer, moves with every write that may change it. */
   readonly versions = Object.fromEntries(GROUPS.map((g) => [g, 0])) as Record<Watched, number>;
-  private readonly writing = new WeakMap<object, readonly Watched[]>();
   /** A number the database moves when another connection commits, and when it was last read. */
   private others: { read: () => number; seen: number; at: number } | null = null;
+  /** Whether other writers are told of by a listener that is up. */
+  private told = false;
+
+  /**
+   * @param ageCapMs bounds every kept answer's age where other writers are not seen (tests
+   * shorten it); the kinds' own bounds apply below it
+   */
+  constructor(readonly ageCapMs = Number.POSITIVE_INFINITY) {}
 
   /**
    * Watches the commits of other connections (another process, the admin tool) through `read`:
@@ -113,9 +143,18 @@ export class KeptChanges implements KyselyPlugin {
     this.others = { read, seen: read(), at: Date.now() };
   }
 
+  /**
+   * Other writers are now told of (a listener is up), or no longer. Whatever they wrote while
+   * nobody listened is not known: everything counts as changed when telling starts again.
+   */
+  toldOfOthers(told: boolean): void {
+    if (told) this.move();
+    this.told = told;
+  }
+
   /** Whether other connections' commits are seen (else kept answers serve for a short while only). */
   get seesOtherWriters(): boolean {
-    return this.others !== null;
+    return this.others !== null || this.told;
   }
 
   /** Moves every number when another connection has committed since the last look. */
@@ -141,19 +180,79 @@ export class KeptChanges implements KyselyPlugin {
     for (const g of groups) this.versions[g] += 1;
   }
 
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const tables = writtenTables(args.node);
-    const groups = tables === null ? GROUPS : [...new Set(tables.flatMap((t) => groupsOf.get(t) ?? []))];
-    if (groups.length > 0) {
-      this.move(groups);
-      this.writing.set(args.queryId, groups);
-    }
-    return args.node;
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const groups = this.writing.get(args.queryId);
-    if (groups) this.move(groups);
-    return args.result;
+  /**
+   * The driver with every write moving the numbers of what it may change: before and after the
+   * statement, and again when its transaction ends, when its rows reach other connections.
+   */
+  watching(driver: Driver): Driver {
+    const pending = new WeakMap<DatabaseConnection, Set<Watched>>();
+    const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+    const wrap = (connection: DatabaseConnection): DatabaseConnection => {
+      const known = wrapped.get(connection);
+      if (known) return known;
+      const noted = (query: CompiledQuery): readonly Watched[] => {
+        const groups = groupsWritten(query);
+        if (groups.length > 0) {
+          this.move(groups);
+          const open = pending.get(made);
+          if (open) for (const g of groups) open.add(g);
+        }
+        return groups;
+      };
+      const executeQuery: DatabaseConnection["executeQuery"] = async (query) => {
+        const groups = noted(query);
+        try {
+          return await connection.executeQuery(query);
+        } finally {
+          if (groups.length > 0) this.move(groups);
+        }
+      };
+      const streamQuery: DatabaseConnection["streamQuery"] = (query, chunkSize) => {
+        noted(query);
+        return connection.streamQuery(query, chunkSize);
+      };
+      const made: DatabaseConnection = new Proxy(connection, {
+        get(target, name) {
+          if (name === "executeQuery") return executeQuery;
+          if (name === "streamQuery") return streamQuery;
+          const value = Reflect.get(target, name, target) as unknown;
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      wrapped.set(connection, made);
+      return made;
+    };
+    const ending = async (connection: DatabaseConnection, end: () => Promise<void>) => {
+      try {
+        await end();
+      } finally {
+        const groups = pending.get(connection);
+        pending.delete(connection);
+        if (groups && groups.size > 0) this.move([...groups]);
+      }
+    };
+    return new Proxy(driver, {
+      get(target, name) {
+        switch (name) {
+          case "acquireConnection":
+            return async () => wrap(await target.acquireConnection());
+          case "beginTransaction":
+            return async (connection: DatabaseConnection, settings: unknown) => {
+              await target.beginTransaction(connection, settings as never);
+              pending.set(connection, new Set());
+            };
+          case "commitTransaction":
+            return (connection: DatabaseConnection) =>
+              ending(connection, () => target.commitTransaction(connection));
+          case "rollbackTransaction":
+            return (connection: DatabaseConnection) =>
+              ending(connection, () => target.rollbackTransaction(connection));
+          default: {
+            const value = Reflect.get(target, name, target) as unknown;
+            return typeof value === "function" ? value.bind(target) : value;
+          }
+        }
+      },
+    });
   }
 }

@@ -2,8 +2,6 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import {
-  type Dialect,
-  type Driver,
   Kysely,
   type MigrationProvider,
   Migrator,
@@ -11,9 +9,11 @@ import {
   type SqliteDatabase,
   SqliteDialect,
 } from "kysely";
-import { KeptChanges, type Watched } from "./changes.js";
+import type pg from "pg";
+import { groupsOfTable, KeptChanges, type Watched } from "./changes.js";
 import { ConnectionWatch, isConnectionLoss, type LossLog } from "./connection-loss.js";
 import { migrations } from "./migrations/index.js";
+import type { PgNotices } from "./notices.js";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
@@ -23,9 +23,17 @@ export interface DbConfig {
   databaseUrl?: string;
   /** Folder of the SQLite file; ":memory:" for a throwaway database. */
   dataDir: string;
+  /** Bounds how long kept answers serve where other writers are not seen; tests shorten it. */
+  keptAgeCapMs?: number;
 }
 
 const keptChanges = new WeakMap<Db, KeptChanges>();
+const pools = new WeakMap<Db, { totalCount: number; idleCount: number; waitingCount: number }>();
+
+/** The PostgreSQL pool of a database, once it has one (for the metrics); null on SQLite. */
+export function poolOf(db: Db): { totalCount: number; idleCount: number; waitingCount: number } | null {
+  return pools.get(db) ?? null;
+}
 
 /**
  * A number that moves with every write to what a kind of kept answer was read from, for answers
@@ -46,6 +54,20 @@ export function keptChangesOf(db: Db): KeptChanges | null {
 /** The number of what post lists show. */
 export function shownVersion(db: Db): number | null {
   return keptVersion(db, "shown");
+}
+
+/** The channel every write to a watched table is told on (migration 027). */
+export const CHANGES_CHANNEL = "qichong_changes";
+
+/**
+ * Kept answers of the database learn of other servers' writes from the notices: each drops what
+ * it read from the table written, and while nobody listens they serve for a short while only.
+ */
+export function hearOtherWriters(db: Db, notices: PgNotices): void {
+  const changes = keptChanges.get(db);
+  if (!changes) return;
+  notices.on(CHANGES_CHANNEL, (table) => changes.move(groupsOfTable(table)));
+  notices.onListening((listening) => changes.toldOfOthers(listening));
 }
 
 const connectionWatches = new WeakMap<Db, ConnectionWatch>();
@@ -71,51 +93,32 @@ export function noteConnectionLoss(db: Db, err: unknown): boolean {
 
 /** `log` hears of lost and regained PostgreSQL connections; the console does when it is absent. */
 export function openDatabase(config: DbConfig, options: { log?: LossLog } = {}): Db {
-  const changes = new KeptChanges();
+  const changes = new KeptChanges(config.keptAgeCapMs);
   const watch = new ConnectionWatch(options.log);
-  const db = new Kysely<Database>({
-    dialect: watchingTransactions(dialectFor(config, changes, watch), changes),
-    plugins: [changes],
+  const dialect = dialectFor(config, changes, (pool) => pools.set(db, watch.watch(pool)));
+  const db: Db = new Kysely<Database>({
+    dialect: {
+      createAdapter: () => dialect.createAdapter(),
+      createIntrospector: (db) => dialect.createIntrospector(db),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+      createDriver: () => changes.watching(dialect.createDriver()),
+    },
   });
   keptChanges.set(db, changes);
   if (config.databaseUrl) connectionWatches.set(db, watch);
   return db;
 }
 
-/**
- * The dialect with every transaction's end moving all the numbers: rows written in a transaction
- * reach other connections only at its commit, after the plugin has seen the write go by.
- */
-function watchingTransactions(dialect: Dialect, changes: KeptChanges): Dialect {
-  const ending = new Set<PropertyKey>(["commitTransaction", "rollbackTransaction"]);
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-    createDriver: () =>
-      new Proxy(dialect.createDriver(), {
-        get(driver, name) {
-          const value = Reflect.get(driver, name, driver) as unknown;
-          if (typeof value !== "function") return value;
-          if (!ending.has(name)) return value.bind(driver);
-          return async (...args: unknown[]) => {
-            try {
-              return await value.apply(driver, args);
-            } finally {
-              changes.move();
-            }
-          };
-        },
-      }) as Driver,
-  };
-}
-
-function dialectFor(config: DbConfig, changes: KeptChanges, watch: ConnectionWatch) {
+function dialectFor(config: DbConfig, changes: KeptChanges, madePool: (pool: pg.Pool) => void) {
   if (config.databaseUrl) {
     const connectionString = config.databaseUrl;
     // The driver loads only for PostgreSQL.
     return new PostgresDialect({
-      pool: async () => watch.watch(new (await import("pg")).default.Pool({ connectionString, max: 10 })),
+      pool: async () => {
+        const pool = new (await import("pg")).default.Pool({ connectionString, max: 10 });
+        madePool(pool);
+        return pool;
+      },
     });
   }
   let file = ":memory:";

@@ -4,10 +4,20 @@ import { type Db, keptChangesOf, keptVersion } from "./index.js";
 /*
  * Small answers kept in memory per key (a session, a viewer): one serves while nothing it was read
  * from was written since (db/changes.ts). Where the database tells when another connection has
- * written (SQLite), a value serves until then; where it cannot (PostgreSQL, with other servers
- * beside this one), for a few seconds at most. A value read while such a write was under way is
- * handed out, not kept. Nothing is kept for a transaction or a database opened elsewhere.
+ * written (SQLite's data version, PostgreSQL's notifications while they are listened to), a value
+ * serves until then; where it cannot, for a few seconds at most. A value read while such a write
+ * was under way is handed out, not kept. Nothing is kept for a transaction or a database opened
+ * elsewhere.
  */
+
+/** Answers served from memory and read afresh, per kind of kept answer, for the metrics. */
+export const keptCounts: Record<string, { hits: number; misses: number }> = {};
+
+/** The counts of one kind of kept answer (see keptCounts). */
+export function keptCounter(what: string): { hits: number; misses: number } {
+  keptCounts[what] ??= { hits: 0, misses: 0 };
+  return keptCounts[what];
+}
 
 interface Entry<V> {
   value: V;
@@ -39,7 +49,11 @@ export class Kept<K, V> {
     private readonly worthKeeping: (value: V) => boolean = () => true,
     /** What a value weighs (its rows, say), for values that differ much in size; 1 each when absent. */
     private readonly weigh: (value: V) => number = () => 1,
-  ) {}
+  ) {
+    this.counted = keptCounter(what);
+  }
+
+  private readonly counted: { hits: number; misses: number };
 
   /**
    * The kept value while it serves, at once; undefined when there is none (ask `get`). `still` may
@@ -58,12 +72,13 @@ export class Kept<K, V> {
     changes.notice(now);
     if (
       known.version !== changes.versions[this.what] ||
-      (!changes.seesOtherWriters && now - known.at >= this.maxAgeMs) ||
+      (!changes.seesOtherWriters && now - known.at >= Math.min(this.maxAgeMs, changes.ageCapMs)) ||
       (still !== undefined && !still(known.value))
     )
       return undefined;
     // Left where it is: what is asked for often is read again within its age anyway, so the
     // first kept going first serves as well as the longest unused, without moving on each use.
+    this.counted.hits += 1;
     return known.value;
   }
 
@@ -71,6 +86,7 @@ export class Kept<K, V> {
   async get(db: Db, key: K, read: () => Promise<V>, still?: (value: V) => boolean): Promise<V> {
     const known = this.peek(db, key, still);
     if (known !== undefined) return known;
+    this.counted.misses += 1;
     const version = keptVersion(db, this.what);
     if (version === null) return read();
     let kept = this.byDb.get(db);

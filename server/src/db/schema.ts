@@ -219,7 +219,7 @@ export interface MentionsTable {
 export interface SpeciesCategoriesTable {
   id: number;
   name: string;
-  /** The key of its built-in cover drawing (see species-covers.ts); not a stored picture. */
+  /** The key of its built-in cover drawing (see pictures/covers.ts); not a stored picture. */
   icon: string;
   position: number;
 }
@@ -328,6 +328,26 @@ export interface OwnerTalliesTable {
   n: number;
 }
 
+/** Requests per client and minute from every server (PostgreSQL only). */
+export interface RateCountsTable {
+  key: string;
+  /** Minutes since the epoch. */
+  minute: number;
+  n: number;
+}
+
+/** When a stored picture was last stored (for an object store's sweep). */
+export interface StoredFilesTable {
+  name: string;
+  stored_at: Time;
+}
+
+/** When a periodic task last ran, on any server. */
+export interface MaintenanceRoundsTable {
+  task: string;
+  done_at: Time;
+}
+
 export interface Database {
   accounts: AccountsTable;
   users: UsersTable;
@@ -360,6 +380,9 @@ export interface Database {
   feed_buckets: FeedBucketsTable;
   feed_author_buckets: FeedAuthorBucketsTable;
   owner_tallies: OwnerTalliesTable;
+  rate_counts: RateCountsTable;
+  stored_files: StoredFilesTable;
+  maintenance_rounds: MaintenanceRoundsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,7 +1,7 @@
 import type { Insertable } from "kysely";
 import type { Db } from "../db/index.js";
 import type { PostImagesTable, PostsTable } from "../db/schema.js";
-import { storePicture } from "../files.js";
+import { storePicture } from "../pictures/store.js";
 import { cellOf } from "../position-grid.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
 import { refreshSearchIndex } from "../repo/search-index.js";

@@ -1,7 +1,7 @@
 import type { Insertable } from "kysely";
 import type { Db } from "../db/index.js";
 import type { PostsTable } from "../db/schema.js";
-import { storePicture } from "../files.js";
+import { storePicture } from "../pictures/store.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
 import { writeComment } from "../repo/comments.js";
 import { writeMessage } from "../repo/messages.js";

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { removeUnusedPictures } from "../picture-cleanup.js";
+import { removeUnusedPictures } from "../pictures/sweep.js";
 import { deletePost, findPostAuthor } from "../repo/deletions.js";
 import { owning, refuse, signedIn } from "../rights.js";
 import { idField } from "./fields.js";
@@ -25,7 +25,7 @@ const deleteBrand = defineOp("delete-brand", z.object({ brandid: idField() }), a
   if ("refusal" in owning(ctx, author)) return refuse(DELETE_MSG.notYours);
   const pictures = await deletePost(ctx.db, post.id);
   if (pictures === null) return refuse(DELETE_MSG.noPost);
-  await removeUnusedPictures(ctx.db, ctx.config.filesDir, pictures, ctx.services.now());
+  await removeUnusedPictures(ctx.db, ctx.services.pictures, pictures, ctx.services.now());
   return { code: 1, msg: DELETE_MSG.deleted };
 });
 

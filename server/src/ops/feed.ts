@@ -1,17 +1,15 @@
 import { z } from "zod";
-import type { Envelope, Post } from "../../../contract/index.js";
-import { keepAsText } from "../answer-text.js";
+import { feedAnswer, keptFeedAnswer } from "../feed-answers.js";
 import { listBanners } from "../repo/banners.js";
 import { commentRowsOf } from "../repo/comments.js";
-import { keptFeedPage, listFeed } from "../repo/feed.js";
 import { toggleMark } from "../repo/marks.js";
-import { loadPosts, type PostItem, type PostPage, type ViewerMarks } from "../repo/posts.js";
+import { loadPosts } from "../repo/posts.js";
 import { actingAs, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
 import { toWireComments } from "../wire/comments.js";
-import { toWirePictures, toWirePost, toWirePosts } from "../wire/posts.js";
+import { toWirePictures, toWirePost } from "../wire/posts.js";
 import { choiceField, idField, pageField } from "./fields.js";
-import { defineOp, type OpContext } from "./types.js";
+import { defineOp } from "./types.js";
 
 export const FEED_MSG = {
   likeSet: "点赞成功",
@@ -24,87 +22,6 @@ export const FEED_MSG = {
 /** A `uId` that only hints who is asking (the session decides); signed-out clients send 0 or nothing. */
 const hintUid = idField().catch(0);
 
-/**
- * The answer of a first page kept for everybody (see repo/feed.ts), for as long as the repository
- * hands out that page: answers differ only by the address pictures are reached at, by the minute
- * in their times, and for signed-in viewers by their own marks.
- */
-interface KeptAnswer {
-  /** Where pictures were reached, the minute and the page count it was made for. */
-  base: string;
-  fileUrl: (name: string) => string;
-  minute: number;
-  pagecount: number;
-  answer: Envelope<Post[]>;
-}
-const keptAnswers = new WeakMap<readonly PostItem[], KeptAnswer>();
-
-function sharedAnswer(
-  shared: readonly PostItem[],
-  pagecount: number,
-  now: Date,
-  fileUrl: (name: string) => string,
-): Envelope<Post[]> {
-  const minute = Math.floor(now.getTime() / 60_000);
-  const kept = keptAnswers.get(shared);
-  if (
-    kept &&
-    kept.minute === minute &&
-    kept.pagecount === pagecount &&
-    // The same function makes the same addresses; another is asked where it starts.
-    (kept.fileUrl === fileUrl || kept.base === fileUrl(""))
-  )
-    return kept.answer;
-  const answer = keepAsText({
-    code: 1,
-    msg: "",
-    data: toWirePosts(shared, { id: null, now }, fileUrl),
-    pagecount,
-  });
-  keptAnswers.set(shared, { base: fileUrl(""), fileUrl, minute, pagecount, answer });
-  return answer;
-}
-
-/**
- * The answers of viewers with marks on a kept page, while the page's answer and their marks
- * stand: made and compressed once, not per request. The most recently asked few are kept.
- */
-const viewersAnswers = new Map<
-  string,
-  { base: Envelope<Post[]>; marks: ViewerMarks; answer: Envelope<Post[]> }
->();
-const VIEWERS_ANSWERS_KEPT = 500;
-
-function viewersAnswer(
-  base: Envelope<Post[]>,
-  shared: readonly PostItem[],
-  marks: ViewerMarks,
-  viewer: { id: number; tab: number },
-): Envelope<Post[]> {
-  const key = `${viewer.id} ${viewer.tab}`;
-  const kept = viewersAnswers.get(key);
-  viewersAnswers.delete(key);
-  if (kept?.base === base && kept.marks === marks) {
-    viewersAnswers.set(key, kept);
-    return kept.answer;
-  }
-  const answer = keepAsText({
-    ...base,
-    data: (base.data ?? []).map(
-      (post, i): Post => ({
-        ...post,
-        is_like: marks.liked.has(post.id) ? 1 : 0,
-        is_collect: marks.collected.has(post.id) ? 1 : 0,
-        isSelf: shared[i].row.user_id === viewer.id ? 1 : 0,
-      }),
-    ),
-  });
-  viewersAnswers.set(key, { base, marks, answer });
-  if (viewersAnswers.size > VIEWERS_ANSWERS_KEPT)
-    viewersAnswers.delete(viewersAnswers.keys().next().value as string);
-  return answer;
-}
-
 const getDiscuz = defineOp(
   "get_discuz",
   z.object({
@@ -114,34 +31,11 @@ const getDiscuz = defineOp(
   }),
   (ctx) => {
     const ask = { viewerId: ctx.actor?.id ?? null, type: ctx.fields.type, page: ctx.fields.pageindex };
+    const made = { now: ctx.services.now(), fileUrl: ctx.fileUrl };
     // The first page, kept with all it needs, is answered at once.
-    const kept = keptFeedPage(ctx.db, ask);
-    return kept
-      ? feedAnswer(ctx, ask, kept)
-      : listFeed(ctx.db, ask).then((page) => feedAnswer(ctx, ask, page));
+    return keptFeedAnswer(ctx.db, ask, made) ?? feedAnswer(ctx.db, ask, made);
   },
 );
-
-function feedAnswer(
-  ctx: OpContext<"get_discuz">,
-  ask: { viewerId: number | null; type: 1 | 2 | 3 },
-  page: PostPage,
-): Envelope<Post[]> {
-  const { viewerId } = ask;
-  const now = ctx.services.now();
-  if (page.shared) {
-    const answer = sharedAnswer(page.shared, page.pagecount, now, ctx.fileUrl);
-    const { shared, marks } = page;
-    if (viewerId === null || !marks || marks.plain) return answer;
-    return viewersAnswer(answer, shared, marks, { id: viewerId, tab: ask.type });
-  }
-  return {
-    code: 1,
-    msg: "",
-    data: toWirePosts(page.items, { id: viewerId, now }, ctx.fileUrl),
-    pagecount: page.pagecount,
-  };
-}
 
 const bannerImgs = defineOp("banner_imgs", z.object({}), async (ctx) => {
   const rows = await listBanners(ctx.db);

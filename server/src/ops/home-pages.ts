@@ -1,8 +1,8 @@
 import { z } from "zod";
 import type { OpAnswer } from "../../../contract/index.js";
-import { storePicture } from "../files.js";
 import { KeptAnswers } from "../kept-answers.js";
-import { removeUnusedPictures } from "../picture-cleanup.js";
+import { storePicture } from "../pictures/store.js";
+import { removeUnusedPictures } from "../pictures/sweep.js";
 import { findUser } from "../repo/accounts.js";
 import {
   amountsOf,
@@ -139,13 +139,13 @@ const uploadBackground = defineOp(
     if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(HOME_MSG.noPicture);
-    const stored = await storePicture(ctx.config.filesDir, { path: file.path });
+    const stored = await storePicture(ctx.services.pictures, { path: file.path });
     if (!stored.ok) return refuse(stored.msg);
     // The viewing rendition: sharp across a phone's width, a fraction of the original's bytes.
     const before = await setBackground(ctx.db, who.actor.id, stored.view);
     if (before === null) return refuse(HOME_MSG.noUser);
     if (before !== "" && before !== stored.view) {
-      await removeUnusedPictures(ctx.db, ctx.config.filesDir, [before], ctx.services.now());
+      await removeUnusedPictures(ctx.db, ctx.services.pictures, [before], ctx.services.now());
     }
     return { code: 1, msg: HOME_MSG.backgroundSet };
   },

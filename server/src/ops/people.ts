@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { MSG, type OpAnswer } from "../../../contract/index.js";
-import { removeUnusedPictures } from "../picture-cleanup.js";
+import { removeUnusedPictures } from "../pictures/sweep.js";
 import { findAccount } from "../repo/accounts.js";
 import { deleteBlock, insertBlock, listBlocked } from "../repo/blacklist.js";
 import { deletePet } from "../repo/deletions.js";
@@ -68,7 +68,7 @@ const block = defineOp(
     if (target.kind === "pet" && target.ownerId === me) {
       const pictures = await deletePet(ctx.db, target.id, me);
       if (pictures === null) return refuse(PEOPLE_MSG.noAccount);
-      await removeUnusedPictures(ctx.db, ctx.config.filesDir, pictures, ctx.services.now());
+      await removeUnusedPictures(ctx.db, ctx.services.pictures, pictures, ctx.services.now());
       return { code: 1, msg: PEOPLE_MSG.petDeleted };
     }
     const outcome = await insertBlock(ctx.db, me, target.id, ctx.services.now());

@@ -10,9 +10,10 @@ import {
   TEXT_LIMITS,
 } from "../../../contract/index.js";
 import type { PetRow } from "../db/schema.js";
-import { storePicture } from "../files.js";
 import { KeptAnswers } from "../kept-answers.js";
 import { parseBirth, petAge } from "../pet-age.js";
+import { pictureUrl, storedPath, storedPicture } from "../pictures/addresses.js";
+import { storePicture } from "../pictures/store.js";
 import { findAccount, findUser, insertPet } from "../repo/accounts.js";
 import { blocks } from "../repo/blocks.js";
 import { listCandidates } from "../repo/candidates.js";
@@ -20,9 +21,7 @@ import { listPetPosts } from "../repo/pet-posts.js";
 import { findPet, listPetsOf, type PetFields, updatePet } from "../repo/pets.js";
 import { listCategories, listSpecies } from "../repo/species.js";
 import { actingAs, owning, refuse, signedIn } from "../rights.js";
-import { storedPath, storedPicture } from "../stored-path.js";
 import { toWirePet } from "../wire/pets.js";
-import { pictureUrl } from "../wire/pictures.js";
 import { toWirePosts } from "../wire/posts.js";
 import { toWireProfile } from "../wire/profiles.js";
 import { toWireCandidate } from "../wire/relations.js";
@@ -101,7 +100,7 @@ const uploadImg = defineOp(
     if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(PET_MSG.noPicture);
-    const stored = await storePicture(ctx.config.filesDir, { path: file.path });
+    const stored = await storePicture(ctx.services.pictures, { path: file.path });
     if (!stored.ok) return refuse(stored.msg);
     // The list rendition: a pet's picture is only ever shown small.
     return storedPath(stored.thumb);
@@ -145,7 +144,7 @@ async function avatarToKeep(
   const sent = ctx.fields.avatar;
   if (blank(sent)) return { refusal: PET_MSG.noAvatar };
   if (current?.avatar && sent === pictureUrl(current.avatar, ctx.fileUrl)) return { avatar: current.avatar };
-  const found = await storedPicture(sent, { fileUrl: ctx.fileUrl, filesDir: ctx.config.filesDir });
+  const found = await storedPicture(sent, { fileUrl: ctx.fileUrl, store: ctx.services.pictures });
   if (!found.ok)
     return { refusal: found.reason === "missing" ? PET_MSG.missingAvatar : PET_MSG.outsideAvatar };
   return { avatar: found.name };

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
-import { storePictures } from "../files.js";
 import { moneyValue } from "../money.js";
+import { storePictures } from "../pictures/store.js";
 import { MAX_FILES, REFUSE } from "../refusals.js";
 import { listMentionable } from "../repo/mentionable.js";
 import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
@@ -70,7 +70,7 @@ const publish = defineOp(
 
     // Every file part is a picture, in body order, whatever its name.
     const stored = await storePictures(
-      ctx.config.filesDir,
+      ctx.services.pictures,
       ctx.files.map((file) => ({ path: file.path })),
     );
     if (!stored.ok) return refuse(stored.msg);

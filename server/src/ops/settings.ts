@@ -1,11 +1,11 @@
 import { z } from "zod";
 import { MSG, nameFault, TEXT_LIMITS, USER_SEXES } from "../../../contract/index.js";
-import { storePicture } from "../files.js";
+import { pictureUrl } from "../pictures/addresses.js";
+import { storePicture } from "../pictures/store.js";
 import { findUser } from "../repo/accounts.js";
 import { insertFeedback } from "../repo/feedback.js";
 import { type ProfileColumn, setAvatar, setProfileText } from "../repo/profile.js";
 import { actingAs, refuse } from "../rights.js";
-import { pictureUrl } from "../wire/pictures.js";
 import { toWireSettingsProfile } from "../wire/settings.js";
 import { choiceField, idField, stringField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
@@ -105,7 +105,7 @@ const uploadAvatar = defineOp(
     if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(SETTINGS_MSG.noPicture);
-    const stored = await storePicture(ctx.config.filesDir, { path: file.path });
+    const stored = await storePicture(ctx.services.pictures, { path: file.path });
     if (!stored.ok) return refuse(stored.msg);
     // An avatar is only ever shown small: the list rendition.
     if (!(await setAvatar(ctx.db, who.actor.id, stored.thumb))) return refuse(SETTINGS_MSG.noUser);

@@ -3,6 +3,7 @@ import type { z } from "zod";
 import type { OpAnswer, OpFields, OpWord } from "../../../contract/index.js";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/index.js";
+import type { FileStore } from "../pictures/file-store.js";
 
 /** The signed-in user making the call, resolved from the session token. Never from a form field. */
 export interface Actor {
@@ -40,6 +41,10 @@ export interface OpContext<K extends OpWord> {
 
 export interface Services {
   sms: SmsSender;
+  /** Where pictures are stored: a local folder or an S3-compatible bucket. */
+  pictures: FileStore;
+  /** The local folder uploads are streamed into before they are checked (never the store). */
+  uploadDir: string;
   /** Current time; tests move it. */
   now(): Date;
 }

@@ -1,9 +1,10 @@
 import { createHash, type KeyObject } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { type Zippable, zipSync } from "fflate";
 import { compareVersionParts, parseVersion } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
+import { type StoreOrFolder, storeOf } from "../pictures/file-store.js";
 import { insertRelease, newestRelease, type ReleaseRow } from "../repo/releases.js";
 import { signRelease } from "./signing.js";
 
@@ -63,16 +64,13 @@ export interface NewPackage {
 }
 
 /** Signs the package, stores it under its hash in `updatesDir` and records it: get_app_info offers it from then on. */
-export async function publishRelease(db: Db, updatesDir: string, pkg: NewPackage): Promise<ReleaseRow> {
+export async function publishRelease(db: Db, packages: StoreOrFolder, pkg: NewPackage): Promise<ReleaseRow> {
   const [major, minor, patch] = await checkNewVersion(db, pkg.version);
   const sha256 = sha256Hex(pkg.zip);
   const signature = signRelease(pkg.key, pkg.version, sha256);
   const file = `qichong-${pkg.version}-${sha256.slice(0, 16)}.zip`;
-  const target = path.join(updatesDir, file);
-  mkdirSync(updatesDir, { recursive: true });
-  const partial = `${target}.${process.pid}.part`;
-  writeFileSync(partial, pkg.zip);
-  renameSync(partial, target);
+  const store = storeOf(packages);
+  await store.put(file, pkg.zip, "application/zip");
   try {
     return await insertRelease(db, {
       version: pkg.version,
@@ -86,7 +84,7 @@ export async function publishRelease(db: Db, updatesDir: string, pkg: NewPackage
       created_at: pkg.now.toISOString(),
     });
   } catch (err) {
-    rmSync(target, { force: true });
+    await store.remove(file);
     throw err;
   }
 }

@@ -168,10 +168,6 @@ export async function loadPosts(
 export interface PostPage {
   items: PostItem[];
   pagecount: number;
-  /** When the page is one kept for everybody: those items, without the viewer's marks… */
-  shared?: readonly PostItem[];
-  /** …and the viewer's marks on them. */
-  marks?: ViewerMarks;
 }
 
 /** The posts of a page the viewer liked and collected, by id. */

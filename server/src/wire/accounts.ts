@@ -1,7 +1,7 @@
 import type { AccountRecord, MentionableAccount } from "../../../contract/index.js";
 import type { UserRow } from "../db/schema.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import type { MentionableRow } from "../repo/mentionable.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
 
 /** The signed-in account as `login` answers it, with its new session token. */
 export function toWireAccount(user: UserRow, token: string, fileUrl: FileUrl): AccountRecord {

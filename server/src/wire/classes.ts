@@ -1,8 +1,8 @@
 import type { Class, GroupMember } from "../../../contract/index.js";
 import type { PetRow } from "../db/schema.js";
 import { petAge } from "../pet-age.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import type { ClassListRow } from "../repo/classes.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
 
 /** A class as the family page and the groups tab list it. Without a spouse its id and name are "". */
 export function toWireClass(row: ClassListRow, fileUrl: FileUrl): Class {

@@ -1,7 +1,7 @@
 import type { CommentRecord } from "../../../contract/index.js";
 import { displayTime } from "../format.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import type { CommentRow } from "../repo/comments.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
 
 /**
  * A post's comments (given oldest first) as top-level comments, each with its replies, replies

@@ -1,10 +1,10 @@
 import type { FollowRecord, NearbyRecord, SearchResult } from "../../../contract/index.js";
 import { displayTime } from "../format.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import { distanceLabel } from "../position-grid.js";
 import type { FollowingRow } from "../repo/follows.js";
 import type { NearbyRow } from "../repo/nearby.js";
 import type { FoundAccount, FoundPost } from "../repo/search.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
 
 /** A user who has not set a nickname yet is shown by their user name. */
 const shownName = (row: { nickname: string | null; username: string | null }) =>

@@ -1,9 +1,9 @@
 import type { NoticeRecord, NotificationRecord, PrivateMessageRecord } from "../../../contract/index.js";
 import { displayTime } from "../format.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import type { ConversationRow } from "../repo/messages.js";
 import type { NoticeRow } from "../repo/notices.js";
 import type { ReceivedRow } from "../repo/received.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
 
 /** The identity label of a pet, beside the account kinds of users. */
 export const PET_IDENTITY = "宠物";

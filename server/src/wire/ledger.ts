@@ -1,6 +1,6 @@
 import type { LedgerEntry } from "../../../contract/index.js";
+import type { FileUrl } from "../pictures/addresses.js";
 import type { PostItem } from "../repo/posts.js";
-import type { FileUrl } from "./pictures.js";
 import { toWirePost, type Viewer } from "./posts.js";
 
 /** Whether the viewer may see a ledger's amounts: only its owner, as the session tells. */

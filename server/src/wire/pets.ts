@@ -1,7 +1,7 @@
 import type { Pet, PetAncestry, PetSex, PetStatus } from "../../../contract/index.js";
 import type { PetRow } from "../db/schema.js";
 import { petAge } from "../pet-age.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 
 /** A pet row as the wire `Pet` record. */
 export function toWirePet(row: PetRow, now: Date, fileUrl: FileUrl): Pet {

@@ -1,7 +1,7 @@
 import type { Post, PostPicture } from "../../../contract/index.js";
 import { displayTime } from "../format.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import type { PictureRow, PostItem, PostListRow } from "../repo/posts.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
 
 /** Who looks at a list, and when: drives `is_like`, `is_collect`, `isSelf` and `add_time`. */
 export interface Viewer {

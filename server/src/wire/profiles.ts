@@ -1,6 +1,6 @@
 import type { IntroItem, ProfileRecord } from "../../../contract/index.js";
 import type { UserRow } from "../db/schema.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 
 /** A user as the head of a page shows them; a nickname not set yet is null (the page shows its own words). */
 export function toWireProfile(user: UserRow, fileUrl: FileUrl): ProfileRecord {

@@ -1,8 +1,8 @@
 import type { BlockEntry, CandidateUser, FanRecord } from "../../../contract/index.js";
+import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import type { BlockedRow } from "../repo/blacklist.js";
 import type { CandidateRow } from "../repo/candidates.js";
 import type { FanRow } from "../repo/follows.js";
-import { type FileUrl, pictureUrl } from "./pictures.js";
 
 /** A user who has not set a nickname yet is shown by their user name. */
 const shownName = (row: { nickname: string; username: string | null }) => row.nickname || row.username || "";

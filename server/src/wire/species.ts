@@ -1,7 +1,7 @@
 import type { Species, SpeciesCategory } from "../../../contract/index.js";
+import type { FileUrl } from "../pictures/addresses.js";
+import { coverFileName } from "../pictures/covers.js";
 import type { CategoryRow, SpeciesRow } from "../repo/species.js";
-import { coverFileName } from "../species-covers.js";
-import type { FileUrl } from "./pictures.js";
 
 export function toWireCategory(row: CategoryRow, fileUrl: FileUrl): SpeciesCategory {
   const cover = coverFileName(row.icon);

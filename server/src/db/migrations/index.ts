@@ -17,7 +17,10 @@ import * as m023 from "./023_coarse_positions.js";
 import * as m024 from "./024_search_index.js";
 import * as m025 from "./025_finding_indexes.js";
 import * as m026 from "./026_feed_tally.js";
+import * as m027 from "./027_change_notices.js";
+import * as m028 from "./028_shared_work.js";
 import * as m061 from "./061_owner_tallies.js";
+import * as m062 from "./062_more_change_notices.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -39,5 +42,8 @@ export const migrations: Record<string, Migration> = {
   "024_search_index": m024,
   "025_finding_indexes": m025,
   "026_feed_tally": m026,
+  "027_change_notices": m027,
+  "028_shared_work": m028,
   "061_owner_tallies": m061,
+  "062_more_change_notices": m062,
 };

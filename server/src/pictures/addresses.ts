@@ -1,7 +1,21 @@
-import { stat } from "node:fs/promises";
-import path from "node:path";
-import { isStoredName } from "./files.js";
-import type { FileUrl } from "./wire/pictures.js";
+import { isStoredName } from "./check.js";
+import type { FileStore } from "./file-store.js";
+
+/** Turns a stored file name into its public address under /files/. */
+export type FileUrl = (name: string) => string;
+
+/**
+ * A stored picture reference as an address the client shows as is: empty stays empty, an
+ * address (http, https, or a path from the root) stays as stored, a stored file name becomes
+ * its public address.
+ */
+export function pictureUrl(stored: string | null | undefined, fileUrl: FileUrl): string {
+  if (!stored) return "";
+  if (/^https?:\/\//i.test(stored)) return stored;
+  if (stored.startsWith("/files/")) return fileUrl(stored.slice("/files/".length));
+  if (stored.startsWith("/")) return stored;
+  return fileUrl(stored);
+}
 
 /** Where stored pictures are served, and how the single-picture upload names what it stored. */
 export const FILES_PATH = "/files/";
@@ -11,7 +25,7 @@ export function storedPath(name: string): string {
   return `${FILES_PATH}${name}`;
 }
 
-export type StoredPicture = { ok: true; name: string } | { ok: false; reason: "outside" | "missing" };
+export type SentPicture = { ok: true; name: string } | { ok: false; reason: "outside" | "missing" };
 
 /**
  * The stored picture a client-sent path names: `/files/<name>` as the upload answered it, or the
@@ -20,8 +34,8 @@ export type StoredPicture = { ok: true; name: string } | { ok: false; reason: "o
  */
 export async function storedPicture(
   sent: string,
-  opts: { fileUrl: FileUrl; filesDir: string },
-): Promise<StoredPicture> {
+  opts: { fileUrl: FileUrl; store: FileStore },
+): Promise<SentPicture> {
   const text = sent.trim();
   const ours = opts.fileUrl("");
   let rest: string | null = null;
@@ -35,6 +49,5 @@ export async function storedPicture(
     return { ok: false, reason: "outside" };
   }
   if (!isStoredName(name)) return { ok: false, reason: "outside" };
-  const st = await stat(path.join(opts.filesDir, name)).catch(() => null);
-  return st?.isFile() ? { ok: true, name } : { ok: false, reason: "missing" };
+  return (await opts.store.exists(name)) ? { ok: true, name } : { ok: false, reason: "missing" };
 }

@@ -5,16 +5,11 @@ import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  MAX_PICTURE_BYTES,
-  ORIGINAL_MAX_SIZE,
-  PICTURE_MSG,
-  storePicture,
-  storePictures,
-  sweepFiles,
-  tempPath,
-  VIEW_SIZE,
-} from "./files.js";
+import { MAX_PICTURE_BYTES, PICTURE_MSG } from "./check.js";
+import { ORIGINAL_MAX_SIZE, VIEW_SIZE } from "./encode.js";
+import { tempPath } from "./file-store.js";
+import { storePicture, storePictures } from "./store.js";
+import { sweepFiles } from "./sweep.js";
 
 let dir: string;
 beforeEach(async () => {

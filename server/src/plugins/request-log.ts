@@ -1,8 +1,16 @@
 // The server's logging: each request's one line, written cheaply, and a request logger made only when used.
 import { hostname } from "node:os";
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import type { Bindings, ChildLoggerOptions, FastifyChildLoggerFactory } from "fastify/types/logger.js";
-import type pino from "pino";
+import fp from "fastify-plugin";
+import pino from "pino";
 
 /**
  * A request's own logger, made only when the request logs something besides its one line: making
@@ -100,4 +108,58 @@ export function requestLine(lines: LineBatch, logger: pino.Logger) {
       `{"level":30,"time":${Date.now()}${head},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)},"address":${JSON.stringify(request.ip)},"statusCode":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10},"msg":"request completed"}\n`,
     );
   };
+}
+
+/** Log text written at once; pino's stream takes at most 16 KiB a write. */
+const LOG_BATCH_CHARS = 16_000;
+
+/**
+ * The server's logger, as Fastify's options, and the plugin that writes one line per answered
+ * request. Lines go to `logStream` (tests read it), else to standard output in the background,
+ * many at a time: a request does not wait for its line, and a busy server writes (and wakes the
+ * reader) seldom.
+ */
+export function requestLogging(
+  level: string,
+  logStream?: NodeJS.WritableStream,
+): {
+  options: Pick<FastifyServerOptions, "logger" | "logController" | "childLoggerFactory">;
+  plugin: (app: FastifyInstance) => Promise<void>;
+} {
+  const stream =
+    logStream ?? pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_CHARS, periodicFlush: 100 });
+  // A stream a test reads gets each line at once.
+  const lines = new LineBatch(stream, logStream ? 0 : LOG_BATCH_CHARS);
+  if (!logStream) process.prependListener("exit", lines.flush);
+  const options = {
+    // One line per request instead, when it is answered (below).
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
+    logger: {
+      level,
+      // Request lines carry method, address and path only; headers never, and a token never.
+      redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[hidden]" },
+      stream: {
+        write(line: string) {
+          lines.flush();
+          return stream.write(line);
+        },
+      },
+    },
+  };
+  const plugin = fp(
+    async (app: FastifyInstance) => {
+      const write = requestLine(lines, app.log as pino.Logger);
+      app.addHook("onResponse", (request, reply, done) => {
+        write(request, reply);
+        done();
+      });
+      app.addHook("onClose", async () => {
+        lines.flush();
+        process.off("exit", lines.flush);
+      });
+    },
+    { name: "request-log" },
+  );
+  return { options, plugin };
 }
