@@ -19,6 +19,21 @@ export function keptCounter(what: string): { hits: number; misses: number } {
   return keptCounts[what];
 }
 
+/** Every store of kept values, to let go of them all at once. */
+const everyStore = new Set<WeakRef<{ forget(): void }>>();
+
+/**
+ * Lets go of everything kept in every store: once a busy spell is over, what it kept would only
+ * hold memory until the next, and the next reads it again anyway.
+ */
+export function forgetKept(): void {
+  for (const ref of everyStore) {
+    const store = ref.deref();
+    if (store) store.forget();
+    else everyStore.delete(ref);
+  }
+}
+
 interface Entry<V> {
   value: V;
   version: number;
@@ -26,9 +41,9 @@ interface Entry<V> {
 }
 
 export class Kept<K, V> {
-  private readonly byDb = new WeakMap<Db, Map<K, Entry<V>>>();
+  private byDb = new WeakMap<Db, Map<K, Entry<V>>>();
   /** Per database, what the kept values weigh together (see `weigh`). */
-  private readonly weights = new WeakMap<Db, { total: number }>();
+  private weights = new WeakMap<Db, { total: number }>();
   /** The database asked last, its numbers and its values: a server asks of one, many times a request. */
   private last: {
     db: Db;
@@ -51,6 +66,14 @@ export class Kept<K, V> {
     private readonly weigh: (value: V) => number = () => 1,
   ) {
     this.counted = keptCounter(what);
+    everyStore.add(new WeakRef(this));
+  }
+
+  /** Lets go of every value kept. */
+  forget(): void {
+    this.byDb = new WeakMap();
+    this.weights = new WeakMap();
+    this.last = null;
   }
 
   private readonly counted: { hits: number; misses: number };

@@ -16,6 +16,10 @@ describe("memory given back when the server falls quiet", () => {
     reclaimWhenQuiet(app, { quietMs: 1000, gc });
     app.get("/", async () => "ok");
     await app.ready();
+    // What start-up left goes too.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(gc).toHaveBeenCalledTimes(1);
+    gc.mockClear();
     for (let second = 0; second < 3; second++) {
       await app.inject("/");
       await vi.advanceTimersByTimeAsync(1000);

@@ -28,7 +28,7 @@ const MARGIN = 200;
 /** The farthest a position lies from its cell's centre, in km, and then some. */
 const CELL_REACH = 0.5;
 /** Places kept at most, over all cells and positions. */
-const KEPT_PLACES = 200_000;
+const KEPT_PLACES = 60_000;
 /** The longest kept places serve: positions older than a month stop placing anyone meanwhile. */
 const KEPT_MS = 60_000;
 
