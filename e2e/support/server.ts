@@ -73,6 +73,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       // As production runs it (README): picture work on many threads otherwise keeps a malloc
       // arena per thread, and pixel buffers in them, which are not given back.
       ...MALLOC_SETTINGS,
+      // A journey, or its retry, asks a number for a code again at once; nobody waits out the minute.
+      SMS_RESEND_SECONDS: "0",
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

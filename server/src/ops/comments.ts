@@ -6,15 +6,16 @@ import { commentRowsOf, findCommentTarget, insertComment } from "../repo/comment
 import { findPostAuthor } from "../repo/deletions.js";
 import { findMessage, insertMessage } from "../repo/messages.js";
 import { noteKind } from "../repo/notes.js";
-import { actingAs, reachRefusal, refuse } from "../rights.js";
+import { type Actor, PUBLIC, reachRefusal, refuse } from "../rights.js";
 import { toWireComments } from "../wire/comments.js";
-import { idField, stringField, textTooLong } from "./fields.js";
-import { type Actor, defineOp, type OpContext, type Refusal } from "./types.js";
+import { badText, EMPTY_TEXT } from "./answers.js";
+import { idField, stringField } from "./fields.js";
+import { defineOp, type OpContext } from "./types.js";
 
 export const COMMENT_MSG = {
   commented: "评论成功",
   replied: "回复成功",
-  empty: "内容不能为空",
+  empty: EMPTY_TEXT,
   postGone: "该动态已删除，无法评论",
   commentGone: "该评论已删除，无法回复",
   messageGone: "私信不存在",
@@ -22,42 +23,37 @@ export const COMMENT_MSG = {
   nothing: "内容不存在或已删除",
 } as const;
 
-/** The refusal for a text that cannot be stored, or null. A text of blanks is a text. */
-export function badText(content: string, limit: number, what: string): Refusal | null {
-  if (content === "") return refuse(COMMENT_MSG.empty);
-  const tooLong = textTooLong(content, limit, what);
-  return tooLong ? refuse(tooLong) : null;
-}
-
 /** Comments of a post with their replies, oldest first; those of accounts the viewer blocked are left out. */
-const commentList = defineOp("comment-list", z.object({ discuzId: idField() }), (ctx) => {
-  const viewerId = ctx.actor?.id ?? null;
-  // Viewers who blocked the same accounts (most: none) are shown the same comments.
-  const answer = (blocked: readonly number[]) =>
-    keptComments.answer(ctx, `${ctx.fields.discuzId}|${blocked.join(",")}`, () =>
-      readComments(ctx, viewerId),
-    );
-  if (viewerId === null) return answer([]);
-  const blocked = keptBlockedIds(ctx.db, viewerId);
-  return blocked ? answer(blocked) : blockedIds(ctx.db, viewerId).then(answer);
-});
+const commentList = defineOp(
+  "comment-list",
+  { access: PUBLIC, schema: z.object({ discuzId: idField() }) },
+  (ctx) => {
+    const viewerId = ctx.actor?.id ?? null;
+    const read = async () => {
+      const post = await findPostAuthor(ctx.db, ctx.fields.discuzId);
+      if (!post) return refuse(COMMENT_MSG.postGone);
+      const rows = await commentRowsOf(ctx.db, post.id, viewerId);
+      return { code: 1 as const, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
+    };
+    // Viewers who blocked the same accounts (most: none) are shown the same comments.
+    const answer = (blocked: readonly number[]) =>
+      keptComments.answer(ctx, `${ctx.fields.discuzId}|${blocked.join(",")}`, read);
+    if (viewerId === null) return answer([]);
+    const blocked = keptBlockedIds(ctx.db, viewerId);
+    return blocked ? answer(blocked) : blockedIds(ctx.db, viewerId).then(answer);
+  },
+);
 
 /** A post's comments as each set of blocks sees them. */
 const keptComments = new KeptAnswers("comments");
 
-async function readComments(ctx: OpContext<"comment-list">, viewerId: number | null) {
-  const post = await findPostAuthor(ctx.db, ctx.fields.discuzId);
-  if (!post) return refuse(COMMENT_MSG.postGone);
-  const rows = await commentRowsOf(ctx.db, post.id, viewerId);
-  return { code: 1 as const, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
-}
-
 const textFields = z.object({ uId: idField(), content: stringField().default(""), discuzId: idField() });
 
-const comment = defineOp("comment", textFields, async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
-  const me = who.actor.id;
+/** Writes others see need a registered account; the comment or reply is written as the form's `uId`. */
+const WRITER = { caller: "registered", actingAs: "uId" } as const;
+
+const comment = defineOp("comment", { access: WRITER, schema: textFields }, async (ctx) => {
+  const me = ctx.actor.id;
   const { content, discuzId } = ctx.fields;
   const bad = badText(content, TEXT_LIMITS.comment, "评论");
   if (bad) return bad;
@@ -127,12 +123,10 @@ async function replyToMessage(ctx: ReplyContext, me: Actor, messageId: number) {
 }
 
 /** Answers a comment or a private message; the id tells which. */
-const reply = defineOp("reply", textFields, async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
+const reply = defineOp("reply", { access: WRITER, schema: textFields }, async (ctx) => {
   const kind = await noteKind(ctx.db, ctx.fields.discuzId);
-  if (kind === "comment") return replyToComment(ctx, who.actor, ctx.fields.discuzId);
-  if (kind === "message") return replyToMessage(ctx, who.actor, ctx.fields.discuzId);
+  if (kind === "comment") return replyToComment(ctx, ctx.actor, ctx.fields.discuzId);
+  if (kind === "message") return replyToMessage(ctx, ctx.actor, ctx.fields.discuzId);
   return refuse(COMMENT_MSG.nothing);
 });
 

@@ -19,6 +19,7 @@ import * as m025 from "./025_finding_indexes.js";
 import * as m026 from "./026_feed_tally.js";
 import * as m027 from "./027_change_notices.js";
 import * as m028 from "./028_shared_work.js";
+import * as m029 from "./029_no_phone_nicknames.js";
 import * as m061 from "./061_owner_tallies.js";
 import * as m062 from "./062_more_change_notices.js";
 
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   "026_feed_tally": m026,
   "027_change_notices": m027,
   "028_shared_work": m028,
+  "029_no_phone_nicknames": m029,
   "061_owner_tallies": m061,
   "062_more_change_notices": m062,
 };
