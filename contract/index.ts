@@ -2,6 +2,7 @@ export * from "./accounts.js";
 export * from "./envelope.js";
 export * from "./limits.js";
 export * from "./messages.js";
+export * from "./money.js";
 export * from "./ops.js";
 export * from "./records.js";
 export * from "./update.js";

@@ -38,7 +38,14 @@ export const CENTRE_ROWS: readonly Row[] = [
 export function mount(ctx: ScreenContext): void {
   let counts: MessageCounts | null = null;
 
-  const open = (page: string) => ctx.openNew(page, { comepage: page });
+  const open = (page: string) => {
+    // The mentions open on the tab of the newest new one, with what is new in each tab.
+    const mentions =
+      page === "aiteme" && counts
+        ? { tab: Number(counts.atTab) || 0, counts: (counts.atCounts ?? []).join(",") || undefined }
+        : {};
+    ctx.openNew(page, { comepage: page, ...mentions });
+  };
 
   function draw(): void {
     render(
@@ -46,12 +53,13 @@ export function mount(ctx: ScreenContext): void {
         <ion-content class="msg-page">
           <div class="msg-rows">
             ${CENTRE_ROWS.map((row) => {
-              const n = countOf(counts, row.field);
+              // Until the counts are known (offline, say) no badge shows rather than a 0 that may be wrong.
+              const n = counts ? countOf(counts, row.field) : null;
               return html`<button type="button" class="msg-row" data-count=${row.field}
-                aria-label=${`${row.label}，${n}条新消息`} @click=${() => open(row.page)}>
+                aria-label=${n === null ? row.label : `${row.label}，${n}条新消息`} @click=${() => open(row.page)}>
                 <span class="msg-row-icon" aria-hidden="true"><ion-icon .icon=${row.icon}></ion-icon></span>
                 <span class="msg-row-label">${row.label}</span>
-                <span class="msg-badge ${n === 0 ? "is-zero" : ""}" aria-hidden="true">${n}</span>
+                <span class="msg-badge ${n === 0 ? "is-zero" : ""}" aria-hidden="true" ?hidden=${n === null}>${n ?? ""}</span>
                 <ion-icon class="msg-row-arrow" .icon=${chevronForwardOutline} aria-hidden="true"></ion-icon>
               </button>`;
             })}

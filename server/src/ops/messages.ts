@@ -5,7 +5,7 @@ import { findAccount } from "../repo/accounts.js";
 import { insertMessage, listConversation } from "../repo/messages.js";
 import { pageNotices } from "../repo/notices.js";
 import { listReceivedComments } from "../repo/received.js";
-import { seenOnFirstPage, unreadCounts } from "../repo/unread.js";
+import { newestMentionTab, seenOnFirstPage, unreadCounts } from "../repo/unread.js";
 import { reachRefusal, refuse, SIGNED_IN } from "../rights.js";
 import { toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
 import { badText, pageAnswer } from "./answers.js";
@@ -30,6 +30,8 @@ const getMsgNum = defineOp("get_msg_num", { access: SIGNED_IN, schema: z.object(
         commentCount: n.comment,
         collectCount: n.collect,
         atCount: n.at,
+        atCounts: n.atByKind,
+        atTab: await newestMentionTab(ctx.db, ctx.actor.id, n.atByKind),
         attenCount: n.atten,
         noticeCount: n.notice,
         smsCount: n.sms,

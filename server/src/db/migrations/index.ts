@@ -20,6 +20,9 @@ import * as m026 from "./026_feed_tally.js";
 import * as m027 from "./027_change_notices.js";
 import * as m028 from "./028_shared_work.js";
 import * as m029 from "./029_no_phone_nicknames.js";
+import * as m031 from "./031_mention_kinds.js";
+import * as m032 from "./032_ledger_amounts.js";
+import * as m033 from "./033_signature_set.js";
 import * as m061 from "./061_owner_tallies.js";
 import * as m062 from "./062_more_change_notices.js";
 
@@ -46,6 +49,9 @@ export const migrations: Record<string, Migration> = {
   "027_change_notices": m027,
   "028_shared_work": m028,
   "029_no_phone_nicknames": m029,
+  "031_mention_kinds": m031,
+  "032_ledger_amounts": m032,
+  "033_signature_set": m033,
   "061_owner_tallies": m061,
   "062_more_change_notices": m062,
 };
