@@ -404,7 +404,7 @@ describe("upgrading a database made before conversations", () => {
       db,
       provider: { getMigrations: async () => migrations },
       allowUnorderedMigrations: true,
-    }).migrateTo("033_signature_set");
+    }).migrateTo("062_more_change_notices");
 
     const users: number[] = [];
     for (const n of [1, 2, 3]) {

@@ -6,7 +6,7 @@ import { pageCount } from "./posts.js";
 
 /*
  * Conversations and their threads. The list reads `conversations`, which a trigger keeps with
- * every message (migration 034); a thread reads the messages of one pair through `messages_pair`,
+ * every message (migration 063); a thread reads the messages of one pair through `messages_pair`,
  * once per direction. A conversation with a user the user blocked is left out, as the message list
  * leaves out their messages.
  */
