@@ -42,9 +42,19 @@ export interface UpdatePackage {
   sha256: string;
 }
 
+/** Pictures kept on the phone by key. */
+export interface BlobStore {
+  get(key: string): Promise<Blob | null>;
+  set(key: string, blob: Blob): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Device {
   /** Persistent store, cleared whole at logout. Holds the User record. */
   store: KeyValueStore;
+  /** Pictures kept between runs (a draft's not yet uploaded), cleared with the store at logout. */
+  blobs: BlobStore;
   /** Local flags that survive logout (`guide`, `needwait`). */
   flags: KeyValueStore;
   /** The session token: the phone's secure storage on a device, the persistent store in a browser. */

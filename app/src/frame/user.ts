@@ -112,6 +112,7 @@ export function createUserStore(
 
     async clear(): Promise<void> {
       await device.store.clear();
+      await device.blobs.clear();
       await device.secret.remove(TOKEN_KEY);
       changed();
     },

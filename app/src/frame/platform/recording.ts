@@ -6,6 +6,7 @@
  */
 import type { Envelope } from "../../../../contract/index.js";
 import type {
+  BlobStore,
   Device,
   FailKind,
   HttpResult,
@@ -198,8 +199,26 @@ class RecordingUi implements Ui {
   }
 }
 
+/** Pictures kept in memory, as the phone's store keeps them between runs. */
+class MemoryBlobs implements BlobStore {
+  readonly map = new Map<string, Blob>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, blob: Blob) {
+    this.map.set(key, blob);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+  async clear() {
+    this.map.clear();
+  }
+}
+
 class RecordingDevice implements Device {
   readonly store = new MemoryStore();
+  readonly blobs = new MemoryBlobs();
   readonly flags = new MemoryStore();
   readonly secret = new MemoryStore();
   readonly posts: PostCall[] = [];
