@@ -28,6 +28,13 @@ export interface Cast {
   mover: { id: number; phone: string; nickname: string; postText: string };
   /** A parent with no pets who comments on the receiver's post and messages her. */
   visitor: { id: number; phone: string; nickname: string };
+  /** Two parents who write to each other in a thread, whom nobody else meets. */
+  chatters: [
+    { id: number; phone: string; nickname: string },
+    { id: number; phone: string; nickname: string },
+  ];
+  /** A parent who leaves a post half written and finds it again. */
+  drafter: { id: number; phone: string; nickname: string };
   /** A parent with one pet and one post by it, whom nobody else in the journeys meets. */
   receiver: {
     id: number;

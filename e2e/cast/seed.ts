@@ -192,6 +192,11 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       45,
     );
 
+    // Two parents who chat in a thread, and one who leaves a post half written: nobody else meets them.
+    const chatterA = await person("13800000051", "doubaoma", "豆包妈", "家长", 150);
+    const chatterB = await person("13800000052", "kelemao", "可乐猫", "家长", 200);
+    const drafter = await person("13800000053", "xiaokui", "小葵", "家长", 60);
+
     // A parent who changes her profile and moves to a new number; her post is old as well.
     const mover = await person("13800000015", "huahuama", "花花妈", "家长", 300);
     const moverPostText = "花花第一次坐车去海边";
@@ -301,6 +306,11 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       },
       mover: { id: mover.id, phone: mover.mobile, nickname: mover.nickname, postText: moverPostText },
       visitor: { id: visitor.id, phone: visitor.mobile, nickname: visitor.nickname },
+      chatters: [chatterA, chatterB].map((c) => ({ id: c.id, phone: c.mobile, nickname: c.nickname })) as [
+        Cast["visitor"],
+        Cast["visitor"],
+      ],
+      drafter: { id: drafter.id, phone: drafter.mobile, nickname: drafter.nickname },
       receiver: {
         id: receiver.id,
         phone: receiver.mobile,
