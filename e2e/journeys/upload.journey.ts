@@ -86,6 +86,15 @@ test("nine camera photos go up as a pet on a slow link without freezing the app,
   await onTop(page, "publish");
   await expect(form.locator(".publish-remind-name")).toHaveText(cast.second.nickname);
 
+  // The link is slow from here on: each photo goes up as soon as it is prepared, showing its progress.
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
+  let pictureBytes = 0;
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/v1/site/upload_picture")) pictureBytes += r.postDataBuffer()?.length ?? 0;
+  });
+  const started = Date.now();
+
   // Ten picked at once: nine are taken, and the form says so.
   await watchLongTasks(page);
   const picked = page.waitForEvent("filechooser");
@@ -120,19 +129,14 @@ test("nine camera photos go up as a pet on a slow link without freezing the app,
   for (const side of previews) expect(side).toBeLessThanOrEqual(600);
   await snap("publish-nine-photos");
 
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
-  const sent = page.waitForRequest((r) => r.url().endsWith("/api/v1/site/publish"));
   const answered = page.waitForResponse((r) => r.url().endsWith("/api/v1/site/publish"), { timeout: 90_000 });
-  const started = Date.now();
   await form.getByText("提交", { exact: true }).tap();
-  const body = (await sent).postDataBuffer()?.length ?? 0;
   await expect(form.locator("ion-progress-bar")).toBeVisible();
   await snap("uploading");
   const answer = await (await answered).json();
   test.info().annotations.push({
-    type: "upload on the slow link",
-    description: `${Math.round(body / 1024)} KiB in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    type: "nine photos up on the slow link",
+    description: `${Math.round(pictureBytes / 1024)} KiB in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   });
   expect(answer).toMatchObject({ code: 1 });
   await expectToast(page, answer.msg || "发布成功");
