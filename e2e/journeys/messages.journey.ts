@@ -17,7 +17,7 @@ async function send(page: Page, pageId: string, placeholder: string, text: strin
 
 /** Writes a message in the thread on top and sends it; it shows at once on the right. */
 async function say(thread: Locator, text: string) {
-  await thread.locator(".thread-input textarea").fill(text);
+  await thread.locator("textarea.thread-input").fill(text);
   await thread.getByText("发送", { exact: true }).tap();
   await expect(thread.locator(".thread-row.is-mine").filter({ hasText: text })).not.toHaveClass(/is-sending/);
 }

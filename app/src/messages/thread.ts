@@ -3,9 +3,8 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { type Id, TEXT_LIMITS, type ThreadMessage } from "../../../contract/index.js";
 import { openAccount } from "../feed/card.js";
-import { fieldText, limitedText, tooLongText } from "../feed/form-parts.js";
 import { picture } from "../feed/picture.js";
-import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "../feed/text-form.js";
+import { FILL_IN_TEXT, fieldText, limitedText, SEND_REFUSED_TEXT, tooLongText } from "../feed/text-input.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
 import type { ScreenContext } from "../frame/types.js";
@@ -218,8 +217,11 @@ export function mount(ctx: ScreenContext): void {
     };
     pending = [...pending, bubble];
     text = "";
-    const box = ctx.root.querySelector<HTMLElement & { value?: string }>(".thread-input");
-    if (box) box.value = "";
+    const box = ctx.root.querySelector<HTMLTextAreaElement>(".thread-input");
+    if (box) {
+      box.value = "";
+      fitBox(box);
+    }
     deliver(bubble);
     toBottom();
   }
@@ -228,7 +230,15 @@ export function mount(ctx: ScreenContext): void {
     text = limitedText(e.target, TEXT_LIMITS.message, () =>
       ctx.platform.ui.toast(tooLongText(TEXT_LIMITS.message)),
     );
+    fitBox(e.target as HTMLTextAreaElement);
     draw();
+  }
+
+  /** The box grows with its lines, up to a few (then it scrolls). */
+  function fitBox(box: HTMLTextAreaElement | null) {
+    if (!box?.style) return;
+    box.style.height = "auto";
+    if (box.scrollHeight > 0) box.style.height = `${box.scrollHeight}px`;
   }
 
   function keyed(e: KeyboardEvent) {
@@ -304,18 +314,16 @@ export function mount(ctx: ScreenContext): void {
           <div class="thread-list" role="log" aria-label="消息">${body()}</div>
         </ion-content>
         <ion-footer class="thread-composer">
-          <ion-textarea
+          <textarea
             class="thread-input"
             aria-label="消息内容"
             placeholder=${COMPOSER_PLACEHOLDER}
             rows="1"
-            auto-grow
             enterkeyhint="send"
             ?disabled=${state !== "ready"}
-            @ionInput=${typed}
             @input=${typed}
             @keydown=${keyed}
-          ></ion-textarea>
+          ></textarea>
           <button type="button" class="thread-send" ?disabled=${state !== "ready"} @click=${send}>发送</button>
         </ion-footer>`,
       ctx.root,
