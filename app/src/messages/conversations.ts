@@ -35,6 +35,7 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
   ctx.preload("petDetail");
   listScreen(ctx, "我的私信");
+  ctx.root.classList.add("conversations-screen");
 
   const list = oneList(ctx, {
     op: "sixin-conversations",
