@@ -17,6 +17,7 @@ import { BODY_TIMEOUTS, bodyTime } from "./plugins/body-time.js";
 import { compression } from "./plugins/compression.js";
 import { errorAnswers, frameworkError } from "./plugins/error-answers.js";
 import { health } from "./plugins/health.js";
+import { liveEvents } from "./plugins/live-events.js";
 import { metrics } from "./plugins/metrics.js";
 import { pageScriptSources } from "./plugins/page-scripts.js";
 import { rateLimit } from "./plugins/rate-limit.js";
@@ -25,7 +26,14 @@ import { securityHeaders } from "./plugins/security-headers.js";
 import { staticFiles } from "./plugins/static-files.js";
 import { storedFiles } from "./plugins/stored-files.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
-import { answerStatusFor, askingOf, BODY_KIND, isOperationWord, registerApiRoutes } from "./route.js";
+import {
+  answerStatusFor,
+  askingOf,
+  BODY_KIND,
+  fileUrlOf,
+  isOperationWord,
+  registerApiRoutes,
+} from "./route.js";
 import { SharedRateCounts } from "./shared-rate-counts.js";
 import { smsSenderFromConfig } from "./sms.js";
 
@@ -170,6 +178,15 @@ export async function buildServer(
   });
   await app.register(staticFiles, { clientDir: config.clientDir });
   await app.register(errorAnswers, { statusFor: answerStatusFor, db });
+  await app.register(liveEvents, {
+    db,
+    now: services.now,
+    notices: app.notices,
+    origins: config.corsOrigins ?? [],
+    publicUrl: config.publicUrl,
+    fileUrl: (request) => fileUrlOf(request, deps),
+    times: config.live,
+  });
   await registerApiRoutes(app, deps);
   return app;
 }

@@ -1,5 +1,7 @@
 import type { Db } from "../db/index.js";
 import { inTransaction } from "../db/transactions.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 import { findAccount } from "./accounts.js";
 
 export interface NewPicture {
@@ -78,7 +80,8 @@ export class PublishRefused extends Error {}
  */
 export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
   const at = input.now.toISOString();
-  return inTransaction(db, async (trx) => {
+  let reached: number | null = null;
+  const postId = await inTransaction(db, async (trx) => {
     if (input.kind !== "news") {
       const problem = await checkPublisher(trx, input);
       if (problem) throw new PublishRefused(problem);
@@ -120,6 +123,7 @@ export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
 
     if (byUser && byUser.atAccountId !== null) {
       const mentioned = await findAccount(trx, byUser.atAccountId);
+      reached = mentioned && mentioned.ownerId !== byUser.userId ? mentioned.ownerId : null;
       await trx
         .insertInto("mentions")
         .values({
@@ -130,10 +134,12 @@ export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
           read_at: null,
           from_user_id: byUser.userId,
           // Mentioning one's own pet reaches nobody.
-          to_user_id: mentioned && mentioned.ownerId !== byUser.userId ? mentioned.ownerId : null,
+          to_user_id: reached,
         })
         .execute();
     }
     return id;
   });
+  await tellLive(db, countsOf(reached));
+  return postId;
 }
