@@ -7,6 +7,7 @@ import { createPlatform } from "./frame/platform/capacitor.js";
 import { SCREENS } from "./frame/screens.js";
 import { enableEdgeSwipe } from "./frame/swipe.js";
 import { exposeWindowHandle } from "./frame/testing/window-handle.js";
+import { followSystemTheme } from "./frame/theme.js";
 import { WindowManager } from "./frame/windows.js";
 
 const platform = createPlatform();
@@ -14,11 +15,20 @@ const platform = createPlatform();
 void startHomeRequests(platform);
 setUpIonic(platform.device.os());
 document.documentElement.dataset.os = platform.device.os();
+followSystemTheme(platform.device);
 
 const host = document.getElementById("app") as HTMLElement;
 speakChineseInIonic(document.body);
 const manager = new WindowManager({ platform, host, screens: SCREENS });
 platform.device.onBackKey(() => manager.back());
+// Escape goes back as the back key does, ahead of Ionic's own handling of it in a dialog.
+window.addEventListener(
+  "keydown",
+  (event) => {
+    if (event.key === "Escape" && !event.isComposing && manager.closeTop()) event.preventDefault();
+  },
+  true,
+);
 enableEdgeSwipe(host, manager);
 void manager.launch("index");
 keepAppOffline();

@@ -51,4 +51,17 @@ export interface Cast {
   seeker: { id: number; phone: string; nickname: string };
   /** A parent with one post, whom the seeker finds nearby, follows and finds again by keyword. */
   walker: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
+  /** Someone for whom every screen has something to show (inspector.ts), whom nobody else meets. */
+  inspector: {
+    /** A session of hers, to start signed in. */
+    token: string;
+    id: number;
+    phone: string;
+    nickname: string;
+    pets: { cola: number; milkTea: number };
+    post: { id: number; text: string; commentText: string };
+    friend: { id: number; nickname: string; pet: number };
+    group: { id: number; title: string };
+    family: { id: number; title: string };
+  };
 }

@@ -2,7 +2,7 @@
 // a parent with two pets in a group, a shop, a second parent, a parent who posts many photos as her
 // pet, a parent with three pets not sorted yet, a parent who moves her account to a new number,
 // two parents who talk to each other, two parents who find each other nearby, posts with pictures,
-// a news item and a banner.
+// a news item, a banner, and someone for whom every screen has something to show.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -12,6 +12,7 @@ import { storePicture } from "../../server/src/pictures/store.js";
 import { addMembers, createClass } from "../../server/src/repo/classes.js";
 import { makePet, makePost, makeUser } from "../../server/test/factories.js";
 import type { Cast } from "./cast.js";
+import { seedInspector } from "./inspector.js";
 import { makeJpeg } from "./pictures.js";
 
 /** Where the banner leads; the journeys answer this address themselves. */
@@ -46,6 +47,7 @@ async function postWithPictures(
     content: string;
     money?: string;
     money_value?: number;
+    at_account_id?: number;
   },
   labels: string[],
   hue: number,
@@ -97,6 +99,14 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         avatar: await avatar(filesDir, nickname, hue),
         created_at: nextTime(),
       });
+
+    const inspector = await seedInspector(db, {
+      nextTime,
+      person,
+      pet,
+      post: (p, labels, hue) => postWithPictures(db, filesDir, p, labels, hue),
+      background: async () => (await stored(filesDir, "", 20, 1200, 700)).view,
+    });
 
     const parent = await person("13800000001", "ajumama", "阿橘妈妈", "家长", 20);
     const orange = await pet(parent.id, "橘子", "GG", "中华田园猫", 30);
@@ -259,6 +269,7 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     });
 
     return {
+      inspector,
       parent: {
         id: parent.id,
         phone: parent.mobile,

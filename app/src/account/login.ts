@@ -30,7 +30,7 @@ export function mount(ctx: ScreenContext): void {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button class="login-back" aria-label="返回" @click=${() => ctx.back()}>
-              <ion-icon slot="icon-only" icon=${chevronBackOutline}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" icon=${chevronBackOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

@@ -166,7 +166,7 @@ export function profileView(settings: Settings): StackView {
   const avatarShown = (): TemplateResult => {
     const src = uploading?.previewUrl || profile.avatar || avatarAdd;
     return html`<span class="set-avatar">
-      <img src=${src} alt="头像" />
+      <img src=${src} alt="" />
       <ion-icon class="set-avatar-mark" .icon=${cameraOutline} aria-hidden="true"></ion-icon>
     </span>`;
   };

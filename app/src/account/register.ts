@@ -30,7 +30,7 @@ export function mount(ctx: ScreenContext): void {
       <ion-content class="register-page">
         <div class="login-brand register-brand">
           <img class="login-logo" src=${appLogo} alt="" />
-          <h1>欢迎来到栖宠</h1>
+          <h2>欢迎来到栖宠</h2>
         </div>
         <ion-list class="register-fields" lines="full">
           <ion-item class="register-field">
@@ -38,7 +38,8 @@ export function mount(ctx: ScreenContext): void {
               autocomplete="username" autocapitalize="off" spellcheck="false"
               maxlength=${USER_NAME_LENGTH.max}></ion-input>
           </ion-item>
-          <ion-item class="register-field register-kind-row" button detail="false" @click=${chooseKind}>
+          <ion-item class="register-field register-kind-row" button detail="false" aria-label="注册主体，请选择"
+            @click=${chooseKind}>
             <ion-input class="register-kind" label="注册主体" label-placement="fixed" placeholder="请选择"
               readonly></ion-input>
             <ion-icon slot="end" .icon=${chevronDownOutline} aria-hidden="true"></ion-icon>
@@ -60,6 +61,7 @@ export function mount(ctx: ScreenContext): void {
 
   const nameInput = ctx.root.querySelector<ValueElement>(".register-name");
   const kindInput = ctx.root.querySelector<ValueElement>(".register-kind");
+  const kindRow = ctx.root.querySelector<HTMLElement>(".register-kind-row");
   const passwordInput = ctx.root.querySelector<ValueElement>(".register-password");
   const againInput = ctx.root.querySelector<ValueElement>(".register-again");
   const submitButton = ctx.root.querySelector<HTMLElement>(".register-submit");
@@ -74,7 +76,10 @@ export function mount(ctx: ScreenContext): void {
       const chosen = await platform.ui.picker([
         { options: ACCOUNT_KINDS.map((kind) => ({ text: kind, value: kind })) },
       ]);
-      if (chosen?.[0] && kindInput) kindInput.value = chosen[0];
+      if (chosen?.[0] && kindInput) {
+        kindInput.value = chosen[0];
+        kindRow?.setAttribute("aria-label", `注册主体，${chosen[0]}`);
+      }
     } finally {
       choosing = false;
     }

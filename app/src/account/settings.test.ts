@@ -104,6 +104,19 @@ describe("settings: the stack of views", () => {
     expect(h.closed).toBe(true);
   });
 
+  it("moves focus to each view's title as it opens and back to the row that opened it", async () => {
+    const h = await mountSettings();
+    const row = [...h.root.querySelectorAll<HTMLElement>(".qc-view:not([hidden]) .set-row")].find((el) =>
+      el.textContent?.includes("个人资料"),
+    )!;
+    row.focus();
+    await h.tap("个人资料");
+    expect(document.activeElement?.textContent?.trim()).toBe("个人资料");
+    expect(document.activeElement?.closest(".qc-view")?.hasAttribute("hidden")).toBe(false);
+    await h.back();
+    expect(document.activeElement).toBe(row);
+  });
+
   it("fills the profile rows from get-info, long texts cut to 14 characters and null shown empty", async () => {
     const h = await mountSettings({
       "get-info": { code: 1, msg: "", data: info({ introduction: null, city: null }) },

@@ -75,7 +75,7 @@ export function mount(ctx: ScreenContext): void {
     title: "社区规范",
     className: "set-page qc-text-page",
     content: () =>
-      html`<article class="qc-doc">
+      html`<article class="qc-doc" tabindex="0" aria-label="社区规范">
         <ol class="qc-doc-rules">
           ${HELP_RULES.map((rule) => html`<li><strong>${rule.title}</strong><p>${rule.text}</p></li>`)}
         </ol>

@@ -104,7 +104,7 @@ describe("post card", () => {
     const { card } = await feedOf([post({ id: 1, imgs: ["https://img.example/1.jpg"], imgsCount: 3 })]);
     const area = card(1).querySelector(".card-pictures")!;
     expect(area.tagName).toBe("BUTTON");
-    expect(area.getAttribute("aria-label")).toBe("查看图片，共3张");
+    expect(area.getAttribute("aria-label")).toBe("查看图片 1/3");
   });
 
   it("shows the placeholder instead of a picture until it has loaded, and keeps it when the picture fails", async () => {

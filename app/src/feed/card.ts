@@ -258,11 +258,13 @@ export function markTemplate(
   count: unknown,
   onTap: ((e: Event) => void) | null,
 ): TemplateResult {
+  // Named by what it is and the count it shows: "点赞 6".
   const inner = html`<span class="mark-icon" aria-hidden="true" style=${`--mark-icon: ${maskOf(icon)}`}></span>
+    <span class="qc-sr-only">${label}</span>
     <span class="mark-count" .textContent=${count}></span>`;
   return onTap
-    ? html`<button type="button" class="card-mark ${kind}" aria-label=${label} @click=${onTap}>${inner}</button>`
-    : html`<span class="card-mark ${kind}" aria-label=${label}>${inner}</span>`;
+    ? html`<button type="button" class="card-mark ${kind}" @click=${onTap}>${inner}</button>`
+    : html`<span class="card-mark ${kind}">${inner}</span>`;
 }
 
 /**
@@ -298,7 +300,7 @@ export function cardHead(
 export function picturesArea(first: string, count: number, open: (() => void) | null): TemplateResult {
   const inner = html`${picture(first)}<span class="card-badge" aria-hidden="true">1/${count}</span>`;
   return open
-    ? html`<button type="button" class="card-pictures" aria-label=${`查看图片，共${count}张`} @click=${open}>${inner}</button>`
+    ? html`<button type="button" class="card-pictures" aria-label=${`查看图片 1/${count}`} @click=${open}>${inner}</button>`
     : html`<div class="card-pictures">${inner}</div>`;
 }
 

@@ -16,14 +16,19 @@ defineSegmentContent();
 
 export const EMPTY_LIST = "暂无内容哦";
 
-export function chooserHeader(title: string, onBack: () => void): TemplateResult {
+/** The title bar of a chooser; a `hidden` title is the screen's heading for screen readers only. */
+export function chooserHeader(title: string, onBack: () => void, hidden = false): TemplateResult {
   return html`<ion-toolbar>
     <ion-buttons slot="start">
       <ion-button class="publish-back" aria-label="返回" @click=${onBack}>
-        <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+        <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
       </ion-button>
     </ion-buttons>
-    <ion-title>${title}</ion-title>
+    ${
+      hidden
+        ? html`<h1 class="qc-sr-only">${title}</h1>`
+        : html`<ion-title role="heading" aria-level="1">${title}</ion-title>`
+    }
   </ion-toolbar>`;
 }
 
@@ -32,6 +37,8 @@ export interface SearchBoxOptions {
   maxlength?: number;
   /** Shown at the box's right (the search screen's "取消"). */
   end?: TemplateResult;
+  /** The screen's heading, for a screen whose title bar is the box: read, not shown. */
+  heading?: string;
 }
 
 /** A search box that searches on Enter with the trimmed text, putting the keyboard away first. */
@@ -47,6 +54,7 @@ export function searchBox(
     onSearch(fieldText(e.currentTarget).trim());
   };
   return html`<ion-toolbar class="chooser-search">
+    ${options.heading ? html`<h1 class="qc-sr-only">${options.heading}</h1>` : nothing}
     <ion-searchbar
       placeholder=${placeholder}
       enterkeyhint="search"

@@ -38,10 +38,10 @@ export function formHeader(h: FormHeader): TemplateResult {
     <ion-toolbar>
       <ion-buttons slot="start">
         <ion-button class="publish-back" aria-label="返回" @click=${h.onBack}>
-          <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+          <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
         </ion-button>
       </ion-buttons>
-      <ion-title>${h.title}</ion-title>
+      <ion-title role="heading" aria-level="1">${h.title}</ion-title>
       <ion-buttons slot="end">
         <ion-button class="publish-action" ?disabled=${h.disabled} @click=${h.onAction}>${h.action}</ion-button>
       </ion-buttons>

@@ -48,7 +48,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     html`<ion-header class="home-header ion-no-border">
         <ion-toolbar>
           <nav class="home-nav" aria-label="栏目">
-            <span class="home-nav-item is-current" aria-current="page">精选</span>
+            <h1 class="home-nav-item is-current" aria-current="page">精选</h1>
             <button type="button" class="home-nav-item"
               @click=${() => ctx.openNew("attention_me", { comepage: "pet_master" })}>关注</button>
             <button type="button" class="home-nav-item"
@@ -59,7 +59,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
           <ion-buttons slot="end">
             <ion-button class="home-search" aria-label="搜索"
               @click=${() => openSearch(ctx)}>
-              <ion-icon slot="icon-only" icon=${searchOutline}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" icon=${searchOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -70,13 +70,13 @@ export async function mount(ctx: ScreenContext): Promise<void> {
           <div class="swiper-wrapper">
             ${HOME_TABS.map(
               (_label, i) => html`<div class="swiper-slide home-list-slide" role="tabpanel"
-                aria-hidden=${i === firstTab ? "false" : "true"}>
+                ?inert=${i !== firstTab}>
                 <ion-content class="home-list" id=${`contwarp${i}`}></ion-content>
               </div>`,
             )}
           </div>
         </div>
-        <div class="home-head">
+        <section class="home-head" aria-label="精选">
           <div class="home-banner"></div>
           <div class="home-tabs" role="tablist" aria-label="动态分类">
             ${HOME_TABS.map(
@@ -87,7 +87,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
                 aria-selected=${i === firstTab ? "true" : "false"} data-tab=${i} @click=${() => selectTab(i)}>${label}</button>`,
             )}
           </div>
-        </div>
+        </section>
       </div>
       ${tabBar(ctx, "home", { current: () => void backToTop() })}`,
     ctx.root,
@@ -177,8 +177,8 @@ export async function mount(ctx: ScreenContext): Promise<void> {
       button.classList.toggle("is-selected", i === index);
       button.setAttribute("aria-selected", i === index ? "true" : "false");
     });
-    for (const [i, slide] of slides.entries())
-      slide.setAttribute("aria-hidden", i === index ? "false" : "true");
+    // Only the tab shown can be reached, by touch, keyboard or screen reader.
+    for (const [i, slide] of slides.entries()) slide.toggleAttribute("inert", i !== index);
     scroll.follow(index);
     list.select(index);
     if (lists && lists.activeIndex !== index) lists.slideTo(index);

@@ -2,6 +2,7 @@ import { html, render } from "lit-html";
 import type { MentionableAccount } from "../../../contract/index.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { tabbedList } from "../frame/list.js";
+import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
 import { chooserHeader, chooserRows, searchBox } from "./chooser-parts.js";
 import "./publish.css";
@@ -34,7 +35,9 @@ export function mount(ctx: ScreenContext): void {
   const onTab = (e: CustomEvent<{ value?: unknown }>) => {
     if (e.target !== e.currentTarget) return;
     const tab = Number(e.detail?.value);
-    if (Number.isInteger(tab)) list.select(tab);
+    if (!Number.isInteger(tab)) return;
+    showOnlyTab(ctx.root, tab);
+    list.select(tab);
   };
 
   render(
@@ -57,9 +60,9 @@ export function mount(ctx: ScreenContext): void {
           </ion-segment>
         </ion-toolbar>
       </ion-header>
-      <ion-segment-view class="remind-view">
+      <ion-segment-view class="remind-view" tabindex="0">
         ${REMIND_TABS.map(
-          (_label, tab) => html`<ion-segment-content id=${`${prefix}-tab${tab}`}>
+          (_label, tab) => html`<ion-segment-content id=${`${prefix}-tab${tab}`} ?inert=${tab !== 0}>
             <ion-content class="publish-page">
               <div id=${`remind-list${tab}`} class="chooser-list"></div>
             </ion-content>

@@ -95,6 +95,7 @@ export function mount(ctx: ScreenContext): void {
       },
       {
         maxlength: TEXT_LIMITS.keyword,
+        heading: "搜索",
         end: html`<ion-buttons slot="end">
           <ion-button class="search-cancel" @click=${() => ctx.back()}>${CANCEL_TEXT}</ion-button>
         </ion-buttons>`,

@@ -26,7 +26,7 @@ const SECTION_PAGES: Record<Section, { page: string; comepage: string }> = {
 export function sectionToolbar(ctx: HeaderCtx, current: Section): TemplateResult {
   const item = (label: Section) => {
     if (label === current)
-      return html`<span class="section-nav-item is-current" aria-current="page">${label}</span>`;
+      return html`<h1 class="section-nav-item is-current" aria-current="page">${label}</h1>`;
     const { page, comepage } = SECTION_PAGES[label];
     return html`<button type="button" class="section-nav-item"
       @click=${() => ctx.openNew(page, { comepage })}>${label}</button>`;
@@ -34,7 +34,7 @@ export function sectionToolbar(ctx: HeaderCtx, current: Section): TemplateResult
   return html`<ion-toolbar class="section-toolbar">
       <ion-buttons slot="start">
         <ion-button aria-label="返回" @click=${() => ctx.back()}>
-          <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+          <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
         </ion-button>
       </ion-buttons>
       <nav class="section-nav" aria-label="栏目">
@@ -43,7 +43,7 @@ export function sectionToolbar(ctx: HeaderCtx, current: Section): TemplateResult
       </nav>
       <ion-buttons slot="end">
         <ion-button aria-label="搜索" @click=${() => openSearch(ctx)}>
-          <ion-icon slot="icon-only" .icon=${searchOutline}></ion-icon>
+          <ion-icon slot="icon-only" aria-hidden="true" .icon=${searchOutline}></ion-icon>
         </ion-button>
       </ion-buttons>
     </ion-toolbar>`;

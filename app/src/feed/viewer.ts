@@ -74,6 +74,8 @@ export async function openViewer(
     loop: false,
     showHideAnimationType: "zoom",
     wheelToZoom: true,
+    // Escape goes through the window's back, which closes the viewer first.
+    escKey: false,
     closeTitle: "关闭",
     zoomTitle: "缩放",
     arrowPrevTitle: "上一张",
@@ -83,5 +85,6 @@ export async function openViewer(
   });
   pswp.on("destroy", () => onClosed?.());
   pswp.init();
+  pswp.element?.setAttribute("aria-label", "查看图片");
   return { close: () => pswp.close() };
 }

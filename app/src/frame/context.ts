@@ -105,6 +105,7 @@ class WindowWaits {
       actionSheet: base.actionSheet.bind(base),
       picker: base.picker.bind(base),
       datePicker: base.datePicker.bind(base),
+      dismissDialog: () => base.dismissDialog(),
       showWaiting(text?: string) {
         waits.own++;
         base.showWaiting(text);

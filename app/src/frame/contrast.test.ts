@@ -1,63 +1,31 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { colourIn, contrast, over, parseColour, themeTokens } from "./testing/theme.js";
 
-/** The custom properties of the theme, each as written (one line each). */
-function tokens(): Record<string, string> {
-  const css = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), "tokens.css"), "utf8");
-  const found: Record<string, string> = {};
-  for (const m of css.matchAll(/(--[\w-]+):\s*([^;]+);/g)) found[m[1]] = m[2].trim();
-  return found;
-}
+const THEMES = themeTokens();
 
-type Rgba = [number, number, number, number];
+/** The grounds text stands on: the page, items and toolbars, cards, the muted grounds. */
+const PAGES = [
+  "--ion-background-color",
+  "--ion-item-background",
+  "--ion-toolbar-background",
+  "--qc-card",
+  "--qc-page-muted",
+  "--qc-surface-muted",
+  "--qc-grey-100",
+  "--ion-overlay-background-color",
+];
+const each = (text: string, backgrounds: string[], under?: string) =>
+  backgrounds.map((bg) => [text, bg, under] as const);
 
-function parseColour(text: string): Rgba {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text);
-  if (hex) {
-    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join("") : hex[1];
-    return [0, 2, 4].map((i) => Number.parseInt(h.slice(i, i + 2), 16)).concat(1) as Rgba;
-  }
-  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(text);
-  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] === undefined ? 1 : Number(rgb[4])];
-  throw new Error(`not a colour: ${text}`);
-}
-
-/** A see-through colour as it shows over `under`. */
-function over([r, g, b, a]: Rgba, under: Rgba): Rgba {
-  return [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a), 1];
-}
-
-function luminance([r, g, b]: Rgba): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-function contrast(a: Rgba, b: Rgba): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
-
-const theme = tokens();
-/** A token's colour, or a literal colour; see-through ones over white, where they read worst. */
-function colour(name: string): Rgba {
-  const text = name.startsWith("--") ? theme[name] : name;
-  if (text === undefined) throw new Error(`no token ${name}`);
-  const c = parseColour(text);
-  return c[3] < 1 ? over(c, [255, 255, 255, 1]) : c;
-}
-
-const PAGES = ["--ion-background-color", "--ion-item-background", "--qc-surface-muted", "--qc-grey-100"];
-const each = (text: string, backgrounds: string[]) => backgrounds.map((bg) => [text, bg] as const);
-
-/** Every text colour of the theme with every background it is shown on. */
-const PAIRS: (readonly [string, string])[] = [
+/**
+ * Every text colour of the theme with every background it is shown on; a see-through background
+ * is laid over `under` (white unless told): text over a photo is checked over the photo that
+ * reads worst, white under a dark scrim and black under a light chip.
+ */
+const PAIRS: (readonly [string, string, string?])[] = [
   ...each("--ion-text-color", PAGES),
-  ...each("--ion-color-primary", [...PAGES, "--ion-toolbar-background", "--qc-tip-background"]),
+  ...each("--ion-color-primary", [...PAGES, "--qc-tip-background"]),
+  ...each("--ion-color-primary-shade", PAGES),
   ...each("--ion-color-primary-contrast", [
     "--ion-color-primary",
     "--ion-color-primary-shade",
@@ -78,24 +46,58 @@ const PAIRS: (readonly [string, string])[] = [
   ...each("--ion-color-medium-shade", PAGES),
   ...each("--ion-color-medium-tint", ["--ion-background-color", "--ion-item-background"]),
   ...each("--ion-color-medium-contrast", ["--ion-color-medium"]),
+  ...each("--ion-placeholder-color", ["--ion-item-background", "--ion-background-color"]),
   ...each("--qc-grey-500", PAGES),
   ...each("--qc-grey-700", PAGES),
   ...each("--app-text-muted", PAGES),
-  ["--qc-toast-color", "--qc-toast-background"],
+  ...each("--qc-feed-muted", PAGES),
+  ...each("--qc-feed-accent-text", PAGES),
+  ["--qc-toast-color", "--qc-toast-background", "--ion-background-color"],
   ["--qc-tip-color", "--qc-tip-background"],
   ["--qc-on-picture-color", "--qc-on-picture-background"],
+  ["--qc-on-picture-color", "--qc-on-picture-scrim"],
+  ["--qc-on-picture-color", "--qc-picture-ground"],
+  ["--qc-on-picture-chip-color", "--qc-on-picture-chip-background", "#000000"],
+  ["--qc-on-picture-chip-accent", "--qc-on-picture-chip-background", "#000000"],
   ["--qc-guide-title", "--qc-guide-background"],
   ["--qc-guide-text", "--qc-guide-background"],
 ];
 
-describe("the theme's colours", () => {
-  it.each(PAIRS)("%s reads at 4.5:1 or better on %s", (text, background) => {
-    expect(contrast(colour(text), colour(background))).toBeGreaterThanOrEqual(4.5);
+const CASES: [string, string, string][] = PAIRS.map(([text, ground, under]) => [
+  text,
+  ground,
+  under ?? "#ffffff",
+]);
+
+describe.each(Object.entries(THEMES))("the %s theme's colours", (_name, theme) => {
+  it.each(CASES)("%s reads at 4.5:1 or better on %s", (text, background, under) => {
+    const ground = colourIn(theme, background, under);
+    expect(contrast(colourIn(theme, text, background), ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("a focused segment's label reads on its tint of the primary colour", () => {
+    const [r, g, b] = colourIn(theme, "--ion-color-primary");
+    for (const ground of ["--ion-toolbar-background", "--ion-background-color"]) {
+      const tinted = over([r, g, b, 0.12], colourIn(theme, ground));
+      expect(contrast(colourIn(theme, "--ion-color-primary-shade"), tinted)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
+describe("the two themes", () => {
+  it("dark is dark: its page and text swap lightness with the light set's", () => {
+    const lum = (theme: Record<string, string>, name: string) =>
+      contrast(colourIn(theme, name), [0, 0, 0, 1]);
+    expect(lum(THEMES.light, "--ion-background-color")).toBeGreaterThan(
+      lum(THEMES.light, "--ion-text-color"),
+    );
+    expect(lum(THEMES.dark, "--ion-background-color")).toBeLessThan(lum(THEMES.dark, "--ion-text-color"));
   });
 
   it("measures contrast as the usual formula does", () => {
-    expect(contrast(colour("#000000"), colour("#ffffff"))).toBeCloseTo(21, 5);
-    expect(contrast(colour("#f57c2b"), colour("#fbf8f5"))).toBeCloseTo(2.54, 2);
-    expect(contrast(colour("#ffffff"), colour("rgba(0, 0, 0, 0.5)"))).toBeCloseTo(3.98, 1);
+    const white = parseColour("#ffffff");
+    expect(contrast(parseColour("#000000"), white)).toBeCloseTo(21, 5);
+    expect(contrast(parseColour("#f57c2b"), parseColour("#fbf8f5"))).toBeCloseTo(2.54, 2);
+    expect(contrast(white, over(parseColour("rgba(0, 0, 0, 0.5)"), white))).toBeCloseTo(3.98, 1);
   });
 });

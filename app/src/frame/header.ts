@@ -8,10 +8,10 @@ export function backHeader(ctx: Pick<ScreenContext, "back">, title: string): Tem
     <ion-toolbar>
       <ion-buttons slot="start">
         <ion-button aria-label="返回" @click=${() => ctx.back()}>
-          <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+          <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
         </ion-button>
       </ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title role="heading" aria-level="1">${title}</ion-title>
     </ion-toolbar>
   </ion-header>`;
 }

@@ -25,3 +25,22 @@ describe("Ionic's search box", () => {
     expect(root.innerHTML).not.toMatch(/"(search text|reset|Cancel)"/);
   });
 });
+
+describe("Ionic's spinners", () => {
+  it("are named as they appear, keeping a name of their own", async () => {
+    const root = document.createElement("div");
+    document.body.append(root);
+    speakChineseInIonic(root);
+    root.innerHTML = `<ion-spinner></ion-spinner><ion-spinner aria-label="正在上传"></ion-spinner>`;
+    const later = document.createElement("div");
+    later.innerHTML = "<ion-refresher-content><ion-spinner></ion-spinner></ion-refresher-content>";
+    root.append(later);
+    await settle();
+
+    expect([...root.querySelectorAll("ion-spinner")].map((s) => s.getAttribute("aria-label"))).toEqual([
+      "加载中",
+      "正在上传",
+      "加载中",
+    ]);
+  });
+});

@@ -88,6 +88,11 @@ export interface Device {
   reachable(url: string): Promise<boolean>;
   /** Registers the phone's back key; the handler answers false when there is nothing to go back to. */
   onBackKey(handler: () => boolean): void;
+  /**
+   * Colours the phone's status bar for the theme shown: light text on a dark `background`, dark
+   * text on a light one. A browser colours its own bar from the page's theme-color.
+   */
+  statusBar(look: { dark: boolean; background: string }): void;
 }
 
 export interface PickerColumn {
@@ -109,6 +114,11 @@ export interface Ui {
   picker(columns: PickerColumn[], linked?: (firstValue: string) => PickerColumn): Promise<string[] | null>;
   /** Resolves with "YYYY-MM-DD", or null when dismissed. */
   datePicker(initial?: string): Promise<string | null>;
+  /**
+   * The back key and Escape on an open dialog: closes the one on top as its cancel would (a
+   * confirm answers its first button). False when no dialog is open.
+   */
+  dismissDialog(): boolean;
 }
 
 export type TimerId = number;

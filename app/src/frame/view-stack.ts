@@ -5,6 +5,7 @@
  * hidden when left and shown again when pushed again.
  */
 import { html, render, type TemplateResult } from "lit-html";
+import { focusedNow, focusInto, returnFocus } from "./focus.js";
 import { backHeader } from "./header.js";
 import type { ScreenContext } from "./types.js";
 import "./view-stack.css";
@@ -21,6 +22,8 @@ type Ctx = Pick<ScreenContext, "root" | "back" | "onBack" | "setSwipeBack">;
 export class ViewStack {
   private readonly open: StackView[] = [];
   private readonly elements = new Map<StackView, HTMLElement>();
+  /** What had focus when each view above the first was pushed. */
+  private readonly triggers = new Map<StackView, Element | null>();
 
   /** The first view pushed is the window's own, which only the window's closing leaves. */
   constructor(private readonly ctx: Ctx) {
@@ -42,8 +45,11 @@ export class ViewStack {
     const el = this.elementOf(view);
     this.open.push(view);
     this.draw(view);
-    this.reveal(el, this.open.length > 1 ? "push" : "none");
+    const above = this.open.length > 1;
+    if (above) this.triggers.set(view, focusedNow(el.ownerDocument));
+    this.reveal(el, above ? "push" : "none");
     this.settle();
+    if (above) focusInto(el);
   }
 
   /** Leaves the top view; false on the first view, which only the window's closing leaves. */
@@ -53,7 +59,11 @@ export class ViewStack {
     const el = this.elements.get(left);
     if (el) el.hidden = true;
     const below = this.elements.get(this.top);
-    if (below) this.reveal(below, "back");
+    if (below) {
+      this.reveal(below, "back");
+      returnFocus(this.triggers.get(left) ?? null, below);
+    }
+    this.triggers.delete(left);
     this.settle();
     return true;
   }

@@ -339,3 +339,104 @@ describe("a window's life", () => {
     expect(answered).toBe(false);
   });
 });
+
+/** A screen with a title and one button that opens `next` above it. */
+function titled(title: string, next?: string): Screen {
+  return {
+    mount(ctx) {
+      ctx.root.innerHTML = `<h1>${title}</h1><button type="button">打开</button>`;
+      if (next) ctx.root.querySelector("button")?.addEventListener("click", () => ctx.openWindow(next, next));
+    },
+  };
+}
+
+describe("only the top window is live", () => {
+  it("covers the windows beneath it with inert, moves focus to its heading, and hands both back as it closes", async () => {
+    const h = await mountScreen("index", {
+      screen: titled("首页", "kefu"),
+      screens: { kefu: titled("客服", "help"), help: titled("用户指南") },
+    });
+    const layer = (id: string) => h.manager.inspect(id)!.layer;
+    const opener = layer("qichong").querySelector("button")!;
+    opener.focus();
+    opener.click();
+    await h.flush();
+
+    expect(layer("qichong").hasAttribute("inert")).toBe(true);
+    expect(layer("kefu").hasAttribute("inert")).toBe(false);
+    expect(document.activeElement?.textContent).toBe("客服");
+
+    layer("kefu").querySelector("button")!.click();
+    await h.flush();
+    expect(["qichong", "kefu", "help"].map((id) => layer(id).hasAttribute("inert"))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(document.activeElement?.textContent).toBe("用户指南");
+
+    // 用户指南 opened while 客服's heading had focus: the heading has it again.
+    expect(h.manager.closeTop()).toBe(true);
+    expect(layer("kefu").hasAttribute("inert")).toBe(false);
+    expect(document.activeElement?.textContent).toBe("客服");
+
+    expect(h.manager.closeTop()).toBe(true);
+    expect(layer("qichong").hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("a window that closes beneath the top one takes no focus from it", async () => {
+    const h = await mountScreen("publish", { screen: titled("发布"), screens: { remind: titled("提醒") } });
+    h.ctx.openWindow("remind", "remind");
+    await h.flush();
+    expect(document.activeElement?.textContent).toBe("提醒");
+    h.ctx.back();
+    expect(document.activeElement?.textContent).toBe("提醒");
+    expect(h.manager.inspect("remind")?.layer.hasAttribute("inert")).toBe(false);
+  });
+});
+
+describe("Escape and the back key", () => {
+  it("close the open dialog before anything else, a confirm as its first button", async () => {
+    let answer: number | null = null;
+    const h = await mountScreen("publish", {
+      screen: {
+        mount: (ctx) =>
+          void ctx.platform.ui.confirm("确定删除这条动态吗？", ["取消", "删除"]).then((i) => {
+            answer = i;
+          }),
+      },
+    });
+    expect(h.manager.closeTop()).toBe(true);
+    await h.flush();
+    expect(answer).toBe(0);
+    expect(h.closed).toBe(false);
+
+    expect(h.manager.closeTop()).toBe(true);
+    expect(h.closed).toBe(true);
+  });
+
+  it("the back key closes a sheet, and then the window", async () => {
+    let picked: number | null | undefined;
+    const h = await mountScreen("publish", {
+      screen: {
+        mount: (ctx) =>
+          void ctx.platform.ui.actionSheet("添加图片", ["拍照", "从手机相册选择"], "取消").then((i) => {
+            picked = i;
+          }),
+      },
+    });
+    expect(await h.back()).toBe(true);
+    expect(picked).toBeNull();
+    expect(h.closed).toBe(false);
+    expect(await h.back()).toBe(true);
+    expect(h.closed).toBe(true);
+  });
+
+  it("Escape on the first window closes nothing and never asks to leave", async () => {
+    const h = await mountScreen("index", { screen: bare });
+    expect(h.manager.closeTop()).toBe(false);
+    expect(h.toasts).toEqual([]);
+    expect(h.closed).toBe(false);
+  });
+});

@@ -7,8 +7,11 @@
  * - Preloaded windows (id = page id) start hidden; going back from one hides it again.
  * - Page events are delivered after the sender's current step, and wait until the receiving
  *   screen has mounted; events for ids that do not exist are dropped.
+ * - Only the top window is live: the ones it covers are inert. Opening a window moves focus into it
+ *   (its heading); leaving it returns focus to the control that opened it.
  */
 import { ContextSession, type WindowHost } from "./context.js";
+import { focusedNow, focusInto, returnFocus } from "./focus.js";
 import { log } from "./log.js";
 import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
 import type { EventDetail, OpenOptions, PageParams, Platform, Screen } from "./types.js";
@@ -63,6 +66,8 @@ interface Win {
   /** How often the current page has started in this window. */
   loads: number;
   pending: { event: string; detail: EventDetail }[];
+  /** What had focus when the window came to the front, to have it again when the window leaves. */
+  trigger: Element | null;
 }
 
 const OPEN_FAILED_TEXT = "页面打开失败，请稍后再试";
@@ -146,6 +151,8 @@ export class WindowManager {
     if (this.bringBack(windowId, "pop")) return;
     const win = this.create(windowId, pageId, info, fromId, false);
     if (!win) return;
+    // Taken now: the wait indicator takes focus from it while the screen loads.
+    win.trigger = this.focused();
     this.options.observer?.open?.({ pageId, windowId, params: win.params, animation: "pop" });
     const { ui } = this.options.platform;
     ui.showWaiting();
@@ -168,6 +175,7 @@ export class WindowManager {
     if (this.bringBack(windowId, animation)) return;
     const win = this.create(windowId, pageId, props, fromId, false);
     if (!win) return;
+    win.trigger = this.focused();
     this.options.observer?.open?.({ pageId, windowId, params: win.params, animation });
     await this.mount(win);
     if (this.wins.get(windowId) === win) this.reveal(win, animation);
@@ -193,9 +201,18 @@ export class WindowManager {
    * the app leaves.
    */
   back(): boolean {
+    return this.closeTop() || this.askToLeave();
+  }
+
+  /**
+   * Escape: as the back key, closing the open dialog, or the top window or a view inside it, but
+   * never leaving the app. Answers whether anything closed.
+   */
+  closeTop(): boolean {
+    if (this.options.platform.ui.dismissDialog()) return true;
     const top = this.top();
     if (top && this.handledInside(top)) return true;
-    if (!top || top.id === this.launchId || this.visibleCount() < 2) return this.askToLeave();
+    if (!top || top.id === this.launchId || this.visibleCount() < 2) return false;
     this.leave(top);
     return true;
   }
@@ -330,6 +347,7 @@ export class WindowManager {
       session: null,
       loads: 0,
       pending: [],
+      trigger: null,
     };
     this.wins.set(id, win);
     return win;
@@ -341,27 +359,41 @@ export class WindowManager {
     if (!win) return false;
     this.options.observer?.open?.({ pageId: win.pageId, windowId, params: win.params, animation });
     if (win.visible && this.top() === win) return true;
+    win.trigger = this.focused();
     this.reveal(win, animation);
     return true;
   }
 
   private reveal(win: Win, animation: Animation): void {
+    const below = this.top();
     win.visible = true;
     win.z = ++this.zTop;
     win.layer.style.zIndex = String(win.z);
     win.layer.dataset.anim = animation;
     win.layer.hidden = false;
+    this.coverBelowTop();
+    // The first window of the app takes no focus: nothing opened it.
+    if (below && below !== win) focusInto(win.layer);
+  }
+
+  private focused(): Element | null {
+    return focusedNow(this.options.host.ownerDocument);
   }
 
   private leave(win: Win): void {
     // The launch window lives as long as the app.
     if (win.id === this.launchId) return;
+    const wasTop = this.top() === win;
     if (win.preloaded) {
       win.visible = false;
       win.layer.hidden = true;
     } else {
       this.close(win);
     }
+    this.coverBelowTop();
+    const top = this.top();
+    if (wasTop && top) returnFocus(win.trigger, top.layer);
+    win.trigger = null;
   }
 
   private close(win: Win): void {
@@ -371,6 +403,12 @@ export class WindowManager {
     win.session?.dispose("close");
     win.session = null;
     win.layer.remove();
+  }
+
+  /** Only the top window can be reached: by touch, keyboard or screen reader. */
+  private coverBelowTop(): void {
+    const top = this.top();
+    for (const w of this.wins.values()) w.layer.toggleAttribute("inert", w.visible && w !== top);
   }
 
   /** Starts (or starts again) the window's screen in a fresh context. */

@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import type { BlockEntry } from "../../../contract/index.js";
 import { openAccount } from "../feed/card.js";
-import { EMPTY_LIST } from "../feed/chooser-parts.js";
+import { chooserHeader, EMPTY_LIST } from "../feed/chooser-parts.js";
 import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { tabbedList } from "../frame/list.js";
@@ -32,7 +32,12 @@ export function mount(ctx: ScreenContext): void {
     )}`;
   };
 
-  const screen = tabbedScreen(ctx, "", BLACKLIST_TABS);
+  // No title is shown: the tabs say what the screen holds.
+  const screen = tabbedScreen(
+    ctx,
+    chooserHeader("黑名单列表", () => ctx.back(), true),
+    BLACKLIST_TABS,
+  );
   const list = tabbedList(ctx, {
     op: "get_blacklist",
     tabs: BLACKLIST_TABS.length,

@@ -109,7 +109,9 @@ export function mount(ctx: ScreenContext): void {
     };
     render(
       html`${picture(background, { className: "home-hero-bg", loading: "eager" })}
-        <div class="home-band" role="button" tabindex="0" aria-label="修改背景图片" @click=${() => void changeBackground()}>
+        <div class="home-band">
+          <button type="button" class="home-band-change" aria-label="修改背景图片"
+            @click=${() => void changeBackground()}></button>
           <button type="button" class="home-band-icon" aria-label="客服"
             @click=${stop(() => ctx.openNew("kefu", { comepage: "pet_master" }))}>
             <ion-icon .icon=${headsetOutline} aria-hidden="true"></ion-icon>

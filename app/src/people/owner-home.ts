@@ -96,6 +96,7 @@ export function mount(ctx: ScreenContext): void {
     };
     render(
       html`${picture(pictureOr(profile?.background_img, homeBackground), { className: "home-hero-bg", loading: "eager" })}
+        ${profile ? html`<h1 class="qc-sr-only">${profile.nickname}</h1>` : null}
         <div class="home-band">
           <button type="button" class="home-band-icon" aria-label="返回" @click=${() => ctx.back()}>
             <ion-icon .icon=${chevronBackOutline} aria-hidden="true"></ion-icon>

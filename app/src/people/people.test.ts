@@ -146,7 +146,9 @@ function blacklist(server: ServerTable = {}) {
 describe("the blacklist", () => {
   it("starts on 家长 and lists each kind in its tab", async () => {
     const h = await blacklist();
-    expect(h.root.querySelector("ion-title")?.textContent).toBe("");
+    // No title shows; screen readers have the screen's heading.
+    expect(h.root.querySelector("ion-title")).toBeNull();
+    expect(h.root.querySelector("h1.qc-sr-only")?.textContent).toBe("黑名单列表");
     expect(names(h, 0)).toEqual(["某位家长"]);
     await h.tap("宠物");
     await h.tap("机构");

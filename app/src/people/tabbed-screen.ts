@@ -1,6 +1,7 @@
 /** The frame of the tabbed lists: a title bar, a segmented control and one swipeable list per tab. */
 import { html, render, type TemplateResult } from "lit-html";
 import { chooserHeader } from "../feed/chooser-parts.js";
+import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
 import "../feed/publish.css";
 import "./lists.css";
@@ -30,7 +31,9 @@ export function tabbedScreen(
   const onTab = (e: CustomEvent<{ value?: unknown }>) => {
     if (e.target !== e.currentTarget) return;
     const tab = Number(e.detail?.value);
-    if (Number.isInteger(tab)) selected(tab);
+    if (!Number.isInteger(tab)) return;
+    showOnlyTab(ctx.root, tab);
+    selected(tab);
   };
 
   render(
@@ -49,9 +52,9 @@ export function tabbedScreen(
           </ion-segment>
         </ion-toolbar>
       </ion-header>
-      <ion-segment-view class="people-view">
+      <ion-segment-view class="people-view" tabindex="0">
         ${tabs.map(
-          (_label, tab) => html`<ion-segment-content id=${`${prefix}-tab${tab}`}>
+          (_label, tab) => html`<ion-segment-content id=${`${prefix}-tab${tab}`} ?inert=${tab !== 0}>
             <ion-content class="publish-page">
               <div id=${container(tab)} class="people-list"></div>
             </ion-content>

@@ -116,10 +116,10 @@ export function titleBar(
     <ion-toolbar>
       <ion-buttons slot="start">
         <ion-button aria-label="返回" @click=${() => ctx.back()}>
-          <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+          <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
         </ion-button>
       </ion-buttons>
-      <ion-title>${bar.title}</ion-title>
+      <ion-title role="heading" aria-level="1">${bar.title}</ion-title>
       ${bar.end ? html`<ion-buttons slot="end">${bar.end}</ion-buttons>` : nothing}
     </ion-toolbar>
     ${bar.below ?? nothing}

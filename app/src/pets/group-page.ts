@@ -161,7 +161,7 @@ export function mount(ctx: ScreenContext): void {
       title: "分类",
       end: editable
         ? html`<ion-button class="group-remove" aria-label="移出选中的宠物" @click=${removePicked}>
-            <ion-icon slot="icon-only" .icon=${trashOutline}></ion-icon>
+            <ion-icon slot="icon-only" aria-hidden="true" .icon=${trashOutline}></ion-icon>
           </ion-button>`
         : undefined,
     })}

@@ -195,6 +195,19 @@ describe("the pet editor's pickers", () => {
     expect(h.closed).toBe(true);
   });
 
+  it("a picker view takes focus to its title, and gives it back to its row on the form", async () => {
+    const h = await editor("add_pet");
+    const row = [...h.root.querySelectorAll<HTMLElement>(".pet-form-row")].find((el) =>
+      el.textContent?.includes("血统"),
+    )!;
+    row.focus();
+    await h.tap("选择血统");
+    expect(document.activeElement?.getAttribute("role")).toBe("heading");
+    expect(document.activeElement?.textContent?.trim()).toBe("选择血统");
+    await h.back();
+    expect(document.activeElement).toBe(row);
+  });
+
   it("a sex cell and an ancestry entry write their word and return to the form; nothing is marked before", async () => {
     const h = await editor("add_pet");
     await h.tap("选择血统");

@@ -17,6 +17,7 @@ import {
 } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
+import { focusedNow, focusInto, returnFocus } from "../frame/focus.js";
 import type { EventDetail, LocalPicture, ScreenContext } from "../frame/types.js";
 import addPetPicture from "./assets/add-pet.svg";
 import categoryPicture from "./assets/category.svg";
@@ -212,10 +213,18 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
     });
   }
 
+  /** What had focus when a picker view opened, to have it again back on the form. */
+  let opener: Element | null = null;
+
   function go(next: View): void {
+    const from = view;
+    if (from === "main" && next !== "main") opener = focusedNow();
     view = next;
     if (next === "species" && categories.length === 0) fetchCategories();
     draw();
+    // As a window does: focus on the view's title, and back on its row when it closes.
+    if (next !== "main") focusInto(ctx.root);
+    else if (from !== "main") returnFocus(opener, ctx.root);
   }
 
   /** Leaves a picker for the form; false on the form itself. */
@@ -392,10 +401,10 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button aria-label="返回" @click=${() => leaveView() || ctx.back()}>
-            <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+            <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>${view === "main" ? screen.title : VIEW_TITLES[view]}</ion-title>
+        <ion-title role="heading" aria-level="1">${view === "main" ? screen.title : VIEW_TITLES[view]}</ion-title>
         <ion-buttons slot="end">${action}</ion-buttons>
       </ion-toolbar>
     </ion-header>`;

@@ -298,13 +298,13 @@ export function mount(ctx: ScreenContext): void {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button aria-label="返回" @click=${() => ctx.back()}>
-              <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title class="pet-page-title"></ion-title>
+          <ion-title role="heading" aria-level="1" class="pet-page-title"></ion-title>
           <ion-buttons slot="end">
             <ion-button aria-label="拉黑" @click=${() => void askBlock()}>
-              <ion-icon slot="icon-only" .icon=${banOutline}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" .icon=${banOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

@@ -11,6 +11,7 @@ import { picture } from "../feed/picture.js";
 import { defaultPetPicture } from "../frame/assets/index.js";
 import { backHeader } from "../frame/header.js";
 import { tabbedList } from "../frame/list.js";
+import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
 import { classRows, classSummary, GROUP_TYPE, idParam, openMemberScreen } from "./class-api.js";
 import { petLine, petRows } from "./pet-rows.js";
@@ -42,11 +43,14 @@ export function mount(ctx: ScreenContext): void {
   const onTab = (e: CustomEvent<{ value?: unknown }>) => {
     if (e.target !== e.currentTarget) return;
     const tab = Number(e.detail?.value);
-    if (tab === 0 || tab === 1) lists[tab].select(0);
+    if (tab !== 0 && tab !== 1) return;
+    showOnlyTab(ctx.root, tab);
+    lists[tab].select(0);
   };
 
   render(
     html`${backHeader(ctx, "宠物")}
+      <section class="pets-groups-top" aria-label="宠物和分类">
       <div class="pets-groups-adds" hidden>
         <button type="button" class="pets-groups-add" @click=${() => ctx.openWindow("add_pet", "add_pet")}>
           <span class="pets-groups-add-pic">${picture(defaultPetPicture, { loading: "eager" })}</span>
@@ -67,9 +71,10 @@ export function mount(ctx: ScreenContext): void {
           )}
         </ion-segment>
       </ion-toolbar>
-      <ion-segment-view class="pets-groups-view">
+      </section>
+      <ion-segment-view class="pets-groups-view" tabindex="0">
         ${TABS.map(
-          (_label, tab) => html`<ion-segment-content id=${`${prefix}-tab${tab}`}>
+          (_label, tab) => html`<ion-segment-content id=${`${prefix}-tab${tab}`} ?inert=${tab !== 0}>
             <ion-content class="classes-page" scroll-y>
               <div id=${`pets-groups-list${tab}`} class="classes-list"></div>
             </ion-content>

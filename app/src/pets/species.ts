@@ -40,10 +40,10 @@ export function mount(ctx: ScreenContext): void {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button class="publish-back" aria-label="返回" @click=${() => ctx.back()}>
-              <ion-icon slot="icon-only" .icon=${chevronBackOutline}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>${CATEGORY_TITLES[categoryId] ?? ""}</ion-title>
+          <ion-title role="heading" aria-level="1">${CATEGORY_TITLES[categoryId] ?? ""}</ion-title>
           <ion-buttons slot="end"><ion-button class="species-confirm">确认</ion-button></ion-buttons>
         </ion-toolbar>
         ${searchBox("输入关键词", (text) => {

@@ -30,7 +30,8 @@ export function mount(ctx: ScreenContext): void {
   };
 
   render(
-    html`<div class="qc-guide">
+    html`<main class="qc-guide">
+      <h1 class="qc-sr-only">欢迎来到栖宠</h1>
       <div class="swiper qc-guide-swiper">
         <div class="swiper-wrapper">
           ${PICTURES.map(
@@ -50,7 +51,7 @@ export function mount(ctx: ScreenContext): void {
         </div>
       </div>
       <button type="button" class="qc-guide-skip" @click=${done}>跳过</button>
-    </div>`,
+    </main>`,
     ctx.root,
   );
 

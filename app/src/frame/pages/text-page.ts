@@ -17,7 +17,7 @@ export function mountTextPage(ctx: ScreenContext, doc: TextDocument): void {
   render(
     html`${backHeader(ctx, doc.title)}
       <ion-content class="qc-text-page">
-        <article class="qc-doc">
+        <article class="qc-doc" tabindex="0" aria-label=${doc.title}>
           ${doc.lead ? html`<p class="qc-doc-lead">${doc.lead}</p>` : null}
           ${
             doc.numbered

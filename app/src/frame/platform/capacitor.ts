@@ -282,6 +282,16 @@ function createDevice(): Device {
       }
     },
 
+    statusBar({ dark, background }) {
+      if (!native) return;
+      void import("@capacitor/status-bar")
+        .then(async ({ StatusBar, Style }) => {
+          await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+          if (platformName === "android") await StatusBar.setBackgroundColor({ color: background });
+        })
+        .catch((error) => log("status bar", error));
+    },
+
     onBackKey(handler) {
       if (native) {
         void App.addListener("backButton", () => {

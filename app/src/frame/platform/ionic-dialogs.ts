@@ -28,6 +28,9 @@ export async function confirm(text: string, buttons: string[], title?: string): 
   const alert = await alertController.create({
     header: title,
     message: text,
+    // A dialog is named by its title, else by its question.
+    htmlAttributes: { "aria-label": title || text },
+    cssClass: "qc-confirm",
     backdropDismiss: false,
     buttons: buttons.map((label, index) => ({
       text: label,
@@ -44,6 +47,8 @@ export async function confirm(text: string, buttons: string[], title?: string): 
 export async function actionSheet(title: string, buttons: string[], cancel: string): Promise<number | null> {
   const sheet = await actionSheetController.create({
     header: title || undefined,
+    htmlAttributes: { "aria-label": title || "请选择" },
+    cssClass: "qc-choice",
     buttons: [
       ...buttons.map((label, index) => ({ text: label, data: index })),
       { text: cancel, role: "cancel", data: null },
@@ -55,8 +60,9 @@ export async function actionSheet(title: string, buttons: string[], cancel: stri
 }
 
 /** A bottom sheet with "取消" and "确定" over `body`; resolves with `read()` on 确定, else null. */
-async function sheet<T>(body: HTMLElement, read: () => T): Promise<T | null> {
+async function sheet<T>(label: string, body: HTMLElement, read: () => T): Promise<T | null> {
   const modal = document.createElement("ion-modal");
+  modal.setAttribute("aria-label", label);
   modal.breakpoints = [0, 1];
   modal.initialBreakpoint = 1;
   modal.className = "qc-sheet";
@@ -123,7 +129,7 @@ export async function picker(
       fillColumn(cols[1], linked(String((e as CustomEvent<{ value: unknown }>).detail.value ?? "")));
     });
   }
-  return sheet(el, () => cols.map((c) => String(c.value ?? "")));
+  return sheet("请选择", el, () => cols.map((c) => String(c.value ?? "")));
 }
 
 export async function datePicker(initial?: string): Promise<string | null> {
@@ -136,7 +142,7 @@ export async function datePicker(initial?: string): Promise<string | null> {
   el.max = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
   el.min = "1980-01-01";
   if (initial && /^\d{4}-\d{2}-\d{2}/.test(initial)) el.value = initial.slice(0, 10);
-  return sheet(el, () => {
+  return sheet("选择日期", el, () => {
     const value = Array.isArray(el.value) ? el.value[0] : el.value;
     return typeof value === "string" && value ? value.slice(0, 10) : el.max!.slice(0, 10);
   });

@@ -34,6 +34,22 @@ function present(options: Parameters<typeof toastController.create>[0] & { posit
   current.set(options.position, next);
 }
 
+type Overlay = HTMLElement & {
+  overlayIndex?: number;
+  presented?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+/** Ionic's dialogs on screen, oldest first, as Ionic itself counts them; toasts and the wait indicator are no dialogs. */
+function openDialogs(): Overlay[] {
+  return [...document.querySelectorAll<Overlay>("ion-alert, ion-action-sheet, ion-modal, ion-popover")]
+    .filter(
+      (el) =>
+        (el.overlayIndex ?? 0) > 0 && !el.classList.contains("overlay-hidden") && el.presented !== false,
+    )
+    .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
+}
+
 export function createIonicUi(): Ui {
   defineToast();
   defineLoading();
@@ -44,7 +60,13 @@ export function createIonicUi(): Ui {
 
   const raise = () => {
     shown = loadingController
-      .create({ spinner: "crescent", cssClass: "qc-waiting", translucent: true })
+      // The wait indicator never takes focus: a window opening meanwhile moves it to its heading.
+      .create({
+        spinner: "crescent",
+        cssClass: "qc-waiting ion-disable-focus-trap",
+        translucent: true,
+        keyboardClose: false,
+      })
       .then(async (el) => {
         await el.present();
         return el;
@@ -77,5 +99,11 @@ export function createIonicUi(): Ui {
     picker: async (columns: PickerColumn[], linked?: (firstValue: string) => PickerColumn) =>
       (await loadDialogs()).picker(columns, linked),
     datePicker: async (initial) => (await loadDialogs()).datePicker(initial),
+    dismissDialog() {
+      const top = openDialogs().pop();
+      if (!top) return false;
+      void top.dismiss(undefined, "cancel");
+      return true;
+    },
   };
 }

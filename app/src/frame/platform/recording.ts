@@ -130,6 +130,8 @@ class RecordingUi implements Ui {
   private sheets: Pending<number | null>[] = [];
   private pickers: Pending<string[] | null>[] = [];
   private dates: Pending<string | null>[] = [];
+  /** The kinds of the dialogs open, in the order they opened. */
+  private opened: DialogRecord["kind"][] = [];
 
   toast(text: string): void {
     this.toasts.push(String(text));
@@ -146,37 +148,52 @@ class RecordingUi implements Ui {
   }
   confirm(text: string, buttons: string[], title?: string): Promise<number> {
     this.dialogs.push({ kind: "confirm", text: title ? `${title} ${text}` : text, buttons });
+    this.opened.push("confirm");
     return new Promise((resolve) => this.confirms.push({ resolve }));
   }
   actionSheet(title: string, buttons: string[], cancel: string): Promise<number | null> {
     this.dialogs.push({ kind: "sheet", text: title, buttons: [...buttons, cancel] });
+    this.opened.push("sheet");
     return new Promise((resolve) => this.sheets.push({ resolve }));
   }
   picker(columns: PickerColumn[]): Promise<string[] | null> {
     this.dialogs.push({ kind: "picker", text: "", buttons: columns[0]?.options.map((o) => o.text) ?? [] });
+    this.opened.push("picker");
     return new Promise((resolve) => this.pickers.push({ resolve }));
   }
   datePicker(initial?: string): Promise<string | null> {
     this.dialogs.push({ kind: "date", text: initial ?? "", buttons: [] });
+    this.opened.push("date");
     return new Promise((resolve) => this.dates.push({ resolve }));
   }
 
   answerConfirm(index: number): void {
-    this.take(this.confirms, "confirm dialog").resolve(index);
+    this.take(this.confirms, "confirm", "confirm dialog").resolve(index);
   }
   answerSheet(index: number | null): void {
-    this.take(this.sheets, "action sheet").resolve(index);
+    this.take(this.sheets, "sheet", "action sheet").resolve(index);
   }
   answerPicker(values: string[] | null): void {
-    this.take(this.pickers, "picker").resolve(values);
+    this.take(this.pickers, "picker", "picker").resolve(values);
   }
   answerDate(value: string | null): void {
-    this.take(this.dates, "date picker").resolve(value);
+    this.take(this.dates, "date", "date picker").resolve(value);
   }
 
-  private take<T>(queue: Pending<T>[], what: string): Pending<T> {
+  /** The back key on the dialog opened last: a confirm answers 0, anything else null. */
+  dismissDialog(): boolean {
+    const last = this.opened[this.opened.length - 1];
+    if (last === "confirm") this.answerConfirm(0);
+    else if (last === "sheet") this.answerSheet(null);
+    else if (last === "picker") this.answerPicker(null);
+    else if (last === "date") this.answerDate(null);
+    return last !== undefined;
+  }
+
+  private take<T>(queue: Pending<T>[], kind: DialogRecord["kind"], what: string): Pending<T> {
     const next = queue.shift();
     if (!next) throw new Error(`no ${what} is open`);
+    this.opened.splice(this.opened.indexOf(kind), 1);
     return next;
   }
 }
@@ -195,6 +212,8 @@ class RecordingDevice implements Device {
   readonly probes: string[] = [];
   readonly compressed: { name: string; quality: number; maxSide?: number }[] = [];
   backKey: (() => boolean) | null = null;
+  /** How the status bar was coloured, in order. */
+  readonly statusBars: { dark: boolean; background: string }[] = [];
 
   constructor(
     private readonly options: RecordingOptions,
@@ -283,6 +302,9 @@ class RecordingDevice implements Device {
   }
   onBackKey(handler: () => boolean) {
     this.backKey = handler;
+  }
+  statusBar(look: { dark: boolean; background: string }) {
+    this.statusBars.push({ ...look });
   }
 
   /** The scripted answer after the latency; a post given a time-out fails with "timeout" past it. */
