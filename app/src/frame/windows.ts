@@ -12,6 +12,7 @@
  */
 import { ContextSession, type WindowHost } from "./context.js";
 import { focusedNow, focusInto, returnFocus } from "./focus.js";
+import { LiveConnection } from "./live.js";
 import { log } from "./log.js";
 import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
 import type { EventDetail, OpenOptions, PageParams, Platform, Screen } from "./types.js";
@@ -98,9 +99,15 @@ export class WindowManager {
   private leaveAskedAt = Number.NEGATIVE_INFINITY;
   /** Keys of `oncePerRun` asked for so far in this app run. */
   private readonly once = new Set<string>();
+  /** The app's live events stream: open while someone is signed in. */
+  readonly live: LiveConnection;
 
   constructor(private readonly options: WindowManagerOptions) {
+    this.live = new LiveConnection(options.platform);
+    options.platform.device.onResume(() => this.live.resume());
     this.host = {
+      live: this.live,
+      isShown: (windowId) => this.wins.get(windowId)?.visible === true,
       platform: options.platform,
       failTip: new FailTipGate(options.platform.clock, options.platform.ui),
       observeRequest: options.observer?.request,
@@ -128,6 +135,7 @@ export class WindowManager {
       },
       userChanged: () => {
         for (const win of this.wins.values()) void win.session?.loadUser();
+        void this.live.start();
       },
     };
   }
@@ -141,6 +149,7 @@ export class WindowManager {
     const win = this.create(windowId, pageId, params, null, false);
     if (!win) return;
     this.launchId = windowId;
+    void this.live.start();
     this.reveal(win, "none");
     await this.mount(win);
   }
@@ -409,6 +418,7 @@ export class WindowManager {
   private coverBelowTop(): void {
     const top = this.top();
     for (const w of this.wins.values()) w.layer.toggleAttribute("inert", w.visible && w !== top);
+    this.live.shownChanged();
   }
 
   /** Starts (or starts again) the window's screen in a fresh context. */

@@ -190,6 +190,35 @@ describe("the lists with 回复", () => {
     await h.tap(".msg-avatar-button");
     expect(h.fired).toEqual([{ windowId: "pet_owner", event: "_moreInfo", detail: { uid: 40 } }]);
   });
+
+  it("mysixin shows a message sent or received at once, at the top, from the live stream", async () => {
+    const row = (id: number): PrivateMessageRecord => ({
+      id,
+      user_id: 40,
+      avatar: "",
+      user_name: "阿花",
+      content: `私信${id}`,
+      add_time: "刚刚",
+      isSelf: 0,
+    });
+    const h = await open("mysixin", {
+      "sixin-list": [
+        { code: 1, msg: "", pagecount: 2, data: [row(91)] },
+        { code: 1, msg: "", pagecount: 2, data: [row(93), row(91)] },
+      ],
+    });
+    await h.live.up();
+    await h.live.send("message", row(93));
+    expect(sent(h)).toEqual([
+      { uId: 7, pageindex: 1 },
+      { uId: 7, pageindex: 1 },
+    ]);
+    expect([...h.root.querySelectorAll(".msg-content")].map((el) => el.textContent)).toEqual([
+      "私信93",
+      "私信91",
+    ]);
+    expect(h.tips).toEqual([]);
+  });
 });
 
 describe("the notices", () => {

@@ -33,10 +33,13 @@ export const CENTRE_ROWS: readonly Row[] = [
 
 /**
  * Page `message`: six rows, each with the number of new items of its kind as the server counted
- * them when the screen opened, and each opening the list of those items.
+ * them when the screen opened, and each opening the list of those items. What arrives while the
+ * screen is open adds to its row; a row read meanwhile keeps its number until the centre opens again.
  */
 export function mount(ctx: ScreenContext): void {
   let counts: MessageCounts | null = null;
+  /** The server's counts as last heard, which the next ones are compared with. */
+  let heard: MessageCounts | null = null;
 
   const open = (page: string) => ctx.openNew(page, { comepage: page });
 
@@ -69,6 +72,23 @@ export function mount(ctx: ScreenContext): void {
       return;
     }
     counts = answer.data ?? null;
+    heard = counts;
+    draw();
+  });
+  ctx.live.on("counts", (now) => {
+    const before = heard;
+    heard = now;
+    if (!before || !counts) {
+      counts = now;
+    } else {
+      const shown = counts;
+      const next = { ...shown };
+      for (const row of CENTRE_ROWS) {
+        const rise = countOf(now, row.field) - countOf(before, row.field);
+        if (rise > 0) next[row.field] = countOf(shown, row.field) + rise;
+      }
+      counts = next;
+    }
     draw();
   });
   ctx.onClose((reason) => {
