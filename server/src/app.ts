@@ -178,6 +178,7 @@ export async function buildServer(
   });
   await app.register(staticFiles, { clientDir: config.clientDir });
   await app.register(errorAnswers, { statusFor: answerStatusFor, db });
+  await registerApiRoutes(app, deps);
   await app.register(liveEvents, {
     db,
     now: services.now,
@@ -187,6 +188,5 @@ export async function buildServer(
     fileUrl: (request) => fileUrlOf(request, deps),
     times: config.live,
   });
-  await registerApiRoutes(app, deps);
   return app;
 }

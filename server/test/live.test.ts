@@ -126,7 +126,8 @@ describe("live events", () => {
   }
 
   it("starts with the counts, and a message raises the receiver's smsCount and arrives itself", async () => {
-    const t = await app();
+    // Streams count against the rate limit of their address, as requests do.
+    const t = await app({ config: { rateLimitPerMinute: 100, rateLimitSignedOutPerMinute: 100 } });
     const [a, b] = [await t.signIn(), await t.signIn()];
     const onB = await stream(t, b);
     expect(await onB.next("counts")).toEqual(counts({}));
