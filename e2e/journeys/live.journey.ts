@@ -1,19 +1,16 @@
 import type { Locator } from "@playwright/test";
-import { expectToast, field, launchPastGuide, onTop, signIn } from "../support/app.js";
-import { expect, type Page, test } from "../support/journey.js";
+import {
+  centreBadge as badge,
+  field,
+  launchPastGuide,
+  onTop,
+  sendText as send,
+  signIn,
+} from "../support/app.js";
+import { expect, test } from "../support/journey.js";
 
 // Well within the minute the app would otherwise wait before asking for the counts again.
 const LIVE = { timeout: 5000 };
-
-const badge = (centre: Locator, label: string) =>
-  centre.locator(".msg-row").filter({ hasText: label }).locator(".msg-badge");
-
-async function send(page: Page, pageId: string, placeholder: string, text: string, said: string) {
-  const form = await onTop(page, pageId);
-  await field(form, placeholder).fill(text);
-  await form.getByText("提交", { exact: true }).tap();
-  await expectToast(page, said);
-}
 
 const back = async (layer: Locator) => layer.getByRole("button", { name: "返回" }).first().tap();
 

@@ -69,6 +69,15 @@ function detailOf(id: number, overrides: Partial<PostDetail> = {}): Envelope<Pos
   };
 }
 
+/** Post 8 after 小林 commented on it. */
+function withNewComment(overrides: Partial<PostDetail> = {}): Envelope<PostDetail> {
+  const comments = [
+    ...(detailOf(8).data?.comments ?? []),
+    { id: 2, user_id: 31, avatar: null, user_name: "小林", add_time: "刚刚", content: "新评论", reply: [] },
+  ];
+  return detailOf(8, { comments, ...overrides });
+}
+
 /** The post detail as the preloaded window of a list screen. */
 function mountPreloaded(server: Record<string, ServerEntry>) {
   return mountScreen("element", { server, user: { UId: 5, token: "t5" } });
@@ -184,21 +193,7 @@ describe("post detail", () => {
   });
 
   it("loads the post again when its comment list shows another number of comments, and reports it on", async () => {
-    const newer = detailOf(8, {
-      comments: [
-        ...(detailOf(8).data?.comments ?? []),
-        {
-          id: 2,
-          user_id: 31,
-          avatar: null,
-          user_name: "小林",
-          add_time: "刚刚",
-          content: "新评论",
-          reply: [],
-        },
-      ],
-    });
-    const h = await mountPreloaded({ discuz_detail: [detailOf(8), newer] });
+    const h = await mountPreloaded({ discuz_detail: [detailOf(8), withNewComment()] });
     await h.receive("moreInfo", { ...moreInfo, from: "qichong" });
     await h.receive("postCounts", { id: 8, co: 2 });
     await h.receive("postCounts", { id: 9, co: 5 });
@@ -211,20 +206,8 @@ describe("post detail", () => {
   });
 
   it("follows the post's counts on the live stream while shown, and loads it again for a new comment", async () => {
-    const newer = detailOf(8, {
+    const newer = withNewComment({
       post: { ...(detailOf(8).data?.post as Post), like_num: 10, collect_num: 4, comment_num: 3 },
-      comments: [
-        ...(detailOf(8).data?.comments ?? []),
-        {
-          id: 2,
-          user_id: 31,
-          avatar: null,
-          user_name: "小林",
-          add_time: "刚刚",
-          content: "新评论",
-          reply: [],
-        },
-      ],
     });
     const like = held();
     const h = await mountPreloaded({

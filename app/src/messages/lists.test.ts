@@ -22,6 +22,10 @@ function note(id: number, overrides: Partial<NotificationRecord> = {}): Notifica
   };
 }
 
+function message(id: number, isSelf: 0 | 1): PrivateMessageRecord {
+  return { id, user_id: 40, avatar: "", user_name: "阿花", content: `私信${id}`, add_time: "刚刚", isSelf };
+}
+
 /** Two pages of one row each, the row named by its page. */
 function twoPages(form: SentForm): ScriptAnswer {
   const page = Number(form.pageindex);
@@ -159,15 +163,6 @@ describe("the lists with 回复", () => {
   });
 
   it("mysixin answers received messages with 回复, and shows the user's own as theirs, without one", async () => {
-    const message = (id: number, isSelf: 0 | 1): PrivateMessageRecord => ({
-      id,
-      user_id: 40,
-      avatar: "",
-      user_name: "阿花",
-      content: `私信${id}`,
-      add_time: "刚刚",
-      isSelf,
-    });
     const h = await open("mysixin", {
       "sixin-list": { code: 1, msg: "", pagecount: 1, data: [message(91, 0), message(92, 1)] },
     });
@@ -192,15 +187,7 @@ describe("the lists with 回复", () => {
   });
 
   it("mysixin shows a message sent or received at once, at the top, from the live stream", async () => {
-    const row = (id: number): PrivateMessageRecord => ({
-      id,
-      user_id: 40,
-      avatar: "",
-      user_name: "阿花",
-      content: `私信${id}`,
-      add_time: "刚刚",
-      isSelf: 0,
-    });
+    const row = (id: number) => message(id, 0);
     const h = await open("mysixin", {
       "sixin-list": [
         { code: 1, msg: "", pagecount: 2, data: [row(91)] },

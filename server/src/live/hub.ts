@@ -1,11 +1,11 @@
 import pLimit from "p-limit";
-import { LIVE_WATCH_MAX, type LiveEvent, type MessageCounts } from "../../../contract/index.js";
+import { LIVE_WATCH_MAX, type LiveEvent } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
 import type { FileUrl } from "../pictures/addresses.js";
 import { messageAsSeenBy, newestNoticeId, postCounts, sessionsStanding } from "../repo/live.js";
 import { unreadCounts } from "../repo/unread.js";
 import { standingSession } from "../sessions.js";
-import { toWirePrivateMessage } from "../wire/inbox.js";
+import { toWireCounts, toWirePrivateMessage } from "../wire/inbox.js";
 import type { LiveNote } from "./notes.js";
 
 /*
@@ -224,14 +224,7 @@ export class LiveHub {
   private async sendCounts(userId: number): Promise<void> {
     const n = await this.read(() => unreadCounts(this.db, userId));
     if (!n) return;
-    const data: MessageCounts = {
-      commentCount: n.comment,
-      collectCount: n.collect,
-      atCount: n.at,
-      attenCount: n.atten,
-      noticeCount: n.notice,
-      smsCount: n.sms,
-    };
+    const data = toWireCounts(n);
     const text = JSON.stringify(data);
     for (const stream of this.byUser.get(userId) ?? []) {
       // Only what changed goes out: a note that moved nothing (a blocked account's like) sends nothing.

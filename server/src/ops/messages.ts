@@ -13,7 +13,7 @@ import {
 } from "../repo/received.js";
 import { type InboxKind, markSeen, unreadCounts } from "../repo/unread.js";
 import { actingAs, reachRefusal, refuse, signedIn } from "../rights.js";
-import { toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
+import { toWireCounts, toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
 import { badText } from "./comments.js";
 import { choiceField, idField, pageField, stringField } from "./fields.js";
 import { type Actor, defineOp, type OpContext, type Refusal } from "./types.js";
@@ -40,19 +40,7 @@ export async function seenOnFirstPage(
 const getMsgNum = defineOp("get_msg_num", z.object({ uId: hintUid }), async (ctx) => {
   const who = signedIn(ctx);
   if ("refusal" in who) return who.refusal;
-  const n = await unreadCounts(ctx.db, who.actor.id);
-  return {
-    code: 1,
-    msg: "",
-    data: {
-      commentCount: n.comment,
-      collectCount: n.collect,
-      atCount: n.at,
-      attenCount: n.atten,
-      noticeCount: n.notice,
-      smsCount: n.sms,
-    },
-  };
+  return { code: 1, msg: "", data: toWireCounts(await unreadCounts(ctx.db, who.actor.id)) };
 });
 
 /** The signed-in user's private messages, sent and received; with `type` "notice", the notices. */
