@@ -3,6 +3,12 @@ import { defineConfig } from "vitest/config";
 /** Server tests that never touch a database; they run once, in the SQLite project. */
 const DATABASE_FREE = ["config", "fields", "parse", "rights", "sms"].map((n) => `server/test/${n}.test.ts`);
 
+/**
+ * A server test's time includes building its app (the fixture of server/test/helper.ts): the 5 s
+ * of a test and the 10 s its set-up had as a hook.
+ */
+const SERVER_TEST_MS = 15_000;
+
 export default defineConfig({
   test: {
     // CI also writes every test's outcome, for its closing line.
@@ -20,6 +26,7 @@ export default defineConfig({
             "e2e/support/**/*.test.ts",
           ],
           environment: "node",
+          testTimeout: SERVER_TEST_MS,
         },
       },
       {
@@ -30,6 +37,7 @@ export default defineConfig({
           exclude: DATABASE_FREE,
           environment: "node",
           env: { QICHONG_TEST_DB: "postgres" },
+          testTimeout: SERVER_TEST_MS,
           globalSetup: ["server/test/postgres-setup.ts"],
         },
       },

@@ -4,6 +4,8 @@ export const MSG = {
   unknownOp: "未知的操作",
   serverError: "服务器开小差了，请稍后再试",
   needLogin: "请先登录",
+  /** Signed in, but the account has not finished registration. */
+  needRegistration: "请先完成注册",
   notYours: "无权操作",
   badField: "参数不正确",
 } as const;

@@ -34,7 +34,6 @@ test("a swipe from the left edge closes the post detail and an opened page", asy
   await card.locator(".card-pictures").tap();
   const detail = await onTop(page, "element");
   await expect(detail.locator(".detail-text")).toContainText(cast.posts.secondPostText);
-  await page.waitForTimeout(400); // the slide-in has run
   await snap("post-detail");
 
   await edgeSwipe(page);
@@ -51,18 +50,16 @@ test("a swipe from the left edge closes the post detail and an opened page", asy
 
   // A window opened by a tap closes for good.
   await openWindow(page, "kefu", "kefu");
-  await onTop(page, "kefu");
-  await page.waitForTimeout(400);
+  // Swiped once it has slid in.
+  await expect(await onTop(page, "kefu")).toHaveCSS("transform", "none");
   await edgeSwipe(page);
   await onTop(page, "index");
   await expect(page.locator('.qc-window[data-page="kefu"]')).toHaveCount(0);
 
   // A short drag settles back.
   await openWindow(page, "help", "help");
-  await onTop(page, "help");
-  await page.waitForTimeout(400);
+  await expect(await onTop(page, "help")).toHaveCSS("transform", "none");
   await edgeSwipe(page, 40);
-  await page.waitForTimeout(400);
   await onTop(page, "help");
   await expect(page.locator('.qc-window[data-page="help"]')).toHaveCSS("transform", "none");
 });

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { resendWait, smsCode, smsCodes } from "./sms.js";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { smsCode, smsCodes } from "./sms.js";
 
 /** The page id and window id of the window on top of the stack, or null before the first one. */
 export function topWindow(page: Page): Promise<{ page: string; id: string } | null> {
@@ -34,26 +34,11 @@ export async function launchPastGuide(page: Page): Promise<void> {
 export async function signIn(page: Page, phone: string): Promise<void> {
   const login = await onTop(page, "login");
   await field(login, "请输入手机号").fill(phone);
-  // A retried journey asks again for the same number: wait out the server's resend interval.
-  const wait = resendWait(phone);
-  if (wait > 0) {
-    if (insideTest()) test.info().setTimeout(test.info().timeout + wait);
-    await page.waitForTimeout(wait);
-  }
   const before = smsCodes(phone).length;
   await login.getByText("获取验证码", { exact: true }).tap();
   const code = await smsCode(phone, { after: before });
   await field(login, "请输入验证码").fill(code);
   await login.getByText("登陆/注册", { exact: true }).tap();
-}
-
-function insideTest(): boolean {
-  try {
-    test.info();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** A toast with this text is showing. */
@@ -62,10 +47,46 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 /**
+ * Waits until every transition and animation that ends has ended (spinners go on forever and
+ * are not waited for) and nothing scrolls any more (Ionic's tabs slide by smooth scrolling, which
+ * is no animation), starting from the next frame, in which a tap's transition has begun.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    await frame();
+    await frame();
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    const scrollers = [...document.querySelectorAll("*")].filter(
+      (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    );
+    const positions = () => scrollers.map((el) => `${el.scrollLeft},${el.scrollTop}`).join(" ");
+    let last = positions();
+    // Still for three frames in a row, or two seconds at most.
+    for (let still = 0, n = 0; still < 3 && n < 120; n++) {
+      await frame();
+      const now = positions();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+  });
+}
+
+/**
  * A finger pulling a list down from its top: real touch events through the browser's input
  * pipeline, as a phone sends them, so the pull-to-refresh gesture itself is exercised.
  */
 export async function pullDown(page: Page, list: Locator, distance = 260): Promise<void> {
+  // Ionic's refresher takes no pull while it still closes from the last one (a hidden window's
+  // closes once the window shows again); a person would pull again.
+  await expect
+    .poll(() =>
+      list.evaluate((el) => !el.closest(".qc-window")?.querySelector("ion-refresher.refresher-completing")),
+    )
+    .toBe(true);
   const box = await settledBox(page, list);
   const x = box.x + box.width / 2;
   const y0 = box.y + 40;

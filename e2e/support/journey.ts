@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { Cast } from "../cast/cast.js";
+import { transitionsDone } from "./app.js";
 import { repoRoot } from "./server.js";
 
 export const SCREENS_DIR = path.join(repoRoot, "e2e", "artifacts", "screens");
@@ -58,8 +59,8 @@ export const test = base.extend<JourneyFixtures, { cast: Cast }>({
     await use(async (name, on = page) => {
       if (step === 0) mkdirSync(dir, { recursive: true });
       step += 1;
-      // Let transitions settle so the picture shows the screen, not half of two.
-      await on.waitForTimeout(400);
+      // The picture shows the screen, not half of two.
+      await transitionsDone(on);
       await on.screenshot({ path: path.join(dir, `${String(step).padStart(2, "0")}-${name}.png`) });
     });
   },

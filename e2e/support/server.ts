@@ -63,6 +63,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       HOST: "127.0.0.1",
       DATA_DIR: options.dataDir,
       SMS_SENDER: "dev",
+      // A journey, or its retry, asks a number for a code again at once; nobody waits out the minute.
+      SMS_RESEND_SECONDS: "0",
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -2,7 +2,7 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RESEND_INTERVAL_MS, resendWait, smsCode, smsCodes } from "./sms.js";
+import { smsCode, smsCodes } from "./sms.js";
 
 let dir = "";
 let log = "";
@@ -42,15 +42,5 @@ describe("reading codes from the server log", () => {
   it("gives up when no new code comes", async () => {
     writeFileSync(log, `${at} [sms:dev] 13800000001 111111\n`);
     await expect(smsCode("13800000001", { after: 1, timeoutMs: 200 })).rejects.toThrow("13800000001");
-  });
-
-  it.each([
-    ["never sent a code", [], at, 0],
-    ["sent one just now", [at], at + 1000, RESEND_INTERVAL_MS + 500 - 1000],
-    ["sent one over a minute ago", [at], at + RESEND_INTERVAL_MS + 600, 0],
-    ["sent two, the last just now", [at - 120_000, at], at, RESEND_INTERVAL_MS + 500],
-  ])("waits out the resend interval when it %s", (_, sentAt, now, wait) => {
-    writeFileSync(log, sentAt.map((t) => `${t} [sms:dev] 13800000001 123456\n`).join(""));
-    expect(resendWait("13800000001", now)).toBe(wait);
   });
 });

@@ -3,9 +3,6 @@ import { safeRead } from "./server.js";
 /** A line of the server log: arrival time, then exactly what the development sender printed. */
 const SMS_LINE = /^(\d+) \[sms:dev\] (\S+) (\S+)$/;
 
-/** The server sends one phone number at most one code a minute. */
-export const RESEND_INTERVAL_MS = 60_000;
-
 export interface SmsLine {
   at: number;
   code: string;
@@ -29,12 +26,6 @@ export function smsLines(phone: string, file = logFile()): SmsLine[] {
 
 export function smsCodes(phone: string, file = logFile()): string[] {
   return smsLines(phone, file).map((l) => l.code);
-}
-
-/** How long until the server sends `phone` another code (0 when it would now). */
-export function resendWait(phone: string, now = Date.now()): number {
-  const last = smsLines(phone).at(-1);
-  return last ? Math.max(0, last.at + RESEND_INTERVAL_MS + 500 - now) : 0;
 }
 
 /**

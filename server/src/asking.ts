@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db/index.js";
-import type { Actor } from "./ops/types.js";
+import type { Actor } from "./rights.js";
 import { bearerToken, keptSession, resolveSessionHash, tokenHash } from "./sessions.js";
 
 /** A value, or the promise of one: the hot path stays synchronous when nothing has to be read. */

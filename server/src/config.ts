@@ -51,6 +51,8 @@ const EnvSchema = z.object({
   /** Codes one phone number may receive per day, and one client address. */
   SMS_DAILY_PER_PHONE: z.coerce.number().int().min(1).default(10),
   SMS_DAILY_PER_IP: z.coerce.number().int().min(1).default(50),
+  /** Seconds before one phone number gets another code. */
+  SMS_RESEND_SECONDS: z.coerce.number().int().min(0).default(60),
   /** Folder of the built client served at "/"; empty to serve none. */
   CLIENT_DIR: z.string().default("./dist/app"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
@@ -104,6 +106,8 @@ export interface ServerConfig {
     webhookToken?: string;
     dailyPerPhone: number;
     dailyPerIp: number;
+    /** How soon one number gets another code. */
+    resendIntervalMs: number;
   };
   clientDir: string;
   logLevel: string;
@@ -184,6 +188,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       webhookToken: e.SMS_WEBHOOK_TOKEN,
       dailyPerPhone: e.SMS_DAILY_PER_PHONE,
       dailyPerIp: e.SMS_DAILY_PER_IP,
+      resendIntervalMs: e.SMS_RESEND_SECONDS * 1000,
     },
     clientDir: e.CLIENT_DIR,
     logLevel: e.LOG_LEVEL,
@@ -212,7 +217,7 @@ export function testConfig(filesDir: string, overrides: Partial<ServerConfig> = 
     host: "127.0.0.1",
     dataDir: ":memory:",
     filesDir,
-    sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 50 },
+    sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 50, resendIntervalMs: 60_000 },
     clientDir: "",
     logLevel: "silent",
     rateLimitPerMinute: 0,

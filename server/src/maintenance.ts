@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
+import { pruneOldCodes } from "./codes.js";
 import type { Db } from "./db/index.js";
 import { onOneServer } from "./one-server.js";
-import { pruneOldCodes } from "./ops/account.js";
 import { type StoreOrFolder, storeOf } from "./pictures/file-store.js";
 import { SWEEP_MIN_AGE_MS, sweepFiles, sweepTemps } from "./pictures/sweep.js";
 import { referenceLookup } from "./repo/pictures.js";

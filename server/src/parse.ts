@@ -2,9 +2,10 @@ import { createWriteStream } from "node:fs";
 import { mkdir, unlink } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
-import type { Refusal, UploadedFile } from "./ops/types.js";
+import type { UploadedFile } from "./ops/types.js";
 import { tempPath } from "./pictures/file-store.js";
 import { MAX_FILE_MIB, MAX_FILES, REFUSE, reportFailure } from "./refusals.js";
+import type { Refusal } from "./rights.js";
 
 /** A form body's limit, in bytes; an upload's text parts together are held well within it. */
 export const FORM_LIMIT = 1024 * 1024;

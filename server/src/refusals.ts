@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { MSG } from "../../contract/index.js";
 import { type Db, noteConnectionLoss } from "./db/index.js";
-import type { Refusal } from "./ops/types.js";
+import type { Refusal } from "./rights.js";
 
 export const MAX_FILES = 9;
 export const MAX_FILE_MIB = 10;

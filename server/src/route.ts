@@ -8,11 +8,12 @@ import { type Asking, isPromise, type Soon, whoAsks } from "./asking.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
-import type { Actor, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
+import type { OpCase, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
 import type { FileUrl } from "./pictures/addresses.js";
 import { API_PREFIX } from "./plugins/api-path.js";
 import { REFUSE, refusalStatus, reportFailure } from "./refusals.js";
+import { type Actor, type Admitted, admit, signedOutRefusal } from "./rights.js";
 
 export interface ApiDeps {
   db: Db;
@@ -107,7 +108,17 @@ export function fileUrlOf(request: FastifyRequest, deps: Pick<ApiDeps, "config" 
   return addressesAt(deps.filesOrigin ?? publicOrigin(deps.config, request)).fileUrl;
 }
 
-/** Checks the fields and runs the handler; a handler that throws answers the general apology. */
+interface Asked {
+  request: FastifyRequest;
+  actor: Actor | null;
+  token: string | null;
+  files: UploadedFile[];
+}
+
+/**
+ * Checks the fields, lets in only the callers the operation's access admits, and runs the
+ * handler; a handler that throws answers the general apology.
+ */
 function answerOp(
   op: OpDef<OpWord>,
   parsed: { fields: RawFields; files: UploadedFile[] },
@@ -117,13 +128,40 @@ function answerOp(
   const { request } = asking;
   const checked = op.schema.safeParse(parsed.fields);
   if (!checked.success) return { code: 0, msg: fieldMessage(checked.error) };
+  const fields = checked.data;
+  const chosen = op.caseFor(fields);
+  const asked: Asked = { request, actor: asking.actor, token: asking.token, files: parsed.files };
+  const failed = (err: unknown) => {
+    const about = { op: (request.params as { op?: string }).op };
+    return reportFailure(err, { log: request.log, what: "operation", about, db: deps.db }).refusal;
+  };
+  try {
+    const admitted = admit(chosen.access, { db: deps.db, actor: asking.actor, fields });
+    const answer = isPromise(admitted)
+      ? admitted.then((a) => runCase(chosen, fields, a, asked, deps))
+      : runCase(chosen, fields, admitted, asked, deps);
+    return isPromise(answer) ? answer.catch(failed) : answer;
+  } catch (err) {
+    return failed(err);
+  }
+}
 
+/** The handler's answer for an admitted caller, or the access's refusal. */
+function runCase(
+  chosen: OpCase<OpWord>,
+  fields: OpContext<OpWord>["fields"],
+  admitted: Admitted,
+  asked: Asked,
+  deps: ApiDeps,
+): Soon<unknown> {
+  if ("refusal" in admitted) return admitted.refusal;
+  const { request } = asked;
   const urls = addressesAt(deps.filesOrigin ?? publicOrigin(deps.config, request));
-  const ctx: OpContext<OpWord> = {
-    fields: checked.data,
-    actor: asking.actor,
-    token: asking.token,
-    files: parsed.files,
+  return chosen.handle({
+    fields,
+    actor: asked.actor,
+    token: asked.token,
+    files: asked.files,
     db: deps.db,
     config: deps.config,
     ip: request.ip,
@@ -131,17 +169,8 @@ function answerOp(
     packageUrl: urls.packageUrl,
     log: request.log,
     services: deps.services,
-  };
-  const failed = (err: unknown) => {
-    const about = { op: (request.params as { op?: string }).op };
-    return reportFailure(err, { log: request.log, what: "operation", about, db: deps.db }).refusal;
-  };
-  try {
-    const answer = op.handle(ctx);
-    return isPromise(answer) ? answer.catch(failed) : answer;
-  } catch (err) {
-    return failed(err);
-  }
+    owned: admitted.owned,
+  });
 }
 
 /**
@@ -232,7 +261,7 @@ function answerRequest(
   multipart: boolean,
 ): Soon<void> {
   if (multipart) {
-    if (!actor) return sendUnread(reply, true, { code: 0, msg: MSG.needLogin }, op);
+    if (!actor) return sendUnread(reply, true, signedOutRefusal(), op);
     return answerUpload(request, reply, op, { token, actor }, deps);
   }
   const parsed = formFields(request);

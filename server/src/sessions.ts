@@ -2,7 +2,6 @@ import { hash, randomBytes } from "node:crypto";
 import type { Db } from "./db/index.js";
 import { Kept } from "./db/kept.js";
 import { tellLive } from "./live/tell.js";
-import type { Actor } from "./ops/types.js";
 import {
   deleteSessionByHash,
   deleteSessionById,
@@ -12,6 +11,7 @@ import {
   sessionByHash,
   touchSession,
 } from "./repo/sessions.js";
+import type { Actor } from "./rights.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session ends after this long without use… */

@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { CLASS_MSG } from "../src/ops/classes.js";
 import { PEOPLE_MSG } from "../src/ops/people.js";
 import { makePet, makeUser } from "./factories.js";
 import { classForm } from "./forms.js";
-import { type Answer, buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
+import { type Answer, type FormFields, type Poster, type TestApp, test } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
-let t: TestApp;
-let owner: Poster;
-let other: Poster;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
-  owner = await t.signIn();
-  other = await t.signIn();
-});
-afterEach(async () => {
-  await t.close();
-});
+const it = test.extend("owner", ({ t }) => t.signIn()).extend("other", ({ t }) => t.signIn());
+it.override("app", { options: { config: { publicUrl: "https://pics.test" } } });
 
 async function create(who: Poster, fields: FormFields = {}): Promise<number> {
   const answer = await who.post("add-classify", classForm(who, fields));
@@ -33,7 +24,7 @@ const members = (who: { uid: number }, cateid: number, perArr: readonly number[]
 });
 
 /** Every class and membership, in a stable order: what a refused call must leave as it was. */
-async function state() {
+async function state(t: TestApp) {
   const classes = await t.db.selectFrom("classes").selectAll().orderBy("id").execute();
   const memberships = await t.db
     .selectFrom("class_members")
@@ -44,7 +35,7 @@ async function state() {
   return { classes, memberships };
 }
 
-const memberIds = async (classId: number) =>
+const memberIds = async (t: TestApp, classId: number) =>
   (
     await t.db
       .selectFrom("class_members")
@@ -60,7 +51,11 @@ const listed = (answer: Answer, key = "id"): number[] => {
 };
 
 describe("classes as the lists show them", () => {
-  it("answers a user's groups and a pet's family with spouse, member count and cover, to anyone", async () => {
+  it("answers a user's groups and a pet's family with spouse, member count and cover, to anyone", async ({
+    t,
+    owner,
+    other,
+  }) => {
     const dog = await makePet(t.db, owner.uid, { nickname: "豆豆", avatar: "d.jpg" });
     const pup = await makePet(t.db, owner.uid, { nickname: "馒头", avatar: "m.jpg" });
     const group = await create(owner, { title: "汪星人", content: "两只狗", peiou_id: dog.id });
@@ -141,7 +136,10 @@ describe("classes as the lists show them", () => {
     });
   });
 
-  it("lists the parents of a family first, then the rest in the order they were made", async () => {
+  it("lists the parents of a family first, then the rest in the order they were made", async ({
+    t,
+    owner,
+  }) => {
     const pet = await makePet(t.db, owner.uid);
     const titles = ["幼体", "妈妈", "兄弟", "爸爸"];
     for (const title of titles) await create(owner, { type: 2, petId: pet.id, title });
@@ -154,7 +152,7 @@ describe("classes as the lists show them", () => {
     ]);
   });
 
-  it("answers an empty list for a user without groups, or without an account", async () => {
+  it("answers an empty list for a user without groups, or without an account", async ({ t }) => {
     const nobody = await makeUser(t.db);
     for (const uId of [nobody.id, 999999]) {
       expect(await t.post("get_family_classify", { uId, pageindex: 1, type: 1 })).toEqual({
@@ -166,7 +164,7 @@ describe("classes as the lists show them", () => {
     }
   });
 
-  it("pages a user's groups, the newest first", async () => {
+  it("pages a user's groups, the newest first", async ({ t, owner }) => {
     const made: number[] = [];
     for (let i = 0; i < 23; i++) made.push(await create(owner, { title: `分类${i}` }));
     const pages = await Promise.all(
@@ -177,7 +175,9 @@ describe("classes as the lists show them", () => {
     expect(pages[2].data).toEqual([]);
   });
 
-  it("refuses a family read without a pet that exists, and a read that names neither pet nor user", async () => {
+  it("refuses a family read without a pet that exists, and a read that names neither pet nor user", async ({
+    t,
+  }) => {
     expect(await t.post("get_family_classify", { petId: 999999 })).toEqual({ code: 0, msg: CLASS_MSG.noPet });
     expect(await t.post("get_family_classify", {})).toEqual({ code: 0, msg: MSG.badField });
     expect(await t.post("get_pet_with_tag", { uId: 0, pageindex: 1, classifyId: 999999 })).toEqual({
@@ -186,7 +186,11 @@ describe("classes as the lists show them", () => {
     });
   });
 
-  it("hides from a viewer the groups and families of people they blocked, and members they blocked", async () => {
+  it("hides from a viewer the groups and families of people they blocked, and members they blocked", async ({
+    t,
+    owner,
+    other,
+  }) => {
     const shown = await makePet(t.db, owner.uid, { nickname: "留下" });
     const hidden = await makePet(t.db, owner.uid, { nickname: "拉黑的" });
     const group = await create(owner, { peiou_id: hidden.id });
@@ -224,7 +228,7 @@ describe("classes as the lists show them", () => {
 });
 
 describe("get_pet_with_tag", () => {
-  it("lists the members as pets, the one added last first, page by page", async () => {
+  it("lists the members as pets, the one added last first, page by page", async ({ t, owner }) => {
     const pet = await makePet(t.db, owner.uid, {
       nickname: "豆豆",
       remark: "暖男",
@@ -286,7 +290,7 @@ describe("who may change classes", () => {
     family: number;
   }
 
-  async function world(): Promise<World> {
+  async function world(t: TestApp, owner: Poster, other: Poster): Promise<World> {
     const member = (await makePet(t.db, owner.uid)).id;
     const loose = (await makePet(t.db, owner.uid)).id;
     const yours = (await makePet(t.db, other.uid)).id;
@@ -356,12 +360,12 @@ describe("who may change classes", () => {
     },
   };
 
-  it.each(Object.keys(WRITES))(
+  it.for(Object.keys(WRITES))(
     "%s: the owner may, the other user and the signed-out may not",
-    async (name) => {
-      const w = await world();
+    async (name, { t, owner, other }) => {
+      const w = await world(t, owner, other);
       const { op, fields, done, otherUser } = WRITES[name];
-      const before = await state();
+      const before = await state(t);
 
       const refused: [string, Answer, string][] = [
         ["signed out", await t.post(op, fields(w, owner)), MSG.needLogin],
@@ -375,16 +379,20 @@ describe("who may change classes", () => {
         ]);
       if (otherUser) refused.push(["the other user", await other.post(op, fields(w, other)), otherUser]);
       for (const [who, answer, msg] of refused) expect(answer, who).toEqual({ code: 0, msg });
-      expect(await state()).toEqual(before);
+      expect(await state(t)).toEqual(before);
 
       expect(await owner.post(op, fields(w, owner))).toMatchObject({ code: 1, msg: done });
-      expect(await state()).not.toEqual(before);
+      expect(await state(t)).not.toEqual(before);
     },
   );
 
-  it("lets nobody make another's pet a member or a spouse, nor a family class of it", async () => {
-    const w = await world();
-    const before = await state();
+  it("lets nobody make another's pet a member or a spouse, nor a family class of it", async ({
+    t,
+    owner,
+    other,
+  }) => {
+    const w = await world(t, owner, other);
+    const before = await state(t);
     const cases: [Poster, string, FormFields, string][] = [
       [owner, "add_tag_new", members(owner, w.group, [w.loose, w.yours]), CLASS_MSG.notYourPets],
       [owner, "add_tag_new", members(owner, w.group, [999999]), CLASS_MSG.notYourPets],
@@ -408,13 +416,13 @@ describe("who may change classes", () => {
     for (const [who, op, fields, msg] of cases) {
       expect(await who.post(op, fields), `${op} ${JSON.stringify(fields)}`).toEqual({ code: 0, msg });
     }
-    expect(await state()).toEqual(before);
+    expect(await state(t)).toEqual(before);
     // With their own pet as spouse, the other user's group is theirs to make.
     await create(other, { peiou_id: w.yours });
   });
 
-  it("reads the same for the owner, the other user and the signed-out", async () => {
-    const w = await world();
+  it("reads the same for the owner, the other user and the signed-out", async ({ t, owner, other }) => {
+    const w = await world(t, owner, other);
     const reads: [string, FormFields][] = [
       ["get_family_classify", { uId: owner.uid, pageindex: 1, type: 1 }],
       ["get_family_classify", { petId: w.member }],
@@ -430,7 +438,7 @@ describe("who may change classes", () => {
 });
 
 describe("add-classify", () => {
-  it("refuses a class it cannot keep, storing nothing", async () => {
+  it("refuses a class it cannot keep, storing nothing", async ({ t, owner }) => {
     const pet = await makePet(t.db, owner.uid);
     const cases: [string, FormFields, string][] = [
       ["an empty title", { title: "" }, CLASS_MSG.noTitle],
@@ -451,10 +459,10 @@ describe("add-classify", () => {
     for (const [label, fields, msg] of cases) {
       expect(await owner.post("add-classify", classForm(owner, fields)), label).toEqual({ code: 0, msg });
     }
-    expect((await state()).classes).toEqual([]);
+    expect((await state(t)).classes).toEqual([]);
   });
 
-  it("keeps titles as typed and takes a class form without type as a family class", async () => {
+  it("keeps titles as typed and takes a class form without type as a family class", async ({ t, owner }) => {
     const pet = await makePet(t.db, owner.uid);
     const { type: _type, ...withoutType } = classForm(owner, { petId: pet.id, title: " 幼体 " });
     const answer = await owner.post("add-classify", withoutType);
@@ -464,7 +472,10 @@ describe("add-classify", () => {
     expect(group.data).toMatchObject({ type: 1, pet_id: null });
   });
 
-  it("on an edit keeps the class's type and pet whatever the form sends, and takes the spouse sent", async () => {
+  it("on an edit keeps the class's type and pet whatever the form sends, and takes the spouse sent", async ({
+    t,
+    owner,
+  }) => {
     const pet = await makePet(t.db, owner.uid);
     const second = await makePet(t.db, owner.uid, { nickname: "配偶" });
     const family = await create(owner, { type: 2, petId: pet.id, title: "幼体", peiou_id: second.id });
@@ -509,7 +520,10 @@ describe("add-classify", () => {
 });
 
 describe("the two parents of a family", () => {
-  it("takes at most two classes titled 爸爸 or 妈妈 per pet, and says why it refuses a third", async () => {
+  it("takes at most two classes titled 爸爸 or 妈妈 per pet, and says why it refuses a third", async ({
+    t,
+    owner,
+  }) => {
     const pet = await makePet(t.db, owner.uid);
     const otherPet = await makePet(t.db, owner.uid);
     const family = (title: string, petId = pet.id, cateid: number | "" = "") =>
@@ -538,7 +552,7 @@ describe("the two parents of a family", () => {
     expect(titles).toEqual(["爸爸", " 妈妈 ", "继父"]);
   });
 
-  it("lets only two of many parallel parent classes through", async () => {
+  it("lets only two of many parallel parent classes through", async ({ t, owner }) => {
     const pet = await makePet(t.db, owner.uid);
     const answers = await Promise.all(
       ["爸爸", "妈妈", "爸爸", "妈妈", "爸爸", "妈妈"].map((title) =>
@@ -549,12 +563,15 @@ describe("the two parents of a family", () => {
     expect(answers.filter((a) => a.code !== 1)).toEqual(
       Array(4).fill({ code: 0, msg: CLASS_MSG.parentsFull }),
     );
-    expect((await state()).classes).toHaveLength(2);
+    expect((await state(t)).classes).toHaveLength(2);
   });
 });
 
 describe("members", () => {
-  it("keeps one membership however often a pet is added, also in parallel, and removing others changes nothing", async () => {
+  it("keeps one membership however often a pet is added, also in parallel, and removing others changes nothing", async ({
+    t,
+    owner,
+  }) => {
     const [a, b, c] = [
       await makePet(t.db, owner.uid),
       await makePet(t.db, owner.uid),
@@ -567,16 +584,19 @@ describe("members", () => {
     expect(await add([a.id, b.id, a.id])).toEqual({ code: 1, msg: CLASS_MSG.added });
     const again = await Promise.all([add([a.id, b.id]), add([b.id]), add([a.id, b.id])]);
     expect(again.map((x) => x.code)).toEqual([1, 1, 1]);
-    expect(await memberIds(group)).toEqual([a.id, b.id]);
+    expect(await memberIds(t, group)).toEqual([a.id, b.id]);
 
     expect(await remove([c.id])).toEqual({ code: 1, msg: CLASS_MSG.removed });
-    expect(await memberIds(group)).toEqual([a.id, b.id]);
+    expect(await memberIds(t, group)).toEqual([a.id, b.id]);
     expect(await remove([a.id, c.id])).toEqual({ code: 1, msg: CLASS_MSG.removed });
     expect(await remove([a.id])).toEqual({ code: 1, msg: CLASS_MSG.removed });
-    expect(await memberIds(group)).toEqual([b.id]);
+    expect(await memberIds(t, group)).toEqual([b.id]);
   });
 
-  it("reads the selection as the app sends it, and refuses an empty or malformed one", async () => {
+  it("reads the selection as the app sends it, and refuses an empty or malformed one", async ({
+    t,
+    owner,
+  }) => {
     const [a, b, c] = [
       await makePet(t.db, owner.uid),
       await makePet(t.db, owner.uid),
@@ -605,7 +625,7 @@ describe("members", () => {
         });
       }
     }
-    expect(await memberIds(group)).toEqual([a.id, b.id, c.id]);
+    expect(await memberIds(t, group)).toEqual([a.id, b.id, c.id]);
     expect(await owner.post("add_tag_new", members(owner, 999999, [a.id]))).toEqual({
       code: 0,
       msg: CLASS_MSG.noClass,
@@ -614,7 +634,7 @@ describe("members", () => {
 });
 
 describe("deleting", () => {
-  it("delete-tag removes the class with its memberships, and the pets stay", async () => {
+  it("delete-tag removes the class with its memberships, and the pets stay", async ({ t, owner }) => {
     const pet = await makePet(t.db, owner.uid);
     const group = await create(owner);
     const kept = await create(owner, { title: "留下的" });
@@ -622,7 +642,7 @@ describe("deleting", () => {
     await owner.post("add_tag_new", members(owner, kept, [pet.id]));
 
     expect(await owner.post("delete-tag", { cateid: group })).toEqual({ code: 1, msg: CLASS_MSG.deleted });
-    expect(await state()).toMatchObject({
+    expect(await state(t)).toMatchObject({
       classes: [{ id: kept }],
       memberships: [{ class_id: kept, pet_id: pet.id }],
     });
@@ -630,7 +650,10 @@ describe("deleting", () => {
     expect(await owner.post("delete-tag", { cateid: group })).toEqual({ code: 0, msg: CLASS_MSG.noClass });
   });
 
-  it("deleting a pet takes it out of every class, clears it as a spouse and removes its family", async () => {
+  it("deleting a pet takes it out of every class, clears it as a spouse and removes its family", async ({
+    t,
+    owner,
+  }) => {
     const gone = await makePet(t.db, owner.uid, { nickname: "再见了" });
     const stays = await makePet(t.db, owner.uid);
     const group = await create(owner, { peiou_id: gone.id });
@@ -649,7 +672,7 @@ describe("deleting", () => {
       code: 1,
       msg: PEOPLE_MSG.petDeleted,
     });
-    const after = await state();
+    const after = await state(t);
     expect(after.classes.map((c) => [c.id, c.spouse_id])).toEqual([
       [group, null],
       [othersFamily, null],

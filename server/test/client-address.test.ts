@@ -1,19 +1,23 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
+import { SMS_MSG } from "../src/codes.js";
 import type { ServerConfig } from "../src/config.js";
-import { SMS_MSG } from "../src/ops/account.js";
-import { buildTestApp, type TestApp } from "./helper.js";
-
-let t: TestApp | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
+import { type BuildApp, it } from "./helper.js";
 
 /** Three sends for three numbers, each naming a different address of its own in X-Forwarded-For. */
-async function spoofedSends(trustProxy: ServerConfig["trustProxy"], from: string, realClient: string) {
-  t = await buildTestApp(
+async function spoofedSends(
+  build: BuildApp,
+  trustProxy: ServerConfig["trustProxy"],
+  from: string,
+  realClient: string,
+) {
+  const t = await build(
     {},
-    { config: { trustProxy, sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 2 } } },
+    {
+      config: {
+        trustProxy,
+        sms: { sender: "dev", dailyPerPhone: 10, dailyPerIp: 2, resendIntervalMs: 60_000 },
+      },
+    },
   );
   const answers = [];
   for (let i = 0; i < 3; i++) {
@@ -35,7 +39,7 @@ async function spoofedSends(trustProxy: ServerConfig["trustProxy"], from: string
 }
 
 describe("the client's address behind proxies", () => {
-  it.each([
+  it.for<[string, ServerConfig["trustProxy"], string, string, string]>([
     ["one trusted hop", 1 as const, "10.0.0.5", "203.0.113.9", "203.0.113.9"],
     ["the proxy's address", ["10.0.0.5"], "10.0.0.5", "203.0.113.9", "203.0.113.9"],
     ["a proxy range", ["10.0.0.0/8"], "10.0.0.5", "203.0.113.9", "203.0.113.9"],
@@ -43,8 +47,8 @@ describe("the client's address behind proxies", () => {
     ["a sender that is not the listed proxy", ["10.0.0.5"], "192.0.2.7", "203.0.113.9", "192.0.2.7"],
   ])(
     "%s: X-Forwarded-For cannot name a fresh address per request",
-    async (_label, trust, from, real, seen) => {
-      const { answers, ips } = await spoofedSends(trust, from, real);
+    async ([_label, trust, from, real, seen], { build }) => {
+      const { answers, ips } = await spoofedSends(build, trust, from, real);
       expect(answers).toEqual([SMS_MSG.sent, SMS_MSG.sent, SMS_MSG.dailyCap]);
       expect(ips).toEqual([seen]);
     },

@@ -2,11 +2,11 @@ import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { freePort } from "../../e2e/support/server.js";
 import { makePost } from "./factories.js";
-import { type Answer, buildTestApp, onPostgres, type Poster, type TestApp } from "./helper.js";
+import { type Answer, buildTestApp, it, onPostgres, type Poster, type TestApp } from "./helper.js";
 import { type PostgresServer, startPostgres } from "./postgres-server.js";
 
 const APOLOGY = { code: 0, msg: MSG.serverError };
@@ -56,17 +56,19 @@ function onlyNormalOrApology(answers: { answer: Answer }[]) {
   }
 }
 
-let t: TestApp | undefined;
+/** A PostgreSQL server of a test's own, stopped after the test, once what used it is closed. */
 let own: PostgresServer | undefined;
 afterEach(async () => {
-  await t?.close();
   await own?.stop();
-  t = own = undefined;
+  own = undefined;
 });
 
 describe.skipIf(!onPostgres)("the database's connections end under load", () => {
-  it("ends every backend of the server's database: the server stays up and serves again at once", async () => {
-    t = await buildTestApp({}, { captureLogs: true });
+  it.override("app", { options: { captureLogs: true } });
+
+  it("ends every backend of the server's database: the server stays up and serves again at once", async ({
+    t,
+  }) => {
     const me = await t.signIn();
     const post = await makePost(t.db, { user_id: me.uid });
     const url = t.config.databaseUrl as string;
@@ -111,28 +113,37 @@ describe.skipIf(!onPostgres)("the database's connections end under load", () => 
       port: await freePort(),
       password: randomBytes(12).toString("hex"),
     });
-    t = await buildTestApp({}, { captureLogs: true, config: { databaseUrl: `${own.url}/postgres` } });
-    const me = await t.signIn();
-    const post = await makePost(t.db, { user_id: me.uid });
-    const traffic = load(me, post.id);
+    const t = await buildTestApp({}, { captureLogs: true, config: { databaseUrl: `${own.url}/postgres` } });
     try {
-      await sleep(200);
-      await own.down();
-      const downAt = performance.now();
-      await sleep(500);
-      const whileDown = traffic.answers.filter((a) => a.at > downAt + 100);
-      expect(whileDown.length).toBeGreaterThan(0);
-      expect(whileDown.map((a) => a.answer)).toEqual(whileDown.map(() => APOLOGY));
-      await own.up();
-      expect(await servesNormallyWithin(traffic.answers, 5000)).toBeLessThan(5000);
+      await restartUnderLoad(t, own);
     } finally {
-      await traffic.stop();
+      await t.close();
     }
-    onlyNormalOrApology(traffic.answers);
-    // Told once that it went and once that it came back, not once a request.
-    const logs = t.logs();
-    expect(logs.match(/database connection lost/g)).toHaveLength(1);
-    expect(logs.match(/database connection back/g)).toHaveLength(1);
-    expect(logs).not.toMatch(/"operation failed"/);
   });
 });
+
+/** Takes `own` down and up again while a user keeps reading and liking, and checks what they were answered. */
+async function restartUnderLoad(t: TestApp, own: PostgresServer) {
+  const me = await t.signIn();
+  const post = await makePost(t.db, { user_id: me.uid });
+  const traffic = load(me, post.id);
+  try {
+    await sleep(200);
+    await own.down();
+    const downAt = performance.now();
+    await sleep(500);
+    const whileDown = traffic.answers.filter((a) => a.at > downAt + 100);
+    expect(whileDown.length).toBeGreaterThan(0);
+    expect(whileDown.map((a) => a.answer)).toEqual(whileDown.map(() => APOLOGY));
+    await own.up();
+    expect(await servesNormallyWithin(traffic.answers, 5000)).toBeLessThan(5000);
+  } finally {
+    await traffic.stop();
+  }
+  onlyNormalOrApology(traffic.answers);
+  // Told once that it went and once that it came back, not once a request.
+  const logs = t.logs();
+  expect(logs.match(/database connection lost/g)).toHaveLength(1);
+  expect(logs.match(/database connection back/g)).toHaveLength(1);
+  expect(logs).not.toMatch(/"operation failed"/);
+}

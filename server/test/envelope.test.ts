@@ -1,24 +1,16 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { Readable } from "node:stream";
 import { sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, vi } from "vitest";
 import { MSG, OPERATION_WORDS, TEXT_LIMITS } from "../../contract/index.js";
-import { handlers, NOT_OPEN } from "../src/ops/index.js";
+import { handlers } from "../src/ops/index.js";
 import type { OpContext } from "../src/ops/types.js";
 import { MULTIPART_LIMITS } from "../src/parse.js";
 import { REFUSE } from "../src/refusals.js";
-import { buildTestApp, multipartBody, type TestApp } from "./helper.js";
-
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp();
-});
-afterEach(async () => {
-  await t.close();
-});
+import { buildTestApp, type FormFields, it, multipartBody, type TestApp } from "./helper.js";
 
 /** Sends a raw request to an operation and expects an HTTP 200 JSON refusal. */
-async function raw(op: string, headers: Record<string, string>, payload?: string | Buffer) {
+async function raw(t: TestApp, op: string, headers: Record<string, string>, payload?: string | Buffer) {
   const res = await t.app.inject({ method: "POST", url: `/api/v1/site/${op}`, headers, payload });
   expect(res.statusCode).toBe(200);
   expect(res.headers["content-type"]).toMatch(/^application\/json/);
@@ -26,16 +18,16 @@ async function raw(op: string, headers: Record<string, string>, payload?: string
 }
 
 describe("every answer of the API is a 200 envelope", () => {
-  it.each([
+  it.for([
     ["an unknown word", "no-such-op"],
     ["a word that is an Object property", "constructor"],
     ["a prototype word", "__proto__"],
     ["a word differing only by case", "LOGIN"],
-  ])("%s is refused as unknown", async (_label, word) => {
+  ])("%s is refused as unknown", async ([_label, word], { t }) => {
     expect(await t.post(word, {})).toEqual({ code: 0, msg: MSG.unknownOp });
   });
 
-  it("every operation word of the catalogue answers an envelope, signed in or not", async () => {
+  it("every operation word of the catalogue answers an envelope, signed in or not", async ({ t }) => {
     const { token } = await t.signIn();
     for (const word of OPERATION_WORDS) {
       for (const auth of [undefined, token]) {
@@ -57,24 +49,18 @@ describe("every answer of the API is a 200 envelope", () => {
     }
   });
 
-  it("a word without a handler yet says it is not open", async () => {
-    const word: string | undefined = NOT_OPEN[0];
-    if (!word) return;
-    expect(await t.post(word, {})).toEqual({ code: 0, msg: MSG.notOpen });
-  });
-
-  it.each([
+  it.for<[string, (uid: number) => FormFields, string]>([
     ["a text where an id belongs", (_uid: number) => ({ playerid: "abc", devicenum: "{}" }), MSG.badField],
     ["an empty id", (_uid: number) => ({ playerid: "", devicenum: "{}" }), MSG.badField],
     ["a fraction for an id", (_uid: number) => ({ playerid: "1.5", devicenum: "{}" }), MSG.badField],
     ["a missing text", (uid: number) => ({ playerid: uid }), "设备信息不正确"],
     ["a repeated field", (uid: number) => ({ playerid: uid, devicenum: ["a", "b"] }), "设备信息不正确"],
-  ])("a malformed field is refused: %s", async (_label, fields, msg) => {
+  ])("a malformed field is refused: %s", async ([_label, fields, msg], { t }) => {
     const { token, uid } = await t.signIn();
     expect(await t.post("edit-player-device-num", fields(uid), token)).toEqual({ code: 0, msg });
   });
 
-  it("a handler that throws answers the general apology, without internals", async () => {
+  it("a handler that throws answers the general apology, without internals", async ({ t }) => {
     const { token, uid } = await t.signIn();
     await sql`drop table devices`.execute(t.db);
     const res = await t.app.inject({
@@ -87,13 +73,13 @@ describe("every answer of the API is a 200 envelope", () => {
     expect(res.json()).toEqual({ code: 0, msg: MSG.serverError });
   });
 
-  it("a failing database while resolving the session still answers an envelope", async () => {
+  it("a failing database while resolving the session still answers an envelope", async ({ t }) => {
     const { token } = await t.signIn();
     await sql`drop table sessions`.execute(t.db);
     expect(await t.post("logout", {}, token)).toEqual({ code: 0, msg: MSG.serverError });
   });
 
-  it.each([
+  it.for<[string, Record<string, string>, string | Buffer, string]>([
     [
       "an oversized form body",
       { "content-type": "application/x-www-form-urlencoded" },
@@ -115,11 +101,11 @@ describe("every answer of the API is a 200 envelope", () => {
       '--XX\r\nContent-Disposition: form-data; name="phone"\r\n\r\n13800138000\r\n--XX--\r\n',
       REFUSE.badRequest,
     ],
-  ])("%s is refused", async (_label, headers, payload, msg) => {
-    expect(await raw("send-sms", headers, payload)).toEqual({ code: 0, msg });
+  ])("%s is refused", async ([_label, headers, payload, msg], { t }) => {
+    expect(await raw(t, "send-sms", headers, payload)).toEqual({ code: 0, msg });
   });
 
-  it("ten pictures are refused, not cut to nine", async () => {
+  it("ten pictures are refused, not cut to nine", async ({ t }) => {
     const me = await t.signIn();
     const files = Array.from({ length: 10 }, (_, i) => ({
       name: "images",
@@ -131,7 +117,7 @@ describe("every answer of the API is a 200 envelope", () => {
     expect(json).toEqual({ code: 0, msg: REFUSE.tooManyFiles });
   });
 
-  it("a picture over 10 MiB is refused", async () => {
+  it("a picture over 10 MiB is refused", async ({ t }) => {
     const me = await t.signIn();
     const big = Buffer.alloc(10 * 1024 * 1024 + 1, 1);
     const { status, json } = await me.upload("publish", { content: "x", uId: me.uid }, [
@@ -141,7 +127,7 @@ describe("every answer of the API is a 200 envelope", () => {
     expect(json).toEqual({ code: 0, msg: REFUSE.fileTooLarge });
   });
 
-  it("an upload to an unknown word is refused", async () => {
+  it("an upload to an unknown word is refused", async ({ t }) => {
     const { status, json } = await t.upload("nope", {}, [
       { name: "file", filename: "a.jpg", bytes: Buffer.from("x") },
     ]);
@@ -149,13 +135,13 @@ describe("every answer of the API is a 200 envelope", () => {
     expect(json).toEqual({ code: 0, msg: MSG.unknownOp });
   });
 
-  it("GET on an operation is a 404 envelope", async () => {
+  it("GET on an operation is a 404 envelope", async ({ t }) => {
     const res = await t.app.inject({ method: "GET", url: "/api/v1/site/login" });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ code: 0, msg: MSG.unknownOp });
   });
 
-  it("a token that matches no session acts as signed out", async () => {
+  it("a token that matches no session acts as signed out", async ({ t }) => {
     for (const header of ["Bearer nonsense", `Bearer ${"a".repeat(43)}`, "Basic abc", "Bearer"]) {
       const res = await t.app.inject({
         method: "POST",
@@ -171,10 +157,12 @@ describe("every answer of the API is a 200 envelope", () => {
 describe("what a handler gets and gives", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("sees the actor, the fields and every file in body order; a text answer goes out as plain text", async () => {
+  it("sees the actor, the fields and every file in body order; a text answer goes out as plain text", async ({
+    t,
+  }) => {
     let seen: OpContext<"publish"> | undefined;
     let contents: string[] = [];
-    vi.spyOn(handlers.publish, "handle").mockImplementation(async (ctx) => {
+    vi.spyOn(handlers.publish.caseFor({} as never), "handle").mockImplementation(async (ctx) => {
       seen = ctx as OpContext<"publish">;
       // The files live as long as the request.
       contents = seen.files.map((f) => readFileSync(f.path, "utf8"));
@@ -186,7 +174,7 @@ describe("what a handler gets and gives", () => {
       filename: `${i}.png`,
       bytes: Buffer.from(`p${i}`),
     }));
-    const res = await me.upload("publish", { note: "x" }, files);
+    const res = await me.upload("publish", { uId: me.uid, note: "x" }, files);
     expect(res.status).toBe(200);
     expect(res.body).toBe("ab12.jpg");
     expect(res.json).toBeNull();
@@ -296,14 +284,14 @@ describe("uploads are read only from someone who may send them", () => {
     return { stream, counter, contentType: `multipart/form-data; boundary=${boundary}` };
   }
 
-  it.each([
+  it.for([
     ["no session", "none", "publish", hugeUpload, MSG.needLogin],
     ["a token that matches nobody", "unknown", "publish", hugeUpload, MSG.needLogin],
     ["an unknown word", "none", "no-such-op", hugeUpload, MSG.unknownOp],
     ["an operation without files, signed out", "none", "login", textFlood, REFUSE.badRequest],
     ["an operation without files, signed in", "signed-in", "send-sms", textFlood, REFUSE.badRequest],
     ["an operation without files, with pictures", "signed-in", "comment", hugeUpload, REFUSE.badRequest],
-  ] as const)("%s: refused before the parts are read", async (_label, session, op, body, msg) => {
+  ] as const)("%s: refused before the parts are read", async ([_label, session, op, body, msg], { t }) => {
     const token =
       session === "signed-in" ? (await t.signIn()).token : session === "unknown" ? "x".repeat(43) : undefined;
     const upload = body();
@@ -323,7 +311,7 @@ describe("uploads are read only from someone who may send them", () => {
     expect(readdirSync(t.config.filesDir)).toEqual([]);
   });
 
-  it("holds the text parts of an upload to what a post carries", async () => {
+  it("holds the text parts of an upload to what a post carries", async ({ t }) => {
     const me = await t.signIn();
     const upload = textFlood();
     const res = await t.app.inject({
@@ -339,18 +327,19 @@ describe("uploads are read only from someone who may send them", () => {
     const tooLong = "字".repeat(MULTIPART_LIMITS.fieldSize / 3 + 1);
     const { payload, contentType } = multipartBody({ uId: me.uid, content: tooLong }, []);
     expect(
-      await raw("publish", { "content-type": contentType, authorization: `Bearer ${me.token}` }, payload),
+      await raw(t, "publish", { "content-type": contentType, authorization: `Bearer ${me.token}` }, payload),
     ).toEqual({ code: 0, msg: REFUSE.tooLarge });
     expect(await t.db.selectFrom("posts").select("id").execute()).toHaveLength(1);
   });
 
-  it("an operation that takes no pictures refuses a file part, from anyone", async () => {
+  it("an operation that takes no pictures refuses a file part, from anyone", async ({ t }) => {
     const me = await t.signIn();
     const { payload, contentType } = multipartBody({ playerid: me.uid, devicenum: "{}" }, [
       { name: "file", filename: "a.jpg", bytes: Buffer.from("x") },
     ]);
     expect(
       await raw(
+        t,
         "edit-player-device-num",
         { "content-type": contentType, authorization: `Bearer ${me.token}` },
         payload,
@@ -364,7 +353,7 @@ describe("every answer carries the security headers", () => {
   // API answers are JSON no browser shows as a page: they carry the headers that still apply to it.
   const API = { csp: "default-src 'none'; frame-ancestors 'none'", frame: "DENY" };
   const PAGE = { csp: "default-src 'self'", frame: "SAMEORIGIN" };
-  it.each([
+  it.for([
     ["an operation", "POST", "/api/v1/site/banner_imgs", 200, { code: 1 }, API],
     [
       "a malformed percent-encoding in an operation",
@@ -378,7 +367,7 @@ describe("every answer carries the security headers", () => {
     ["a GET on an operation", "GET", "/api/v1/site/login", 404, { code: 0, msg: MSG.unknownOp }, API],
     ["an unknown page", "GET", "/nothing-here", 404, null, PAGE],
     ["a missing picture", "GET", "/files/missing.jpg", 404, null, PAGE],
-  ] as const)("%s", async (_label, method, url, status, envelope, expected) => {
+  ] as const)("%s", async ([_label, method, url, status, envelope, expected], { t }) => {
     const res = await t.app.inject({ method, url });
     expect(res.statusCode).toBe(status);
     if (envelope) expect(res.json()).toMatchObject(envelope);

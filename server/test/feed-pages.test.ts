@@ -1,5 +1,5 @@
 import { CompiledQuery, type Insertable, sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { runAdmin } from "../src/admin.js";
 import type { Db } from "../src/db/index.js";
 import { FEED_BUCKET } from "../src/db/migrations/026_feed_tally.js";
@@ -9,15 +9,7 @@ import { seedDemo } from "../src/demo/seed.js";
 import { visibleIds } from "../src/repo/feed.js";
 import type { FeedType } from "../src/repo/posts.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, onPostgres, type Poster, type TestApp } from "./helper.js";
-
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp();
-});
-afterEach(async () => {
-  await t.close();
-});
+import { type Answer, it, onPostgres, type Poster, type TestApp } from "./helper.js";
 
 const TAB = sql<number>`CASE WHEN kind = 'news' THEN 3 WHEN pet_id IS NULL THEN 1 ELSE 2 END`;
 const inTabs = sql<boolean>`kind IN ('post', 'news')`;
@@ -95,7 +87,7 @@ const normalised = async (db: Db) => {
   return { totals: num(k.totals), buckets: num(k.buckets), authors: num(k.authors) };
 };
 
-const feed = (type: FeedType, pageindex: number, who?: Poster) =>
+const feed = (t: TestApp, type: FeedType, pageindex: number, who?: Poster) =>
   who
     ? who.post("get_discuz", { uId: who.uid, type, pageindex })
     : t.post("get_discuz", { uId: 0, type, pageindex });
@@ -105,7 +97,7 @@ const ids = (a: Answer): number[] => {
 };
 
 describe("the home tabs' tallies", () => {
-  it("agree with the posts after every way posts come and go", async () => {
+  it("agree with the posts after every way posts come and go", async ({ t }) => {
     const me = await t.signIn();
     const myPet = await makePet(t.db, me.uid);
     const otherPet = await makePet(t.db, me.uid);
@@ -153,10 +145,10 @@ describe("the home tabs' tallies", () => {
       await step();
       expect(await normalised(t.db), label).toEqual(await counted(t.db));
     }
-    expect((await feed(3, 1)).data.map((p: { id: number }) => p.id)).not.toContain(newsId);
+    expect((await feed(t, 3, 1)).data.map((p: { id: number }) => p.id)).not.toContain(newsId);
   }, 60_000);
 
-  it("stay right while people publish and delete at the same time", async () => {
+  it("stay right while people publish and delete at the same time", async ({ t }) => {
     const people = await Promise.all(Array.from({ length: 4 }, () => t.signIn()));
     const published = await Promise.all(
       people.flatMap((p) =>
@@ -172,13 +164,13 @@ describe("the home tabs' tallies", () => {
         .map((id, i) => people[Math.floor((i * 2) / 3)].post("delete-brand", { brandid: id })),
     );
     expect(await normalised(t.db)).toEqual(await counted(t.db));
-    expect((await feed(1, 1)).pagecount).toBe(1);
+    expect((await feed(t, 1, 1)).pagecount).toBe(1);
   });
 });
 
 describe("deep pages", () => {
   /** Posts written straight in, in batches: enough for pages past the tab's own index walk. */
-  async function manyPosts(rows: Insertable<PostsTable>[]) {
+  async function manyPosts(t: TestApp, rows: Insertable<PostsTable>[]) {
     for (let i = 0; i < rows.length; i += 300) {
       await t.db
         .insertInto("posts")
@@ -187,7 +179,9 @@ describe("deep pages", () => {
     }
   }
 
-  it("hold the same posts as the whole tab walked in order, for viewers with blocks and without", async () => {
+  it("hold the same posts as the whole tab walked in order, for viewers with blocks and without", async ({
+    t,
+  }) => {
     const viewer = await t.signIn();
     const [a, b, c] = await Promise.all([makeUser(t.db), makeUser(t.db), makeUser(t.db)]);
     const aPet = await makePet(t.db, a.id);
@@ -208,7 +202,7 @@ describe("deep pages", () => {
       author_name: "",
       created_at: "2026-03-01T02:00:00.000Z",
     }));
-    await manyPosts(rows);
+    await manyPosts(t, rows);
     // Some gone again, in a run and here and there, so that buckets differ in size.
     await t.db
       .deleteFrom("posts")
@@ -246,7 +240,7 @@ describe("deep pages", () => {
       for (const tab of [1, 2, 3] as const) {
         const all = await everything(tab, blocked);
         const pages = Math.ceil(all.length / 10);
-        const first = await feed(tab, 1, who);
+        const first = await feed(t, tab, 1, who);
         expect(first.pagecount, `${label}, tab ${tab}`).toBe(pages);
         for (const page of new Set([
           1,
@@ -262,7 +256,7 @@ describe("deep pages", () => {
           pages + 40,
         ])) {
           if (page < 1) continue;
-          const answer = await feed(tab, page, who);
+          const answer = await feed(t, tab, page, who);
           expect(ids(answer), `${label}, tab ${tab}, page ${page}`).toEqual(
             all.slice((page - 1) * 10, page * 10),
           );
@@ -273,9 +267,9 @@ describe("deep pages", () => {
   }, 120_000);
 
   // SQLite's plans; PostgreSQL plans by its statistics, which tell nothing on a test's few rows.
-  it.skipIf(onPostgres).each([1, 2, 3] as const)(
+  it.skipIf(onPostgres).for([1, 2, 3] as const)(
     "of tab %i walk the tab's covering index from a bound, without sorting",
-    async (type) => {
+    async (type, { t }) => {
       for (const blocked of [[], [7, 9]]) {
         const q = visibleIds(t.db, type, blocked)
           .where("posts.id", "<", 50_000)
@@ -294,12 +288,12 @@ describe("deep pages", () => {
 });
 
 describe("the first page, kept in memory", () => {
-  it("shows every change to what it shows at once, signed out and signed in", async () => {
+  it("shows every change to what it shows at once, signed out and signed in", async ({ t }) => {
     const me = await t.signIn();
     const author = await makeUser(t.db, { nickname: "原来的名字" });
     const pet = await makePet(t.db, author.id);
     const first = await makePost(t.db, { user_id: author.id });
-    const page = async (tab: FeedType, who?: Poster) => (await feed(tab, 1, who)).data[0];
+    const page = async (tab: FeedType, who?: Poster) => (await feed(t, tab, 1, who)).data[0];
     const changes: [
       string,
       FeedType,
@@ -353,12 +347,12 @@ describe("what is kept per viewer", () => {
     isSelf: p?.isSelf,
   });
 
-  it("shows a viewer's own writes in their next read, and never to another viewer", async () => {
+  it("shows a viewer's own writes in their next read, and never to another viewer", async ({ t }) => {
     const alice = await t.signIn();
     const bob = await t.signIn();
     const author = await makeUser(t.db);
     const post = await makePost(t.db, { user_id: author.id });
-    const top = async (who?: Poster) => flags((await feed(1, 1, who)).data[0]);
+    const top = async (who?: Poster) => flags((await feed(t, 1, 1, who)).data[0]);
     const plain = (id: number) => ({ id, is_like: 0, is_collect: 0, isSelf: 0 });
     let own = 0;
     const steps: [string, () => Promise<unknown>, () => ReturnType<typeof flags>][] = [
@@ -399,13 +393,15 @@ describe("what is kept per viewer", () => {
     }
   });
 
-  it("hides whom a viewer blocks from their next read, and shows them again once unblocked", async () => {
+  it("hides whom a viewer blocks from their next read, and shows them again once unblocked", async ({
+    t,
+  }) => {
     const alice = await t.signIn();
     const bob = await t.signIn();
     const author = await makeUser(t.db);
     const older = await makePost(t.db, { user_id: bob.uid });
     const post = await makePost(t.db, { user_id: author.id });
-    const top = async (who?: Poster) => (await feed(1, 1, who)).data[0]?.id;
+    const top = async (who?: Poster) => (await feed(t, 1, 1, who)).data[0]?.id;
     for (const who of [alice, bob, undefined]) expect(await top(who)).toBe(post.id);
     expect((await alice.post("lahei", { targetId: author.id, uId: alice.uid, type: 1 })).code).toBe(1);
     for (let i = 0; i < 2; i++) {
@@ -417,13 +413,15 @@ describe("what is kept per viewer", () => {
     expect(await top(alice)).toBe(post.id);
   });
 
-  it("forgets a session at its sign-out: the token signs in nobody from the next request on", async () => {
+  it("forgets a session at its sign-out: the token signs in nobody from the next request on", async ({
+    t,
+  }) => {
     const alice = await t.signIn();
     const post = await makePost(t.db, { user_id: alice.uid });
     await alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id });
-    expect(flags((await feed(1, 1, alice)).data[0])).toMatchObject({ is_like: 1, isSelf: 1 });
+    expect(flags((await feed(t, 1, 1, alice)).data[0])).toMatchObject({ is_like: 1, isSelf: 1 });
     expect((await alice.post("logout", {})).code).toBe(1);
-    expect(flags((await feed(1, 1, alice)).data[0])).toMatchObject({ is_like: 0, isSelf: 0 });
+    expect(flags((await feed(t, 1, 1, alice)).data[0])).toMatchObject({ is_like: 0, isSelf: 0 });
     const again = await alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id });
     expect(again.code).toBe(0);
   });

@@ -1,22 +1,17 @@
 import { CompiledQuery } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import type { Db } from "../src/db/index.js";
 import { type FeedType, feedFilter, pageIdsQuery } from "../src/repo/posts.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, onPostgres, type Poster, type TestApp } from "./helper.js";
+import { type Answer, it, onPostgres, type Poster, type TestApp } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
-});
-afterEach(async () => {
-  await t.close();
-});
+it.override("app", { options: { config: { publicUrl: "https://pics.test" } } });
 
 /** Minutes before the test clock's now, as a stored time. */
-const ago = (minutes: number) => new Date(t.clock.now().getTime() - minutes * 60_000).toISOString();
+const ago = (t: TestApp, minutes: number) =>
+  new Date(t.clock.now().getTime() - minutes * 60_000).toISOString();
 
 async function addPictures(db: Db, postId: number, names: string[]) {
   // Inserted in reverse so that the answer's order must come from `position`.
@@ -35,13 +30,13 @@ async function addPictures(db: Db, postId: number, names: string[]) {
   }
 }
 
-const feed = (type: FeedType, pageindex: number, who?: Poster) =>
+const feed = (t: TestApp, type: FeedType, pageindex: number, who?: Poster) =>
   who
     ? who.post("get_discuz", { uId: who.uid, type, pageindex })
     : t.post("get_discuz", { uId: 0, type, pageindex });
 
 describe("get_discuz", () => {
-  it("pages each tab newest first and keeps the tabs apart; ledger entries are in none", async () => {
+  it("pages each tab newest first and keeps the tabs apart; ledger entries are in none", async ({ t }) => {
     const parent = await makeUser(t.db, { nickname: "豆豆妈" });
     const pet = await makePet(t.db, parent.id, { nickname: "豆豆" });
     const made: Record<string, number[]> = { parents: [], pets: [], news: [], ledger: [] };
@@ -61,7 +56,7 @@ describe("get_discuz", () => {
       [3, 1, newestFirst(made.news), 1],
     ];
     for (const [type, page, ids, pagecount] of cases) {
-      const answer = await feed(type, page);
+      const answer = await feed(t, type, page);
       expect(answer.code, `type ${type} page ${page}`).toBe(1);
       expect(
         answer.data.map((p: { id: number }) => p.id),
@@ -70,30 +65,30 @@ describe("get_discuz", () => {
       expect(answer.pagecount, `type ${type} page ${page}`).toBe(pagecount);
     }
 
-    const petPost = (await feed(2, 1)).data[0];
+    const petPost = (await feed(t, 2, 1)).data[0];
     expect(petPost).toMatchObject({ user_id: pet.id, is_pet: 1, user_name: "豆豆" });
-    const parentPost = (await feed(1, 1)).data[0];
+    const parentPost = (await feed(t, 1, 1)).data[0];
     expect(parentPost).toMatchObject({ user_id: parent.id, is_pet: 0, user_name: "豆豆妈" });
-    const news = (await feed(3, 1)).data[0];
+    const news = (await feed(t, 3, 1)).data[0];
     expect(news).toMatchObject({ is_pet: 0, user_name: "栖宠资讯", avatar: "" });
   });
 
-  it("answers an empty tab with pagecount 0", async () => {
-    const answer = await feed(2, 1);
+  it("answers an empty tab with pagecount 0", async ({ t }) => {
+    const answer = await feed(t, 2, 1);
     expect(answer).toMatchObject({ code: 1, data: [], pagecount: 0 });
   });
 
-  it.each([
+  it.for([
     [{ uId: 0, type: 4, pageindex: 1 }],
     [{ uId: 0, type: 1, pageindex: 0 }],
     [{ uId: 0, type: 1, pageindex: "abc" }],
-  ])("refuses malformed fields %j", async (fields) => {
+  ])("refuses malformed fields %j", async ([fields], { t }) => {
     const answer = await t.post("get_discuz", fields);
     expect(answer.code).toBe(0);
     expect(answer.msg).toBeTruthy();
   });
 
-  it("carries every field of the card: publisher, mention, pictures, counters, time", async () => {
+  it("carries every field of the card: publisher, mention, pictures, counters, time", async ({ t }) => {
     const owner = await makeUser(t.db, { nickname: "阿哲", avatar: "a1.jpg" });
     const pet = await makePet(t.db, owner.id, { nickname: "小柴", avatar: "https://cdn.test/xc.png" });
     const friend = await makeUser(t.db, { nickname: "小鹿" });
@@ -106,17 +101,17 @@ describe("get_discuz", () => {
       like_num: 3,
       collect_num: 2,
       comment_num: 5,
-      created_at: ago(5),
+      created_at: ago(t, 5),
     });
     await addPictures(t.db, asPet.id, ["p0", "p1"]);
     const asParent = await makePost(t.db, {
       user_id: owner.id,
       content: "新玩具",
       at_account_id: friendsPet.id,
-      created_at: ago(180),
+      created_at: ago(t, 180),
     });
 
-    expect((await feed(2, 1)).data).toEqual([
+    expect((await feed(t, 2, 1)).data).toEqual([
       {
         id: asPet.id,
         user_id: pet.id,
@@ -138,7 +133,7 @@ describe("get_discuz", () => {
         isSelf: 0,
       },
     ]);
-    expect((await feed(1, 1)).data[0]).toMatchObject({
+    expect((await feed(t, 1, 1)).data[0]).toMatchObject({
       id: asParent.id,
       user_id: owner.id,
       avatar: `${FILES}/a1.jpg`,
@@ -151,16 +146,18 @@ describe("get_discuz", () => {
     });
   });
 
-  it("shows no mention when the post has none", async () => {
+  it("shows no mention when the post has none", async ({ t }) => {
     await makePost(t.db, {});
-    expect((await feed(1, 1)).data[0]).toMatchObject({
+    expect((await feed(t, 1, 1)).data[0]).toMatchObject({
       at_person_id: null,
       at_person_name: null,
       is_at_pet: 0,
     });
   });
 
-  it("gives is_like, is_collect and isSelf for the session's user only, never for the uId sent", async () => {
+  it("gives is_like, is_collect and isSelf for the session's user only, never for the uId sent", async ({
+    t,
+  }) => {
     const alice = await t.signIn();
     const bob = await t.signIn();
     const post = await makePost(t.db, { user_id: alice.uid });
@@ -171,8 +168,8 @@ describe("get_discuz", () => {
       const { is_like, is_collect, isSelf } = answer.data[0];
       return { is_like, is_collect, isSelf };
     };
-    expect(flags(await feed(1, 1, alice))).toEqual({ is_like: 1, is_collect: 1, isSelf: 1 });
-    expect(flags(await feed(1, 1, bob))).toEqual({ is_like: 0, is_collect: 0, isSelf: 0 });
+    expect(flags(await feed(t, 1, 1, alice))).toEqual({ is_like: 1, is_collect: 1, isSelf: 1 });
+    expect(flags(await feed(t, 1, 1, bob))).toEqual({ is_like: 0, is_collect: 0, isSelf: 0 });
     expect(flags(await t.post("get_discuz", { uId: alice.uid, type: 1, pageindex: 1 }))).toEqual({
       is_like: 0,
       is_collect: 0,
@@ -185,7 +182,7 @@ describe("get_discuz", () => {
     });
   });
 
-  it("leaves out what the viewer blocked: a user with their pets' posts, or one pet", async () => {
+  it("leaves out what the viewer blocked: a user with their pets' posts, or one pet", async ({ t }) => {
     const viewer = await t.signIn();
     const blockedUser = await makeUser(t.db);
     const blockedUsersPet = await makePet(t.db, blockedUser.id);
@@ -202,24 +199,24 @@ describe("get_discuz", () => {
     for (const target of [blockedUser.id, blockedPet.id]) {
       await t.db
         .insertInto("blocks")
-        .values({ user_id: viewer.uid, target_id: target, created_at: ago(1) })
+        .values({ user_id: viewer.uid, target_id: target, created_at: ago(t, 1) })
         .execute();
     }
 
     const ids = (a: Answer) => a.data.map((p: { id: number }) => p.id);
-    const parents = await feed(1, 1, viewer);
+    const parents = await feed(t, 1, 1, viewer);
     expect(ids(parents)).toEqual([shownParentPost.id]);
     expect(parents.pagecount).toBe(1);
-    expect(ids(await feed(2, 1, viewer))).toEqual([shownPetPost.id]);
-    expect(ids(await feed(3, 1, viewer))).toEqual([news.id]);
+    expect(ids(await feed(t, 2, 1, viewer))).toEqual([shownPetPost.id]);
+    expect(ids(await feed(t, 3, 1, viewer))).toEqual([news.id]);
     // Someone else still sees everything.
-    expect(ids(await feed(1, 1))).toEqual([shownParentPost.id, hiddenParentPost.id]);
+    expect(ids(await feed(t, 1, 1))).toEqual([shownParentPost.id, hiddenParentPost.id]);
   });
 
   // SQLite's plans; PostgreSQL plans by its statistics, which tell nothing on a test's few rows.
-  it.skipIf(onPostgres).each([1, 2, 3] as const)(
+  it.skipIf(onPostgres).for([1, 2, 3] as const)(
     "walks an index for a deep page of tab %i, without sorting",
-    async (type) => {
+    async (type, { t }) => {
       for (const viewerId of [null, 7]) {
         const q = pageIdsQuery(t.db, { viewerId, filter: feedFilter(type), page: 500 }).compile();
         const plan = await t.db.executeQuery<{ detail: string }>(
@@ -234,45 +231,47 @@ describe("get_discuz", () => {
 });
 
 describe("collect_or_like", () => {
-  const counters = async (id: number) =>
+  const counters = async (t: TestApp, id: number) =>
     t.db
       .selectFrom("posts")
       .select(["like_num", "collect_num"])
       .where("id", "=", id)
       .executeTakeFirstOrThrow();
-  const rows = async (table: "likes" | "collects", id: number) =>
+  const rows = async (t: TestApp, table: "likes" | "collects", id: number) =>
     (await t.db.selectFrom(table).select("user_id").where("post_id", "=", id).execute()).map(
       (r) => r.user_id,
     );
 
-  it.each([
+  it.for([
     { type: 2, table: "likes", counter: "like_num", setMsg: "点赞成功", clearedMsg: "取消点赞" },
     { type: 1, table: "collects", counter: "collect_num", setMsg: "收藏成功", clearedMsg: "取消收藏" },
   ] as const)(
     "type $type toggles the mark and its counter together",
-    async ({ type, table, counter, setMsg, clearedMsg }) => {
+    async ({ type, table, counter, setMsg, clearedMsg }, { t }) => {
       const alice = await t.signIn();
       const bob = await t.signIn();
       const post = await makePost(t.db, {});
       const toggle = (who: Poster) => who.post("collect_or_like", { uId: who.uid, type, discuzId: post.id });
 
       expect(await toggle(alice)).toMatchObject({ code: 1, data: 0, msg: setMsg });
-      expect((await counters(post.id))[counter]).toBe(1);
+      expect((await counters(t, post.id))[counter]).toBe(1);
       expect(await toggle(bob)).toMatchObject({ data: 0 });
-      expect((await counters(post.id))[counter]).toBe(2);
-      expect(await rows(table, post.id)).toEqual(expect.arrayContaining([alice.uid, bob.uid]));
+      expect((await counters(t, post.id))[counter]).toBe(2);
+      expect(await rows(t, table, post.id)).toEqual(expect.arrayContaining([alice.uid, bob.uid]));
 
       expect(await toggle(alice)).toMatchObject({ code: 1, data: 1, msg: clearedMsg });
-      expect((await counters(post.id))[counter]).toBe(1);
-      expect(await rows(table, post.id)).toEqual([bob.uid]);
+      expect((await counters(t, post.id))[counter]).toBe(1);
+      expect(await rows(t, table, post.id)).toEqual([bob.uid]);
 
       // The other mark is untouched.
       const other = counter === "like_num" ? "collect_num" : "like_num";
-      expect((await counters(post.id))[other]).toBe(0);
+      expect((await counters(t, post.id))[other]).toBe(0);
     },
   );
 
-  it("refuses without a session, for someone else's uId and for an unknown post, changing nothing", async () => {
+  it("refuses without a session, for someone else's uId and for an unknown post, changing nothing", async ({
+    t,
+  }) => {
     const alice = await t.signIn();
     const bob = await t.signIn();
     const post = await makePost(t.db, {});
@@ -290,11 +289,11 @@ describe("collect_or_like", () => {
       // The client reads data 0 as "now set"; a refusal must never say so.
       expect(answer.data).not.toBe(0);
     }
-    expect(await counters(post.id)).toEqual({ like_num: 0, collect_num: 0 });
-    expect(await rows("likes", post.id)).toEqual([]);
+    expect(await counters(t, post.id)).toEqual({ like_num: 0, collect_num: 0 });
+    expect(await rows(t, "likes", post.id)).toEqual([]);
   });
 
-  it("keeps the counter equal to the marks under quick repeated taps", async () => {
+  it("keeps the counter equal to the marks under quick repeated taps", async ({ t }) => {
     const alice = await t.signIn();
     const post = await makePost(t.db, {});
     const answers = await Promise.all(
@@ -302,16 +301,18 @@ describe("collect_or_like", () => {
         alice.post("collect_or_like", { uId: alice.uid, type: 2, discuzId: post.id }),
       ),
     );
-    const liked = (await rows("likes", post.id)).length;
+    const liked = (await rows(t, "likes", post.id)).length;
     expect(liked).toBe(1);
-    expect((await counters(post.id)).like_num).toBe(liked);
+    expect((await counters(t, post.id)).like_num).toBe(liked);
     expect(answers.map((a) => a.data).sort()).toEqual([0, 0, 0, 1, 1]);
   });
 });
 
 describe("banner_imgs", () => {
-  it("answers the banners in position order, stored files as addresses and addresses as stored", async () => {
-    const at = ago(1);
+  it("answers the banners in position order, stored files as addresses and addresses as stored", async ({
+    t,
+  }) => {
+    const at = ago(t, 1);
     await t.db
       .insertInto("banners")
       .values([
@@ -331,13 +332,15 @@ describe("banner_imgs", () => {
     });
   });
 
-  it("answers an empty list when there are no banners", async () => {
+  it("answers an empty list when there are no banners", async ({ t }) => {
     expect(await t.post("banner_imgs")).toMatchObject({ code: 1, data: [] });
   });
 });
 
 describe("discuz_detail", () => {
-  it("answers the post with full-size pictures and comments with their replies, oldest first", async () => {
+  it("answers the post with full-size pictures and comments with their replies, oldest first", async ({
+    t,
+  }) => {
     const viewer = await t.signIn();
     const author = await makeUser(t.db, { nickname: "豆豆妈" });
     const commenter = await makeUser(t.db, { nickname: "小鹿", avatar: "lu.jpg" });
@@ -348,7 +351,7 @@ describe("discuz_detail", () => {
       (
         await t.db
           .insertInto("comments")
-          .values({ post_id: post.id, user_id, parent_id, content, created_at: ago(minutes) })
+          .values({ post_id: post.id, user_id, parent_id, content, created_at: ago(t, minutes) })
           .returning("id")
           .executeTakeFirstOrThrow()
       ).id;
@@ -358,7 +361,7 @@ describe("discuz_detail", () => {
     await comment(commenter.id, "不客气", reply, 2);
     await t.db
       .insertInto("likes")
-      .values({ post_id: post.id, user_id: viewer.uid, created_at: ago(1) })
+      .values({ post_id: post.id, user_id: viewer.uid, created_at: ago(t, 1) })
       .execute();
 
     const answer = await viewer.post("discuz_detail", { uId: viewer.uid, discuzId: post.id });
@@ -405,7 +408,7 @@ describe("discuz_detail", () => {
     ]);
   });
 
-  it("can be read signed out, and refuses an unknown post", async () => {
+  it("can be read signed out, and refuses an unknown post", async ({ t }) => {
     const post = await makePost(t.db, {});
     expect(await t.post("discuz_detail", { uId: 0, discuzId: post.id })).toMatchObject({
       code: 1,

@@ -1,32 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { makePet, makeUser } from "./factories.js";
-import { buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type Poster, type TestApp, test } from "./helper.js";
 
-let t: TestApp;
-let me: Poster;
-beforeEach(async () => {
-  t = await buildTestApp();
-  me = await t.signIn();
-});
-afterEach(async () => {
-  await t.close();
-});
+const it = test.extend("me", ({ t }) => t.signIn());
 
 const follow = async (who: Poster, to: number) => {
   expect((await who.post("operate", { uId: who.uid, to_user_id: to, type: 1 })).code).toBe(1);
 };
-const followsOf = (uId: number, pageindex = 1, who: Poster | null = me) =>
+const followsOf = (t: TestApp, who: Poster | null, uId: number, pageindex = 1) =>
   who ? who.post("list", { uId, type: 1, pageindex }) : t.post("list", { uId, type: 1, pageindex });
-const block = (by: number, target: number) =>
+const block = (t: TestApp, by: number, target: number) =>
   t.db
     .insertInto("blocks")
     .values({ user_id: by, target_id: target, created_at: "2026-03-01T00:00:00Z" })
     .execute();
-const shown = async (uId: number, who: Poster | null = me) =>
-  (await followsOf(uId, 1, who)).data.map((r: { to_user_id: number }) => r.to_user_id);
+const shown = async (t: TestApp, who: Poster | null, uId: number) =>
+  (await followsOf(t, who, uId)).data.map((r: { to_user_id: number }) => r.to_user_id);
 
 describe("list type 1: the follow list", () => {
-  it("lists the users and pets followed, the latest follow first, with when", async () => {
+  it("lists the users and pets followed, the latest follow first, with when", async ({ t, me }) => {
     const friend = await makeUser(t.db, { nickname: "", username: "friend01", avatar: "f.jpg" });
     const owner = await makeUser(t.db);
     const pet = await makePet(t.db, owner.id, { nickname: "旺财", avatar: "w.jpg" });
@@ -35,7 +27,7 @@ describe("list type 1: the follow list", () => {
     await follow(me, pet.id);
     t.clock.advance(5 * 60 * 1000);
 
-    expect(await followsOf(me.uid)).toEqual({
+    expect(await followsOf(t, me, me.uid)).toEqual({
       code: 1,
       msg: "",
       pagecount: 1,
@@ -58,7 +50,7 @@ describe("list type 1: the follow list", () => {
     });
   });
 
-  it("shows another owner's follows to anyone, signed out too, page by page", async () => {
+  it("shows another owner's follows to anyone, signed out too, page by page", async ({ t, me }) => {
     const owner = await t.signIn();
     const followed: number[] = [];
     for (let i = 0; i < 23; i++) {
@@ -67,16 +59,16 @@ describe("list type 1: the follow list", () => {
       followed.push(id);
       t.clock.advance(1000);
     }
-    const first = await followsOf(owner.uid, 1, null);
-    const second = await followsOf(owner.uid, 2, me);
+    const first = await followsOf(t, null, owner.uid);
+    const second = await followsOf(t, me, owner.uid, 2);
     expect([first.pagecount, second.pagecount]).toEqual([2, 2]);
     expect([...first.data, ...second.data].map((r: { to_user_id: number }) => r.to_user_id)).toEqual(
       followed.reverse(),
     );
-    expect(await followsOf(me.uid)).toEqual({ code: 1, msg: "", data: [], pagecount: 0 });
+    expect(await followsOf(t, me, me.uid)).toEqual({ code: 1, msg: "", data: [], pagecount: 0 });
   });
 
-  it("leaves out follows that a block suspends, and what the viewer blocked", async () => {
+  it("leaves out follows that a block suspends, and what the viewer blocked", async ({ t, me }) => {
     const owner = await t.signIn();
     const kept = await makeUser(t.db);
     const blockedByOwner = await makeUser(t.db);
@@ -94,12 +86,12 @@ describe("list type 1: the follow list", () => {
     ]) {
       await follow(owner, id);
     }
-    await block(owner.uid, blockedByOwner.id);
-    await block(blockerOfOwner.id, owner.uid);
-    await block(me.uid, blockedByMe.id);
+    await block(t, owner.uid, blockedByOwner.id);
+    await block(t, blockerOfOwner.id, owner.uid);
+    await block(t, me.uid, blockedByMe.id);
 
-    expect(await shown(owner.uid, owner)).toEqual([petOfBlockedByMe.id, blockedByMe.id, kept.id]);
-    expect(await shown(owner.uid, me)).toEqual([kept.id]);
-    expect((await followsOf(owner.uid, 1, me)).pagecount).toBe(1);
+    expect(await shown(t, owner, owner.uid)).toEqual([petOfBlockedByMe.id, blockedByMe.id, kept.id]);
+    expect(await shown(t, me, owner.uid)).toEqual([kept.id]);
+    expect((await followsOf(t, me, owner.uid)).pagecount).toBe(1);
   });
 });

@@ -1,11 +1,11 @@
 import { Writable } from "node:stream";
 import { sql } from "kysely";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, vi } from "vitest";
 import { isPostgres } from "../src/db/dialect.js";
 import { REFUSE } from "../src/refusals.js";
 import { makePost } from "./factories.js";
-import { buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type TestApp, test } from "./helper.js";
 
 /** While set, what the server writes fails as on a full disk: the uploads it streams, the pictures it stores. */
 const disk = vi.hoisted(() => ({ uploads: false, pictures: false }));
@@ -30,15 +30,10 @@ vi.mock("node:fs/promises", async (original) => {
   return { ...fs, default: { ...fs, open }, open };
 });
 
-let t: TestApp;
-let me: Poster;
-beforeEach(async () => {
-  t = await buildTestApp({}, { captureLogs: true });
-  me = await t.signIn();
-});
-afterEach(async () => {
+const it = test.extend("me", ({ t }) => t.signIn());
+it.override("app", { options: { captureLogs: true } });
+afterEach(() => {
   disk.uploads = disk.pictures = false;
-  await t.close();
 });
 
 const NO_ROOM = { code: 0, msg: REFUSE.noRoom };
@@ -48,7 +43,7 @@ const photo = () =>
     .toBuffer();
 
 /** Fills the database, as a full disk does: SQLite may grow no further, PostgreSQL cannot extend a table. */
-async function fillDatabase(): Promise<() => Promise<void>> {
+async function fillDatabase(t: TestApp): Promise<() => Promise<void>> {
   if (isPostgres(t.db)) {
     await sql`create function disk_full() returns trigger language plpgsql as $$
       begin raise exception 'could not extend file' using errcode = 'disk_full'; end $$`.execute(t.db);
@@ -66,7 +61,7 @@ async function fillDatabase(): Promise<() => Promise<void>> {
 }
 
 describe("a full disk", () => {
-  it("is told to the user as such, and to the log once", async () => {
+  it("is told to the user as such, and to the log once", async ({ t, me }) => {
     disk.uploads = disk.pictures = true;
     const upload = await me.upload("publish", { uId: me.uid, content: "遛狗" }, [
       { name: "images", filename: "a.jpg", bytes: await photo() },
@@ -81,7 +76,7 @@ describe("a full disk", () => {
     expect(t.logs().match(/no room left on the disk/g)).toHaveLength(1);
   });
 
-  it("refuses a picture whose stored files cannot be written", async () => {
+  it("refuses a picture whose stored files cannot be written", async ({ me }) => {
     const bytes = await photo();
     // Streamed to disk while there was room; the renditions find none.
     disk.pictures = true;
@@ -91,9 +86,12 @@ describe("a full disk", () => {
     expect(upload.json).toEqual(NO_ROOM);
   });
 
-  it("keeps the database sound: a comment it could not take is not counted, and it takes the next", async () => {
+  it("keeps the database sound: a comment it could not take is not counted, and it takes the next", async ({
+    t,
+    me,
+  }) => {
     const post = await makePost(t.db, { user_id: me.uid });
-    const freed = await fillDatabase();
+    const freed = await fillDatabase(t);
     let refused = 0;
     for (let i = 0; i < 40 && refused === 0; i++) {
       const answer = await me.post("comment", { uId: me.uid, content: "评".repeat(1000), discuzId: post.id });

@@ -3,18 +3,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect } from "vitest";
 import { freePort, repoRoot } from "../../e2e/support/server.js";
-import { buildTestApp, onPostgres, type TestApp } from "./helper.js";
+import { it, onPostgres } from "./helper.js";
 
 describe("what a load balancer asks", () => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({}, { config: { rateLimitSignedOutPerMinute: 1 } });
-  });
-  afterEach(() => t.close());
+  it.override("app", { options: { config: { rateLimitSignedOutPerMinute: 1 } } });
 
-  it("answers /healthz and /readyz without a rate limit, and is not ready while it shuts down", async () => {
+  it("answers /healthz and /readyz without a rate limit, and is not ready while it shuts down", async ({
+    t,
+  }) => {
     for (let i = 0; i < 3; i++) {
       expect((await t.app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
       const ready = await t.app.inject({ method: "GET", url: "/readyz" });

@@ -4,6 +4,7 @@ import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import { test as base } from "vitest";
 import { buildServer } from "../src/app.js";
 import { type ServerConfig, testConfig } from "../src/config.js";
 import { isPostgres } from "../src/db/dialect.js";
@@ -251,3 +252,47 @@ export async function buildTestApp(
     },
   };
 }
+
+/** How a test's app is built: `test.override("app", { … })` in a file or a describe block changes it. */
+export interface AppSetting {
+  services?: Partial<Services>;
+  options?: TestAppOptions;
+}
+
+/** Builds an app with settings of its own; the test closes it when it ends. */
+export type BuildApp = (services?: Partial<Services>, options?: TestAppOptions) => Promise<TestApp>;
+
+/**
+ * Tests that each get an app of their own, `t`, built as `app` says and closed after the test:
+ *   it("…", async ({ t }) => { … })
+ * `twin`, a second server on the same database, and `build`, for a test that needs apps built
+ * otherwise, each closed after the test as well.
+ */
+export const test = base
+  .extend("app", {} as AppSetting)
+  .extend("t", async ({ app }, { onCleanup }) => {
+    const t = await buildTestApp(app.services, app.options);
+    onCleanup(() => t.close());
+    return t;
+  })
+  // A second server on t's database, as behind a load balancer; closed before t.
+  .extend("twin", async ({ t, app }, { onCleanup }) => {
+    const twin = await buildTestApp(app.services, { ...app.options, beside: t });
+    onCleanup(() => twin.close());
+    return twin;
+  })
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other, and Vitest reads the pattern
+  .extend("build", async ({}, { onCleanup }) => {
+    const built: TestApp[] = [];
+    onCleanup(async () => {
+      // The last first: an app built beside another closes before it.
+      for (const t of built.reverse()) await t.close();
+    });
+    const build: BuildApp = async (services = {}, options = {}) => {
+      const t = await buildTestApp(services, options);
+      built.push(t);
+      return t;
+    };
+    return build;
+  });
+export const it = test;

@@ -1,20 +1,14 @@
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { HOME_MSG } from "../src/ops/home-pages.js";
 import { PICTURE_MSG } from "../src/pictures/check.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type Answer, it, type Poster, type TestApp } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
-});
-afterEach(async () => {
-  await t.close();
-});
+it.override("app", { options: { config: { publicUrl: "https://pics.test" } } });
 
 const ids = (answer: Answer) => (answer.data as { id: number }[]).map((p) => p.id);
 
@@ -28,7 +22,7 @@ function amountsIn(value: unknown, at = "answer"): string[] {
 }
 
 describe("get_info", () => {
-  it("answers the head of anyone's page, to anyone, with the user's own id", async () => {
+  it("answers the head of anyone's page, to anyone, with the user's own id", async ({ t }) => {
     const user = await makeUser(t.db, {
       nickname: "阿橘妈妈",
       sign: "两只猫一只狗",
@@ -51,7 +45,7 @@ describe("get_info", () => {
     expect(await viewer.post("get_info", { uId: user.id, loginUid: viewer.uid })).toEqual(expected);
   });
 
-  it("gives what is not set as null and empty, so the pages show their own words", async () => {
+  it("gives what is not set as null and empty, so the pages show their own words", async ({ t }) => {
     const user = await makeUser(t.db, { nickname: "", sign: "" });
     expect((await t.post("get_info", { uId: user.id })).data).toEqual({
       uid: user.id,
@@ -62,7 +56,7 @@ describe("get_info", () => {
     });
   });
 
-  it("refuses an id that is no user: nobody, a pet, no number", async () => {
+  it("refuses an id that is no user: nobody, a pet, no number", async ({ t }) => {
     const owner = await makeUser(t.db);
     const pet = await makePet(t.db, owner.id);
     for (const uId of [999999, pet.id, "abc"]) {
@@ -84,7 +78,7 @@ describe("ledger amounts", () => {
   let other: Poster;
   let entry: number;
 
-  beforeEach(async () => {
+  it.beforeEach(async ({ t }) => {
     owner = await t.signIn();
     other = await t.signIn();
     await makePost(t.db, { kind: "ledger", user_id: owner.uid, money: "狗粮 99.5元", money_value: 99.5 });
@@ -96,43 +90,51 @@ describe("ledger amounts", () => {
   });
 
   /** Asks as `who` (null: signed out), naming `claimed` wherever the form names who looks. */
-  type Ask = (who: Poster | null, claimed: number) => Promise<Answer>;
-  const as = (who: Poster | null, op: string, fields: Record<string, string | number>) =>
+  type Ask = (t: TestApp, who: Poster | null, claimed: number) => Promise<Answer>;
+  const as = (t: TestApp, who: Poster | null, op: string, fields: Record<string, string | number>) =>
     who ? who.post(op, fields) : t.post(op, fields);
 
   /** Every answer that can carry a ledger entry, about the owner's ledger; whether the owner sees amounts. */
   const ASKS: [string, Ask, boolean][] = [
     [
       "get_info_ 小账本",
-      (who, claimed) => as(who, "get_info_", { uId: owner.uid, loginUid: claimed, type: 1, pageindex: 1 }),
+      (t, who, claimed) =>
+        as(t, who, "get_info_", { uId: owner.uid, loginUid: claimed, type: 1, pageindex: 1 }),
       true,
     ],
     [
       "get_info_ 生活",
-      (who, claimed) => as(who, "get_info_", { uId: owner.uid, loginUid: claimed, type: 3, pageindex: 1 }),
+      (t, who, claimed) =>
+        as(t, who, "get_info_", { uId: owner.uid, loginUid: claimed, type: 3, pageindex: 1 }),
       false,
     ],
     [
       "get_info_ 收藏 of the owner",
-      (who, claimed) => as(who, "get_info_", { uId: owner.uid, loginUid: claimed, type: 4, pageindex: 1 }),
+      (t, who, claimed) =>
+        as(t, who, "get_info_", { uId: owner.uid, loginUid: claimed, type: 4, pageindex: 1 }),
       false,
     ],
     [
       "get_info_ 收藏 of the other",
-      (who, claimed) => as(who, "get_info_", { uId: other.uid, loginUid: claimed, type: 4, pageindex: 1 }),
+      (t, who, claimed) =>
+        as(t, who, "get_info_", { uId: other.uid, loginUid: claimed, type: 4, pageindex: 1 }),
       false,
     ],
-    ["discuz_detail", (who, claimed) => as(who, "discuz_detail", { uId: claimed, discuzId: entry }), false],
+    [
+      "discuz_detail",
+      (t, who, claimed) => as(t, who, "discuz_detail", { uId: claimed, discuzId: entry }),
+      false,
+    ],
     ...[1, 2, 3].map((type): [string, Ask, boolean] => [
       `get_discuz type ${type}`,
-      (who, claimed) => as(who, "get_discuz", { uId: claimed, type, pageindex: 1 }),
+      (t, who, claimed) => as(t, who, "get_discuz", { uId: claimed, type, pageindex: 1 }),
       false,
     ]),
   ];
 
-  it.each(ASKS)(
+  it.for(ASKS)(
     "%s: amounts for the owner alone, whatever ids the form names",
-    async (_op, ask, ownerSees) => {
+    async ([_op, ask, ownerSees], { t }) => {
       // The session says who looks: naming the owner in the form changes nothing.
       const lookers: [string, Poster | null, number, boolean][] = [
         ["the owner", owner, owner.uid, ownerSees],
@@ -142,7 +144,7 @@ describe("ledger amounts", () => {
         ["nobody signed in naming the owner", null, owner.uid, false],
       ];
       for (const [who, poster, claimed, sees] of lookers) {
-        const answer = await ask(poster, claimed);
+        const answer = await ask(t, poster, claimed);
         expect(answer.code, who).toBe(1);
         if (sees) expect(amountsIn(answer), who).toContain("answer.totalMoney");
         else expect(amountsIn(answer), who).toEqual([]);
@@ -180,18 +182,18 @@ describe("ledger amounts", () => {
     expect(answer.data[0]).toMatchObject({ collect_num: 2, imgs: [], imgsCount: 0 });
   });
 
-  it("never lists a ledger entry in a feed, nor among the posts of 生活", async () => {
+  it("never lists a ledger entry in a feed, nor among the posts of 生活", async ({ t }) => {
     for (const [name, ask] of ASKS) {
       if (name.startsWith("get_discuz") || name.endsWith("生活")) {
         for (const who of [owner, other, null])
-          expect(ids(await ask(who, who?.uid ?? 0)), name).not.toContain(entry);
+          expect(ids(await ask(t, who, who?.uid ?? 0)), name).not.toContain(entry);
       }
     }
   });
 });
 
 describe("get_info_ 小账本", () => {
-  it("adds up every entry, not only the page shown, and pages newest first", async () => {
+  it("adds up every entry, not only the page shown, and pages newest first", async ({ t }) => {
     const me = await t.signIn();
     for (let i = 1; i <= 12; i++)
       await makePost(t.db, { kind: "ledger", user_id: me.uid, money: `${i}.25`, money_value: i + 0.25 });
@@ -208,7 +210,7 @@ describe("get_info_ 小账本", () => {
     expect(second.data.map((e: { money: string }) => e.money)).toEqual(["2.25", "1.25"]);
   });
 
-  it("reads 0.00 for an owner without entries", async () => {
+  it("reads 0.00 for an owner without entries", async ({ t }) => {
     const me = await t.signIn();
     expect(await me.post("get_info_", { uId: me.uid, type: 1, pageindex: 1 })).toEqual({
       code: 1,
@@ -222,11 +224,11 @@ describe("get_info_ 小账本", () => {
 });
 
 describe("get_info_ 介绍", () => {
-  it.each([
+  it.for<[string, string, { introduction: string }[]]>([
     ["the text as written", "爱猫人士\n周末常去公园", [{ introduction: "爱猫人士\n周末常去公园" }]],
     ["nothing for an empty introduction", "", []],
     ["nothing for blanks", "  \n ", []],
-  ])("answers %s", async (_label, introduction, data) => {
+  ])("answers %s", async ([_label, introduction, data], { t }) => {
     const user = await makeUser(t.db, { introduction });
     expect(await t.post("get_info_", { uId: user.id, type: 2, pageindex: 1 })).toMatchObject({
       code: 1,
@@ -236,7 +238,7 @@ describe("get_info_ 介绍", () => {
 });
 
 describe("get_info_ 生活", () => {
-  it("lists the user's posts, as themselves and as their pets, newest first, page by page", async () => {
+  it("lists the user's posts, as themselves and as their pets, newest first, page by page", async ({ t }) => {
     const me = await makeUser(t.db);
     const pet = await makePet(t.db, me.id);
     const mine: number[] = [];
@@ -251,7 +253,7 @@ describe("get_info_ 生活", () => {
     expect(first.data.find((p: { is_pet: number }) => p.is_pet === 1)).toMatchObject({ user_id: pet.id });
   });
 
-  it("leaves out what the viewer blocked, and marks the viewer's own likes", async () => {
+  it("leaves out what the viewer blocked, and marks the viewer's own likes", async ({ t }) => {
     const owner = await t.signIn();
     const pet = await makePet(t.db, owner.uid);
     const asPet = await makePost(t.db, { pet_id: pet.id });
@@ -270,7 +272,9 @@ describe("get_info_ 生活", () => {
 });
 
 describe("get_info_ 收藏", () => {
-  it("lists what the user collected, the latest collect first, without deleted posts or blocked authors", async () => {
+  it("lists what the user collected, the latest collect first, without deleted posts or blocked authors", async ({
+    t,
+  }) => {
     const me = await t.signIn();
     const author = await t.signIn();
     const blocked = await makeUser(t.db);
@@ -301,7 +305,7 @@ describe("get_info_ 收藏", () => {
     ]);
   });
 
-  it("forgets a post once its collect is taken back", async () => {
+  it("forgets a post once its collect is taken back", async ({ t }) => {
     const me = await t.signIn();
     const post = await makePost(t.db, {});
     const collect = () => me.post("collect_or_like", { uId: me.uid, type: 1, discuzId: post.id });
@@ -316,52 +320,53 @@ describe("upload_img_", () => {
     sharp({ create: { width: 64, height: 40, channels: 3, background } })
       .jpeg()
       .toBuffer();
-  const send = async (who: Poster | null, name: string | number, bytes?: Buffer) => {
+  const send = async (t: TestApp, who: Poster | null, name: string | number, bytes?: Buffer) => {
     const files = bytes ? [{ name: "file", filename: "bg.jpg", bytes }] : [];
     return who ? who.upload("upload_img_", { name }, files) : t.upload("upload_img_", { name }, files);
   };
-  const backgroundOf = async (uid: number) =>
+  const backgroundOf = async (t: TestApp, uid: number) =>
     (await t.post("get_info", { uId: uid })).data.background_img as string;
 
-  it("sets the background of the signed-in user's own page", async () => {
+  it("sets the background of the signed-in user's own page", async ({ t }) => {
     const me = await t.signIn();
-    const res = await send(me, me.uid, await jpeg());
+    const res = await send(t, me, me.uid, await jpeg());
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ code: 1, msg: HOME_MSG.backgroundSet });
-    const shown = await backgroundOf(me.uid);
+    const shown = await backgroundOf(t, me.uid);
     expect(shown).toMatch(new RegExp(`^${FILES}/[0-9a-f]{64}\\.jpg$`));
     const served = await t.app.inject({ method: "GET", url: shown.slice("https://pics.test".length) });
     expect(served.statusCode).toBe(200);
 
-    await send(me, String(me.uid), await jpeg("#c33"));
-    expect(await backgroundOf(me.uid)).not.toBe(shown);
+    await send(t, me, String(me.uid), await jpeg("#c33"));
+    expect(await backgroundOf(t, me.uid)).not.toBe(shown);
   });
 
   type Attempt = (
+    t: TestApp,
     me: Poster,
     other: Poster,
     bytes: Buffer,
   ) => Promise<{ status: number; json: Answer | null }>;
-  it.each<[string, Attempt, string]>([
-    ["names another user", (me, other, bytes) => send(me, other.uid, bytes), MSG.notYours],
-    ["names nobody", (me, _other, bytes) => send(me, "", bytes), MSG.notYours],
-    ["comes from nobody signed in", (_me, other, bytes) => send(null, other.uid, bytes), MSG.needLogin],
-    ["carries no picture", (_me, other) => send(other, other.uid), HOME_MSG.noPicture],
+  it.for<[string, Attempt, string]>([
+    ["names another user", (t, me, other, bytes) => send(t, me, other.uid, bytes), MSG.notYours],
+    ["names nobody", (t, me, _other, bytes) => send(t, me, "", bytes), MSG.notYours],
+    ["comes from nobody signed in", (t, _me, other, bytes) => send(t, null, other.uid, bytes), MSG.needLogin],
+    ["carries no picture", (t, _me, other) => send(t, other, other.uid), HOME_MSG.noPicture],
     [
       "carries bytes that are no picture",
-      (_me, other) => send(other, other.uid, Buffer.from("<svg/>")),
+      (t, _me, other) => send(t, other, other.uid, Buffer.from("<svg/>")),
       PICTURE_MSG.notPicture,
     ],
-  ])("is refused when it %s, and the background stays", async (_label, attempt, msg) => {
+  ])("is refused when it %s, and the background stays", async ([_label, attempt, msg], { t }) => {
     const me = await t.signIn();
     const other = await t.signIn();
-    await send(other, other.uid, await jpeg());
-    const before = await backgroundOf(other.uid);
-    const res = await attempt(me, other, await jpeg("#c33"));
+    await send(t, other, other.uid, await jpeg());
+    const before = await backgroundOf(t, other.uid);
+    const res = await attempt(t, me, other, await jpeg("#c33"));
     // Callers read only the status: a refusal must not answer 200.
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.json).toEqual({ code: 0, msg });
-    expect(await backgroundOf(other.uid)).toBe(before);
-    expect(await backgroundOf(me.uid)).toBe("");
+    expect(await backgroundOf(t, other.uid)).toBe(before);
+    expect(await backgroundOf(t, me.uid)).toBe("");
   });
 });

@@ -1,36 +1,27 @@
 import { CompiledQuery } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { insertNotice } from "../src/repo/notices.js";
 import { unreadCountsQuery } from "../src/repo/unread.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import {
-  type Answer,
-  buildTestApp,
-  type FormFields,
-  onPostgres,
-  type Poster,
-  type TestApp,
-} from "./helper.js";
+import { type Answer, type FormFields, onPostgres, type Poster, type TestApp, test } from "./helper.js";
 
 /*
  * What reached a user: the unread counts of the message centre and the lists behind them.
  */
 
-let t: TestApp;
-let me: Poster;
-let myPost: number;
-beforeEach(async () => {
-  t = await buildTestApp();
-  me = await t.signIn();
-  await t.db.updateTable("users").set({ nickname: "豆豆妈" }).where("id", "=", me.uid).execute();
-  myPost = (await makePost(t.db, { user_id: me.uid, content: "我的动态" })).id;
-});
-afterEach(async () => {
-  await t.close();
-});
+/** Every test has 豆豆妈 signed in, with a post of her own. */
+const it = test
+  .extend("me", async ({ t }) => {
+    const me = await t.signIn();
+    await t.db.updateTable("users").set({ nickname: "豆豆妈" }).where("id", "=", me.uid).execute();
+    return me;
+  })
+  .extend("myPost", { auto: true }, async ({ t, me }) => {
+    return (await makePost(t.db, { user_id: me.uid, content: "我的动态" })).id;
+  });
 
-const counts = async (who: Poster = me) => {
+const counts = async (who: Poster) => {
   const answer = await who.post("get_msg_num", { uId: who.uid });
   expect(answer.code, answer.msg).toBe(1);
   return answer.data;
@@ -59,45 +50,51 @@ const named = (answer: Answer) => {
   return answer.data.map((r: Answer) => r.user_name);
 };
 
+/** Who the counts are of, and the post of hers that others mark and comment on. */
+type World = { t: TestApp; me: Poster; myPost: number };
+
 /** Each count, how someone new makes it rise, and the list whose first page marks it seen. */
 const KINDS = [
   {
     field: "commentCount",
-    arrive: async () => expect((await comment(await t.signIn(), myPost)).code).toBe(1),
-    read: (page: number) => me.post("get_comments_liuyan", { uId: me.uid, pageindex: page }),
+    arrive: async ({ t, myPost }: World) => expect((await comment(await t.signIn(), myPost)).code).toBe(1),
+    read: ({ me }: World, page: number) => me.post("get_comments_liuyan", { uId: me.uid, pageindex: page }),
   },
   {
     field: "collectCount",
-    arrive: async () => expect((await mark(await t.signIn(), myPost, 2)).code).toBe(1),
-    read: (page: number) => list(me, { type: 3, pageindex: page }),
+    arrive: async ({ t, myPost }: World) => expect((await mark(await t.signIn(), myPost, 2)).code).toBe(1),
+    read: ({ me }: World, page: number) => list(me, { type: 3, pageindex: page }),
   },
   {
     field: "atCount",
-    arrive: () => t.signIn().then((who) => publish(who, { content: "@你一下", at_id: me.uid })),
-    read: (page: number) => list(me, { type: 5, curr_index: 0, pageindex: page }),
+    arrive: ({ t, me }: World) =>
+      t.signIn().then((who) => publish(who, { content: "@你一下", at_id: me.uid })),
+    read: ({ me }: World, page: number) => list(me, { type: 5, curr_index: 0, pageindex: page }),
   },
   {
     field: "attenCount",
-    arrive: async () => expect((await follow(await t.signIn(), me.uid)).code).toBe(1),
-    read: (page: number) => list(me, { type: 10, curr_index: 0, pageindex: page }),
+    arrive: async ({ t, me }: World) => expect((await follow(await t.signIn(), me.uid)).code).toBe(1),
+    read: ({ me }: World, page: number) => list(me, { type: 10, curr_index: 0, pageindex: page }),
   },
   {
     field: "noticeCount",
-    arrive: () => insertNotice(t.db, { title: "通知", content: "内容", now: t.clock.now() }).then(() => {}),
-    read: (page: number) => me.post("sixin-list", { uId: me.uid, type: "notice", pageindex: page }),
+    arrive: ({ t }: World) =>
+      insertNotice(t.db, { title: "通知", content: "内容", now: t.clock.now() }).then(() => {}),
+    read: ({ me }: World, page: number) =>
+      me.post("sixin-list", { uId: me.uid, type: "notice", pageindex: page }),
   },
   {
     field: "smsCount",
-    arrive: async () => expect((await message(await t.signIn(), me.uid)).code).toBe(1),
-    read: (page: number) => me.post("sixin-list", { uId: me.uid, pageindex: page }),
+    arrive: async ({ t, me }: World) => expect((await message(await t.signIn(), me.uid)).code).toBe(1),
+    read: ({ me }: World, page: number) => me.post("sixin-list", { uId: me.uid, pageindex: page }),
   },
 ] as const;
 
 describe("get_msg_num", () => {
-  it("counts one new item of each kind", async () => {
-    expect(await counts()).toEqual(ZERO);
-    for (const kind of KINDS) await kind.arrive();
-    expect(await counts()).toEqual({
+  it("counts one new item of each kind", async ({ t, me, myPost }) => {
+    expect(await counts(me)).toEqual(ZERO);
+    for (const kind of KINDS) await kind.arrive({ t, me, myPost });
+    expect(await counts(me)).toEqual({
       commentCount: 1,
       collectCount: 1,
       atCount: 1,
@@ -107,35 +104,35 @@ describe("get_msg_num", () => {
     });
   });
 
-  it.each(KINDS)(
+  it.for(KINDS)(
     "drops $field to 0 when its list's first page is read, and rises on the next item",
-    async (kind) => {
-      for (const k of KINDS) await k.arrive();
-      const allOne = await counts();
+    async (kind, { t, me, myPost }) => {
+      for (const k of KINDS) await k.arrive({ t, me, myPost });
+      const allOne = await counts(me);
       t.clock.advance(60_000);
 
-      expect((await kind.read(2)).code).toBe(1);
-      expect(await counts()).toEqual(allOne);
-      expect((await kind.read(1)).code).toBe(1);
-      expect(await counts()).toEqual({ ...allOne, [kind.field]: 0 });
+      expect((await kind.read({ t, me, myPost }, 2)).code).toBe(1);
+      expect(await counts(me)).toEqual(allOne);
+      expect((await kind.read({ t, me, myPost }, 1)).code).toBe(1);
+      expect(await counts(me)).toEqual({ ...allOne, [kind.field]: 0 });
 
       t.clock.advance(60_000);
-      await kind.arrive();
-      await kind.arrive();
-      expect(await counts()).toEqual({ ...allOne, [kind.field]: 2 });
+      await kind.arrive({ t, me, myPost });
+      await kind.arrive({ t, me, myPost });
+      expect(await counts(me)).toEqual({ ...allOne, [kind.field]: 2 });
     },
   );
 
-  it("counts likes and collects together, and forgets a like taken back", async () => {
+  it("counts likes and collects together, and forgets a like taken back", async ({ t, me, myPost }) => {
     const fan = await t.signIn();
     await mark(fan, myPost, 2);
     await mark(fan, myPost, 1);
-    expect((await counts()).collectCount).toBe(2);
+    expect((await counts(me)).collectCount).toBe(2);
     await mark(fan, myPost, 2);
-    expect((await counts()).collectCount).toBe(1);
+    expect((await counts(me)).collectCount).toBe(1);
   });
 
-  it("counts nothing the user did to their own posts and pets", async () => {
+  it("counts nothing the user did to their own posts and pets", async ({ t, me, myPost }) => {
     const pet = await makePet(t.db, me.uid, { nickname: "豆豆" });
     const petsPost = await makePost(t.db, { pet_id: pet.id });
     await comment(me, myPost, "自己评论");
@@ -149,13 +146,13 @@ describe("get_msg_num", () => {
     await publish(me, { content: "@我的宠物", at_id: pet.id });
     await publish(me, { content: "宠物@主人", child_acc: pet.id, at_id: me.uid });
 
-    expect(await counts()).toEqual(ZERO);
+    expect(await counts(me)).toEqual(ZERO);
     expect(await me.post("get_comments_liuyan", { uId: me.uid, pageindex: 1 })).toMatchObject({ data: [] });
     expect((await list(me, { type: 3 })).data).toEqual([]);
     expect((await list(me, { type: 4 })).data).toEqual([]);
   });
 
-  it("leaves out what accounts the user blocked did, until the block ends", async () => {
+  it("leaves out what accounts the user blocked did, until the block ends", async ({ t, me, myPost }) => {
     const pest = await t.signIn();
     const pestsPet = await makePet(t.db, pest.uid);
     await comment(pest, myPost);
@@ -165,7 +162,7 @@ describe("get_msg_num", () => {
     await publish(pest, { content: "宠物@你", child_acc: pestsPet.id, at_id: me.uid });
     await follow(pest, me.uid);
     await message(pest, me.uid);
-    const all = await counts();
+    const all = await counts(me);
     expect(all).toEqual({
       ...ZERO,
       commentCount: 1,
@@ -176,7 +173,7 @@ describe("get_msg_num", () => {
     });
 
     await me.post("lahei", { targetId: pest.uid, uId: me.uid, type: 1 });
-    expect(await counts()).toEqual(ZERO);
+    expect(await counts(me)).toEqual(ZERO);
     for (const answer of [
       await me.post("get_comments_liuyan", { uId: me.uid, pageindex: 1 }),
       await list(me, { type: 3 }),
@@ -189,10 +186,13 @@ describe("get_msg_num", () => {
 
     // Reading the lists meanwhile marked everything seen; the block's end brings nothing back as new.
     await me.post("cancel_blacklist", { uId: me.uid, to_user_id: pest.uid });
-    expect(await counts()).toEqual({ ...ZERO, attenCount: 1 });
+    expect(await counts(me)).toEqual({ ...ZERO, attenCount: 1 });
   });
 
-  it("leaves out mentions by a blocked pet but not its owner's own, counting each mention once", async () => {
+  it("leaves out mentions by a blocked pet but not its owner's own, counting each mention once", async ({
+    t,
+    me,
+  }) => {
     const owner = await t.signIn();
     const pet = await makePet(t.db, owner.uid, { nickname: "招财" });
     const other = await t.signIn();
@@ -200,20 +200,20 @@ describe("get_msg_num", () => {
     await publish(owner, { content: "主人@你", at_id: me.uid });
     await publish(owner, { content: "宠物@你", child_acc: pet.id, at_id: me.uid });
     await publish(other, { content: "另一只宠物@你", child_acc: othersPet.id, at_id: me.uid });
-    expect((await counts()).atCount).toBe(3);
+    expect((await counts(me)).atCount).toBe(3);
 
     await me.post("lahei", { targetId: pet.id, uId: me.uid, type: 2, isPet: 1 });
-    expect((await counts()).atCount).toBe(2);
+    expect((await counts(me)).atCount).toBe(2);
     expect(named(await list(me, { type: 5, curr_index: 2 }))).toHaveLength(1);
     // With both the pet and its owner blocked, the pet's mention is taken off once.
     await me.post("lahei", { targetId: owner.uid, uId: me.uid, type: 1 });
     await me.post("lahei", { targetId: othersPet.id, uId: me.uid, type: 2, isPet: 1 });
     t.clock.advance(60_000);
     await publish(other, { content: "主人自己@你", at_id: me.uid });
-    expect((await counts()).atCount).toBe(1);
+    expect((await counts(me)).atCount).toBe(1);
   });
 
-  it("counts notices sent after the user joined, and lists the older ones as well", async () => {
+  it("counts notices sent after the user joined, and lists the older ones as well", async ({ t }) => {
     await insertNotice(t.db, { title: "旧通知", content: "早于注册", now: t.clock.now() });
     t.clock.advance(60_000);
     const newcomer = await makeUser(t.db, { created_at: t.clock.now().toISOString() });
@@ -227,7 +227,10 @@ describe("get_msg_num", () => {
     );
   });
 
-  it("answers the signed-in user's counts whatever uId says, and nothing when signed out", async () => {
+  it("answers the signed-in user's counts whatever uId says, and nothing when signed out", async ({
+    t,
+    me,
+  }) => {
     const other = await t.signIn();
     await message(other, me.uid);
     expect((await other.post("get_msg_num", { uId: me.uid })).data.smsCount).toBe(0);
@@ -235,7 +238,7 @@ describe("get_msg_num", () => {
   });
 
   // SQLite's plans; PostgreSQL plans by its statistics, which tell nothing on a test's few rows.
-  it.skipIf(onPostgres)("counts from index ranges", async () => {
+  it.skipIf(onPostgres)("counts from index ranges", async ({ t, me }) => {
     const since = { comment: "a", collect: "a", at: "a", atten: "a", notice: "a", sms: "a" };
     const q = unreadCountsQuery(t.db, me.uid, since).compile();
     const plan = await t.db.executeQuery<{ detail: string }>(
@@ -268,7 +271,11 @@ describe("get_msg_num", () => {
 });
 
 describe("get_comments_liuyan", () => {
-  it("lists comments on the user's posts and replies to their comments, newest first, ready to answer", async () => {
+  it("lists comments on the user's posts and replies to their comments, newest first, ready to answer", async ({
+    t,
+    me,
+    myPost,
+  }) => {
     const pet = await makePet(t.db, me.uid);
     const petsPost = await makePost(t.db, { pet_id: pet.id });
     const friend = await t.signIn();
@@ -319,10 +326,10 @@ describe("get_comments_liuyan", () => {
       expect.objectContaining({ id: row.id, reply: [{ user_name: "豆豆妈", content: "谢谢" }] }),
     ]);
     expect((await counts(friend)).commentCount).toBe(2);
-    expect((await counts()).commentCount).toBe(0);
+    expect((await counts(me)).commentCount).toBe(0);
   });
 
-  it("pages the comments received", async () => {
+  it("pages the comments received", async ({ t, me, myPost }) => {
     const friend = await t.signIn();
     for (let i = 0; i < 21; i++) {
       await comment(friend, myPost, `第${i}条`);
@@ -339,7 +346,11 @@ describe("get_comments_liuyan", () => {
 });
 
 describe("list types 2 and 3: likes and collects received", () => {
-  it("type 3 lists the likes and collects of the user's posts, newest first, telling which is which", async () => {
+  it("type 3 lists the likes and collects of the user's posts, newest first, telling which is which", async ({
+    t,
+    me,
+    myPost,
+  }) => {
     const pet = await makePet(t.db, me.uid);
     const petsPost = await makePost(t.db, { pet_id: pet.id });
     const shop = await t.signIn();
@@ -372,7 +383,11 @@ describe("list types 2 and 3: likes and collects received", () => {
     ]);
   });
 
-  it("type 2 lists the likes of the page's user or pet, leaving out accounts the viewer blocked", async () => {
+  it("type 2 lists the likes of the page's user or pet, leaving out accounts the viewer blocked", async ({
+    t,
+    me,
+    myPost,
+  }) => {
     const pet = await makePet(t.db, me.uid);
     const petsPost = await makePost(t.db, { pet_id: pet.id });
     const [ann, bob, viewer] = [await t.signIn(), await t.signIn(), await t.signIn()];
@@ -390,10 +405,10 @@ describe("list types 2 and 3: likes and collects received", () => {
     expect(named(await t.post("list", { uId: pet.id, type: 2, pageindex: 1 }))).toEqual(["博"]);
     expect(await t.post("list", { uId: 999999, type: 2, pageindex: 1 })).toMatchObject({ code: 0 });
     // Reading someone's likes marks nothing seen.
-    expect((await counts()).collectCount).toBe(3);
+    expect((await counts(me)).collectCount).toBe(3);
   });
 
-  it("type 3 is the signed-in user's own list only", async () => {
+  it("type 3 is the signed-in user's own list only", async ({ t, me, myPost }) => {
     const other = await t.signIn();
     await mark(other, myPost, 2);
     expect((await list(other, { type: 3, uId: me.uid })).data).toEqual([]);
@@ -406,7 +421,7 @@ describe("list types 2 and 3: likes and collects received", () => {
 
 describe("list types 4 and 5: mentions", () => {
   /** Mentions of the user and of their pet by a parent, a shop and a pet, a minute apart. */
-  async function mentioned() {
+  async function mentioned(t: TestApp, me: Poster) {
     const pet = await makePet(t.db, me.uid, { nickname: "豆豆" });
     const parent = await t.signIn();
     const shop = await t.signIn();
@@ -425,14 +440,17 @@ describe("list types 4 and 5: mentions", () => {
     t.clock.advance(60_000);
     await publish(petOwner, { content: "雪球@豆豆妈", child_acc: theirPet.id, at_id: me.uid });
     t.clock.advance(60_000);
-    const postOf = async (content: string) =>
+    const postOf = async (t: TestApp, content: string) =>
       (await t.db.selectFrom("posts").select("id").where("content", "=", content).executeTakeFirstOrThrow())
         .id;
-    return { pet, theirPet, parentPost: await postOf("@豆豆妈"), petPost: await postOf("雪球@豆豆妈") };
+    return { pet, theirPet, parentPost: await postOf(t, "@豆豆妈"), petPost: await postOf(t, "雪球@豆豆妈") };
   }
 
-  it("type 5 lists the user's mentions by the kind of the mentioning account: parents, institutions, pets", async () => {
-    const w = await mentioned();
+  it("type 5 lists the user's mentions by the kind of the mentioning account: parents, institutions, pets", async ({
+    t,
+    me,
+  }) => {
+    const w = await mentioned(t, me);
     const tab = async (curr_index: number) => named(await list(me, { type: 5, curr_index }));
     expect(await tab(0)).toEqual(["小鹿"]);
     expect(await tab(1)).toEqual(["萌宠乐园"]);
@@ -452,8 +470,8 @@ describe("list types 4 and 5: mentions", () => {
     expect(await list(me, { type: 5, curr_index: 3 })).toEqual({ code: 0, msg: MSG.badField });
   });
 
-  it("type 4 lists the mentions on anyone's page with who mentioned and where", async () => {
-    const w = await mentioned();
+  it("type 4 lists the mentions on anyone's page with who mentioned and where", async ({ t, me }) => {
+    const w = await mentioned(t, me);
     const viewer = await t.signIn();
     const all = await viewer.post("list", { uId: me.uid, type: 4, pageindex: 1 });
     expect(all.data.map((r: Answer) => [r.user_name, r.identity, r.is_pet])).toEqual([
@@ -465,8 +483,8 @@ describe("list types 4 and 5: mentions", () => {
     expect(named(await viewer.post("list", { uId: w.pet.id, type: 4, pageindex: 1 }))).toEqual(["萌宠乐园"]);
   });
 
-  it("forgets a mention whose post was deleted", async () => {
-    await mentioned();
+  it("forgets a mention whose post was deleted", async ({ t, me }) => {
+    await mentioned(t, me);
     const own = await t.db
       .selectFrom("posts")
       .select(["id", "user_id"])
@@ -479,7 +497,7 @@ describe("list types 4 and 5: mentions", () => {
       .executeTakeFirstOrThrow();
     const signed = await t.signIn(author.mobile);
     expect((await signed.post("delete-brand", { brandid: own.id })).code).toBe(1);
-    expect((await counts()).atCount).toBe(2);
+    expect((await counts(me)).atCount).toBe(2);
     expect(named(await list(me, { type: 5, curr_index: 0 }))).toEqual([]);
   });
 });

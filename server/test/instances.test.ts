@@ -1,13 +1,13 @@
 import { sql } from "kysely";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { buildServer } from "../src/app.js";
 import { testConfig } from "../src/config.js";
 import { keptChangesOf } from "../src/db/index.js";
 import { REFUSE } from "../src/refusals.js";
 import { freshDatabaseUrl, onPostgres } from "./database.js";
 import { makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type Poster, type TestApp, type TestAppOptions } from "./helper.js";
+import { type Answer, type Poster, type TestApp, test } from "./helper.js";
 
 // Two servers on one PostgreSQL database, as behind a load balancer: what one is told, the other
 // shows within a second, without anybody waiting out what the other kept.
@@ -27,35 +27,29 @@ const jpeg = () =>
     .jpeg()
     .toBuffer();
 
+/** Servers a and b on one database; the author and the viewer signed in through a. */
+const it = test
+  .extend("a", ({ t }) => t)
+  .extend("b", ({ twin }) => twin)
+  .extend("author", ({ t }) => t.signIn())
+  .extend("viewer", ({ t }) => t.signIn());
+
 describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
-  let a: TestApp;
-  let b: TestApp;
-  let author: Poster;
-  let viewer: Poster;
-
-  async function start(options: TestAppOptions = {}) {
-    a = await buildTestApp({}, options);
-    b = await buildTestApp({}, { ...options, beside: a });
-    author = await a.signIn();
-    viewer = await a.signIn();
-  }
-  afterEach(async () => {
-    await b?.close();
-    await a?.close();
-  });
-
-  /** The first page of the parents' tab, through b, as the viewer sees it. */
-  const feedOnB = (token: string | undefined = viewer.token) =>
+  /** The first page of the parents' tab, through b, as the one whose token it is sees it. */
+  const feedOnB = (b: TestApp, token: string) =>
     b.post("get_discuz", { uId: 0, type: 1, pageindex: 1 }, token);
   const contents = (page: Answer) => (page.data as { content: string }[]).map((p) => p.content);
 
   describe("with the database's notices heard", () => {
-    beforeEach(() => start());
-
-    it("shows a new post, a like with its mark, a block, a profile change and a logout within a second", async () => {
+    it("shows a new post, a like with its mark, a block, a profile change and a logout within a second", async ({
+      a,
+      b,
+      author,
+      viewer,
+    }) => {
       const first = await makePost(a.db, { user_id: author.uid, content: "第一条" });
       // Read through b once, so that b keeps the page, the marks, the blocks and the session.
-      expect(contents(await feedOnB())).toEqual(["第一条"]);
+      expect(contents(await feedOnB(b, viewer.token))).toEqual(["第一条"]);
 
       const published = await author.upload(
         "publish",
@@ -67,7 +61,7 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
         contents(
           await within(
             1000,
-            () => feedOnB(),
+            () => feedOnB(b, viewer.token),
             (p) => p.data.length === 2,
           ),
         ),
@@ -78,19 +72,19 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
       ).toBe(1);
       const liked = await within(
         1000,
-        () => feedOnB(),
+        () => feedOnB(b, viewer.token),
         (p) => p.data[1].is_like === 1,
       );
       expect(liked.data[1]).toMatchObject({ is_like: 1, like_num: 1 });
       // Signed out, the count only.
-      expect((await feedOnB("")).data[1]).toMatchObject({ is_like: 0, like_num: 1 });
+      expect((await feedOnB(b, "")).data[1]).toMatchObject({ is_like: 0, like_num: 1 });
 
       expect(
         (await author.post("update_info", { uId: author.uid, type: 5, content: "改过的名字" })).code,
       ).toBe(1);
       const renamed = await within(
         1000,
-        () => feedOnB(),
+        () => feedOnB(b, viewer.token),
         (p) => p.data[0].user_name === "改过的名字",
       );
       expect(renamed.data[0].user_name).toBe("改过的名字");
@@ -100,7 +94,7 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
         (
           await within(
             1000,
-            () => feedOnB(),
+            () => feedOnB(b, viewer.token),
             (p) => p.data.length === 0,
           )
         ).data,
@@ -115,7 +109,7 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
       expect(after.code).toBe(0);
     });
 
-    it("two first starts at once on an empty database both come up on one schema", async () => {
+    it("two first starts at once on an empty database both come up on one schema", async ({ a }) => {
       const empty = await freshDatabaseUrl({ unmigrated: true });
       const config = testConfig(a.config.filesDir, { databaseUrl: empty.url });
       const apps = await Promise.all([buildServer(config), buildServer(config)]);
@@ -130,7 +124,7 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
       }
     });
 
-    it("holds the SMS limits under parallel sends through both", async () => {
+    it("holds the SMS limits under parallel sends through both", async ({ a, b }) => {
       const phones = Array.from({ length: 12 }, (_, i) => `1370000${String(i).padStart(4, "0")}`);
       const sends = phones.flatMap((phone) => [a.post("send-sms", { phone }), b.post("send-sms", { phone })]);
       const answers = await Promise.all(sends);
@@ -142,28 +136,38 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
 
   describe("with a rate limit", () => {
     const LIMIT = 20;
-    beforeEach(() => start({ config: { rateLimitPerMinute: LIMIT, rateFlushMs: 50 } }));
+    it.override("app", { options: { config: { rateLimitPerMinute: LIMIT, rateFlushMs: 50 } } });
 
     /** One signed-in request through a server: whether it was admitted. */
-    const ask = async (server: TestApp) =>
+    const ask = async (viewer: Poster, server: TestApp) =>
       (await server.post("get-info", { uId: viewer.uid }, viewer.token)).msg !== REFUSE.tooFast;
     const pause = () => new Promise((r) => setTimeout(r, 250));
 
-    it("counts one session's requests over both servers, overshooting by one addition's worth at most", async () => {
+    it("counts one session's requests over both servers, overshooting by one addition's worth at most", async ({
+      a,
+      b,
+      viewer,
+    }) => {
       // What one server admitted, the other knows after an addition.
-      expect(await ask(b)).toBe(true);
+      expect(await ask(viewer, b)).toBe(true);
       await pause();
-      for (let i = 1; i < LIMIT; i++) expect(await ask(a)).toBe(true);
+      for (let i = 1; i < LIMIT; i++) expect(await ask(viewer, a)).toBe(true);
       await pause();
-      expect(await ask(a)).toBe(false);
-      expect(await ask(b)).toBe(false);
+      expect(await ask(viewer, a)).toBe(false);
+      expect(await ask(viewer, b)).toBe(false);
     });
 
-    it("lets through at most the limit and what one addition let through elsewhere, spread over both", async () => {
+    it("lets through at most the limit and what one addition let through elsewhere, spread over both", async ({
+      a,
+      b,
+      viewer,
+    }) => {
       const BURST = 4;
       let admitted = 0;
       for (let round = 0; round < 10; round++) {
-        const statuses = await Promise.all(Array.from({ length: BURST }, (_, i) => ask(i % 2 === 0 ? a : b)));
+        const statuses = await Promise.all(
+          Array.from({ length: BURST }, (_, i) => ask(viewer, i % 2 === 0 ? a : b)),
+        );
         admitted += statuses.filter(Boolean).length;
         await pause();
       }
@@ -173,11 +177,18 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
   });
 
   describe("while the listening connection is down", () => {
-    beforeEach(() => start({ captureLogs: true, config: { keptAgeCapMs: 500, noticesRetryMs: 1500 } }));
+    it.override("app", {
+      options: { captureLogs: true, config: { keptAgeCapMs: 500, noticesRetryMs: 1500 } },
+    });
 
-    it("serves kept answers for the short age only, and hears again once it is back", async () => {
+    it("serves kept answers for the short age only, and hears again once it is back", async ({
+      a,
+      b,
+      author,
+      viewer,
+    }) => {
       await makePost(a.db, { user_id: author.uid, content: "第一条" });
-      expect(contents(await feedOnB())).toEqual(["第一条"]);
+      expect(contents(await feedOnB(b, viewer.token))).toEqual(["第一条"]);
       const notices = b.app.notices;
       if (!notices) throw new Error("b listens to nothing");
       await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${notices.name}`.execute(
@@ -196,7 +207,7 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
         contents(
           await within(
             1000,
-            () => feedOnB(),
+            () => feedOnB(b, viewer.token),
             (p) => p.data.length === 2,
           ),
         )[0],
@@ -226,7 +237,7 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
         contents(
           await within(
             1000,
-            () => feedOnB(""),
+            () => feedOnB(b, ""),
             (p) => p.data.length === 3,
           ),
         )[0],

@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import WebSocket from "ws";
 import {
   LIVE_CLOSE,
@@ -13,7 +13,7 @@ import { addNotice } from "../src/admin-notices.js";
 import { SESSION_IDLE_MS } from "../src/sessions.js";
 import { onPostgres } from "./database.js";
 import { makePost } from "./factories.js";
-import { buildTestApp, type Poster, type TestApp, type TestAppOptions } from "./helper.js";
+import { type Poster, type TestApp, test } from "./helper.js";
 
 // The live events stream: a WebSocket whose first message is the session token, then the user's
 // counts, messages and followed posts as they change, from whichever server the write came to.
@@ -107,27 +107,32 @@ const counts = (c: Partial<MessageCounts>): MessageCounts => ({
   ...c,
 });
 
-describe("live events", () => {
-  const apps: TestApp[] = [];
-  const streams: Stream[] = [];
-  afterEach(async () => {
-    for (const s of streams.splice(0)) s.socket.terminate();
-    for (const t of apps.splice(0).reverse()) await t.close();
+/** `open` opens streams on an app, closed after the test; every app's checks are fast. */
+const it = test
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other, and Vitest reads the pattern
+  .extend("open", async ({}, { onCleanup }) => {
+    const opened: Stream[] = [];
+    onCleanup(() => {
+      for (const s of opened) s.socket.terminate();
+    });
+    return async (t: TestApp, who?: Poster, headers?: Record<string, string>) => {
+      const s = await open(t, who?.token, headers);
+      opened.push(s);
+      return s;
+    };
   });
-  async function app(options: TestAppOptions = {}): Promise<TestApp> {
-    const t = await buildTestApp({}, { ...options, config: { live: FAST, ...options.config } });
-    apps.push(t);
-    return t;
-  }
-  async function stream(t: TestApp, who?: Poster, headers?: Record<string, string>): Promise<Stream> {
-    const s = await open(t, who?.token, headers);
-    streams.push(s);
-    return s;
-  }
+it.override("app", { options: { config: { live: FAST } } });
 
-  it("starts with the counts, and a message raises the receiver's smsCount and arrives itself", async () => {
+describe("live events", () => {
+  it("starts with the counts, and a message raises the receiver's smsCount and arrives itself", async ({
+    build,
+    open: stream,
+  }) => {
     // Streams count against the rate limit of their address, as requests do.
-    const t = await app({ config: { rateLimitPerMinute: 100, rateLimitSignedOutPerMinute: 100 } });
+    const t = await build(
+      {},
+      { config: { live: FAST, rateLimitPerMinute: 100, rateLimitSignedOutPerMinute: 100 } },
+    );
     const [a, b] = [await t.signIn(), await t.signIn()];
     const onB = await stream(t, b);
     expect(await onB.next("counts")).toEqual(counts({}));
@@ -149,8 +154,10 @@ describe("live events", () => {
     expect(await onB.next("counts", (c) => c.smsCount === 0)).toEqual(counts({}));
   });
 
-  it("tells a comment, a like, a follow and a notice, and leaves out what a blocked account does", async () => {
-    const t = await app();
+  it("tells a comment, a like, a follow and a notice, and leaves out what a blocked account does", async ({
+    t,
+    open: stream,
+  }) => {
     const [owner, blocked, friend] = [await t.signIn(), await t.signIn(), await t.signIn()];
     const post = await makePost(t.db, { user_id: owner.uid, content: "我的猫" });
     expect((await owner.post("lahei", { uId: owner.uid, targetId: blocked.uid, type: 1 })).code).toBe(1);
@@ -189,8 +196,10 @@ describe("live events", () => {
     expect(onOwner.events.some((e) => e.kind === "message")).toBe(false);
   });
 
-  it("refuses a stream without a standing session, and closes one whose session ends", async () => {
-    const t = await app();
+  it("refuses a stream without a standing session, and closes one whose session ends", async ({
+    t,
+    open: stream,
+  }) => {
     const user = await t.signIn();
 
     const cases: [string, (s: Stream) => void, number][] = [
@@ -227,8 +236,11 @@ describe("live events", () => {
     expect((await second.closed).code).toBe(LIVE_CLOSE.signedOut);
   });
 
-  it("lets the server's own origin and the phone apps' open a stream, and no other page", async () => {
-    const t = await app({ config: { corsOrigins: ["capacitor://localhost"] } });
+  it("lets the server's own origin and the phone apps' open a stream, and no other page", async ({
+    build,
+    open: stream,
+  }) => {
+    const t = await build({}, { config: { live: FAST, corsOrigins: ["capacitor://localhost"] } });
     const user = await t.signIn();
     const own = new URL(await liveUrl(t)).host;
     for (const origin of ["capacitor://localhost", `http://${own}`]) {
@@ -240,48 +252,38 @@ describe("live events", () => {
     }
   });
 
-  it("keeps an idle stream open past the HTTP time limits, with pings", async () => {
-    const t = await app({
-      config: {
-        live: { ...FAST, pingMs: 100 },
-        headersTimeoutMs: 200,
-        bodyTimeouts: { uploadMs: 300, formMs: 200, stallMs: 200 },
+  it("keeps an idle stream open past the HTTP time limits, with pings", async ({ build, open: stream }) => {
+    const t = await build(
+      {},
+      {
+        config: {
+          live: { ...FAST, pingMs: 100 },
+          headersTimeoutMs: 200,
+          bodyTimeouts: { uploadMs: 300, formMs: 200, stallMs: 200 },
+        },
       },
-    });
-    const user = await t.signIn();
-    const socket = new WebSocket(await liveUrl(t));
-    const s = wrap(socket);
-    streams.push(s);
+    );
+    const s = await stream(t, await t.signIn());
     let pings = 0;
-    socket.on("ping", () => {
+    s.socket.on("ping", () => {
       pings += 1;
     });
-    await new Promise((resolve) => socket.once("open", resolve));
-    s.send({ type: "hello", token: user.token });
     await s.next("counts");
     await new Promise((r) => setTimeout(r, 800));
-    expect(socket.readyState).toBe(WebSocket.OPEN);
+    expect(s.socket.readyState).toBe(WebSocket.OPEN);
     expect(pings).toBeGreaterThan(2);
   });
 });
 
 describe.skipIf(!onPostgres)("live events across two servers", () => {
-  let a: TestApp;
-  let b: TestApp;
-  const streams: Stream[] = [];
-  afterEach(async () => {
-    for (const s of streams.splice(0)) s.socket.terminate();
-    await b?.close();
-    await a?.close();
-  });
-
-  it("tells a stream on one server of a message, a followed post and a logout through the other", async () => {
-    a = await buildTestApp({}, { config: { live: FAST } });
-    b = await buildTestApp({}, { beside: a, config: { live: FAST } });
+  it("tells a stream on one server of a message, a followed post and a logout through the other", async ({
+    t: a,
+    twin: b,
+    open,
+  }) => {
     const [sender, receiver] = [await a.signIn(), await a.signIn()];
     const post = await makePost(a.db, { user_id: receiver.uid, content: "看这里" });
-    const onB = await open(b, receiver.token);
-    streams.push(onB);
+    const onB = await open(b, receiver);
     await onB.next("counts");
     onB.send({ type: "watch", posts: [post.id] });
     await onB.next("post");

@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { makePet, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type TestApp } from "./helper.js";
+import { type Answer, it } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
-});
-afterEach(async () => {
-  await t.close();
-});
+it.override("app", { options: { config: { publicUrl: "https://pics.test" } } });
 
 const ids = (answer: Answer): number[] => (answer.data ?? []).map((p: { id: number }) => p.id);
 
 describe("get-accounts", () => {
-  it("offers parents, pets and institutions by type, leaving out the viewer and unregistered accounts", async () => {
+  it("offers parents, pets and institutions by type, leaving out the viewer and unregistered accounts", async ({
+    t,
+  }) => {
     const viewer = await t.signIn();
     const parent = await makeUser(t.db, { nickname: "豆豆妈", avatar: "/files/x.jpg" });
     await makeUser(t.db, { nickname: "", is_new: 1 });
@@ -45,14 +41,14 @@ describe("get-accounts", () => {
     ).toBe(0);
   });
 
-  it("leaves out the signed-in viewer even when another uId is sent", async () => {
+  it("leaves out the signed-in viewer even when another uId is sent", async ({ t }) => {
     const viewer = await t.signIn();
     const other = await makeUser(t.db);
     const answer = await viewer.post("get-accounts", { uId: other.id, type: 1, pageindex: 1, keyword: "" });
     expect(ids(answer)).toEqual([other.id]);
   });
 
-  it("tells nobody signed out whom a user blocked or was blocked by, whatever uId is sent", async () => {
+  it("tells nobody signed out whom a user blocked or was blocked by, whatever uId is sent", async ({ t }) => {
     const blocker = await t.signIn();
     const blocked = await makeUser(t.db, { nickname: "被拉黑的" });
     const blockedBy = await t.signIn();
@@ -69,7 +65,7 @@ describe("get-accounts", () => {
     expect(seen).not.toContain(blockedBy.uid);
   });
 
-  it("matches the keyword on nickname or account number, as plain text", async () => {
+  it("matches the keyword on nickname or account number, as plain text", async ({ t }) => {
     const viewer = await t.signIn();
     const a = await makeUser(t.db, { nickname: "豆豆妈" });
     const b = await makeUser(t.db, { nickname: "豆包爸" });
@@ -88,7 +84,7 @@ describe("get-accounts", () => {
     }
   });
 
-  it("pages by the server's page size", async () => {
+  it("pages by the server's page size", async ({ t }) => {
     const viewer = await t.signIn();
     const made: number[] = [];
     for (let i = 0; i < 21; i++) made.push((await makeUser(t.db)).id);

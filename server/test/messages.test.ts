@@ -1,32 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG, TEXT_LIMITS } from "../../contract/index.js";
 import { COMMENT_MSG } from "../src/ops/comments.js";
 import { MESSAGE_MSG } from "../src/ops/messages.js";
 import { insertNotice } from "../src/repo/notices.js";
 import { BLOCKED_MSG } from "../src/rights.js";
 import { makePet, makePost } from "./factories.js";
-import { type Answer, buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
+import { type Answer, type FormFields, type Poster, type TestApp, test } from "./helper.js";
 
-let t: TestApp;
-let sender: Poster;
-let receiver: Poster;
-let stranger: Poster;
-beforeEach(async () => {
-  t = await buildTestApp();
-  sender = await t.signIn();
-  receiver = await t.signIn();
-  stranger = await t.signIn();
-  for (const [who, nickname] of [
-    [sender, "豆豆妈"],
-    [receiver, "喵星观察员"],
-    [stranger, "路人"],
-  ] as const) {
+/** A user signed in under a nickname of their own. */
+const named =
+  (nickname: string) =>
+  async ({ t }: { t: TestApp }) => {
+    const who = await t.signIn();
     await t.db.updateTable("users").set({ nickname }).where("id", "=", who.uid).execute();
-  }
-});
-afterEach(async () => {
-  await t.close();
-});
+    return who;
+  };
+const it = test
+  .extend("sender", named("豆豆妈"))
+  .extend("receiver", named("喵星观察员"))
+  .extend("stranger", named("路人"));
 
 const send = (from: Poster, to: number, content: string) =>
   from.post("post_msg", { uId: from.uid, content, to_user_id: to, type: 1 });
@@ -34,16 +26,20 @@ const reply = (who: Poster, id: number, content: string) =>
   who.post("reply", { uId: who.uid, content, discuzId: id });
 const messagesOf = (who: Poster, fields: FormFields = {}): Promise<Answer> =>
   who.post("sixin-list", { uId: who.uid, pageindex: 1, ...fields });
-const newestMessage = async () =>
+const newestMessage = async (t: TestApp) =>
   (await t.db.selectFrom("messages").selectAll().orderBy("id", "desc").executeTakeFirstOrThrow()).id;
 
 describe("post_msg and sixin-list", () => {
-  it("shows a message to its sender and its receiver, each with the other user, newest first", async () => {
+  it("shows a message to its sender and its receiver, each with the other user, newest first", async ({
+    t,
+    sender,
+    receiver,
+  }) => {
     expect(await send(sender, receiver.uid, "周末去湿地吗？")).toEqual({ code: 1, msg: MESSAGE_MSG.sent });
-    const first = await newestMessage();
+    const first = await newestMessage(t);
     t.clock.advance(120_000);
     expect((await reply(receiver, first, "好呀，上午去")).code).toBe(1);
-    const answer = await newestMessage();
+    const answer = await newestMessage(t);
     t.clock.advance(60_000);
 
     expect(await messagesOf(receiver)).toEqual({
@@ -77,7 +73,12 @@ describe("post_msg and sixin-list", () => {
     ]);
   });
 
-  it("lists the signed-in user's own messages only, whatever uId says", async () => {
+  it("lists the signed-in user's own messages only, whatever uId says", async ({
+    t,
+    sender,
+    receiver,
+    stranger,
+  }) => {
     await send(sender, receiver.uid, "只给你看");
     const mine = await messagesOf(stranger);
     expect(await messagesOf(stranger, { uId: receiver.uid })).toEqual(mine);
@@ -88,7 +89,7 @@ describe("post_msg and sixin-list", () => {
     });
   });
 
-  it("pages the messages", async () => {
+  it("pages the messages", async ({ t, sender, receiver }) => {
     for (let i = 0; i < 23; i++) {
       await send(i % 2 ? sender : receiver, i % 2 ? receiver.uid : sender.uid, `第${i}条`);
       t.clock.advance(1000);
@@ -102,13 +103,13 @@ describe("post_msg and sixin-list", () => {
     expect(pages[1].data.at(-1).content).toBe("第0条");
   });
 
-  it("keeps markup as typed", async () => {
+  it("keeps markup as typed", async ({ sender, receiver }) => {
     const text = '<img src=x onerror="alert(1)"><a href="javascript:void(0)">点我</a>';
     await send(sender, receiver.uid, text);
     expect((await messagesOf(receiver)).data[0].content).toBe(text);
   });
 
-  it("refuses what is no message, storing nothing", async () => {
+  it("refuses what is no message, storing nothing", async ({ t, sender, receiver, stranger }) => {
     const pet = await makePet(t.db, receiver.uid);
     const cases: [FormFields, string | undefined, string][] = [
       [{ uId: sender.uid, content: "", to_user_id: receiver.uid, type: 1 }, sender.token, COMMENT_MSG.empty],
@@ -139,36 +140,43 @@ describe("post_msg and sixin-list", () => {
 });
 
 describe("answering a private message", () => {
-  it.each([
+  it.for([
     ["its receiver", "receiver", { code: 1, msg: COMMENT_MSG.replied }, true],
     ["its sender", "sender", { code: 0, msg: COMMENT_MSG.ownMessage }, true],
     ["a stranger", "stranger", { code: 0, msg: COMMENT_MSG.messageGone }, false],
-  ] as const)("is seen and answered only as its parties may: %s", async (_who, role, answer, reads) => {
-    await send(sender, receiver.uid, "悄悄话");
-    const id = await newestMessage();
-    const who = { sender, receiver, stranger }[role];
-    const listed = (await messagesOf(who)).data.map((m: Answer) => m.id);
-    expect(listed.includes(id)).toBe(reads);
-    expect(await reply(who, id, "回信")).toEqual(answer);
-    const after = await t.db.selectFrom("messages").selectAll().orderBy("id").execute();
-    if (answer.code === 1) {
-      expect(after.at(-1)).toMatchObject({
-        from_user_id: receiver.uid,
-        to_user_id: sender.uid,
-        content: "回信",
-        reply_to: id,
-      });
-    } else {
-      expect(after).toHaveLength(1);
-    }
-  });
+  ] as const)(
+    "is seen and answered only as its parties may: %s",
+    async ([_who, role, answer, reads], { t, sender, receiver, stranger }) => {
+      await send(sender, receiver.uid, "悄悄话");
+      const id = await newestMessage(t);
+      const who = { sender, receiver, stranger }[role];
+      const listed = (await messagesOf(who)).data.map((m: Answer) => m.id);
+      expect(listed.includes(id)).toBe(reads);
+      expect(await reply(who, id, "回信")).toEqual(answer);
+      const after = await t.db.selectFrom("messages").selectAll().orderBy("id").execute();
+      if (answer.code === 1) {
+        expect(after.at(-1)).toMatchObject({
+          from_user_id: receiver.uid,
+          to_user_id: sender.uid,
+          content: "回信",
+          reply_to: id,
+        });
+      } else {
+        expect(after).toHaveLength(1);
+      }
+    },
+  );
 
-  it("answers a message with a message, never with a comment line, though ids of both are alike", async () => {
+  it("answers a message with a message, never with a comment line, though ids of both are alike", async ({
+    t,
+    sender,
+    receiver,
+  }) => {
     const post = await makePost(t.db, { user_id: sender.uid });
     await receiver.post("comment", { uId: receiver.uid, content: "评论", discuzId: post.id });
     await send(sender, receiver.uid, "私信");
     const [commentRow] = await t.db.selectFrom("comments").select("id").execute();
-    const messageId = await newestMessage();
+    const messageId = await newestMessage(t);
     expect(messageId).not.toBe(commentRow.id);
 
     expect((await reply(receiver, messageId, "回私信")).code).toBe(1);
@@ -184,11 +192,15 @@ describe("answering a private message", () => {
 });
 
 describe("private messages and blocking", () => {
-  it("keeps a blocked account from writing to the blocker and hides their messages from the blocker", async () => {
+  it("keeps a blocked account from writing to the blocker and hides their messages from the blocker", async ({
+    t,
+    sender,
+    receiver,
+  }) => {
     await send(sender, receiver.uid, "拉黑前的私信");
-    const before = await newestMessage();
+    const before = await newestMessage(t);
     await send(receiver, sender.uid, "我发给你的");
-    const toBlocked = await newestMessage();
+    const toBlocked = await newestMessage(t);
     await receiver.post("lahei", { targetId: sender.uid, uId: receiver.uid, type: 1 });
 
     expect(await send(sender, receiver.uid, "还能发吗")).toEqual({ code: 0, msg: BLOCKED_MSG.message });
@@ -204,7 +216,7 @@ describe("private messages and blocking", () => {
 });
 
 describe("sixin-list with type notice", () => {
-  it("lists the notices to everyone, newest first, page by page", async () => {
+  it("lists the notices to everyone, newest first, page by page", async ({ t, receiver, stranger }) => {
     for (let i = 1; i <= 21; i++) {
       await insertNotice(t.db, { title: `通知${i}`, content: `内容${i}`, now: t.clock.now() });
       t.clock.advance(1000);

@@ -1,19 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { freePort } from "../../e2e/support/server.js";
-import { buildTestApp, type TestApp } from "./helper.js";
+import { it } from "./helper.js";
 
 describe("Prometheus metrics", () => {
-  let t: TestApp | undefined;
-  afterEach(() => t?.close());
-
-  it("are off unless turned on", async () => {
-    t = await buildTestApp();
+  it("are off unless turned on", async ({ t }) => {
     expect((await t.app.inject({ method: "GET", url: "/metrics" })).statusCode).toBe(404);
   });
 
-  it("count requests per operation on a port of their own, never on the public one", async () => {
+  it("count requests per operation on a port of their own, never on the public one", async ({ build }) => {
     const port = await freePort();
-    t = await buildTestApp({}, { config: { metrics: { port, host: "127.0.0.1", onPublicPort: false } } });
+    const t = await build({}, { config: { metrics: { port, host: "127.0.0.1", onPublicPort: false } } });
     const me = await t.signIn();
     for (let i = 0; i < 3; i++) await me.post("get_discuz", { uId: 0, type: 1, pageindex: 1 });
     await t.post("no_such_operation");

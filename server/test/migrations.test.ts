@@ -267,3 +267,43 @@ describe("upgrading a database made before positions were coarse and search was 
     expect(pets.rows.map((r) => r.id)).toEqual([pet]);
   });
 });
+
+describe("upgrading a database whose accounts were named after their phone numbers", () => {
+  it("takes the digits out of the names that still carry them and leaves every name a user chose", async () => {
+    await new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      allowUnorderedMigrations: true,
+    }).migrateTo("026_feed_tally");
+
+    const named: Record<string, number> = {};
+    for (const [label, mobile, nickname, username] of [
+      ["default", "13800001234", "用户1234", "doudou_mama"],
+      ["chosen", "13800005678", "豆豆妈", "mao_xing"],
+      ["another number's", "13800009999", "用户4321", "moved_away"],
+      ["unregistered", "13800002468", "用户2468", null],
+    ] as const) {
+      const id = await account("user");
+      await old()
+        .insertInto("users")
+        .values({ id, mobile, nickname, username, is_new: username ? 0 : 1, created_at: AT })
+        .execute();
+      named[label] = id;
+    }
+
+    await migrate(db);
+
+    const rows = await db.selectFrom("users").select(["id", "nickname"]).orderBy("id").execute();
+    expect(rows).toEqual([
+      { id: named.default, nickname: "" },
+      { id: named.chosen, nickname: "豆豆妈" },
+      { id: named["another number's"], nickname: "用户4321" },
+      { id: named.unregistered, nickname: "" },
+    ]);
+    // A user without a nickname is found by the user name.
+    await refreshSearchIndex(db);
+    const found = await searchAccounts(db, { tab: 1, keyword: "doudou", viewerId: null, page: 1 });
+    expect(found.rows.map((r) => r.id)).toEqual([named.default]);
+    expect((await searchAccounts(db, { tab: 1, keyword: "1234", viewerId: null, page: 1 })).rows).toEqual([]);
+  });
+});

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { FRAME_MSG } from "../src/ops/frame.js";
 import { cellOf, distanceKm } from "../src/position-grid.js";
 import { NEARBY_LIMIT } from "../src/repo/nearby.js";
 import { makePet, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type Answer, type Poster, type TestApp, test } from "./helper.js";
 
-let t: TestApp;
-let me: Poster;
-beforeEach(async () => {
-  t = await buildTestApp();
-  me = await t.signIn();
-});
-afterEach(async () => {
-  await t.close();
-});
+const it = test.extend("me", ({ t }) => t.signIn());
 
 type Place = { lat: number; lon: number };
 /** People's Square, Shanghai. */
@@ -44,7 +36,7 @@ const BLANK_USER = {
 const report = (who: Poster, at: Place) =>
   who.post("update-add", { uId: who.uid, currentLat: at.lat, currentLon: at.lon });
 
-const nearby = (type: number, at: Place = HERE, pageindex = 1, who: Poster = me) =>
+const nearby = (who: Poster, type: number, at: Place = HERE, pageindex = 1) =>
   who.post("nearby", { uId: who.uid, type, currentLat: at.lat, currentLon: at.lon, pageindex });
 
 const ids = (answer: Answer): number[] => {
@@ -53,33 +45,36 @@ const ids = (answer: Answer): number[] => {
 };
 
 /** A signed-in user (parent unless told) who reported a position. */
-async function placed(at: Place, fields: Parameters<typeof makeUser>[1] = {}): Promise<Poster> {
+async function placed(t: TestApp, at: Place, fields: Parameters<typeof makeUser>[1] = {}): Promise<Poster> {
   const user = await makeUser(t.db, fields);
   const who = await t.signIn(user.mobile);
   expect((await report(who, at)).code).toBe(1);
   return who;
 }
 
-const block = (by: number, target: number) =>
+const block = (t: TestApp, by: number, target: number) =>
   t.db
     .insertInto("blocks")
     .values({ user_id: by, target_id: target, created_at: "2026-03-01T00:00:00Z" })
     .execute();
 
 describe("nearby", () => {
-  it("lists the accounts of each tab nearest first, with their distance and whether they are followed", async () => {
+  it("lists the accounts of each tab nearest first, with their distance and whether they are followed", async ({
+    t,
+    me,
+  }) => {
     await report(me, HERE);
-    const near = await placed(away(HERE, 1), { nickname: "近邻", avatar: "n.jpg" });
-    const far = await placed(away(HERE, -8, 4), { nickname: "", username: "far_away" });
-    const middle = await placed(away(HERE, 0, -3), { nickname: "中间" });
-    const clinic = await placed(away(HERE, 2), { nickname: "宠物医院", identity: "宠物医院" });
+    const near = await placed(t, away(HERE, 1), { nickname: "近邻", avatar: "n.jpg" });
+    const far = await placed(t, away(HERE, -8, 4), { nickname: "", username: "far_away" });
+    const middle = await placed(t, away(HERE, 0, -3), { nickname: "中间" });
+    const clinic = await placed(t, away(HERE, 2), { nickname: "宠物医院", identity: "宠物医院" });
     const dog = await makePet(t.db, near.uid, { nickname: "旺财", avatar: "w.jpg" });
     const cat = await makePet(t.db, far.uid, { nickname: "咪咪" });
     await makePet(t.db, me.uid, { nickname: "我的狗" });
     await me.post("operate", { uId: me.uid, to_user_id: middle.uid, type: 1 });
     await me.post("operate", { uId: me.uid, to_user_id: cat.id, type: 1 });
 
-    const parents = await nearby(1);
+    const parents = await nearby(me, 1);
     expect(parents).toMatchObject({ code: 1, pagecount: 1 });
     expect(parents.data).toEqual([
       {
@@ -94,7 +89,7 @@ describe("nearby", () => {
       { id: far.uid, is_pet: 0, avatar: "", nickname: "far_away", isAtten: 0, long: "9" },
     ]);
     // A pet is where its owner last was; the viewer's own pets are not listed.
-    expect((await nearby(2)).data).toEqual([
+    expect((await nearby(me, 2)).data).toEqual([
       {
         id: dog.id,
         is_pet: 1,
@@ -105,26 +100,26 @@ describe("nearby", () => {
       },
       { id: cat.id, is_pet: 1, avatar: "", nickname: "咪咪", isAtten: 1, long: "9" },
     ]);
-    expect(ids(await nearby(3))).toEqual([clinic.uid]);
+    expect(ids(await nearby(me, 3))).toEqual([clinic.uid]);
     // Distances are from the position sent, not from where the viewer last reported.
-    expect(ids(await nearby(1, away(HERE, -8, 4)))).toEqual([far.uid, near.uid, middle.uid]);
+    expect(ids(await nearby(me, 1, away(HERE, -8, 4)))).toEqual([far.uid, near.uid, middle.uid]);
   });
 
-  it("leaves out the viewer, blocked accounts either way, stale and missing positions", async () => {
+  it("leaves out the viewer, blocked accounts either way, stale and missing positions", async ({ t, me }) => {
     await report(me, HERE);
-    const kept = await placed(away(HERE, 1));
-    const blocked = await placed(away(HERE, 1.2));
-    const blocker = await placed(away(HERE, 1.4));
-    const stale = await placed(away(HERE, 1.6));
+    const kept = await placed(t, away(HERE, 1));
+    const blocked = await placed(t, away(HERE, 1.2));
+    const blocker = await placed(t, away(HERE, 1.4));
+    const stale = await placed(t, away(HERE, 1.6));
     await makeUser(t.db, { nickname: "没有位置" });
-    await placed(away(HERE, 1.8), { is_new: 1 });
+    await placed(t, away(HERE, 1.8), { is_new: 1 });
     const keptPet = await makePet(t.db, kept.uid);
     const blockedPet = await makePet(t.db, kept.uid);
     await makePet(t.db, blocked.uid);
     await makePet(t.db, blocker.uid);
-    await block(me.uid, blocked.uid);
-    await block(me.uid, blockedPet.id);
-    await block(blocker.uid, me.uid);
+    await block(t, me.uid, blocked.uid);
+    await block(t, me.uid, blockedPet.id);
+    await block(t, blocker.uid, me.uid);
     // Thirty days and a minute ago.
     await t.db
       .updateTable("positions")
@@ -133,29 +128,32 @@ describe("nearby", () => {
       .execute();
 
     // Nobody else: not the blocked nor their pets, the blocker nor theirs, the stale, the unregistered.
-    expect(ids(await nearby(1))).toEqual([kept.uid]);
-    expect(ids(await nearby(2))).toEqual([keptPet.id]);
+    expect(ids(await nearby(me, 1))).toEqual([kept.uid]);
+    expect(ids(await nearby(me, 2))).toEqual([keptPet.id]);
     // Seen from the blocked side the same holds.
-    const seenByBlocked = ids(await nearby(1, HERE, 1, blocked));
+    const seenByBlocked = ids(await nearby(blocked, 1, HERE, 1));
     expect(seenByBlocked).toContain(kept.uid);
     expect(seenByBlocked).not.toContain(blocked.uid);
-    expect(ids(await nearby(1, HERE, 1, blocker))).not.toContain(me.uid);
+    expect(ids(await nearby(blocker, 1, HERE, 1))).not.toContain(me.uid);
   });
 
-  it("lists a user in the tab of their identity as it is now, once registration is done", async () => {
-    const newcomer = await placed(away(HERE, 1), { is_new: 1 });
-    expect(ids(await nearby(1))).toEqual([]);
+  it("lists a user in the tab of their identity as it is now, once registration is done", async ({
+    t,
+    me,
+  }) => {
+    const newcomer = await placed(t, away(HERE, 1), { is_new: 1 });
+    expect(ids(await nearby(me, 1))).toEqual([]);
     await t.db
       .updateTable("users")
       .set({ is_new: 0, identity: "宠物医院" })
       .where("id", "=", newcomer.uid)
       .execute();
-    expect(ids(await nearby(3))).toEqual([newcomer.uid]);
+    expect(ids(await nearby(me, 3))).toEqual([newcomer.uid]);
     await t.db.updateTable("users").set({ identity: "家长" }).where("id", "=", newcomer.uid).execute();
-    expect([ids(await nearby(1)), ids(await nearby(3))]).toEqual([[newcomer.uid], []]);
+    expect([ids(await nearby(me, 1)), ids(await nearby(me, 3))]).toEqual([[newcomer.uid], []]);
   });
 
-  it.each([
+  it.for<[number, string]>([
     [0.2, "1Km"],
     [1.4, "1Km"],
     [1.6, "2Km"],
@@ -163,13 +161,13 @@ describe("nearby", () => {
     [99.6, "100Km"],
     [100.5, "not listed"],
     [150, "not listed"],
-  ])("shows an account %f km away: %s", async (km, shown) => {
+  ])("shows an account %f km away: %s", async ([km, shown], { t, me }) => {
     // The account's cell centre lies exactly `km` north of the position sent.
-    const other = await placed(HERE);
+    const other = await placed(t, HERE);
     const centre = cellOf(HERE.lat, HERE.lon);
     const from = away(centre, -km);
     expect(distanceKm(from, centre)).toBeCloseTo(km, 2);
-    const answer = await nearby(1, from);
+    const answer = await nearby(me, 1, from);
     expect(answer.code).toBe(1);
     if (shown === "not listed") expect(answer.data).toEqual([]);
     else
@@ -178,7 +176,10 @@ describe("nearby", () => {
       ]);
   });
 
-  it("gives three reported positions around an account no way to place it closer than its cell", async () => {
+  it("gives three reported positions around an account no way to place it closer than its cell", async ({
+    t,
+    me,
+  }) => {
     const target = await t.signIn();
     const cell = cellOf(HERE.lat, HERE.lon);
     // Two positions in opposite corners of the same cell, about 600 m apart.
@@ -206,7 +207,7 @@ describe("nearby", () => {
         .execute();
       expect(stored).toEqual([{ lat: cell.lat, lon: cell.lon }]);
       const answers: string[] = [];
-      for (const probe of probes) answers.push(JSON.stringify((await nearby(1, probe)).data));
+      for (const probe of probes) answers.push(JSON.stringify((await nearby(me, 1, probe)).data));
       return answers;
     };
     const fromOneCorner = await answersFor(corner(1));
@@ -216,7 +217,10 @@ describe("nearby", () => {
     expect(await answersFor(corner(-1))).toEqual(fromOneCorner);
   });
 
-  it("pages the nearest accounts twenty at a time, up to its limit, however they crowd", async () => {
+  it("pages the nearest accounts twenty at a time, up to its limit, however they crowd", async ({
+    t,
+    me,
+  }) => {
     // 1,050 parents scattered up to 60 km away, and a crowd of them in a ring 3 km around a
     // place 40 km east, with next to nobody inside the ring.
     let seed = 7;
@@ -276,22 +280,22 @@ describe("nearby", () => {
 
     const pages = Math.ceil(NEARBY_LIMIT / 20);
     for (const page of [1, 2, 17, pages]) {
-      const answer = await nearby(1, HERE, page);
+      const answer = await nearby(me, 1, HERE, page);
       expect(answer.pagecount).toBe(pages);
       expect(ids(answer), `page ${page}`).toEqual(nearest.slice((page - 1) * 20, page * 20));
     }
-    expect(await nearby(1, HERE, pages + 1)).toEqual({ code: 1, msg: "", data: [], pagecount: pages });
+    expect(await nearby(me, 1, HERE, pages + 1)).toEqual({ code: 1, msg: "", data: [], pagecount: pages });
     // Seen from inside the ring, the crowd comes first, however few are nearer.
     const fromRing = placedIds
       .map((id, i) => ({ id, km: distanceKm(ringCentre, cellOf(spots[i].lat, spots[i].lon)) }))
       .sort((a, b) => a.km - b.km || a.id - b.id)
       .map((p) => p.id);
     for (const page of [1, 3]) {
-      expect(ids(await nearby(1, ringCentre, page))).toEqual(fromRing.slice((page - 1) * 20, page * 20));
+      expect(ids(await nearby(me, 1, ringCentre, page))).toEqual(fromRing.slice((page - 1) * 20, page * 20));
     }
   });
 
-  it("is refused signed out, for another user, and for a position that is none", async () => {
+  it("is refused signed out, for another user, and for a position that is none", async ({ t, me }) => {
     const other = await t.signIn();
     const fields = { type: 1, currentLat: HERE.lat, currentLon: HERE.lon, pageindex: 1 };
     expect(await t.post("nearby", { uId: me.uid, ...fields })).toEqual({ code: 0, msg: MSG.needLogin });

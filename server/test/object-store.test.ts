@@ -4,11 +4,11 @@ import path from "node:path";
 import type { Client } from "minio";
 import S3rver from "s3rver";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect } from "vitest";
 import { runMaintenance } from "../src/maintenance.js";
 import { type S3Settings, s3Client } from "../src/pictures/s3-store.js";
 import { onPostgres } from "./database.js";
-import { buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { buildTestApp, test } from "./helper.js";
 
 // Two servers on one PostgreSQL and one bucket, each with a data folder of its own: whatever one
 // stores, the other serves, and nothing lands in a data folder. s3rver stands in for the bucket.
@@ -67,23 +67,24 @@ function filesUnder(dir: string): string[] {
     .map((e) => e.name);
 }
 
-describe.skipIf(!onPostgres)("pictures in an S3-compatible bucket", () => {
-  let a: TestApp;
-  let b: TestApp;
-  let me: Poster;
+/** Servers a and b on one database and one bucket; a user signed in through a. */
+const it = test
+  .extend("a", ({ t }) => t)
+  .extend("b", ({ twin }) => twin)
+  .extend("me", ({ t }) => t.signIn());
 
+describe.skipIf(!onPostgres)("pictures in an S3-compatible bucket", () => {
+  // The bucket's settings are known once its server is up.
+  it.override("app", () => ({ options: { config: { s3: settings } } }));
   beforeEach(async () => {
     for (const name of await objects()) await client.removeObject(BUCKET, `files/${name}`);
-    a = await buildTestApp({}, { config: { s3: settings } });
-    b = await buildTestApp({}, { config: { s3: settings }, beside: a });
-    me = await a.signIn();
-  });
-  afterEach(async () => {
-    await b?.close();
-    await a?.close();
   });
 
-  it("serves through one server every picture published through the other, and stores none in a data folder", async () => {
+  it("serves through one server every picture published through the other, and stores none in a data folder", async ({
+    a,
+    b,
+    me,
+  }) => {
     const published = await me.upload(
       "publish",
       { content: "两张图", child_acc: "", uId: me.uid, at_id: "" },
@@ -114,7 +115,11 @@ describe.skipIf(!onPostgres)("pictures in an S3-compatible bucket", () => {
     expect((await b.app.inject({ method: "GET", url: "/files/no-such.jpg" })).statusCode).toBe(404);
   });
 
-  it("sweeps an orphan object once, across both servers, and spares a young one and what is referred to", async () => {
+  it("sweeps an orphan object once, across both servers, and spares a young one and what is referred to", async ({
+    a,
+    b,
+    me,
+  }) => {
     const store = a.app.stores.pictures;
     const [orphan, young, held] = ["a", "b", "c"].map((c) => `${c.repeat(64)}.jpg`);
     for (const name of [orphan, young, held]) await store.put(name, await jpeg("#000"), "image/jpeg");
@@ -139,7 +144,7 @@ describe.skipIf(!onPostgres)("pictures in an S3-compatible bucket", () => {
     expect(kept).toEqual([young, held].sort());
   });
 
-  it("points answers at the bucket where it serves its files itself", async () => {
+  it("points answers at the bucket where it serves its files itself", async ({ a }) => {
     const publicUrl = "https://cdn.qichong.test";
     const c = await buildTestApp({}, { config: { s3: { ...settings, publicUrl } }, beside: a });
     try {

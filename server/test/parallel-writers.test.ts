@@ -1,23 +1,17 @@
 import { sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { inTransaction } from "../src/db/transactions.js";
 import { makePost } from "./factories.js";
-import { type Answer, buildTestApp, onPostgres, type Poster, type TestApp } from "./helper.js";
+import { type Answer, it, onPostgres, type Poster, type TestApp } from "./helper.js";
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp();
-});
-afterEach(async () => {
-  await t.close();
-});
-
-const count = async (table: "likes" | "collects" | "comments", postId: number) =>
+const count = async (t: TestApp, table: "likes" | "collects" | "comments", postId: number) =>
   (await t.db.selectFrom(table).select("post_id").where("post_id", "=", postId).execute()).length;
 
 describe("writers of one post at the same time", () => {
-  it("deletes a post while comments, replies, likes and collects arrive: nobody gets the general apology", async () => {
+  it("deletes a post while comments, replies, likes and collects arrive: nobody gets the general apology", async ({
+    t,
+  }) => {
     const author = await t.signIn();
     const others: Poster[] = [];
     for (let i = 0; i < 12; i++) others.push(await t.signIn());
@@ -54,14 +48,14 @@ describe("writers of one post at the same time", () => {
       answers.push(...(await Promise.all(writes)));
       expect(await t.db.selectFrom("posts").select("id").where("id", "=", post.id).execute()).toEqual([]);
       for (const table of ["likes", "collects", "comments"] as const)
-        expect(await count(table, post.id)).toBe(0);
+        expect(await count(t, table, post.id)).toBe(0);
     }
     expect(answers.filter((a) => a.msg === MSG.serverError)).toEqual([]);
   });
 });
 
 describe.skipIf(!onPostgres)("a transaction PostgreSQL gives up for a deadlock", () => {
-  it("runs again, so that both writers of a deadlock get their way", async () => {
+  it("runs again, so that both writers of a deadlock get their way", async ({ t }) => {
     const [a, b] = [await makePost(t.db), await makePost(t.db)];
     let runs = 0;
     const both = { ready: 0, go: () => {} };

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { PET_MSG } from "../src/ops/pets.js";
 import { PICTURE_MSG } from "../src/pictures/check.js";
@@ -9,19 +9,19 @@ import { coverFileName } from "../src/pictures/covers.js";
 import { REFUSE } from "../src/refusals.js";
 import { makePet, makeUser } from "./factories.js";
 import { petForm } from "./forms.js";
-import { type Answer, buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
+import {
+  type Answer,
+  type FormFields,
+  type Poster,
+  type TestApp,
+  test,
+  type UploadResult,
+} from "./helper.js";
 
 const ORIGIN = "https://pics.test";
 
-let t: TestApp;
-let me: Poster;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: ORIGIN } });
-  me = await t.signIn();
-});
-afterEach(async () => {
-  await t.close();
-});
+const it = test.extend("me", ({ t }) => t.signIn());
+it.override("app", { options: { config: { publicUrl: ORIGIN } } });
 
 const jpeg = (background = "#a63") =>
   sharp({ create: { width: 40, height: 30, channels: 3, background } })
@@ -29,7 +29,7 @@ const jpeg = (background = "#a63") =>
     .toBuffer();
 
 /** Uploads a picture as the editor does; answers the body, the stored path. */
-async function uploadAvatar(who: Poster = me, background?: string): Promise<string> {
+async function uploadAvatar(who: Poster, background?: string): Promise<string> {
   const res = await who.upload("upload-img", {}, [
     { name: "file", filename: "head.jpg", bytes: await jpeg(background) },
   ]);
@@ -38,11 +38,14 @@ async function uploadAvatar(who: Poster = me, background?: string): Promise<stri
   return res.body;
 }
 
-const petRow = (id: number) =>
+const petRow = (t: TestApp, id: number) =>
   t.db.selectFrom("pets").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 
 describe("upload-img", () => {
-  it("answers the stored picture's path as plain text, without the word the client takes for an error", async () => {
+  it("answers the stored picture's path as plain text, without the word the client takes for an error", async ({
+    t,
+    me,
+  }) => {
     const res = await me.upload("upload-img", {}, [{ name: "file", filename: "a.jpg", bytes: await jpeg() }]);
     expect(res.status).toBe(200);
     expect(res.body).toMatch(/^\/files\/[0-9a-f]{64}\.jpg$/);
@@ -53,30 +56,30 @@ describe("upload-img", () => {
     expect(served.headers["content-type"]).toBe("image/jpeg");
   });
 
-  it.each([
+  it.for<[string, (t: TestApp, me: Poster) => Promise<UploadResult>, string]>([
     [
       "signed out",
-      async () => t.upload("upload-img", {}, [{ name: "file", filename: "a.jpg", bytes: await jpeg() }]),
+      async (t) => t.upload("upload-img", {}, [{ name: "file", filename: "a.jpg", bytes: await jpeg() }]),
       MSG.needLogin,
     ],
-    ["no picture at all", async () => me.upload("upload-img", {}, []), PET_MSG.noPicture],
+    ["no picture at all", async (_t, me) => me.upload("upload-img", {}, []), PET_MSG.noPicture],
     [
       "bytes that are no picture",
-      async () =>
+      async (_t, me) =>
         me.upload("upload-img", {}, [{ name: "file", filename: "a.jpg", bytes: Buffer.from("<svg/>") }]),
       PICTURE_MSG.notPicture,
     ],
     [
       "two pictures",
-      async () =>
+      async (_t, me) =>
         me.upload("upload-img", {}, [
           { name: "file", filename: "a.jpg", bytes: await jpeg() },
           { name: "file", filename: "b.jpg", bytes: await jpeg("#123") },
         ]),
       REFUSE.tooManyFiles,
     ],
-  ])("answers an error envelope when %s", async (_label, send, msg) => {
-    const res = await send();
+  ])("answers an error envelope when %s", async ([_label, send, msg], { t, me }) => {
+    const res = await send(t, me);
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ code: 0, msg });
     expect(res.body).toContain("code");
@@ -84,8 +87,11 @@ describe("upload-img", () => {
 });
 
 describe("add_pet", () => {
-  it("creates a pet of the signed-in user, with an identity number, and answers it as lists read it", async () => {
-    const avatar = await uploadAvatar();
+  it("creates a pet of the signed-in user, with an identity number, and answers it as lists read it", async ({
+    t,
+    me,
+  }) => {
+    const avatar = await uploadAvatar(me);
     const answer = await me.post("add_pet", petForm(me, avatar, { nickname: " 豆豆 " }));
     expect(answer).toMatchObject({ code: 1, msg: PET_MSG.added });
     const pet = answer.data;
@@ -107,18 +113,18 @@ describe("add_pet", () => {
     const listed = await t.post("choose_pets", { uId: me.uid, pageindex: 1 });
     expect(listed.data).toEqual([pet]);
     // Stored as the bare name, so that the address always follows the server's own.
-    expect((await petRow(pet.id)).avatar).toBe(avatar.slice("/files/".length));
+    expect((await petRow(t, pet.id)).avatar).toBe(avatar.slice("/files/".length));
   });
 
-  it("takes no species, and keeps the choice words without surrounding blanks", async () => {
+  it("takes no species, and keeps the choice words without surrounding blanks", async ({ me }) => {
     const answer = await me.post(
       "add_pet",
-      petForm(me, await uploadAvatar(), { kind: "", sex: " 绝育MM ", status: "回母星 " }),
+      petForm(me, await uploadAvatar(me), { kind: "", sex: " 绝育MM ", status: "回母星 " }),
     );
     expect(answer.data).toMatchObject({ varieties: "", sex: "绝育MM", status: "回母星" });
   });
 
-  it.each<[string, FormFields, string]>([
+  it.for<[string, FormFields, string]>([
     ["no avatar", { avatar: "" }, PET_MSG.noAvatar],
     [
       "a nickname of blanks, before anything else but the avatar",
@@ -138,14 +144,14 @@ describe("add_pet", () => {
     ["a nickname of 21 characters", { nickname: "豆".repeat(21) }, "昵称不能超过20个字"],
     ["a remark of 101 characters", { remark: "乖".repeat(101) }, "备注不能超过100个字"],
     ["a species of 31 characters", { kind: "犬".repeat(31) }, "品种不能超过30个字"],
-  ])("refuses %s, saving nothing", async (_label, extra, msg) => {
-    const answer = await me.post("add_pet", petForm(me, await uploadAvatar(), extra));
+  ])("refuses %s, saving nothing", async ([_label, extra, msg], { t, me }) => {
+    const answer = await me.post("add_pet", petForm(me, await uploadAvatar(me), extra));
     expect(answer).toEqual({ code: 0, msg });
     expect(await t.db.selectFrom("pets").select("id").execute()).toEqual([]);
   });
 
-  it("takes as avatar only a picture this server stored", async () => {
-    const stored = await uploadAvatar();
+  it("takes as avatar only a picture this server stored", async ({ me }) => {
+    const stored = await uploadAvatar(me);
     const name = stored.slice("/files/".length);
     const unknown = `${"0".repeat(64)}.jpg`;
     const cases: [string, string][] = [
@@ -173,7 +179,7 @@ describe("add_pet", () => {
     }
   });
 
-  it("names a source: another user, as sent, or none", async () => {
+  it("names a source: another user, as sent, or none", async ({ t, me }) => {
     const friend = await makeUser(t.db);
     const friendsPet = await makePet(t.db, friend.id);
     const wary = await makeUser(t.db);
@@ -181,7 +187,7 @@ describe("add_pet", () => {
       .insertInto("blocks")
       .values({ user_id: wary.id, target_id: me.uid, created_at: "2026-03-01T00:00:00Z" })
       .execute();
-    const avatar = await uploadAvatar();
+    const avatar = await uploadAvatar(me);
     const cases: [string, string][] = [
       ["", "ok"],
       [String(friend.id), "ok"],
@@ -199,8 +205,8 @@ describe("add_pet", () => {
     }
   });
 
-  it("refuses to act for another user, or for nobody", async () => {
-    const avatar = await uploadAvatar();
+  it("refuses to act for another user, or for nobody", async ({ t, me }) => {
+    const avatar = await uploadAvatar(me);
     const other = await makeUser(t.db);
     expect(await me.post("add_pet", petForm(me, avatar, { uId: other.id }))).toEqual({
       code: 0,
@@ -212,12 +218,15 @@ describe("add_pet", () => {
 });
 
 describe("add_pet with pet_id", () => {
-  async function myPet(): Promise<Answer["data"]> {
-    return (await me.post("add_pet", petForm(me, await uploadAvatar()))).data;
+  async function myPet(me: Poster): Promise<Answer["data"]> {
+    return (await me.post("add_pet", petForm(me, await uploadAvatar(me)))).data;
   }
 
-  it("changes the owner's pet and keeps its id and identity number; the picture read back saves as it was", async () => {
-    const pet = await myPet();
+  it("changes the owner's pet and keeps its id and identity number; the picture read back saves as it was", async ({
+    t,
+    me,
+  }) => {
+    const pet = await myPet(me);
     const friend = await makeUser(t.db);
     const read = (await me.post("pet-detail", { uId: me.uid, petId: pet.id })).pet;
     const answer = await me.post(
@@ -243,7 +252,10 @@ describe("add_pet with pet_id", () => {
     expect((await t.post("choose_pets", { uId: me.uid, pageindex: 1 })).data).toEqual([answer.data]);
   });
 
-  it("keeps a picture stored as an outside address when it comes back unchanged, and no other", async () => {
+  it("keeps a picture stored as an outside address when it comes back unchanged, and no other", async ({
+    t,
+    me,
+  }) => {
     const old = await makePet(t.db, me.uid, { avatar: "https://cdn.test/old.png" });
     const keep = await me.post("add_pet", petForm(me, "https://cdn.test/old.png", { pet_id: old.id }));
     expect(keep).toMatchObject({ code: 1, data: { avatar: "https://cdn.test/old.png" } });
@@ -251,19 +263,19 @@ describe("add_pet with pet_id", () => {
     expect(other).toEqual({ code: 0, msg: PET_MSG.outsideAvatar });
   });
 
-  it("keeps a source that was set before, even when that account is gone", async () => {
+  it("keeps a source that was set before, even when that account is gone", async ({ t, me }) => {
     const pet = await makePet(t.db, me.uid, { resource: "424242" });
     const answer = await me.post(
       "add_pet",
-      petForm(me, await uploadAvatar(), { pet_id: pet.id, resource: "424242" }),
+      petForm(me, await uploadAvatar(me), { pet_id: pet.id, resource: "424242" }),
     );
     expect(answer.data.resource).toBe("424242");
   });
 
-  it("refuses an edit of someone else's pet, or of no pet, and changes nothing", async () => {
+  it("refuses an edit of someone else's pet, or of no pet, and changes nothing", async ({ t, me }) => {
     const stranger = await t.signIn();
-    const pet = await myPet();
-    const before = await petRow(pet.id);
+    const pet = await myPet(me);
+    const before = await petRow(t, pet.id);
     const avatar = await uploadAvatar(stranger);
     const cases: [Poster, FormFields, string][] = [
       [stranger, petForm(stranger, avatar, { pet_id: pet.id, nickname: "我的了" }), PET_MSG.notYourPet],
@@ -273,14 +285,14 @@ describe("add_pet with pet_id", () => {
     for (const [who, fields, msg] of cases) {
       expect(await who.post("add_pet", fields)).toEqual({ code: 0, msg });
     }
-    expect(await petRow(pet.id)).toEqual(before);
+    expect(await petRow(t, pet.id)).toEqual(before);
     expect(await t.db.selectFrom("pets").select("id").execute()).toHaveLength(1);
   });
 });
 
 describe("identity numbers", () => {
-  it("are unique, never follow one another, and stay through edits", async () => {
-    const avatar = await uploadAvatar();
+  it("are unique, never follow one another, and stay through edits", async ({ t, me }) => {
+    const avatar = await uploadAvatar(me);
     const numbers: number[] = [];
     for (let i = 0; i < 30; i++) {
       const { data } = await me.post("add_pet", petForm(me, avatar, { nickname: `宠物${i}` }));
@@ -295,6 +307,6 @@ describe("identity numbers", () => {
     const pets = (await t.post("choose_pets", { uId: me.uid, pageindex: 1 })).data;
     const first = pets[0];
     await me.post("add_pet", petForm(me, first.avatar, { pet_id: first.id, nickname: "改名了" }));
-    expect((await petRow(first.id)).idcard).toBe(first.idcard);
+    expect((await petRow(t, first.id)).idcard).toBe(first.idcard);
   });
 });

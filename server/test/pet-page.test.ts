@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { PET_MSG } from "../src/ops/pets.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { it, type Poster } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
-});
-afterEach(async () => {
-  await t.close();
-});
+it.override("app", { options: { config: { publicUrl: "https://pics.test" } } });
 
 describe("pet-detail", () => {
-  it("answers the pet, its owner's head and the owner's id, to anyone", async () => {
+  it("answers the pet, its owner's head and the owner's id, to anyone", async ({ t }) => {
     const owner = await makeUser(t.db, {
       nickname: "豆豆妈",
       sign: "家有金毛",
@@ -60,7 +54,7 @@ describe("pet-detail", () => {
     });
   });
 
-  it("names the pet's source, so that the editor can show it", async () => {
+  it("names the pet's source, so that the editor can show it", async ({ t }) => {
     const owner = await makeUser(t.db);
     const shop = await makeUser(t.db, { nickname: "爪爪宠物店" });
     const pet = await makePet(t.db, owner.id, { resource: String(shop.id) });
@@ -68,25 +62,27 @@ describe("pet-detail", () => {
     expect([read.resource, read.resource_name]).toEqual([String(shop.id), "爪爪宠物店"]);
   });
 
-  it("gives an owner without nickname or pictures as null and empty, for the page's own words", async () => {
+  it("gives an owner without nickname or pictures as null and empty, for the page's own words", async ({
+    t,
+  }) => {
     const owner = await makeUser(t.db, { nickname: "", sign: "" });
     const pet = await makePet(t.db, owner.id);
     const { user } = await t.post("pet-detail", { uId: 0, petId: pet.id });
     expect(user).toEqual({ uid: owner.id, nickname: null, sign: null, avatar: null, background_img: "" });
   });
 
-  it.each([[999999], [""], ["abc"]])("refuses a pet that is not there: %j", async (petId) => {
+  it.for([[999999], [""], ["abc"]])("refuses a pet that is not there: %j", async ([petId], { t }) => {
     expect((await t.post("pet-detail", { uId: 0, petId })).code).toBe(0);
   });
 });
 
 describe("get_pet_discuz", () => {
   let owner: Poster;
-  beforeEach(async () => {
+  it.beforeEach(async ({ t }) => {
     owner = await t.signIn();
   });
 
-  it("lists the posts published as the pet, newest first, and nothing else", async () => {
+  it("lists the posts published as the pet, newest first, and nothing else", async ({ t }) => {
     const pet = await makePet(t.db, owner.uid);
     const sibling = await makePet(t.db, owner.uid);
     const mine: number[] = [];
@@ -101,7 +97,7 @@ describe("get_pet_discuz", () => {
     expect(answer.data[0]).toMatchObject({ user_id: pet.id, is_pet: 1, isSelf: 0, is_like: 0 });
   });
 
-  it("marks the owner's own posts and the viewer's likes and collects", async () => {
+  it("marks the owner's own posts and the viewer's likes and collects", async ({ t }) => {
     const pet = await makePet(t.db, owner.uid);
     const post = await makePost(t.db, { pet_id: pet.id });
     const fan = await t.signIn();
@@ -114,7 +110,7 @@ describe("get_pet_discuz", () => {
     expect(await flags(fan)).toEqual([0, 1, 0, 1]);
   });
 
-  it("answers an empty list for a pet without posts, and refuses a pet that is not there", async () => {
+  it("answers an empty list for a pet without posts, and refuses a pet that is not there", async ({ t }) => {
     const pet = await makePet(t.db, owner.uid);
     expect(await t.post("get_pet_discuz", { uId: 0, petId: pet.id })).toEqual({
       code: 1,
@@ -128,7 +124,7 @@ describe("get_pet_discuz", () => {
     });
   });
 
-  it("answers a pet with 1,000 posts whole", async () => {
+  it("answers a pet with 1,000 posts whole", async ({ t }) => {
     const pet = await makePet(t.db, owner.uid);
     const rows = Array.from({ length: 1000 }, (_, i) => ({
       kind: "post",

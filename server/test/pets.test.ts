@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { makePet, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type TestApp } from "./helper.js";
+import { type Answer, it } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
-});
-afterEach(async () => {
-  await t.close();
-});
+it.override("app", { options: { config: { publicUrl: "https://pics.test" } } });
 
 const ids = (answer: Answer): number[] => (answer.data ?? []).map((p: { id: number }) => p.id);
 
 describe("choose_pets", () => {
-  it("answers the full pet record, with age and species worked out, to anyone", async () => {
+  it("answers the full pet record, with age and species worked out, to anyone", async ({ t }) => {
     const owner = await makeUser(t.db);
     const stored = `${"ab".repeat(32)}.jpg`;
     const pet = await makePet(t.db, owner.id, {
@@ -52,7 +46,7 @@ describe("choose_pets", () => {
     ]);
   });
 
-  it("pages one owner's pets newest first, and nobody else's", async () => {
+  it("pages one owner's pets newest first, and nobody else's", async ({ t }) => {
     const owner = await makeUser(t.db);
     const neighbour = await makeUser(t.db);
     await makePet(t.db, neighbour.id);
@@ -71,7 +65,7 @@ describe("choose_pets", () => {
     expect(nobody).toMatchObject({ code: 1, data: [], pagecount: 0 });
   });
 
-  it("filters by nickname or id, taking the keyword as plain text", async () => {
+  it("filters by nickname or id, taking the keyword as plain text", async ({ t }) => {
     const owner = await makeUser(t.db);
     const dou = await makePet(t.db, owner.id, { nickname: "豆豆" });
     const bigDou = await makePet(t.db, owner.id, { nickname: "大豆子" });
@@ -96,7 +90,7 @@ describe("choose_pets", () => {
     }
   });
 
-  it("lists only the first `count` pets when asked", async () => {
+  it("lists only the first `count` pets when asked", async ({ t }) => {
     const owner = await makeUser(t.db);
     const made: number[] = [];
     for (let i = 0; i < 6; i++)
@@ -117,7 +111,7 @@ describe("choose_pets", () => {
     expect(await t.post("choose_pets", { uId: owner.id, pageindex: 1, count: 0 })).toMatchObject({ code: 0 });
   });
 
-  it("refuses a missing or malformed owner", async () => {
+  it("refuses a missing or malformed owner", async ({ t }) => {
     for (const uId of ["", "abc", undefined]) {
       expect((await t.post("choose_pets", { uId, pageindex: 1 })).code, String(uId)).toBe(0);
     }

@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { runMaintenance } from "../src/maintenance.js";
 import { PUBLISH_MSG } from "../src/ops/publish.js";
@@ -10,23 +10,16 @@ import { REFUSE } from "../src/refusals.js";
 import { insertPost } from "../src/repo/new-post.js";
 import { makePet, makeUser } from "./factories.js";
 import {
-  buildTestApp,
   type FormFields,
   failInsertsInto,
   type Poster,
   type TestApp,
   type TestFile,
+  test,
 } from "./helper.js";
 
-let t: TestApp;
-let me: Poster;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
-  me = await t.signIn();
-});
-afterEach(async () => {
-  await t.close();
-});
+const it = test.extend("me", ({ t }) => t.signIn());
+it.override("app", { options: { config: { publicUrl: "https://pics.test" } } });
 
 const jpeg = (width = 32, height = 24, background = "#a63") =>
   sharp({ create: { width, height, channels: 3, background } })
@@ -40,13 +33,13 @@ const picture = (bytes: Buffer, name = "images", filename = "photo.jpg"): TestFi
   type: "image/jpeg",
 });
 
-const storedFiles = async () => (await readdir(t.config.filesDir)).sort();
-const posts = () => t.db.selectFrom("posts").selectAll().orderBy("id").execute();
-const imagesOf = (postId: number) =>
+const storedFiles = async (t: TestApp) => (await readdir(t.config.filesDir)).sort();
+const posts = (t: TestApp) => t.db.selectFrom("posts").selectAll().orderBy("id").execute();
+const imagesOf = (t: TestApp, postId: number) =>
   t.db.selectFrom("post_images").selectAll().where("post_id", "=", postId).orderBy("position").execute();
 
 /** A post as the client's form sends it, with the fields a test changes. */
-const postFields = (extra: FormFields = {}): FormFields => ({
+const postFields = (me: Poster, extra: FormFields = {}): FormFields => ({
   content: "今天带豆豆去公园",
   child_acc: "",
   uId: me.uid,
@@ -54,7 +47,7 @@ const postFields = (extra: FormFields = {}): FormFields => ({
   ...extra,
 });
 
-async function publish(fields: FormFields, files: TestFile[] = [], who: Poster | null = me) {
+async function publish(t: TestApp, who: Poster | null, fields: FormFields, files: TestFile[] = []) {
   const res = who ? await who.upload("publish", fields, files) : await t.upload("publish", fields, files);
   expect(res.status).toBe(200);
   if (!res.json) throw new Error(`not JSON: ${res.body}`);
@@ -62,16 +55,19 @@ async function publish(fields: FormFields, files: TestFile[] = [], who: Poster |
 }
 
 describe("publish", () => {
-  it("publishes as the parent with its pictures in body order, whatever the parts are called", async () => {
+  it("publishes as the parent with its pictures in body order, whatever the parts are called", async ({
+    t,
+    me,
+  }) => {
     const files = [
       picture(await jpeg(30, 20, "#111")),
       picture(await jpeg(40, 20, "#222"), "file", "b.png"),
       picture(await jpeg(50, 20, "#333"), "whatever", ""),
     ];
-    const answer = await publish(postFields(), files);
+    const answer = await publish(t, me, postFields(me), files);
     expect(answer).toMatchObject({ code: 1, msg: PUBLISH_MSG.published });
 
-    const [row] = await posts();
+    const [row] = await posts(t);
     expect(row).toMatchObject({
       id: answer.data.id,
       kind: "post",
@@ -79,9 +75,9 @@ describe("publish", () => {
       pet_id: null,
       content: "今天带豆豆去公园",
     });
-    const images = await imagesOf(row.id);
+    const images = await imagesOf(t, row.id);
     expect(images.map((i) => i.width)).toEqual([30, 40, 50]);
-    expect(await storedFiles()).toEqual(
+    expect(await storedFiles(t)).toEqual(
       [...new Set(images.flatMap((i) => [i.file, i.thumb, i.view]))].sort(),
     );
 
@@ -93,12 +89,19 @@ describe("publish", () => {
     });
   });
 
-  it("publishes as one of the actor's own pets, and the pet mentions the account chosen", async () => {
+  it("publishes as one of the actor's own pets, and the pet mentions the account chosen", async ({
+    t,
+    me,
+  }) => {
     const pet = await makePet(t.db, me.uid, { nickname: "豆豆" });
     const friend = await makeUser(t.db);
-    const answer = await publish(postFields({ child_acc: String(pet.id), at_id: String(friend.id) }));
+    const answer = await publish(
+      t,
+      me,
+      postFields(me, { child_acc: String(pet.id), at_id: String(friend.id) }),
+    );
     expect(answer.code).toBe(1);
-    const [row] = await posts();
+    const [row] = await posts(t);
     expect(row).toMatchObject({ kind: "post", user_id: me.uid, pet_id: pet.id, at_account_id: friend.id });
     const mentions = await t.db.selectFrom("mentions").selectAll().execute();
     expect(mentions).toMatchObject([
@@ -109,17 +112,19 @@ describe("publish", () => {
     expect(tab.data.map((p: { id: number }) => p.id)).toEqual([row.id]);
   });
 
-  it("can mention a pet, and keeps a text of blanks as it is", async () => {
+  it("can mention a pet, and keeps a text of blanks as it is", async ({ t, me }) => {
     const other = await makeUser(t.db);
     const theirPet = await makePet(t.db, other.id);
-    expect((await publish(postFields({ content: "   ", at_id: String(theirPet.id) }))).code).toBe(1);
-    const [row] = await posts();
+    expect((await publish(t, me, postFields(me, { content: "   ", at_id: String(theirPet.id) }))).code).toBe(
+      1,
+    );
+    const [row] = await posts(t);
     expect(row).toMatchObject({ content: "   ", at_account_id: theirPet.id });
     const mention = await t.db.selectFrom("mentions").selectAll().executeTakeFirstOrThrow();
     expect(mention).toMatchObject({ account_id: theirPet.id, from_account_id: me.uid });
   });
 
-  it("refuses what it must, storing neither a post nor a file", async () => {
+  it("refuses what it must, storing neither a post nor a file", async ({ t, me }) => {
     const stranger = await makeUser(t.db);
     const strangersPet = await makePet(t.db, stranger.id);
     const good = picture(await jpeg());
@@ -127,54 +132,66 @@ describe("publish", () => {
     const ten = await Promise.all(Array.from({ length: 10 }, (_, i) => jpeg(10 + i, 10)));
 
     const cases: [string, FormFields, TestFile[], Poster | null, string][] = [
-      ["no session", postFields(), [good], null, MSG.needLogin],
-      ["uId of someone else", postFields({ uId: stranger.id }), [good], me, MSG.notYours],
-      ["no uId", postFields({ uId: undefined }), [good], me, MSG.notYours],
+      ["no session", postFields(me), [good], null, MSG.needLogin],
+      ["uId of someone else", postFields(me, { uId: stranger.id }), [good], me, MSG.notYours],
+      ["no uId", postFields(me, { uId: undefined }), [good], me, MSG.notYours],
       [
         "someone else's pet",
-        postFields({ child_acc: String(strangersPet.id) }),
+        postFields(me, { child_acc: String(strangersPet.id) }),
         [good],
         me,
         PUBLISH_MSG.notOwnPet,
       ],
-      ["a pet that does not exist", postFields({ child_acc: "999999" }), [good], me, PUBLISH_MSG.notOwnPet],
+      [
+        "a pet that does not exist",
+        postFields(me, { child_acc: "999999" }),
+        [good],
+        me,
+        PUBLISH_MSG.notOwnPet,
+      ],
       [
         "a user as the pet",
-        postFields({ child_acc: String(stranger.id) }),
+        postFields(me, { child_acc: String(stranger.id) }),
         [good],
         me,
         PUBLISH_MSG.notOwnPet,
       ],
       [
         "a pet id that is not a number",
-        postFields({ child_acc: "1 or 1=1" }),
+        postFields(me, { child_acc: "1 or 1=1" }),
         [good],
         me,
         PUBLISH_MSG.notOwnPet,
       ],
-      ["a mention of nobody", postFields({ at_id: "999999" }), [good], me, PUBLISH_MSG.noAccount],
-      ["empty content", postFields({ content: "" }), [good], me, PUBLISH_MSG.noContent],
-      ["no content field", postFields({ content: undefined }), [good], me, PUBLISH_MSG.noContent],
-      ["a ledger entry without money", postFields({ type: "2", money: "" }), [good], me, PUBLISH_MSG.noMoney],
-      ["an unknown type", postFields({ type: "7" }), [good], me, MSG.badField],
+      ["a mention of nobody", postFields(me, { at_id: "999999" }), [good], me, PUBLISH_MSG.noAccount],
+      ["empty content", postFields(me, { content: "" }), [good], me, PUBLISH_MSG.noContent],
+      ["no content field", postFields(me, { content: undefined }), [good], me, PUBLISH_MSG.noContent],
+      [
+        "a ledger entry without money",
+        postFields(me, { type: "2", money: "" }),
+        [good],
+        me,
+        PUBLISH_MSG.noMoney,
+      ],
+      ["an unknown type", postFields(me, { type: "7" }), [good], me, MSG.badField],
       [
         "a text file renamed .jpg",
-        postFields(),
+        postFields(me),
         [good, textAsJpeg],
         me,
         `第 2 张图片：${PICTURE_MSG.notPicture}`,
       ],
-      ["ten pictures", postFields(), ten.map((b) => picture(b)), me, REFUSE.tooManyFiles],
+      ["ten pictures", postFields(me), ten.map((b) => picture(b)), me, REFUSE.tooManyFiles],
     ];
     for (const [what, fields, files, who, msg] of cases) {
-      expect(await publish(fields, files, who), what).toEqual({ code: 0, msg });
+      expect(await publish(t, who, fields, files), what).toEqual({ code: 0, msg });
     }
-    expect(await posts()).toEqual([]);
+    expect(await posts(t)).toEqual([]);
     expect(await t.db.selectFrom("post_images").selectAll().execute()).toEqual([]);
-    expect(await storedFiles()).toEqual([]);
+    expect(await storedFiles(t)).toEqual([]);
   });
 
-  it("stores pictures without their EXIF, GPS position included", async () => {
+  it("stores pictures without their EXIF, GPS position included", async ({ t, me }) => {
     const withGps = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#396" } })
       .withExif({
         IFD0: { Make: "MARKER-PHONE" },
@@ -187,9 +204,9 @@ describe("publish", () => {
       })
       .jpeg()
       .toBuffer();
-    expect((await publish(postFields(), [picture(withGps)])).code).toBe(1);
-    const [row] = await posts();
-    const [image] = await imagesOf(row.id);
+    expect((await publish(t, me, postFields(me), [picture(withGps)])).code).toBe(1);
+    const [row] = await posts(t);
+    const [image] = await imagesOf(t, row.id);
     for (const name of [image.file, image.thumb]) {
       const bytes = await readFile(path.join(t.config.filesDir, name));
       expect((await sharp(bytes).metadata()).exif, name).toBeUndefined();
@@ -197,10 +214,10 @@ describe("publish", () => {
     }
   });
 
-  it("records a ledger entry with the amount as typed, kept out of every feed", async () => {
-    const answer = await publish(postFields({ content: "猫粮", type: "2", money: "约 12.50 元" }));
+  it("records a ledger entry with the amount as typed, kept out of every feed", async ({ t, me }) => {
+    const answer = await publish(t, me, postFields(me, { content: "猫粮", type: "2", money: "约 12.50 元" }));
     expect(answer).toMatchObject({ code: 1, msg: PUBLISH_MSG.recorded });
-    const [row] = await posts();
+    const [row] = await posts(t);
     expect(row).toMatchObject({ kind: "ledger", money: "约 12.50 元", money_value: 12.5, pet_id: null });
     for (const type of [1, 2, 3]) {
       const feed = await t.post("get_discuz", { uId: me.uid, type, pageindex: 1 });
@@ -208,24 +225,27 @@ describe("publish", () => {
     }
   });
 
-  it.each([
+  it.for<[string, Record<string, string>]>([
     ["a post", {}],
     ["a ledger entry", { type: "2", money: "12" }],
-  ])("takes %s of 2000 characters, counting an emoji as one, and refuses one more", async (_label, extra) => {
-    const longest = `${"字".repeat(1998)}🐶🐱`;
-    expect((await publish(postFields({ ...extra, content: longest }))).code).toBe(1);
-    expect(await publish(postFields({ ...extra, content: `${longest}字` }))).toEqual({
-      code: 0,
-      msg: "内容不能超过2000个字",
-    });
-    expect((await posts()).map((p) => p.content)).toEqual([longest]);
-  });
+  ])(
+    "takes %s of 2000 characters, counting an emoji as one, and refuses one more",
+    async ([_label, extra], { t, me }) => {
+      const longest = `${"字".repeat(1998)}🐶🐱`;
+      expect((await publish(t, me, postFields(me, { ...extra, content: longest }))).code).toBe(1);
+      expect(await publish(t, me, postFields(me, { ...extra, content: `${longest}字` }))).toEqual({
+        code: 0,
+        msg: "内容不能超过2000个字",
+      });
+      expect((await posts(t)).map((p) => p.content)).toEqual([longest]);
+    },
+  );
 
-  it("answers each picture with its list, viewing and original renditions", async () => {
-    const answer = await publish(postFields(), [picture(await jpeg(3000, 2000, "#468"))]);
+  it("answers each picture with its list, viewing and original renditions", async ({ t, me }) => {
+    const answer = await publish(t, me, postFields(me), [picture(await jpeg(3000, 2000, "#468"))]);
     const detail = await me.post("discuz_detail", { uId: me.uid, discuzId: answer.data.id });
     const [pic] = detail.data.pictures;
-    const [row] = await imagesOf(answer.data.id);
+    const [row] = await imagesOf(t, answer.data.id);
     expect(pic).toEqual({
       thumb: `https://pics.test/files/${row.thumb}`,
       view: `https://pics.test/files/${row.view}`,
@@ -237,19 +257,19 @@ describe("publish", () => {
     expect([view.width, view.height]).toEqual([1440, 960]);
   });
 
-  it("an amount without a number is kept, and adds nothing", async () => {
-    expect((await publish(postFields({ type: "2", money: "很多钱" }))).code).toBe(1);
-    expect((await posts())[0]).toMatchObject({ money: "很多钱", money_value: 0 });
+  it("an amount without a number is kept, and adds nothing", async ({ t, me }) => {
+    expect((await publish(t, me, postFields(me, { type: "2", money: "很多钱" }))).code).toBe(1);
+    expect((await posts(t))[0]).toMatchObject({ money: "很多钱", money_value: 0 });
   });
 });
 
 describe("publish is all or nothing", () => {
   /** What a sweep two hours from now would leave of the stored files. */
-  const afterSweep = async () => {
+  const afterSweep = async (t: TestApp) => {
     await runMaintenance(t.db, t.config.filesDir, new Date(Date.now() + 2 * 3_600_000));
-    return storedFiles();
+    return storedFiles(t);
   };
-  const referenced = async () =>
+  const referenced = async (t: TestApp) =>
     [
       ...new Set(
         (await t.db.selectFrom("post_images").selectAll().execute()).flatMap((i) => [
@@ -260,52 +280,64 @@ describe("publish is all or nothing", () => {
       ),
     ].sort();
 
-  it("a picture that cannot be decoded, after good ones, leaves no post, and the sweep takes its files", async () => {
+  it("a picture that cannot be decoded, after good ones, leaves no post, and the sweep takes its files", async ({
+    t,
+    me,
+  }) => {
     const truncated = (await jpeg(300, 300, "#654")).subarray(0, 400);
-    const answer = await publish(postFields(), [
+    const answer = await publish(t, me, postFields(me), [
       picture(await jpeg()),
       picture(truncated),
       picture(await jpeg(20, 20)),
     ]);
     expect(answer).toEqual({ code: 0, msg: `第 2 张图片：${PICTURE_MSG.unreadable}` });
-    expect(await posts()).toEqual([]);
-    expect(await afterSweep()).toEqual([]);
+    expect(await posts(t)).toEqual([]);
+    expect(await afterSweep(t)).toEqual([]);
   });
 
-  it("a failure inside the transaction rolls back and removes no file: another post may share it", async () => {
+  it("a failure inside the transaction rolls back and removes no file: another post may share it", async ({
+    t,
+    me,
+  }) => {
     const shared = await jpeg(60, 40, "#0a0");
     const other = await jpeg(70, 40);
     const friend = await makeUser(t.db);
     await failInsertsInto(t.db, "mentions");
 
-    const answer = await publish(postFields({ at_id: String(friend.id) }), [picture(shared), picture(other)]);
+    const answer = await publish(t, me, postFields(me, { at_id: String(friend.id) }), [
+      picture(shared),
+      picture(other),
+    ]);
     expect(answer).toEqual({ code: 0, msg: MSG.serverError });
-    expect(await posts()).toEqual([]);
-    const left = await storedFiles();
+    expect(await posts(t)).toEqual([]);
+    const left = await storedFiles(t);
     expect(left.length).toBeGreaterThanOrEqual(4);
 
     // A publish of the same picture a moment later finds its files where they were.
-    expect((await publish(postFields(), [picture(shared)])).code).toBe(1);
-    for (const name of await referenced()) expect(left).toContain(name);
-    expect(await afterSweep()).toEqual(await referenced());
+    expect((await publish(t, me, postFields(me), [picture(shared)])).code).toBe(1);
+    for (const name of await referenced(t)) expect(left).toContain(name);
+    expect(await afterSweep(t)).toEqual(await referenced(t));
   });
 
-  it("two publishes sharing a picture, one of them failing, leave the other's post whole", async () => {
+  it("two publishes sharing a picture, one of them failing, leave the other's post whole", async ({
+    t,
+    me,
+  }) => {
     const friend = await makeUser(t.db);
     await failInsertsInto(t.db, "mentions");
     for (let round = 0; round < 6; round++) {
       const shared = await jpeg(50 + round, 30, "#c60");
       const [failed, good] = await Promise.all([
-        publish(postFields({ at_id: String(friend.id) }), [picture(shared)]),
-        publish(postFields(), [picture(shared)]),
+        publish(t, me, postFields(me, { at_id: String(friend.id) }), [picture(shared)]),
+        publish(t, me, postFields(me), [picture(shared)]),
       ]);
       expect([failed.code, good.code], `round ${round}`).toEqual([0, 1]);
     }
-    const stored = await storedFiles();
-    for (const name of await referenced()) expect(stored).toContain(name);
+    const stored = await storedFiles(t);
+    for (const name of await referenced(t)) expect(stored).toContain(name);
   });
 
-  it("checks the publisher again inside the transaction", async () => {
+  it("checks the publisher again inside the transaction", async ({ t, me }) => {
     const other = await makeUser(t.db);
     const theirPet = await makePet(t.db, other.id);
     const input = {
@@ -323,6 +355,6 @@ describe("publish is all or nothing", () => {
     await expect(insertPost(t.db, { ...input, petId: null, atAccountId: 999999 })).rejects.toThrow(
       PUBLISH_MSG.noAccount,
     );
-    expect(await posts()).toEqual([]);
+    expect(await posts(t)).toEqual([]);
   });
 });

@@ -1,29 +1,21 @@
 import { existsSync } from "node:fs";
 import { utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { PEOPLE_MSG } from "../src/ops/people.js";
 import { BLOCKED_MSG } from "../src/rights.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
+import { type Answer, type FormFields, type Poster, type TestApp, test } from "./helper.js";
 
-let t: TestApp;
-let me: Poster;
-beforeEach(async () => {
-  t = await buildTestApp();
-  me = await t.signIn();
-});
-afterEach(async () => {
-  await t.close();
-});
+const it = test.extend("me", ({ t }) => t.signIn());
 
 const ids = (answer: Answer, key = "id"): number[] => {
   expect(answer.code, answer.msg).toBe(1);
   return (answer.data ?? []).map((r: Record<string, number>) => r[key]);
 };
-const follows = () => t.db.selectFrom("follows").select(["follower_id", "followee_id"]).execute();
-const blocksOf = (userId: number) =>
+const follows = (t: TestApp) => t.db.selectFrom("follows").select(["follower_id", "followee_id"]).execute();
+const blocksOf = (t: TestApp, userId: number) =>
   t.db.selectFrom("blocks").select("target_id").where("user_id", "=", userId).execute();
 
 const follow = (who: Poster, to: number) => who.post("operate", { uId: who.uid, to_user_id: to, type: 1 });
@@ -33,26 +25,26 @@ const block = (who: Poster, targetId: number, asPet = false) =>
     asPet ? { targetId, uId: who.uid, type: 2, isPet: 1 } : { targetId, uId: who.uid, type: 1 },
   );
 const unblock = (who: Poster, id: number) => who.post("cancel_blacklist", { uId: who.uid, to_user_id: id });
-const fansOf = (userId: number, tab: 0 | 1, who?: Poster) =>
+const fansOf = (t: TestApp, userId: number, tab: 0 | 1, who?: Poster) =>
   (who ?? t).post("list", { uId: userId, type: 10, curr_index: tab, pageindex: 1 });
 
 describe("operate", () => {
-  it("follows a user once however often it is sent, also all at once", async () => {
+  it("follows a user once however often it is sent, also all at once", async ({ t, me }) => {
     const friend = await makeUser(t.db);
     const answers = await Promise.all(Array.from({ length: 5 }, () => follow(me, friend.id)));
     expect(answers).toEqual(Array(5).fill({ code: 1, msg: PEOPLE_MSG.followed }));
     expect((await follow(me, friend.id)).code).toBe(1);
-    expect(await follows()).toEqual([{ follower_id: me.uid, followee_id: friend.id }]);
+    expect(await follows(t)).toEqual([{ follower_id: me.uid, followee_id: friend.id }]);
   });
 
-  it("follows the pet itself when sent a pet's id", async () => {
+  it("follows the pet itself when sent a pet's id", async ({ t, me }) => {
     const owner = await makeUser(t.db);
     const pet = await makePet(t.db, owner.id);
     expect(await follow(me, pet.id)).toEqual({ code: 1, msg: PEOPLE_MSG.followed });
-    expect(await follows()).toEqual([{ follower_id: me.uid, followee_id: pet.id }]);
+    expect(await follows(t)).toEqual([{ follower_id: me.uid, followee_id: pet.id }]);
   });
 
-  it("refuses what is no follow, storing nothing", async () => {
+  it("refuses what is no follow, storing nothing", async ({ t, me }) => {
     const myPet = await makePet(t.db, me.uid);
     const other = await makeUser(t.db);
     const cases: [FormFields, string | undefined, string][] = [
@@ -66,12 +58,15 @@ describe("operate", () => {
     for (const [fields, token, msg] of cases) {
       expect(await t.post("operate", fields, token), JSON.stringify(fields)).toEqual({ code: 0, msg });
     }
-    expect(await follows()).toEqual([]);
+    expect(await follows(t)).toEqual([]);
   });
 });
 
 describe("lahei and the blacklist", () => {
-  it("blocks users and others' pets, once each, and lists them by kind, the latest first", async () => {
+  it("blocks users and others' pets, once each, and lists them by kind, the latest first", async ({
+    t,
+    me,
+  }) => {
     const parent = await makeUser(t.db, { nickname: "路人甲", avatar: "a.jpg" });
     const shop = await makeUser(t.db, { nickname: "", username: "shop01", identity: "宠物商店" });
     const pet = await makePet(t.db, parent.id, { nickname: "阿黄" });
@@ -96,7 +91,7 @@ describe("lahei and the blacklist", () => {
     expect((await tab(3)).data).toEqual([{ id: shop.id, is_pet: 0, avatar: "", nickname: "shop01" }]);
   });
 
-  it("pages the blacklist", async () => {
+  it("pages the blacklist", async ({ t, me }) => {
     for (let i = 0; i < 23; i++) await block(me, (await makeUser(t.db)).id);
     const pages = await Promise.all(
       [1, 2, 3].map((p) => me.post("get_blacklist", { uId: me.uid, type: 1, pageindex: p })),
@@ -108,7 +103,7 @@ describe("lahei and the blacklist", () => {
     ]);
   });
 
-  it("refuses what is no block, changing nothing", async () => {
+  it("refuses what is no block, changing nothing", async ({ t, me }) => {
     const other = await makeUser(t.db);
     const pet = await makePet(t.db, other.id);
     const cases: [FormFields, string | undefined, string][] = [
@@ -125,7 +120,7 @@ describe("lahei and the blacklist", () => {
     expect(await t.db.selectFrom("blocks").selectAll().execute()).toEqual([]);
   });
 
-  it("shows the blacklist to its owner only", async () => {
+  it("shows the blacklist to its owner only", async ({ t, me }) => {
     const other = await t.signIn();
     await block(other, me.uid);
     expect(await me.post("get_blacklist", { uId: other.uid, type: 1, pageindex: 1 })).toEqual({
@@ -138,25 +133,25 @@ describe("lahei and the blacklist", () => {
     });
   });
 
-  it("cancel_blacklist ends the block of a user or a pet; ending none is no fault", async () => {
+  it("cancel_blacklist ends the block of a user or a pet; ending none is no fault", async ({ t, me }) => {
     const other = await makeUser(t.db);
     const pet = await makePet(t.db, other.id);
     await block(me, other.id);
     await block(me, pet.id, true);
     expect(await unblock(me, pet.id)).toEqual({ code: 1, msg: PEOPLE_MSG.unblocked });
-    expect(await blocksOf(me.uid)).toEqual([{ target_id: other.id }]);
+    expect(await blocksOf(t, me.uid)).toEqual([{ target_id: other.id }]);
     expect((await unblock(me, pet.id)).code).toBe(1);
     const stranger = await t.signIn();
     expect(await stranger.post("cancel_blacklist", { uId: me.uid, to_user_id: other.id })).toEqual({
       code: 0,
       msg: MSG.notYours,
     });
-    expect(await blocksOf(me.uid)).toEqual([{ target_id: other.id }]);
+    expect(await blocksOf(t, me.uid)).toEqual([{ target_id: other.id }]);
   });
 });
 
 /** A small world around a viewer: a friend with a pet, their posts, a fan of the viewer and so on. */
-async function world() {
+async function world(t: TestApp, me: Poster) {
   const friend = await t.signIn();
   const friendsPet = await makePet(t.db, friend.uid, { nickname: "小柴" });
   const third = await t.signIn();
@@ -190,7 +185,7 @@ async function world() {
 type World = Awaited<ReturnType<typeof world>>;
 
 /** Everything the viewer sees of the friend, list by list. */
-async function whatISeeOf(w: World, who: Poster = me) {
+async function whatISeeOf(t: TestApp, me: Poster, w: World, who: Poster = me) {
   const feed = async (type: 1 | 2) => ids(await who.post("get_discuz", { uId: who.uid, type, pageindex: 1 }));
   const comments = (
     await who.post("discuz_detail", { uId: who.uid, discuzId: w.byThird.id })
@@ -209,7 +204,7 @@ async function whatISeeOf(w: World, who: Poster = me) {
     petPage: ids(await who.post("get_pet_discuz", { uId: who.uid, petId: w.friendsPet.id })).includes(
       w.asFriendsPet.id,
     ),
-    fans: ids(await fansOf(me.uid, 0, who), "user_id").includes(w.friend.uid),
+    fans: ids(await fansOf(t, me.uid, 0, who), "user_id").includes(w.friend.uid),
     sources: ids(await who.post("get-master", { uId: who.uid, pageindex: 1, keyword: "" })).includes(
       w.friend.uid,
     ),
@@ -229,11 +224,14 @@ const everything = {
 };
 
 describe("what blocking hides from the blocker", () => {
-  it("a blocked user leaves every list with their pets, for the blocker alone, until unblocked", async () => {
-    const w = await world();
-    expect(await whatISeeOf(w)).toEqual(everything);
+  it("a blocked user leaves every list with their pets, for the blocker alone, until unblocked", async ({
+    t,
+    me,
+  }) => {
+    const w = await world(t, me);
+    expect(await whatISeeOf(t, me, w)).toEqual(everything);
     await block(me, w.friend.uid);
-    expect(await whatISeeOf(w)).toEqual({
+    expect(await whatISeeOf(t, me, w)).toEqual({
       parentsTab: false,
       petsTab: false,
       comment: false,
@@ -245,15 +243,15 @@ describe("what blocking hides from the blocker", () => {
       sources: false,
     });
     // Someone else still sees all of it but my fans: a blocked fan's follow is suspended.
-    expect(await whatISeeOf(w, w.third)).toEqual({ ...everything, fans: false });
+    expect(await whatISeeOf(t, me, w, w.third)).toEqual({ ...everything, fans: false });
     await unblock(me, w.friend.uid);
-    expect(await whatISeeOf(w)).toEqual(everything);
+    expect(await whatISeeOf(t, me, w)).toEqual(everything);
   });
 
-  it("a blocked pet leaves the lists of pets and its own posts, its owner stays", async () => {
-    const w = await world();
+  it("a blocked pet leaves the lists of pets and its own posts, its owner stays", async ({ t, me }) => {
+    const w = await world(t, me);
     await block(me, w.friendsPet.id, true);
-    expect(await whatISeeOf(w)).toEqual({
+    expect(await whatISeeOf(t, me, w)).toEqual({
       ...everything,
       petsTab: false,
       mentionPets: false,
@@ -261,23 +259,26 @@ describe("what blocking hides from the blocker", () => {
       petPage: false,
     });
     await unblock(me, w.friendsPet.id);
-    expect(await whatISeeOf(w)).toEqual(everything);
+    expect(await whatISeeOf(t, me, w)).toEqual(everything);
   });
 });
 
 describe("what a blocked account can no longer do to the blocker", () => {
-  it("follow the blocker or the blocker's pet, until the block ends", async () => {
+  it("follow the blocker or the blocker's pet, until the block ends", async ({ t, me }) => {
     const blocked = await t.signIn();
     const myPet = await makePet(t.db, me.uid);
     await block(me, blocked.uid);
     expect(await follow(blocked, me.uid)).toEqual({ code: 0, msg: BLOCKED_MSG.follow });
     expect(await follow(blocked, myPet.id)).toEqual({ code: 0, msg: BLOCKED_MSG.follow });
-    expect(await follows()).toEqual([]);
+    expect(await follows(t)).toEqual([]);
     await unblock(me, blocked.uid);
     expect((await follow(blocked, me.uid)).code).toBe(1);
   });
 
-  it("mention the blocker or the blocker's pet; a blocked pet cannot mention either, its owner can", async () => {
+  it("mention the blocker or the blocker's pet; a blocked pet cannot mention either, its owner can", async ({
+    t,
+    me,
+  }) => {
     const blocked = await t.signIn();
     const blockedPet = await makePet(t.db, blocked.uid);
     const petOwner = await t.signIn();
@@ -315,7 +316,7 @@ describe("what a blocked account can no longer do to the blocker", () => {
 });
 
 describe("blocking one's own pet", () => {
-  it("deletes the pet with its posts and everything that points at it, in one go", async () => {
+  it("deletes the pet with its posts and everything that points at it, in one go", async ({ t, me }) => {
     const other = await t.signIn();
     const otherPet = await makePet(t.db, other.uid);
     const avatar = `${"ab".repeat(32)}.jpg`;
@@ -402,7 +403,10 @@ describe("blocking one's own pet", () => {
 });
 
 describe("list", () => {
-  it("type 10 lists a user's fans in two tabs, the latest first, with whether the viewer follows each", async () => {
+  it("type 10 lists a user's fans in two tabs, the latest first, with whether the viewer follows each", async ({
+    t,
+    me,
+  }) => {
     const star = await makeUser(t.db);
     const parentFan = await t.signIn();
     const otherFan = await t.signIn();
@@ -417,30 +421,30 @@ describe("list", () => {
       .execute();
     await follow(me, otherFan.uid);
 
-    const parents = await fansOf(star.id, 0, me);
+    const parents = await fansOf(t, star.id, 0, me);
     expect(parents).toMatchObject({ code: 1, pagecount: 1 });
     expect(parents.data).toEqual([
       { user_id: otherFan.uid, avatar: "", user_name: expect.any(String), isAtten: 1 },
       { user_id: parentFan.uid, avatar: "", user_name: expect.any(String), isAtten: 0 },
     ]);
-    expect((await fansOf(star.id, 1, me)).data).toEqual([
+    expect((await fansOf(t, star.id, 1, me)).data).toEqual([
       { user_id: clinic.id, avatar: "http://localhost:80/files/c.jpg", user_name: "安心医院", isAtten: 0 },
     ]);
-    expect((await fansOf(star.id, 0)).data.map((f: { isAtten: number }) => f.isAtten)).toEqual([0, 0]);
+    expect((await fansOf(t, star.id, 0)).data.map((f: { isAtten: number }) => f.isAtten)).toEqual([0, 0]);
     expect(await t.post("list", { uId: star.id, type: 10, pageindex: 1 })).toMatchObject({ code: 1 });
   });
 
-  it("leaves out a fan the user blocked, for everyone", async () => {
+  it("leaves out a fan the user blocked, for everyone", async ({ t, me }) => {
     const fan = await t.signIn();
     await follow(fan, me.uid);
     await block(me, fan.uid);
     const viewer = await t.signIn();
-    expect(ids(await fansOf(me.uid, 0, viewer), "user_id")).toEqual([]);
+    expect(ids(await fansOf(t, me.uid, 0, viewer), "user_id")).toEqual([]);
     await unblock(me, fan.uid);
-    expect(ids(await fansOf(me.uid, 0, viewer), "user_id")).toEqual([fan.uid]);
+    expect(ids(await fansOf(t, me.uid, 0, viewer), "user_id")).toEqual([fan.uid]);
   });
 
-  it("refuses unknown types", async () => {
+  it("refuses unknown types", async ({ me }) => {
     for (const fields of [{ type: 6 }, { type: 10, curr_index: 2 }, { type: "" }]) {
       expect(
         (await me.post("list", { uId: me.uid, pageindex: 1, ...fields })).code,
@@ -451,7 +455,10 @@ describe("list", () => {
 });
 
 describe("get-master", () => {
-  it("offers registered parents and institutions but the viewer, newest first, without phone numbers", async () => {
+  it("offers registered parents and institutions but the viewer, newest first, without phone numbers", async ({
+    t,
+    me,
+  }) => {
     const parent = await makeUser(t.db, { nickname: "豆豆妈" });
     const shop = await makeUser(t.db, { nickname: "萌宠乐园", identity: "宠物商店" });
     await makeUser(t.db, { nickname: "还没注册完", is_new: 1 });
@@ -464,7 +471,7 @@ describe("get-master", () => {
     expect(JSON.stringify(answer)).not.toContain(parent.mobile);
   });
 
-  it("matches the nickname, or the whole phone number only", async () => {
+  it("matches the nickname, or the whole phone number only", async ({ t, me }) => {
     const a = await makeUser(t.db, { nickname: "豆豆妈", mobile: "13912345678" });
     const b = await makeUser(t.db, { nickname: "豆包爸", mobile: "13912345679" });
     const digits = await makeUser(t.db, { nickname: "小鹿1391", mobile: "13700000001" });
@@ -488,7 +495,7 @@ describe("get-master", () => {
     expect(ids(await me.post("get-master", { uId: me.uid, pageindex: 1, keyword: me.phone }))).toEqual([]);
   });
 
-  it("pages, and needs a signed-in viewer", async () => {
+  it("pages, and needs a signed-in viewer", async ({ t, me }) => {
     for (let i = 0; i < 21; i++) await makeUser(t.db);
     const page2 = await me.post("get-master", { uId: me.uid, pageindex: 2, keyword: "" });
     expect([page2.data.length, page2.pagecount]).toEqual([1, 2]);

@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTestApp, type TestApp } from "./helper.js";
+import { afterAll, beforeAll, describe, expect } from "vitest";
+import { buildTestApp, it, type TestApp } from "./helper.js";
 
 let t: TestApp;
 let clientDir: string;
@@ -65,14 +65,16 @@ describe("the built client", () => {
     expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
   });
 
-  it("lets exactly the page's own inline scripts run, by their hash, and no other inline script", async () => {
+  it("lets exactly the page's own inline scripts run, by their hash, and no other inline script", async ({
+    build,
+  }) => {
     const dir = mkdtempSync(path.join(tmpdir(), "qichong-client-"));
     const own = "startFirstCards()";
     writeFileSync(
       path.join(dir, "index.html"),
       `<!doctype html><title>栖宠</title><script>${own}</script><script type="module" src="./a.js"></script><script> </script>`,
     );
-    const withScript = await buildTestApp({}, { config: { clientDir: dir } });
+    const withScript = await build({}, { config: { clientDir: dir } });
     try {
       const hash = createHash("sha256").update(own).digest("base64");
       const csp = String(
@@ -84,39 +86,30 @@ describe("the built client", () => {
       const api = await withScript.app.inject({ method: "POST", url: "/api/v1/site/banner_imgs" });
       expect(api.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
     } finally {
-      await withScript.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it("is absent when its folder is not there", async () => {
-    const bare = await buildTestApp({}, { config: { clientDir: path.join(clientDir, "nope") } });
-    try {
-      expect((await bare.app.inject({ method: "GET", url: "/" })).statusCode).toBe(404);
-    } finally {
-      await bare.close();
-    }
+  it("is absent when its folder is not there", async ({ build }) => {
+    const bare = await build({}, { config: { clientDir: path.join(clientDir, "nope") } });
+    expect((await bare.app.inject({ method: "GET", url: "/" })).statusCode).toBe(404);
   });
 });
 
 describe("calls from the phone packages", () => {
-  it("lets a listed web-view origin call the API and no other", async () => {
-    const t = await buildTestApp({}, { config: { corsOrigins: ["capacitor://localhost"] } });
-    try {
-      const allowed = await t.app.inject({
-        method: "OPTIONS",
-        url: "/api/v1/site/get_discuz",
-        headers: { origin: "capacitor://localhost", "access-control-request-method": "POST" },
-      });
-      expect(allowed.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
-      const other = await t.app.inject({
-        method: "OPTIONS",
-        url: "/api/v1/site/get_discuz",
-        headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
-      });
-      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
-    } finally {
-      await t.close();
-    }
+  it("lets a listed web-view origin call the API and no other", async ({ build }) => {
+    const t = await build({}, { config: { corsOrigins: ["capacitor://localhost"] } });
+    const allowed = await t.app.inject({
+      method: "OPTIONS",
+      url: "/api/v1/site/get_discuz",
+      headers: { origin: "capacitor://localhost", "access-control-request-method": "POST" },
+    });
+    expect(allowed.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    const other = await t.app.inject({
+      method: "OPTIONS",
+      url: "/api/v1/site/get_discuz",
+      headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+    });
+    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
   });
 });

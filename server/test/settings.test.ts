@@ -1,33 +1,28 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { SETTINGS_MSG } from "../src/ops/settings.js";
 import { PICTURE_MSG } from "../src/pictures/check.js";
 import { REFUSE } from "../src/refusals.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, buildTestApp, type Poster, type TestApp } from "./helper.js";
+import { type Answer, type Poster, type TestApp, test, type UploadResult } from "./helper.js";
 
 const ORIGIN = "https://pics.test";
 
-let t: TestApp;
-let me: Poster;
-beforeEach(async () => {
-  t = await buildTestApp({}, { config: { publicUrl: ORIGIN } });
-  me = await t.signIn();
-});
-afterEach(() => t.close());
+const it = test.extend("me", ({ t }) => t.signIn());
+it.override("app", { options: { config: { publicUrl: ORIGIN } } });
 
 const jpeg = (background = "#a63") =>
   sharp({ create: { width: 40, height: 30, channels: 3, background } })
     .jpeg()
     .toBuffer();
 
-const userRow = (id: number) =>
+const userRow = (t: TestApp, id: number) =>
   t.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 
-const update = (type: number | string, content: string, who: Poster = me) =>
+const update = (who: Poster, type: number | string, content: string) =>
   who.post("update_info", { uId: who.uid, type, content });
 
 const uploadAvatar = async (who: Poster, name: string | number | undefined, background?: string) =>
@@ -36,7 +31,7 @@ const uploadAvatar = async (who: Poster, name: string | number | undefined, back
   ]);
 
 describe("get-info", () => {
-  it("answers the signed-in user's own profile with the phone number", async () => {
+  it("answers the signed-in user's own profile with the phone number", async ({ t, me }) => {
     await t.db
       .updateTable("users")
       .set({
@@ -64,7 +59,7 @@ describe("get-info", () => {
     });
   });
 
-  it("answers a profile never filled with empty texts and no avatar", async () => {
+  it("answers a profile never filled with empty texts and no avatar", async ({ t }) => {
     const fresh = await t.signIn();
     await t.db.updateTable("users").set({ nickname: "" }).where("id", "=", fresh.uid).execute();
     expect((await fresh.post("get-info", { uId: fresh.uid })).data).toEqual({
@@ -78,21 +73,21 @@ describe("get-info", () => {
     });
   });
 
-  it("shows nobody else's profile or phone number", async () => {
+  it("shows nobody else's profile or phone number", async ({ t, me }) => {
     const other = await makeUser(t.db);
     expect(await me.post("get-info", { uId: other.id })).toEqual({ code: 0, msg: MSG.notYours });
     expect(await t.post("get-info", { uId: other.id })).toEqual({ code: 0, msg: MSG.needLogin });
   });
 
-  it("is refused with the old token after logout", async () => {
+  it("is refused with the old token after logout", async ({ me }) => {
     expect((await me.post("logout")).code).toBe(1);
     expect(await me.post("get-info", { uId: me.uid })).toEqual({ code: 0, msg: MSG.needLogin });
-    expect(await update(5, "新昵称")).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await update(me, 5, "新昵称")).toEqual({ code: 0, msg: MSG.needLogin });
   });
 });
 
 describe("update_info", () => {
-  it.each([
+  it.for([
     [
       "an introduction, lines kept",
       1,
@@ -116,20 +111,20 @@ describe("update_info", () => {
       `${"豆".repeat(19)}🐶`,
     ],
     ["a city, trimmed", 6, " 杭州市 ", "city", "杭州市"],
-  ] as const)("stores %s", async (_label, type, content, column, stored) => {
-    expect(await update(type, content)).toEqual({ code: 1, msg: SETTINGS_MSG.saved });
-    expect((await userRow(me.uid))[column]).toBe(stored);
+  ] as const)("stores %s", async ([_label, type, content, column, stored], { t, me }) => {
+    expect(await update(me, type, content)).toEqual({ code: 1, msg: SETTINGS_MSG.saved });
+    expect((await userRow(t, me.uid))[column]).toBe(stored);
     expect((await me.post("get-info", { uId: me.uid })).data[column]).toBe(stored);
   });
 
-  it("changes only the field its type names", async () => {
-    const before = await userRow(me.uid);
-    await update(2, "新签名");
-    const after = await userRow(me.uid);
+  it("changes only the field its type names", async ({ t, me }) => {
+    const before = await userRow(t, me.uid);
+    await update(me, 2, "新签名");
+    const after = await userRow(t, me.uid);
     expect(after).toEqual({ ...before, sign: "新签名" });
   });
 
-  it.each([
+  it.for([
     ["an empty nickname", 5, "", SETTINGS_MSG.noNickname],
     ["a blank nickname", 5, "  \u3000 ", SETTINGS_MSG.noNickname],
     ["a nickname of invisible characters", 5, "\u200b\u200b", SETTINGS_MSG.noNickname],
@@ -143,13 +138,13 @@ describe("update_info", () => {
     ["no gender", 3, "", SETTINGS_MSG.badSex],
     ["a type no field has", 4, "x", MSG.badField],
     ["no type", "", "x", MSG.badField],
-  ] as const)("refuses %s and keeps the profile", async (_label, type, content, msg) => {
-    const before = await userRow(me.uid);
-    expect(await update(type, content)).toEqual({ code: 0, msg });
-    expect(await userRow(me.uid)).toEqual(before);
+  ] as const)("refuses %s and keeps the profile", async ([_label, type, content, msg], { t, me }) => {
+    const before = await userRow(t, me.uid);
+    expect(await update(me, type, content)).toEqual({ code: 0, msg });
+    expect(await userRow(t, me.uid)).toEqual(before);
   });
 
-  it("changes nobody else's profile, whatever uId is sent", async () => {
+  it("changes nobody else's profile, whatever uId is sent", async ({ t, me }) => {
     const other = await makeUser(t.db, { nickname: "别人" });
     expect(await me.post("update_info", { uId: other.id, type: 5, content: "冒名" })).toEqual({
       code: 0,
@@ -159,12 +154,12 @@ describe("update_info", () => {
       code: 0,
       msg: MSG.needLogin,
     });
-    expect((await userRow(other.id)).nickname).toBe("别人");
+    expect((await userRow(t, other.id)).nickname).toBe("别人");
   });
 });
 
 describe("feed_back", () => {
-  it("keeps the message with its writer and time", async () => {
+  it("keeps the message with its writer and time", async ({ t, me }) => {
     expect(await me.post("feed_back", { content: "希望多一些猫咪话题\n谢谢", uId: me.uid })).toEqual({
       code: 1,
       msg: SETTINGS_MSG.received,
@@ -174,16 +169,16 @@ describe("feed_back", () => {
     ]);
   });
 
-  it.each([
+  it.for<[string, Record<string, string>, string]>([
     ["an empty message", { content: "" }, SETTINGS_MSG.noFeedback],
     ["a blank message", { content: " \n " }, SETTINGS_MSG.noFeedback],
     ["1,001 characters", { content: "意".repeat(1001) }, "反馈不能超过1000个字"],
-  ])("refuses %s", async (_label, fields, msg) => {
+  ])("refuses %s", async ([_label, fields, msg], { t, me }) => {
     expect(await me.post("feed_back", { uId: me.uid, ...fields })).toEqual({ code: 0, msg });
     expect(await t.db.selectFrom("feedback").select("id").execute()).toEqual([]);
   });
 
-  it("is written only as the signed-in user", async () => {
+  it("is written only as the signed-in user", async ({ t, me }) => {
     const other = await makeUser(t.db);
     expect((await me.post("feed_back", { content: "好", uId: other.id })).msg).toBe(MSG.notYours);
     expect((await t.post("feed_back", { content: "好", uId: me.uid })).msg).toBe(MSG.needLogin);
@@ -192,7 +187,7 @@ describe("feed_back", () => {
 });
 
 describe("upload_img", () => {
-  it("makes the picture the signed-in user's avatar, answering 200 with its address", async () => {
+  it("makes the picture the signed-in user's avatar, answering 200 with its address", async ({ t, me }) => {
     const res = await uploadAvatar(me, me.uid);
     expect(res.status).toBe(200);
     expect(res.json).toEqual({
@@ -203,25 +198,30 @@ describe("upload_img", () => {
     const avatar: string = res.json?.data.avatar;
     expect((await me.post("get-info", { uId: me.uid })).data.avatar).toBe(avatar);
     const name = avatar.slice(`${ORIGIN}/files/`.length);
-    expect((await userRow(me.uid)).avatar).toBe(name);
+    expect((await userRow(t, me.uid)).avatar).toBe(name);
     expect(existsSync(path.join(t.config.filesDir, name))).toBe(true);
   });
 
-  it.each([
-    ["another user's id", async (other: number) => uploadAvatar(me, other), 403, MSG.notYours],
-    ["no name", async () => uploadAvatar(me, undefined), 403, MSG.notYours],
-    ["a name that is no id", async () => uploadAvatar(me, "me"), 403, MSG.notYours],
+  it.for<[string, (t: TestApp, me: Poster, other: number) => Promise<UploadResult>, number, string]>([
+    ["another user's id", async (_t, me, other) => uploadAvatar(me, other), 403, MSG.notYours],
+    ["no name", async (_t, me) => uploadAvatar(me, undefined), 403, MSG.notYours],
+    ["a name that is no id", async (_t, me) => uploadAvatar(me, "me"), 403, MSG.notYours],
     [
       "a signed-out caller",
-      async () =>
+      async (t, me) =>
         t.upload("upload_img", { name: me.uid }, [{ name: "file", filename: "a.jpg", bytes: await jpeg() }]),
       401,
       MSG.needLogin,
     ],
-    ["no picture", async () => me.upload("upload_img", { name: me.uid }, []), 400, SETTINGS_MSG.noPicture],
+    [
+      "no picture",
+      async (_t, me) => me.upload("upload_img", { name: me.uid }, []),
+      400,
+      SETTINGS_MSG.noPicture,
+    ],
     [
       "bytes that are no picture",
-      async () =>
+      async (_t, me) =>
         me.upload("upload_img", { name: me.uid }, [
           { name: "file", filename: "a.jpg", bytes: Buffer.from("<svg/>") },
         ]),
@@ -230,7 +230,7 @@ describe("upload_img", () => {
     ],
     [
       "two pictures",
-      async () =>
+      async (_t, me) =>
         me.upload("upload_img", { name: me.uid }, [
           { name: "file", filename: "a.jpg", bytes: await jpeg() },
           { name: "file", filename: "b.jpg", bytes: await jpeg("#123") },
@@ -238,16 +238,19 @@ describe("upload_img", () => {
       400,
       REFUSE.tooManyFiles,
     ],
-  ])("refuses %s with a failing HTTP status, changing no avatar", async (_label, send, status, msg) => {
-    const other = await makeUser(t.db, { avatar: "theirs.jpg" });
-    const res = await send(other.id);
-    expect(res.status).toBe(status);
-    expect(res.json).toEqual({ code: 0, msg });
-    expect((await userRow(me.uid)).avatar).toBe("");
-    expect((await userRow(other.id)).avatar).toBe("theirs.jpg");
-  });
+  ])(
+    "refuses %s with a failing HTTP status, changing no avatar",
+    async ([_label, send, status, msg], { t, me }) => {
+      const other = await makeUser(t.db, { avatar: "theirs.jpg" });
+      const res = await send(t, me, other.id);
+      expect(res.status).toBe(status);
+      expect(res.json).toEqual({ code: 0, msg });
+      expect((await userRow(t, me.uid)).avatar).toBe("");
+      expect((await userRow(t, other.id)).avatar).toBe("theirs.jpg");
+    },
+  );
 
-  it("refuses a form post without a picture with a failing status", async () => {
+  it("refuses a form post without a picture with a failing status", async ({ t, me }) => {
     const res = await t.app.inject({
       method: "POST",
       url: "/api/v1/site/upload_img",
@@ -260,7 +263,7 @@ describe("upload_img", () => {
 });
 
 describe("a new nickname or avatar", () => {
-  it("shows at once on every card and list that shows the user", async () => {
+  it("shows at once on every card and list that shows the user", async ({ t, me }) => {
     const viewer = await t.signIn();
     const blocker = await t.signIn();
     await t.db.updateTable("users").set({ nickname: "旧名字" }).where("id", "=", me.uid).execute();
@@ -280,7 +283,7 @@ describe("a new nickname or avatar", () => {
     expect((await me.post("operate", { uId: me.uid, to_user_id: viewer.uid, type: 1 })).code).toBe(1);
     expect((await blocker.post("lahei", { uId: blocker.uid, targetId: me.uid, type: 1 })).code).toBe(1);
 
-    expect((await update(5, "新名字")).code).toBe(1);
+    expect((await update(me, 5, "新名字")).code).toBe(1);
     const avatar: string = (await uploadAvatar(me, me.uid, "#0a0")).json?.data.avatar;
     expect(avatar).toMatch(/^https:/);
 

@@ -99,10 +99,12 @@ describe("slow request bodies", () => {
 
   it("answers a body that arrives in time, however long the handler then takes", async () => {
     const me = await t.signIn();
-    const slow = vi.spyOn(handlers["update-add"], "handle").mockImplementation(async () => {
-      await new Promise((r) => setTimeout(r, LIMITS.stallMs * 2));
-      return { code: 1, msg: "ok" };
-    });
+    const slow = vi
+      .spyOn(handlers["update-add"].caseFor({ uId: me.uid } as never), "handle")
+      .mockImplementation(async () => {
+        await new Promise((r) => setTimeout(r, LIMITS.stallMs * 2));
+        return { code: 1, msg: "ok" };
+      });
     try {
       const body = `uId=${me.uid}&currentLon=1&currentLat=1`;
       const head = formHead("update-add", body.length).replace(

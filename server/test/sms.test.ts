@@ -13,7 +13,9 @@ describe("development sender", () => {
   });
 
   it("is the sender unless the webhook is chosen", () => {
-    expect(smsSenderFromConfig({ sender: "dev", dailyPerIp: 1, dailyPerPhone: 1 })).toBe(devSmsSender);
+    expect(
+      smsSenderFromConfig({ sender: "dev", dailyPerIp: 1, dailyPerPhone: 1, resendIntervalMs: 60_000 }),
+    ).toBe(devSmsSender);
   });
 });
 
@@ -46,6 +48,7 @@ describe("webhook sender", () => {
       webhookUrl: url,
       webhookToken: "s3cret",
       dailyPerIp: 1,
+      resendIntervalMs: 60_000,
       dailyPerPhone: 1,
     }).send("13800138000", "654321");
     expect(seen).toHaveLength(1);

@@ -1,24 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect } from "vitest";
 import { runAdmin } from "../src/admin.js";
 import type { Db } from "../src/db/index.js";
-import { buildTestApp, type TestApp, testDatabase } from "./helper.js";
+import { it, type TestApp, testDatabase } from "./helper.js";
 
 describe("get_category", () => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await buildTestApp({}, { config: { publicUrl: "https://pics.test" } });
-  });
-  afterEach(async () => {
-    await t.close();
-  });
+  it.override("app", { options: { config: { publicUrl: "https://pics.test" } } });
 
-  const names = async (fields: Record<string, string | number>) => {
+  const names = async (t: TestApp, fields: Record<string, string | number>) => {
     const answer = await t.post("get_category", fields);
     expect(answer.code).toBe(1);
     return answer.data.map((s: { name: string }) => s.name);
   };
 
-  it("answers the five categories in order, each with a cover picture the server serves", async () => {
+  it("answers the five categories in order, each with a cover picture the server serves", async ({ t }) => {
     const answer = await t.post("get_category", {});
     expect(answer.code).toBe(1);
     expect(answer.data.map((c: { id: number; name: string }) => [c.id, c.name])).toEqual([
@@ -40,8 +34,8 @@ describe("get_category", () => {
     }
   });
 
-  it("lists the species a pet owner knows, each kind in its own category", async () => {
-    const dogs = await names({ parent: 1, keyword: "" });
+  it("lists the species a pet owner knows, each kind in its own category", async ({ t }) => {
+    const dogs = await names(t, { parent: 1, keyword: "" });
     for (const breed of [
       "金毛寻回犬",
       "拉布拉多",
@@ -59,19 +53,19 @@ describe("get_category", () => {
       expect(dogs).toContain(breed);
     }
     expect(dogs.length).toBeGreaterThanOrEqual(30);
-    const cats = await names({ parent: 2 });
+    const cats = await names(t, { parent: 2 });
     for (const breed of ["中华田园猫", "橘猫", "英国短毛猫", "布偶猫", "暹罗猫", "波斯猫", "缅因猫"])
       expect(cats).toContain(breed);
     expect(cats.length).toBeGreaterThanOrEqual(20);
-    expect(await names({ parent: 3 })).toEqual(
+    expect(await names(t, { parent: 3 })).toEqual(
       expect.arrayContaining(["金丝熊", "垂耳兔", "龙猫", "虎皮鹦鹉"]),
     );
-    expect(await names({ parent: 4 })).toEqual(expect.arrayContaining(["金鱼", "锦鲤", "孔雀鱼", "斗鱼"]));
-    expect(await names({ parent: 5 })).toEqual(expect.arrayContaining(["巴西龟", "豹纹守宫", "玉米蛇"]));
+    expect(await names(t, { parent: 4 })).toEqual(expect.arrayContaining(["金鱼", "锦鲤", "孔雀鱼", "斗鱼"]));
+    expect(await names(t, { parent: 5 })).toEqual(expect.arrayContaining(["巴西龟", "豹纹守宫", "玉米蛇"]));
     expect(dogs).not.toContain("布偶猫");
   });
 
-  it("finds species by a word of the name or another name people use, within the category", async () => {
+  it("finds species by a word of the name or another name people use, within the category", async ({ t }) => {
     const cases: [number, string, string[]][] = [
       [1, "金毛", ["金毛寻回犬"]],
       [1, "二哈", ["哈士奇"]],
@@ -84,11 +78,11 @@ describe("get_category", () => {
       [1, "' or 1=1 --", []],
     ];
     for (const [parent, keyword, expected] of cases) {
-      expect(await names({ parent, keyword }), keyword).toEqual(expected);
+      expect(await names(t, { parent, keyword }), keyword).toEqual(expected);
     }
   });
 
-  it("answers an empty list for a category that does not exist", async () => {
+  it("answers an empty list for a category that does not exist", async ({ t }) => {
     expect(await t.post("get_category", { parent: 6, keyword: "" })).toEqual({ code: 1, msg: "", data: [] });
     expect((await t.post("get_category", { parent: "狗狗" })).code).toBe(0);
   });

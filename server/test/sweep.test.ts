@@ -3,33 +3,27 @@ import { mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyBaseLogger } from "fastify";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, vi } from "vitest";
 import { runMaintenance, scheduleMaintenance } from "../src/maintenance.js";
 import { tempPath } from "../src/pictures/file-store.js";
 import { PICTURE_COLUMNS } from "../src/repo/pictures.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { buildTestApp, type TestApp } from "./helper.js";
-
-let t: TestApp;
-beforeEach(async () => {
-  t = await buildTestApp();
-});
-afterEach(() => t.close());
+import { it, type TestApp } from "./helper.js";
 
 const HOUR = 3_600_000;
 const name = (c: string, ext = "jpg") => `${c.repeat(64)}.${ext}`;
 
-async function storedFile(file: string, ageMs = 2 * HOUR) {
+async function storedFile(t: TestApp, file: string, ageMs = 2 * HOUR) {
   const full = path.join(t.config.filesDir, file);
   await writeFile(full, "picture");
   const at = new Date(Date.now() - ageMs);
   await utimes(full, at, at);
 }
 
-const sweep = () => runMaintenance(t.db, t.config.filesDir, new Date());
+const sweep = (t: TestApp) => runMaintenance(t.db, t.config.filesDir, new Date());
 
 describe("the sweep of stored pictures", () => {
-  it("keeps every picture something refers to, in whatever form, and removes the rest", async () => {
+  it("keeps every picture something refers to, in whatever form, and removes the rest", async ({ t }) => {
     const user = await makeUser(t.db, {
       avatar: name("a"),
       background_img: `https://pets.example.com/files/${name("b")}`,
@@ -59,15 +53,15 @@ describe("the sweep of stored pictures", () => {
       .execute();
     const kept = ["a", "b", "c", "d", "e", "f"].map((c) => name(c)).concat(name("1", "png"));
     const gone = [name("7"), name("8", "webp")];
-    for (const f of [...kept, ...gone]) await storedFile(f);
-    await storedFile(".tmp-0123456789abcdef");
-    await storedFile(name("9"), 10 * 60_000); // unreferenced, but maybe about to be
+    for (const f of [...kept, ...gone]) await storedFile(t, f);
+    await storedFile(t, ".tmp-0123456789abcdef");
+    await storedFile(t, name("9"), 10 * 60_000); // unreferenced, but maybe about to be
 
-    expect(await sweep()).toMatchObject({ pictures: 2, temps: 1 });
+    expect(await sweep(t)).toMatchObject({ pictures: 2, temps: 1 });
     expect((await readdir(t.config.filesDir)).sort()).toEqual([...kept, name("9")].sort());
   });
 
-  it("clears an upload folder of its own at once of what no running process writes", async () => {
+  it("clears an upload folder of its own at once of what no running process writes", async ({ t }) => {
     const uploadDir = await mkdtemp(path.join(tmpdir(), "qichong-uploads-test-"));
     try {
       const mine = path.basename(tempPath(uploadDir));
@@ -82,7 +76,7 @@ describe("the sweep of stored pictures", () => {
     }
   });
 
-  it("knows every column of the schema that can hold a picture", async () => {
+  it("knows every column of the schema that can hold a picture", async ({ t }) => {
     const tables = await t.db.introspection.getTables();
     const looksLikePicture = /avatar|img|image|picture|photo|file|thumb|view|background|cover/;
     // Update packages live in a folder of their own, apart from the pictures the sweep looks after.

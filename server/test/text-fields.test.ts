@@ -1,7 +1,7 @@
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { MSG, TEXT_LIMITS } from "../../contract/index.js";
-import { SMS_MSG } from "../src/ops/account.js";
+import { SMS_MSG } from "../src/codes.js";
 import { CLASS_MSG } from "../src/ops/classes.js";
 import { KEYWORD_TOO_LONG } from "../src/ops/fields.js";
 import { FRAME_MSG } from "../src/ops/frame.js";
@@ -10,19 +10,11 @@ import { REGISTER_MSG } from "../src/ops/registration.js";
 import { SETTINGS_MSG } from "../src/ops/settings.js";
 import { makePet, makePost, makeUser } from "./factories.js";
 import { classForm, petForm } from "./forms.js";
-import { buildTestApp, type FormFields, type Poster, type TestApp } from "./helper.js";
+import { type FormFields, type Poster, type TestApp, test } from "./helper.js";
 
-let t: TestApp;
-let me: Poster;
-beforeEach(async () => {
-  t = await buildTestApp();
-  me = await t.signIn();
-});
-afterEach(async () => {
-  await t.close();
-});
+const it = test.extend("me", ({ t }) => t.signIn());
 
-async function uploadedAvatar(): Promise<string> {
+async function uploadedAvatar(me: Poster): Promise<string> {
   const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#a63" } })
     .jpeg()
     .toBuffer();
@@ -30,7 +22,7 @@ async function uploadedAvatar(): Promise<string> {
 }
 
 /** Rows of the tables a text reaches, to see that a refusal wrote nothing. */
-async function written() {
+async function written(t: TestApp, me: Poster) {
   const rows = await Promise.all(
     (["posts", "comments", "messages", "feedback", "pets", "classes", "devices"] as const).map((table) =>
       t.db.selectFrom(table).selectAll().execute(),
@@ -41,16 +33,16 @@ async function written() {
 }
 
 describe("a text with U+0000", () => {
-  it("is refused with the field's message wherever it is sent, and nothing is written", async () => {
+  it("is refused with the field's message wherever it is sent, and nothing is written", async ({ t, me }) => {
     const other = await makeUser(t.db);
     const post = await makePost(t.db, { user_id: other.id });
     await me.post("comment", { uId: me.uid, content: "沙发", discuzId: post.id });
     const comment = await t.db.selectFrom("comments").select("id").executeTakeFirstOrThrow();
     const pet = await makePet(t.db, me.uid);
-    const avatar = await uploadedAvatar();
+    const avatar = await uploadedAvatar(me);
     const newcomer = await t.signIn((await makeUser(t.db, { username: null, is_new: 1 })).mobile);
     const nul = "豆\u0000豆";
-    const before = await written();
+    const before = await written(t, me);
 
     const cases: [string, Poster | null, string, FormFields, string][] = [
       ["a post", me, "publish", { uId: me.uid, content: nul }, MSG.badField],
@@ -114,26 +106,29 @@ describe("a text with U+0000", () => {
       const answer = who ? await who.post(op, fields) : await t.post(op, fields);
       expect(answer, label).toEqual({ code: 0, msg });
     }
-    expect(await written()).toEqual(before);
+    expect(await written(t, me)).toEqual(before);
     expect(pet.nickname).not.toContain("\u0000");
   });
 });
 
 describe("search keywords", () => {
-  it.each([
+  it.for([
     ["get_search_data", null, { type: 1, pageindex: 1 }],
     ["choose_pets", null, { uId: 1, pageindex: 1 }],
     ["get-accounts", null, { type: 1, pageindex: 1 }],
     ["get-master", "me", { pageindex: 1 }],
     ["get_category", null, { parent: 1 }],
-  ] as const)("%s holds a keyword to the search limit, signed in or not", async (op, who, fields) => {
-    const ask = (keyword: string) =>
-      who ? me.post(op, { uId: me.uid, ...fields, keyword }) : t.post(op, { ...fields, keyword });
-    // SQLite once threw "LIKE or GLOB pattern too complex" here.
-    expect(await ask("豆".repeat(100_000))).toEqual({ code: 0, msg: KEYWORD_TOO_LONG });
-    expect(await ask("豆".repeat(TEXT_LIMITS.keyword + 1))).toEqual({ code: 0, msg: KEYWORD_TOO_LONG });
-    expect((await ask(`  ${"豆".repeat(TEXT_LIMITS.keyword)}  `)).code).toBe(1);
-  });
+  ] as const)(
+    "%s holds a keyword to the search limit, signed in or not",
+    async ([op, who, fields], { t, me }) => {
+      const ask = (keyword: string) =>
+        who ? me.post(op, { uId: me.uid, ...fields, keyword }) : t.post(op, { ...fields, keyword });
+      // SQLite once threw "LIKE or GLOB pattern too complex" here.
+      expect(await ask("豆".repeat(100_000))).toEqual({ code: 0, msg: KEYWORD_TOO_LONG });
+      expect(await ask("豆".repeat(TEXT_LIMITS.keyword + 1))).toEqual({ code: 0, msg: KEYWORD_TOO_LONG });
+      expect((await ask(`  ${"豆".repeat(TEXT_LIMITS.keyword)}  `)).code).toBe(1);
+    },
+  );
 });
 
 describe("names show what they say", () => {
@@ -141,7 +136,7 @@ describe("names show what they say", () => {
   const BLANK = ["\u3164", "\u200B\u200D", "  \u2800 "];
   const FINE = ["豆豆妈", "小黑🐈‍⬛", "豆豆❤️", "豆豆 妈"];
 
-  it("nicknames", async () => {
+  it("nicknames", async ({ me }) => {
     const set = (content: string) => me.post("update_info", { uId: me.uid, type: 5, content });
     for (const name of HIDDEN)
       expect(await set(name), name).toEqual({ code: 0, msg: SETTINGS_MSG.badNickname });
@@ -150,22 +145,22 @@ describe("names show what they say", () => {
     for (const name of FINE) expect((await set(name)).code, name).toBe(1);
   });
 
-  it("pets' names", async () => {
-    const avatar = await uploadedAvatar();
+  it("pets' names", async ({ me }) => {
+    const avatar = await uploadedAvatar(me);
     const add = (nickname: string) => me.post("add_pet", petForm(me, avatar, { nickname }));
     for (const name of HIDDEN) expect(await add(name), name).toEqual({ code: 0, msg: PET_MSG.badNickname });
     for (const name of BLANK) expect(await add(name), name).toEqual({ code: 0, msg: PET_MSG.noNickname });
     for (const name of FINE) expect((await add(name)).code, name).toBe(1);
   });
 
-  it("titles of groups and families", async () => {
+  it("titles of groups and families", async ({ me }) => {
     const add = (title: string) => me.post("add-classify", classForm(me, { title }));
     for (const name of HIDDEN) expect(await add(name), name).toEqual({ code: 0, msg: CLASS_MSG.badTitle });
     for (const name of BLANK) expect(await add(name), name).toEqual({ code: 0, msg: CLASS_MSG.noTitle });
     for (const name of FINE) expect((await add(name)).code, name).toBe(1);
   });
 
-  it("user names", async () => {
+  it("user names", async ({ t }) => {
     const register = async (username: string) => {
       const newcomer = await t.signIn((await makeUser(t.db, { username: null, is_new: 1 })).mobile);
       return newcomer.post("register", { uId: newcomer.uid, username, password: "abc123", identy: "家长" });

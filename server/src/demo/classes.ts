@@ -1,5 +1,5 @@
 import type { Db } from "../db/index.js";
-import { isParentTitle } from "../repo/classes.js";
+import { writeClass, writeMembers } from "../repo/classes.js";
 
 /*
  * The demo's groups and families, by nickname: each user sorts only their own pets, and a
@@ -36,33 +36,28 @@ export const CLASSES: readonly DemoClass[] = [
   { by: "暖爪救助站", title: "待领养", detail: "等待新家的毛孩子，欢迎私信", members: ["阿黄", "小花"] },
 ];
 
-/** Writes the classes inside the seeding transaction, each made a day after the one before. */
+/** Writes the classes inside the seeding transaction as the app does, each made a day after the one before. */
 export async function seedClasses(
   trx: Db,
   names: { userOf(name: string): number; accountOf(name: string): number },
   at: (hoursAgo: number) => string,
 ): Promise<void> {
   for (const [k, c] of CLASSES.entries()) {
-    const created_at = at(24 * (CLASSES.length - k));
-    const { id } = await trx
-      .insertInto("classes")
-      .values({
-        owner_id: names.userOf(c.by),
-        type: c.familyOf ? 2 : 1,
-        pet_id: c.familyOf ? names.accountOf(c.familyOf) : null,
-        title: c.title,
-        detail: c.detail,
-        spouse_id: c.spouse ? names.accountOf(c.spouse) : null,
-        parent: c.familyOf && isParentTitle(c.title) ? 1 : 0,
-        created_at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    if (c.members.length > 0) {
-      await trx
-        .insertInto("class_members")
-        .values(c.members.map((name) => ({ class_id: id, pet_id: names.accountOf(name), created_at })))
-        .execute();
-    }
+    const now = new Date(at(24 * (CLASSES.length - k)));
+    const ownerId = names.userOf(c.by);
+    const made = await writeClass(trx, {
+      ownerId,
+      type: c.familyOf ? 2 : 1,
+      petId: c.familyOf ? names.accountOf(c.familyOf) : null,
+      title: c.title,
+      detail: c.detail,
+      spouseId: c.spouse ? names.accountOf(c.spouse) : null,
+      now,
+    });
+    if (typeof made === "string") throw new Error(`demo: class ${c.title} of ${c.by} refused: ${made}`);
+    if (c.members.length === 0) continue;
+    const petIds = c.members.map((name) => names.accountOf(name));
+    const added = await writeMembers(trx, { classId: made.id, ownerId, petIds, now });
+    if (typeof added === "string") throw new Error(`demo: members of ${c.title} refused: ${added}`);
   }
 }

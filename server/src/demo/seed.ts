@@ -1,11 +1,15 @@
-import type { Insertable } from "kysely";
 import type { Db } from "../db/index.js";
-import type { PostsTable } from "../db/schema.js";
 import { storePicture } from "../pictures/store.js";
 import { insertPet, insertUser } from "../repo/accounts.js";
+import { writeBanner } from "../repo/banners.js";
+import { insertBlock } from "../repo/blacklist.js";
 import { writeComment } from "../repo/comments.js";
+import { insertFeedback } from "../repo/feedback.js";
+import { insertFollow } from "../repo/follows.js";
+import { writeMark } from "../repo/marks.js";
 import { writeMessage } from "../repo/messages.js";
-import { NEWS_AUTHOR } from "../repo/new-post.js";
+import { writePost } from "../repo/new-post.js";
+import { insertNotice } from "../repo/notices.js";
 import { savePosition } from "../repo/reports.js";
 import { seedClasses } from "./classes.js";
 import { bannerSvg, letterAvatarSvg, petAvatarSvg, random, renderJpeg, sceneSvg } from "./pictures.js";
@@ -172,90 +176,57 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
     const postIds: number[] = [];
     for (const i of order) {
       const post = POSTS[i];
-      const isNews = post.by === "news";
-      const petId = post.as ? accountOf(post.as) : null;
-      const atId = post.at ? accountOf(post.at) : null;
-      const created_at = at(post.hoursAgo);
-      const values: Insertable<PostsTable> = {
-        kind: isNews ? "news" : "post",
-        user_id: isNews ? null : userOf(post.by),
-        pet_id: petId,
-        content: post.content,
-        at_account_id: atId,
-        money: "",
-        money_value: 0,
-        author_name: isNews ? NEWS_AUTHOR : "",
-        created_at,
-      };
-      const { id } = await trx.insertInto("posts").values(values).returning("id").executeTakeFirstOrThrow();
-      postIds[i] = id;
-      await trx
-        .insertInto("post_images")
-        .values(pictureSlices[i].map((p, position) => ({ post_id: id, position, ...p })))
-        .execute();
-      if (atId !== null && !isNews) {
-        const mentioned = petOwners.get(atId) ?? atId;
-        await trx
-          .insertInto("mentions")
-          .values({
-            post_id: id,
-            account_id: atId,
-            from_account_id: petId ?? userOf(post.by),
-            created_at,
-            read_at: null,
-            from_user_id: userOf(post.by),
-            to_user_id: mentioned === userOf(post.by) ? null : mentioned,
-          })
-          .execute();
-      }
+      const now = new Date(at(post.hoursAgo));
+      const pictures = pictureSlices[i];
+      postIds[i] =
+        post.by === "news"
+          ? await writePost(trx, { kind: "news", content: post.content, pictures, now })
+          : await writePost(trx, {
+              kind: "post",
+              userId: userOf(post.by),
+              petId: post.as ? accountOf(post.as) : null,
+              content: post.content,
+              atAccountId: post.at ? accountOf(post.at) : null,
+              money: "",
+              moneyValue: 0,
+              pictures,
+              now,
+            });
     }
 
     for (const entry of LEDGER) {
-      await trx
-        .insertInto("posts")
-        .values({
-          kind: "ledger",
-          user_id: userOf(entry.by),
-          pet_id: null,
-          content: entry.content,
-          at_account_id: null,
-          money: entry.money,
-          money_value: entry.value,
-          author_name: "",
-          created_at: at(entry.hoursAgo),
-        })
-        .execute();
+      await writePost(trx, {
+        kind: "ledger",
+        userId: userOf(entry.by),
+        petId: null,
+        content: entry.content,
+        atAccountId: null,
+        money: entry.money,
+        moneyValue: entry.value,
+        pictures: [],
+        now: new Date(at(entry.hoursAgo)),
+      });
     }
 
-    // Likes and collects from a fixed shuffle; the counters are set from the rows written.
+    // Likes and collects from a fixed shuffle, written as the app writes them, with their counters.
     const rnd = random(20240601);
     const people = [...userIds.values()];
     for (const [i, postId] of postIds.entries()) {
       const posted = Date.parse(at(POSTS[i].hoursAgo));
-      const since = (k: number) =>
-        new Date(Math.min(now.getTime(), posted + (k + 1) * 1_800_000)).toISOString();
+      const since = (k: number) => new Date(Math.min(now.getTime(), posted + (k + 1) * 1_800_000));
       // People mark others' posts, not their own.
       const author = POSTS[i].by === "news" ? null : userOf(POSTS[i].by);
       const others = people.filter((u) => u !== author);
       const likers = others.filter(() => rnd() < 0.45);
       const collectors = others.filter(() => rnd() < 0.18);
-      const mark = (user_id: number, k: number) => ({
-        post_id: postId,
-        user_id,
-        created_at: since(k),
-        to_user_id: author,
-      });
-      if (likers.length > 0) {
-        await trx.insertInto("likes").values(likers.map(mark)).execute();
+      for (const [type, markers] of [
+        [2, likers],
+        [1, collectors],
+      ] as const) {
+        for (const [k, userId] of markers.entries()) {
+          await writeMark(trx, { userId, postId, type, now: since(k), postAuthorId: author });
+        }
       }
-      if (collectors.length > 0) {
-        await trx.insertInto("collects").values(collectors.map(mark)).execute();
-      }
-      await trx
-        .updateTable("posts")
-        .set({ like_num: likers.length, collect_num: collectors.length })
-        .where("id", "=", postId)
-        .execute();
     }
 
     // Written as the app writes them: each counts on its post and reaches its post's publisher,
@@ -294,55 +265,26 @@ export async function seedDemo(db: Db, filesDir: string, now: Date = new Date())
     }
 
     for (const n of NOTICES) {
-      await trx
-        .insertInto("notices")
-        .values({ title: n.title, content: n.text, created_at: at(n.hoursAgo) })
-        .execute();
+      await insertNotice(trx, { title: n.title, content: n.text, now: new Date(at(n.hoursAgo)) });
     }
-
-    await trx
-      .insertInto("follows")
-      .values(
-        FOLLOWS.map(([from, to], k) => ({
-          follower_id: userOf(from),
-          followee_id: accountOf(to),
-          created_at: at(24 * (30 - k)),
-        })),
-      )
-      .execute();
-
-    await trx
-      .insertInto("blocks")
-      .values(
-        BLOCKS.map(([from, to], k) => ({
-          user_id: userOf(from),
-          target_id: accountOf(to),
-          created_at: at(24 * (10 - k)),
-        })),
-      )
-      .execute();
+    for (const [k, [from, to]] of FOLLOWS.entries()) {
+      await insertFollow(trx, userOf(from), accountOf(to), new Date(at(24 * (30 - k))));
+    }
+    for (const [k, [from, to]] of BLOCKS.entries()) {
+      await insertBlock(trx, userOf(from), accountOf(to), new Date(at(24 * (10 - k))));
+    }
 
     await seedClasses(trx, { userOf, accountOf }, at);
     for (const place of PLACES) {
       await savePosition(trx, userOf(place.who), place, new Date(Date.parse(at(place.hoursAgo))));
     }
 
-    await trx
-      .insertInto("banners")
-      .values(
-        BANNERS.map((b, k) => ({
-          img_path: banners[k].file,
-          link_url: b.link,
-          position: k + 1,
-          created_at: at(24 * 7),
-        })),
-      )
-      .execute();
-
-    await trx
-      .insertInto("feedback")
-      .values(FEEDBACK.map((f) => ({ user_id: userOf(f.by), content: f.text, created_at: at(f.hoursAgo) })))
-      .execute();
+    for (const [k, b] of BANNERS.entries()) {
+      await writeBanner(trx, { img_path: banners[k].file, link_url: b.link }, new Date(at(24 * 7)));
+    }
+    for (const f of FEEDBACK) {
+      await insertFeedback(trx, { userId: userOf(f.by), content: f.text, now: new Date(at(f.hoursAgo)) });
+    }
   });
 
   const pets = DEMO_PEOPLE.reduce((sum, p) => sum + p.pets.length, 0);

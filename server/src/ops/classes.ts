@@ -15,10 +15,20 @@ import {
   removeMembers,
 } from "../repo/classes.js";
 import { findPet } from "../repo/pets.js";
-import { actingAs, owning, refuse, signedIn } from "../rights.js";
+import { type Owned, PUBLIC, type Refusal, refuse } from "../rights.js";
 import { toWireClass, toWireMember } from "../wire/classes.js";
-import { choiceField, idField, idOrEmptyField, pageField, stringField, textTooLong } from "./fields.js";
-import { defineOp, type OpContext, type Refusal } from "./types.js";
+import { pageAnswer } from "./answers.js";
+import {
+  choiceField,
+  hintUid,
+  idField,
+  idOrEmptyField,
+  optionalIdField,
+  pageField,
+  stringField,
+  textTooLong,
+} from "./fields.js";
+import { defineOp, type HandlerContext } from "./types.js";
 
 export const CLASS_MSG = {
   created: "创建成功",
@@ -44,11 +54,7 @@ export const CLASS_MSG = {
 /** Most pets one call may add or remove: more than anyone ticks, few enough for one query. */
 export const MAX_PETS_PER_CALL = 1000;
 
-/** A `uId` that only hints who is asking (the session decides); signed-out clients send 0 or nothing. */
-const hintUid = idField().catch(0);
-
-/** An optional id: absent or "" when there is none. */
-const optionalId = z.preprocess((v) => (v === "" ? undefined : v), idField().optional());
+const optionalId = optionalIdField();
 
 /** An id or "" for none; absent counts as none. */
 const idOrNone = z.preprocess((v) => (v === undefined ? "" : v), idOrEmptyField());
@@ -65,6 +71,14 @@ const petIdList = z.preprocess(
 
 const text = stringField().default("");
 
+/** A group or a family class, which belongs to its owner. */
+const OWN_CLASS: Owned<ClassRow> = {
+  find: findClass,
+  ownerOf: (row) => row.owner_id,
+  missing: CLASS_MSG.noClass,
+  notYours: CLASS_MSG.notYourClass,
+};
+
 const WRITE_REFUSAL: Record<ClassWriteRefusal, string> = {
   "no-pet": CLASS_MSG.noPet,
   "no-spouse": CLASS_MSG.spouseNotYours,
@@ -75,12 +89,15 @@ const WRITE_REFUSAL: Record<ClassWriteRefusal, string> = {
 /** With `petId`: that pet's family classes. Otherwise the groups of the user `uId`. Anyone may read. */
 const getFamilyClassify = defineOp(
   "get_family_classify",
-  z.object({
-    petId: optionalId,
-    uId: optionalId,
-    pageindex: pageField(),
-    type: z.preprocess((v) => (v === "" ? undefined : v), choiceField([1]).optional()),
-  }),
+  {
+    access: PUBLIC,
+    schema: z.object({
+      petId: optionalId,
+      uId: optionalId,
+      pageindex: pageField(),
+      type: z.preprocess((v) => (v === "" ? undefined : v), choiceField([1]).optional()),
+    }),
+  },
   async (ctx) => {
     const f = ctx.fields;
     const viewerId = ctx.actor?.id ?? null;
@@ -93,28 +110,26 @@ const getFamilyClassify = defineOp(
     } else {
       return refuse(MSG.badField);
     }
-    return {
-      code: 1,
-      msg: "",
-      data: page.rows.map((r) => toWireClass(r, ctx.fileUrl)),
-      pagecount: page.pagecount,
-    };
+    return pageAnswer(page, (r) => toWireClass(r, ctx.fileUrl));
   },
 );
 
-type AddClassifyContext = OpContext<"add-classify">;
+/** Class writes show on the owner's page, so they take a registered account, acting as the form's `uId`. */
+const CLASS_ACCESS = {
+  caller: "registered",
+  actingAs: "uId",
+  owning: { field: "cateid", object: OWN_CLASS },
+} as const;
+
+type AddClassifyContext = HandlerContext<"add-classify", typeof CLASS_ACCESS>;
 
 /** Edits the actor's class: the words and the spouse change, its type and its pet stay. */
-async function editOwnClass(ctx: AddClassifyContext, classId: number, spouseId: number | null) {
-  const current = await findClass(ctx.db, classId);
-  if (!current) return refuse(CLASS_MSG.noClass);
-  const mine = owning(ctx, current.owner_id);
-  if ("refusal" in mine) return refuse(CLASS_MSG.notYourClass);
+function editOwnClass(ctx: AddClassifyContext, current: ClassRow, spouseId: number | null) {
   if (current.type === 2 && spouseId !== null && spouseId === current.pet_id)
     return refuse(CLASS_MSG.selfSpouse);
   return editClass(ctx.db, {
-    classId,
-    ownerId: mine.actor.id,
+    classId: current.id,
+    ownerId: ctx.actor.id,
     title: ctx.fields.title,
     detail: ctx.fields.content,
     spouseId,
@@ -122,19 +137,19 @@ async function editOwnClass(ctx: AddClassifyContext, classId: number, spouseId: 
 }
 
 /** Makes a group, or a family class of one of the actor's pets. */
-async function createOwnClass(ctx: AddClassifyContext, ownerId: number, spouseId: number | null) {
+async function createOwnClass(ctx: AddClassifyContext, spouseId: number | null) {
   const f = ctx.fields;
   let petId: number | null = null;
   if (f.type === 2) {
     if (f.petId === "") return refuse(CLASS_MSG.noFamilyPet);
     const pet = await findPet(ctx.db, f.petId);
     if (!pet) return refuse(CLASS_MSG.noPet);
-    if ("refusal" in owning(ctx, pet.owner_id)) return refuse(CLASS_MSG.notYourPet);
+    if (pet.owner_id !== ctx.actor.id) return refuse(CLASS_MSG.notYourPet);
     if (spouseId === pet.id) return refuse(CLASS_MSG.selfSpouse);
     petId = pet.id;
   }
   return createClass(ctx.db, {
-    ownerId,
+    ownerId: ctx.actor.id,
     type: f.type,
     petId,
     title: f.title,
@@ -144,23 +159,24 @@ async function createOwnClass(ctx: AddClassifyContext, ownerId: number, spouseId
   });
 }
 
-/** Creates a class (no `cateid`) or edits one; only the owner's own pets take part. */
+/** Creates a class (no `cateid`) or edits one of the actor's; only the owner's own pets take part. */
 const addClassify = defineOp(
   "add-classify",
-  z.object({
-    uId: idField(),
-    petId: idOrNone,
-    // The class form's own default.
-    type: z.preprocess((v) => (v === "" || v === undefined ? 2 : v), choiceField([1, 2])),
-    cateid: idOrNone,
-    title: text,
-    content: text,
-    peiou_id: idOrNone,
-  }),
+  {
+    access: CLASS_ACCESS,
+    schema: z.object({
+      uId: idField(),
+      petId: idOrNone,
+      // The class form's own default.
+      type: z.preprocess((v) => (v === "" || v === undefined ? 2 : v), choiceField([1, 2])),
+      cateid: idOrNone,
+      title: text,
+      content: text,
+      peiou_id: idOrNone,
+    }),
+  },
   async (ctx) => {
     const f = ctx.fields;
-    const who = actingAs(ctx, f.uId);
-    if ("refusal" in who) return who.refusal;
     const titleWrong = nameFault(f.title);
     if (titleWrong) return refuse(titleWrong === "blank" ? CLASS_MSG.noTitle : CLASS_MSG.badTitle);
     const tooLong =
@@ -169,13 +185,13 @@ const addClassify = defineOp(
     if (tooLong) return refuse(tooLong);
 
     const spouseId = f.peiou_id === "" ? null : f.peiou_id;
-    const editing = f.cateid !== "";
+    const editing = ctx.owned;
     const saved: Awaited<ReturnType<typeof createClass>> | Refusal = editing
-      ? await editOwnClass(ctx, f.cateid as number, spouseId)
-      : await createOwnClass(ctx, who.actor.id, spouseId);
+      ? await editOwnClass(ctx, editing, spouseId)
+      : await createOwnClass(ctx, spouseId);
     if (typeof saved === "string") return refuse(WRITE_REFUSAL[saved]);
     if ("code" in saved) return saved;
-    const row = await readClass(ctx.db, saved.id, who.actor.id);
+    const row = await readClass(ctx.db, saved.id, ctx.actor.id);
     return {
       code: 1,
       msg: editing ? CLASS_MSG.edited : CLASS_MSG.created,
@@ -184,30 +200,14 @@ const addClassify = defineOp(
   },
 );
 
-/** The actor's own class named by `cateid`, or the refusal. */
-async function ownClass(
-  ctx: Pick<OpContext<"delete-tag">, "db" | "actor">,
-  classId: number,
-): Promise<{ refusal: Refusal } | { row: ClassRow; ownerId: number }> {
-  const found = await findClass(ctx.db, classId);
-  if (!found) return { refusal: refuse(CLASS_MSG.noClass) };
-  const mine = owning(ctx, found.owner_id);
-  if ("refusal" in mine) return { refusal: refuse(CLASS_MSG.notYourClass) };
-  return { row: found, ownerId: mine.actor.id };
-}
-
 const memberFields = z.object({ uId: idField(), perArr: petIdList, cateid: idField() });
 
 /** Adds the actor's pets to the actor's class; a pet already in it stays in it once. */
-const addTagNew = defineOp("add_tag_new", memberFields, async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
-  const own = await ownClass(ctx, ctx.fields.cateid);
-  if ("refusal" in own) return own.refusal;
+const addTagNew = defineOp("add_tag_new", { access: CLASS_ACCESS, schema: memberFields }, async (ctx) => {
   if (ctx.fields.perArr.length === 0) return refuse(CLASS_MSG.noneChosen);
   const result = await addMembers(ctx.db, {
-    classId: own.row.id,
-    ownerId: own.ownerId,
+    classId: ctx.owned.id,
+    ownerId: ctx.actor.id,
     petIds: ctx.fields.perArr,
     now: ctx.services.now(),
   });
@@ -218,36 +218,42 @@ const addTagNew = defineOp("add_tag_new", memberFields, async (ctx) => {
 });
 
 /** Takes pets out of the actor's class; pets that are not in it change nothing. */
-const delTagPet = defineOp("del_tag_pet", memberFields, async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
-  const own = await ownClass(ctx, ctx.fields.cateid);
-  if ("refusal" in own) return own.refusal;
-  if (ctx.fields.perArr.length === 0) return refuse(CLASS_MSG.noneChosen);
-  const result = await removeMembers(ctx.db, {
-    classId: own.row.id,
-    ownerId: own.ownerId,
-    petIds: ctx.fields.perArr,
-  });
-  if (result === "missing") return refuse(CLASS_MSG.noClass);
-  return { code: 1, msg: CLASS_MSG.removed };
-});
+const delTagPet = defineOp(
+  "del_tag_pet",
+  {
+    access: { caller: "signedIn", actingAs: "uId", owning: { field: "cateid", object: OWN_CLASS } },
+    schema: memberFields,
+  },
+  async (ctx) => {
+    if (ctx.fields.perArr.length === 0) return refuse(CLASS_MSG.noneChosen);
+    const result = await removeMembers(ctx.db, {
+      classId: ctx.owned.id,
+      ownerId: ctx.actor.id,
+      petIds: ctx.fields.perArr,
+    });
+    if (result === "missing") return refuse(CLASS_MSG.noClass);
+    return { code: 1, msg: CLASS_MSG.removed };
+  },
+);
 
 /** Deletes the actor's class with its memberships; the pets themselves stay. */
-const deleteTag = defineOp("delete-tag", z.object({ cateid: idField() }), async (ctx) => {
-  const who = signedIn(ctx);
-  if ("refusal" in who) return who.refusal;
-  const own = await ownClass(ctx, ctx.fields.cateid);
-  if ("refusal" in own) return own.refusal;
-  if (!(await deleteClass(ctx.db, { classId: own.row.id, ownerId: own.ownerId })))
-    return refuse(CLASS_MSG.noClass);
-  return { code: 1, msg: CLASS_MSG.deleted };
-});
+const deleteTag = defineOp(
+  "delete-tag",
+  {
+    access: { caller: "signedIn", owning: { field: "cateid", object: OWN_CLASS } },
+    schema: z.object({ cateid: idField() }),
+  },
+  async (ctx) => {
+    if (!(await deleteClass(ctx.db, { classId: ctx.owned.id, ownerId: ctx.actor.id })))
+      return refuse(CLASS_MSG.noClass);
+    return { code: 1, msg: CLASS_MSG.deleted };
+  },
+);
 
 /** The members of a class, to anyone; `uId` only names whose pets they are. */
 const getPetWithTag = defineOp(
   "get_pet_with_tag",
-  z.object({ uId: hintUid, pageindex: pageField(), classifyId: idField() }),
+  { access: PUBLIC, schema: z.object({ uId: hintUid, pageindex: pageField(), classifyId: idField() }) },
   async (ctx) => {
     const found = await findClass(ctx.db, ctx.fields.classifyId);
     if (!found) return refuse(CLASS_MSG.noClass);
@@ -257,12 +263,7 @@ const getPetWithTag = defineOp(
       page: ctx.fields.pageindex,
     });
     const now = ctx.services.now();
-    return {
-      code: 1,
-      msg: "",
-      data: page.rows.map((r) => toWireMember(r, now, ctx.fileUrl)),
-      pagecount: page.pagecount,
-    };
+    return pageAnswer(page, (r) => toWireMember(r, now, ctx.fileUrl));
   },
 );
 

@@ -4,15 +4,16 @@ import { commentRowsOf, findCommentTarget, insertComment } from "../repo/comment
 import { findPostAuthor } from "../repo/deletions.js";
 import { findMessage, insertMessage } from "../repo/messages.js";
 import { noteKind } from "../repo/notes.js";
-import { actingAs, reachRefusal, refuse } from "../rights.js";
+import { type Actor, PUBLIC, reachRefusal, refuse } from "../rights.js";
 import { toWireComments } from "../wire/comments.js";
-import { idField, stringField, textTooLong } from "./fields.js";
-import { type Actor, defineOp, type OpContext, type Refusal } from "./types.js";
+import { badText, EMPTY_TEXT } from "./answers.js";
+import { idField, stringField } from "./fields.js";
+import { defineOp, type OpContext } from "./types.js";
 
 export const COMMENT_MSG = {
   commented: "评论成功",
   replied: "回复成功",
-  empty: "内容不能为空",
+  empty: EMPTY_TEXT,
   postGone: "该动态已删除，无法评论",
   commentGone: "该评论已删除，无法回复",
   messageGone: "私信不存在",
@@ -20,27 +21,25 @@ export const COMMENT_MSG = {
   nothing: "内容不存在或已删除",
 } as const;
 
-/** The refusal for a text that cannot be stored, or null. A text of blanks is a text. */
-export function badText(content: string, limit: number, what: string): Refusal | null {
-  if (content === "") return refuse(COMMENT_MSG.empty);
-  const tooLong = textTooLong(content, limit, what);
-  return tooLong ? refuse(tooLong) : null;
-}
-
 /** Comments of a post with their replies, oldest first; those of accounts the viewer blocked are left out. */
-const commentList = defineOp("comment-list", z.object({ discuzId: idField() }), async (ctx) => {
-  const post = await findPostAuthor(ctx.db, ctx.fields.discuzId);
-  if (!post) return refuse(COMMENT_MSG.postGone);
-  const rows = await commentRowsOf(ctx.db, post.id, ctx.actor?.id ?? null);
-  return { code: 1, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
-});
+const commentList = defineOp(
+  "comment-list",
+  { access: PUBLIC, schema: z.object({ discuzId: idField() }) },
+  async (ctx) => {
+    const post = await findPostAuthor(ctx.db, ctx.fields.discuzId);
+    if (!post) return refuse(COMMENT_MSG.postGone);
+    const rows = await commentRowsOf(ctx.db, post.id, ctx.actor?.id ?? null);
+    return { code: 1, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
+  },
+);
 
 const textFields = z.object({ uId: idField(), content: stringField().default(""), discuzId: idField() });
 
-const comment = defineOp("comment", textFields, async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
-  const me = who.actor.id;
+/** Writes others see need a registered account; the comment or reply is written as the form's `uId`. */
+const WRITER = { caller: "registered", actingAs: "uId" } as const;
+
+const comment = defineOp("comment", { access: WRITER, schema: textFields }, async (ctx) => {
+  const me = ctx.actor.id;
   const { content, discuzId } = ctx.fields;
   const bad = badText(content, TEXT_LIMITS.comment, "评论");
   if (bad) return bad;
@@ -110,12 +109,10 @@ async function replyToMessage(ctx: ReplyContext, me: Actor, messageId: number) {
 }
 
 /** Answers a comment or a private message; the id tells which. */
-const reply = defineOp("reply", textFields, async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
+const reply = defineOp("reply", { access: WRITER, schema: textFields }, async (ctx) => {
   const kind = await noteKind(ctx.db, ctx.fields.discuzId);
-  if (kind === "comment") return replyToComment(ctx, who.actor, ctx.fields.discuzId);
-  if (kind === "message") return replyToMessage(ctx, who.actor, ctx.fields.discuzId);
+  if (kind === "comment") return replyToComment(ctx, ctx.actor, ctx.fields.discuzId);
+  if (kind === "message") return replyToMessage(ctx, ctx.actor, ctx.fields.discuzId);
   return refuse(COMMENT_MSG.nothing);
 });
 

@@ -4,11 +4,11 @@ import { listBanners } from "../repo/banners.js";
 import { commentRowsOf } from "../repo/comments.js";
 import { toggleMark } from "../repo/marks.js";
 import { loadPosts } from "../repo/posts.js";
-import { actingAs, refuse } from "../rights.js";
+import { PUBLIC, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
 import { toWireComments } from "../wire/comments.js";
 import { toWirePictures, toWirePost } from "../wire/posts.js";
-import { choiceField, idField, pageField } from "./fields.js";
+import { choiceField, hintUid, idField, pageField } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const FEED_MSG = {
@@ -19,16 +19,16 @@ export const FEED_MSG = {
   noPost: "内容不存在或已删除",
 } as const;
 
-/** A `uId` that only hints who is asking (the session decides); signed-out clients send 0 or nothing. */
-const hintUid = idField().catch(0);
-
 const getDiscuz = defineOp(
   "get_discuz",
-  z.object({
-    uId: hintUid,
-    type: choiceField([1, 2, 3]),
-    pageindex: pageField(),
-  }),
+  {
+    access: PUBLIC,
+    schema: z.object({
+      uId: hintUid,
+      type: choiceField([1, 2, 3]),
+      pageindex: pageField(),
+    }),
+  },
   (ctx) => {
     const ask = { viewerId: ctx.actor?.id ?? null, type: ctx.fields.type, page: ctx.fields.pageindex };
     const made = { now: ctx.services.now(), fileUrl: ctx.fileUrl };
@@ -37,7 +37,7 @@ const getDiscuz = defineOp(
   },
 );
 
-const bannerImgs = defineOp("banner_imgs", z.object({}), async (ctx) => {
+const bannerImgs = defineOp("banner_imgs", { access: PUBLIC, schema: z.object({}) }, async (ctx) => {
   const rows = await listBanners(ctx.db);
   return { code: 1, msg: "", data: rows.map((r) => toWireBanner(r, ctx.fileUrl)) };
 });
@@ -50,16 +50,17 @@ const TOGGLE_WORDS = {
 
 const collectOrLike = defineOp(
   "collect_or_like",
-  z.object({
-    uId: idField(),
-    type: choiceField([1, 2]),
-    discuzId: idField(),
-  }),
+  {
+    access: { caller: "registered", actingAs: "uId" },
+    schema: z.object({
+      uId: idField(),
+      type: choiceField([1, 2]),
+      discuzId: idField(),
+    }),
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
     const outcome = await toggleMark(ctx.db, {
-      userId: who.actor.id,
+      userId: ctx.actor.id,
       postId: ctx.fields.discuzId,
       type: ctx.fields.type,
       now: ctx.services.now(),
@@ -74,7 +75,7 @@ const collectOrLike = defineOp(
 
 const discuzDetail = defineOp(
   "discuz_detail",
-  z.object({ uId: hintUid, discuzId: idField() }),
+  { access: PUBLIC, schema: z.object({ uId: hintUid, discuzId: idField() }) },
   async (ctx) => {
     const viewerId = ctx.actor?.id ?? null;
     const now = ctx.services.now();

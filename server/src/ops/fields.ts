@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { isPassword, MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { parseId } from "../ids.js";
 
 /*
  * Building blocks for operation schemas. Form fields arrive as texts; these turn the texts the
@@ -27,8 +28,22 @@ export function intField(msg: string = MSG.badField) {
 
 /** An id: a whole number ≥ 0 (0 is the client's "nobody signed in"). */
 export function idField(msg: string = MSG.badField) {
-  return z.preprocess(toInt, z.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
+  return z.preprocess(
+    (v) => parseId(v) ?? v,
+    z.number({ error: msg }).int({ error: msg }).min(0, { error: msg }),
+  );
 }
+
+/** An optional id: absent or "" when there is none. */
+export function optionalIdField(msg: string = MSG.badField) {
+  return z.preprocess((v) => (v === "" ? undefined : v), idField(msg).optional());
+}
+
+/**
+ * A `uId` that only hints who is asking: the session decides, so whatever is sent is read as an
+ * id or 0 (signed-out clients send 0 or nothing) and never refused.
+ */
+export const hintUid = idField().catch(0);
 
 /** A page number counted from 1; a missing one is page 1. */
 export function pageField(msg: string = MSG.badField) {
@@ -98,4 +113,24 @@ export function textLength(text: string): number {
 /** The refusal for a text longer than its limit (naming the limit), or null when it fits. */
 export function textTooLong(text: string, limit: number, what: string): string | null {
   return textLength(text) > limit ? `${what}不能超过${limit}个字` : null;
+}
+
+export const PASSWORD_MSG = {
+  noPassword: "密码不能为空",
+  badPassword: "密码格式不正确",
+} as const;
+
+/** A password as typed, held to the password rule. */
+export const passwordField = z
+  .string({ error: PASSWORD_MSG.noPassword })
+  .min(1, { error: PASSWORD_MSG.noPassword })
+  .refine(isPassword, { error: PASSWORD_MSG.badPassword });
+
+export const BAD_POSITION = "位置信息不正确";
+
+/** A latitude (limit 90) or longitude (limit 180) in degrees. */
+export function degreesField(limit: number) {
+  return numberField(BAD_POSITION).pipe(
+    z.number().min(-limit, { error: BAD_POSITION }).max(limit, { error: BAD_POSITION }),
+  );
 }

@@ -1,103 +1,82 @@
 import { z } from "zod";
 import { listNearby } from "../repo/nearby.js";
 import { searchAccounts, searchLedger, searchPosts } from "../repo/search.js";
-import { actingAs } from "../rights.js";
+import { PUBLIC } from "../rights.js";
 import { toWireFoundAccount, toWireFoundPost, toWireNearby } from "../wire/finding.js";
-import { choiceField, idField, keywordField, numberField, pageField } from "./fields.js";
-import { FRAME_MSG } from "./frame.js";
-import { defineOp } from "./types.js";
-
-const degrees = (limit: number) =>
-  numberField(FRAME_MSG.badPosition).pipe(
-    z.number().min(-limit, { error: FRAME_MSG.badPosition }).max(limit, { error: FRAME_MSG.badPosition }),
-  );
+import { pageAnswer } from "./answers.js";
+import { choiceField, degreesField, hintUid, idField, keywordField, pageField } from "./fields.js";
+import { defineCases, defineOp, opCase } from "./types.js";
 
 /** Parents, pets or institutions around the position sent, nearest first, for the signed-in user. */
 const nearby = defineOp(
   "nearby",
-  z.object({
-    uId: idField(),
-    type: choiceField([1, 2, 3]),
-    currentLat: degrees(90),
-    currentLon: degrees(180),
-    pageindex: pageField(),
-  }),
+  {
+    access: { caller: "signedIn", actingAs: "uId" },
+    schema: z.object({
+      uId: idField(),
+      type: choiceField([1, 2, 3]),
+      currentLat: degreesField(90),
+      currentLon: degreesField(180),
+      pageindex: pageField(),
+    }),
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
     const f = ctx.fields;
     const page = await listNearby(ctx.db, {
-      viewerId: who.actor.id,
+      viewerId: ctx.actor.id,
       tab: f.type,
       at: { lat: f.currentLat, lon: f.currentLon },
       page: f.pageindex,
       now: ctx.services.now(),
     });
-    return {
-      code: 1,
-      msg: "",
-      data: page.rows.map((r) => toWireNearby(r, ctx.fileUrl)),
-      pagecount: page.pagecount,
-    };
+    return pageAnswer(page, (r) => toWireNearby(r, ctx.fileUrl));
   },
 );
-
-/** A `uId` that only hints who is asking (the session decides); signed-out clients send 0 or nothing. */
-const hintUid = idField().catch(0);
 
 /**
  * Search by keyword: 1 parents, 2 pets, 3 institutions, 4 posts, 5 the signed-in user's own
  * ledger entries (which need the session of the `uId` sent).
  */
-const getSearchData = defineOp(
-  "get_search_data",
-  z.object({
+const getSearchData = defineCases("get_search_data", {
+  schema: z.object({
     uId: hintUid,
     type: choiceField([1, 2, 3, 4, 5]),
     keyword: keywordField(),
     pageindex: pageField(),
   }),
-  async (ctx) => {
-    const f = ctx.fields;
-    const viewerId = ctx.actor?.id ?? null;
-    if (f.type === 5) {
-      const who = actingAs(ctx, f.uId);
-      if ("refusal" in who) return who.refusal;
+  by: "type",
+  cases: {
+    5: opCase("get_search_data", { caller: "signedIn", actingAs: "uId" }, async (ctx) => {
+      const f = ctx.fields;
       const page = await searchLedger(ctx.db, {
-        userId: who.actor.id,
+        userId: ctx.actor.id,
         keyword: f.keyword,
         page: f.pageindex,
       });
-      return {
-        code: 1,
-        msg: "",
-        data: page.rows.map((r) => toWireFoundPost(r, ctx.fileUrl)),
-        pagecount: page.pagecount,
-      };
-    }
-    if (f.type === 4) {
-      const page = await searchPosts(ctx.db, { viewerId, keyword: f.keyword, page: f.pageindex });
-      return {
-        code: 1,
-        msg: "",
-        data: page.rows.map((r) => toWireFoundPost(r, ctx.fileUrl)),
-        pagecount: page.pagecount,
-      };
-    }
+      return pageAnswer(page, (r) => toWireFoundPost(r, ctx.fileUrl));
+    }),
+    4: opCase("get_search_data", PUBLIC, async (ctx) => {
+      const f = ctx.fields;
+      const page = await searchPosts(ctx.db, {
+        viewerId: ctx.actor?.id ?? null,
+        keyword: f.keyword,
+        page: f.pageindex,
+      });
+      return pageAnswer(page, (r) => toWireFoundPost(r, ctx.fileUrl));
+    }),
+  },
+  // 1 parents, 2 pets, 3 institutions.
+  otherwise: opCase("get_search_data", PUBLIC, async (ctx) => {
+    const f = ctx.fields;
     const page = await searchAccounts(ctx.db, {
-      tab: f.type,
-      viewerId,
+      tab: f.type as 1 | 2 | 3,
+      viewerId: ctx.actor?.id ?? null,
       keyword: f.keyword,
       page: f.pageindex,
     });
-    return {
-      code: 1,
-      msg: "",
-      data: page.rows.map((r) => toWireFoundAccount(r, ctx.fileUrl)),
-      pagecount: page.pagecount,
-    };
-  },
-);
+    return pageAnswer(page, (r) => toWireFoundAccount(r, ctx.fileUrl));
+  }),
+});
 
 /** The nearby list and search. */
 export const findingOps = {

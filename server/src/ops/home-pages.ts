@@ -11,12 +11,13 @@ import {
   listUserPosts,
   setBackground,
 } from "../repo/home-pages.js";
-import { actingAs, refuse } from "../rights.js";
+import { PUBLIC, type Refusal, refuse } from "../rights.js";
 import { seesAmounts, toWireLedger } from "../wire/ledger.js";
-import { toWirePosts, type Viewer } from "../wire/posts.js";
+import type { Viewer } from "../wire/posts.js";
 import { toWireIntro, toWireProfile } from "../wire/profiles.js";
-import { choiceField, idField, pageField, stringField } from "./fields.js";
-import { defineOp, type OpContext, type Refusal } from "./types.js";
+import { postsAnswer } from "./answers.js";
+import { choiceField, idField, optionalIdField, pageField, stringField } from "./fields.js";
+import { defineOp, type HandlerContext } from "./types.js";
 
 export const HOME_MSG = {
   noUser: "用户不存在",
@@ -25,18 +26,22 @@ export const HOME_MSG = {
 } as const;
 
 /** A viewer's hint of who they are; the session decides, so it is read and then left alone. */
-const hint = z.preprocess((v) => (v === "" ? undefined : v), idField().optional()).catch(undefined);
+const hint = optionalIdField().catch(undefined);
 
 /** The head of a home page: anyone may read anyone's. */
-const getInfo = defineOp("get_info", z.object({ uId: idField(), loginUid: hint }), async (ctx) => {
-  const user = await findUser(ctx.db, ctx.fields.uId);
-  if (!user) return refuse(HOME_MSG.noUser);
-  return { code: 1, msg: "", data: toWireProfile(user, ctx.fileUrl) };
-});
+const getInfo = defineOp(
+  "get_info",
+  { access: PUBLIC, schema: z.object({ uId: idField(), loginUid: hint }) },
+  async (ctx) => {
+    const user = await findUser(ctx.db, ctx.fields.uId);
+    if (!user) return refuse(HOME_MSG.noUser);
+    return { code: 1, msg: "", data: toWireProfile(user, ctx.fileUrl) };
+  },
+);
 
 const TAB_TYPES = [1, 2, 3, 4] as const;
 type TabType = (typeof TAB_TYPES)[number];
-type TabContext = OpContext<"get_info_">;
+type TabContext = HandlerContext<"get_info_">;
 type TabAnswer = OpAnswer<"get_info_"> | Refusal;
 
 function viewerOf(ctx: TabContext): Viewer {
@@ -78,13 +83,7 @@ async function introTab(ctx: TabContext, ownerId: number): Promise<TabAnswer> {
 async function postsTab(ctx: TabContext, ownerId: number): Promise<TabAnswer> {
   const viewer = viewerOf(ctx);
   const page = await listUserPosts(ctx.db, { ownerId, viewerId: viewer.id, page: ctx.fields.pageindex });
-  return {
-    code: 1,
-    msg: "",
-    data: toWirePosts(page.items, viewer, ctx.fileUrl),
-    pagecount: page.pagecount,
-    type: 3,
-  };
+  return { ...postsAnswer(page, viewer, ctx.fileUrl), type: 3 };
 }
 
 /** 4 "收藏": what the user collected, the latest collect first. */
@@ -95,13 +94,7 @@ async function collectedTab(ctx: TabContext, ownerId: number): Promise<TabAnswer
     viewerId: viewer.id,
     page: ctx.fields.pageindex,
   });
-  return {
-    code: 1,
-    msg: "",
-    data: toWirePosts(page.items, viewer, ctx.fileUrl),
-    pagecount: page.pagecount,
-    type: 4,
-  };
+  return { ...postsAnswer(page, viewer, ctx.fileUrl), type: 4 };
 }
 
 const TABS: Record<TabType, (ctx: TabContext, ownerId: number) => Promise<TabAnswer>> = {
@@ -114,7 +107,15 @@ const TABS: Record<TabType, (ctx: TabContext, ownerId: number) => Promise<TabAns
 /** The four tabs of a home page; `uId` names whose page, the session who looks. */
 const getInfoTab = defineOp(
   "get_info_",
-  z.object({ uId: idField(), loginUid: hint, type: choiceField(TAB_TYPES), pageindex: pageField() }),
+  {
+    access: PUBLIC,
+    schema: z.object({
+      uId: idField(),
+      loginUid: hint,
+      type: choiceField(TAB_TYPES),
+      pageindex: pageField(),
+    }),
+  },
   async (ctx) => {
     const user = await findUser(ctx.db, ctx.fields.uId);
     if (!user) return refuse(HOME_MSG.noUser);
@@ -125,24 +126,26 @@ const getInfoTab = defineOp(
 /** The background of the signed-in user's own home page; `name` must name that user. */
 const uploadBackground = defineOp(
   "upload_img_",
-  z.object({ name: stringField().default("") }),
+  {
+    access: { caller: "signedIn", actingAs: "name" },
+    schema: z.object({ name: stringField().default("") }),
+    // Its callers judge the upload by the HTTP status alone.
+    files: 1,
+    statusOnRefusal: true,
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.name);
-    if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(HOME_MSG.noPicture);
     const stored = await storePicture(ctx.services.pictures, { path: file.path });
     if (!stored.ok) return refuse(stored.msg);
     // The viewing rendition: sharp across a phone's width, a fraction of the original's bytes.
-    const before = await setBackground(ctx.db, who.actor.id, stored.view);
+    const before = await setBackground(ctx.db, ctx.actor.id, stored.view);
     if (before === null) return refuse(HOME_MSG.noUser);
     if (before !== "" && before !== stored.view) {
       await removeUnusedPictures(ctx.db, ctx.services.pictures, [before], ctx.services.now());
     }
     return { code: 1, msg: HOME_MSG.backgroundSet };
   },
-  // Its callers judge the upload by the HTTP status alone.
-  { files: 1, statusOnRefusal: true },
 );
 
 /** The two home pages: the head, the four tabs and the background picture. */

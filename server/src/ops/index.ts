@@ -1,4 +1,3 @@
-import { OPERATION_WORDS, type OpWord } from "../../../contract/index.js";
 import { accountOps } from "./account.js";
 import { classOps } from "./classes.js";
 import { commentOps } from "./comments.js";
@@ -7,8 +6,8 @@ import { feedOps } from "./feed.js";
 import { findingOps } from "./finding.js";
 import { frameOps } from "./frame.js";
 import { homePageOps } from "./home-pages.js";
+import { listOps } from "./lists.js";
 import { messageOps } from "./messages.js";
-import { notOpenOps } from "./not-open.js";
 import { peopleOps } from "./people.js";
 import { petOps } from "./pets.js";
 import { publishOps } from "./publish.js";
@@ -18,14 +17,15 @@ import { settingsOps } from "./settings.js";
 import type { OpTable } from "./types.js";
 import { updateOps } from "./update.js";
 
-/** The operations with a handler. */
-const open = {
+/** Every operation word of the contract and its handler: a word without one fails to compile. */
+export const handlers = {
   ...frameOps,
   ...accountOps,
   ...feedOps,
   ...publishOps,
   ...petOps,
   ...peopleOps,
+  ...listOps,
   ...deletePostOps,
   ...homePageOps,
   ...updateOps,
@@ -36,10 +36,4 @@ const open = {
   ...settingsOps,
   ...securityOps,
   ...findingOps,
-};
-
-/** Every operation word and its handler; the words without one answer "功能暂未开放". */
-export const handlers = { ...notOpenOps(open), ...open } satisfies OpTable;
-
-/** The words that answer "功能暂未开放", worked out from the contract and the handlers above. */
-export const NOT_OPEN: readonly OpWord[] = OPERATION_WORDS.filter((w) => !Object.hasOwn(open, w));
+} satisfies OpTable;

@@ -10,22 +10,31 @@ import {
   TEXT_LIMITS,
 } from "../../../contract/index.js";
 import type { PetRow } from "../db/schema.js";
+import { parseId } from "../ids.js";
 import { parseBirth, petAge } from "../pet-age.js";
 import { pictureUrl, storedPath, storedPicture } from "../pictures/addresses.js";
 import { storePicture } from "../pictures/store.js";
 import { findAccount, findUser, insertPet } from "../repo/accounts.js";
-import { blocks } from "../repo/blocks.js";
 import { listCandidates } from "../repo/candidates.js";
 import { listPetPosts } from "../repo/pet-posts.js";
 import { findPet, listPetsOf, type PetFields, updatePet } from "../repo/pets.js";
 import { listCategories, listSpecies } from "../repo/species.js";
-import { actingAs, owning, refuse, signedIn } from "../rights.js";
+import { BLOCKED_MSG, type Owned, PUBLIC, reachRefusal, refuse, SIGNED_IN } from "../rights.js";
 import { toWirePet } from "../wire/pets.js";
-import { toWirePosts } from "../wire/posts.js";
 import { toWireProfile } from "../wire/profiles.js";
 import { toWireCandidate } from "../wire/relations.js";
 import { toWireCategory, toWireSpecies } from "../wire/species.js";
-import { idField, intField, keywordField, pageField, stringField, textTooLong } from "./fields.js";
+import { pageAnswer, postsAnswer } from "./answers.js";
+import {
+  hintUid,
+  idField,
+  intField,
+  keywordField,
+  optionalIdField,
+  pageField,
+  stringField,
+  textTooLong,
+} from "./fields.js";
 import { defineOp, type OpContext } from "./types.js";
 
 export const PET_MSG = {
@@ -49,15 +58,11 @@ export const PET_MSG = {
   badStatus: "状态只能是正常、待领养、找配偶、已领养或回母星",
   noSource: "来源账号不存在",
   selfSource: "来源不能是自己",
-  blockedSource: "对方已将你拉黑，不能选为来源",
+  blockedSource: BLOCKED_MSG.source,
   noPicture: "请选择一张图片",
 } as const;
 
-/** A `uId` that only hints who is asking (the session decides); signed-out clients send 0 or nothing. */
-const hintUid = idField().catch(0);
-
-/** An optional id: absent or "" when there is none. */
-const optionalId = z.preprocess((v) => (v === "" ? undefined : v), idField().optional());
+const optionalId = optionalIdField();
 
 const text = stringField().default("");
 const keyword = keywordField();
@@ -65,12 +70,15 @@ const keyword = keywordField();
 /** Reading someone's pets needs no session: `uId` names whose pets are listed. */
 const choosePets = defineOp(
   "choose_pets",
-  z.object({
-    uId: idField(),
-    pageindex: pageField(),
-    keyword,
-    count: z.preprocess((v) => (v === "" ? undefined : v), intField().pipe(z.number().min(1)).optional()),
-  }),
+  {
+    access: PUBLIC,
+    schema: z.object({
+      uId: idField(),
+      pageindex: pageField(),
+      keyword,
+      count: z.preprocess((v) => (v === "" ? undefined : v), intField().pipe(z.number().min(1)).optional()),
+    }),
+  },
   async (ctx) => {
     const f = ctx.fields;
     const page = await listPetsOf(ctx.db, {
@@ -81,22 +89,15 @@ const choosePets = defineOp(
       viewerId: ctx.actor?.id ?? null,
     });
     const now = ctx.services.now();
-    return {
-      code: 1,
-      msg: "",
-      data: page.rows.map((row) => toWirePet(row, now, ctx.fileUrl)),
-      pagecount: page.pagecount,
-    };
+    return pageAnswer(page, (row) => toWirePet(row, now, ctx.fileUrl));
   },
 );
 
 /** One picture as a multipart part; the answer is its stored path as plain text, a refusal otherwise. */
 const uploadImg = defineOp(
   "upload-img",
-  z.object({}),
+  { access: SIGNED_IN, schema: z.object({}), files: 1 },
   async (ctx) => {
-    const who = signedIn(ctx);
-    if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(PET_MSG.noPicture);
     const stored = await storePicture(ctx.services.pictures, { path: file.path });
@@ -104,7 +105,6 @@ const uploadImg = defineOp(
     // The list rendition: a pet's picture is only ever shown small.
     return storedPath(stored.thumb);
   },
-  { files: 1 },
 );
 
 type AddPetFields = OpContext<"add_pet">["fields"];
@@ -159,44 +159,48 @@ async function sourceToKeep(
   if (sent === "") return { resource: "" };
   // Unchanged on an edit: kept as it was, even if that account has gone since.
   if (current && sent === current.resource) return { resource: sent };
-  if (!/^\d{1,15}$/.test(sent)) return { refusal: PET_MSG.noSource };
-  const id = Number(sent);
+  const id = parseId(sent);
+  if (id === null) return { refusal: PET_MSG.noSource };
   if (id === ownerId) return { refusal: PET_MSG.selfSource };
   const account = await findAccount(ctx.db, id);
   if (account?.kind !== "user") return { refusal: PET_MSG.noSource };
-  if (await blocks(ctx.db, id, [ownerId])) return { refusal: PET_MSG.blockedSource };
+  const blocked = await reachRefusal(ctx.db, { userId: ownerId }, account, "source");
+  if (blocked) return { refusal: blocked.msg };
   return { resource: String(id) };
 }
 
+/** A pet, which belongs to its owner. */
+const OWN_PET: Owned<PetRow> = {
+  find: findPet,
+  ownerOf: (pet) => pet.owner_id,
+  missing: PET_MSG.noPet,
+  notYours: PET_MSG.notYourPet,
+};
+
+/** Adds a pet, or with `pet_id` edits one of the caller's; a pet shows to others, so it takes a registered account. */
 const addPet = defineOp(
   "add_pet",
-  z.object({
-    uId: idField(),
-    pet_id: optionalId,
-    nickname: text,
-    remark: text,
-    sex: text,
-    birth: text,
-    ancestry: text,
-    kind: text,
-    status: text,
-    avatar: text,
-    resource: text,
-  }),
+  {
+    access: { caller: "registered", actingAs: "uId", owning: { field: "pet_id", object: OWN_PET } },
+    schema: z.object({
+      uId: idField(),
+      pet_id: optionalId,
+      nickname: text,
+      remark: text,
+      sex: text,
+      birth: text,
+      ancestry: text,
+      kind: text,
+      status: text,
+      avatar: text,
+      resource: text,
+    }),
+  },
   async (ctx) => {
     const f = ctx.fields;
-    const who = actingAs(ctx, f.uId);
-    if ("refusal" in who) return who.refusal;
-    const ownerId = who.actor.id;
+    const ownerId = ctx.actor.id;
     const now = ctx.services.now();
-
-    let current: PetRow | undefined;
-    if (f.pet_id !== undefined) {
-      current = await findPet(ctx.db, f.pet_id);
-      if (!current) return refuse(PET_MSG.noPet);
-      const mine = owning(ctx, current.owner_id);
-      if ("refusal" in mine) return refuse(PET_MSG.notYourPet);
-    }
+    const current = ctx.owned;
 
     // The order the editor checks in: the picture first, then the words.
     if (blank(f.avatar)) return refuse(PET_MSG.noAvatar);
@@ -230,67 +234,72 @@ const addPet = defineOp(
 );
 
 /** Without `parent`: the categories. With it: that category's species, optionally matching `keyword`. */
-const getCategory = defineOp("get_category", z.object({ parent: optionalId, keyword }), async (ctx) => {
-  const { parent, keyword } = ctx.fields;
-  if (parent === undefined) {
-    const categories = await listCategories(ctx.db);
-    return { code: 1, msg: "", data: categories.map((c) => toWireCategory(c, ctx.fileUrl)) };
-  }
-  const species = await listSpecies(ctx.db, { categoryId: parent, keyword });
-  return { code: 1, msg: "", data: species.map(toWireSpecies) };
-});
+const getCategory = defineOp(
+  "get_category",
+  { access: PUBLIC, schema: z.object({ parent: optionalId, keyword }) },
+  async (ctx) => {
+    const { parent, keyword } = ctx.fields;
+    if (parent === undefined) {
+      const categories = await listCategories(ctx.db);
+      return { code: 1, msg: "", data: categories.map((c) => toWireCategory(c, ctx.fileUrl)) };
+    }
+    const species = await listSpecies(ctx.db, { categoryId: parent, keyword });
+    return { code: 1, msg: "", data: species.map(toWireSpecies) };
+  },
+);
 
 /** Whom the signed-in user may name as a pet's source. */
 const getMaster = defineOp(
   "get-master",
-  z.object({ uId: hintUid, pageindex: pageField(), keyword }),
+  { access: SIGNED_IN, schema: z.object({ uId: hintUid, pageindex: pageField(), keyword }) },
   async (ctx) => {
-    const who = signedIn(ctx);
-    if ("refusal" in who) return who.refusal;
     const page = await listCandidates(ctx.db, {
-      viewerId: who.actor.id,
+      viewerId: ctx.actor.id,
       keyword: ctx.fields.keyword,
       page: ctx.fields.pageindex,
     });
-    return {
-      code: 1,
-      msg: "",
-      data: page.rows.map((r) => toWireCandidate(r, ctx.fileUrl)),
-      pagecount: page.pagecount,
-    };
+    return pageAnswer(page, (r) => toWireCandidate(r, ctx.fileUrl));
   },
 );
 
 /** A pet's page: the pet and its owner, to anyone. */
-const petDetail = defineOp("pet-detail", z.object({ uId: hintUid, petId: idField() }), async (ctx) => {
-  const pet = await findPet(ctx.db, ctx.fields.petId);
-  const owner = pet ? await findUser(ctx.db, pet.owner_id) : undefined;
-  if (!pet || !owner) return refuse(PET_MSG.noPet);
-  // The editor shows the source by name.
-  const sourceId = /^\d+$/.test(pet.resource) ? Number(pet.resource) : 0;
-  const source = sourceId > 0 ? await findUser(ctx.db, sourceId) : undefined;
-  return {
-    code: 1,
-    msg: "",
-    pet: { ...toWirePet(pet, ctx.services.now(), ctx.fileUrl), resource_name: source?.nickname ?? "" },
-    user: toWireProfile(owner, ctx.fileUrl),
-    masterUid: owner.id,
-  };
-});
+const petDetail = defineOp(
+  "pet-detail",
+  { access: PUBLIC, schema: z.object({ uId: hintUid, petId: idField() }) },
+  async (ctx) => {
+    const pet = await findPet(ctx.db, ctx.fields.petId);
+    const owner = pet ? await findUser(ctx.db, pet.owner_id) : undefined;
+    if (!pet || !owner) return refuse(PET_MSG.noPet);
+    // The editor shows the source by name.
+    const sourceId = parseId(pet.resource) ?? 0;
+    const source = sourceId > 0 ? await findUser(ctx.db, sourceId) : undefined;
+    return {
+      code: 1,
+      msg: "",
+      pet: {
+        ...toWirePet(pet, ctx.services.now(), ctx.fileUrl),
+        resource_name: source ? source.nickname || (source.username ?? "") : "",
+      },
+      user: toWireProfile(owner, ctx.fileUrl),
+      masterUid: owner.id,
+    };
+  },
+);
 
 /** The posts published as a pet, newest first, in one answer. */
-const getPetDiscuz = defineOp("get_pet_discuz", z.object({ uId: hintUid, petId: idField() }), async (ctx) => {
-  const pet = await findPet(ctx.db, ctx.fields.petId);
-  if (!pet) return refuse(PET_MSG.noPet);
-  const viewerId = ctx.actor?.id ?? null;
-  const items = await listPetPosts(ctx.db, { petId: pet.id, viewerId });
-  return {
-    code: 1,
-    msg: "",
-    data: toWirePosts(items, { id: viewerId, now: ctx.services.now() }, ctx.fileUrl),
-    pagecount: items.length > 0 ? 1 : 0,
-  };
-});
+const getPetDiscuz = defineOp(
+  "get_pet_discuz",
+  { access: PUBLIC, schema: z.object({ uId: hintUid, petId: idField() }) },
+  async (ctx) => {
+    const pet = await findPet(ctx.db, ctx.fields.petId);
+    if (!pet) return refuse(PET_MSG.noPet);
+    const viewerId = ctx.actor?.id ?? null;
+    const items = await listPetPosts(ctx.db, { petId: pet.id, viewerId });
+    // One page holds them all.
+    const page = { items, pagecount: items.length > 0 ? 1 : 0 };
+    return postsAnswer(page, { id: viewerId, now: ctx.services.now() }, ctx.fileUrl);
+  },
+);
 
 /** Pets: the editor and its pickers, the pet page, and the pet lists. */
 export const petOps = {

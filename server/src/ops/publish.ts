@@ -1,13 +1,15 @@
 import { z } from "zod";
 import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { parseId } from "../ids.js";
 import { moneyValue } from "../money.js";
 import { storePictures } from "../pictures/store.js";
 import { MAX_FILES, REFUSE } from "../refusals.js";
 import { listMentionable } from "../repo/mentionable.js";
 import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
-import { actingAs, reachRefusal, refuse } from "../rights.js";
+import { PUBLIC, reachRefusal, refuse } from "../rights.js";
 import { toWireMentionable } from "../wire/accounts.js";
-import { choiceField, idField, keywordField, pageField, stringField, textTooLong } from "./fields.js";
+import { pageAnswer } from "./answers.js";
+import { choiceField, hintUid, keywordField, pageField, stringField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const PUBLISH_MSG = {
@@ -24,27 +26,31 @@ const text = (fallback?: string) => {
   return fallback === undefined ? t : t.default(fallback);
 };
 
-/** An optional id as forms carry it: "" (none) or decimal digits. */
-const ID_TEXT = /^\d{1,15}$/;
+/** An optional id as forms carry it: "" (none) or an id. */
 function optionalId(value: string): number | null | "bad" {
-  if (value === "") return null;
-  return ID_TEXT.test(value) ? Number(value) : "bad";
+  if (value.trim() === "") return null;
+  return parseId(value) ?? "bad";
 }
 
 const publish = defineOp(
   "publish",
-  z.object({
-    content: text(""),
-    child_acc: text(""),
-    uId: text(""),
-    at_id: text(""),
-    type: z.preprocess((v) => (v === "" ? undefined : v), z.literal("2", { error: MSG.badField }).optional()),
-    money: text().optional(),
-  }),
+  {
+    access: { caller: "registered", actingAs: "uId" },
+    schema: z.object({
+      content: text(""),
+      child_acc: text(""),
+      uId: text(""),
+      at_id: text(""),
+      type: z.preprocess(
+        (v) => (v === "" ? undefined : v),
+        z.literal("2", { error: MSG.badField }).optional(),
+      ),
+      money: text().optional(),
+    }),
+    files: MAX_FILES,
+  },
   async (ctx) => {
     const f = ctx.fields;
-    const who = actingAs(ctx, f.uId);
-    if ("refusal" in who) return who.refusal;
 
     // A text of blanks is a text; only an empty one is refused.
     if (f.content === "") return refuse(PUBLISH_MSG.noContent);
@@ -55,16 +61,16 @@ const publish = defineOp(
     if (isLedger && money === "") return refuse(PUBLISH_MSG.noMoney);
     if (ctx.files.length > MAX_FILES) return refuse(PUBLISH_MSG.tooManyPictures);
 
-    const petId = optionalId(f.child_acc.trim());
+    const petId = optionalId(f.child_acc);
     if (petId === "bad") return refuse(PUBLISH_MSG.notOwnPet);
-    const atAccountId = optionalId(f.at_id.trim());
+    const atAccountId = optionalId(f.at_id);
     if (atAccountId === "bad") return refuse(PUBLISH_MSG.noAccount);
-    const publisher = { userId: who.actor.id, petId, atAccountId };
+    const publisher = { userId: ctx.actor.id, petId, atAccountId };
     // Checked before the pictures are processed, so a refused post costs nothing; checked again on write.
     const problem = await checkPublisher(ctx.db, publisher);
     if (problem) return refuse(problem);
     if (atAccountId !== null) {
-      const blocked = await reachRefusal(ctx.db, { userId: who.actor.id, petId }, atAccountId, "mention");
+      const blocked = await reachRefusal(ctx.db, { userId: ctx.actor.id, petId }, atAccountId, "mention");
       if (blocked) return blocked;
     }
 
@@ -93,18 +99,19 @@ const publish = defineOp(
       throw err;
     }
   },
-  { files: MAX_FILES },
 );
 
 const getAccounts = defineOp(
   "get-accounts",
-  z.object({
-    // Only a hint of who is asking.
-    uId: idField().catch(0),
-    type: choiceField([1, 2, 3]),
-    pageindex: pageField(),
-    keyword: keywordField(),
-  }),
+  {
+    access: PUBLIC,
+    schema: z.object({
+      uId: hintUid,
+      type: choiceField([1, 2, 3]),
+      pageindex: pageField(),
+      keyword: keywordField(),
+    }),
+  },
   async (ctx) => {
     const page = await listMentionable(ctx.db, {
       kind: ctx.fields.type,
@@ -113,12 +120,7 @@ const getAccounts = defineOp(
       page: ctx.fields.pageindex,
       keyword: ctx.fields.keyword,
     });
-    return {
-      code: 1,
-      msg: "",
-      data: page.rows.map((r) => toWireMentionable(r, ctx.fileUrl)),
-      pagecount: page.pagecount,
-    };
+    return pageAnswer(page, (r) => toWireMentionable(r, ctx.fileUrl));
   },
 );
 

@@ -1,12 +1,10 @@
 import { z } from "zod";
-import { isPassword } from "../../../contract/index.js";
+import { checkCode, codeField, phoneField } from "../codes.js";
 import { hashPassword } from "../passwords.js";
 import { findUser } from "../repo/accounts.js";
 import { moveToPhone, setPasswordHash } from "../repo/profile.js";
-import { actingAs, refuse } from "../rights.js";
-import { checkCode, codeField, phoneField } from "./account.js";
-import { idField } from "./fields.js";
-import { REGISTER_MSG } from "./registration.js";
+import { refuse } from "../rights.js";
+import { idField, passwordField } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const SECURITY_MSG = {
@@ -24,11 +22,12 @@ export const SECURITY_MSG = {
  */
 const changePhone = defineOp(
   "change_phone",
-  z.object({ phone: phoneField, code: codeField, uId: idField() }),
+  {
+    access: { caller: "signedIn", actingAs: "uId" },
+    schema: z.object({ phone: phoneField, code: codeField, uId: idField() }),
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
-    const me = await findUser(ctx.db, who.actor.id);
+    const me = await findUser(ctx.db, ctx.actor.id);
     if (!me) return refuse(SECURITY_MSG.noUser);
     const { phone, code } = ctx.fields;
     if (phone === me.mobile) return refuse(SECURITY_MSG.samePhone);
@@ -49,19 +48,12 @@ const changePhone = defineOp(
 /** Sets the account's password, confirmed by a code this user asked for, sent to the account's own number. */
 const changePwd = defineOp(
   "change_pwd",
-  z.object({
-    phone: phoneField,
-    code: codeField,
-    uId: idField(),
-    pwd: z
-      .string({ error: REGISTER_MSG.noPassword })
-      .min(1, { error: REGISTER_MSG.noPassword })
-      .refine(isPassword, { error: REGISTER_MSG.badPassword }),
-  }),
+  {
+    access: { caller: "signedIn", actingAs: "uId" },
+    schema: z.object({ phone: phoneField, code: codeField, uId: idField(), pwd: passwordField }),
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
-    const me = await findUser(ctx.db, who.actor.id);
+    const me = await findUser(ctx.db, ctx.actor.id);
     if (!me) return refuse(SECURITY_MSG.noUser);
     // Only the account's own phone confirms a new password; no try of any code is spent otherwise.
     if (ctx.fields.phone !== me.mobile) return refuse(SECURITY_MSG.notOwnPhone);

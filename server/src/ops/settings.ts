@@ -5,7 +5,7 @@ import { storePicture } from "../pictures/store.js";
 import { findUser } from "../repo/accounts.js";
 import { insertFeedback } from "../repo/feedback.js";
 import { type ProfileColumn, setAvatar, setProfileText } from "../repo/profile.js";
-import { actingAs, refuse } from "../rights.js";
+import { refuse } from "../rights.js";
 import { toWireSettingsProfile } from "../wire/settings.js";
 import { choiceField, idField, stringField, textTooLong } from "./fields.js";
 import { defineOp } from "./types.js";
@@ -58,64 +58,74 @@ const PROFILE_FIELDS: Record<1 | 2 | 3 | 5 | 6, { column: ProfileColumn; check(c
   6: { column: "city", check: (content) => freeText(TEXT_LIMITS.city, "城市")(content.trim()) },
 };
 
-const getInfo = defineOp("get-info", z.object({ uId: idField() }), async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
-  const user = await findUser(ctx.db, who.actor.id);
-  if (!user) return refuse(SETTINGS_MSG.noUser);
-  return { code: 1, msg: "", data: toWireSettingsProfile(user, ctx.fileUrl) };
-});
+const getInfo = defineOp(
+  "get-info",
+  { access: { caller: "signedIn", actingAs: "uId" }, schema: z.object({ uId: idField() }) },
+  async (ctx) => {
+    const user = await findUser(ctx.db, ctx.actor.id);
+    if (!user) return refuse(SETTINGS_MSG.noUser);
+    return { code: 1, msg: "", data: toWireSettingsProfile(user, ctx.fileUrl) };
+  },
+);
 
 const updateInfo = defineOp(
   "update_info",
-  z.object({
-    uId: idField(),
-    type: choiceField([1, 2, 3, 5, 6]),
-    content: stringField(),
-  }),
+  {
+    access: { caller: "signedIn", actingAs: "uId" },
+    schema: z.object({
+      uId: idField(),
+      type: choiceField([1, 2, 3, 5, 6]),
+      content: stringField(),
+    }),
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.uId);
-    if ("refusal" in who) return who.refusal;
     const field = PROFILE_FIELDS[ctx.fields.type];
     const checked = field.check(ctx.fields.content);
     if ("refusal" in checked) return refuse(checked.refusal);
-    if (!(await setProfileText(ctx.db, who.actor.id, field.column, checked.value)))
+    if (!(await setProfileText(ctx.db, ctx.actor.id, field.column, checked.value)))
       return refuse(SETTINGS_MSG.noUser);
     return { code: 1, msg: SETTINGS_MSG.saved };
   },
 );
 
-const feedBack = defineOp("feed_back", z.object({ content: stringField(), uId: idField() }), async (ctx) => {
-  const who = actingAs(ctx, ctx.fields.uId);
-  if ("refusal" in who) return who.refusal;
-  const { content } = ctx.fields;
-  if (INVISIBLE_ONLY.test(content)) return refuse(SETTINGS_MSG.noFeedback);
-  const tooLong = textTooLong(content, TEXT_LIMITS.feedback, "反馈");
-  if (tooLong) return refuse(tooLong);
-  await insertFeedback(ctx.db, { userId: who.actor.id, content, now: ctx.services.now() });
-  return { code: 1, msg: SETTINGS_MSG.received };
-});
+const feedBack = defineOp(
+  "feed_back",
+  {
+    access: { caller: "signedIn", actingAs: "uId" },
+    schema: z.object({ content: stringField(), uId: idField() }),
+  },
+  async (ctx) => {
+    const { content } = ctx.fields;
+    if (INVISIBLE_ONLY.test(content)) return refuse(SETTINGS_MSG.noFeedback);
+    const tooLong = textTooLong(content, TEXT_LIMITS.feedback, "反馈");
+    if (tooLong) return refuse(tooLong);
+    await insertFeedback(ctx.db, { userId: ctx.actor.id, content, now: ctx.services.now() });
+    return { code: 1, msg: SETTINGS_MSG.received };
+  },
+);
 
 /** The signed-in user's own avatar; `name` must be their id, and the picture is filed under them only. */
 const uploadAvatar = defineOp(
   "upload_img",
-  z.object({ name: stringField(MSG.notYours).default("") }),
+  {
+    access: { caller: "signedIn", actingAs: "name" },
+    schema: z.object({ name: stringField(MSG.notYours).default("") }),
+    files: 1,
+    statusOnRefusal: true,
+  },
   async (ctx) => {
-    const who = actingAs(ctx, ctx.fields.name);
-    if ("refusal" in who) return who.refusal;
     const [file] = ctx.files;
     if (!file) return refuse(SETTINGS_MSG.noPicture);
     const stored = await storePicture(ctx.services.pictures, { path: file.path });
     if (!stored.ok) return refuse(stored.msg);
     // An avatar is only ever shown small: the list rendition.
-    if (!(await setAvatar(ctx.db, who.actor.id, stored.thumb))) return refuse(SETTINGS_MSG.noUser);
+    if (!(await setAvatar(ctx.db, ctx.actor.id, stored.thumb))) return refuse(SETTINGS_MSG.noUser);
     return {
       code: 1,
       msg: SETTINGS_MSG.avatarSaved,
       data: { avatar: pictureUrl(stored.thumb, ctx.fileUrl) },
     };
   },
-  { files: 1, statusOnRefusal: true },
 );
 
 /** The settings screen: the profile, its avatar, and feedback. */

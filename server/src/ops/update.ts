@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { newestRelease } from "../repo/releases.js";
+import { PUBLIC } from "../rights.js";
 import { defineOp } from "./types.js";
 
 export const UPDATE_MSG = {
@@ -8,7 +9,7 @@ export const UPDATE_MSG = {
 } as const;
 
 /** The newest published release, for phones to compare with the version they run. */
-const getAppInfo = defineOp("get_app_info", z.object({}), async (ctx) => {
+const getAppInfo = defineOp("get_app_info", { access: PUBLIC, schema: z.object({}) }, async (ctx) => {
   const release = await newestRelease(ctx.db);
   if (!release) return { code: 1, msg: UPDATE_MSG.latest };
   return {

@@ -74,6 +74,12 @@ export async function insertPet(db: Db, pet: NewPet, createdAt: string): Promise
     .executeTakeFirstOrThrow();
 }
 
+/** Whether the user finished registration (a user who is not there has not). */
+export async function isRegistered(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom("users").select("is_new").where("id", "=", userId).executeTakeFirst();
+  return row !== undefined && row.is_new === 0;
+}
+
 export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
 }

@@ -18,25 +18,26 @@ export function listBanners(db: Db): Promise<BannerRow[]> {
     .execute();
 }
 
+type NewBanner = { img_path: string; link_url: string };
+
 /** Adds a banner after the last one. */
-export function insertBanner(
-  db: Db,
-  banner: { img_path: string; link_url: string },
-  now: Date,
-): Promise<BannerRow> {
-  return inTransaction(db, async (trx) => {
-    const last = await trx
-      .selectFrom("banners")
-      .select((eb) => eb.fn.max("position").as("p"))
-      .executeTakeFirst();
-    const position = Number(last?.p ?? 0) + 1;
-    const { id } = await trx
-      .insertInto("banners")
-      .values({ ...banner, position, created_at: now.toISOString() })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return { id, position, ...banner };
-  });
+export function insertBanner(db: Db, banner: NewBanner, now: Date): Promise<BannerRow> {
+  return inTransaction(db, (trx) => writeBanner(trx, banner, now));
+}
+
+/** The same inside the caller's transaction. */
+export async function writeBanner(trx: Db, banner: NewBanner, now: Date): Promise<BannerRow> {
+  const last = await trx
+    .selectFrom("banners")
+    .select((eb) => eb.fn.max("position").as("p"))
+    .executeTakeFirst();
+  const position = Number(last?.p ?? 0) + 1;
+  const { id } = await trx
+    .insertInto("banners")
+    .values({ ...banner, position, created_at: now.toISOString() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id, position, ...banner };
 }
 
 /** True when a banner was removed. */

@@ -1,7 +1,7 @@
 import type { Db } from "../db/index.js";
 import { blockedBy, blockersOf } from "./blocks.js";
 import { pageCount } from "./posts.js";
-import { containsText } from "./text-match.js";
+import { containsText, userShownName } from "./text-match.js";
 
 /** Candidates per page of the source chooser. */
 export const CANDIDATE_PAGE_SIZE = 20;
@@ -19,7 +19,7 @@ export interface CandidateRow {
 /**
  * One page of the users a viewer may name as a pet's source: registered parents and institutions
  * other than the viewer, newest first, leaving out those the viewer blocked and those who blocked
- * the viewer. The keyword matches anywhere in the nickname, or the whole phone number exactly; the
+ * the viewer. The keyword matches anywhere in the name shown, or the whole phone number exactly; the
  * number is only compared, never answered.
  */
 export async function listCandidates(
@@ -40,7 +40,7 @@ export async function listCandidates(
     )
     .$if(keyword !== "", (qb) =>
       qb.where((eb) => {
-        const byName = containsText(eb.ref("users.nickname"), keyword);
+        const byName = containsText(userShownName, keyword);
         return WHOLE_PHONE.test(keyword) ? eb.or([byName, eb("users.mobile", "=", keyword)]) : byName;
       }),
     );

@@ -217,34 +217,36 @@ export type ClassWords = { title: string; detail: string; spouseId: number | nul
 
 export type ClassWriteRefusal = "no-pet" | "no-spouse" | "parents-full" | "missing";
 
+type NewClass = ClassWords & { ownerId: number; type: 1 | 2; petId: number | null; now: Date };
+
 /** Makes a group (no pet) or a family class of one of the owner's pets. */
-export async function createClass(
-  db: Db,
-  opts: ClassWords & { ownerId: number; type: 1 | 2; petId: number | null; now: Date },
-): Promise<ClassRow | ClassWriteRefusal> {
-  return inTransaction(db, async (trx) => {
-    const needed = [opts.petId, opts.spouseId].filter((id): id is number => id !== null);
-    const own = await ownPets(trx, opts.ownerId, needed);
-    if (opts.petId !== null && !own.has(opts.petId)) return "no-pet";
-    if (opts.spouseId !== null && !own.has(opts.spouseId)) return "no-spouse";
-    const parent = opts.type === 2 && isParentTitle(opts.title);
-    if (parent && (await parentCount(trx, opts.petId as number, null)) >= MAX_PARENT_CLASSES)
-      return "parents-full";
-    return trx
-      .insertInto("classes")
-      .values({
-        owner_id: opts.ownerId,
-        type: opts.type,
-        pet_id: opts.type === 2 ? opts.petId : null,
-        title: opts.title,
-        detail: opts.detail,
-        spouse_id: opts.spouseId,
-        parent: parent ? 1 : 0,
-        created_at: opts.now.toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  });
+export function createClass(db: Db, opts: NewClass): Promise<ClassRow | ClassWriteRefusal> {
+  return inTransaction(db, (trx) => writeClass(trx, opts));
+}
+
+/** The same inside the caller's transaction. */
+export async function writeClass(trx: Db, opts: NewClass): Promise<ClassRow | ClassWriteRefusal> {
+  const needed = [opts.petId, opts.spouseId].filter((id): id is number => id !== null);
+  const own = await ownPets(trx, opts.ownerId, needed);
+  if (opts.petId !== null && !own.has(opts.petId)) return "no-pet";
+  if (opts.spouseId !== null && !own.has(opts.spouseId)) return "no-spouse";
+  const parent = opts.type === 2 && isParentTitle(opts.title);
+  if (parent && (await parentCount(trx, opts.petId as number, null)) >= MAX_PARENT_CLASSES)
+    return "parents-full";
+  return trx
+    .insertInto("classes")
+    .values({
+      owner_id: opts.ownerId,
+      type: opts.type,
+      pet_id: opts.type === 2 ? opts.petId : null,
+      title: opts.title,
+      detail: opts.detail,
+      spouse_id: opts.spouseId,
+      parent: parent ? 1 : 0,
+      created_at: opts.now.toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** Locks the owner's class for the rest of the transaction on PostgreSQL; undefined when they have no such class. */
@@ -281,29 +283,32 @@ export async function editClass(
   });
 }
 
+type NewMembers = { classId: number; ownerId: number; petIds: readonly number[]; now: Date };
+type MembersAdded = { added: number } | "missing" | "not-own" | "own-family";
+
 /**
  * Adds the owner's pets to the owner's class; pets already in it stay in it once. Adds nothing
  * when any of them is not the owner's, or is the pet whose family the class is.
  */
-export async function addMembers(
-  db: Db,
-  opts: { classId: number; ownerId: number; petIds: readonly number[]; now: Date },
-): Promise<{ added: number } | "missing" | "not-own" | "own-family"> {
+export function addMembers(db: Db, opts: NewMembers): Promise<MembersAdded> {
+  return inTransaction(db, (trx) => writeMembers(trx, opts));
+}
+
+/** The same inside the caller's transaction. */
+export async function writeMembers(trx: Db, opts: NewMembers): Promise<MembersAdded> {
   const petIds = [...new Set(opts.petIds)];
-  return inTransaction(db, async (trx) => {
-    const target = await lockOwnClass(trx, opts.classId, opts.ownerId);
-    if (!target) return "missing";
-    if (target.pet_id !== null && petIds.includes(target.pet_id)) return "own-family";
-    const own = await ownPets(trx, opts.ownerId, petIds);
-    if (petIds.some((id) => !own.has(id))) return "not-own";
-    const created_at = opts.now.toISOString();
-    const res = await trx
-      .insertInto("class_members")
-      .values(petIds.map((pet_id) => ({ class_id: opts.classId, pet_id, created_at })))
-      .onConflict((oc) => oc.columns(["class_id", "pet_id"]).doNothing())
-      .executeTakeFirst();
-    return { added: Number(res.numInsertedOrUpdatedRows ?? 0) };
-  });
+  const target = await lockOwnClass(trx, opts.classId, opts.ownerId);
+  if (!target) return "missing";
+  if (target.pet_id !== null && petIds.includes(target.pet_id)) return "own-family";
+  const own = await ownPets(trx, opts.ownerId, petIds);
+  if (petIds.some((id) => !own.has(id))) return "not-own";
+  const created_at = opts.now.toISOString();
+  const res = await trx
+    .insertInto("class_members")
+    .values(petIds.map((pet_id) => ({ class_id: opts.classId, pet_id, created_at })))
+    .onConflict((oc) => oc.columns(["class_id", "pet_id"]).doNothing())
+    .executeTakeFirst();
+  return { added: Number(res.numInsertedOrUpdatedRows ?? 0) };
 }
 
 /** Takes pets out of the owner's class; pets that are not in it change nothing. */

@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { userShownName } from "./text-match.js";
 
 export interface FeedbackListing {
   id: number;
@@ -20,12 +21,18 @@ export async function insertFeedback(
   return id;
 }
 
-/** The newest `limit` messages, newest first, with their writer's nickname as it is now. */
+/** The newest `limit` messages, newest first, with the name their writer is shown by now. */
 export function listFeedback(db: Db, limit: number): Promise<FeedbackListing[]> {
   return db
     .selectFrom("feedback")
     .innerJoin("users", "users.id", "feedback.user_id")
-    .select(["feedback.id", "feedback.user_id", "users.nickname", "feedback.content", "feedback.created_at"])
+    .select([
+      "feedback.id",
+      "feedback.user_id",
+      userShownName.as("nickname"),
+      "feedback.content",
+      "feedback.created_at",
+    ])
     .orderBy("feedback.id", "desc")
     .limit(limit)
     .execute();

@@ -47,27 +47,38 @@ export async function toggleMark(
         .execute();
       return "cleared";
     }
-    const added = await trx
-      .insertInto(table)
-      .values({
-        post_id: opts.postId,
-        user_id: opts.userId,
-        created_at: opts.now.toISOString(),
-        // It reaches the post's publisher, unless that is who marks it.
-        to_user_id: post.user_id === opts.userId ? null : post.user_id,
-      })
-      .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
-      .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx
-        .updateTable("posts")
-        .set((eb) => ({ [counter]: eb(counter, "+", 1) }))
-        .where("id", "=", opts.postId)
-        .execute();
-    }
+    await writeMark(trx, { ...opts, postAuthorId: post.user_id });
     // Either way the row is there now.
     return "set";
   });
   if (outcome !== "missing") await tellLive(db, [...countsOf(publisher), { k: "post", p: opts.postId }]);
   return outcome;
+}
+
+/**
+ * Adds a like or collect inside the caller's transaction, with the post's counter; a mark that is
+ * there already changes nothing. It reaches the post's publisher, unless that is who marks it.
+ */
+export async function writeMark(
+  trx: Db,
+  opts: { userId: number; postId: number; type: MarkType; now: Date; postAuthorId: number | null },
+): Promise<void> {
+  const { table, counter } = MARKS[opts.type];
+  const added = await trx
+    .insertInto(table)
+    .values({
+      post_id: opts.postId,
+      user_id: opts.userId,
+      created_at: opts.now.toISOString(),
+      to_user_id: opts.postAuthorId === opts.userId ? null : opts.postAuthorId,
+    })
+    .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
+    .executeTakeFirst();
+  if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+    await trx
+      .updateTable("posts")
+      .set((eb) => ({ [counter]: eb(counter, "+", 1) }))
+      .where("id", "=", opts.postId)
+      .execute();
+  }
 }

@@ -1,7 +1,7 @@
 import type { Db } from "../db/index.js";
 import { blockersOf, petNotBlockedBy, userNotBlockedBy } from "./blocks.js";
 import { pageCount } from "./posts.js";
-import { containsText, keywordId } from "./text-match.js";
+import { containsText, keywordId, userShownName } from "./text-match.js";
 
 /** Accounts per page of the mention chooser. */
 export const MENTION_PAGE_SIZE = 20;
@@ -26,7 +26,7 @@ export interface MentionableOptions {
    */
   viewerId: number | null;
   page: number;
-  /** Matches the nickname, or the account number (id) exactly; empty = no filter. */
+  /** Matches the name shown, or the account number (id) exactly; empty = no filter. */
   keyword: string;
   pageSize?: number;
 }
@@ -87,13 +87,18 @@ export async function listMentionable(db: Db, opts: MentionableOptions): Promise
     )
     .$if(keyword !== "", (qb) =>
       qb.where((eb) => {
-        const byName = containsText(eb.ref("users.nickname"), keyword);
+        const byName = containsText(userShownName, keyword);
         return id === null ? byName : eb.or([byName, eb("users.id", "=", id)]);
       }),
     );
   const [count, rows] = await Promise.all([
     users.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
-    users.select(["id", "nickname", "avatar"]).orderBy("id", "desc").limit(size).offset(offset).execute(),
+    users
+      .select(["id", userShownName.as("nickname"), "avatar"])
+      .orderBy("id", "desc")
+      .limit(size)
+      .offset(offset)
+      .execute(),
   ]);
   return { rows, pagecount: pageCount(Number(count.n), size) };
 }

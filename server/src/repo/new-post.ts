@@ -75,71 +75,84 @@ export class PublishRefused extends Error {}
 
 /**
  * Writes the post, its pictures in order and the mention in one transaction: all of it is stored,
- * or none. Posts, ledger entries and news all come in here. The publisher is checked again inside it, so a pet given away or an account deleted
- * meanwhile cannot slip in. Returns the new post's id.
+ * or none. Posts, ledger entries and news all come in here. The publisher is checked again inside
+ * it, so a pet given away or an account deleted meanwhile cannot slip in. Returns the new post's id.
  */
 export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
-  const at = input.now.toISOString();
   let reached: number | null = null;
   const postId = await inTransaction(db, async (trx) => {
     if (input.kind !== "news") {
       const problem = await checkPublisher(trx, input);
       if (problem) throw new PublishRefused(problem);
     }
-    const byUser = input.kind === "news" ? null : input;
-
-    const { id } = await trx
-      .insertInto("posts")
-      .values({
-        kind: input.kind,
-        user_id: byUser?.userId ?? null,
-        pet_id: byUser?.petId ?? null,
-        content: input.content,
-        at_account_id: byUser?.atAccountId ?? null,
-        money: byUser?.money ?? "",
-        money_value: byUser?.moneyValue ?? 0,
-        author_name: byUser ? "" : NEWS_AUTHOR,
-        created_at: at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-
-    if (input.pictures.length > 0) {
-      await trx
-        .insertInto("post_images")
-        .values(
-          input.pictures.map(({ file, thumb, view, width, height }, position) => ({
-            post_id: id,
-            position,
-            file,
-            thumb,
-            view,
-            width,
-            height,
-          })),
-        )
-        .execute();
-    }
-
-    if (byUser && byUser.atAccountId !== null) {
-      const mentioned = await findAccount(trx, byUser.atAccountId);
-      reached = mentioned && mentioned.ownerId !== byUser.userId ? mentioned.ownerId : null;
-      await trx
-        .insertInto("mentions")
-        .values({
-          post_id: id,
-          account_id: byUser.atAccountId,
-          from_account_id: byUser.petId ?? byUser.userId,
-          created_at: at,
-          read_at: null,
-          from_user_id: byUser.userId,
-          // Mentioning one's own pet reaches nobody.
-          to_user_id: reached,
-        })
-        .execute();
+    const id = await writePost(trx, input);
+    if (input.kind !== "news" && input.atAccountId !== null) {
+      const mention = await trx
+        .selectFrom("mentions")
+        .select("to_user_id")
+        .where("post_id", "=", id)
+        .executeTakeFirst();
+      reached = mention?.to_user_id ?? null;
     }
     return id;
   });
   await tellLive(db, countsOf(reached));
   return postId;
+}
+
+/** The writes of insertPost, inside the caller's transaction, without checking the publisher. */
+export async function writePost(trx: Db, input: NewPostInput): Promise<number> {
+  const at = input.now.toISOString();
+  const byUser = input.kind === "news" ? null : input;
+
+  const { id } = await trx
+    .insertInto("posts")
+    .values({
+      kind: input.kind,
+      user_id: byUser?.userId ?? null,
+      pet_id: byUser?.petId ?? null,
+      content: input.content,
+      at_account_id: byUser?.atAccountId ?? null,
+      money: byUser?.money ?? "",
+      money_value: byUser?.moneyValue ?? 0,
+      author_name: byUser ? "" : NEWS_AUTHOR,
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+
+  if (input.pictures.length > 0) {
+    await trx
+      .insertInto("post_images")
+      .values(
+        input.pictures.map(({ file, thumb, view, width, height }, position) => ({
+          post_id: id,
+          position,
+          file,
+          thumb,
+          view,
+          width,
+          height,
+        })),
+      )
+      .execute();
+  }
+
+  if (byUser && byUser.atAccountId !== null) {
+    const mentioned = await findAccount(trx, byUser.atAccountId);
+    await trx
+      .insertInto("mentions")
+      .values({
+        post_id: id,
+        account_id: byUser.atAccountId,
+        from_account_id: byUser.petId ?? byUser.userId,
+        created_at: at,
+        read_at: null,
+        from_user_id: byUser.userId,
+        // Mentioning one's own pet reaches nobody.
+        to_user_id: mentioned && mentioned.ownerId !== byUser.userId ? mentioned.ownerId : null,
+      })
+      .execute();
+  }
+  return id;
 }

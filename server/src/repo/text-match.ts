@@ -1,4 +1,5 @@
 import { type Expression, type SqlBool, sql } from "kysely";
+import { parseId } from "../ids.js";
 
 /** A search keyword as a LIKE pattern that matches it anywhere, its own %, _ and \ taken literally. */
 export function containsPattern(keyword: string): string {
@@ -11,6 +12,7 @@ export function containsText(column: Expression<string | null>, keyword: string)
 }
 
 /** The keyword as an account number (an id), when it is one. */
-export function keywordId(keyword: string): number | null {
-  return /^\d{1,15}$/.test(keyword) ? Number(keyword) : null;
-}
+export const keywordId = parseId;
+
+/** The name a user is shown by: the nickname, or until one is set the user name. */
+export const userShownName = sql<string>`coalesce(nullif(users.nickname, ''), users.username, '')`;

@@ -27,6 +27,14 @@ export async function markSeen(db: Db, userId: number, kind: InboxKind, now: Dat
   await tellLive(db, countsOf(userId));
 }
 
+/** Reading page 1 of a list of the message centre marks its kind seen. */
+export async function seenOnFirstPage(
+  db: Db,
+  opts: { userId: number; kind: InboxKind; page: number; now: Date },
+): Promise<void> {
+  if (opts.page === 1) await markSeen(db, opts.userId, opts.kind, opts.now);
+}
+
 /** Since when each kind counts for the user: when they last opened its list. */
 export async function unreadSince(db: Db, userId: number): Promise<Record<InboxKind, string>> {
   const [seenRows, user] = await Promise.all([

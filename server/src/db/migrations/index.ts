@@ -19,6 +19,7 @@ import * as m025 from "./025_finding_indexes.js";
 import * as m026 from "./026_feed_tally.js";
 import * as m027 from "./027_change_notices.js";
 import * as m028 from "./028_shared_work.js";
+import * as m029 from "./029_no_phone_nicknames.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   "026_feed_tally": m026,
   "027_change_notices": m027,
   "028_shared_work": m028,
+  "029_no_phone_nicknames": m029,
 };
