@@ -91,6 +91,16 @@ describe("the live stream", () => {
     await settlePromises();
     expect(sockets).toHaveLength(n + 2);
     expect(live.up).toBe(false);
+
+    // Up, and back in the foreground: the stream may have died while the phone slept, unnoticed.
+    sockets[n + 1].open();
+    sockets[n + 1].receive({ kind: "counts", data: COUNTS });
+    live.resume();
+    expect(sockets[n + 1].closedByApp).toBe(true);
+    expect(sockets).toHaveLength(n + 3);
+    // A stream still opening is left to open.
+    live.resume();
+    expect(sockets).toHaveLength(n + 3);
   });
 
   it("stops when the server refuses the token, until the app signs in again or comes back", async () => {

@@ -88,16 +88,21 @@ export class LiveConnection {
     this.connect();
   }
 
-  /** Back in the foreground: a stream that is down is opened again at once. */
+  /**
+   * Back in the foreground (or on the network again): the stream is opened anew at once. One that
+   * seems up may have died while the phone slept without a word, and what came meanwhile is
+   * missed: a new stream starts with the counts as they are now.
+   */
   resume(): void {
-    if (this.isUp) return;
     this.halted = false;
-    if (this.token && this.retry !== null) {
+    if (this.token && (this.isUp || this.retry !== null)) {
       this.clearRetry();
+      this.drop();
       this.connect();
       return;
     }
-    void this.start();
+    // On its way already, or stopped: as at a start.
+    if (this.socket === null) void this.start();
   }
 
   /** Closes the stream and opens no other (a logout). */
