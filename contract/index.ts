@@ -3,6 +3,7 @@ export * from "./envelope.js";
 export * from "./limits.js";
 export * from "./live.js";
 export * from "./messages.js";
+export * from "./money.js";
 export * from "./ops.js";
 export * from "./records.js";
 export * from "./update.js";

@@ -304,7 +304,11 @@ export interface SettingsProfile {
 export interface MessageCounts {
   commentCount: number;
   collectCount: number;
+  /** All new mentions; `atCounts` has them by tab of `aiteme` (parents, institutions, pets). */
   atCount: number;
+  atCounts?: number[];
+  /** The tab of `aiteme` holding the newest new mention; 0 when none is new. */
+  atTab?: number;
   attenCount: number;
   noticeCount: number;
   smsCount: number;

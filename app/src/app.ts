@@ -4,7 +4,7 @@ import { setUpIonic } from "./frame/ionic.js";
 import { speakChineseInIonic } from "./frame/ionic-labels.js";
 import { keepAppOffline } from "./frame/offline.js";
 import { createPlatform } from "./frame/platform/capacitor.js";
-import { SCREENS } from "./frame/screens.js";
+import { needsAccount, SCREENS } from "./frame/screens.js";
 import { enableEdgeSwipe } from "./frame/swipe.js";
 import { exposeWindowHandle } from "./frame/testing/window-handle.js";
 import { followSystemTheme } from "./frame/theme.js";
@@ -19,8 +19,8 @@ followSystemTheme(platform.device);
 
 const host = document.getElementById("app") as HTMLElement;
 speakChineseInIonic(document.body);
-const manager = new WindowManager({ platform, host, screens: SCREENS });
-platform.device.onBackKey(() => manager.back());
+const manager = new WindowManager({ platform, host, screens: SCREENS, needsAccount });
+platform.device.onBackKey(() => manager.backKey());
 // Escape goes back as the back key does, ahead of Ionic's own handling of it in a dialog.
 window.addEventListener(
   "keydown",

@@ -158,13 +158,25 @@ test.describe("offline", () => {
     });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+    // A pet's card, to open its page from later.
+    await home.getByRole("tab", { name: "它们" }).tap();
+    const petCard = home.locator("#contwarp1 .post-card").first();
+    await expect(petCard).toBeVisible();
+
     await context.setOffline(true);
-    await home.locator(".home-tabbar").getByText("发布").tap();
-    const form = await onTop(page, "publish");
-    await form.getByRole("button", { name: "添加图片" }).tap();
-    await expect(page.locator("ion-action-sheet").getByText("从手机相册选择")).toBeVisible();
-    await snap("offline-publish");
-    await page.locator("ion-action-sheet").getByText("取消").tap();
+    // Search, whose files the app never loaded yet.
+    await home.getByRole("button", { name: "搜索" }).tap();
+    const search = await onTop(page, "new_search");
+    await expect(search.locator("ion-searchbar")).toBeVisible();
+    await snap("offline-search");
+    await search.getByText("取消", { exact: true }).tap();
+    await onTop(page, "index");
+    // The dialogs load on first use: the pet page's 拉黑 asks with one.
+    await petCard.locator(".card-avatar").tap();
+    const petPage = await onTop(page, "petDetail");
+    await petPage.getByRole("button", { name: "拉黑" }).tap();
+    await expect(page.locator("ion-alert")).toContainText("确定拉黑");
+    await page.locator("ion-alert").getByRole("button", { name: "取消" }).tap();
 
     await openWindow(page, "privacy", "privacy");
     await expect((await onTop(page, "privacy")).locator("ion-title")).toHaveText("隐私政策");

@@ -59,7 +59,7 @@ test("a parent keeps her own home page, then visits a neighbour's from a feed ca
   await expect(mine.locator(".home-total-money")).toHaveText((before + 128.5).toFixed(2));
   const entry = mine.locator("#hometab1 .ledger-card").first();
   await expect(entry).toContainText("猫粮一袋");
-  await expect(entry.locator(".ledger-money")).toHaveText("128.5");
+  await expect(entry.locator(".ledger-money")).toHaveText("¥128.50");
   await snap("my-ledger");
 
   // A new background from the gallery shows at once and is kept by the server.
@@ -93,6 +93,10 @@ test("a parent keeps her own home page, then visits a neighbour's from a feed ca
   const card = mine.locator("#hometab0 .post-card").filter({ hasText: text });
   await expect(card).toBeVisible();
   await card.locator(".home-delete").tap();
+  // Asked first, as on the pet page.
+  const ask = page.locator("ion-alert");
+  await expect(ask).toContainText("确定删除这条动态吗？");
+  await ask.getByRole("button", { name: "删除" }).tap();
   await expectToast(page, "删除成功");
   await expect(mine.locator("#hometab0 .post-card").filter({ hasText: text })).toHaveCount(0);
   await expect(mine.locator("#hometab0 .post-card").filter({ hasText: cast.keeper.post.text })).toBeVisible();

@@ -16,9 +16,12 @@ export function refuse(msg: string): Refusal {
   return { code: 0, msg };
 }
 
-/** The refusal of a caller without a valid session. */
+/**
+ * The refusal of a caller without a valid session: never signed in, or a session the server
+ * ended. Its reason tells the app to sign in again; older apps show the message.
+ */
 export function signedOutRefusal(): Refusal {
-  return refuse(MSG.needLogin);
+  return { code: 0, msg: MSG.needLogin, reason: REFUSAL_REASON.signedOut };
 }
 
 /** The refusal of a signed-in account that has not finished registration, for a write others would see. */

@@ -6,7 +6,7 @@ import { SECURITY_MSG } from "../src/ops/security.js";
 import { verifyPassword } from "../src/passwords.js";
 import { moveToPhone } from "../src/repo/profile.js";
 import { makeUser } from "./factories.js";
-import { type Poster, type TestApp, test } from "./helper.js";
+import { type Poster, SIGNED_OUT, type TestApp, test } from "./helper.js";
 
 const NEW_PHONE = "13911112222";
 const MINUTE = 60_000;
@@ -101,7 +101,7 @@ describe("change_phone", () => {
     const code = await codeFor(t, NEW_PHONE, me);
     const fields = { phone: NEW_PHONE, code, uId: other.id };
     expect(await me.post("change_phone", fields)).toEqual({ code: 0, msg: MSG.notYours });
-    expect(await t.post("change_phone", fields)).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("change_phone", fields)).toEqual(SIGNED_OUT);
     expect((await userRow(t, other.id)).mobile).toBe(other.mobile);
   });
 
@@ -217,7 +217,7 @@ describe("change_pwd", () => {
     const code = await codeFor(t, me.phone, me);
     const fields = { phone: me.phone, code, uId: other.id, pwd: PASSWORD };
     expect(await me.post("change_pwd", fields)).toEqual({ code: 0, msg: MSG.notYours });
-    expect(await t.post("change_pwd", fields)).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("change_pwd", fields)).toEqual(SIGNED_OUT);
     expect((await userRow(t, other.id)).password_hash).toBe(null);
   });
 

@@ -5,7 +5,7 @@ import type { ServerConfig } from "../src/config.js";
 import { runMaintenance } from "../src/maintenance.js";
 import { hashToken } from "../src/sessions.js";
 import { makeUser } from "./factories.js";
-import { type FormFields, it, type Poster, type TestApp } from "./helper.js";
+import { type FormFields, it, type Poster, SIGNED_OUT, type TestApp } from "./helper.js";
 
 const PHONE = "13800138000";
 const MINUTE = 60_000;
@@ -351,7 +351,7 @@ describe("sessions", () => {
     t.clock.advance(30 * DAY - MINUTE);
     expect((await report(me)).code).toBe(1);
     t.clock.advance(30 * DAY);
-    expect(await report(me)).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await report(me)).toEqual(SIGNED_OUT);
     expect(await t.db.selectFrom("sessions").select("id").execute()).toEqual([]);
   });
 
@@ -362,7 +362,7 @@ describe("sessions", () => {
       if (day + 10 < 180) expect((await report(me)).code, `day ${day + 10}`).toBe(1);
     }
     t.clock.advance(DAY);
-    expect(await report(me)).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await report(me)).toEqual(SIGNED_OUT);
   });
 
   it("expired sessions and old codes are pruned by the maintenance, live ones kept", async ({ t }) => {
@@ -388,10 +388,9 @@ describe("logout", () => {
     const phone = await t.signIn();
     const sameUserElsewhere = await t.signIn(phone.phone);
     expect(await phone.post("logout")).toEqual({ code: 1, msg: SMS_MSG.loggedOut });
-    expect(await phone.post("edit-player-device-num", { playerid: phone.uid, devicenum: "{}" })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await phone.post("edit-player-device-num", { playerid: phone.uid, devicenum: "{}" })).toEqual(
+      SIGNED_OUT,
+    );
     const other = await sameUserElsewhere.post("edit-player-device-num", {
       playerid: phone.uid,
       devicenum: "{}",

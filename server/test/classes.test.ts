@@ -4,7 +4,7 @@ import { CLASS_MSG } from "../src/ops/classes.js";
 import { PEOPLE_MSG } from "../src/ops/people.js";
 import { makePet, makeUser } from "./factories.js";
 import { classForm } from "./forms.js";
-import { type Answer, type FormFields, type Poster, type TestApp, test } from "./helper.js";
+import { type Answer, type FormFields, type Poster, refusal, type TestApp, test } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
@@ -378,7 +378,7 @@ describe("who may change classes", () => {
           MSG.notYours,
         ]);
       if (otherUser) refused.push(["the other user", await other.post(op, fields(w, other)), otherUser]);
-      for (const [who, answer, msg] of refused) expect(answer, who).toEqual({ code: 0, msg });
+      for (const [who, answer, msg] of refused) expect(answer, who).toEqual(refusal(msg));
       expect(await state(t)).toEqual(before);
 
       expect(await owner.post(op, fields(w, owner))).toMatchObject({ code: 1, msg: done });
@@ -414,7 +414,7 @@ describe("who may change classes", () => {
       ],
     ];
     for (const [who, op, fields, msg] of cases) {
-      expect(await who.post(op, fields), `${op} ${JSON.stringify(fields)}`).toEqual({ code: 0, msg });
+      expect(await who.post(op, fields), `${op} ${JSON.stringify(fields)}`).toEqual(refusal(msg));
     }
     expect(await state(t)).toEqual(before);
     // With their own pet as spouse, the other user's group is theirs to make.
@@ -457,7 +457,7 @@ describe("add-classify", () => {
       ["a spouse that is no id", { peiou_id: "豆豆" }, MSG.badField],
     ];
     for (const [label, fields, msg] of cases) {
-      expect(await owner.post("add-classify", classForm(owner, fields)), label).toEqual({ code: 0, msg });
+      expect(await owner.post("add-classify", classForm(owner, fields)), label).toEqual(refusal(msg));
     }
     expect((await state(t)).classes).toEqual([]);
   });

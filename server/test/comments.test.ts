@@ -3,7 +3,7 @@ import { MSG, TEXT_LIMITS } from "../../contract/index.js";
 import { COMMENT_MSG } from "../src/ops/comments.js";
 import { BLOCKED_MSG } from "../src/rights.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, type FormFields, type Poster, type TestApp, test } from "./helper.js";
+import { type Answer, type FormFields, type Poster, refusal, type TestApp, test } from "./helper.js";
 
 const it = test.extend("author", ({ t }) => t.signIn()).extend("reader", ({ t }) => t.signIn());
 
@@ -140,10 +140,9 @@ describe("comment, reply and comment-list", () => {
       [{ uId: reader.uid, content: "嗨", discuzId: post.id }, undefined, MSG.needLogin],
     ];
     for (const [fields, token, msg] of cases) {
-      expect(await t.post("comment", fields, token), JSON.stringify(fields).slice(0, 80)).toEqual({
-        code: 0,
-        msg,
-      });
+      expect(await t.post("comment", fields, token), JSON.stringify(fields).slice(0, 80)).toEqual(
+        refusal(msg),
+      );
     }
     expect(await t.db.selectFrom("comments").select("id").execute()).toEqual([]);
     expect(await commentNum(t, post.id)).toBe(0);
@@ -165,7 +164,7 @@ describe("comment, reply and comment-list", () => {
       [alive, "字".repeat(TEXT_LIMITS.comment + 1), "回复不能超过1000个字"],
     ];
     for (const [id, content, msg] of cases) {
-      expect(await reply(author, id, content), `${id} ${content.slice(0, 5)}`).toEqual({ code: 0, msg });
+      expect(await reply(author, id, content), `${id} ${content.slice(0, 5)}`).toEqual(refusal(msg));
     }
     expect(await reply(reader, alive, "")).toEqual({ code: 0, msg: COMMENT_MSG.empty });
     expect(await commentNum(t, kept.id)).toBe(1);

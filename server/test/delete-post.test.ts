@@ -6,7 +6,7 @@ import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { DELETE_MSG } from "../src/ops/delete-post.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Poster, type TestApp, test } from "./helper.js";
+import { type Poster, refusal, type TestApp, test } from "./helper.js";
 
 const it = test.extend("me", ({ t }) => t.signIn());
 
@@ -121,7 +121,7 @@ describe("delete-brand", () => {
       [null, mine.id, MSG.needLogin],
     ];
     for (const [who, brandid, msg] of cases) {
-      expect(await remove(t, who, brandid), `${brandid}`).toEqual({ code: 0, msg });
+      expect(await remove(t, who, brandid), `${brandid}`).toEqual(refusal(msg));
     }
     expect(await count(t, "posts")).toBe(3);
     expect(await count(t, "likes")).toBe(1);

@@ -181,7 +181,7 @@ describe("the demo world", () => {
       .select("id")
       .where("mobile", "=", DEMO_PHONES[0])
       .executeTakeFirstOrThrow();
-    const unread = await unreadCounts(db, first.id);
+    const { atByKind: _byTab, ...unread } = await unreadCounts(db, first.id);
     for (const [kind, n] of Object.entries(unread)) expect(n, kind).toBeGreaterThan(0);
     // Comments and private messages draw their ids from one space, as the app's own writes do.
     const notes = await db.selectFrom("notes").select(["id", "kind"]).execute();

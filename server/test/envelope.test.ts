@@ -7,7 +7,15 @@ import { handlers } from "../src/ops/index.js";
 import type { OpContext } from "../src/ops/types.js";
 import { MULTIPART_LIMITS } from "../src/parse.js";
 import { REFUSE } from "../src/refusals.js";
-import { buildTestApp, type FormFields, it, multipartBody, type TestApp } from "./helper.js";
+import {
+  buildTestApp,
+  type FormFields,
+  it,
+  multipartBody,
+  refusal,
+  SIGNED_OUT,
+  type TestApp,
+} from "./helper.js";
 
 /** Sends a raw request to an operation and expects an HTTP 200 JSON refusal. */
 async function raw(t: TestApp, op: string, headers: Record<string, string>, payload?: string | Buffer) {
@@ -57,7 +65,7 @@ describe("every answer of the API is a 200 envelope", () => {
     ["a repeated field", (uid: number) => ({ playerid: uid, devicenum: ["a", "b"] }), "设备信息不正确"],
   ])("a malformed field is refused: %s", async ([_label, fields, msg], { t }) => {
     const { token, uid } = await t.signIn();
-    expect(await t.post("edit-player-device-num", fields(uid), token)).toEqual({ code: 0, msg });
+    expect(await t.post("edit-player-device-num", fields(uid), token)).toEqual(refusal(msg));
   });
 
   it("a handler that throws answers the general apology, without internals", async ({ t }) => {
@@ -102,7 +110,7 @@ describe("every answer of the API is a 200 envelope", () => {
       REFUSE.badRequest,
     ],
   ])("%s is refused", async ([_label, headers, payload, msg], { t }) => {
-    expect(await raw(t, "send-sms", headers, payload)).toEqual({ code: 0, msg });
+    expect(await raw(t, "send-sms", headers, payload)).toEqual(refusal(msg));
   });
 
   it("ten pictures are refused, not cut to nine", async ({ t }) => {
@@ -149,7 +157,7 @@ describe("every answer of the API is a 200 envelope", () => {
         headers: { authorization: header, "content-type": "application/x-www-form-urlencoded" },
         payload: "playerid=1&devicenum=x",
       });
-      expect(res.json()).toEqual({ code: 0, msg: MSG.needLogin });
+      expect(res.json()).toEqual(SIGNED_OUT);
     }
   });
 });
@@ -304,7 +312,7 @@ describe("uploads are read only from someone who may send them", () => {
       },
       payload: upload.stream,
     });
-    expect(res.json()).toEqual({ code: 0, msg });
+    expect(res.json()).toEqual(refusal(msg));
     expect(res.headers.connection).toBe("close");
     // Far less than one picture's worth was ever taken from the client.
     expect(upload.counter.pulled).toBeLessThan(1024 * 1024);

@@ -2,7 +2,7 @@ import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { FRAME_MSG } from "../src/ops/frame.js";
 import { cellOf } from "../src/position-grid.js";
-import { it, type TestApp } from "./helper.js";
+import { it, SIGNED_OUT, type TestApp } from "./helper.js";
 
 const devices = (t: TestApp) => t.db.selectFrom("devices").selectAll().execute();
 const positions = (t: TestApp) => t.db.selectFrom("positions").select(["user_id", "lon", "lat"]).execute();
@@ -26,10 +26,7 @@ describe("edit-player-device-num", () => {
   it("is refused without a session and for another user's id", async ({ t }) => {
     const me = await t.signIn();
     const other = await t.signIn();
-    expect(await t.post("edit-player-device-num", { playerid: me.uid, devicenum: info })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("edit-player-device-num", { playerid: me.uid, devicenum: info })).toEqual(SIGNED_OUT);
     expect(await me.post("edit-player-device-num", { playerid: other.uid, devicenum: info })).toEqual({
       code: 0,
       msg: MSG.notYours,
@@ -73,10 +70,9 @@ describe("update-add", () => {
   it("is refused without a session and for another user's id", async ({ t }) => {
     const me = await t.signIn();
     const other = await t.signIn();
-    expect(await t.post("update-add", { uId: me.uid, currentLon: 116.4, currentLat: 39.9 })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("update-add", { uId: me.uid, currentLon: 116.4, currentLat: 39.9 })).toEqual(
+      SIGNED_OUT,
+    );
     expect(await me.post("update-add", { uId: other.uid, currentLon: 116.4, currentLat: 39.9 })).toEqual({
       code: 0,
       msg: MSG.notYours,

@@ -5,6 +5,7 @@ import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { test as base } from "vitest";
+import { MSG, REFUSAL_REASON } from "../../contract/index.js";
 import { buildServer } from "../src/app.js";
 import { type ServerConfig, testConfig } from "../src/config.js";
 import { isPostgres } from "../src/db/dialect.js";
@@ -15,6 +16,14 @@ import { freshDatabaseUrl } from "./database.js";
 import { makeUser } from "./factories.js";
 
 export { onPostgres, testDatabase } from "./database.js";
+
+/** What a request without a valid session is refused with: the app signs in again on its reason. */
+export const SIGNED_OUT = { code: 0 as const, msg: MSG.needLogin, reason: REFUSAL_REASON.signedOut };
+
+/** The refusal a request is expected to get for `msg`; a signed-out one carries its reason. */
+export function refusal(msg: string): { code: 0; msg: string; reason?: string } {
+  return msg === MSG.needLogin ? SIGNED_OUT : { code: 0, msg };
+}
 
 /** A parsed answer, loosely typed so that tests can read any field. */
 // biome-ignore lint/suspicious/noExplicitAny: tests read whatever an answer carries

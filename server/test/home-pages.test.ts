@@ -4,7 +4,7 @@ import { MSG } from "../../contract/index.js";
 import { HOME_MSG } from "../src/ops/home-pages.js";
 import { PICTURE_MSG } from "../src/pictures/check.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, it, type Poster, type TestApp } from "./helper.js";
+import { type Answer, it, type Poster, refusal, type TestApp } from "./helper.js";
 
 const FILES = "https://pics.test/files";
 
@@ -365,7 +365,7 @@ describe("upload_img_", () => {
     const res = await attempt(t, me, other, await jpeg("#c33"));
     // Callers read only the status: a refusal must not answer 200.
     expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.json).toEqual({ code: 0, msg });
+    expect(res.json).toEqual(refusal(msg));
     expect(await backgroundOf(t, other.uid)).toBe(before);
     expect(await backgroundOf(t, me.uid)).toBe("");
   });

@@ -4,7 +4,15 @@ import { MSG } from "../../contract/index.js";
 import { insertNotice } from "../src/repo/notices.js";
 import { unreadCountsQuery } from "../src/repo/unread.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, type FormFields, onPostgres, type Poster, type TestApp, test } from "./helper.js";
+import {
+  type Answer,
+  type FormFields,
+  onPostgres,
+  type Poster,
+  SIGNED_OUT,
+  type TestApp,
+  test,
+} from "./helper.js";
 
 /*
  * What reached a user: the unread counts of the message centre and the lists behind them.
@@ -21,10 +29,15 @@ const it = test
     return (await makePost(t.db, { user_id: me.uid, content: "我的动态" })).id;
   });
 
+/** The six counts of the message centre's rows. */
 const counts = async (who: Poster) => {
+  const { atCounts: _byTab, atTab: _tab, ...rows } = (await mentionCounts(who)).data;
+  return rows;
+};
+const mentionCounts = async (who: Poster) => {
   const answer = await who.post("get_msg_num", { uId: who.uid });
   expect(answer.code, answer.msg).toBe(1);
-  return answer.data;
+  return answer;
 };
 const ZERO = { commentCount: 0, collectCount: 0, atCount: 0, attenCount: 0, noticeCount: 0, smsCount: 0 };
 
@@ -234,12 +247,21 @@ describe("get_msg_num", () => {
     const other = await t.signIn();
     await message(other, me.uid);
     expect((await other.post("get_msg_num", { uId: me.uid })).data.smsCount).toBe(0);
-    expect(await t.post("get_msg_num", { uId: me.uid })).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("get_msg_num", { uId: me.uid })).toEqual(SIGNED_OUT);
   });
 
   // SQLite's plans; PostgreSQL plans by its statistics, which tell nothing on a test's few rows.
   it.skipIf(onPostgres)("counts from index ranges", async ({ t, me }) => {
-    const since = { comment: "a", collect: "a", at: "a", atten: "a", notice: "a", sms: "a" };
+    const since = {
+      comment: "a",
+      collect: "a",
+      at0: "a",
+      at1: "a",
+      at2: "a",
+      atten: "a",
+      notice: "a",
+      sms: "a",
+    };
     const q = unreadCountsQuery(t.db, me.uid, since).compile();
     const plan = await t.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
@@ -249,7 +271,7 @@ describe("get_msg_num", () => {
       "comments_to",
       "likes_to",
       "collects_to",
-      "mentions_to",
+      "mentions_to_kind",
       "follows_followee_since",
       "notices_time",
       "messages_to",
@@ -412,10 +434,7 @@ describe("list types 2 and 3: likes and collects received", () => {
     const other = await t.signIn();
     await mark(other, myPost, 2);
     expect((await list(other, { type: 3, uId: me.uid })).data).toEqual([]);
-    expect(await t.post("list", { uId: me.uid, type: 3, pageindex: 1 })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("list", { uId: me.uid, type: 3, pageindex: 1 })).toEqual(SIGNED_OUT);
   });
 });
 
@@ -468,6 +487,39 @@ describe("list types 4 and 5: mentions", () => {
       content: "",
     });
     expect(await list(me, { type: 5, curr_index: 3 })).toEqual({ code: 0, msg: MSG.badField });
+  });
+
+  it("counts the mentions by tab, opens on the tab of the newest, and each tab's first page drops its own count", async ({
+    t,
+    me,
+  }) => {
+    await mentioned(t, me);
+    const byTab = async () => {
+      const { atCount, atCounts, atTab } = (await mentionCounts(me)).data;
+      return { atCount, atCounts, atTab };
+    };
+    // The pet's mention came last.
+    expect(await byTab()).toEqual({ atCount: 3, atCounts: [1, 1, 1], atTab: 2 });
+    await list(me, { type: 5, curr_index: 2 });
+    expect(await byTab()).toEqual({ atCount: 2, atCounts: [1, 1, 0], atTab: 1 });
+    await list(me, { type: 5, curr_index: 1, pageindex: 2 });
+    expect((await byTab()).atCount).toBe(2);
+    await list(me, { type: 5, curr_index: 1 });
+    expect(await byTab()).toEqual({ atCount: 1, atCounts: [1, 0, 0], atTab: 0 });
+    await list(me, { type: 5, curr_index: 0 });
+    expect(await byTab()).toEqual({ atCount: 0, atCounts: [0, 0, 0], atTab: 0 });
+  });
+
+  it("takes the mentions an app without tabs marked seen, all at once, as seen in every tab", async ({
+    t,
+    me,
+  }) => {
+    await mentioned(t, me);
+    await t.db
+      .insertInto("inbox_seen")
+      .values({ user_id: me.uid, kind: "at", seen_at: t.clock.now().toISOString() })
+      .execute();
+    expect((await mentionCounts(me)).data).toMatchObject({ atCount: 0, atCounts: [0, 0, 0] });
   });
 
   it("type 4 lists the mentions on anyone's page with who mentioned and where", async ({ t, me }) => {

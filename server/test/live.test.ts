@@ -101,6 +101,8 @@ const counts = (c: Partial<MessageCounts>): MessageCounts => ({
   commentCount: 0,
   collectCount: 0,
   atCount: 0,
+  atCounts: [0, 0, 0],
+  atTab: 0,
   attenCount: 0,
   noticeCount: 0,
   smsCount: 0,

@@ -5,7 +5,15 @@ import { MESSAGE_MSG } from "../src/ops/messages.js";
 import { insertNotice } from "../src/repo/notices.js";
 import { BLOCKED_MSG } from "../src/rights.js";
 import { makePet, makePost } from "./factories.js";
-import { type Answer, type FormFields, type Poster, type TestApp, test } from "./helper.js";
+import {
+  type Answer,
+  type FormFields,
+  type Poster,
+  refusal,
+  SIGNED_OUT,
+  type TestApp,
+  test,
+} from "./helper.js";
 
 /** A user signed in under a nickname of their own. */
 const named =
@@ -83,10 +91,7 @@ describe("post_msg and sixin-list", () => {
     const mine = await messagesOf(stranger);
     expect(await messagesOf(stranger, { uId: receiver.uid })).toEqual(mine);
     expect(mine).toMatchObject({ code: 1, data: [], pagecount: 0 });
-    expect(await t.post("sixin-list", { uId: receiver.uid, pageindex: 1 })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("sixin-list", { uId: receiver.uid, pageindex: 1 })).toEqual(SIGNED_OUT);
   });
 
   it("pages the messages", async ({ t, sender, receiver }) => {
@@ -130,10 +135,9 @@ describe("post_msg and sixin-list", () => {
       [{ uId: sender.uid, content: "嗨", to_user_id: receiver.uid, type: 1 }, undefined, MSG.needLogin],
     ];
     for (const [fields, token, msg] of cases) {
-      expect(await t.post("post_msg", fields, token), JSON.stringify(fields).slice(0, 90)).toEqual({
-        code: 0,
-        msg,
-      });
+      expect(await t.post("post_msg", fields, token), JSON.stringify(fields).slice(0, 90)).toEqual(
+        refusal(msg),
+      );
     }
     expect(await t.db.selectFrom("messages").select("id").execute()).toEqual([]);
   });

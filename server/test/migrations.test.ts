@@ -187,6 +187,8 @@ describe("upgrading a database made before private messages", () => {
       comment: 1,
       collect: 2,
       at: 1,
+      // The fan is a parent: the old mention is listed, and counted, in the parents' tab.
+      atByKind: [1, 0, 0],
       atten: 0,
       notice: 0,
       sms: 0,
@@ -305,5 +307,92 @@ describe("upgrading a database whose accounts were named after their phone numbe
     const found = await searchAccounts(db, { tab: 1, keyword: "doudou", viewerId: null, page: 1 });
     expect(found.rows.map((r) => r.id)).toEqual([named.default]);
     expect((await searchAccounts(db, { tab: 1, keyword: "1234", viewerId: null, page: 1 })).rows).toEqual([]);
+  });
+});
+
+describe("upgrading a database made before mentions were counted by tab and amounts checked", () => {
+  it("files each mention under the kind of its account, and stops counting amounts that were never expenses", async () => {
+    await new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      allowUnorderedMigrations: true,
+    }).migrateTo("026_feed_tally");
+
+    const user = async (mobile: string, identity: string) => {
+      const id = await account("user");
+      await old()
+        .insertInto("users")
+        .values({ id, mobile, nickname: mobile, identity, is_new: 0, created_at: AT })
+        .execute();
+      return id;
+    };
+    const me = await user("13800000001", "家长");
+    const parent = await user("13800000002", "家长");
+    const shop = await user("13800000003", "宠物商店");
+    const pet = await account("pet");
+    await old()
+      .insertInto("pets")
+      .values({
+        id: pet,
+        owner_id: parent,
+        nickname: "雪球",
+        ancestry: "纯种",
+        sex: "MM",
+        birth: "2020-01-01",
+        status: "正常",
+        idcard: "QC1",
+        created_at: AT,
+      })
+      .execute();
+    for (const from of [parent, shop, pet]) {
+      const { id: post } = await old()
+        .insertInto("posts")
+        .values({
+          kind: "post",
+          user_id: from === pet ? parent : from,
+          pet_id: from === pet ? pet : null,
+          content: "@你",
+          created_at: AT,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await old()
+        .insertInto("mentions")
+        .values({
+          post_id: post,
+          account_id: me,
+          from_account_id: from,
+          from_user_id: from === pet ? parent : from,
+          to_user_id: me,
+          created_at: AT,
+        })
+        .execute();
+    }
+    for (const [money, money_value] of [
+      ["12", 12],
+      ["-5", 5],
+      [" -3元", 3],
+      ["¥0.5", 0.5],
+    ] as const)
+      await old()
+        .insertInto("posts")
+        .values({ kind: "ledger", user_id: me, content: "账", money, money_value, created_at: AT })
+        .execute();
+
+    await migrate(db);
+
+    expect((await unreadCounts(db, me)).atByKind).toEqual([1, 1, 1]);
+    const ledger = await db
+      .selectFrom("posts")
+      .select(["money", "money_value"])
+      .where("kind", "=", "ledger")
+      .orderBy("id")
+      .execute();
+    expect(ledger.map((r) => [r.money, r.money_value])).toEqual([
+      ["12", 12],
+      ["-5", 0],
+      [" -3元", 0],
+      ["¥0.5", 0.5],
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import { FRAME_MSG } from "../src/ops/frame.js";
 import { cellOf, distanceKm } from "../src/position-grid.js";
 import { NEARBY_LIMIT } from "../src/repo/nearby.js";
 import { makePet, makeUser } from "./factories.js";
-import { type Answer, type Poster, type TestApp, test } from "./helper.js";
+import { type Answer, type Poster, SIGNED_OUT, type TestApp, test } from "./helper.js";
 
 const it = test.extend("me", ({ t }) => t.signIn());
 
@@ -298,7 +298,7 @@ describe("nearby", () => {
   it("is refused signed out, for another user, and for a position that is none", async ({ t, me }) => {
     const other = await t.signIn();
     const fields = { type: 1, currentLat: HERE.lat, currentLon: HERE.lon, pageindex: 1 };
-    expect(await t.post("nearby", { uId: me.uid, ...fields })).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("nearby", { uId: me.uid, ...fields })).toEqual(SIGNED_OUT);
     expect(await me.post("nearby", { ...fields, uId: other.uid })).toEqual({ code: 0, msg: MSG.notYours });
     for (const bad of [{ currentLat: "91" }, { currentLon: "abc" }, { currentLat: "" }]) {
       expect(await me.post("nearby", { uId: me.uid, ...fields, ...bad })).toEqual({

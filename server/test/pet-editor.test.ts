@@ -13,6 +13,8 @@ import {
   type Answer,
   type FormFields,
   type Poster,
+  refusal,
+  SIGNED_OUT,
   type TestApp,
   test,
   type UploadResult,
@@ -81,7 +83,7 @@ describe("upload-img", () => {
   ])("answers an error envelope when %s", async ([_label, send, msg], { t, me }) => {
     const res = await send(t, me);
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({ code: 0, msg });
+    expect(res.json).toEqual(refusal(msg));
     expect(res.body).toContain("code");
   });
 });
@@ -146,7 +148,7 @@ describe("add_pet", () => {
     ["a species of 31 characters", { kind: "犬".repeat(31) }, "品种不能超过30个字"],
   ])("refuses %s, saving nothing", async ([_label, extra, msg], { t, me }) => {
     const answer = await me.post("add_pet", petForm(me, await uploadAvatar(me), extra));
-    expect(answer).toEqual({ code: 0, msg });
+    expect(answer).toEqual(refusal(msg));
     expect(await t.db.selectFrom("pets").select("id").execute()).toEqual([]);
   });
 
@@ -212,7 +214,7 @@ describe("add_pet", () => {
       code: 0,
       msg: MSG.notYours,
     });
-    expect(await t.post("add_pet", petForm(me, avatar))).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("add_pet", petForm(me, avatar))).toEqual(SIGNED_OUT);
     expect(await t.db.selectFrom("pets").select("id").execute()).toEqual([]);
   });
 });
@@ -283,7 +285,7 @@ describe("add_pet with pet_id", () => {
       [stranger, petForm(me, avatar, { pet_id: pet.id }), MSG.notYours],
     ];
     for (const [who, fields, msg] of cases) {
-      expect(await who.post("add_pet", fields)).toEqual({ code: 0, msg });
+      expect(await who.post("add_pet", fields)).toEqual(refusal(msg));
     }
     expect(await petRow(t, pet.id)).toEqual(before);
     expect(await t.db.selectFrom("pets").select("id").execute()).toHaveLength(1);

@@ -65,9 +65,9 @@ describe("choose_pets", () => {
     expect(nobody).toMatchObject({ code: 1, data: [], pagecount: 0 });
   });
 
-  it("filters by nickname or id, taking the keyword as plain text", async ({ t }) => {
+  it("filters by nickname, identity number or id, taking the keyword as plain text", async ({ t }) => {
     const owner = await makeUser(t.db);
-    const dou = await makePet(t.db, owner.id, { nickname: "豆豆" });
+    const dou = await makePet(t.db, owner.id, { nickname: "豆豆", idcard: "QC2022050101" });
     const bigDou = await makePet(t.db, owner.id, { nickname: "大豆子" });
     const percent = await makePet(t.db, owner.id, { nickname: "100%纯种" });
     const snake = await makePet(t.db, owner.id, { nickname: "Mi_Mi" });
@@ -83,6 +83,10 @@ describe("choose_pets", () => {
       ["mi_mi", [snake.id]],
       ["' or 1=1 --", []],
       ["猫", []],
+      // The whole identity number, in either case; a part of it is no number.
+      ["QC2022050101", [dou.id]],
+      [" qc2022050101 ", [dou.id]],
+      ["QC20220501", []],
     ];
     for (const [keyword, expected] of cases) {
       const answer = await t.post("choose_pets", { uId: owner.id, pageindex: 1, keyword });

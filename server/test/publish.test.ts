@@ -13,6 +13,7 @@ import {
   type FormFields,
   failInsertsInto,
   type Poster,
+  refusal,
   type TestApp,
   type TestFile,
   test,
@@ -112,14 +113,14 @@ describe("publish", () => {
     expect(tab.data.map((p: { id: number }) => p.id)).toEqual([row.id]);
   });
 
-  it("can mention a pet, and keeps a text of blanks as it is", async ({ t, me }) => {
+  it("can mention a pet, and keeps the text as typed, blanks around it included", async ({ t, me }) => {
     const other = await makeUser(t.db);
     const theirPet = await makePet(t.db, other.id);
-    expect((await publish(t, me, postFields(me, { content: "   ", at_id: String(theirPet.id) }))).code).toBe(
-      1,
-    );
+    expect(
+      (await publish(t, me, postFields(me, { content: "  嗨 ", at_id: String(theirPet.id) }))).code,
+    ).toBe(1);
     const [row] = await posts(t);
-    expect(row).toMatchObject({ content: "   ", at_account_id: theirPet.id });
+    expect(row).toMatchObject({ content: "  嗨 ", at_account_id: theirPet.id });
     const mention = await t.db.selectFrom("mentions").selectAll().executeTakeFirstOrThrow();
     expect(mention).toMatchObject({ account_id: theirPet.id, from_account_id: me.uid });
   });
@@ -184,7 +185,7 @@ describe("publish", () => {
       ["ten pictures", postFields(me), ten.map((b) => picture(b)), me, REFUSE.tooManyFiles],
     ];
     for (const [what, fields, files, who, msg] of cases) {
-      expect(await publish(t, who, fields, files), what).toEqual({ code: 0, msg });
+      expect(await publish(t, who, fields, files), what).toEqual(refusal(msg));
     }
     expect(await posts(t)).toEqual([]);
     expect(await t.db.selectFrom("post_images").selectAll().execute()).toEqual([]);
@@ -215,10 +216,10 @@ describe("publish", () => {
   });
 
   it("records a ledger entry with the amount as typed, kept out of every feed", async ({ t, me }) => {
-    const answer = await publish(t, me, postFields(me, { content: "猫粮", type: "2", money: "约 12.50 元" }));
+    const answer = await publish(t, me, postFields(me, { content: "猫粮", type: "2", money: "¥ 12.50 元" }));
     expect(answer).toMatchObject({ code: 1, msg: PUBLISH_MSG.recorded });
     const [row] = await posts(t);
-    expect(row).toMatchObject({ kind: "ledger", money: "约 12.50 元", money_value: 12.5, pet_id: null });
+    expect(row).toMatchObject({ kind: "ledger", money: "¥ 12.50 元", money_value: 12.5, pet_id: null });
     for (const type of [1, 2, 3]) {
       const feed = await t.post("get_discuz", { uId: me.uid, type, pageindex: 1 });
       expect(feed.data, `tab ${type}`).toEqual([]);
@@ -257,9 +258,31 @@ describe("publish", () => {
     expect([view.width, view.height]).toEqual([1440, 960]);
   });
 
-  it("an amount without a number is kept, and adds nothing", async ({ t, me }) => {
-    expect((await publish(t, me, postFields(me, { type: "2", money: "很多钱" }))).code).toBe(1);
-    expect((await posts(t))[0]).toMatchObject({ money: "很多钱", money_value: 0 });
+  it("refuses a text of blanks, and an amount that is not one number from 0 to 1,000,000 with two decimals at most", async ({
+    t,
+    me,
+  }) => {
+    for (const fields of [{ content: "   " }, { content: "\n\u3000", type: "2", money: "12" }])
+      expect(await publish(t, me, postFields(me, fields))).toEqual({ code: 0, msg: PUBLISH_MSG.noContent });
+    for (const money of ["很多钱", "-5", "99999999999999", "1000000.01", "12.345", "约12元"])
+      expect(await publish(t, me, postFields(me, { type: "2", money })), money).toEqual({
+        code: 0,
+        msg: "请输入正确的金额",
+      });
+    expect(await posts(t)).toEqual([]);
+  });
+
+  it("adds the owner's amounts up to the cent, answering the total with two decimals", async ({ t, me }) => {
+    for (const money of ["0.10", "0.20", "¥1,000,000", "８９元"])
+      expect((await publish(t, me, postFields(me, { type: "2", money }))).code, money).toBe(1);
+    const ledger = await me.post("get_info_", { uId: me.uid, type: 1, pageindex: 1 });
+    expect(ledger.totalMoney).toBe("1000089.30");
+    expect(ledger.data.map((e: { money: string }) => e.money)).toEqual([
+      "８９元",
+      "¥1,000,000",
+      "0.20",
+      "0.10",
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@ import { MSG, REFUSAL_REASON } from "../../contract/index.js";
 import { REGISTER_MSG } from "../src/ops/registration.js";
 import { hashPassword, verifyPassword } from "../src/passwords.js";
 import { makePost, makeUser } from "./factories.js";
-import { it, type Poster, type TestApp } from "./helper.js";
+import { it, type Poster, SIGNED_OUT, type TestApp } from "./helper.js";
 
 it.override("app", { options: { captureLogs: true } });
 
@@ -124,7 +124,7 @@ describe("register", () => {
   it("acts only for the signed-in user", async ({ t }) => {
     const me = await newcomer(t);
     const other = await newcomer(t);
-    expect(await t.post("register", form(me))).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("register", form(me))).toEqual(SIGNED_OUT);
     expect(await other.post("register", form(me))).toEqual({ code: 0, msg: MSG.notYours });
     expect((await userRow(t, me.uid)).is_new).toBe(1);
   });

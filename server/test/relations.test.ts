@@ -6,7 +6,15 @@ import { MSG } from "../../contract/index.js";
 import { PEOPLE_MSG } from "../src/ops/people.js";
 import { BLOCKED_MSG } from "../src/rights.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, type FormFields, type Poster, type TestApp, test } from "./helper.js";
+import {
+  type Answer,
+  type FormFields,
+  type Poster,
+  refusal,
+  SIGNED_OUT,
+  type TestApp,
+  test,
+} from "./helper.js";
 
 const it = test.extend("me", ({ t }) => t.signIn());
 
@@ -56,7 +64,7 @@ describe("operate", () => {
       [{ uId: me.uid, to_user_id: other.id, type: 1 }, undefined, MSG.needLogin],
     ];
     for (const [fields, token, msg] of cases) {
-      expect(await t.post("operate", fields, token), JSON.stringify(fields)).toEqual({ code: 0, msg });
+      expect(await t.post("operate", fields, token), JSON.stringify(fields)).toEqual(refusal(msg));
     }
     expect(await follows(t)).toEqual([]);
   });
@@ -115,7 +123,7 @@ describe("lahei and the blacklist", () => {
       [{ targetId: other.id, uId: me.uid, type: 1 }, undefined, MSG.needLogin],
     ];
     for (const [fields, token, msg] of cases) {
-      expect(await t.post("lahei", fields, token), JSON.stringify(fields)).toEqual({ code: 0, msg });
+      expect(await t.post("lahei", fields, token), JSON.stringify(fields)).toEqual(refusal(msg));
     }
     expect(await t.db.selectFrom("blocks").selectAll().execute()).toEqual([]);
   });
@@ -127,10 +135,7 @@ describe("lahei and the blacklist", () => {
       code: 0,
       msg: MSG.notYours,
     });
-    expect(await t.post("get_blacklist", { uId: other.uid, type: 1, pageindex: 1 })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("get_blacklist", { uId: other.uid, type: 1, pageindex: 1 })).toEqual(SIGNED_OUT);
   });
 
   it("cancel_blacklist ends the block of a user or a pet; ending none is no fault", async ({ t, me }) => {
@@ -499,9 +504,6 @@ describe("get-master", () => {
     for (let i = 0; i < 21; i++) await makeUser(t.db);
     const page2 = await me.post("get-master", { uId: me.uid, pageindex: 2, keyword: "" });
     expect([page2.data.length, page2.pagecount]).toEqual([1, 2]);
-    expect(await t.post("get-master", { uId: 0, pageindex: 1, keyword: "" })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("get-master", { uId: 0, pageindex: 1, keyword: "" })).toEqual(SIGNED_OUT);
   });
 });

@@ -15,7 +15,7 @@ const THINGS: Owned<{ id: number; owner: number | null }> = {
 const as7: Actor = { id: 7 };
 const db = {} as Db;
 const letIn = { owned: undefined };
-const signedOut = { refusal: { code: 0, msg: MSG.needLogin } };
+const signedOut = { refusal: { code: 0, msg: MSG.needLogin, reason: "signed_out" } };
 const notYours = { refusal: { code: 0, msg: MSG.notYours } };
 
 const actingAsUid: Access<{ uId: unknown }> = { caller: "signedIn", actingAs: "uId" };

@@ -3,7 +3,7 @@ import { MSG } from "../../contract/index.js";
 import { newestMatches, refreshSearchIndex } from "../src/repo/search-index.js";
 import { keywordMatch } from "../src/search-grams.js";
 import { makePet, makePost, makePosts, makeUser } from "./factories.js";
-import { type Answer, type Poster, type TestApp, test } from "./helper.js";
+import { type Answer, type Poster, SIGNED_OUT, type TestApp, test } from "./helper.js";
 
 const it = test.extend("me", ({ t }) => t.signIn());
 
@@ -347,7 +347,7 @@ describe("get_search_data: ledger entries", () => {
       code: 0,
       msg: MSG.notYours,
     });
-    expect(await search(t, null, 5, "猫粮")).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await search(t, null, 5, "猫粮")).toEqual(SIGNED_OUT);
   });
 });
 

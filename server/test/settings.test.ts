@@ -7,7 +7,15 @@ import { SETTINGS_MSG } from "../src/ops/settings.js";
 import { PICTURE_MSG } from "../src/pictures/check.js";
 import { REFUSE } from "../src/refusals.js";
 import { makePet, makePost, makeUser } from "./factories.js";
-import { type Answer, type Poster, type TestApp, test, type UploadResult } from "./helper.js";
+import {
+  type Answer,
+  type Poster,
+  refusal,
+  SIGNED_OUT,
+  type TestApp,
+  test,
+  type UploadResult,
+} from "./helper.js";
 
 const ORIGIN = "https://pics.test";
 
@@ -76,13 +84,13 @@ describe("get-info", () => {
   it("shows nobody else's profile or phone number", async ({ t, me }) => {
     const other = await makeUser(t.db);
     expect(await me.post("get-info", { uId: other.id })).toEqual({ code: 0, msg: MSG.notYours });
-    expect(await t.post("get-info", { uId: other.id })).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await t.post("get-info", { uId: other.id })).toEqual(SIGNED_OUT);
   });
 
   it("is refused with the old token after logout", async ({ me }) => {
     expect((await me.post("logout")).code).toBe(1);
-    expect(await me.post("get-info", { uId: me.uid })).toEqual({ code: 0, msg: MSG.needLogin });
-    expect(await update(me, 5, "新昵称")).toEqual({ code: 0, msg: MSG.needLogin });
+    expect(await me.post("get-info", { uId: me.uid })).toEqual(SIGNED_OUT);
+    expect(await update(me, 5, "新昵称")).toEqual(SIGNED_OUT);
   });
 });
 
@@ -121,7 +129,19 @@ describe("update_info", () => {
     const before = await userRow(t, me.uid);
     await update(me, 2, "新签名");
     const after = await userRow(t, me.uid);
-    expect(after).toEqual({ ...before, sign: "新签名" });
+    expect(after).toEqual({ ...before, sign: "新签名", sign_set: 1 });
+  });
+
+  it("keeps a signature emptied on purpose empty on the home pages; one never written is null", async ({
+    t,
+    me,
+  }) => {
+    const sign = async () => (await t.post("get_info", { uId: me.uid })).data.sign;
+    expect(await sign()).toBeNull();
+    await update(me, 2, "猫是液体");
+    expect(await sign()).toBe("猫是液体");
+    await update(me, 2, "");
+    expect(await sign()).toBe("");
   });
 
   it.for([
@@ -140,7 +160,7 @@ describe("update_info", () => {
     ["no type", "", "x", MSG.badField],
   ] as const)("refuses %s and keeps the profile", async ([_label, type, content, msg], { t, me }) => {
     const before = await userRow(t, me.uid);
-    expect(await update(me, type, content)).toEqual({ code: 0, msg });
+    expect(await update(me, type, content)).toEqual(refusal(msg));
     expect(await userRow(t, me.uid)).toEqual(before);
   });
 
@@ -150,10 +170,7 @@ describe("update_info", () => {
       code: 0,
       msg: MSG.notYours,
     });
-    expect(await t.post("update_info", { uId: other.id, type: 5, content: "冒名" })).toEqual({
-      code: 0,
-      msg: MSG.needLogin,
-    });
+    expect(await t.post("update_info", { uId: other.id, type: 5, content: "冒名" })).toEqual(SIGNED_OUT);
     expect((await userRow(t, other.id)).nickname).toBe("别人");
   });
 });
@@ -174,7 +191,7 @@ describe("feed_back", () => {
     ["a blank message", { content: " \n " }, SETTINGS_MSG.noFeedback],
     ["1,001 characters", { content: "意".repeat(1001) }, "反馈不能超过1000个字"],
   ])("refuses %s", async ([_label, fields, msg], { t, me }) => {
-    expect(await me.post("feed_back", { uId: me.uid, ...fields })).toEqual({ code: 0, msg });
+    expect(await me.post("feed_back", { uId: me.uid, ...fields })).toEqual(refusal(msg));
     expect(await t.db.selectFrom("feedback").select("id").execute()).toEqual([]);
   });
 
@@ -244,7 +261,7 @@ describe("upload_img", () => {
       const other = await makeUser(t.db, { avatar: "theirs.jpg" });
       const res = await send(t, me, other.id);
       expect(res.status).toBe(status);
-      expect(res.json).toEqual({ code: 0, msg });
+      expect(res.json).toEqual(refusal(msg));
       expect((await userRow(t, me.uid)).avatar).toBe("");
       expect((await userRow(t, other.id)).avatar).toBe("theirs.jpg");
     },

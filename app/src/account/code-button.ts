@@ -1,5 +1,6 @@
 import type { ScreenContext, TimerId } from "../frame/types.js";
 import { isPhoneNumber } from "./phone.js";
+import "./code-button.css";
 
 export const GET_CODE = "获取验证码";
 export const COUNTDOWN_FROM = 60;

@@ -64,7 +64,7 @@ const avatarShown = (h: Settings) =>
   h.root.querySelector<HTMLImageElement>(".qc-view:not([hidden]) .set-avatar img")?.getAttribute("src");
 
 describe("settings: the stack of views", () => {
-  it("goes one view deeper per row and back one per arrow or back key, closing only from the first", async () => {
+  it("goes one view deeper per row and back one per arrow, back key or edge swipe, closing only from the first", async () => {
     const h = await mountSettings();
     expect(title(h)).toBe("设置");
     for (const label of [
@@ -82,11 +82,21 @@ describe("settings: the stack of views", () => {
     await h.tap("个人资料");
     expect(title(h)).toBe("个人资料");
     expect(h.text()).not.toContain("退出登录");
-    // An edge swipe would carry the whole window off: only the back arrow and key leave a view.
-    expect(h.manager.inspect(h.windowId)?.swipeBack).toBe(false);
     await h.tap("签名");
     expect(title(h)).toBe("个性签名");
+    // The swipe moves the view alone, with the one it uncovers showing behind it.
+    const views = () => [...h.root.querySelectorAll<HTMLElement>(".qc-view:not([hidden])")];
+    const top = views()[0];
+    expect(h.manager.swipeLayer()).toBe(top);
+    expect(views()).toHaveLength(2);
+    h.manager.swipeEnded(false);
+    expect(views()).toEqual([top]);
+    expect(h.manager.swipeBack()).toBe(true);
+    await h.flush();
+    expect(title(h)).toBe("个人资料");
+    expect(h.closed).toBe(false);
 
+    await h.tap("签名");
     await h.back();
     expect(title(h)).toBe("个人资料");
     await h.tap("返回");

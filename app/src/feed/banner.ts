@@ -14,6 +14,8 @@ export interface BannerSlider {
   autoplay(ms: number): void;
   /** The slide shown, counted in entry order (for tests and the dots). */
   current(): number;
+  /** Takes the banner off the screen until it is filled with pictures. */
+  hide(): void;
 }
 
 type BannerCtx = Pick<ScreenContext, "clock" | "openWindow" | "onClose">;
@@ -43,6 +45,7 @@ export function createBanner(
   }
 
   function build(): void {
+    host.hidden = false;
     swiper?.destroy(true, true);
     swiper = null;
     const el = host.ownerDocument.createElement("div");
@@ -101,6 +104,9 @@ export function createBanner(
     },
     current() {
       return swiper?.realIndex ?? 0;
+    },
+    hide() {
+      host.hidden = entries.length === 0;
     },
   };
 }

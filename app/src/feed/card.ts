@@ -3,7 +3,8 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import type { Envelope, Id, Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
-import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
+import type { ListTemplate, ScreenContext, Ui } from "../frame/types.js";
 import { type FeedCtx, type Mark, toggleMark } from "./feed-api.js";
 import "./feed.css";
 import { picture } from "./picture.js";
@@ -43,6 +44,16 @@ export interface CardExtras {
 }
 
 export const EMPTY_FEED_TEXT = "还没有发布过任何动态";
+export const DELETE_POST_QUESTION = "确定删除这条动态吗？";
+export const DELETE_LEDGER_QUESTION = "确定删除这笔账吗？";
+
+/** Asks before one's own post or ledger entry is deleted, the same on every page; true on 删除. */
+export async function confirmDelete(
+  ui: Pick<Ui, "confirm">,
+  question: string = DELETE_POST_QUESTION,
+): Promise<boolean> {
+  return (await ui.confirm(question, ["取消", "删除"], "提示")) === 1;
+}
 
 /** Counts a card shows; they move with the user's own toggles and the post detail's news until the list reloads. */
 interface CardCounts {
@@ -86,6 +97,15 @@ function drawCounts(card: Element, counts: CardCounts): void {
     const shown = card.querySelector(`${selector} .mark-count`);
     if (shown) shown.textContent = String(counts[key as keyof CardCounts]);
   }
+}
+
+/** Cards published as a pet that has been deleted leave the screen, with the pet's posts. */
+function dropGonePets(ctx: Pick<ScreenContext, "on" | "root">): void {
+  ctx.on(PET_GONE_EVENT, (detail) => {
+    const id = Number(detail.petid);
+    if (!Number.isSafeInteger(id)) return;
+    for (const card of ctx.root.querySelectorAll(`.post-card[data-pet="${id}"]`)) card.remove();
+  });
 }
 
 /** Lets the cards of a screen take the counts the post detail reports. */
@@ -330,7 +350,7 @@ export function postCard(
     });
   };
 
-  return html`<article class="post-card" data-post=${post.id} ${ref((el) => el && cardCounts.set(el, counts))}>
+  return html`<article class="post-card" data-post=${post.id} data-pet=${isPet ? post.user_id : nothing} ${ref((el) => el && cardCounts.set(el, counts))}>
     ${cardHead(
       { avatar: post.avatar, name: post.user_name, time: post.add_time },
       actions.avatar ? () => openAccount(ctx, post.user_id, isPet) : null,
@@ -381,6 +401,7 @@ export function postListTemplate(
   extras: CardExtras = {},
 ): ListTemplate {
   followPostCounts(ctx);
+  dropGonePets(ctx);
   return (envelope: Envelope<unknown[]>) => {
     const posts = (Array.isArray(envelope.data) ? envelope.data : []) as Post[];
     if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;

@@ -1,6 +1,7 @@
 import { html, render } from "lit-html";
 import type { Pet } from "../../../contract/index.js";
 import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { oneList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { openAccount } from "./card.js";
@@ -53,4 +54,5 @@ export function mount(ctx: ScreenContext): void {
   });
 
   list.loadData(false);
+  ctx.on(PET_GONE_EVENT, () => list.loadData(false));
 }

@@ -118,6 +118,13 @@ describe("the page's first script", () => {
     ).toEqual(["https://img.example/b1.jpg"]);
   });
 
+  it("draws no banner block when there are no banners", async () => {
+    browserWith(SIGNED_IN, { get_discuz: page(POSTS, 9), banner_imgs: { code: 1, msg: "", data: [] } });
+    startFirstCards();
+    await settle();
+    expect(layer()?.querySelector(".home-banner")?.hasAttribute("hidden")).toBe(true);
+  });
+
   it.each([
     ["signed out", { "qc.flag.guide": "yes" }, 2],
     ["before the guide", { "qc.store.token": "t5", "qc.store.UId": "5" }, 0],

@@ -85,6 +85,7 @@ export function drawFirstCards(doc: Document, posts: readonly Post[]): void {
 /** Shows the banner's first picture in the layer, as the home screen shows it before it slides. */
 export function drawFirstBanner(doc: Document, entries: readonly Banner[]): void {
   const host = doc.querySelector<HTMLElement>(`.${FIRST_CARDS_CLASS} .home-banner`);
+  if (host && entries.length === 0) host.hidden = true;
   const first = entries[0]?.img_path;
   if (host && first)
     render(html`<div class="banner-link">${picture(first, { loading: "eager" })}</div>`, host);

@@ -442,10 +442,22 @@ describe("home banner", () => {
     ["an empty list", { code: 1, msg: "", data: [] }],
     ["a refusal", { code: 0, msg: "暂无横幅" }],
     ["no answer", "network" as const],
-  ])("leaves the slider empty on %s while the tabs load", async (_, answer) => {
-    const h = await mountHome({ banner_imgs: answer });
-    expect(h.root.querySelectorAll(".banner-slide")).toHaveLength(0);
-    expect(tabText(h, 0)).toContain("type1-page1");
+  ])(
+    "takes the banner off the screen on %s, leaving no empty block, while the tabs load",
+    async (_, answer) => {
+      const h = await mountHome({ banner_imgs: answer });
+      expect(h.root.querySelectorAll(".banner-slide")).toHaveLength(0);
+      expect(h.root.querySelector(".home-banner")?.hasAttribute("hidden")).toBe(true);
+      expect(tabText(h, 0)).toContain("type1-page1");
+    },
+  );
+
+  it("shows the banner once its pictures are in", async () => {
+    const h = await mountHome({
+      banner_imgs: { code: 1, msg: "", data: [{ img_path: "", link_url: "https://a.test" }] },
+    });
+    expect(h.root.querySelector(".home-banner")?.hasAttribute("hidden")).toBe(false);
+    expect(h.root.querySelectorAll(".banner-slide")).toHaveLength(1);
   });
 
   it("advances every 3000 ms once its pictures are in", async () => {

@@ -207,6 +207,8 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   banner.autoplay(BANNER_FIRST_INTERVAL_MS);
   loadBanners(ctx, (entries) => {
     if (entries) banner.fill(entries);
+    // No banner to show (none, or none could be had): no empty block stands in its place.
+    if (!entries?.length) banner.hide();
     banner.autoplay(BANNER_FILLED_INTERVAL_MS);
   });
 

@@ -24,10 +24,16 @@ async function fill(h: Handle, text: string, money: string) {
 describe("the ledger form", () => {
   it.each([
     { money: "128.50", refusal: null },
-    { money: "狗粮 99", refusal: null },
-    { money: "30元人民币", refusal: null },
+    { money: "¥1,299元", refusal: null },
     { money: "１２", refusal: null },
-    { money: "猫砂 ４５．５", refusal: null },
+    { money: "￥４５．５", refusal: null },
+    { money: "0", refusal: null },
+    { money: "1000000", refusal: null },
+    { money: "狗粮 99", refusal: "请输入正确的金额" },
+    { money: "30元人民币", refusal: "请输入正确的金额" },
+    { money: "-5", refusal: "请输入正确的金额" },
+    { money: "12.345", refusal: "请输入正确的金额" },
+    { money: "99999999999999", refusal: "请输入正确的金额" },
     { money: "abc", refusal: "请输入数字" },
     { money: "￥+-.", refusal: "请输入数字" },
     { money: "五十", refusal: "请输入数字" },
@@ -65,9 +71,9 @@ describe("the ledger form", () => {
     expect(h.dialogs.at(-1)?.text).toBe("放弃编辑？");
   });
 
-  it("refuses an empty text even with an amount", async () => {
+  it.each(["", "  "])("refuses a text of %j even with an amount", async (text) => {
     const h = await openLedger();
-    await fill(h, "", "20");
+    await fill(h, text, "20");
     await h.tap("保存");
     expect(h.toasts).toEqual(["内容不能为空"]);
     expect(h.requests).toEqual([]);

@@ -1,5 +1,5 @@
 import { html, render } from "lit-html";
-import { TEXT_LIMITS } from "../../../contract/index.js";
+import { amountCents, BAD_AMOUNT_TEXT, TEXT_LIMITS } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import {
@@ -22,8 +22,8 @@ export const LEDGER_PLACEHOLDER =
   "购买宠物/宠物食品、零食、玩具、服装等/宠物服务(洗澡、美容、寄养等)/医疗等相关费用";
 
 /**
- * The amount is sent as typed; it only has to name some number. Chinese input methods type
- * full-width digits ("１２"), which count as digits too (the server reads them as such).
+ * The amount is sent as typed, and must stand for one amount (`amountCents`). Chinese input
+ * methods type full-width digits ("１２"), which count as digits too.
  */
 export function amountHasDigit(amount: string): boolean {
   return /[0-9\uFF10-\uFF19]/.test(amount);
@@ -59,12 +59,16 @@ export function mount(ctx: ScreenContext): void {
 
   function save() {
     if (uploader.busy) return;
-    if (text === "" || money === "") {
+    if (text.trim() === "" || money === "") {
       ctx.platform.ui.toast(EMPTY_FIELD);
       return;
     }
     if (!amountHasDigit(money)) {
       ctx.platform.ui.toast(NOT_A_NUMBER);
+      return;
+    }
+    if (amountCents(money) === null) {
+      ctx.platform.ui.toast(BAD_AMOUNT_TEXT);
       return;
     }
     void uploader.send({

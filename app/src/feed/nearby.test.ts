@@ -157,16 +157,16 @@ describe("the nearby screen", () => {
     expect(h.requests.filter((r) => r.op === "operate")).toHaveLength(1);
   });
 
-  it("a refused follow keeps 关注 and says nothing; a refused list says its message and loads no more", async () => {
+  it("a refused follow keeps 关注 and says why; a refused list says its message and loads no more", async () => {
     const h = await nearby({
       operate: { code: 0, msg: "操作失败" },
       nearby: [around({ type: "1", pageindex: "1" }), { code: 0, msg: "请先登录" }],
     });
     await h.tap(".person-follow");
     expect(tabText(h, 0)).toBe("小鹿 2Km 关注");
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual(["操作失败"]);
     await h.pullUp(area(h, 0));
-    expect(h.toasts).toEqual(["请先登录"]);
+    expect(h.toasts).toEqual(["操作失败", "请先登录"]);
     expect(h.pullState(area(h, 0))).toBe("nomore");
   });
 

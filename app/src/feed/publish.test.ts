@@ -86,23 +86,27 @@ describe("the publish form", () => {
 
   it.each([
     { text: "", sent: false },
-    { text: "   ", sent: true },
-    { text: "\n", sent: true },
-  ])("refuses only an empty text (text $text)", async ({ text, sent }) => {
-    const h = await mountScreen("publish", {
-      user: USER,
-      pictures: [],
-      server: { publish: OK },
-    });
-    await h.type("请输入文字...", text);
-    await h.tap("提交");
-    if (sent) {
-      expect(sentFields(h)).toEqual([{ content: text, child_acc: "", uId: "7", at_id: "" }]);
-    } else {
-      expect(h.toasts).toEqual(["内容不能为空"]);
-      expect(h.requests).toEqual([]);
-    }
-  });
+    { text: "   ", sent: false },
+    { text: "\n\u3000", sent: false },
+    { text: " 嗨 ", sent: true },
+  ])(
+    "refuses a text with nothing but blanks, and sends any other as typed (text $text)",
+    async ({ text, sent }) => {
+      const h = await mountScreen("publish", {
+        user: USER,
+        pictures: [],
+        server: { publish: OK },
+      });
+      await h.type("请输入文字...", text);
+      await h.tap("提交");
+      if (sent) {
+        expect(sentFields(h)).toEqual([{ content: text, child_acc: "", uId: "7", at_id: "" }]);
+      } else {
+        expect(h.toasts).toEqual(["内容不能为空"]);
+        expect(h.requests).toEqual([]);
+      }
+    },
+  );
 
   it("sends nothing for an empty text even with pictures picked", async () => {
     const h = await openPublish();

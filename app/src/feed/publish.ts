@@ -72,7 +72,8 @@ export function mount(ctx: ScreenContext): void {
 
   function submit() {
     if (uploader.busy) return;
-    if (text === "") {
+    // Blanks alone would publish an empty card.
+    if (text.trim() === "") {
       ctx.platform.ui.toast(EMPTY_TEXT);
       return;
     }

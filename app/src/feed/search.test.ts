@@ -73,7 +73,7 @@ describe("the search screen", () => {
     expect(h.manager.inspect(h.windowId)?.swipeBack).toBe(false);
   });
 
-  it("searches the tab shown with the trimmed keyword; other tabs keep their rows or load with it when first shown", async () => {
+  it("searches the tab shown with the trimmed keyword; every other tab asks again with it when shown", async () => {
     const h = await search();
     await h.tap("机构");
     await searchFor(h, "  柯基 ");
@@ -83,18 +83,35 @@ describe("the search screen", () => {
     ]);
     expect(rows(h, 2)).toEqual(["柯基机构"]);
     expect(h.root.querySelector(`#${area(h, 2)} mark`)?.textContent).toBe("柯基");
+    // The old keyword's rows are gone from the tab that found them.
+    expect(tabText(h, 0)).not.toContain("最近");
 
     await h.tap("家长");
-    expect(tabText(h, 0)).toBe("最近家长1");
-    await h.tap("宠物");
-    expect(rows(h, 1)).toEqual(["柯基宠物"]);
-    expect(sent(h)).toHaveLength(4);
-
-    // A pull-down brings the old tab up to the keyword.
-    await h.tap("家长");
-    await h.pullDown(area(h, 0));
     expect(sent(h).at(-1)).toEqual({ uId: 7, type: 1, keyword: "柯基", pageindex: 1 });
     expect(rows(h, 0)).toEqual(["柯基家长1"]);
+    await h.tap("宠物");
+    expect(rows(h, 1)).toEqual(["柯基宠物"]);
+    // Shown again with the keyword it found things with, a tab asks nothing more.
+    await h.tap("机构");
+    await h.tap("家长");
+    expect(sent(h)).toHaveLength(5);
+  });
+
+  it("drops what a stale tab was still waiting for", async () => {
+    const answers: ((a: ScriptAnswer) => void)[] = [];
+    const h = await search({
+      get_search_data: (form: SentForm) =>
+        form.type === "1" && form.keyword === ""
+          ? new Promise((r) => answers.push(() => r(found(form))))
+          : found(form),
+    });
+    await h.tap("宠物");
+    await searchFor(h, "猫");
+    answers[0]?.(found({} as SentForm));
+    await h.flush();
+    expect(tabText(h, 0)).not.toContain("最近");
+    await h.tap("家长");
+    expect(rows(h, 0)).toEqual(["猫家长1"]);
   });
 
   it("pages on with the keyword until the page count, and a one-page tab sends nothing on pull-up", async () => {

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { type SearchResult, TEXT_LIMITS } from "../../../contract/index.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { tabbedList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { tabbedScreen } from "../people/tabbed-screen.js";
@@ -32,8 +33,8 @@ export function marked(text: string, keyword: string): TemplateResult {
 
 /**
  * Page `new_search` (window `search2`): parents, pets, institutions, posts and the user's own ledger
- * entries by keyword, one tab each. A keyword searches in the tab shown; the other tabs keep what
- * they found until they are pulled down, or load with it when shown for the first time.
+ * entries by keyword, one tab each. A keyword searches in the tab shown; the other tabs search with
+ * it when they are shown next.
  */
 export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
@@ -91,6 +92,8 @@ export function mount(ctx: ScreenContext): void {
       SEARCH_PLACEHOLDER,
       (text) => {
         keyword = text;
+        // The other tabs found what the last keyword found: each asks again when it is shown.
+        list.markStale(list.currIndex);
         list.loadData(false);
       },
       {
@@ -118,6 +121,11 @@ export function mount(ctx: ScreenContext): void {
   });
   screen.onSelect((tab) => list.select(tab));
   list.select(0);
+  // A deleted pet leaves the results.
+  ctx.on(PET_GONE_EVENT, () => {
+    list.markStale(list.currIndex);
+    list.loadData(false);
+  });
 
   // Ready to type once the screen has slid in.
   ctx.clock.setTimeout(() => {

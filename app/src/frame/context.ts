@@ -3,6 +3,7 @@
  * its window closes or reloads; after that its timers are cleared, its listeners are gone and late
  * request answers are dropped.
  */
+import type { RefusalReason } from "../../../contract/index.js";
 import { renderList } from "./list.js";
 import type { LiveConnection } from "./live.js";
 import { log } from "./log.js";
@@ -16,6 +17,7 @@ import type {
   PageParams,
   Platform,
   ScreenContext,
+  SwipeTarget,
   TimerId,
   Ui,
   UserRecord,
@@ -34,12 +36,17 @@ export interface WindowHost {
   show(windowId: string): void;
   backFrom(windowId: string): void;
   fire(fromId: string, windowId: string, event: string, detail: EventDetail): void;
+  broadcast(fromId: string, event: string, detail: EventDetail): void;
   openerOf(windowId: string): string | null;
   reload(windowId: string): void;
   replacePage(windowId: string, pageId: string): void;
   setSwipeBack(windowId: string, allowed: boolean): void;
   /** The stored User record changed (a sign-in, a logout): every open window reads it again. */
   userChanged(): void;
+  /** A refusal with a reason the app acts on came to a request sent with `token`. */
+  refused(fromId: string, reason: RefusalReason, token: string | null): void;
+  /** The window signed in as `uid`, about to open `next`: true when the frame took the next step itself. */
+  signedIn(windowId: string, uid: number, next: string): boolean;
   oncePerRun(key: string): boolean;
   /** The app's live events stream. */
   readonly live: LiveConnection;
@@ -102,11 +109,12 @@ class ContextClock implements Clock {
 class WindowWaits {
   private own = 0;
   readonly ui: Ui;
-  constructor(base: Ui) {
+  constructor(base: Ui, titleBar: () => HTMLElement | null) {
     const waits = this;
     this.ui = Object.freeze({
       toast: (text: string) => base.toast(text),
-      topTip: (text: string) => base.topTip(text),
+      // Under the window's title bar, never over it.
+      topTip: (text: string) => base.topTip(text, titleBar()),
       confirm: base.confirm.bind(base),
       actionSheet: base.actionSheet.bind(base),
       picker: base.picker.bind(base),
@@ -129,6 +137,15 @@ class WindowWaits {
   }
 }
 
+/** The title bar the window shows now (in a stack of views, the top view's). */
+export function shownTitleBar(root: HTMLElement): HTMLElement | null {
+  for (const header of root.querySelectorAll<HTMLElement>("ion-header")) {
+    if (header.closest("[hidden]")) continue;
+    if (header.getClientRects().length > 0) return header;
+  }
+  return null;
+}
+
 export class ContextSession {
   readonly ctx: ScreenContext;
   readonly root: HTMLElement;
@@ -141,6 +158,8 @@ export class ContextSession {
   mounted = false;
   /** Asked before the back key or an edge swipe closes the window. */
   backHandler: (() => boolean) | null = null;
+  /** What an edge swipe moves when the screen goes back inside itself. */
+  swipeTarget: (() => SwipeTarget | null) | null = null;
   private readonly closers: ((reason: "close" | "reload") => void)[] = [];
   /** What this window hears of the live stream, undone when it ends. */
   private readonly liveStops: (() => void)[] = [];
@@ -151,7 +170,7 @@ export class ContextSession {
     this.root = document.createElement("div");
     this.root.className = "ion-page qc-screen";
     this.root.dataset.page = win.pageId;
-    this.waits = new WindowWaits(host.platform.ui);
+    this.waits = new WindowWaits(host.platform.ui, () => shownTitleBar(this.root));
     const platform: Platform = { ...host.platform, ui: this.waits.ui };
     this.user = createUserStore(platform.device, this.record, () => host.userChanged());
     this.pulls = new PullAreas(this.root, platform.device.os() === "ios" ? "lines" : "circular");
@@ -161,6 +180,7 @@ export class ContextSession {
       failTip: host.failTip,
       alive: () => this.alive,
       observe: host.observeRequest,
+      refused: (reason: RefusalReason, token: string | null) => host.refused(win.id, reason, token),
     };
     const params = Object.freeze({ ...win.params });
     const openerAtStart = host.openerOf(win.id);
@@ -176,6 +196,7 @@ export class ContextSession {
           const user = session.user.getInstance();
           session.user.log();
           if (!user.IsLogin) return;
+          if (host.signedIn(win.id, user.UId, backurl)) return;
           host.openNew(win.id, backurl, { comepage: "login" });
         },
         endPullRefresh(noMore, containerId = "pullrefresh") {
@@ -226,6 +247,7 @@ export class ContextSession {
         if (opener === null) log("page event without opener", event, "from", win.id);
         else host.fire(win.id, opener, event, detail);
       },
+      broadcast: (event, detail = {}) => host.broadcast(win.id, event, detail),
       on: (event, listener) => {
         if (!this.alive) return;
         const list = this.listeners.get(event) ?? [];
@@ -239,6 +261,9 @@ export class ContextSession {
       setSwipeBack: (allowed) => host.setSwipeBack(win.id, allowed),
       onBack: (handler) => {
         if (this.alive) this.backHandler = handler;
+      },
+      swipeLayer: (target) => {
+        if (this.alive) this.swipeTarget = target;
       },
       onClose: (fn) => {
         if (this.alive) this.closers.push(fn);

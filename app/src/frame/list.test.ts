@@ -61,7 +61,42 @@ describe("a one-list screen", () => {
     expect(h.pullState()).toBe("idle");
     await h.advance(1);
     expect(h.pullState()).toBe("nomore");
-    expect(h.text()).toBe("暂无内容哦 没有更多了");
+    // The empty block says it alone: the list is marked, and the end-of-list line kept out.
+    expect(h.root.querySelector("#fans")?.hasAttribute("data-empty-list")).toBe(true);
+  });
+
+  it("completes Ionic's refresher only after a pull-down, never after a load nobody pulled", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", {
+      screen,
+      user: { UId: 3 },
+      server: { list: [page(["阿黄"], 1), page(["阿黄"], 1)] },
+    });
+    const refresher = h.root.querySelector("ion-refresher") as HTMLElement & { complete?: () => void };
+    let completed = 0;
+    refresher.complete = () => void completed++;
+    await h.advance(1000);
+    // A refresher completed unpulled sits in its "completing" state, and the next pull starts nothing.
+    expect(completed).toBe(0);
+    await h.pullDown();
+    await h.advance(1000);
+    expect(completed).toBe(1);
+  });
+
+  it("marks a list empty only while its first page is", async () => {
+    const { screen } = fansScreen();
+    const h = await mountScreen("fans", {
+      screen,
+      user: { UId: 3 },
+      server: { list: [page(["阿黄"], 2), page(["大白"], 2), page([], 0)] },
+    });
+    const marked = () => h.root.querySelector("#fans")?.hasAttribute("data-empty-list");
+    expect(marked()).toBe(false);
+    await h.advance(1000);
+    await h.pullUp();
+    expect(marked()).toBe(false);
+    await h.pullDown();
+    expect(marked()).toBe(true);
   });
 
   it("appends the next page, then asks nothing for a page beyond the count", async () => {

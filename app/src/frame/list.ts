@@ -19,6 +19,8 @@ import { findById, PULL_PART_CLASS } from "./pull.js";
 import type { ListTemplate, ScreenContext } from "./types.js";
 
 export const DEFAULT_PULL_AREA = "pullrefresh";
+/** Marks a list container whose first page came empty (frame.css keeps "没有更多了" out of it). */
+export const EMPTY_LIST_ATTRIBUTE = "data-empty-list";
 
 function isEmptyData(data: unknown): boolean {
   return data === null || data === undefined || (Array.isArray(data) && data.length === 0);
@@ -44,6 +46,8 @@ export function renderList(
   if (append && isEmptyData(envelope.data)) return;
   const pages = listWindow(el);
   if (!append) {
+    // An empty list says so once, with its empty block: the end-of-list line stays away.
+    el.toggleAttribute(EMPTY_LIST_ATTRIBUTE, isEmptyData(envelope.data));
     pages.reset();
     for (const child of [...el.childNodes]) {
       if (!(child instanceof Element && child.classList.contains(PULL_PART_CLASS))) child.remove();
@@ -272,6 +276,11 @@ export interface TabbedList {
   loadData(isnextpage: boolean): void;
   /** Makes `tab` current and loads its page 1 (see `loadOnlyWhenEmpty`). */
   select(tab: number): void;
+  /**
+   * What every tab but `except` shows no longer holds (a new keyword): each drops its rows, shows
+   * the loading state and asks again when it is shown; answers it was still waiting for are dropped.
+   */
+  markStale(except: number): void;
   readonly currIndex: number;
   /** Pages received per tab; 0: not loaded yet. */
   readonly currpagenoarr: readonly number[];
@@ -293,6 +302,8 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
   let currIndex = 0;
   /** First pages on their way per tab, so that a gated tab shown twice meanwhile loads once. */
   const firstsOnTheirWay = new Array<number>(config.tabs).fill(0);
+  /** Bumped when a tab goes stale: answers asked for before are for what no longer holds. */
+  const generations = new Array<number>(config.tabs).fill(0);
 
   function load(tab: number, isnextpage: boolean): void {
     const asked = isnextpage ? currpagenoarr[tab] + 1 : 1;
@@ -306,14 +317,16 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
     const retry = () => begin(tab, false);
     const fields = { ...config.fields(tab), pageindex: asked } as FormOps[K]["fields"];
     if (asked === 1) firstsOnTheirWay[tab]++;
+    const generation = generations[tab];
     const arrived = () => {
-      if (asked === 1) firstsOnTheirWay[tab]--;
+      if (asked === 1 && generation === generations[tab]) firstsOnTheirWay[tab]--;
+      return generation === generations[tab];
     };
     ctx.request(
       config.op,
       fields as never,
       (answer) => {
-        arrived();
+        if (!arrived()) return;
         const count = takePage(ctx, answer, {
           container: containerOf(tab),
           template: templateOf(tab),
@@ -334,7 +347,7 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
       },
       config.showload ?? false,
       (kind) => {
-        arrived();
+        if (!arrived()) return;
         if (firsts[tab].failed(failText(kind), retry)) control().resetPullUp();
         else control().endPullUp(true);
       },
@@ -386,6 +399,18 @@ export function tabbedList<K extends PagedOp>(ctx: ListCtx, config: TabbedListCo
       currIndex = tab;
       if (config.loadOnlyWhenEmpty && currpagenoarr[tab] !== 0) return;
       begin(tab, false, true);
+    },
+    markStale(except) {
+      for (let tab = 0; tab < config.tabs; tab++) {
+        if (tab === except || (currpagenoarr[tab] === 0 && firstsOnTheirWay[tab] === 0)) continue;
+        generations[tab]++;
+        currpagenoarr[tab] = 0;
+        pagecountarr[tab] = 1;
+        firstsOnTheirWay[tab] = 0;
+        firsts[tab].shown = false;
+        firsts[tab].loading();
+        ctx.pullControl(areaOf(tab)).resetPullUp();
+      }
     },
     get currIndex() {
       return currIndex;

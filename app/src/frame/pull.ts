@@ -70,6 +70,9 @@ export class PullArea implements PullControl {
   }
 
   endPullDown(): void {
+    // Completing a refresher nobody pulled leaves Ionic's in its "completing" state, where the
+    // next pull may start nothing: only a pull under way is ended.
+    if (!this.refreshing) return;
     this.refreshing = false;
     void this.refresher?.complete?.();
   }

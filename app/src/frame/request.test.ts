@@ -86,6 +86,7 @@ describe("request", () => {
   it("a failed request closes only its own wait indicator, not one another window raised", async () => {
     const h = await mountScreen("group", {
       screen: bare,
+      user: { UId: 1 },
       screens: { publish: { mount: (ctx) => ctx.platform.ui.showWaiting() } },
       server: { feed_back: "network" },
     });

@@ -1,9 +1,16 @@
-import { type Envelope, encodeIdList, type FormOp, type UploadOp } from "../../../contract/index.js";
+import {
+  type Envelope,
+  encodeIdList,
+  type FormOp,
+  REFUSAL_REASON,
+  type RefusalReason,
+  type UploadOp,
+} from "../../../contract/index.js";
 import { takeEarlyAnswer } from "./early.js";
 import { failText } from "./errors.js";
 import { log } from "./log.js";
 import { authHeaders, readToken } from "./session.js";
-import type { Clock, FailKind, Platform, RequestFn, Ui, UploadFn, UploadPart } from "./types.js";
+import type { Clock, FailKind, HttpResult, Platform, RequestFn, Ui, UploadFn, UploadPart } from "./types.js";
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 /** A burst of failures (a list and its banner at once, say) shows one tip. */
@@ -86,11 +93,12 @@ export class FailTipGate {
     private readonly ui: Ui,
   ) {}
 
-  show(kind: FailKind): void {
+  /** `ui`: the window's own, whose tips sit under its title bar. */
+  show(kind: FailKind, ui: Ui = this.ui): void {
     const now = this.clock.now();
     if (now - this.last < FAIL_TIP_INTERVAL_MS) return;
     this.last = now;
-    this.ui.topTip(failText(kind));
+    ui.topTip(failText(kind));
   }
 }
 
@@ -100,6 +108,8 @@ export interface RequestEnv {
   /** False once the screen context is gone: its late answers go nowhere. */
   alive(): boolean;
   observe?: RequestObserver;
+  /** A refusal the app acts on (the session ended, registration unfinished), with the token sent. */
+  refused?(reason: RefusalReason, token: string | null): void;
 }
 
 /** Runs a screen callback; a fault in it is logged and surfaces as an uncaught error, not lost. */
@@ -118,6 +128,15 @@ export function runCallback(what: string, fn: () => unknown): void {
   }
 }
 
+const REASONS: readonly unknown[] = Object.values(REFUSAL_REASON);
+
+/** Hands a refusal the app acts on to the frame; every other answer goes to the screen alone. */
+function actOnRefusal(env: RequestEnv, envelope: Envelope | null, token: string | null): void {
+  if (envelope && envelope.code !== 1 && REASONS.includes(envelope.reason)) {
+    env.refused?.(envelope.reason as RefusalReason, token);
+  }
+}
+
 export function makeRequest(env: RequestEnv): RequestFn {
   const { platform } = env;
   return ((op: FormOp, fields, onAnswer, showload, onFail) => {
@@ -127,8 +146,9 @@ export function makeRequest(env: RequestEnv): RequestFn {
     void (async () => {
       let envelope: Envelope | null = null;
       let failure: FailKind | null = null;
+      let token: string | null = null;
       try {
-        const token = await readToken(platform.device);
+        token = await readToken(platform.device);
         envelope = await ((await takeEarlyAnswer(op, sent, token, () => platform.clock.now())) ??
           postOp(platform, op, sent, token));
       } catch (error) {
@@ -138,11 +158,12 @@ export function makeRequest(env: RequestEnv): RequestFn {
       if (failure !== null) {
         log("request failed", op, failure);
         if (!env.alive()) return;
-        env.failTip.show(failure);
+        env.failTip.show(failure, platform.ui);
         const kind = failure;
         if (onFail) runCallback(`${op} failure`, () => onFail(kind));
         return;
       }
+      actOnRefusal(env, envelope, token);
       if (!env.alive()) return;
       const answer = envelope;
       runCallback(`${op} answer`, () => onAnswer(answer as never));
@@ -163,8 +184,9 @@ export function makeUpload(env: RequestEnv): UploadFn {
     for (const file of files)
       parts.push({ name: file.part, value: file.picture.blob, filename: file.picture.name });
     const token = await readToken(platform.device);
+    let result: HttpResult;
     try {
-      return await platform.device.upload(
+      result = await platform.device.upload(
         opUrl(platform.serverBase, op),
         parts,
         authHeaders(token),
@@ -173,5 +195,7 @@ export function makeUpload(env: RequestEnv): UploadFn {
     } catch (error) {
       throw asFailKind(error);
     }
+    actOnRefusal(env, parseEnvelope(result.body), token);
+    return result;
   }) as UploadFn;
 }

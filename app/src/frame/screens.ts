@@ -65,3 +65,49 @@ export const SCREENS: ScreenTable = {
 export function isAppPage(pageId: string): boolean {
   return Object.hasOwn(SCREENS, pageId);
 }
+
+/** Pages that show or change the signed-in user's own things. */
+const OWN_PAGES: ReadonlySet<string> = new Set([
+  "register",
+  "set",
+  "publish",
+  "choose_pet",
+  "remind",
+  "publish-brand",
+  "create_comment",
+  "reply_comment",
+  "nearby",
+  "add_pet",
+  "add_pet1",
+  "choose_master",
+  "add_family_classify",
+  "all_pets_new",
+  "family_pets",
+  "pet_master",
+  "blacklist",
+  "message",
+  "news",
+  "mysixin",
+  "add_sixin",
+  "receive_like",
+  "aiteme",
+  "receive_comments",
+]);
+
+/** Pages that show someone's lists: the signed-in user's own when no user is named. */
+const SOMEONES_PAGES: Readonly<Record<string, string>> = {
+  attention_me: "masterId",
+  fans: "masterId",
+  like: "masterId",
+  aite_me: "masterId",
+  all_family_pets: "current_uId",
+};
+
+/** Whether opening `pageId` with `params` needs someone signed in: it shows or changes their own things. */
+export function needsAccount(pageId: string, params: Readonly<Record<string, unknown>>): boolean {
+  if (OWN_PAGES.has(pageId)) return true;
+  const named = SOMEONES_PAGES[pageId];
+  if (named === undefined) return false;
+  const user = params[named];
+  return user === undefined || user === null || user === "" || Number(user) === 0;
+}

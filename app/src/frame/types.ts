@@ -129,7 +129,8 @@ export interface PickerColumn {
 
 export interface Ui {
   toast(text: string): void;
-  topTip(text: string): void;
+  /** A short text at the top of the screen, under `titleBar` when given (the window's own). */
+  topTip(text: string, titleBar?: HTMLElement | null): void;
   /** Counted: each call needs its own `closeWaiting`. */
   showWaiting(text?: string): void;
   /** Undoes one `showWaiting`. A window's own `ui` undoes only what that window raised. */
@@ -293,6 +294,8 @@ export interface ScreenContext {
   /** Delivers after the current step; dropped when no window has that id. */
   fire(windowId: string, event: string, detail?: EventDetail): void;
   fireOpener(event: string, detail?: EventDetail): void;
+  /** Delivers to every other open window that listens for `event` (a pet deleted, say). */
+  broadcast(event: string, detail?: EventDetail): void;
   on(event: string, listener: (detail: EventDetail) => void): void;
   /** Runs this screen again from scratch in the same window (`refresh1`). */
   reload(): void;
@@ -311,6 +314,12 @@ export interface ScreenContext {
    * itself (closed an overlay, left a sub-view), false to let the window close.
    */
   onBack(handler: () => boolean): void;
+  /**
+   * For a screen that goes back inside itself (a pushed view, a sub-page): what follows the finger
+   * of an edge swipe, asked as the swipe starts; null lets the whole window follow it. `settled`
+   * runs once the swipe is over, with whether it went back.
+   */
+  swipeLayer(target: () => SwipeTarget | null): void;
   /** A debug line. */
   log(...parts: unknown[]): void;
 }
@@ -325,6 +334,12 @@ export interface UserStore {
   log(): void;
   /** Clears the whole persistent store and the session token (logout). */
   clear(): Promise<void>;
+}
+
+/** What follows the finger of an edge swipe inside a screen. */
+export interface SwipeTarget {
+  el: HTMLElement;
+  settled?(wentBack: boolean): void;
 }
 
 /** A screen module: `frame/screens.ts` maps each page id to one. */

@@ -1,6 +1,7 @@
 /**
  * A stack of views inside one window, each with its own title bar and back arrow. Going back (the
- * arrow, the back key) leaves the top view; only from the first view does it close the window.
+ * arrow, the back key, an edge swipe) leaves the top view; only from the first view does it close
+ * the window. An edge swipe moves the top view alone, with the one beneath showing behind it.
  * A view keeps its element, and so what was typed into it, for as long as the window lives: it is
  * hidden when left and shown again when pushed again.
  */
@@ -17,17 +18,35 @@ export interface StackView {
   content(): TemplateResult;
 }
 
-type Ctx = Pick<ScreenContext, "root" | "back" | "onBack" | "setSwipeBack">;
+type Ctx = Pick<ScreenContext, "root" | "back" | "onBack" | "swipeLayer">;
 
 export class ViewStack {
   private readonly open: StackView[] = [];
   private readonly elements = new Map<StackView, HTMLElement>();
+  /** An edge swipe is moving the top view: the one beneath is already in place. */
+  private swiping = false;
   /** What had focus when each view above the first was pushed. */
   private readonly triggers = new Map<StackView, Element | null>();
 
   /** The first view pushed is the window's own, which only the window's closing leaves. */
   constructor(private readonly ctx: Ctx) {
     ctx.onBack(() => this.pop());
+    ctx.swipeLayer(() => {
+      if (this.open.length < 2) return null;
+      const el = this.elements.get(this.top);
+      const below = this.elements.get(this.open[this.open.length - 2]);
+      if (!el || !below) return null;
+      this.swiping = true;
+      below.dataset.anim = "none";
+      below.hidden = false;
+      return {
+        el,
+        settled: (wentBack) => {
+          this.swiping = false;
+          if (!wentBack) below.hidden = true;
+        },
+      };
+    });
   }
 
   get depth(): number {
@@ -48,7 +67,6 @@ export class ViewStack {
     const above = this.open.length > 1;
     if (above) this.triggers.set(view, focusedNow(el.ownerDocument));
     this.reveal(el, above ? "push" : "none");
-    this.settle();
     if (above) focusInto(el);
   }
 
@@ -60,11 +78,10 @@ export class ViewStack {
     if (el) el.hidden = true;
     const below = this.elements.get(this.top);
     if (below) {
-      this.reveal(below, "back");
+      this.reveal(below, this.swiping ? "none" : "back");
       returnFocus(this.triggers.get(left) ?? null, below);
     }
     this.triggers.delete(left);
-    this.settle();
     return true;
   }
 
@@ -100,13 +117,5 @@ export class ViewStack {
     for (const other of this.elements.values()) if (other !== el) other.hidden = true;
     el.dataset.anim = animation;
     el.hidden = false;
-  }
-
-  /**
-   * The window's edge swipe would carry the whole window away: it is left to the first view, and
-   * the back arrow and the back key leave a view above it.
-   */
-  private settle(): void {
-    this.ctx.setSwipeBack(this.open.length < 2);
   }
 }

@@ -24,6 +24,8 @@ function probe() {
 
 /** The screen under test: it only hands its context to the test. */
 const bare: Screen = { mount() {} };
+/** Someone signed in, who may open every page. */
+const user = { UId: 1 };
 
 describe("window ids", () => {
   it.each([
@@ -37,7 +39,7 @@ describe("window ids", () => {
 
   it("openNew opens the page in the composed window with its info object, popping in after loading", async () => {
     const publish = probe();
-    const h = await mountScreen("index", { screen: bare, screens: { publish: publish.screen } });
+    const h = await mountScreen("index", { screen: bare, user, screens: { publish: publish.screen } });
 
     h.ctx.openNew("publish", { comepage: "publish", uid: 5 });
     expect(h.waiting).toBe(true);
@@ -59,7 +61,7 @@ describe("window ids", () => {
 
   it("opening an id that exists brings that window to the front unchanged, without reloading", async () => {
     const publish = probe();
-    const h = await mountScreen("index", { screen: bare, screens: { publish: publish.screen } });
+    const h = await mountScreen("index", { screen: bare, user, screens: { publish: publish.screen } });
 
     h.ctx.openNew("publish", { uid: 1 });
     await h.flush();
@@ -162,6 +164,7 @@ describe("page events", () => {
     };
     const h = await mountScreen("index", {
       screen: bare,
+      user,
       screens: {
         publish,
         choose_pet: {
@@ -184,6 +187,7 @@ describe("page events", () => {
     const got: string[] = [];
     const h = await mountScreen("index", {
       screen: { mount: (ctx) => ctx.on("refresh1", () => got.push("refresh1")) },
+      user,
       screens: {
         add_pet: {
           mount(ctx) {
@@ -291,6 +295,44 @@ describe("a window's life", () => {
     expect(h.toasts).toEqual([]);
   });
 
+  it("one edge swipe is one step back, also when the browser's own back gesture comes along with it", async () => {
+    const steps: string[] = [];
+    const inner: Screen = {
+      mount(ctx) {
+        let sub = true;
+        ctx.onBack(() => {
+          if (!sub) return false;
+          sub = false;
+          steps.push("left the sub-page");
+          return true;
+        });
+      },
+    };
+    const h = await mountScreen("publish", { screen: inner, user, screens: { remind: bare } });
+    h.ctx.openWindow("remind", "remind");
+    await h.flush();
+
+    // The browser's back arrives while the finger is still down, and again just after the swipe.
+    expect(h.manager.swipeLayer()).not.toBeNull();
+    h.manager.swipeStarted();
+    expect(h.manager.backKey()).toBe(true);
+    expect(h.manager.topId()).toBe("remind");
+    expect(h.manager.swipeEnded(true)).toBe(true);
+    expect(h.manager.backKey()).toBe(true);
+    await h.flush();
+    expect(h.manager.has("remind")).toBe(false);
+    expect(steps).toEqual([]);
+
+    // A back key of its own, later, is a step of its own.
+    await h.advance(1000);
+    expect(h.manager.backKey()).toBe(true);
+    expect(steps).toEqual(["left the sub-page"]);
+    // A swipe let go too soon goes nowhere.
+    h.manager.swipeStarted();
+    expect(h.manager.swipeEnded(false)).toBe(false);
+    expect(h.closed).toBe(false);
+  });
+
   it("a screen can refuse the edge swipe, not the back key", async () => {
     const h = await mountScreen("publish", { screen: { mount: (ctx) => ctx.setSwipeBack(false) } });
     expect(h.manager.swipeBack()).toBe(false);
@@ -319,7 +361,7 @@ describe("a window's life", () => {
   });
 
   it("a screen going back closes its own window even when another lies above it", async () => {
-    const h = await mountScreen("publish", { screen: bare });
+    const h = await mountScreen("publish", { screen: bare, user });
     h.ctx.openWindow("remind", "remind");
     await h.flush();
     h.ctx.back();
@@ -386,7 +428,11 @@ describe("only the top window is live", () => {
   });
 
   it("a window that closes beneath the top one takes no focus from it", async () => {
-    const h = await mountScreen("publish", { screen: titled("发布"), screens: { remind: titled("提醒") } });
+    const h = await mountScreen("publish", {
+      screen: titled("发布"),
+      user,
+      screens: { remind: titled("提醒") },
+    });
     h.ctx.openWindow("remind", "remind");
     await h.flush();
     expect(document.activeElement?.textContent).toBe("提醒");

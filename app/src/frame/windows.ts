@@ -10,14 +10,17 @@
  * - Only the top window is live: the ones it covers are inert. Opening a window moves focus into it
  *   (its heading); leaving it returns focus to the control that opened it.
  */
-import { ContextSession, type WindowHost } from "./context.js";
+import { ContextSession, shownTitleBar, type WindowHost } from "./context.js";
 import { focusedNow, focusInto, returnFocus } from "./focus.js";
 import { LiveConnection } from "./live.js";
 import { log } from "./log.js";
 import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
-import type { EventDetail, OpenOptions, PageParams, Platform, Screen } from "./types.js";
+import { LOGIN_PAGE, REGISTER_PAGE, SignInAgain } from "./sign-in-again.js";
+import type { EventDetail, OpenOptions, PageParams, Platform, Screen, SwipeTarget } from "./types.js";
 
 export const LAUNCH_WINDOW_ID = "qichong";
+/** The window id a broadcast is recorded under: every window that listens. */
+export const BROADCAST = "*";
 
 export type Animation = NonNullable<OpenOptions["animation"]>;
 
@@ -50,6 +53,8 @@ export interface WindowManagerOptions {
   /** The element the window layers go into. */
   host: HTMLElement;
   screens: ScreenTable;
+  /** Pages that only make sense signed in: a signed-out tap on one opens the login screen first. */
+  needsAccount?: (pageId: string, params: PageParams) => boolean;
   observer?: WindowObserver;
 }
 
@@ -75,6 +80,8 @@ const OPEN_FAILED_TEXT = "页面打开失败，请稍后再试";
 export const LEAVE_TEXT = "再按一次退出";
 /** A second back key within this time leaves the app. */
 export const LEAVE_WINDOW_MS = 2000;
+/** A browser's own back arriving this soon after an edge swipe went back belongs to that swipe. */
+export const SAME_GESTURE_MS = 700;
 
 /** The id `openNew` gives a page opened from the window `fromId`. */
 export function composeWindowId(fromId: string, pageId: string): string {
@@ -99,6 +106,11 @@ export class WindowManager {
   private leaveAskedAt = Number.NEGATIVE_INFINITY;
   /** Keys of `oncePerRun` asked for so far in this app run. */
   private readonly once = new Set<string>();
+  /** An edge swipe under way, and when the last one went back. */
+  private swiping = false;
+  private swipedBackAt = Number.NEGATIVE_INFINITY;
+  private swipeInside: SwipeTarget | null = null;
+  private readonly signIn: SignInAgain;
   /** The app's live events stream: open while someone is signed in. */
   readonly live: LiveConnection;
 
@@ -121,6 +133,11 @@ export class WindowManager {
         options.observer?.fire?.({ from: fromId, windowId, event, detail });
         this.fire(windowId, event, detail);
       },
+      broadcast: (fromId, event, detail) => {
+        options.observer?.fire?.({ from: fromId, windowId: BROADCAST, event, detail });
+        for (const win of this.wins.values())
+          if (win.id !== fromId && win.session?.listeners.has(event)) this.fire(win.id, event, detail);
+      },
       openerOf: (windowId) => this.wins.get(windowId)?.opener ?? null,
       reload: (windowId) => void this.reload(windowId),
       replacePage: (windowId, pageId) => void this.replacePage(windowId, pageId),
@@ -133,11 +150,69 @@ export class WindowManager {
         this.once.add(key);
         return true;
       },
-      userChanged: () => {
-        for (const win of this.wins.values()) void win.session?.loadUser();
-        void this.live.start();
-      },
+      userChanged: () => this.userChanged(),
+      refused: (fromId, reason, token) => this.signIn.refused(fromId, reason, token),
+      signedIn: (windowId, uid, next) => this.signIn.signedIn(windowId, uid, next),
     };
+    this.signIn = new SignInAgain({
+      device: options.platform.device,
+      tip: (text) => {
+        const top = this.top();
+        options.platform.ui.topTip(text, top ? shownTitleBar(top.layer) : null);
+      },
+      standing: (windowId) => {
+        const win = this.wins.get(windowId);
+        return win?.visible ? win.z : null;
+      },
+      openLogin: async (fromId) => {
+        // A login window left open beneath since the last sign-in starts afresh, from the cleared
+        // store, before it shows.
+        const shown = this.openWindow(fromId, LOGIN_PAGE, LOGIN_PAGE, {}, "slide");
+        if (this.wins.has(LOGIN_PAGE) && this.wins.get(LOGIN_PAGE)?.session?.mounted)
+          await this.reload(LOGIN_PAGE);
+        await shown;
+      },
+      openRegister: (fromId) => {
+        void this.openNew(fromId, REGISTER_PAGE, { comepage: "login" });
+        return composeWindowId(fromId, REGISTER_PAGE);
+      },
+      showing: (pageId) => [...this.wins.values()].some((w) => w.visible && w.pageId === pageId),
+      stepAside: (windowId, standing) => this.stepAside(windowId, standing),
+      userChanged: () => this.userChanged(),
+    });
+  }
+
+  private userChanged(): void {
+    for (const win of this.wins.values()) void win.session?.loadUser();
+    void this.live.start();
+  }
+
+  /**
+   * A signed-out tap on a page that needs an account opens the login screen; `open` runs once
+   * someone has signed in. True when the gate took the tap.
+   */
+  private gated(fromId: string, pageId: string, params: PageParams, open: () => void): boolean {
+    if (!this.options.needsAccount?.(pageId, params)) return false;
+    const from = this.wins.get(fromId)?.session;
+    if (!from || from.record.IsLogin) return false;
+    this.signIn.gate(fromId, open);
+    return true;
+  }
+
+  /** The login or registration window leaves the top: back where it stood, or closed. */
+  private stepAside(windowId: string, standing: number | null): void {
+    const win = this.wins.get(windowId);
+    if (!win) return;
+    if (standing === null) {
+      this.leave(win);
+      return;
+    }
+    win.z = standing;
+    win.layer.style.zIndex = String(standing);
+    this.coverBelowTop();
+    const top = this.top();
+    if (top) returnFocus(win.trigger, top.layer);
+    win.trigger = null;
   }
 
   get platform(): Platform {
@@ -155,8 +230,11 @@ export class WindowManager {
   }
 
   /** Opens `pageId` above `fromId` in the window whose id `composeWindowId` gives. */
-  async openNew(fromId: string, pageId: string, info: PageParams = {}): Promise<void> {
+  async openNew(fromId: string, pageId: string, info: PageParams = {}, gate = true): Promise<void> {
+    const again = () => void this.openNew(fromId, pageId, info, false);
+    if (gate && this.gated(fromId, pageId, info, again)) return;
     const windowId = composeWindowId(fromId, pageId);
+    this.signIn.forget(windowId);
     if (this.bringBack(windowId, "pop")) return;
     const win = this.create(windowId, pageId, info, fromId, false);
     if (!win) return;
@@ -180,7 +258,11 @@ export class WindowManager {
     windowId: string,
     props: PageParams = {},
     animation: Animation = "slide",
+    gate = true,
   ): Promise<void> {
+    const again = () => void this.openWindow(fromId, pageId, windowId, props, animation, false);
+    if (gate && this.gated(fromId, pageId, props, again)) return;
+    this.signIn.forget(windowId);
     if (this.bringBack(windowId, animation)) return;
     const win = this.create(windowId, pageId, props, fromId, false);
     if (!win) return;
@@ -226,10 +308,63 @@ export class WindowManager {
     return true;
   }
 
-  /** The edge swipe: goes back unless the top screen refused it or nothing lies beneath. */
-  swipeBack(): boolean {
+  /** Whether an edge swipe may start: the top screen allows it and something lies beneath. */
+  canSwipeBack(): boolean {
     const top = this.top();
-    if (!top?.swipeBack || top.id === this.launchId || this.visibleCount() < 2) return false;
+    return !!top?.swipeBack && top.id !== this.launchId && this.visibleCount() >= 2;
+  }
+
+  /**
+   * What follows the finger of an edge swipe: the view the top screen goes back from inside itself
+   * (a pushed view, a sub-page), else its whole window.
+   */
+  swipeLayer(): HTMLElement | null {
+    const top = this.top();
+    if (!top) return null;
+    let inside: SwipeTarget | null = null;
+    try {
+      inside = top.session?.swipeTarget?.() ?? null;
+    } catch (error) {
+      log("swipe layer failed", top.id, error);
+    }
+    this.swipeInside = inside;
+    return inside?.el ?? top.layer;
+  }
+
+  /** A whole edge swipe that went far enough: false when none could start. */
+  swipeBack(): boolean {
+    if (!this.canSwipeBack() || !this.swipeLayer()) return false;
+    this.swipeStarted();
+    return this.swipeEnded(true);
+  }
+
+  /** An edge swipe began: the browser's own back gesture meanwhile is the same step back. */
+  swipeStarted(): void {
+    this.swiping = true;
+  }
+
+  /** The edge swipe ended; `back`: it went far enough to go back one step. */
+  swipeEnded(back: boolean): boolean {
+    this.swiping = false;
+    const inside = this.swipeInside;
+    this.swipeInside = null;
+    const wentBack = back && this.canSwipeBack() && this.back();
+    if (wentBack) this.swipedBackAt = this.options.platform.clock.now();
+    if (inside?.settled) runCallback("swipe settled", () => inside.settled?.(wentBack));
+    return wentBack;
+  }
+
+  /**
+   * The phone's back key, or in a browser its history's back. A browser's own edge gesture sends
+   * one along with the app's swipe: while a swipe is under way, and just after it went back, that
+   * one is the swipe's own step and goes nowhere.
+   */
+  backKey(): boolean {
+    if (this.swiping) return true;
+    if (this.options.platform.clock.now() - this.swipedBackAt < SAME_GESTURE_MS) {
+      this.swipedBackAt = Number.NEGATIVE_INFINITY;
+      return true;
+    }
     return this.back();
   }
 
@@ -406,6 +541,7 @@ export class WindowManager {
   }
 
   private close(win: Win): void {
+    this.signIn.forget(win.id);
     this.wins.delete(win.id);
     win.visible = false;
     win.pending = [];

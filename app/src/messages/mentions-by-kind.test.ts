@@ -24,13 +24,16 @@ function mentions(form: SentForm): ScriptAnswer {
   return { code: 1, msg: "", pagecount: tab === 0 ? 2 : 1, data: [row] };
 }
 
-function open(list: ServerEntry = mentions) {
+function open(list: ServerEntry = mentions, params: Record<string, string> = { counts: "0,0,0" }) {
   return mountScreen("aiteme", {
     user: USER,
-    params: { comepage: "aiteme", masterId: "12" },
-    server: { list },
+    params: { comepage: "aiteme", masterId: "12", ...params },
+    server: { list, get_msg_num: { code: 1, msg: "", data: { atCount: 5, atCounts: [0, 2, 3], atTab: 1 } } },
   });
 }
+
+const badges = (h: ScreenHandle) =>
+  [...h.root.querySelectorAll<HTMLElement>(".tab-badge")].map((b) => (b.hidden ? "" : b.textContent));
 
 const area = (h: ScreenHandle, tab: number) => h.root.querySelector(`[id$="-list${tab}"]`)!.id;
 const names = (h: ScreenHandle, tab: number) =>
@@ -38,6 +41,26 @@ const names = (h: ScreenHandle, tab: number) =>
 const asked = (h: ScreenHandle) => h.requests.map((r) => [r.fields.curr_index, r.fields.pageindex]);
 
 describe("the mentions by kind", () => {
+  it("opens on the tab of the newest new mention with each tab's count, and a tab read counts none", async () => {
+    const h = await open(mentions, { tab: "2", counts: "1,0,4" });
+    expect(asked(h)).toEqual([[2, 1]]);
+    expect(h.root.querySelector("ion-segment")?.getAttribute("value")).toBe("2");
+    expect(badges(h)).toEqual(["1", "", ""]);
+    await h.tap("宠主");
+    expect(badges(h)).toEqual(["", "", ""]);
+  });
+
+  it("asks for the counts itself when it was not given them, and keeps a refused tab's count", async () => {
+    const h = await open(
+      (form: SentForm) => (form.curr_index === "0" ? mentions(form) : { code: 0, msg: "稍后再试" }),
+      {},
+    );
+    expect(h.requests.map((r) => r.op).sort()).toEqual(["get_msg_num", "list"]);
+    expect(badges(h)).toEqual(["", "2", "3"]);
+    await h.tap("机构");
+    expect(badges(h)).toEqual(["", "2", "3"]);
+  });
+
   it("has the tabs 宠主, 机构, 宠物 sending curr_index 0, 1, 2 with type 5 and the user's own id", async () => {
     const h = await open();
     expect(h.root.querySelector("ion-title")?.textContent).toBe("@我的");

@@ -23,11 +23,11 @@ function open(counts: ServerEntry = { code: 1, msg: "", data: COUNTS }) {
   });
 }
 
-/** Each row's label and badge, in screen order. */
+/** Each row's label and badge (null: none shown), in screen order. */
 const badges = (h: ScreenHandle) =>
   [...h.root.querySelectorAll(".msg-row")].map((row) => [
     row.querySelector(".msg-row-label")?.textContent,
-    row.querySelector(".msg-badge")?.textContent,
+    row.querySelector(".msg-badge:not([hidden])")?.textContent ?? null,
   ]);
 
 function held() {
@@ -39,17 +39,17 @@ function held() {
 }
 
 describe("the message centre", () => {
-  it("shows the six rows with 0 until the counts arrive, then each count; a 0 stays shown", async () => {
+  it("shows the six rows without badges until the counts arrive, then each count; a 0 stays shown", async () => {
     const late = held();
     const h = await open(() => late.answer);
     expect(h.requests).toEqual([{ op: "get_msg_num", fields: { uId: 7 } }]);
     expect(badges(h)).toEqual([
-      ["收到的评论留言", "0"],
-      ["获得的赞和收藏", "0"],
-      ["收到的@", "0"],
-      ["新增关注", "0"],
-      ["通知消息", "0"],
-      ["私信消息", "0"],
+      ["收到的评论留言", null],
+      ["获得的赞和收藏", null],
+      ["收到的@", null],
+      ["新增关注", null],
+      ["通知消息", null],
+      ["私信消息", null],
     ]);
 
     late.release({ code: 1, msg: "", data: COUNTS });
@@ -63,24 +63,33 @@ describe("the message centre", () => {
   it.each<[string, ServerEntry, string[]]>([
     ["refused", { code: 0, msg: "请先登录" }, ["请先登录"]],
     ["not answered", "timeout", []],
-  ])("keeps every badge at 0 when the counts are %s", async (_, answer, toasts) => {
-    const h = await open(answer);
-    expect(badges(h).map(([, n]) => n)).toEqual(["0", "0", "0", "0", "0", "0"]);
-    expect(h.toasts).toEqual(toasts);
-  });
+  ])(
+    "shows no badge, rather than a 0 it does not know, when the counts are %s",
+    async (_, answer, toasts) => {
+      const h = await open(answer);
+      expect(badges(h).map(([, n]) => n)).toEqual([null, null, null, null, null, null]);
+      expect(h.root.querySelector(".msg-row")?.getAttribute("aria-label")).toBe("收到的评论留言");
+      expect(h.toasts).toEqual(toasts);
+    },
+  );
 
-  it.each([
-    ["收到的评论留言", "receive_comments"],
-    ["获得的赞和收藏", "receive_like"],
-    ["收到的@", "aiteme"],
-    ["新增关注", "fans"],
-    ["通知消息", "news"],
-    ["私信消息", "mysixin"],
-  ])("opens %s as %s", async (label, page) => {
-    const h = await open();
+  it.each<[string, string, object]>([
+    ["收到的评论留言", "receive_comments", {}],
+    ["获得的赞和收藏", "receive_like", {}],
+    // On the tab of the newest new mention, with what is new in each tab.
+    ["收到的@", "aiteme", { tab: 2, counts: "1,0,3" }],
+    ["新增关注", "fans", {}],
+    ["通知消息", "news", {}],
+    ["私信消息", "mysixin", {}],
+  ])("opens %s as %s", async (label, page, more) => {
+    const h = await open({
+      code: 1,
+      msg: "",
+      data: { ...COUNTS, atCount: 4, atCounts: [1, 0, 3], atTab: 2 },
+    });
     await h.tap(label);
     expect(h.opened).toEqual([
-      { pageId: page, windowId: `qichong/${page}`, params: { comepage: page }, animation: "pop" },
+      { pageId: page, windowId: `qichong/${page}`, params: { comepage: page, ...more }, animation: "pop" },
     ]);
   });
 
@@ -110,6 +119,19 @@ describe("the message centre", () => {
     await h.live.send("counts", { ...COUNTS, commentCount: 1, smsCount: 7 });
     expect(badges(h).map(([, n]) => n)).toEqual(["4", "12", "0", "2", "1", "7"]);
     expect(h.requests.filter((r) => r.op === "get_msg_num")).toHaveLength(1);
+
+    // Two mentions by pets arrive: the mentions open on the pets' tab with them.
+    await h.live.send("counts", {
+      ...COUNTS,
+      commentCount: 1,
+      smsCount: 7,
+      atCount: 2,
+      atCounts: [0, 0, 2],
+      atTab: 2,
+    });
+    expect(badges(h)[2]).toEqual(["收到的@", "2"]);
+    await h.tap("收到的@");
+    expect(h.opened.at(-1)?.params).toEqual({ comepage: "aiteme", tab: 2, counts: "0,0,2" });
   });
 
   it("opens the search from its header, and 精选 goes back to the feed", async () => {

@@ -31,6 +31,28 @@ export const CENTRE_ROWS: readonly Row[] = [
   { label: "私信消息", field: "smsCount", page: "mysixin", icon: mailOutline },
 ];
 
+const risen = (now: number, before: number) => Math.max(0, now - before);
+
+/**
+ * The counts shown, with what arrived between two counts of the server added: a count that fell
+ * (its list was read meanwhile) keeps what is shown. The mentions' tabs grow alike, and the tab to
+ * open on follows the newest mention.
+ */
+function withArrivals(shown: MessageCounts, before: MessageCounts, now: MessageCounts): MessageCounts {
+  const next: MessageCounts = { ...shown };
+  for (const { field } of CENTRE_ROWS) {
+    const rise = risen(countOf(now, field), countOf(before, field));
+    if (rise > 0) Object.assign(next, { [field]: countOf(shown, field) + rise });
+  }
+  if (countOf(next, "atCount") > countOf(shown, "atCount")) {
+    const tabs = (list: MessageCounts) => [0, 1, 2].map((i) => Number(list.atCounts?.[i]) || 0);
+    const [was, then, is] = [tabs(shown), tabs(before), tabs(now)];
+    next.atCounts = was.map((n, i) => n + risen(is[i], then[i]));
+    next.atTab = now.atTab;
+  }
+  return next;
+}
+
 /**
  * Page `message`: six rows, each with the number of new items of its kind as the server counted
  * them when the screen opened, and each opening the list of those items. What arrives while the
@@ -41,7 +63,14 @@ export function mount(ctx: ScreenContext): void {
   /** The server's counts as last heard, which the next ones are compared with. */
   let heard: MessageCounts | null = null;
 
-  const open = (page: string) => ctx.openNew(page, { comepage: page });
+  const open = (page: string) => {
+    // The mentions open on the tab of the newest new one, with what is new in each tab.
+    const mentions =
+      page === "aiteme" && counts
+        ? { tab: Number(counts.atTab) || 0, counts: (counts.atCounts ?? []).join(",") || undefined }
+        : {};
+    ctx.openNew(page, { comepage: page, ...mentions });
+  };
 
   function draw(): void {
     render(
@@ -49,12 +78,13 @@ export function mount(ctx: ScreenContext): void {
         <ion-content class="msg-page">
           <div class="msg-rows">
             ${CENTRE_ROWS.map((row) => {
-              const n = countOf(counts, row.field);
+              // Until the counts are known (offline, say) no badge shows rather than a 0 that may be wrong.
+              const n = counts ? countOf(counts, row.field) : null;
               return html`<button type="button" class="msg-row" data-count=${row.field}
-                aria-label=${`${row.label}，${n}条新消息`} @click=${() => open(row.page)}>
+                aria-label=${n === null ? row.label : `${row.label}，${n}条新消息`} @click=${() => open(row.page)}>
                 <span class="msg-row-icon" aria-hidden="true"><ion-icon .icon=${row.icon}></ion-icon></span>
                 <span class="msg-row-label">${row.label}</span>
-                <span class="msg-badge ${n === 0 ? "is-zero" : ""}" aria-hidden="true">${n}</span>
+                <span class="msg-badge ${n === 0 ? "is-zero" : ""}" aria-hidden="true" ?hidden=${n === null}>${n ?? ""}</span>
                 <ion-icon class="msg-row-arrow" .icon=${chevronForwardOutline} aria-hidden="true"></ion-icon>
               </button>`;
             })}
@@ -78,17 +108,7 @@ export function mount(ctx: ScreenContext): void {
   ctx.live.on("counts", (now) => {
     const before = heard;
     heard = now;
-    if (!before || !counts) {
-      counts = now;
-    } else {
-      const shown = counts;
-      const next = { ...shown };
-      for (const row of CENTRE_ROWS) {
-        const rise = countOf(now, row.field) - countOf(before, row.field);
-        if (rise > 0) next[row.field] = countOf(shown, row.field) + rise;
-      }
-      counts = next;
-    }
+    counts = before && counts ? withArrivals(counts, before, now) : now;
     draw();
   });
   ctx.onClose((reason) => {

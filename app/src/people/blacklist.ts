@@ -37,6 +37,9 @@ export function mount(ctx: ScreenContext): void {
     ctx,
     chooserHeader("黑名单列表", () => ctx.back(), true),
     BLACKLIST_TABS,
+    {
+      edgeBack: true,
+    },
   );
   const list = tabbedList(ctx, {
     op: "get_blacklist",

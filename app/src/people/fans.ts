@@ -54,7 +54,7 @@ export function mount(ctx: ScreenContext): void {
     })}`;
   };
 
-  const screen = tabbedScreen(ctx, "我的粉丝", FANS_TABS);
+  const screen = tabbedScreen(ctx, "我的粉丝", FANS_TABS, { edgeBack: true });
   const list = tabbedList(ctx, {
     op: "list",
     tabs: FANS_TABS.length,

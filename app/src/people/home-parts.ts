@@ -1,7 +1,15 @@
 /** What both home pages show alike: the pets strip, the shortcuts and the cards of their tabs. */
 import { atOutline, heartOutline, peopleOutline, thumbsUpOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Envelope, Id, IntroItem, LedgerEntry, Pet } from "../../../contract/index.js";
+import {
+  amountCents,
+  centsText,
+  type Envelope,
+  type Id,
+  type IntroItem,
+  type LedgerEntry,
+  type Pet,
+} from "../../../contract/index.js";
 import {
   type CardCtx,
   type MoreInfoDetail,
@@ -73,6 +81,13 @@ export function ledgerDetail(entry: LedgerEntry): MoreInfoDetail {
   };
 }
 
+/** An amount as its owner reads it: "¥89.00"; a text stored before amounts were checked, as typed. */
+export function amountShown(money: string | null | undefined): string {
+  const text = money ?? "";
+  const cents = amountCents(text);
+  return cents === null ? text : `¥${centsText(cents)}`;
+}
+
 function entriesOf<T>(envelope: Envelope<unknown[]>): T[] {
   return (Array.isArray(envelope.data) ? envelope.data : []) as T[];
 }
@@ -100,7 +115,7 @@ export function ledgerListTemplate(ctx: CardCtx, options: LedgerCardOptions = {}
         : nothing;
       return html`<article class="ledger-card" data-post=${entry.id}>
         <p class="card-text">${entry.content}${
-          own ? html` <span class="ledger-money">${entry.money ?? ""}</span>` : nothing
+          own ? html` <span class="ledger-money">${amountShown(entry.money)}</span>` : nothing
         }${mention}${own ? own.after(entry) : nothing}</p>
         ${
           imgs.length > 0

@@ -11,6 +11,7 @@ import {
 } from "../frame/platform/recording.js";
 import { mountScreen, visibleText } from "../frame/testing/harness.js";
 import type { LocalPicture } from "../frame/types.js";
+import { amountShown } from "./home-parts.js";
 import { ledgerEntry, ok, pet, profile } from "./testing/home.js";
 
 const ME = { UId: 8, Mobile: "13800000011", NickName: "米粒妈", token: "t8" };
@@ -49,6 +50,18 @@ type Mine = Awaited<ReturnType<typeof mountMine>>;
 const tabText = (h: Mine, tab: number) => visibleText(h.root.querySelector(`#hometab${tab}`)!);
 const total = (h: Mine) => h.root.querySelector(".home-total-money")?.textContent;
 const tabRequests = (h: Mine) => h.requests.filter((r) => r.op === "get_info_").map((r) => r.fields);
+
+describe("amountShown", () => {
+  it.each([
+    ["89", "¥89.00"],
+    ["¥1,299.9元", "¥1299.90"],
+    // Stored before amounts were checked: as typed.
+    ["约 12 元", "约 12 元"],
+    ["", ""],
+  ])("%j reads %j", (money, shown) => {
+    expect(amountShown(money)).toBe(shown);
+  });
+});
 
 describe("my home page", () => {
   it("sends its three start requests together, and preloads the pages it leads to", async () => {
@@ -204,7 +217,9 @@ describe("my home page", () => {
     });
     await h.tap("小账本");
     const [first, second] = [...h.root.querySelectorAll("#hometab1 .ledger-card")];
-    expect(visibleText(first)).toBe("猫砂 39元 @米粒 删除 03-01 10:00");
+    // Amounts read as money.
+    expect(visibleText(first)).toBe("猫砂 ¥39.00 @米粒 删除 03-01 10:00");
+    expect(visibleText(second.querySelector(".ledger-money")!)).toBe("¥280.00");
     expect(first.querySelector(".card-pictures")).toBeNull();
     expect(visibleText(second.querySelector(".card-badge")!)).toBe("1/3");
 
@@ -240,27 +255,37 @@ describe("my home page", () => {
   });
 
   it.each([
-    ["a post", "3", "生活", 0],
-    ["a ledger entry", "1", "小账本", 1],
-  ] as const)("deletes %s at once, then reloads the whole page on 生活", async (_label, type, label, tab) => {
-    const h = await mountMine({
-      tabs: {
-        [type]:
-          type === "1" ? ok([ledgerEntry({ id: 77 })], { totalMoney: "89.50" }) : page([post({ id: 77 })]),
-      },
-      server: { "delete-brand": { code: 1, msg: "删除成功" } },
-    });
-    await h.tap(label);
-    const rootBefore = h.root;
-    await h.tap(`#hometab${tab} [data-post='77'] .home-delete`);
-    expect(h.requests.find((r) => r.op === "delete-brand")?.fields).toEqual({ brandid: 77 });
-    expect(h.dialogs).toEqual([]);
-    expect(h.toasts).toEqual(["删除成功"]);
-    expect(h.root).not.toBe(rootBefore);
-    expect(h.root.querySelector(".home-tabrow-item.is-selected")?.textContent).toBe("生活");
-    expect(total(h)).toBe("00.00");
-    expect(h.requests.filter((r) => r.op === "get_info").length).toBe(2);
-  });
+    ["a post", "3", "生活", 0, "提示 确定删除这条动态吗？"],
+    ["a ledger entry", "1", "小账本", 1, "提示 确定删除这笔账吗？"],
+  ] as const)(
+    "deletes %s once asked, as the pet page does, then reloads the whole page on 生活",
+    async (_label, type, label, tab, question) => {
+      const h = await mountMine({
+        tabs: {
+          [type]:
+            type === "1" ? ok([ledgerEntry({ id: 77 })], { totalMoney: "89.50" }) : page([post({ id: 77 })]),
+        },
+        server: { "delete-brand": { code: 1, msg: "删除成功" } },
+      });
+      await h.tap(label);
+      const rootBefore = h.root;
+      // 取消 keeps it.
+      await h.tap(`#hometab${tab} [data-post='77'] .home-delete`);
+      expect(h.dialogs).toEqual([{ kind: "confirm", text: question, buttons: ["取消", "删除"] }]);
+      await h.answerConfirm(0);
+      expect(h.requests.filter((r) => r.op === "delete-brand")).toEqual([]);
+      expect(h.root).toBe(rootBefore);
+
+      await h.tap(`#hometab${tab} [data-post='77'] .home-delete`);
+      await h.answerConfirm(1);
+      expect(h.requests.find((r) => r.op === "delete-brand")?.fields).toEqual({ brandid: 77 });
+      expect(h.toasts).toEqual(["删除成功"]);
+      expect(h.root).not.toBe(rootBefore);
+      expect(h.root.querySelector(".home-tabrow-item.is-selected")?.textContent).toBe("生活");
+      expect(total(h)).toBe("00.00");
+      expect(h.requests.filter((r) => r.op === "get_info").length).toBe(2);
+    },
+  );
 
   it("keeps everything when the server refuses the delete", async () => {
     const h = await mountMine({
@@ -269,6 +294,7 @@ describe("my home page", () => {
     });
     const rootBefore = h.root;
     await h.tap("#hometab0 [data-post='77'] .home-delete");
+    await h.answerConfirm(1);
     expect(h.toasts).toEqual(["只能删除自己发布的内容"]);
     expect(h.root).toBe(rootBefore);
     expect(tabText(h, 0)).toContain("还在");

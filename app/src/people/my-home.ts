@@ -6,11 +6,20 @@
 import { headsetOutline, pawOutline, settingsOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { Id, LedgerEntry, Pet, Post, ProfileRecord } from "../../../contract/index.js";
-import { CARD_VARIANTS, EMPTY_FEED_TEXT, postListTemplate, TOGGLE_REFUSED } from "../feed/card.js";
+import {
+  CARD_VARIANTS,
+  confirmDelete,
+  DELETE_LEDGER_QUESTION,
+  DELETE_POST_QUESTION,
+  EMPTY_FEED_TEXT,
+  postListTemplate,
+  TOGGLE_REFUSED,
+} from "../feed/card.js";
 import { toggleMark } from "../feed/feed-api.js";
 import { picture } from "../feed/picture.js";
 import { tabBar } from "../feed/tab-bar.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import type { ScreenContext } from "../frame/types.js";
 import { backgroundChanger } from "./background.js";
 import homeBackground from "./home-background.svg";
@@ -53,9 +62,13 @@ export function mount(ctx: ScreenContext): void {
     drawHero();
   });
 
-  const deleteButton = (id: Id) =>
+  /** Asks first, as the pet page does, then deletes and loads the page again. */
+  const deleteButton = (id: Id, question: string) =>
     html` <button type="button" class="home-delete"
-      @click=${once((done) => deletePost(ctx, id, () => ctx.reload(), done))}>删除</button>`;
+      @click=${once(async (done) => {
+        if (await confirmDelete(ctx.platform.ui, question)) deletePost(ctx, id, () => ctx.reload(), done);
+        else done();
+      })}>删除</button>`;
 
   /** On "收藏" the post is somebody's: the control takes it out of the collection, and the tab reloads. */
   const uncollectButton = (post: Post) =>
@@ -74,8 +87,12 @@ export function mount(ctx: ScreenContext): void {
       )}>${UNCOLLECT_TEXT}</button>`;
 
   const templates = [
-    postListTemplate(ctx, CARD_VARIANTS.ownHome, EMPTY_FEED_TEXT, { afterText: (p) => deleteButton(p.id) }),
-    ledgerListTemplate(ctx, { own: { after: (entry: LedgerEntry) => deleteButton(entry.id) } }),
+    postListTemplate(ctx, CARD_VARIANTS.ownHome, EMPTY_FEED_TEXT, {
+      afterText: (p) => deleteButton(p.id, DELETE_POST_QUESTION),
+    }),
+    ledgerListTemplate(ctx, {
+      own: { after: (entry: LedgerEntry) => deleteButton(entry.id, DELETE_LEDGER_QUESTION) },
+    }),
     introListTemplate,
     postListTemplate(ctx, CARD_VARIANTS.ownHome, EMPTY_COLLECTED_TEXT, { afterText: uncollectButton }),
   ];
@@ -176,4 +193,6 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
 
   ctx.on("refresh1", () => ctx.reload());
+  // A pet deleted from its page leaves the strip, and its posts the tabs.
+  ctx.on(PET_GONE_EVENT, () => ctx.reload());
 }

@@ -160,13 +160,13 @@ describe("owner home page", () => {
   );
 
   it.each([
-    ["a refusal", { code: 0, msg: "对方已将你拉黑，无法关注" }],
-    ["no answer", "network"],
-  ] as const)("shows nothing on %s to a follow", async (_label, answer) => {
+    ["a refusal", { code: 0, msg: "对方已将你拉黑，无法关注" }, ["对方已将你拉黑，无法关注"]],
+    ["no answer", "network", []],
+  ] as const)("keeps 关注 on %s to a follow, saying why it was refused", async (_label, answer, toasts) => {
     const h = await mountOwner({ operate: answer });
     await h.receive("_moreInfo", { uid: 12 });
     await h.tap(".home-follow");
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual(toasts);
     expect(h.root.querySelector(".home-follow")?.textContent).toBe("关注");
   });
 

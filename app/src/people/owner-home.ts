@@ -10,6 +10,7 @@ import type { Pet, ProfileRecord } from "../../../contract/index.js";
 import { CARD_VARIANTS, EMPTY_FEED_TEXT, postListTemplate } from "../feed/card.js";
 import { picture } from "../feed/picture.js";
 import { appLogo, defaultAvatar, pictureOr } from "../frame/assets/index.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import type { RequestFn, ScreenContext } from "../frame/types.js";
 import homeBackground from "./home-background.svg";
 import { introListTemplate, ledgerListTemplate, petsStrip, shortcuts } from "./home-parts.js";
@@ -23,8 +24,9 @@ import {
   LIFE,
   tabArea,
 } from "./home-tabs.js";
-import { blockUser, followUser, loadProfile, loadStripPets, type PeopleCtx } from "./people-api.js";
+import { blockUser, loadProfile, loadStripPets, type PeopleCtx } from "./people-api.js";
 import petGroups from "./pet-groups.svg";
+import { follow as followUser } from "./relations-api.js";
 import "./home-pages.css";
 
 export const FOLLOW_TEXT = "关注";
@@ -193,6 +195,10 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("element");
   ctx.preload("petDetail");
 
+  // One's own page shown here loses a pet deleted from its page.
+  ctx.on(PET_GONE_EVENT, () => {
+    if (shown) showUser(shown.uid);
+  });
   ctx.on("_moreInfo", (detail) => {
     const uid = Number(detail.uid);
     if (Number.isSafeInteger(uid) && uid > 0) showUser(uid);

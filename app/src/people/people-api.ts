@@ -62,23 +62,7 @@ export function deletePost(ctx: PeopleCtx, id: Id, deleted: () => void, settled?
   );
 }
 
-export const FOLLOWED_TEXT = "关注成功";
-
 /** Follows a user; `followed` runs only when the server says so. Anything else shows nothing. */
-export function followUser(ctx: PeopleCtx, uid: Id, followed: () => void): void {
-  ctx.request(
-    "operate",
-    { uId: ctx.storageUser.UId, to_user_id: uid, type: 1 },
-    (answer) => {
-      if (answer.code !== 1) return;
-      ctx.platform.ui.toast(FOLLOWED_TEXT);
-      followed();
-    },
-    false,
-    () => {},
-  );
-}
-
 /** Blocks a user at once; whatever the answer, its message shows. */
 export function blockUser(ctx: PeopleCtx, uid: Id): void {
   ctx.request(

@@ -95,16 +95,16 @@ describe("the fans list", () => {
     expect(sent(h, "operate")).toEqual([{ uId: 7, to_user_id: 21, type: 1 }]);
   });
 
-  it("a refused follow keeps 关注 and says nothing; a refused list says its message", async () => {
+  it("a refused follow keeps 关注 and says why; a refused list says its message", async () => {
     const h = await fans({
       operate: { code: 0, msg: "不能关注自己" },
       list: [fansServer({ pageindex: "1", curr_index: "0" }), { code: 0, msg: "请先登录" }],
     });
     await h.tap(".person-follow");
     expect(h.root.querySelector(".person-follow")?.textContent?.trim()).toBe("关注");
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual(["不能关注自己"]);
     await h.pullUp(listArea(h, 0));
-    expect(h.toasts).toEqual(["请先登录"]);
+    expect(h.toasts).toEqual(["不能关注自己", "请先登录"]);
     expect(names(h, 0)).toEqual(["粉丝1"]);
   });
 

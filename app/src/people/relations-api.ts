@@ -8,13 +8,19 @@ export const FOLLOWED_TEXT = "关注成功";
 export const UNBLOCKED_TEXT = "取消成功";
 export const BLOCK_PET_QUESTION = "确定拉黑(自己的宠物则是删除操作)？";
 
-/** Follows `toUserId`; on success says so and calls `done`. A refusal or no answer shows nothing. */
+/**
+ * Follows `toUserId`; on success says so and calls `done`. A refusal says why (the other account
+ * blocked the user, say); no answer shows nothing.
+ */
 export function follow(ctx: RelationCtx, toUserId: Id, done: () => void): void {
   ctx.request(
     "operate",
     { uId: ctx.storageUser.UId, to_user_id: toUserId, type: 1 },
     (answer) => {
-      if (answer.code !== 1) return;
+      if (answer.code !== 1) {
+        if (answer.msg) ctx.platform.ui.toast(answer.msg);
+        return;
+      }
       ctx.platform.ui.toast(FOLLOWED_TEXT);
       done();
     },

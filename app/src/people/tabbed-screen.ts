@@ -13,6 +13,18 @@ export interface TabbedScreen {
   container(tab: number): string;
   /** Called with the tab the user chose by tapping its segment or swiping. */
   onSelect(handler: (tab: number) => void): void;
+  /** Shows a count of new items beside a tab's label; 0 shows none. */
+  badge(tab: number, count: number): void;
+}
+
+export interface TabbedScreenOptions {
+  /** The tab shown first; the first one unless told. */
+  initial?: number;
+  /**
+   * A swipe from the left edge goes back, as on every other screen; any other sideways swipe
+   * switches the tabs. Without it, no sideways swipe goes back.
+   */
+  edgeBack?: boolean;
 }
 
 /** `head`: the title of the title bar, or toolbars of the screen's own above the tabs. */
@@ -20,9 +32,11 @@ export function tabbedScreen(
   ctx: ScreenContext,
   head: string | TemplateResult,
   tabs: readonly string[],
+  options: TabbedScreenOptions = {},
 ): TabbedScreen {
+  const initial = options.initial ?? 0;
   // Sideways swipes switch the tabs here.
-  ctx.setSwipeBack(false);
+  if (!options.edgeBack) ctx.setSwipeBack(false);
   // Segment contents are found by id in the whole document, so they are named per window.
   const prefix = `${ctx.pageId}${++windowsMade}`;
   const container = (tab: number) => `${prefix}-list${tab}`;
@@ -40,13 +54,13 @@ export function tabbedScreen(
     html`<ion-header class="qc-header publish-header">
         ${typeof head === "string" ? chooserHeader(head, () => ctx.back()) : head}
         <ion-toolbar class="people-tabs">
-          <ion-segment value="0" @ionChange=${onTab}>
+          <ion-segment value=${String(initial)} @ionChange=${onTab}>
             ${tabs.map(
               (
                 label,
                 tab,
               ) => html`<ion-segment-button value=${String(tab)} content-id=${`${prefix}-tab${tab}`}>
-                <ion-label>${label}</ion-label>
+                <ion-label>${label}</ion-label><span class="tab-badge" data-tab=${tab} hidden></span>
               </ion-segment-button>`,
             )}
           </ion-segment>
@@ -68,6 +82,13 @@ export function tabbedScreen(
     container,
     onSelect(handler) {
       selected = handler;
+    },
+    badge(tab, count) {
+      const el = ctx.root.querySelector<HTMLElement>(`.tab-badge[data-tab="${tab}"]`);
+      if (!el) return;
+      el.hidden = !(count > 0);
+      el.textContent = count > 99 ? "99+" : count > 0 ? String(count) : "";
+      el.setAttribute("aria-label", count > 0 ? `${count}条新消息` : "");
     },
   };
 }

@@ -4,6 +4,7 @@
  */
 import { addCircleOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { backHeader } from "../frame/header.js";
 import { oneList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
@@ -19,6 +20,8 @@ export function mount(ctx: ScreenContext): void {
   const isOwner = () => ownerId !== null && ownerId === ctx.storageUser.UId;
 
   ctx.on("refresh1", () => ctx.reload());
+  // A deleted pet leaves the classes it was a spouse in, and its own.
+  ctx.on(PET_GONE_EVENT, () => ctx.reload());
 
   const create = () =>
     ctx.openWindow("add_family_classify", "add_family_classify", {

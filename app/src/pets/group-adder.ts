@@ -3,8 +3,9 @@
  * is ticked stays ticked through searches, and "确定" sends all of it.
  */
 import { html, render } from "lit-html";
-import type { Pet } from "../../../contract/index.js";
+import type { Id, Pet } from "../../../contract/index.js";
 import { searchBox } from "../feed/chooser-parts.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { oneList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { changeMembers, idParam, titleBar } from "./class-api.js";
@@ -79,4 +80,10 @@ export function mount(ctx: ScreenContext): void {
   });
 
   list.loadData(false);
+
+  ctx.on(PET_GONE_EVENT, (detail) => {
+    selection.set(detail.petid as Id, false);
+    drawPicked();
+    list.loadData(false);
+  });
 }

@@ -8,6 +8,7 @@ import { html, nothing, render } from "lit-html";
 import type { GroupMember } from "../../../contract/index.js";
 import { openAccount } from "../feed/card.js";
 import { picture } from "../feed/picture.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { oneList } from "../frame/list.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
 import groupPicture from "./assets/group.svg";
@@ -153,6 +154,7 @@ export function mount(ctx: ScreenContext): void {
     drawHead();
   });
   ctx.on("refresh1", reloadMembers);
+  ctx.on(PET_GONE_EVENT, reloadMembers);
   // The lists of classes beneath show what changed here once this page is gone.
   if (editable) ctx.onClose((reason) => reason === "close" && ctx.fireOpener("refresh1"));
 

@@ -191,8 +191,65 @@ describe("the pet editor's pickers", () => {
     expect(rows(h)).toMatchObject({ 昵称: "豆豆", 性别: "选择性别", 血统: "选择血统" });
     expect(h.fired).toEqual([]);
 
+    // With something entered, leaving the form asks first.
     await h.tap("返回");
+    expect(h.dialogs.at(-1)).toMatchObject({ text: "放弃编辑？", buttons: ["继续编辑", "放弃"] });
+    await h.answerConfirm(1);
     expect(h.closed).toBe(true);
+  });
+
+  it.each(["add_pet", "add_pet1"] as const)(
+    "%s: an edge swipe goes back one step, a picker alone with the form behind it, and asks before losing input",
+    async (pageId) => {
+      const h = await editor(pageId);
+      await h.tap("选择种类");
+      const sub = h.root.querySelector<HTMLElement>(".pet-form-sub:not([hidden])");
+      expect(h.manager.swipeLayer()).toBe(sub);
+      expect(h.root.querySelector(".pet-form-main")?.hasAttribute("hidden")).toBe(false);
+      h.manager.swipeEnded(false);
+      expect(h.root.querySelector(".pet-form-main")?.hasAttribute("hidden")).toBe(true);
+      expect(h.manager.swipeBack()).toBe(true);
+      await h.flush();
+      expect(h.root.querySelector(".pet-form-main")?.hasAttribute("hidden")).toBe(false);
+
+      // Nothing entered yet: the swipe leaves at once; with a nickname it asks, and 继续编辑 stays.
+      await h.type("请输入昵称", "豆豆");
+      expect(h.manager.swipeBack()).toBe(true);
+      await h.flush();
+      expect(h.dialogs.map((d) => d.text)).toEqual(["放弃编辑？"]);
+      await h.answerConfirm(0);
+      expect(h.closed).toBe(false);
+      expect(rows(h).昵称).toBe("豆豆");
+      await h.back();
+      await h.answerConfirm(1);
+      expect(h.closed).toBe(true);
+    },
+  );
+
+  it("an untouched form leaves at once, and so does the editor of a pet saved or left as it was filled", async () => {
+    const add = await editor("add_pet");
+    await add.tap("返回");
+    expect(add.dialogs).toEqual([]);
+    expect(add.closed).toBe(true);
+
+    const edit = await editor("pet_update");
+    await edit.receive("_moreInfoPetUpdate", fillEvent(pet()));
+    await edit.back();
+    expect(edit.shown).toBe(false);
+    edit.manager.show("pet_update");
+    await edit.type("请输入昵称", "新名字");
+    await edit.tap("保存");
+    await edit.flush();
+    edit.manager.show("pet_update");
+    await edit.back();
+    expect(edit.dialogs).toEqual([]);
+    expect(edit.shown).toBe(false);
+
+    // Changed and not saved: it asks.
+    edit.manager.show("pet_update");
+    await edit.type("请输入昵称", "又一个名字");
+    await edit.back();
+    expect(edit.dialogs.map((d) => d.text)).toEqual(["放弃编辑？"]);
   });
 
   it("a picker view takes focus to its title, and gives it back to its row on the form", async () => {
@@ -208,10 +265,13 @@ describe("the pet editor's pickers", () => {
     expect(document.activeElement).toBe(row);
   });
 
-  it("a sex cell and an ancestry entry write their word and return to the form; nothing is marked before", async () => {
+  it("a sex cell and an ancestry entry write their word and return to the form; 纯种 shows marked at first", async () => {
     const h = await editor("add_pet");
     await h.tap("选择血统");
-    expect(h.root.querySelectorAll('.pet-radio-row[aria-checked="true"]')).toHaveLength(0);
+    const marked = () =>
+      [...h.root.querySelectorAll('.pet-radio-row[aria-checked="true"]')].map((r) => r.textContent?.trim());
+    expect(marked()).toEqual(["纯种"]);
+    expect(h.root.querySelectorAll(".pet-radio-row ion-icon")).toHaveLength(1);
     await h.tap("混血");
     await h.tap("选择性别");
     const cells = [...h.root.querySelectorAll(".pet-sex-cell")];
@@ -219,6 +279,9 @@ describe("the pet editor's pickers", () => {
     expect(cells.every((c) => c.querySelector("img")?.getAttribute("src"))).toBe(true);
     await h.tap("MM");
     expect(rows(h)).toMatchObject({ 性别: "MM", 血统: "混血" });
+    await h.tap("混血");
+    expect(marked()).toEqual(["混血"]);
+    await h.back();
     await h.tap("MM");
     expect(h.root.querySelector('.pet-sex-cell[aria-pressed="true"] span')?.textContent).toBe("MM");
   });

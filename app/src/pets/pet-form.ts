@@ -15,6 +15,7 @@ import {
   type SpeciesCategory,
   TEXT_LIMITS,
 } from "../../../contract/index.js";
+import { guardLeaving } from "../feed/form-parts.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
 import { focusedNow, focusInto, returnFocus } from "../frame/focus.js";
@@ -144,6 +145,15 @@ function text(detail: EventDetail, name: string): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
+/** The ancestry the "选择血统" list shows marked before one is chosen. */
+export const ANCESTRY_MARKED_AT_FIRST = "纯种";
+
+/** What the user entered, to tell whether leaving would lose any of it. */
+function draftOf(form: Form): string {
+  const { petId: _pet, ...entered } = form;
+  return JSON.stringify(entered);
+}
+
 /** A choice counts as made once it holds something other than white space and its prompt. */
 function chosen(value: string, prompt: string): boolean {
   const trimmed = value.trim();
@@ -234,7 +244,37 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
     return true;
   }
 
-  ctx.onBack(leaveView);
+  /** What the form held when it started or was last filled or saved: leaving loses nothing else. */
+  let kept = draftOf(form);
+  // The back key and the edge swipe leave a picker first; leaving the form with input asks first.
+  const leaving = guardLeaving(
+    {
+      onBack: (handler) => ctx.onBack(() => leaveView() || handler()),
+      back: () => ctx.back(),
+      platform: ctx.platform,
+    },
+    {
+      hasDraft: () => preview !== null || uploading !== null || draftOf(form) !== kept,
+      busy: () => saving,
+      sending: () => false,
+    },
+  );
+  // A swipe on a picker moves the picker alone, with the form showing behind it.
+  ctx.swipeLayer(() => {
+    if (view === "main") return null;
+    const sub = ctx.root.querySelector<HTMLElement>(".pet-form-sub:not([hidden])");
+    const main = ctx.root.querySelector<HTMLElement>(".pet-form-main");
+    if (!sub || !main) return null;
+    sub.classList.add("is-over");
+    main.hidden = false;
+    return {
+      el: sub,
+      settled: (wentBack) => {
+        sub.classList.remove("is-over");
+        if (!wentBack) main.hidden = true;
+      },
+    };
+  });
   if (kind === "add") {
     // However the window closes, the list beneath shows what is there now.
     ctx.onClose((reason) => {
@@ -285,6 +325,7 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
         sourceId,
         sourceName: sourceId === "" ? "" : text(detail, "resource_name") || `栖宠号 ${sourceId}`,
       };
+      kept = draftOf(form);
       draw();
     });
   }
@@ -356,6 +397,7 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
   }
 
   function succeeded(): void {
+    kept = draftOf(form);
     ui.toast(screen.successText);
     if (kind === "add") {
       ctx.back();
@@ -400,7 +442,7 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
     return html`<ion-header class="qc-header pet-form-header">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="返回" @click=${() => leaveView() || ctx.back()}>
+          <ion-button aria-label="返回" @click=${() => leaveView() || leaving.leave()}>
             <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -496,18 +538,20 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
   }
 
   function ancestryView(): TemplateResult {
+    // Until one is chosen, 纯种 shows marked.
+    const marked = chosen(form.ancestry, PROMPTS.ancestry) ? form.ancestry : ANCESTRY_MARKED_AT_FIRST;
     return html`<section class="pet-form-sub" ?hidden=${view !== "ancestry"}>
       <div class="pet-radio-list" role="radiogroup" aria-label="血统">
         ${PET_ANCESTRIES.map(
           (ancestry) => html`<button type="button" role="radio" class="pet-radio-row"
-            aria-checked=${form.ancestry === ancestry ? "true" : "false"}
+            aria-checked=${marked === ancestry ? "true" : "false"}
             @click=${() => {
               form = { ...form, ancestry };
               go("main");
             }}>
             <span>${ancestry}</span>
             <span class="pet-radio-mark" aria-hidden="true">
-              ${form.ancestry === ancestry ? html`<ion-icon .icon=${checkmark}></ion-icon>` : nothing}
+              ${marked === ancestry ? html`<ion-icon .icon=${checkmark}></ion-icon>` : nothing}
             </span>
           </button>`,
         )}

@@ -140,10 +140,10 @@ describe("the pet page", () => {
     await h.receive("_moreInfoPet", { petid: 41 });
     expect(followLabel(h)).toBe("关注");
     await h.tap(".pet-follow");
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual(["不能关注"]);
     expect(followLabel(h)).toBe("关注");
     await h.tap(".pet-follow");
-    expect(h.toasts).toEqual(["关注成功"]);
+    expect(h.toasts).toEqual(["不能关注", "关注成功"]);
     expect(followLabel(h)).toBe("已关注");
     expect(h.requests.filter((r) => r.op === "operate").map((r) => r.fields)).toEqual(
       Array(2).fill({ uId: 5, to_user_id: 7, type: 1 }),
@@ -184,14 +184,48 @@ describe("the pet page", () => {
     expect(head(h)).toContain("橘子");
   });
 
-  it("blocking one's own pet deletes it, and its page goes away", async () => {
-    const h = await petPage(7, { lahei: { code: 1, msg: "宠物已删除" } });
+  it("blocking one's own pet deletes it: its page goes away, tells every list, and says it is gone when shown again", async () => {
+    const h = await petPage(7, {
+      lahei: { code: 1, msg: "宠物已删除" },
+      "pet-detail": [detailOf(PETS["41"]), { code: 0, msg: "宠物不存在或已删除" }],
+      get_pet_discuz: [page([post({ content: "第一篇" })]), { code: 0, msg: "宠物不存在或已删除" }],
+    });
     await h.receive("_moreInfoPet", { petid: 41 });
     await h.tap("拉黑");
     await h.answerConfirm(1);
     expect(h.toasts).toEqual(["宠物已删除"]);
     expect(h.shown).toBe(false);
     expect(h.closed).toBe(false);
+    expect(h.fired.filter((f) => f.event === "petGone")).toEqual([
+      { windowId: "*", event: "petGone", detail: { petid: 41 } },
+    ]);
+
+    // A list that still showed it opens the page again: the body says so, and nothing can be done.
+    await h.receive("_moreInfoPet", { petid: 41 });
+    expect(head(h)).toBe("宠物不存在或已删除");
+    for (const gone of ["橘子", "第一篇", "关注", "私信", "家族", "来源", "获赞"])
+      expect(h.text()).not.toContain(gone);
+    expect(h.root.querySelector(".pet-block-button")?.hasAttribute("hidden")).toBe(true);
+  });
+
+  it("a pet the server does not know says so in the body, with no actions; a refused list of posts keeps what it showed", async () => {
+    const h = await petPage(7, {
+      "pet-detail": [detailOf(PETS["41"]), detailOf(PETS["41"]), { code: 0, msg: "宠物不存在或已删除" }],
+      get_pet_discuz: [page([post({ content: "第一篇" })]), { code: 0, msg: "稍后再试" }, page([])],
+    });
+    await h.receive("_moreInfoPet", { petid: 41 });
+    await h.receive("refresh1");
+    expect(h.tips).toEqual(["稍后再试"]);
+    expect(head(h)).toContain("橘子");
+    expect(h.text()).toContain("第一篇");
+
+    await h.receive("refresh1");
+    expect(head(h)).toBe("宠物不存在或已删除");
+    expect(h.text()).not.toContain("第一篇");
+    expect(h.root.querySelector(".pet-links")?.hasAttribute("hidden")).toBe(true);
+    expect(h.root.querySelector(".pet-block-button")?.hasAttribute("hidden")).toBe(true);
+    await h.tap(".pet-head-area");
+    expect(h.fired.filter((f) => f.windowId === "pet_update")).toHaveLength(2); // from the two loads only
   });
 
   it("opens the owner's page, the private message form, the family and the user's own lists", async () => {
@@ -310,22 +344,6 @@ describe("the pet page", () => {
     expect(h.text()).toContain("豆豆的帖子");
     expect(h.text()).not.toContain("橘子的帖子");
     expect(h.fired.map((f) => f.detail.pet_id)).toEqual([42]);
-  });
-
-  it("keeps what it shows, with a top tip, when the server refuses; refresh1 loads the same pet again", async () => {
-    const h = await petPage(8, {
-      "pet-detail": [detailOf(PETS["41"]), { code: 0, msg: "宠物不存在" }],
-      get_pet_discuz: [page([post({ content: "第一篇" })]), { code: 0, msg: "稍后再试" }],
-    });
-    await h.receive("_moreInfoPet", { petid: 41 });
-    await h.receive("refresh1");
-    expect(h.requests.slice(2).map((r) => [r.op, r.fields.petId])).toEqual([
-      ["pet-detail", 41],
-      ["get_pet_discuz", 41],
-    ]);
-    expect(h.tips).toEqual(["宠物不存在", "稍后再试"]);
-    expect(head(h)).toContain("橘子");
-    expect(h.text()).toContain("第一篇");
   });
 
   it("offers to try again when the first posts could not be had", async () => {

@@ -19,9 +19,16 @@ import {
 } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Envelope, Id, Pet, Post, ProfileRecord } from "../../../contract/index.js";
-import { CARD_VARIANTS, EMPTY_FEED_TEXT, openAccount, postListTemplate } from "../feed/card.js";
+import {
+  CARD_VARIANTS,
+  confirmDelete,
+  EMPTY_FEED_TEXT,
+  openAccount,
+  postListTemplate,
+} from "../feed/card.js";
 import { picture } from "../feed/picture.js";
 import { appLogo, bannerPlaceholder, pictureOr } from "../frame/assets/index.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { failText } from "../frame/errors.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import type { ScreenContext } from "../frame/types.js";
@@ -33,7 +40,8 @@ import "./pets.css";
 export const NO_SOURCE_TEXT = "暂无来源";
 export const NO_NICKNAME_TEXT = "还没有昵称";
 export const OWNER_INTRO = "分享宠物生活";
-export const DELETE_QUESTION = "确定删除这条动态吗？";
+/** What the page says of a pet that is not there (any more), when the server gave no reason. */
+export const PET_GONE_TEXT = "宠物不存在或已删除";
 
 const POSTS = "pet-posts";
 /** A pet's posts come in one answer: the first few show at once, the rest follow a few at a time. */
@@ -59,6 +67,8 @@ export function mount(ctx: ScreenContext): void {
 
   let petId: Id | null = null;
   let shown: Shown | null = null;
+  /** Why the pet asked for cannot be shown (deleted, say): the page then says so and offers nothing. */
+  let missing: string | null = null;
   /** Bumped for every pet asked for, so that the answers for an earlier one are dropped. */
   let generation = 0;
   /** Owners followed from this window, by whoever was signed in; any other owner's button reads "关注". */
@@ -125,14 +135,17 @@ export function mount(ctx: ScreenContext): void {
     const answer = await ctx.platform.ui.confirm(BLOCK_PET_QUESTION, ["取消", "确定"], "提示");
     if (answer !== 1) return;
     block(ctx, { id: target, isPet: true }, (result) => {
-      // One's own pet is gone now: its page has nothing left to show.
-      if (result.code === 1 && own && petId === target) ctx.back();
+      if (result.code !== 1 || !own) return;
+      // One's own pet is gone now: every list of it reloads, and its page has nothing left to show.
+      ctx.broadcast(PET_GONE_EVENT, { petid: target });
+      if (petId !== target) return;
+      showMissing(result.msg || PET_GONE_TEXT);
+      ctx.back();
     });
   }
 
   async function askDelete(post: Post, card: HTMLElement): Promise<void> {
-    const answer = await ctx.platform.ui.confirm(DELETE_QUESTION, ["取消", "删除"], "提示");
-    if (answer !== 1) return;
+    if (!(await confirmDelete(ctx.platform.ui))) return;
     deletePost(ctx, post.id, (result) => {
       ctx.platform.ui.toast(result.msg);
       if (result.code !== 1) return;
@@ -168,11 +181,20 @@ export function mount(ctx: ScreenContext): void {
     ctx.render(POSTS, () => state, { code: 1, msg: "", data: [] }, false);
   }
 
+  /** The pet cannot be shown: the page says why, with no actions, until another pet is shown. */
+  function showMissing(why: string): void {
+    shown = null;
+    missing = why;
+    drawHead();
+    showPostsState(html``);
+  }
+
   /** Shows the pet `id`: a pet other than the one shown starts from a blank page. */
   function open(id: Id): void {
     if (id !== petId) {
       petId = id;
       shown = null;
+      missing = null;
       void content?.scrollToTop?.(0);
       drawHead();
       showPostsState(DEFAULT_LIST_STATES.loading());
@@ -192,9 +214,11 @@ export function mount(ctx: ScreenContext): void {
       (answer) => {
         if (!current()) return;
         if (answer.code !== 1 || !answer.pet) {
-          ctx.appUI.showTopTip(answer.msg);
+          // Whatever showed of the pet before (an earlier visit, say) is no longer so.
+          showMissing(answer.msg || PET_GONE_TEXT);
           return;
         }
+        missing = null;
         shown = { pet: answer.pet, owner: answer.user ?? null, ownerId: num(answer.masterUid) };
         drawHead();
         // The editor is filled before anyone asks for it.
@@ -207,7 +231,7 @@ export function mount(ctx: ScreenContext): void {
       ctx,
       id,
       (answer) => {
-        if (!current()) return;
+        if (!current() || missing !== null) return;
         if (answer.code !== 1) {
           ctx.appUI.showTopTip(answer.msg);
           if (!hasPosts()) showPostsState(DEFAULT_LIST_STATES.failed({ message: answer.msg, retry: load }));
@@ -216,7 +240,7 @@ export function mount(ctx: ScreenContext): void {
         showPostsInSteps(Array.isArray(answer.data) ? answer.data : [], ticket);
       },
       (kind) => {
-        if (current() && !hasPosts())
+        if (current() && missing === null && !hasPosts())
           showPostsState(DEFAULT_LIST_STATES.failed({ message: failText(kind), retry: load }));
       },
     );
@@ -226,6 +250,13 @@ export function mount(ctx: ScreenContext): void {
   function hasPosts(): boolean {
     const list = ctx.root.querySelector(`#${POSTS}`);
     return list !== null && list.querySelector(".qc-list-state") === null && list.childElementCount > 0;
+  }
+
+  function goneTemplate(why: string): TemplateResult {
+    return html`<section class="pet-gone" role="status">
+      <img src=${appLogo} alt="" />
+      <p>${why}</p>
+    </section>`;
   }
 
   function headTemplate(): TemplateResult {
@@ -283,7 +314,9 @@ export function mount(ctx: ScreenContext): void {
   }
 
   function drawHead(): void {
-    render(headTemplate(), headArea);
+    render(missing === null ? headTemplate() : goneTemplate(missing), headArea);
+    for (const el of ctx.root.querySelectorAll<HTMLElement>(".pet-links, .pet-block-button"))
+      el.hidden = missing !== null;
     const title = ctx.root.querySelector(".pet-page-title");
     if (title) title.textContent = shown?.pet.nickname ?? "";
   }
@@ -303,7 +336,7 @@ export function mount(ctx: ScreenContext): void {
           </ion-buttons>
           <ion-title role="heading" aria-level="1" class="pet-page-title"></ion-title>
           <ion-buttons slot="end">
-            <ion-button aria-label="拉黑" @click=${() => void askBlock()}>
+            <ion-button class="pet-block-button" aria-label="拉黑" @click=${() => void askBlock()}>
               <ion-icon slot="icon-only" aria-hidden="true" .icon=${banOutline}></ion-icon>
             </ion-button>
           </ion-buttons>

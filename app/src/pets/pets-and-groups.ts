@@ -9,6 +9,7 @@ import { html, render } from "lit-html";
 import type { Pet } from "../../../contract/index.js";
 import { picture } from "../feed/picture.js";
 import { defaultPetPicture } from "../frame/assets/index.js";
+import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { backHeader } from "../frame/header.js";
 import { tabbedList } from "../frame/list.js";
 import { showOnlyTab } from "../frame/segment-tabs.js";
@@ -33,6 +34,7 @@ export function mount(ctx: ScreenContext): void {
   ctx.setSwipeBack(false);
   ctx.preload("petDetail");
   ctx.on("refresh1", () => ctx.reload());
+  ctx.on(PET_GONE_EVENT, () => ctx.reload());
   // Segment contents are found by id in the whole document, so they are named per window.
   const prefix = `pets-groups${++windowsMade}`;
   const shownUid = idParam(ctx, "current_uId");

@@ -19,6 +19,8 @@ export interface UsersTable {
   realname: string;
   avatar: string;
   sign: string;
+  /** 1 once the user has written a signature, also an empty one; 0 while never written. */
+  sign_set: ColumnType<number, number | undefined, number>;
   introduction: string;
   sex: string;
   city: string;
@@ -213,6 +215,8 @@ export interface MentionsTable {
   from_user_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** The user it reaches (the mentioned account's owner); null when that is the mentioning user. */
   to_user_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The kind of account that mentioned: 0 a parent, 1 an institution, 2 a pet (`MentionerKind`). */
+  from_kind: ColumnType<number, number | undefined, number>;
 }
 
 /** A category of the species catalogue; ids 1 to 5 are the built-in ones. */

@@ -586,7 +586,7 @@ export const LEDGER: readonly {
 }[] = [
   { by: "豆豆妈", content: "豆豆和馒头的狗粮（两袋）", money: "328元", value: 328, hoursAgo: 50 },
   { by: "豆豆妈", content: "馒头洗澡美容", money: "88", value: 88, hoursAgo: 200 },
-  { by: "喵星观察员", content: "猫砂三箱", money: "约129.9元", value: 129.9, hoursAgo: 75 },
+  { by: "喵星观察员", content: "猫砂三箱", money: "129.9元", value: 129.9, hoursAgo: 75 },
   { by: "小鹿", content: "橘子体检", money: "260元", value: 260, hoursAgo: 65 },
 ];
 

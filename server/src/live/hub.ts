@@ -1,11 +1,11 @@
 import pLimit from "p-limit";
 import { LIVE_WATCH_MAX, type LiveEvent } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
+import { messageCentreCounts } from "../ops/messages.js";
 import type { FileUrl } from "../pictures/addresses.js";
 import { messageAsSeenBy, newestNoticeId, postCounts, sessionsStanding } from "../repo/live.js";
-import { unreadCounts } from "../repo/unread.js";
 import { standingSession } from "../sessions.js";
-import { toWireCounts, toWirePrivateMessage } from "../wire/inbox.js";
+import { toWirePrivateMessage } from "../wire/inbox.js";
 import type { LiveNote } from "./notes.js";
 
 /*
@@ -222,9 +222,8 @@ export class LiveHub {
   }
 
   private async sendCounts(userId: number): Promise<void> {
-    const n = await this.read(() => unreadCounts(this.db, userId));
-    if (!n) return;
-    const data = toWireCounts(n);
+    const data = await this.read(() => messageCentreCounts(this.db, userId));
+    if (!data) return;
     const text = JSON.stringify(data);
     for (const stream of this.byUser.get(userId) ?? []) {
       // Only what changed goes out: a note that moved nothing (a blocked account's like) sends nothing.

@@ -3,7 +3,7 @@ import { MSG } from "../../../contract/index.js";
 import { type AccountRef, findAccount } from "../repo/accounts.js";
 import { listFans, listFollowing } from "../repo/follows.js";
 import { listMarksReceived, listMentionsReceived, type MentionerKind } from "../repo/received.js";
-import { seenOnFirstPage } from "../repo/unread.js";
+import { mentionsSeen, seenOnFirstPage } from "../repo/unread.js";
 import { type Actor, PUBLIC, type Refusal, refuse, SIGNED_IN } from "../rights.js";
 import { toWireFollow } from "../wire/finding.js";
 import { toWireNotification } from "../wire/inbox.js";
@@ -87,14 +87,16 @@ async function mentionsOf(ctx: Anyone) {
 /** 5: mentions of the signed-in user, by the kind of the mentioning account in `curr_index`. */
 async function mentionsByKind(ctx: Own) {
   const { pageindex } = ctx.fields;
+  const by = (ctx.fields.curr_index ?? 0) as MentionerKind;
   const page = await listMentionsReceived(ctx.db, {
     subject: asSubject(ctx.actor),
     viewerId: ctx.actor.id,
-    by: (ctx.fields.curr_index ?? 0) as MentionerKind,
+    by,
     page: pageindex,
   });
   const now = ctx.services.now();
-  await seenOnFirstPage(ctx.db, { userId: ctx.actor.id, kind: "at", page: pageindex, now });
+  // Each tab's mentions count until that tab is read.
+  await seenOnFirstPage(ctx.db, { userId: ctx.actor.id, kind: mentionsSeen(by), page: pageindex, now });
   return pageAnswer(page, (r) => toWireNotification(r, now, ctx.fileUrl));
 }
 

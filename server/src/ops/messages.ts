@@ -1,10 +1,11 @@
 import { z } from "zod";
-import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { type MessageCounts, MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import type { Db } from "../db/index.js";
 import { findAccount } from "../repo/accounts.js";
 import { insertMessage, listConversation } from "../repo/messages.js";
 import { pageNotices } from "../repo/notices.js";
 import { listReceivedComments } from "../repo/received.js";
-import { seenOnFirstPage, unreadCounts } from "../repo/unread.js";
+import { newestMentionTab, seenOnFirstPage, unreadCounts } from "../repo/unread.js";
 import { reachRefusal, refuse, SIGNED_IN } from "../rights.js";
 import { toWireCounts, toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
 import { badText, pageAnswer } from "./answers.js";
@@ -19,10 +20,16 @@ export const MESSAGE_MSG = {
 
 // These lists are always the signed-in user's own: a `uId` sent only hints who that is.
 
+/** The counts of the message centre, as get_msg_num and the live stream send them. */
+export async function messageCentreCounts(db: Db, userId: number): Promise<MessageCounts> {
+  const n = await unreadCounts(db, userId);
+  return toWireCounts(n, await newestMentionTab(db, userId, n.atByKind));
+}
+
 const getMsgNum = defineOp(
   "get_msg_num",
   { access: SIGNED_IN, schema: z.object({ uId: hintUid }) },
-  async (ctx) => ({ code: 1, msg: "", data: toWireCounts(await unreadCounts(ctx.db, ctx.actor.id)) }),
+  async (ctx) => ({ code: 1, msg: "", data: await messageCentreCounts(ctx.db, ctx.actor.id) }),
 );
 
 /** The signed-in user's private messages, sent and received; with `type` "notice", the notices. */

@@ -1,7 +1,6 @@
 import { z } from "zod";
-import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { amountCents, BAD_AMOUNT_TEXT, MSG, TEXT_LIMITS } from "../../../contract/index.js";
 import { parseId } from "../ids.js";
-import { moneyValue } from "../money.js";
 import { storePictures } from "../pictures/store.js";
 import { MAX_FILES, REFUSE } from "../refusals.js";
 import { listMentionable } from "../repo/mentionable.js";
@@ -52,13 +51,16 @@ const publish = defineOp(
   async (ctx) => {
     const f = ctx.fields;
 
-    // A text of blanks is a text; only an empty one is refused.
-    if (f.content === "") return refuse(PUBLISH_MSG.noContent);
+    // Blanks alone would publish an empty card.
+    if (f.content.trim() === "") return refuse(PUBLISH_MSG.noContent);
     const tooLong = textTooLong(f.content, TEXT_LIMITS.post, "内容");
     if (tooLong) return refuse(tooLong);
     const isLedger = f.type === "2";
     const money = isLedger ? (f.money ?? "") : "";
     if (isLedger && money === "") return refuse(PUBLISH_MSG.noMoney);
+    // The text is kept as typed; the cents it stands for add up in the total.
+    const cents = isLedger ? amountCents(money) : 0;
+    if (cents === null) return refuse(BAD_AMOUNT_TEXT);
     if (ctx.files.length > MAX_FILES) return refuse(PUBLISH_MSG.tooManyPictures);
 
     const petId = optionalId(f.child_acc);
@@ -89,7 +91,7 @@ const publish = defineOp(
         kind: isLedger ? "ledger" : "post",
         content: f.content,
         money,
-        moneyValue: isLedger ? moneyValue(money) : 0,
+        moneyValue: cents / 100,
         pictures: stored.pictures,
         now: ctx.services.now(),
       });

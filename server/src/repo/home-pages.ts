@@ -50,11 +50,14 @@ export async function amountsOf(db: Db, ids: readonly number[]): Promise<Map<num
   return new Map(rows.map((r) => [r.id, r.money]));
 }
 
-/** The sum of the amounts of all the user's ledger entries. */
+/**
+ * The sum of the amounts of all the user's ledger entries, in whole cents: each amount has at most
+ * two decimals, so its cents are exact, and so is their sum.
+ */
 export async function ledgerTotal(db: Db, ownerId: number): Promise<number> {
   const row = await db
     .selectFrom("posts")
-    .select(sql<number | string | null>`sum(posts.money_value)`.as("total"))
+    .select(sql<number | string | null>`sum(cast(round(posts.money_value * 100) as bigint))`.as("total"))
     .where("posts.user_id", "=", ownerId)
     .where("posts.kind", "=", "ledger")
     .executeTakeFirst();

@@ -3,6 +3,20 @@ import { inTransaction } from "../db/transactions.js";
 import { countsOf } from "../live/notes.js";
 import { tellLive } from "../live/tell.js";
 import { findAccount } from "./accounts.js";
+import { PARENT_IDENTITY } from "./mentionable.js";
+
+/** The kind of account mentioning, as the tabs of the mentions received list them: 0 a parent, 1 an institution, 2 a pet. */
+export type MentionerKind = 0 | 1 | 2;
+
+/** The kind of the account `accountId` (a user or a pet) as a mentioner. */
+export async function mentionerKind(db: Db, accountId: number): Promise<MentionerKind> {
+  const [pet, user] = await Promise.all([
+    db.selectFrom("pets").select("id").where("id", "=", accountId).executeTakeFirst(),
+    db.selectFrom("users").select("identity").where("id", "=", accountId).executeTakeFirst(),
+  ]);
+  if (pet) return 2;
+  return user?.identity === PARENT_IDENTITY ? 0 : 1;
+}
 
 export interface NewPicture {
   file: string;
@@ -140,12 +154,14 @@ export async function writePost(trx: Db, input: NewPostInput): Promise<number> {
 
   if (byUser && byUser.atAccountId !== null) {
     const mentioned = await findAccount(trx, byUser.atAccountId);
+    const from = byUser.petId ?? byUser.userId;
     await trx
       .insertInto("mentions")
       .values({
         post_id: id,
         account_id: byUser.atAccountId,
-        from_account_id: byUser.petId ?? byUser.userId,
+        from_account_id: from,
+        from_kind: await mentionerKind(trx, from),
         created_at: at,
         read_at: null,
         from_user_id: byUser.userId,

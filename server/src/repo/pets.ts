@@ -10,7 +10,7 @@ export const PET_PAGE_SIZE = 20;
 export interface PetListOptions {
   ownerId: number;
   page: number;
-  /** Matches the nickname, or the pet's id exactly; empty = every pet. */
+  /** Matches the nickname, or the pet's whole identity number ("身份证", any case) or id; empty = every pet. */
   keyword?: string;
   /** Only the first `count` pets of the list are listed at all. */
   count?: number;
@@ -42,7 +42,9 @@ export async function listPetsOf(
     .$if(keyword !== "", (qb) =>
       qb.where((eb) => {
         const byName = containsText(eb.ref("nickname"), keyword);
-        return id === null ? byName : eb.or([byName, eb("id", "=", id)]);
+        // Identity numbers are stored in capitals: "qc2022…" finds "QC2022…".
+        const byCard = eb("idcard", "=", keyword.toUpperCase());
+        return id === null ? eb.or([byName, byCard]) : eb.or([byName, byCard, eb("id", "=", id)]);
       }),
     );
 

@@ -1,11 +1,16 @@
+import type { Updateable } from "kysely";
 import type { Db } from "../db/index.js";
-import type { UsersTable } from "../db/schema.js";
+import type { Database, UsersTable } from "../db/schema.js";
 import { isUniqueViolation } from "./registration.js";
 
 /** The profile texts settings change one at a time. */
 export type ProfileColumn = keyof Pick<UsersTable, "introduction" | "sign" | "sex" | "nickname" | "city">;
 
-async function setUserColumns(db: Db, userId: number, values: Partial<UsersTable>): Promise<boolean> {
+async function setUserColumns(
+  db: Db,
+  userId: number,
+  values: Updateable<Database["users"]>,
+): Promise<boolean> {
   const res = await db.updateTable("users").set(values).where("id", "=", userId).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -17,7 +22,8 @@ export function setProfileText(
   column: ProfileColumn,
   value: string,
 ): Promise<boolean> {
-  return setUserColumns(db, userId, { [column]: value });
+  // A signature written, even an empty one, is no longer "not written yet".
+  return setUserColumns(db, userId, column === "sign" ? { sign: value, sign_set: 1 } : { [column]: value });
 }
 
 /** Makes a stored picture the user's avatar. The one it replaces is left to the sweep. */

@@ -3,7 +3,7 @@ import type { Db } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import type { AccountRef } from "./accounts.js";
 import { blockedBy } from "./blocks.js";
-import { PARENT_IDENTITY } from "./mentionable.js";
+import type { MentionerKind } from "./new-post.js";
 import { pageCount } from "./posts.js";
 
 /*
@@ -188,7 +188,7 @@ export async function listMarksReceived(
 }
 
 /** The tabs of the mentions list: mentions by parents, by institutions, by pets. */
-export type MentionerKind = 0 | 1 | 2;
+export type { MentionerKind };
 
 /**
  * Mentions of the subject in posts, newest first: of a user and of their pets, or of one pet;
@@ -214,9 +214,7 @@ export async function listMentionsReceived(
         notBlockedByAny(eb, "mentions.from_account_id", hidden),
       ]),
     )
-    .$if(opts.by === 0, (qb) => qb.where("fu.identity", "=", PARENT_IDENTITY))
-    .$if(opts.by === 1, (qb) => qb.where("fu.identity", "<>", PARENT_IDENTITY))
-    .$if(opts.by === 2, (qb) => qb.where("fp.id", "is not", null));
+    .$if(opts.by !== undefined, (qb) => qb.where("mentions.from_kind", "=", opts.by as MentionerKind));
   return counted(
     base.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
     base

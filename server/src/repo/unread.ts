@@ -1,8 +1,9 @@
-import type { CompiledQuery } from "kysely";
+import { type CompiledQuery, sql } from "kysely";
 import type { Db } from "../db/index.js";
 import { countsOf } from "../live/notes.js";
 import { tellLive } from "../live/tell.js";
 import { blockedBy } from "./blocks.js";
+import type { MentionerKind } from "./new-post.js";
 
 /*
  * Unread counts of the message centre. Each kind counts what reached the user after they last
@@ -10,10 +11,28 @@ import { blockedBy } from "./blocks.js";
  * count is an index range, so that it costs the same however much the user received before.
  */
 
-/** The lists of the message centre, by what they mark seen. */
-export type InboxKind = "comment" | "collect" | "at" | "atten" | "notice" | "sms";
+/**
+ * The lists of the message centre, by what they mark seen. Mentions are seen per tab, by the kind
+ * of account that mentioned (`at0` parents, `at1` institutions, `at2` pets); `at`, all three at
+ * once, is what apps before the tabs marked.
+ */
+export type InboxKind = "comment" | "collect" | "at" | MentionSeen | "atten" | "notice" | "sms";
+type MentionSeen = "at0" | "at1" | "at2";
 
-export type UnreadCounts = Record<InboxKind, number>;
+/** What is counted apart: every kind, with the mentions by tab. */
+type CountedKind = Exclude<InboxKind, "at">;
+
+export const MENTIONER_KINDS = [0, 1, 2] as const satisfies readonly MentionerKind[];
+
+/** What the first page of the mentions received by `kind` marks seen. */
+export function mentionsSeen(kind: MentionerKind): InboxKind {
+  return `at${kind}`;
+}
+
+export type UnreadCounts = Record<Exclude<InboxKind, MentionSeen>, number> & {
+  /** The mentions by tab, in tab order (parents, institutions, pets); `at` is their sum. */
+  atByKind: [number, number, number];
+};
 
 /** The user opened the list of this kind now: what arrived until now is no longer new. */
 export async function markSeen(db: Db, userId: number, kind: InboxKind, now: Date): Promise<void> {
@@ -36,7 +55,7 @@ export async function seenOnFirstPage(
 }
 
 /** Since when each kind counts for the user: when they last opened its list. */
-export async function unreadSince(db: Db, userId: number): Promise<Record<InboxKind, string>> {
+export async function unreadSince(db: Db, userId: number): Promise<Record<CountedKind, string>> {
   const [seenRows, user] = await Promise.all([
     db.selectFrom("inbox_seen").select(["kind", "seen_at"]).where("user_id", "=", userId).execute(),
     db.selectFrom("users").select("created_at").where("id", "=", userId).executeTakeFirst(),
@@ -47,10 +66,13 @@ export async function unreadSince(db: Db, userId: number): Promise<Record<InboxK
   // Notices sent before the user joined are in the list, but were never news to them.
   const joined = user?.created_at ?? "";
   const noticesSince = [since("notice"), joined].sort()[1];
+  const later = (a: string, b: string) => (a > b ? a : b);
   return {
     comment: since("comment"),
     collect: since("collect"),
-    at: since("at"),
+    at0: later(since("at"), since("at0")),
+    at1: later(since("at"), since("at1")),
+    at2: later(since("at"), since("at2")),
     atten: since("atten"),
     notice: noticesSince,
     sms: since("sms"),
@@ -63,7 +85,7 @@ export async function unreadSince(db: Db, userId: number): Promise<Record<InboxK
  * indexes by acting account. Blocks are few, so taking these off costs next to nothing, where
  * testing every item against the blocks would cost more than counting it.
  */
-export function unreadCountsQuery(db: Db, userId: number, since: Record<InboxKind, string>) {
+export function unreadCountsQuery(db: Db, userId: number, since: Record<CountedKind, string>) {
   return db.selectNoFrom((eb) => {
     const n = () => eb.fn.countAll<number | string>().as("n");
     // The outer loop is the user's blocks: SQLite keeps the order a cross join is written in.
@@ -102,29 +124,37 @@ export function unreadCountsQuery(db: Db, userId: number, since: Record<InboxKin
         .as("comment_blocked"),
       ...marks("likes", "liked"),
       ...marks("collects", "collected"),
-      eb
-        .selectFrom("mentions")
-        .select(n)
-        .where("mentions.to_user_id", "=", userId)
-        .where("mentions.created_at", ">", since.at)
-        .as("at"),
-      // By a blocked user, as themselves or as one of their pets…
-      fromBlocked()
-        .crossJoin("mentions")
-        .select(n)
-        .whereRef("mentions.from_user_id", "=", "blocks.target_id")
-        .where("mentions.created_at", ">", since.at)
-        .where("mentions.to_user_id", "=", userId)
-        .as("at_blocked"),
-      // …or by a blocked pet whose owner is not blocked.
-      fromBlocked()
-        .crossJoin("mentions")
-        .select(n)
-        .whereRef("mentions.from_account_id", "=", "blocks.target_id")
-        .where("mentions.created_at", ">", since.at)
-        .where("mentions.to_user_id", "=", userId)
-        .where((w) => w("mentions.from_user_id", "not in", blockedBy(w, userId)))
-        .as("at_blocked_pets"),
+      ...MENTIONER_KINDS.flatMap((kind) => {
+        const at = since[mentionsSeen(kind) as MentionSeen];
+        return [
+          eb
+            .selectFrom("mentions")
+            .select(n)
+            .where("mentions.to_user_id", "=", userId)
+            .where("mentions.from_kind", "=", sql.lit(kind))
+            .where("mentions.created_at", ">", at)
+            .as(`at${kind}`),
+          // By a blocked user, as themselves or as one of their pets…
+          fromBlocked()
+            .crossJoin("mentions")
+            .select(n)
+            .whereRef("mentions.from_user_id", "=", "blocks.target_id")
+            .where("mentions.created_at", ">", at)
+            .where("mentions.to_user_id", "=", userId)
+            .where("mentions.from_kind", "=", sql.lit(kind))
+            .as(`at${kind}_blocked`),
+          // …or by a blocked pet whose owner is not blocked.
+          fromBlocked()
+            .crossJoin("mentions")
+            .select(n)
+            .whereRef("mentions.from_account_id", "=", "blocks.target_id")
+            .where("mentions.created_at", ">", at)
+            .where("mentions.to_user_id", "=", userId)
+            .where("mentions.from_kind", "=", sql.lit(kind))
+            .where((w) => w("mentions.from_user_id", "not in", blockedBy(w, userId)))
+            .as(`at${kind}_blocked_pets`),
+        ];
+      }),
       eb
         .selectFrom("follows")
         .select(n)
@@ -161,7 +191,7 @@ type CountsRow = Awaited<ReturnType<ReturnType<typeof unreadCountsQuery>["execut
 /*
  * Building and compiling the statement costs about as much as running it, and it is the same for
  * everyone: it is compiled once per database with stand-ins for its values, which each call then
- * replaces. Its only values are the user's id and the times.
+ * replaces. Its only values are the user's id and the times (the tabs' kinds are written in it).
  */
 const USER_MARK = -1;
 const SINCE_MARK = "\u0000since:";
@@ -170,18 +200,18 @@ const compiled = new WeakMap<Db, CompiledQuery<CountsRow>>();
 function boundCountsQuery(
   db: Db,
   userId: number,
-  since: Record<InboxKind, string>,
+  since: Record<CountedKind, string>,
 ): CompiledQuery<CountsRow> {
   let query = compiled.get(db);
   if (!query) {
     const marks = Object.fromEntries(Object.keys(since).map((k) => [k, `${SINCE_MARK}${k}`]));
-    query = unreadCountsQuery(db, USER_MARK, marks as Record<InboxKind, string>).compile();
+    query = unreadCountsQuery(db, USER_MARK, marks as Record<CountedKind, string>).compile();
     compiled.set(db, query);
   }
   const parameters = query.parameters.map((p) => {
     if (p === USER_MARK) return userId;
     if (typeof p === "string" && p.startsWith(SINCE_MARK))
-      return since[p.slice(SINCE_MARK.length) as InboxKind];
+      return since[p.slice(SINCE_MARK.length) as CountedKind];
     throw new Error(`unexpected value in the unread counts: ${String(p)}`);
   });
   return { ...query, parameters };
@@ -189,15 +219,50 @@ function boundCountsQuery(
 
 /** How many items of each kind reached the user since they last opened its list. */
 export async function unreadCounts(db: Db, userId: number): Promise<UnreadCounts> {
-  const result = await db.executeQuery(boundCountsQuery(db, userId, await unreadSince(db, userId)));
-  const row = result.rows[0] ?? {};
-  const v = (value: number | string | null | undefined) => Number(value ?? 0);
+  const since = await unreadSince(db, userId);
+  const result = await db.executeQuery(boundCountsQuery(db, userId, since));
+  const row = (result.rows[0] ?? {}) as Record<string, number | string | null | undefined>;
+  const v = (name: string) => Number(row[name] ?? 0);
+  const atByKind = MENTIONER_KINDS.map(
+    (kind) => v(`at${kind}`) - v(`at${kind}_blocked`) - v(`at${kind}_blocked_pets`),
+  ) as UnreadCounts["atByKind"];
   return {
-    comment: v(row.comment) - v(row.comment_blocked),
-    collect: v(row.liked) - v(row.liked_blocked) + v(row.collected) - v(row.collected_blocked),
-    at: v(row.at) - v(row.at_blocked) - v(row.at_blocked_pets),
-    atten: v(row.atten) - v(row.atten_blocked),
-    notice: v(row.notice),
-    sms: v(row.sms) - v(row.sms_blocked),
+    comment: v("comment") - v("comment_blocked"),
+    collect: v("liked") - v("liked_blocked") + v("collected") - v("collected_blocked"),
+    at: atByKind[0] + atByKind[1] + atByKind[2],
+    atByKind,
+    atten: v("atten") - v("atten_blocked"),
+    notice: v("notice"),
+    sms: v("sms") - v("sms_blocked"),
   };
+}
+
+/**
+ * The tab (kind of mentioning account) of the newest mention the user has not seen, among the
+ * tabs with some; 0 when none is new. One look down each such tab's index, from its newest end.
+ */
+export async function newestMentionTab(
+  db: Db,
+  userId: number,
+  atByKind: UnreadCounts["atByKind"],
+): Promise<MentionerKind> {
+  if (atByKind.every((n) => n <= 0)) return 0;
+  const since = await unreadSince(db, userId);
+  let best: { kind: MentionerKind; at: string } | null = null;
+  for (const kind of MENTIONER_KINDS) {
+    if (atByKind[kind] <= 0) continue;
+    const newest = await db
+      .selectFrom("mentions")
+      .select("created_at")
+      .where("to_user_id", "=", userId)
+      .where("from_kind", "=", kind)
+      .where("created_at", ">", since[mentionsSeen(kind) as MentionSeen])
+      .where((w) => w("from_user_id", "not in", blockedBy(w, userId)))
+      .where((w) => w("from_account_id", "not in", blockedBy(w, userId)))
+      .orderBy("created_at", "desc")
+      .limit(1)
+      .executeTakeFirst();
+    if (newest && (best === null || newest.created_at > best.at)) best = { kind, at: newest.created_at };
+  }
+  return best?.kind ?? 0;
 }

@@ -11,12 +11,14 @@ import type { NoticeRow } from "../repo/notices.js";
 import type { ReceivedRow } from "../repo/received.js";
 import type { UnreadCounts } from "../repo/unread.js";
 
-/** The unread counts as the message centre reads them. */
-export function toWireCounts(n: UnreadCounts): MessageCounts {
+/** The unread counts as the message centre reads them; `atTab` holds the newest new mention. */
+export function toWireCounts(n: UnreadCounts, atTab: number): MessageCounts {
   return {
     commentCount: n.comment,
     collectCount: n.collect,
     atCount: n.at,
+    atCounts: n.atByKind,
+    atTab,
     attenCount: n.atten,
     noticeCount: n.notice,
     smsCount: n.sms,

@@ -1,4 +1,5 @@
 import type { LedgerEntry } from "../../../contract/index.js";
+import { centsText } from "../../../contract/index.js";
 import type { FileUrl } from "../pictures/addresses.js";
 import type { PostItem } from "../repo/posts.js";
 import { toWirePost, type Viewer } from "./posts.js";
@@ -22,6 +23,7 @@ export interface WireLedger {
  */
 export function toWireLedger(
   items: readonly PostItem[],
+  /** `total`: the cents of all the owner's amounts. */
   ledger: { ownerId: number; amounts: ReadonlyMap<number, string>; total: number | null },
   viewer: Viewer,
   fileUrl: FileUrl,
@@ -48,5 +50,5 @@ export function toWireLedger(
     return entry;
   });
   if (!owner) return { data };
-  return { data, totalMoney: (ledger.total ?? 0).toFixed(2) };
+  return { data, totalMoney: centsText(ledger.total ?? 0) };
 }

@@ -18,7 +18,9 @@ const loadDialogs = () => {
 /** The toast showing at each place: a new one replaces it instead of piling on top of it. */
 const current = new Map<string, Promise<HTMLIonToastElement | null>>();
 
-function present(options: Parameters<typeof toastController.create>[0] & { position: string }): void {
+function present(
+  options: Parameters<typeof toastController.create>[0] & { position: "top" | "bottom" },
+): void {
   const before = current.get(options.position);
   const next = toastController
     .create(options)
@@ -84,7 +86,15 @@ export function createIonicUi(): Ui {
 
   return {
     toast: (text) => present({ message: text, duration: TOAST_MS, position: "bottom", cssClass: "qc-toast" }),
-    topTip: (text) => present({ message: text, duration: TIP_MS, position: "top", cssClass: "qc-top-tip" }),
+    topTip: (text, titleBar) =>
+      present({
+        message: text,
+        duration: TIP_MS,
+        position: "top",
+        // Under the title bar, so that the title and its back arrow stay in sight.
+        positionAnchor: titleBar ?? undefined,
+        cssClass: "qc-top-tip",
+      }),
     showWaiting() {
       depth++;
       if (depth === 1) raise();

@@ -76,7 +76,7 @@ describe("the screen harness", () => {
         render(html`<ion-button @click=${() => ctx.openNew(page)}>打开</ion-button>`, ctx.root);
       },
     });
-    const known = await mountScreen("opener", { screen: opener("set") });
+    const known = await mountScreen("opener", { screen: opener("set"), user: { UId: 1 } });
     await known.tap("打开");
     expect(known.opened.map((o) => o.pageId)).toEqual(["set"]);
 

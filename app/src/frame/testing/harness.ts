@@ -50,7 +50,7 @@ import {
   type ServerTable,
 } from "../platform/recording.js";
 import type { PullArea } from "../pull.js";
-import { SCREENS } from "../screens.js";
+import { needsAccount, SCREENS } from "../screens.js";
 import { TOKEN_KEY } from "../session.js";
 import type { EventDetail, PageParams, Screen, ScreenContext, UserRecord } from "../types.js";
 import { USER_FIELDS } from "../user.js";
@@ -234,6 +234,7 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
     platform,
     host,
     screens,
+    needsAccount,
     observer: {
       request: (op, sent) => requests.push({ op, fields: { ...sent } }),
       open: (record) => {
@@ -256,7 +257,8 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
     manager.show(pageId);
   } else {
     await manager.launch(LAUNCHER_PAGE);
-    await manager.openWindow(LAUNCH_WINDOW_ID, pageId, windowId, params, "none");
+    // The screen under test opens as the app would have opened it, whoever is signed in.
+    await manager.openWindow(LAUNCH_WINDOW_ID, pageId, windowId, params, "none", false);
   }
 
   const session = () => {

@@ -20,6 +20,9 @@ import * as m026 from "./026_feed_tally.js";
 import * as m027 from "./027_change_notices.js";
 import * as m028 from "./028_shared_work.js";
 import * as m029 from "./029_no_phone_nicknames.js";
+import * as m031 from "./031_mention_kinds.js";
+import * as m032 from "./032_ledger_amounts.js";
+import * as m033 from "./033_signature_set.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +47,7 @@ export const migrations: Record<string, Migration> = {
   "027_change_notices": m027,
   "028_shared_work": m028,
   "029_no_phone_nicknames": m029,
+  "031_mention_kinds": m031,
+  "032_ledger_amounts": m032,
+  "033_signature_set": m033,
 };
