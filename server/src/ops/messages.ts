@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { type MessageCounts, MSG, TEXT_LIMITS } from "../../../contract/index.js";
 import type { Db } from "../db/index.js";
+import { KeptAnswers } from "../kept-answers.js";
 import { findAccount } from "../repo/accounts.js";
 import { insertMessage, listConversation } from "../repo/messages.js";
 import { pageNotices } from "../repo/notices.js";
@@ -26,11 +27,16 @@ export async function messageCentreCounts(db: Db, userId: number): Promise<Messa
   return toWireCounts(n, await newestMentionTab(db, userId, n.atByKind));
 }
 
-const getMsgNum = defineOp(
-  "get_msg_num",
-  { access: SIGNED_IN, schema: z.object({ uId: hintUid }) },
-  async (ctx) => ({ code: 1, msg: "", data: await messageCentreCounts(ctx.db, ctx.actor.id) }),
+const getMsgNum = defineOp("get_msg_num", { access: SIGNED_IN, schema: z.object({ uId: hintUid }) }, (ctx) =>
+  keptCounts.answer(ctx, String(ctx.actor.id), async () => ({
+    code: 1 as const,
+    msg: "",
+    data: await messageCentreCounts(ctx.db, ctx.actor.id),
+  })),
 );
+
+/** Each user's unread counts, until anything that reaches them or that they read moves. */
+const keptCounts = new KeptAnswers("inbox");
 
 /** The signed-in user's private messages, sent and received; with `type` "notice", the notices. */
 const sixinList = defineOp(
