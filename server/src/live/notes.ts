@@ -47,7 +47,7 @@ export function parseNote(text: string): LiveNote | null {
   }
 }
 
-/** The users whose unread counts move with a write that reached `to` (nobody when that is no one). */
+/** Notes that the unread counts of these users may have moved; none for nobody (null). */
 export function countsOf(...users: (number | null | undefined)[]): LiveNote[] {
   return [...new Set(users.filter(isId))].map((u) => ({ k: "counts", u }));
 }
