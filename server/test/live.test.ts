@@ -254,6 +254,13 @@ describe("live events", () => {
     }
   });
 
+  it("sends its streams elsewhere when the server shuts down", async ({ t, open: stream }) => {
+    const s = await stream(t, await t.signIn());
+    await s.next("counts");
+    await t.app.close();
+    expect((await s.closed).code).toBe(LIVE_CLOSE.goingAway);
+  });
+
   it("keeps an idle stream open past the HTTP time limits, with pings", async ({ build, open: stream }) => {
     const t = await build(
       {},

@@ -56,6 +56,8 @@ const MAX_MESSAGE_BYTES = 2048;
 /** A phone that reads nothing while this much waits for it is cut; it reads again from its counts. */
 const MAX_BUFFERED_BYTES = 256 * 1024;
 const STREAMS_PER_SESSION = 4;
+/** How long a shutting server waits for the phones to answer its close. */
+const CLOSE_GRACE_MS = 1000;
 
 type ClientMessage = { type: "hello"; token: string } | { type: "watch"; posts: number[] } | null;
 
@@ -147,9 +149,13 @@ export const liveEvents = fp(
       await live.register(websocket, {
         options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false },
         preClose(done) {
-          // Shutting down: the apps go to another server at once.
+          // Shutting down: the apps go to another server at once. A phone that does not answer the
+          // close is cut a moment later, so that it holds up nothing.
           hub.closeAll(LIVE_CLOSE.goingAway, "server shutting down");
           for (const socket of sockets) socket.close(LIVE_CLOSE.goingAway, "server shutting down");
+          setTimeout(() => {
+            for (const socket of sockets) socket.terminate();
+          }, CLOSE_GRACE_MS).unref();
           done();
         },
       });
