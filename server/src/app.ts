@@ -58,6 +58,8 @@ declare module "fastify" {
     notices: PgNotices | null;
     /** Where pictures and update packages are stored. */
     stores: Stores;
+    /** The rate limit's counts shared with other servers; null when counted here alone. */
+    sharedRateCounts: SharedRateCounts | null;
   }
 }
 
@@ -158,17 +160,21 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
   await app.register(health, { db, store: stores.pictures });
   if (config.metrics) await app.register(metrics, { db, isOperation: isOperationWord, ...config.metrics });
+  let sharedCounts: SharedRateCounts | null = null;
+  app.decorate("sharedRateCounts", { getter: () => sharedCounts });
   await app.register(rateLimit, {
     perSession: config.rateLimitPerMinute ?? 0,
     perAddress: config.rateLimitSignedOutPerMinute ?? 0,
     asking: (request) => askingOf(request, deps),
     // Several servers on one PostgreSQL add their counts up.
     counts: sharing(config)
-      ? (windowMs) =>
-          new SharedRateCounts(db, windowMs, {
+      ? (windowMs) => {
+          sharedCounts = new SharedRateCounts(db, windowMs, {
             flushMs: config.rateFlushMs,
             onError: (err) => app.log.warn({ err }, "adding up rate limit counts failed"),
-          })
+          });
+          return sharedCounts;
+        }
       : undefined,
   });
   registerSpeciesCovers(app);
