@@ -35,6 +35,10 @@ export interface Cast {
   ];
   /** A parent who leaves a post half written and finds it again. */
   drafter: { id: number; phone: string; nickname: string };
+  /** A parent with no pets who comments on the listener's post and messages her, while she looks on. */
+  talker: { id: number; phone: string; nickname: string };
+  /** A parent with one post, who watches her badges and messages arrive as they are sent. */
+  listener: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
   /** A parent with one pet and one post by it, whom nobody else in the journeys meets. */
   receiver: {
     id: number;

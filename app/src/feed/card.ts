@@ -231,6 +231,11 @@ export function runToggle(
 
 export const TOGGLE_REFUSED = "操作失败，请稍后再试";
 
+/** Whether a like or collect toggle of the post is on its way from this screen. */
+export function isToggling(ctx: object, mark: Mark, discuzId: Id): boolean {
+  return togglesInFlight.get(ctx)?.has(`${mark}:${discuzId}`) ?? false;
+}
+
 /** The fields that name a record's @-mention (posts and ledger entries alike). */
 export type Mentioning = Pick<Post, "at_person_id" | "at_person_name" | "is_at_pet">;
 

@@ -5,6 +5,7 @@ import { backHeader } from "../frame/header.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
 import {
   cardHead,
+  isToggling,
   markTemplate,
   openAccount,
   openComments,
@@ -32,6 +33,8 @@ interface Shown {
   likes: number;
   collects: number;
   comments: number;
+  /** The post's comments as the server counts them (those of blocked accounts too), once loaded. */
+  serverComments: number | null;
   pictures: PostPicture[] | null;
   commentList: CommentRecord[] | null;
   /** The server's refusal, or a failed load. */
@@ -64,6 +67,7 @@ function fromMoreInfo(detail: EventDetail): Shown {
     likes: num(detail.lo),
     collects: num(detail.cl),
     comments: num(detail.co),
+    serverComments: null,
     pictures: null,
     commentList: null,
     problem: null,
@@ -89,6 +93,7 @@ function withPost(shown: Shown, post: Post): Shown {
     likes: num(post.like_num),
     collects: num(post.collect_num),
     comments: num(post.comment_num),
+    serverComments: num(post.comment_num),
   };
 }
 
@@ -120,6 +125,7 @@ export function mount(ctx: ScreenContext): void {
   async function show(next: Shown): Promise<void> {
     closeViewer();
     shown = next;
+    ctx.live.watchPosts(next.id ? [next.id] : []);
     void content?.scrollToTop?.(0);
     draw();
     // This window is preloaded once and serves every later post, also after a sign-in or a
@@ -144,6 +150,7 @@ export function mount(ctx: ScreenContext): void {
           const commentList = Array.isArray(detail.comments) ? detail.comments : [];
           shown = {
             ...withPost(shown, detail.post),
+            ...ownToggles(shown),
             // What the list below shows, replies included, so that the title and the mark agree.
             comments: commentCount(commentList),
             pictures: Array.isArray(detail.pictures) ? detail.pictures : [],
@@ -160,6 +167,17 @@ export function mount(ctx: ScreenContext): void {
         draw();
       },
     );
+  }
+
+  /**
+   * The counts a toggle of one's own on its way moves itself once answered: whatever the server
+   * says meanwhile may or may not hold it already, and must not count it twice.
+   */
+  function ownToggles(s: Shown): Partial<Pick<Shown, "likes" | "collects">> {
+    return {
+      ...(isToggling(ctx, "like", s.id) ? { likes: s.likes } : {}),
+      ...(isToggling(ctx, "collect", s.id) ? { collects: s.collects } : {}),
+    };
   }
 
   /** Tells the card that opened this post what it shows now, so the card matches once this closes. */
@@ -290,6 +308,21 @@ export function mount(ctx: ScreenContext): void {
   }
 
   ctx.on("moreInfo", (detail) => void show(fromMoreInfo(detail)));
+  // Others' likes, collects and comments show as they come; a new comment brings the list again.
+  ctx.live.on("post", (counts) => {
+    if (!shown || counts.id !== shown.id || shown.serverComments === null) return;
+    const commented = counts.comment_num !== shown.serverComments;
+    shown = {
+      ...shown,
+      likes: counts.like_num,
+      collects: counts.collect_num,
+      ...ownToggles(shown),
+      serverComments: counts.comment_num,
+    };
+    reportCounts();
+    draw();
+    if (commented) load();
+  });
   // The comment list opened from here says how many comments the post has: new ones show here too.
   ctx.on(POST_COUNTS_EVENT, (detail) => {
     if (!shown || num(detail.id) !== shown.id || detail.co === undefined) return;

@@ -107,6 +107,29 @@ describe("the conversation list", () => {
     await h.tap(".msg-avatar-button");
     expect(h.fired).toEqual([{ windowId: "pet_owner", event: "_moreInfo", detail: { uid: 40 } }]);
   });
+
+  it("reads the list again when a message is sent or received on the live stream", async () => {
+    const h = await mountScreen("mysixin", {
+      user: USER,
+      server: {
+        "sixin-conversations": [
+          { code: 1, msg: "", pagecount: 1, data: [conversation(40)] },
+          { code: 1, msg: "", pagecount: 1, data: [conversation(41, { unread: 1 }), conversation(40)] },
+        ],
+      },
+    });
+    await h.live.up();
+    await h.live.send("message", {
+      id: 950,
+      user_id: 41,
+      avatar: "",
+      user_name: "用户41",
+      content: "消息41",
+      add_time: "刚刚",
+      isSelf: 0,
+    });
+    expect([...h.root.querySelectorAll(".msg-name")].map((n) => n.textContent)).toEqual(["用户41", "用户40"]);
+  });
 });
 
 describe("the thread", () => {
@@ -203,6 +226,42 @@ describe("the thread", () => {
     await h.manager.back();
     await h.advance(THREAD_POLL_MS);
     expect(after.map((f) => f.after_id)).toEqual(["1", "2"]);
+  });
+
+  it("with the live stream up, asks when a message with this user arrives, and polls no more", async () => {
+    const after: SentForm[] = [];
+    const h = await openThread({
+      "sixin-thread": (form: SentForm) => {
+        if (!form.after_id) return page([message(1, 0)]);
+        after.push(form);
+        return after.length === 1 ? page([message(2, 1)]) : page([]);
+      },
+    });
+    await h.live.up();
+    // Coming up, the stream may have missed something: the thread asks once.
+    expect(after).toHaveLength(1);
+    expect(bubbles(h)).toEqual(["TA:第1条", "TA:第2条"]);
+    await h.advance(THREAD_POLL_MS * 3);
+    expect(after).toHaveLength(1);
+
+    const live = (userId: number, id: number) => ({
+      id,
+      user_id: userId,
+      avatar: "",
+      user_name: "",
+      content: "",
+      add_time: "",
+      isSelf: 0 as const,
+    });
+    await h.live.send("message", live(41, 7));
+    expect(after).toHaveLength(1);
+    await h.live.send("message", live(40, 3));
+    expect(after.map((f) => f.after_id)).toEqual(["1", "2"]);
+
+    // Down again: back to asking every few seconds.
+    await h.live.lose();
+    await h.advance(THREAD_POLL_MS);
+    expect(after.length).toBeGreaterThan(2);
   });
 
   it("offers to load again when the thread could not be had", async () => {

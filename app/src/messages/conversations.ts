@@ -59,4 +59,6 @@ export function mount(ctx: ScreenContext): void {
   list.loadData(false);
   // Back from a thread: what it read no longer counts, and what was sent there comes first.
   ctx.on(THREAD_LEFT_EVENT, () => list.loadData(false));
+  // A message sent or received, on the live stream: its conversation comes first at once.
+  ctx.live.on("message", () => list.loadData(false));
 }

@@ -1,5 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/index.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 import { blockedBy, blockersOf } from "./blocks.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 import { pageCount } from "./posts.js";
@@ -19,7 +21,9 @@ export async function insertFollow(
     .values({ follower_id: followerId, followee_id: followeeId, created_at: now.toISOString() })
     .onConflict((oc) => oc.columns(["follower_id", "followee_id"]).doNothing())
     .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? "added" : "kept";
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return "kept";
+  await tellLive(db, countsOf(followeeId));
+  return "added";
 }
 
 export interface FanRow {

@@ -1,6 +1,8 @@
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import { inTransaction } from "../db/transactions.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 
 /** 1 collect, 2 like. */
 export type MarkType = 1 | 2;
@@ -21,7 +23,8 @@ export async function toggleMark(
   opts: { userId: number; postId: number; type: MarkType; now: Date },
 ): Promise<"set" | "cleared" | "missing"> {
   const { table, counter } = MARKS[opts.type];
-  return inTransaction(db, async (trx) => {
+  let publisher: number | null = null;
+  const outcome = await inTransaction(db, async (trx): Promise<"set" | "cleared" | "missing"> => {
     const post = await trx
       .selectFrom("posts")
       .select(["id", "user_id"])
@@ -29,6 +32,7 @@ export async function toggleMark(
       .$if(isPostgres(trx), (qb) => qb.forUpdate())
       .executeTakeFirst();
     if (!post) return "missing";
+    publisher = post.user_id === opts.userId ? null : post.user_id;
     const removed = await trx
       .deleteFrom(table)
       .where("post_id", "=", opts.postId)
@@ -47,6 +51,8 @@ export async function toggleMark(
     // Either way the row is there now.
     return "set";
   });
+  if (outcome !== "missing") await tellLive(db, [...countsOf(publisher), { k: "post", p: opts.postId }]);
+  return outcome;
 }
 
 /**
