@@ -4,23 +4,8 @@ import { MESSAGE_MSG } from "../src/ops/messages.js";
 import { THREAD_PAGE_SIZE } from "../src/repo/conversations.js";
 import { writeMessage } from "../src/repo/messages.js";
 import { makePet } from "./factories.js";
-import {
-  type Answer,
-  type FormFields,
-  type Poster,
-  refusal,
-  SIGNED_OUT,
-  type TestApp,
-  test,
-} from "./helper.js";
+import { type Answer, type FormFields, named, type Poster, refusal, SIGNED_OUT, test } from "./helper.js";
 
-const named =
-  (nickname: string) =>
-  async ({ t }: { t: TestApp }) => {
-    const who = await t.signIn();
-    await t.db.updateTable("users").set({ nickname }).where("id", "=", who.uid).execute();
-    return who;
-  };
 const it = test.extend("me", named("豆豆妈")).extend("amy", named("喵星观察员")).extend("bob", named("路人"));
 
 const send = (from: Poster, to: Poster, content: string) =>

@@ -185,6 +185,14 @@ describe("the search screen", () => {
 });
 
 describe("the search box's history and suggestions", () => {
+  /** The search screen on a phone that searched these keywords before, newest first. */
+  const searchedBefore = (history: string[]) =>
+    mountScreen("new_search", {
+      windowId: "search2",
+      user: USER,
+      stored: { [HISTORY_KEY]: JSON.stringify(history) },
+      server: { get_search_data: found },
+    });
   const focus = async (h: ScreenHandle) => {
     h.root.querySelector("ion-searchbar")?.dispatchEvent(new CustomEvent("ionFocus", { bubbles: true }));
     await h.flush();
@@ -216,12 +224,7 @@ describe("the search box's history and suggestions", () => {
       "词0",
     ]);
 
-    const kept = await mountScreen("new_search", {
-      windowId: "search2",
-      user: USER,
-      stored: { [HISTORY_KEY]: JSON.stringify(["柯基", "豆豆"]) },
-      server: { get_search_data: found },
-    });
+    const kept = await searchedBefore(["柯基", "豆豆"]);
     await focus(kept);
     expect(panel(kept).hidden).toBe(false);
     expect(words(kept)).toEqual(["柯基", "豆豆"]);
@@ -233,12 +236,7 @@ describe("the search box's history and suggestions", () => {
   });
 
   it("clears the history once the user confirms", async () => {
-    const h = await mountScreen("new_search", {
-      windowId: "search2",
-      user: USER,
-      stored: { [HISTORY_KEY]: JSON.stringify(["柯基"]) },
-      server: { get_search_data: found },
-    });
+    const h = await searchedBefore(["柯基"]);
     await focus(h);
     await h.tap(CLEAR_TEXT);
     await h.answerConfirm(0);
@@ -275,12 +273,7 @@ describe("the search box's history and suggestions", () => {
   });
 
   it("closes with the back key before the screen does", async () => {
-    const h = await mountScreen("new_search", {
-      windowId: "search2",
-      user: USER,
-      stored: { [HISTORY_KEY]: JSON.stringify(["柯基"]) },
-      server: { get_search_data: found },
-    });
+    const h = await searchedBefore(["柯基"]);
     await focus(h);
     await h.back();
     expect(panel(h).hidden).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ConversationRecord, ThreadMessage } from "../../../contract/index.js";
+import type { ConversationRecord, PrivateMessageRecord, ThreadMessage } from "../../../contract/index.js";
 import type { SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
 import { THREAD_LEFT_EVENT } from "./messages-api.js";
@@ -34,6 +34,17 @@ function message(id: number, minute: number, isSelf: 0 | 1 = 0): ThreadMessage {
   const time = new Date(Date.UTC(2026, 2, 2, 2, minute)).toISOString();
   return { id, content: `第${id}条`, add_time: `10:${String(minute).padStart(2, "0")}`, time, isSelf };
 }
+
+/** A private message with the user `userId` as the live stream tells of it. */
+const live = (userId: number, id: number): PrivateMessageRecord => ({
+  id,
+  user_id: userId,
+  avatar: "",
+  user_name: `用户${userId}`,
+  content: `消息${userId}`,
+  add_time: "刚刚",
+  isSelf: 0,
+});
 
 const page = (data: ThreadMessage[], more: 0 | 1 = 0) => ({ code: 1, msg: "", data, user: PEER, more });
 
@@ -119,15 +130,7 @@ describe("the conversation list", () => {
       },
     });
     await h.live.up();
-    await h.live.send("message", {
-      id: 950,
-      user_id: 41,
-      avatar: "",
-      user_name: "用户41",
-      content: "消息41",
-      add_time: "刚刚",
-      isSelf: 0,
-    });
+    await h.live.send("message", live(41, 950));
     expect([...h.root.querySelectorAll(".msg-name")].map((n) => n.textContent)).toEqual(["用户41", "用户40"]);
   });
 });
@@ -244,15 +247,6 @@ describe("the thread", () => {
     await h.advance(THREAD_POLL_MS * 3);
     expect(after).toHaveLength(1);
 
-    const live = (userId: number, id: number) => ({
-      id,
-      user_id: userId,
-      avatar: "",
-      user_name: "",
-      content: "",
-      add_time: "",
-      isSelf: 0 as const,
-    });
     await h.live.send("message", live(41, 7));
     expect(after).toHaveLength(1);
     await h.live.send("message", live(40, 3));

@@ -1,4 +1,4 @@
-import { alertCircle, chevronBackOutline } from "ionicons/icons";
+import { alertCircle } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { type Id, TEXT_LIMITS, type ThreadMessage } from "../../../contract/index.js";
@@ -7,6 +7,7 @@ import { picture } from "../feed/picture.js";
 import { FILL_IN_TEXT, fieldText, limitedText, SEND_REFUSED_TEXT, tooLongText } from "../feed/text-input.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
+import { backHeader } from "../frame/header.js";
 import type { ScreenContext } from "../frame/types.js";
 import { loadThread, sendMessage, THREAD_LEFT_EVENT } from "./messages-api.js";
 import { followArrivals } from "./thread-arrivals.js";
@@ -300,16 +301,7 @@ export function mount(ctx: ScreenContext): void {
 
   function draw() {
     render(
-      html`<ion-header class="qc-header">
-          <ion-toolbar>
-            <ion-buttons slot="start">
-              <ion-button aria-label="返回" @click=${() => ctx.back()}>
-                <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
-              </ion-button>
-            </ion-buttons>
-            <ion-title role="heading" aria-level="1">${name || "私信"}</ion-title>
-          </ion-toolbar>
-        </ion-header>
+      html`${backHeader(ctx, name || "私信")}
         <ion-content class="thread-page">
           <div class="thread-list" role="log" aria-label="消息">${body()}</div>
         </ion-content>
