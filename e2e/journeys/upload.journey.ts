@@ -4,7 +4,7 @@ import path from "node:path";
 import type { CDPSession } from "@playwright/test";
 import sharp from "sharp";
 import { makeJpeg } from "../cast/pictures.js";
-import { expectToast, launchPastGuide, onTop, signIn } from "../support/app.js";
+import { expectToast, field, launchPastGuide, onTop, signIn } from "../support/app.js";
 import { expect, type Page, test } from "../support/journey.js";
 
 /** A phone on a slow mobile link: 150 ms there and back, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -82,6 +82,9 @@ test("nine camera photos go up as a pet on a slow link without freezing the app,
   // A mention shows the account's picture and name.
   await form.getByText("提醒谁看").tap();
   const remind = await onTop(page, "remind");
+  // Found by name: newer parents come first in the list.
+  await field(remind, "输入昵称或者栖宠号").fill(cast.second.nickname);
+  await field(remind, "输入昵称或者栖宠号").press("Enter");
   await remind.locator(".chooser-row").filter({ hasText: cast.second.nickname }).tap();
   await onTop(page, "publish");
   await expect(form.locator(".publish-remind-name")).toHaveText(cast.second.nickname);
