@@ -141,6 +141,10 @@ export interface FormOps {
     answer: Envelope<NearbyRecord[]>;
   };
   operate: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Ack };
+  /** Ends a follow of `to_user_id`; ending one that is not there is no fault. */
+  unfollow: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Ack };
+  /** Likes a post; a like that is there already stays (it never un-likes). `data`: the post's likes now. */
+  like_discuz: { fields: { uId: Id; discuzId: Id }; answer: Envelope<{ like_num: number }> };
   "pet-detail": {
     fields: { uId: Id; petId: Id };
     answer: Envelope<unknown, { pet: Pet; user: ProfileRecord; masterUid: Id }>;
@@ -263,6 +267,8 @@ export const OPERATION_WORDS = [
   "upload_img_",
   "logout",
   "discuz_detail",
+  "unfollow",
+  "like_discuz",
 ] as const satisfies readonly OpWord[];
 
 /** Compile-time check that the list above names every operation exactly once. */

@@ -429,11 +429,17 @@ describe("list", () => {
     const parents = await fansOf(t, star.id, 0, me);
     expect(parents).toMatchObject({ code: 1, pagecount: 1 });
     expect(parents.data).toEqual([
-      { user_id: otherFan.uid, avatar: "", user_name: expect.any(String), isAtten: 1 },
-      { user_id: parentFan.uid, avatar: "", user_name: expect.any(String), isAtten: 0 },
+      { user_id: otherFan.uid, avatar: "", user_name: expect.any(String), isAtten: 1, isMutual: 0 },
+      { user_id: parentFan.uid, avatar: "", user_name: expect.any(String), isAtten: 0, isMutual: 0 },
     ]);
     expect((await fansOf(t, star.id, 1, me)).data).toEqual([
-      { user_id: clinic.id, avatar: "http://localhost:80/files/c.jpg", user_name: "安心医院", isAtten: 0 },
+      {
+        user_id: clinic.id,
+        avatar: "http://localhost:80/files/c.jpg",
+        user_name: "安心医院",
+        isAtten: 0,
+        isMutual: 0,
+      },
     ]);
     expect((await fansOf(t, star.id, 0)).data.map((f: { isAtten: number }) => f.isAtten)).toEqual([0, 0]);
     expect(await t.post("list", { uId: star.id, type: 10, pageindex: 1 })).toMatchObject({ code: 1 });

@@ -6,8 +6,8 @@ import { pageNotices } from "../repo/notices.js";
 import { listReceivedComments } from "../repo/received.js";
 import { newestMentionTab, seenOnFirstPage, unreadCounts } from "../repo/unread.js";
 import { reachRefusal, refuse, SIGNED_IN } from "../rights.js";
-import { toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
-import { badText, pageAnswer } from "./answers.js";
+import { toWireNotice, toWirePrivateMessage } from "../wire/inbox.js";
+import { badText, pageAnswer, receivedAnswer } from "./answers.js";
 import { choiceField, hintUid, idField, pageField, stringField } from "./fields.js";
 import { defineOp } from "./types.js";
 
@@ -113,7 +113,7 @@ const getCommentsLiuyan = defineOp(
     const now = ctx.services.now();
     const page = await listReceivedComments(ctx.db, { userId, page: pageindex });
     await seenOnFirstPage(ctx.db, { userId, kind: "comment", page: pageindex, now });
-    return pageAnswer(page, (r) => toWireNotification(r, now, ctx.fileUrl));
+    return receivedAnswer(ctx.db, page, now, ctx.fileUrl);
   },
 );
 

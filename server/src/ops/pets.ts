@@ -24,7 +24,7 @@ import { toWirePet } from "../wire/pets.js";
 import { toWireProfile } from "../wire/profiles.js";
 import { toWireCandidate } from "../wire/relations.js";
 import { toWireCategory, toWireSpecies } from "../wire/species.js";
-import { pageAnswer, postsAnswer } from "./answers.js";
+import { pageAnswer, postsAnswer, viewersFollow } from "./answers.js";
 import {
   hintUid,
   idField,
@@ -280,7 +280,8 @@ const petDetail = defineOp(
         ...toWirePet(pet, ctx.services.now(), ctx.fileUrl),
         resource_name: source ? source.nickname || (source.username ?? "") : "",
       },
-      user: toWireProfile(owner, ctx.fileUrl),
+      // The page's follow button follows the owner.
+      user: { ...toWireProfile(owner, ctx.fileUrl), ...(await viewersFollow(ctx.db, ctx.actor, owner.id)) },
       masterUid: owner.id,
     };
   },

@@ -50,6 +50,34 @@ export async function toggleMark(
 }
 
 /**
+ * Sets a user's like or collect of a post, which stays when it is there already; answers the
+ * post's counter after it, or "missing". Locked as a flip is, so a flip and a set of one post
+ * never interleave.
+ */
+export async function setMark(
+  db: Db,
+  opts: { userId: number; postId: number; type: MarkType; now: Date },
+): Promise<number | "missing"> {
+  const { counter } = MARKS[opts.type];
+  return inTransaction(db, async (trx) => {
+    const post = await trx
+      .selectFrom("posts")
+      .select(["id", "user_id"])
+      .where("id", "=", opts.postId)
+      .$if(isPostgres(trx), (qb) => qb.forUpdate())
+      .executeTakeFirst();
+    if (!post) return "missing";
+    await writeMark(trx, { ...opts, postAuthorId: post.user_id });
+    const after = await trx
+      .selectFrom("posts")
+      .select(counter)
+      .where("id", "=", opts.postId)
+      .executeTakeFirstOrThrow();
+    return Number((after as Record<string, number>)[counter]);
+  });
+}
+
+/**
  * Adds a like or collect inside the caller's transaction, with the post's counter; a mark that is
  * there already changes nothing. It reaches the post's publisher, unless that is who marks it.
  */

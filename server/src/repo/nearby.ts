@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import { distanceKm, type Strip, stripsAround } from "../position-grid.js";
+import { type FollowState, followStates } from "./follows.js";
 import { pageCount } from "./posts.js";
 
 /*
@@ -35,7 +36,7 @@ export interface NearbyRow {
   nickname: string;
   username: string | null;
   avatar: string;
-  followed: boolean;
+  follow: FollowState | undefined;
   km: number;
 }
 
@@ -139,15 +140,9 @@ async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & {
           .select(["id", "nickname", "avatar", "username"])
           .where("id", "in", ids)
           .execute(),
-    db
-      .selectFrom("follows")
-      .select("followee_id")
-      .where("follower_id", "=", opts.viewerId)
-      .where("followee_id", "in", ids)
-      .execute(),
+    followStates(db, opts.viewerId, ids),
   ]);
   const byId = new Map(accounts.map((a) => [a.id, a]));
-  const followed = new Set(follows.map((f) => f.followee_id));
   return places.flatMap((p): NearbyRow[] => {
     const a = byId.get(p.id);
     if (!a) return [];
@@ -158,7 +153,7 @@ async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & {
         nickname: a.nickname,
         username: a.username,
         avatar: a.avatar,
-        followed: followed.has(p.id),
+        follow: follows.get(p.id),
         km: p.km,
       },
     ];
