@@ -240,7 +240,6 @@ describe("my home page", () => {
         cl: 0,
         at_person_id: null,
         at_person_name: null,
-        from: "pet_master",
       },
     });
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Pet, Post, ProfileRecord } from "../../../contract/index.js";
+import { DOUBLE_TAP_MS } from "../feed/post-marks.js";
 import { page, post } from "../feed/testing/posts.js";
 import { appLogo, bannerPlaceholder } from "../frame/assets/index.js";
 import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
@@ -270,6 +271,7 @@ describe("the pet page", () => {
     expect(h.root.querySelector(".card-like .mark-count")?.textContent).toBe("4");
     await h.tap(".card-comment");
     await h.tap(".card-pictures");
+    await h.advance(DOUBLE_TAP_MS);
     expect(h.opened.map((o) => [o.windowId, o.params])).toEqual([
       ["comment_list3", { discuzid: 3 }],
       ["element", {}],

@@ -10,6 +10,16 @@ const MARKS = {
   2: { table: "likes", counter: "like_num" },
 } as const;
 
+/** The post, its row locked until the transaction ends on PostgreSQL (SQLite runs one at a time). */
+function lockPost(trx: Db, postId: number) {
+  return trx
+    .selectFrom("posts")
+    .select(["id", "user_id"])
+    .where("id", "=", postId)
+    .$if(isPostgres(trx), (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
 /**
  * Flips a user's like or collect of a post; answers the state after the flip. The row and the
  * post's counter change in one transaction, so the counter always equals the number of rows.
@@ -22,12 +32,7 @@ export async function toggleMark(
 ): Promise<"set" | "cleared" | "missing"> {
   const { table, counter } = MARKS[opts.type];
   return inTransaction(db, async (trx) => {
-    const post = await trx
-      .selectFrom("posts")
-      .select(["id", "user_id"])
-      .where("id", "=", opts.postId)
-      .$if(isPostgres(trx), (qb) => qb.forUpdate())
-      .executeTakeFirst();
+    const post = await lockPost(trx, opts.postId);
     if (!post) return "missing";
     const removed = await trx
       .deleteFrom(table)
@@ -60,12 +65,7 @@ export async function setMark(
 ): Promise<number | "missing"> {
   const { counter } = MARKS[opts.type];
   return inTransaction(db, async (trx) => {
-    const post = await trx
-      .selectFrom("posts")
-      .select(["id", "user_id"])
-      .where("id", "=", opts.postId)
-      .$if(isPostgres(trx), (qb) => qb.forUpdate())
-      .executeTakeFirst();
+    const post = await lockPost(trx, opts.postId);
     if (!post) return "missing";
     await writeMark(trx, { ...opts, postAuthorId: post.user_id });
     const after = await trx
