@@ -10,6 +10,7 @@ import type {
   CommentRecord,
   FanRecord,
   FollowRecord,
+  FollowState,
   GroupMember,
   IntroItem,
   LedgerEntry,
@@ -140,7 +141,8 @@ export interface FormOps {
     fields: Paged & { uId: Id; type: 1 | 2 | 3; currentLat: number; currentLon: number };
     answer: Envelope<NearbyRecord[]>;
   };
-  operate: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Ack };
+  /** `data`: how the caller stands to the account now (followed, and followed back or not). */
+  operate: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Envelope<FollowState> };
   /** Ends a follow of `to_user_id`; ending one that is not there is no fault. */
   unfollow: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Ack };
   /** Likes a post; a like that is there already stays (it never un-likes). `data`: the post's likes now. */

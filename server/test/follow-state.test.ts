@@ -46,8 +46,12 @@ describe("unfollow", () => {
         { follower_id: friend.uid, followee_id: me.uid },
       ].sort((a, b) => a.follower_id - b.follower_id),
     );
-    // Following again is a follow like any other.
-    expect((await follow(me, friend.uid)).code).toBe(1);
+    // Following again is a follow like any other, and says that the friend follows back.
+    expect(await follow(me, friend.uid)).toEqual({
+      code: 1,
+      msg: PEOPLE_MSG.followed,
+      data: { isAtten: 1, isMutual: 1 },
+    });
   });
 
   it("ends the follow of a pet, and refuses a form that acts for someone else or is malformed", async ({

@@ -18,6 +18,9 @@ import {
 
 const it = test.extend("me", ({ t }) => t.signIn());
 
+/** What a follow answers of an account that does not follow back. */
+const FOLLOWING = { isAtten: 1, isMutual: 0 };
+
 const ids = (answer: Answer, key = "id"): number[] => {
   expect(answer.code, answer.msg).toBe(1);
   return (answer.data ?? []).map((r: Record<string, number>) => r[key]);
@@ -40,7 +43,7 @@ describe("operate", () => {
   it("follows a user once however often it is sent, also all at once", async ({ t, me }) => {
     const friend = await makeUser(t.db);
     const answers = await Promise.all(Array.from({ length: 5 }, () => follow(me, friend.id)));
-    expect(answers).toEqual(Array(5).fill({ code: 1, msg: PEOPLE_MSG.followed }));
+    expect(answers).toEqual(Array(5).fill({ code: 1, msg: PEOPLE_MSG.followed, data: FOLLOWING }));
     expect((await follow(me, friend.id)).code).toBe(1);
     expect(await follows(t)).toEqual([{ follower_id: me.uid, followee_id: friend.id }]);
   });
@@ -48,7 +51,7 @@ describe("operate", () => {
   it("follows the pet itself when sent a pet's id", async ({ t, me }) => {
     const owner = await makeUser(t.db);
     const pet = await makePet(t.db, owner.id);
-    expect(await follow(me, pet.id)).toEqual({ code: 1, msg: PEOPLE_MSG.followed });
+    expect(await follow(me, pet.id)).toEqual({ code: 1, msg: PEOPLE_MSG.followed, data: FOLLOWING });
     expect(await follows(t)).toEqual([{ follower_id: me.uid, followee_id: pet.id }]);
   });
 

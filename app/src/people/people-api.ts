@@ -62,13 +62,15 @@ export function deletePost(ctx: PeopleCtx, id: Id, deleted: () => void, settled?
   );
 }
 
-/** Follows a user; `followed` runs only when the server says so. Anything else shows nothing. */
-/** Blocks a user at once; whatever the answer, its message shows. */
-export function blockUser(ctx: PeopleCtx, uid: Id): void {
+/** Blocks a user; whatever the answer, its message shows, and `blocked` runs on success. */
+export function blockUser(ctx: PeopleCtx, uid: Id, blocked?: () => void): void {
   ctx.request(
     "lahei",
     { targetId: uid, uId: ctx.storageUser.UId, type: 1 },
-    (answer) => toastRefusal(ctx, answer.msg),
+    (answer) => {
+      toastRefusal(ctx, answer.msg);
+      if (answer.code === 1) blocked?.();
+    },
     false,
     () => {},
   );

@@ -131,12 +131,13 @@ describe("the pet page", () => {
     expect(h.opened.map((o) => o.windowId)).toEqual(["pet_owner"]);
   });
 
-  it("follows the owner, not the pet; the label is the owner's, for this window", async () => {
+  it("follows the owner, not the pet; the label says how the viewer stands to the owner", async () => {
     const h = await petPage(5, {
       operate: [
         { code: 0, msg: "不能关注" },
-        { code: 1, msg: "关注成功" },
+        { code: 1, msg: "关注成功", data: { isAtten: 1, isMutual: 1 } },
       ],
+      unfollow: { code: 1, msg: "已取消关注" },
     });
     await h.receive("_moreInfoPet", { petid: 41 });
     expect(followLabel(h)).toBe("关注");
@@ -145,15 +146,27 @@ describe("the pet page", () => {
     expect(followLabel(h)).toBe("关注");
     await h.tap(".pet-follow");
     expect(h.toasts).toEqual(["不能关注", "关注成功"]);
-    expect(followLabel(h)).toBe("已关注");
+    expect(followLabel(h)).toBe("互相关注");
     expect(h.requests.filter((r) => r.op === "operate").map((r) => r.fields)).toEqual(
       Array(2).fill({ uId: 5, to_user_id: 7, type: 1 }),
     );
-
-    await h.receive("_moreInfoPet", { petid: 42 });
+    await h.tap(".pet-follow");
+    await h.answerSheet(0);
+    expect(h.requests.filter((r) => r.op === "unfollow").map((r) => r.fields)).toEqual([
+      { uId: 5, to_user_id: 7, type: 1 },
+    ]);
     expect(followLabel(h)).toBe("关注");
+  });
+
+  it("shows how the viewer stands to each pet's owner as the server tells", async () => {
+    const h = await petPage(5, {
+      "pet-detail": (form: SentForm) =>
+        detailOf(PETS[form.petId], form.petId === "42" ? { ...OWNERS["42"], isAtten: 1, isMutual: 1 } : {}),
+    });
+    await h.receive("_moreInfoPet", { petid: 42 });
+    expect(followLabel(h)).toBe("互相关注");
     await h.receive("_moreInfoPet", { petid: 41 });
-    expect(followLabel(h)).toBe("已关注");
+    expect(followLabel(h)).toBe("关注");
   });
 
   it("asks before blocking, sends the pet as a pet and shows the server's word whatever it is", async () => {

@@ -3,9 +3,9 @@ import { removeUnusedPictures } from "../pictures/sweep.js";
 import { findAccount } from "../repo/accounts.js";
 import { deleteBlock, insertBlock, listBlocked } from "../repo/blacklist.js";
 import { deletePet } from "../repo/deletions.js";
-import { deleteFollow, insertFollow } from "../repo/follows.js";
+import { deleteFollow, followStates, insertFollow } from "../repo/follows.js";
 import { reachRefusal, refuse } from "../rights.js";
-import { toWireBlockEntry } from "../wire/relations.js";
+import { toWireBlockEntry, toWireFollowState } from "../wire/relations.js";
 import { pageAnswer } from "./answers.js";
 import { choiceField, idField, pageField } from "./fields.js";
 import { defineOp } from "./types.js";
@@ -40,7 +40,9 @@ const follow = defineOp(
     if (blocked) return blocked;
     // Following twice keeps the one follow.
     await insertFollow(ctx.db, me, target.id, ctx.services.now());
-    return { code: 1, msg: PEOPLE_MSG.followed };
+    // How the caller stands now, so that the button can say "互相关注" when it is followed back.
+    const states = await followStates(ctx.db, me, [target.id]);
+    return { code: 1, msg: PEOPLE_MSG.followed, data: toWireFollowState(states.get(target.id)) };
   },
 );
 
