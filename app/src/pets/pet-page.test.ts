@@ -3,6 +3,7 @@ import type { Pet, Post, ProfileRecord } from "../../../contract/index.js";
 import { DOUBLE_TAP_MS } from "../feed/post-marks.js";
 import { page, post } from "../feed/testing/posts.js";
 import { appLogo, bannerPlaceholder } from "../frame/assets/index.js";
+import { UNDO_MS } from "../frame/later-writes.js";
 import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
 import { held, pet } from "./testing/pets.js";
@@ -302,7 +303,7 @@ describe("the pet page", () => {
     expect(shown).toEqual(posts.map((p) => String(p.id)));
   });
 
-  it("deletes one's own post after asking, and takes it off the list; a refusal keeps it", async () => {
+  it("deletes one's own post after asking, with 撤销 before it is sent; a refusal brings it back", async () => {
     const posts = [post({ id: 3, isSelf: 1 }), post({ id: 4, isSelf: 1 })];
     const h = await petPage(
       7,
@@ -316,24 +317,30 @@ describe("the pet page", () => {
       posts,
     );
     await h.receive("_moreInfoPet", { petid: 41 });
-    const deleteOf = (id: number) => h.tap(`[data-post="${id}"] .card-delete`);
+    const deleteOf = async (id: number) => {
+      await h.tap(`[data-post="${id}"] .card-delete`);
+      await h.answerConfirm(1);
+    };
+    const shown = () =>
+      [...h.root.querySelectorAll<HTMLElement>(".post-card")].filter((c) => !c.hidden).length;
 
-    await deleteOf(3);
+    await h.tap(`[data-post="3"] .card-delete`);
     expect(h.dialogs.at(-1)?.buttons).toEqual(["取消", "删除"]);
     await h.answerConfirm(0);
     await deleteOf(3);
-    await h.answerConfirm(1);
+    expect(shown()).toBe(1);
+    await h.advance(UNDO_MS);
     expect(h.toasts).toEqual(["无权操作"]);
-    expect(h.root.querySelector('[data-post="3"]')).not.toBeNull();
+    expect(shown()).toBe(2);
 
     await deleteOf(3);
-    await h.answerConfirm(1);
     await deleteOf(4);
-    await h.answerConfirm(1);
-    expect(h.requests.filter((r) => r.op === "delete-brand").map((r) => r.fields)).toEqual([
-      { brandid: 3 },
-      { brandid: 3 },
-      { brandid: 4 },
+    expect(shown()).toBe(0);
+    await h.advance(UNDO_MS);
+    expect(h.platform.device.posts.filter((p) => p.op === "delete-brand").map((p) => p.form)).toEqual([
+      { brandid: "3" },
+      { brandid: "3" },
+      { brandid: "4" },
     ]);
     expect(h.root.querySelectorAll(".post-card")).toHaveLength(0);
     expect(h.text()).toContain("还没有发布过任何动态");

@@ -26,6 +26,7 @@ import {
   openAccount,
   postListTemplate,
 } from "../feed/card.js";
+import { deleteWithUndo, shownCards } from "../feed/delete-post.js";
 import { picture } from "../feed/picture.js";
 import { appLogo, bannerPlaceholder, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
@@ -34,7 +35,7 @@ import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import type { ScreenContext } from "../frame/types.js";
 import { changeFollow, type Standing, standingLabel, standingOf } from "../people/follow-button.js";
 import { BLOCK_PET_QUESTION, block } from "../people/relations-api.js";
-import { deletePost, loadPet, loadPetPosts } from "./pet-api.js";
+import { loadPet, loadPetPosts } from "./pet-api.js";
 import "../feed/feed.css";
 import "./pets.css";
 
@@ -162,14 +163,14 @@ export function mount(ctx: ScreenContext): void {
     });
   }
 
+  /** Asks first; the card then goes, with "撤销" for a few seconds before the deletion is sent. */
   async function askDelete(post: Post, card: HTMLElement): Promise<void> {
     if (!(await confirmDelete(ctx.platform.ui))) return;
-    deletePost(ctx, post.id, (result) => {
-      ctx.platform.ui.toast(result.msg);
-      if (result.code !== 1) return;
-      const list = card.parentElement;
+    const list = card.parentElement;
+    deleteWithUndo(ctx, post.id, card, () => {
       card.remove();
-      if (list && !list.querySelector(".post-card")) showPosts({ code: 1, msg: "", data: [] });
+      if (list?.isConnected && shownCards(list, ".post-card").length === 0)
+        showPosts({ code: 1, msg: "", data: [] });
     });
   }
 
