@@ -97,7 +97,8 @@ describe("the likes and mentions lists", () => {
   });
 
   it.each<[string, string]>([
-    ["like", ".msg-item"],
+    ["like", ".msg-main"],
+    ["like", ".msg-avatar-button"],
     ["receive_like", ".msg-avatar-button"],
     ["receive_comments", ".msg-avatar-button"],
   ])("%s opens the owner page of the row's account from %s", async (page, target) => {
