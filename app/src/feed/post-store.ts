@@ -171,6 +171,7 @@ export class PostStore {
 }
 
 const stores = new WeakMap<object, PostStore>();
+const beforeTheApp = new PostStore();
 
 /**
  * The store of the running app, which every window's cards and details read: one per phone (its
@@ -179,7 +180,7 @@ const stores = new WeakMap<object, PostStore>();
 export function postStoreOf(ctx: { platform?: Pick<Platform, "device"> }): PostStore {
   const device = ctx.platform?.device;
   // Cards drawn before the app runs (the first cards) show their answer and nothing more.
-  if (!device) return new PostStore();
+  if (!device) return beforeTheApp;
   let store = stores.get(device);
   if (!store) {
     store = new PostStore();

@@ -9,12 +9,12 @@ import type { Envelope, FormOp, OpFields } from "../../../contract/index.js";
 import { log } from "./log.js";
 import { postOp } from "./request.js";
 import { readToken } from "./session.js";
+import { UNDO_MS } from "./settings.js";
 import type { Platform, TimerId } from "./types.js";
 
 /** Key of the writes waiting in the device's persistent store. */
 export const LATER_WRITES_KEY = "laterWrites";
-/** How long "撤销" is offered before the write goes. */
-export const UNDO_MS = 5000;
+export { UNDO_MS };
 export const UNDO_LABEL = "撤销";
 export const UNDONE_TEXT = "已撤销";
 
