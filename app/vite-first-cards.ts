@@ -1,9 +1,15 @@
 import { build, type Plugin, type ResolvedConfig, type UserConfig } from "vite";
 
 /** Files the page's first script has the browser fetch early (paths relative to the page). */
-export interface Preloads {
+export interface Files {
   scripts: string[];
   styles: string[];
+}
+
+/** The home screen's files, and those of the screens a signed-out phone and a new phone open first. */
+export interface Preloads extends Files {
+  login: Files;
+  guide: Files;
 }
 
 /** The module the page's own first script is built from. */

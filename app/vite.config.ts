@@ -16,6 +16,9 @@ const devServer = process.env.QICHONG_DEV_API ?? "http://localhost:8080";
 const APP_MODULE = "src/app.ts";
 /** The home screen's module: the entry starts loading it with its own files, not after them. */
 const HOME_MODULE = "src/feed/home.ts";
+/** What a signed-out phone opens over the home screen, and what a new phone opens first. */
+const LOGIN_MODULE = "src/account/login.ts";
+const GUIDE_MODULE = "src/frame/pages/guide.ts";
 
 /** Chunks the app loads on its own before the first cards: the browser's store, Ionic's parts. */
 const EARLY_CHUNKS = [
@@ -68,6 +71,28 @@ function preloadHome(found: Preloads): Plugin {
         );
         found.scripts = files.map((file) => `./${file}`);
         found.styles = [...styles].map((file) => `./${file}`);
+        // A screen's own files beyond those already found.
+        const screenFiles = (source: string) => {
+          const chunk = bySource(source);
+          if (!chunk) throw new Error(`no chunk for ${source}`);
+          const before = files.length;
+          visit(chunk.fileName);
+          const own = files.splice(before);
+          const css = new Set(
+            own.flatMap((name) => {
+              const c = bundle[name];
+              return c?.type === "chunk" ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+            }),
+          );
+          for (const file of own) loaded.add(file);
+          return {
+            scripts: own.map((file) => `./${file}`),
+            styles: [...css].filter((file) => !styles.has(file)).map((file) => `./${file}`),
+          };
+        };
+        for (const file of files) loaded.add(file);
+        found.login = screenFiles(LOGIN_MODULE);
+        found.guide = screenFiles(GUIDE_MODULE);
       },
     },
   };
@@ -78,7 +103,12 @@ const define = {
   "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
 };
 
-const preloads: Preloads = { scripts: [], styles: [] };
+const preloads: Preloads = {
+  scripts: [],
+  styles: [],
+  login: { scripts: [], styles: [] },
+  guide: { scripts: [], styles: [] },
+};
 
 export default defineConfig({
   root: appDir,

@@ -1,11 +1,16 @@
 // The page's own first script: written into index.html at build (app/vite-first-cards.ts), it runs
 // before the entry module has even arrived.
-import { preloadFiles, startFirstCards } from "./feed/first-cards-start.js";
+import { filesToPreload, preloadFiles, startFirstCards } from "./feed/first-cards-start.js";
+import { PAGE_FIRST_CARDS } from "./frame/first-paint.js";
 
 try {
   startFirstCards();
 } finally {
   // After the first requests and the files the page names itself (its styles, the entry), so
-  // that those go out first.
-  preloadFiles(document, __QC_PRELOADS__);
+  // that those go out first; and once the first cards are drawn with their first picture, which
+  // would otherwise share the link with them.
+  const drawn = (globalThis as Record<string, unknown>)[PAGE_FIRST_CARDS] as Promise<void> | undefined;
+  const preload = () => preloadFiles(document, filesToPreload(__QC_PRELOADS__));
+  if (drawn) void drawn.then(preload, preload);
+  else preload();
 }

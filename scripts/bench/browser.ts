@@ -129,6 +129,7 @@ export const PHOTO_MEMORY_GOAL_MB = 250;
 export const SCROLL_ELEMENTS_GOAL = 1500;
 export const SCROLL_DROPPED_GOAL_PERCENT = 5;
 export const SCROLL_WORST_FRAME_GOAL_MS = 100;
+export const DETACHED_NODES_GOAL = 1000;
 const COLD_RUNS = 5;
 
 type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
@@ -199,6 +200,7 @@ export async function benchBrowser(input: BrowserBenchInput): Promise<Figure[]> 
     await measure(
       [
         ["DOM elements after scrolling 20 feed pages", SCROLL_ELEMENTS_GOAL, ""],
+        ["detached DOM nodes after scrolling 20 feed pages", DETACHED_NODES_GOAL, ""],
         ["frames dropped scrolling 20 feed pages, CPU ×4", SCROLL_DROPPED_GOAL_PERCENT, "%"],
         ["worst frame scrolling 20 feed pages, CPU ×4", SCROLL_WORST_FRAME_GOAL_MS],
       ],
@@ -380,7 +382,24 @@ export async function longFeed(browser: Browser, url: string, storageState: Stor
     await page.waitForTimeout(1000);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
-    const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
+    // Nodes held alive after a full collection that are not in the document (nor its shadow trees).
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number; documents: number };
+    const attached = await page.evaluate(() => {
+      let n = 0;
+      const walk = (root: Node) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+        for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+          n++;
+          const shadow = (node as Element).shadowRoot;
+          if (shadow) walk(shadow);
+        }
+      };
+      walk(document);
+      return n;
+    });
     const cards = await page.evaluate(() => document.querySelectorAll(".post-card").length);
     const FRAME = 1000 / 60;
     const dropped = frames.reduce((n, f) => n + Math.max(0, Math.round(f / FRAME) - 1), 0);
@@ -393,6 +412,13 @@ export async function longFeed(browser: Browser, url: string, storageState: Stor
         limitMs: SCROLL_ELEMENTS_GOAL,
         unit: "",
         note: `${counters.nodes.toLocaleString("en")} nodes alive; ${cards} of ${(pages - 1) * 10} cards in the document`,
+      },
+      {
+        name: "detached DOM nodes after scrolling 20 feed pages",
+        ms: Math.max(0, counters.nodes - attached),
+        limitMs: DETACHED_NODES_GOAL,
+        unit: "",
+        note: `after two full collections: ${counters.nodes.toLocaleString("en")} nodes alive, ${attached.toLocaleString("en")} of them in the document`,
       },
       {
         name: "frames dropped scrolling 20 feed pages, CPU ×4",

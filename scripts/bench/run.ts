@@ -1,6 +1,6 @@
 // The benchmark's figures; `npm run bench` runs this after building the client and the server.
-// `npm run bench -- --only feed,browser` measures some groups only (feed, throughput, pictures,
-// memory, browser, idle, pets, messages, finding, home, instances).
+// `npm run bench -- --only feed,browser` measures some groups only (feed, throughput, reads, soak,
+// first, pictures, memory, browser, idle, pets, messages, finding, home, instances).
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +11,7 @@ import { openDatabase } from "../../server/src/db/index.js";
 import { seedBulk } from "../../server/src/demo/bulk.js";
 import {
   benchBrowser,
+  DETACHED_NODES_GOAL,
   FIRST_CARD_GOAL_MS,
   FIRST_CARD_JS_GOAL_KB,
   FIRST_CARD_LOCAL_GOAL_MS,
@@ -22,13 +23,28 @@ import {
 import { feedDb } from "./feed-db.js";
 import { FEED_P99_GOAL_MS, feedLatency, startFeedServer } from "./feed-latency.js";
 import { benchFinding, FINDING_FIGURES } from "./finding.js";
+import { benchFirstScreens, FIRST_SCREEN_ROWS } from "./first-screens.js";
 import { benchHomePage } from "./home-page.js";
 import { benchIdleMemory, IDLE_MEMORY_GOAL_MB } from "./idle-memory.js";
 import { benchInstances, INSTANCE_SYNC_FIGURE, INSTANCE_SYNC_GOAL_PERCENT } from "./instances.js";
 import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
+import {
+  NEARBY_LOADED_NAME,
+  NEARBY_LOADED_P99_GOAL_MS,
+  READ_OPS,
+  READ_P99_GOAL_MS,
+  READ_SHARE_GOAL_PERCENT,
+  readLatency,
+  readLatencyName,
+  readShareName,
+  readThroughput,
+  startReadServer,
+} from "./read-ops.js";
+import { type Where, world } from "./read-world.js";
 import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
 import { benchServerPictures } from "./server-pictures.js";
+import { soak, soakNames, soakPictures } from "./soak.js";
 import { type Figure, printTable } from "./table.js";
 import { THROUGHPUT_GOAL_PERCENT, throughput } from "./throughput.js";
 
@@ -90,11 +106,11 @@ async function main(): Promise<void> {
       );
       if (feed && posts === 1_000_000 && wanted("throughput")) {
         const running = feed;
-        console.log("Throughput against a bare Fastify hello-world…");
+        console.log("Throughput against a POST-form hello-world…");
         figures.push(
           ...(await group(
             ["signed in", "signed out"].map((v): [string, number, Figure["unit"], boolean] => [
-              `get_discuz throughput, ${v}, share of a bare Fastify hello-world`,
+              `get_discuz throughput, ${v}, share of a POST-form hello-world`,
               THROUGHPUT_GOAL_PERCENT,
               "%",
               true,
@@ -104,6 +120,67 @@ async function main(): Promise<void> {
         );
       }
       if (feed) await (feed as { server: { stop(): Promise<void> } }).server.stop();
+    }
+
+    for (const where of ["SQLite", "PostgreSQL"] as Where[]) {
+      for (const posts of FEED_SIZES) {
+        const shares = where === "SQLite" && posts === 100_000 && wanted("throughput");
+        if (!wanted("reads") && !shares) continue;
+        console.log(`The read operations at ${posts.toLocaleString("en")} posts on ${where}…`);
+        const rows = (wanted("reads") ? READ_OPS : []).map(
+          (op): [string, number, Figure["unit"]?, boolean?] => [
+            readLatencyName(op.op, posts, where),
+            READ_P99_GOAL_MS,
+          ],
+        );
+        if (shares)
+          rows.push(
+            ...READ_OPS.map((op): [string, number, Figure["unit"], boolean] => [
+              readShareName(op.op),
+              READ_SHARE_GOAL_PERCENT,
+              "%",
+              true,
+            ]),
+            [NEARBY_LOADED_NAME, NEARBY_LOADED_P99_GOAL_MS],
+          );
+        figures.push(
+          ...(await group(rows, async () => {
+            const kept = await world(where, posts);
+            try {
+              const measured: Figure[] = [];
+              // The queries, every answer read from the database; then the loads as served.
+              for (const [run, keptAnswers] of [
+                [wanted("reads"), false],
+                [shares, true],
+              ] as const) {
+                if (!run) continue;
+                const read = await startReadServer(kept, work, keptAnswers);
+                try {
+                  measured.push(...(keptAnswers ? await readThroughput(read) : await readLatency(read)));
+                } finally {
+                  await read.server.stop();
+                }
+              }
+              return measured;
+            } finally {
+              await kept.stop();
+            }
+          })),
+        );
+      }
+    }
+
+    if (wanted("soak")) {
+      const pictures = await soakPictures();
+      for (const where of ["SQLite", "PostgreSQL"] as Where[]) {
+        console.log(`The soak on ${where}…`);
+        figures.push(...(await group(soakNames(where), () => soak(where, pictures))));
+      }
+    }
+
+    if (wanted("first")) {
+      console.log("The first screens on the demo world, and Lighthouse…");
+      figures.push(...(await group(FIRST_SCREEN_ROWS, benchFirstScreens)));
     }
 
     if (wanted("instances")) {
@@ -187,6 +264,7 @@ async function main(): Promise<void> {
             ["browser re-encodes 9 photos", 3000],
             ["browser memory while nine 12-megapixel photos are re-encoded", PHOTO_MEMORY_GOAL_MB, "MB"],
             ["DOM elements after scrolling 20 feed pages", SCROLL_ELEMENTS_GOAL, ""],
+            ["detached DOM nodes after scrolling 20 feed pages", DETACHED_NODES_GOAL, ""],
             ["frames dropped scrolling 20 feed pages, CPU ×4", SCROLL_DROPPED_GOAL_PERCENT, "%"],
             ["worst frame scrolling 20 feed pages, CPU ×4", SCROLL_WORST_FRAME_GOAL_MS],
           ],

@@ -58,7 +58,7 @@ export async function requestsPerSecond(load: Load): Promise<Measured> {
   };
 }
 
-async function startHelloWorld(): Promise<{ url: string; child: ChildProcess }> {
+export async function startHelloWorld(): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -91,7 +91,7 @@ export function median(values: number[]): number {
 /**
  * get_discuz page 1 of the parents' tab under load, signed in (each request with the next of a
  * crowd of sessions) and signed out, each as a share of what a bare Fastify hello-world answers on
- * this machine in the same run: in rounds of hello-world, signed in, signed out, each round's
+ * this machine in the same run (posted the same form, which it parses): in rounds of hello-world, signed in, signed out, each round's
  * share taken against the hello-world before and after it, and the median share reported.
  */
 export async function throughput(feed: FeedServer): Promise<Figure[]> {
@@ -99,7 +99,8 @@ export async function throughput(feed: FeedServer): Promise<Figure[]> {
   try {
     const api = `${feed.server.url}/api/v1/site/get_discuz`;
     const form = "uId=0&type=1&pageindex=1";
-    const yardsticks: Measured[] = [await requestsPerSecond({ url: hello.url, method: "GET" })];
+    const helloLoad = () => requestsPerSecond({ url: hello.url, method: "POST", body: form });
+    const yardsticks: Measured[] = [await helloLoad()];
     const rounds: { in: Measured; out: Measured }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const signedIn = await requestsPerSecond({
@@ -110,7 +111,7 @@ export async function throughput(feed: FeedServer): Promise<Figure[]> {
       });
       const signedOut = await requestsPerSecond({ url: api, method: "POST", body: form });
       rounds.push({ in: signedIn, out: signedOut });
-      yardsticks.push(await requestsPerSecond({ url: hello.url, method: "GET" }));
+      yardsticks.push(await helloLoad());
     }
     const shareIn = (i: number, r: Measured) => (200 * r.rps) / (yardsticks[i].rps + yardsticks[i + 1].rps);
     const row = (asking: string, pick: (r: { in: Measured; out: Measured }) => Measured): Figure => {
@@ -118,7 +119,7 @@ export async function throughput(feed: FeedServer): Promise<Figure[]> {
       const failed = rounds.reduce((n, r) => n + pick(r).failed, 0);
       const rps = rounds.map((r) => Math.round(pick(r).rps).toLocaleString("en"));
       return {
-        name: `get_discuz throughput, ${asking}, share of a bare Fastify hello-world`,
+        name: `get_discuz throughput, ${asking}, share of a POST-form hello-world`,
         ms: median(shares),
         limitMs: THROUGHPUT_GOAL_PERCENT,
         unit: "%",

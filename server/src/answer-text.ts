@@ -48,6 +48,11 @@ export function keepAsText<T extends object>(answer: T): T {
   return answer;
 }
 
+/** The length in bytes of an answer kept as text (keepAsText), 0 for any other. */
+export function keptTextSize(answer: object): number {
+  return kept.get(answer)?.size ?? 0;
+}
+
 /** The best encoding the client takes, from its Accept-Encoding header. */
 export function preferredEncoding(accept: string | undefined): Encoding | null {
   if (!accept) return null;

@@ -17,6 +17,7 @@ import { BODY_TIMEOUTS, bodyTime } from "./plugins/body-time.js";
 import { compression } from "./plugins/compression.js";
 import { errorAnswers, frameworkError } from "./plugins/error-answers.js";
 import { health } from "./plugins/health.js";
+import { reclaimWhenQuiet } from "./plugins/idle-memory.js";
 import { metrics } from "./plugins/metrics.js";
 import { pageScriptSources } from "./plugins/page-scripts.js";
 import { rateLimit } from "./plugins/rate-limit.js";
@@ -138,6 +139,7 @@ export async function buildServer(
     pageScripts: config.clientDir ? pageScriptSources(config.clientDir) : [],
   });
   await app.register(compression);
+  reclaimWhenQuiet(app);
   // The phone packages load the app from their own origin and call the API here.
   await app.register(cors, {
     origin: config.corsOrigins ?? [],

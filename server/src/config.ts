@@ -63,6 +63,8 @@ const EnvSchema = z.object({
   RATE_LIMIT_SIGNED_OUT_PER_MINUTE: z.coerce.number().int().min(0).default(3000),
   /** Behind reverse proxies: their number, or their addresses, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: z.string().default("false"),
+  /** "off" answers every read from the database, never from answers kept in memory (to measure the queries). */
+  KEPT_ANSWERS: z.enum(["on", "off"]).default("on"),
   /** An S3-compatible bucket for pictures and update packages, instead of DATA_DIR's folders. */
   S3_ENDPOINT: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
   S3_BUCKET: z.string().default(""),
@@ -118,6 +120,8 @@ export interface ServerConfig {
   trustProxy?: false | number | string[];
   /** Exact origins allowed to call the API from another origin. */
   corsOrigins?: string[];
+  /** False to answer every read from the database instead of from kept whole answers (kept-answers.ts). */
+  keptAnswers?: boolean;
   /**
    * With PostgreSQL: whether this server shares what it keeps with the others on the database
    * (kept answers hear of their writes, rate limits add up); off for a single server. On by default.
@@ -191,6 +195,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE,
     rateLimitSignedOutPerMinute: e.RATE_LIMIT_SIGNED_OUT_PER_MINUTE,
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
+    keptAnswers: e.KEPT_ANSWERS === "on",
     instanceSync: e.INSTANCE_SYNC === "on",
     drainMs: e.SHUTDOWN_GRACE_MS,
     metrics:

@@ -10,6 +10,7 @@ describe("settings read at start", () => {
       rateLimitPerMinute: 1200,
       rateLimitSignedOutPerMinute: 3000,
       trustProxy: false,
+      keptAnswers: true,
     });
   });
 
@@ -30,12 +31,14 @@ describe("settings read at start", () => {
     { TRUST_PROXY: "10.0.0.1,example.com" },
     { TRUST_PROXY: "10.0.0.0/33" },
     { SMS_SENDER: "webhook" },
+    { KEPT_ANSWERS: "no" },
   ])("refuses %j", (env) => {
     expect(() => configFromEnv(env)).toThrow();
   });
 
-  it("reads the rate limit", () => {
+  it("reads the rate limit, and whether answers are kept", () => {
     expect(configFromEnv({ RATE_LIMIT_PER_MINUTE: "0" }).rateLimitPerMinute).toBe(0);
+    expect(configFromEnv({ KEPT_ANSWERS: "off" }).keptAnswers).toBe(false);
   });
 
   it.each([

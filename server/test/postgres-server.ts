@@ -92,16 +92,28 @@ function waitUntilReady(child: ChildProcess): Promise<void> {
 
 /**
  * Starts PostgreSQL with its data in `dataDir`, which must lie where the `postgres` user can
- * reach it when we are root (the system temp folder). Durability is off: the data lives for one run.
+ * reach it when we are root (the system temp folder). Durability is off: the data lives for one
+ * run, unless `keep` says to keep it (the benchmark's databases), and to use what is there.
  */
 export async function startPostgres(opts: {
   dataDir: string;
   port: number;
   password: string;
+  keep?: boolean;
 }): Promise<PostgresServer> {
   const bin = binaries();
   ensureSymlinks(bin.root);
   const owner = runAs();
+  if (!(opts.keep && existsSync(path.join(opts.dataDir, "PG_VERSION")))) await initdb(bin, owner, opts);
+  return serve(bin, owner, opts);
+}
+
+async function initdb(
+  bin: Binaries,
+  owner: { uid?: number; gid?: number },
+  opts: { dataDir: string; password: string },
+): Promise<void> {
+  rmSync(opts.dataDir, { recursive: true, force: true });
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const passwordFile = `${opts.dataDir}.pw`;
   writeFileSync(passwordFile, `${opts.password}\n`, { mode: 0o600 });
@@ -126,7 +138,13 @@ export async function startPostgres(opts: {
   } finally {
     rmSync(passwordFile, { force: true });
   }
+}
 
+async function serve(
+  bin: Binaries,
+  owner: { uid?: number; gid?: number },
+  opts: { dataDir: string; port: number; password: string; keep?: boolean },
+): Promise<PostgresServer> {
   const start = async () => {
     const child = spawn(
       bin.postgres,
@@ -169,7 +187,7 @@ export async function startPostgres(opts: {
     url: `postgres://postgres:${opts.password}@127.0.0.1:${opts.port}`,
     stop: async () => {
       await halt();
-      rmSync(opts.dataDir, { recursive: true, force: true });
+      if (!opts.keep) rmSync(opts.dataDir, { recursive: true, force: true });
     },
     down: halt,
     up: async () => {

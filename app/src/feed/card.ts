@@ -44,6 +44,8 @@ export interface CardExtras {
   avatarFallback?: string;
   /** A red "删除" in the head of the user's own posts (`isSelf` 1); `card` is the post's element. */
   onDelete?: (post: Post, card: HTMLElement) => void;
+  /** The card at the top of the screen: its picture is asked for first of all. */
+  lead?: boolean;
 }
 
 export const EMPTY_FEED_TEXT = "还没有发布过任何动态";
@@ -156,7 +158,12 @@ export function cardHead(
   end: TemplateResult | typeof nothing = nothing,
   fallback: string = appLogo,
 ): TemplateResult {
-  const avatar = picture(who.avatar || fallback, { className: "card-avatar-img", loading: "eager" });
+  // Small, and never what a card is looked at for: asked for after its pictures.
+  const avatar = picture(who.avatar || fallback, {
+    className: "card-avatar-img",
+    loading: "eager",
+    priority: "low",
+  });
   return html`<header class="card-head">
     ${
       open
@@ -180,8 +187,9 @@ export function picturesArea(
   first: string,
   count: number,
   open: ((e: Event) => void) | null,
+  lead = false,
 ): TemplateResult {
-  const inner = html`${picture(first)}<span class="card-badge" aria-hidden="true">1/${count}</span>`;
+  const inner = html`${picture(first, lead ? { loading: "eager", priority: "high" } : {})}<span class="card-badge" aria-hidden="true">1/${count}</span>`;
   return open
     ? html`<button type="button" class="card-pictures" aria-label=${`查看图片 1/${count}`} @click=${open}>${inner}</button>`
     : html`<div class="card-pictures">${inner}</div>`;
@@ -224,7 +232,12 @@ export function postCard(
     )}${extras.afterText ? extras.afterText(post) : nothing}</p>
     ${
       imgs.length > 0
-        ? picturesArea(imgs[0], Number(post.imgsCount) || imgs.length, actions.detail ? openOrLike : null)
+        ? picturesArea(
+            imgs[0],
+            Number(post.imgsCount) || imgs.length,
+            actions.detail ? openOrLike : null,
+            extras.lead === true,
+          )
         : nothing
     }
     ${marksFoot(ctx, post.id, {

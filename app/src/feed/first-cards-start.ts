@@ -6,6 +6,7 @@
  */
 import type { Banner, Post } from "../../../contract/index.js";
 import { homeRequests, keyOf, PAGE_REQUESTS, type PageAnswer, type PageRequest } from "../frame/early.js";
+import { drawFirstGuide } from "../frame/first-guide.js";
 import { PAGE_FIRST_CARDS } from "../frame/first-paint.js";
 import { GUIDE_FLAG } from "../frame/launch-flags.js";
 import { FLAG_PREFIX, readWebStore, STORE_PREFIX } from "../frame/platform/web-store.js";
@@ -13,7 +14,7 @@ import { encodeForm, opUrl, parseEnvelope, REQUEST_TIMEOUT_MS } from "../frame/r
 import { authHeaders, TOKEN_KEY } from "../frame/session.js";
 import { serverBase } from "../frame/settings.js";
 import { userIdOf } from "../frame/user.js";
-import { drawFirstBanner, drawFirstCards } from "./first-cards.js";
+import { drawFirstBanner, drawFirstCards, preloadLeadPicture } from "./first-cards.js";
 
 /**
  * A form posted with XMLHttpRequest: its answer comes whole in one event, where fetch takes a few
@@ -54,6 +55,7 @@ export function startFirstCards(): void {
 function sendAndDraw(settle: () => void): void {
   if (readWebStore(FLAG_PREFIX, GUIDE_FLAG) !== "yes") {
     settle();
+    withBody(() => drawFirstGuide(document));
     return;
   }
   const token = readWebStore(STORE_PREFIX, TOKEN_KEY) || null;
@@ -80,13 +82,18 @@ function sendAndDraw(settle: () => void): void {
       settle();
       return;
     }
+    // The app's code and the banner come once the first card's picture is in: they would share
+    // the link with it.
+    const lead = preloadLeadPicture(document, posts as Post[]);
     withBody(() => {
       try {
         drawFirstCards(document, posts as Post[]);
       } finally {
-        settle();
+        void lead.then(settle);
       }
-      void banner.then((entries) => entries && drawFirstBanner(document, entries as Banner[]));
+      void Promise.all([banner, lead]).then(
+        ([entries]) => entries && drawFirstBanner(document, entries as Banner[]),
+      );
     });
   });
 }
@@ -101,6 +108,20 @@ async function listOf(request: PageRequest | undefined): Promise<unknown[] | nul
   } catch {
     return null;
   }
+}
+
+type Files = { scripts: readonly string[]; styles: readonly string[] };
+
+/**
+ * The files the app will need first on this phone: the home screen's; on a signed-out one the
+ * login screen's too, which opens over it; on a new one the guide's besides, which shows first
+ * but whose first picture the page draws itself.
+ */
+export function filesToPreload(all: Files & { login: Files; guide: Files }): Files {
+  const parts: Files[] = [all];
+  if (!readWebStore(STORE_PREFIX, TOKEN_KEY)) parts.push(all.login);
+  if (readWebStore(FLAG_PREFIX, GUIDE_FLAG) !== "yes") parts.push(all.guide);
+  return { scripts: parts.flatMap((p) => p.scripts), styles: parts.flatMap((p) => p.styles) };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Envelope } from "../../../contract/index.js";
 import { forgetEarlyAnswers, PAGE_REQUESTS, type PageRequest, startHomeRequests } from "../frame/early.js";
+import { skippedOnFirstGuide, takeOverFirstGuide } from "../frame/first-guide.js";
 import { PAGE_FIRST_CARDS, pageFirstCards } from "../frame/first-paint.js";
 import { mountScreen } from "../frame/testing/harness.js";
 import type { Screen } from "../frame/types.js";
@@ -122,6 +123,42 @@ describe("the page's first script", () => {
     ).toEqual(["https://img.example/b1.jpg"]);
   });
 
+  it("asks for the first card's picture first, and lets the banner and the app's files follow once it is in", async () => {
+    const withPicture = [post({ imgs: ["https://img.example/p1.jpg"], imgsCount: 2 }), ...POSTS];
+    browserWith(SIGNED_IN, {
+      get_discuz: page(withPicture),
+      banner_imgs: { code: 1, msg: "", data: [{ img_path: "https://img.example/b1.jpg", link_url: "" }] },
+    });
+    startFirstCards();
+    let started = false;
+    void ((globalThis as Record<string, unknown>)[PAGE_FIRST_CARDS] as Promise<void>).then(
+      () => (started = true),
+    );
+    await settle();
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    expect(preload?.href).toBe("https://img.example/p1.jpg");
+    expect(preload?.getAttribute("fetchpriority")).toBe("high");
+    const pictures = [...(layer()?.querySelectorAll<HTMLImageElement>("img") ?? [])];
+    const lead = pictures.find((img) => img.src === "https://img.example/p1.jpg");
+    expect([lead?.getAttribute("loading"), lead?.getAttribute("fetchpriority")]).toEqual(["eager", "high"]);
+    // Avatars come after it.
+    expect(
+      pictures
+        .filter((img) => img.classList.contains("card-avatar-img"))
+        .map((img) => img.getAttribute("fetchpriority")),
+    ).toEqual(["low", "low", "low"]);
+    expect(layer()?.querySelector(".home-banner img")).toBeNull();
+    expect(started).toBe(false);
+
+    preload?.dispatchEvent(new Event("load"));
+    await settle();
+    expect(layer()?.querySelector<HTMLImageElement>(".home-banner img")?.src).toBe(
+      "https://img.example/b1.jpg",
+    );
+    expect(started).toBe(true);
+    preload?.remove();
+  });
+
   it("draws no banner block when there are no banners", async () => {
     browserWith(SIGNED_IN, { get_discuz: page(POSTS, 9), banner_imgs: { code: 1, msg: "", data: [] } });
     startFirstCards();
@@ -141,6 +178,22 @@ describe("the page's first script", () => {
     await settle();
     expect(sent).toHaveLength(requests);
     expect(layer()).toBeNull();
+  });
+
+  it("draws the guide's first slide on a new phone, whose 跳过 marks the guide seen at once", async () => {
+    const sent = browserWith({});
+    startFirstCards();
+    await settle();
+    expect(sent).toHaveLength(0);
+    const guide = document.querySelector<HTMLElement>(".first-guide");
+    expect(guide?.textContent).toContain("给毛孩子一个温暖的家");
+    expect(guide?.querySelector<HTMLImageElement>("img")?.getAttribute("fetchpriority")).toBe("high");
+    guide?.querySelector<HTMLButtonElement>("button")?.click();
+    expect(localStorage.getItem("CapacitorStorage.qc.flag.guide")).toBe("yes");
+    expect(skippedOnFirstGuide(document)).toBe(true);
+    takeOverFirstGuide(document);
+    expect(document.querySelector(".first-guide")).toBeNull();
+    delete document.documentElement.dataset.firstGuide;
   });
 
   it.each([

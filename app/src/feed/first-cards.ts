@@ -50,13 +50,43 @@ function layerTemplate(posts: readonly Post[]): TemplateResult {
           )}
         </div>
       </div>
-      ${posts.slice(0, CARDS_SHOWN).map((post) => postCard(NO_SCREEN, post, CARD_VARIANTS.home))}
+      ${posts.slice(0, CARDS_SHOWN).map((post, i) => postCard(NO_SCREEN, post, CARD_VARIANTS.home, { lead: i === 0 }))}
     </div>
     <nav class="home-tabbar">
       <button type="button" class="home-tabbar-item is-current">${icon(home)}首页</button>
       <button type="button" class="home-tabbar-item is-publish">${icon(addCircle)}发布</button>
       <button type="button" class="home-tabbar-item">${icon(personOutline)}个人中心</button>
     </nav>`;
+}
+
+/** The picture the first card shows, which the page asks for before anything else it shows. */
+export function leadPicture(posts: readonly Post[]): string | null {
+  const imgs = posts[0]?.imgs;
+  return Array.isArray(imgs) && typeof imgs[0] === "string" && imgs[0] !== "" ? imgs[0] : null;
+}
+
+/** The longest the rest waits for the first card's picture. */
+export const LEAD_PICTURE_WAIT_MS = 1500;
+
+/**
+ * Has the browser ask for the first card's picture at once and before the rest, while the page is
+ * still being read and the cards are not drawn yet. Settles once it has arrived (or failed, or
+ * after LEAD_PICTURE_WAIT_MS): on a slow link, what else the page fetches waits for that.
+ */
+export function preloadLeadPicture(doc: Document, posts: readonly Post[]): Promise<void> {
+  const src = leadPicture(posts);
+  if (!src) return Promise.resolve();
+  const link = doc.createElement("link");
+  link.rel = "preload";
+  link.as = "image";
+  link.setAttribute("fetchpriority", "high");
+  link.href = src;
+  return new Promise((resolve) => {
+    link.addEventListener("load", () => resolve(), { once: true });
+    link.addEventListener("error", () => resolve(), { once: true });
+    setTimeout(resolve, LEAD_PICTURE_WAIT_MS);
+    doc.head.append(link);
+  });
 }
 
 /** Draws the layer with the first posts of the feed; nothing when there are none. */
@@ -88,7 +118,11 @@ export function drawFirstBanner(doc: Document, entries: readonly Banner[]): void
   if (host && entries.length === 0) host.hidden = true;
   const first = entries[0]?.img_path;
   if (host && first)
-    render(html`<div class="banner-link">${picture(first, { loading: "eager" })}</div>`, host);
+    // After the first card's picture, which the page asked for first.
+    render(
+      html`<div class="banner-link">${picture(first, { loading: "eager", priority: "low" })}</div>`,
+      host,
+    );
 }
 
 /** Removes the layer; the tap it held goes to what the home screen has at the same place. */

@@ -1,6 +1,7 @@
 import { refreshOutline, searchOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type Swiper from "swiper";
+import { takeOverFirstGuide } from "../frame/first-guide.js";
 import { openLoginIfSignedOut, startHome } from "../frame/launch.js";
 import { tabbedList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
@@ -10,6 +11,7 @@ import { feedType, loadBanners } from "./feed-api.js";
 import { takeOverFirstCards } from "./first-cards.js";
 import { HOME_TABS } from "./home-labels.js";
 import { homeScroll } from "./home-scroll.js";
+import { PICTURES_WAIT_MAX_MS, picturesIn } from "./picture.js";
 import { openSearch } from "./section-header.js";
 import { tabBar } from "./tab-bar.js";
 import { unreadDot } from "./unread-dot.js";
@@ -71,7 +73,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
             ${HOME_TABS.map(
               (_label, i) => html`<div class="swiper-slide home-list-slide" role="tabpanel"
                 ?inert=${i !== firstTab}>
-                <ion-content class="home-list" id=${`contwarp${i}`}></ion-content>
+                <ion-content class="home-list" id=${`contwarp${i}`} data-drops-hidden></ion-content>
               </div>`,
             )}
           </div>
@@ -118,9 +120,15 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   let afterFirst: Promise<typeof Swiper> | null = null;
   const whenFirstShown = () => {
     afterFirst ??= (async () => {
-      ctx.preload("element");
-      ctx.preload("pet_owner");
-      ctx.preload("petDetail");
+      // The windows cards open, not before the pictures on screen are in: on a slow link they
+      // would share it with those.
+      const atMost = (run: () => void) => ctx.clock.setTimeout(run, PICTURES_WAIT_MAX_MS);
+      void picturesIn(ctx.root.querySelector(`#contwarp${firstTab}`), atMost).then(() => {
+        if (closed) return;
+        ctx.preload("element");
+        ctx.preload("pet_owner");
+        ctx.preload("petDetail");
+      });
       return (await import("swiper")).default;
     })();
     return afterFirst;
@@ -128,6 +136,8 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   /** The first cards the page drew before the app had loaded give way to this screen's own. */
   const takeOver = () =>
     takeOverFirstCards(ctx.root, ctx.root.querySelector<HTMLElement>(`#contwarp${firstTab}`)!);
+  // "跳过" was tapped on the guide the page drew: this screen is what comes after it.
+  takeOverFirstGuide(ctx.root.ownerDocument);
   ctx.clock.setTimeout(() => {
     takeOver();
     void whenFirstShown();

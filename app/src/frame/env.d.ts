@@ -19,4 +19,9 @@ declare module "@ionic/core/components/ion-icon.js" {
 }
 
 /** In the page's first script: the home screen's files, which it has the browser fetch early. */
-declare const __QC_PRELOADS__: { scripts: string[]; styles: string[] };
+declare const __QC_PRELOADS__: {
+  scripts: string[];
+  styles: string[];
+  login: { scripts: string[]; styles: string[] };
+  guide: { scripts: string[]; styles: string[] };
+};

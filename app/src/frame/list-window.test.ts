@@ -121,3 +121,59 @@ describe("a further page of a list on screen", () => {
     expect(endNote().hidden).toBe(false);
   });
 });
+
+describe("a page far out of sight", () => {
+  /** The observer the window watches its pages with, run by hand. */
+  let seen: ((entries: IntersectionObserverEntry[]) => void) | null = null;
+  beforeEach(() => {
+    seen = null;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(run: (entries: IntersectionObserverEntry[]) => void) {
+          seen = run;
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    // Entries laid out one under another, 100 px each.
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      const i = this.parentElement ? [...this.parentElement.children].indexOf(this) : 0;
+      return { top: i * 100, bottom: i * 100 + 100, height: 100 } as DOMRect;
+    });
+  });
+
+  const tapped: string[] = [];
+  const buttons: ListTemplate = (envelope) =>
+    html`${((envelope.data ?? []) as Row[]).map(
+      (r) => html`<button class="row" @click=${() => tapped.push(r.name)}>${r.name}</button>`,
+    )}`;
+  const entry = (target: Element, isIntersecting: boolean) =>
+    ({ target, isIntersecting }) as unknown as IntersectionObserverEntry;
+
+  it.each([
+    ["a list that drops hidden pages lets its nodes go and makes them again", true],
+    ["any other list keeps its nodes as they were", false],
+  ])("%s", async (_, drops) => {
+    if (drops) list.setAttribute("data-drops-hidden", "");
+    tapped.length = 0;
+    renderList(document, list, buttons, page("阿黄", "小白"), false);
+    renderList(document, list, buttons, page("大橘", "豆豆"), true);
+    freeMoment(50);
+    await vi.waitFor(() => expect(seen).not.toBeNull());
+    const first = [...list.querySelectorAll(".row")].slice(0, 2);
+    seen?.(first.map((el) => entry(el, false)));
+    expect(names()).toEqual(["大橘", "豆豆"]);
+    const gap = list.querySelector(".qc-list-gap") as Element;
+    expect(gap).not.toBeNull();
+
+    seen?.([entry(gap, true)]);
+    expect(names()).toEqual(["阿黄", "小白", "大橘", "豆豆"]);
+    const again = [...list.querySelectorAll(".row")].slice(0, 2);
+    expect(again.map((el) => first.includes(el))).toEqual([!drops, !drops]);
+    (again[1] as HTMLElement).click();
+    expect(tapped).toEqual(["小白"]);
+  });
+});

@@ -2,8 +2,11 @@
  * Keeps a long list light, for every list screen alike: each page `render` adds is watched, and a
  * page that has scrolled far out of sight (two screens away) leaves the document, a gap of its
  * height standing in for it, until it comes near again. Its nodes are kept as they were (listeners,
- * inputs, counts drawn), so a screen never notices. Until a list has more than one page, nothing
- * of this runs; where nothing is laid out (tests), no page ever leaves.
+ * inputs, counts drawn), so a screen never notices; a list marked with DROPS_HIDDEN (the home
+ * feed, whose cards draw everything from their posts) lets them go instead and makes the page
+ * again from its template when it comes near, so that a long scroll holds no more than a few
+ * pages. Until a list has more than one page, nothing of this runs; where nothing is laid out
+ * (tests), no page ever leaves.
  *
  * A further page is made entry by entry in the moments the screen leaves free between frames, and
  * goes in whole once made: scrolling never waits for a page to be built.
@@ -23,9 +26,17 @@ export const IDLE_WAIT_MAX_MS = 60;
 export const LIST_GAP_CLASS = "qc-list-gap";
 /** Class a list gets once it holds more than one page: its entries are laid out only near the screen. */
 export const LONG_LIST_CLASS = "qc-long-list";
+/**
+ * Attribute of a list whose pages out of the document are dropped and made again when near: its
+ * entries keep nothing of their own that their data does not give back.
+ */
+export const DROPS_HIDDEN = "data-drops-hidden";
 
 interface Page {
+  /** Empty while the page is dropped. */
   nodes: ChildNode[];
+  /** Makes the page's nodes again, from its template anew (nothing of the nodes let go is held). */
+  remake: (() => ChildNode[]) | null;
   /** The page's elements that are near the screen. */
   near: Set<Element>;
   /** The stand-in while the page is out of the document. */
@@ -65,6 +76,7 @@ function whenFree(run: (moment: FreeMoment) => void): () => void {
 
 interface Job {
   parts: PagePart[];
+  remake: (() => ChildNode[]) | null;
   at: number;
   nodes: ChildNode[];
   anchor: () => Element | undefined;
@@ -109,17 +121,21 @@ class ListWindow {
    * A further page is on its way below the screen: its parts are made one by one in moments the
    * screen leaves free, and the page goes in whole once made, so the list changes once per page.
    */
-  insert(parts: PagePart[], anchor: () => Element | undefined): void {
+  insert(
+    parts: PagePart[],
+    anchor: () => Element | undefined,
+    remake: (() => ChildNode[]) | null = null,
+  ): void {
     const laidOut = this.container.getBoundingClientRect().height > 0;
     if (this.pages.length === 0 || !laidOut || typeof requestAnimationFrame !== "function") {
       this.flushQueue();
-      this.put({ parts, at: 0, nodes: [], anchor });
+      this.put({ parts, remake, at: 0, nodes: [], anchor });
       return;
     }
     // From the second page on, the new entries too are laid out only once near the screen.
     this.container.classList.add(LONG_LIST_CLASS);
     if (this.queue.length === 0) this.waitingSince = performance.now();
-    this.queue.push({ parts, at: 0, nodes: [], anchor });
+    this.queue.push({ parts, remake, at: 0, nodes: [], anchor });
     busy.add(this);
     this.schedule();
   }
@@ -183,7 +199,7 @@ class ListWindow {
     const nodes = [...job.nodes, ...job.parts.slice(job.at).flatMap((part) => part())];
     const before = job.anchor() ?? null;
     for (const node of nodes) this.container.insertBefore(node, before);
-    this.add(nodes);
+    this.add(nodes, job.remake);
     if (this.pages.length > 1) this.cold.push(...nodes.filter((n): n is Element => n instanceof Element));
   }
 
@@ -208,8 +224,8 @@ class ListWindow {
     this.container.classList.remove(LONG_LIST_CLASS);
   }
 
-  add(nodes: ChildNode[]): void {
-    const page: Page = { nodes, near: new Set(), gap: null };
+  add(nodes: ChildNode[], remake: (() => ChildNode[]) | null = null): void {
+    const page: Page = { nodes, remake, near: new Set(), gap: null };
     if (nodes.length === 0) return;
     this.pages.push(page);
     for (const el of this.elementsOf(page)) this.pageOf.set(el, page);
@@ -292,6 +308,10 @@ class ListWindow {
       page.near.delete(el);
     }
     for (const node of page.nodes) node.remove();
+    if (this.container.hasAttribute(DROPS_HIDDEN) && page.remake) {
+      for (const el of elements) this.pageOf.delete(el);
+      page.nodes = [];
+    }
     page.gap = gap;
     this.pageOf.set(gap, page);
     this.observer?.observe(gap);
@@ -303,6 +323,10 @@ class ListWindow {
     if (!gap) return;
     this.observer?.unobserve(gap);
     this.pageOf.delete(gap);
+    if (page.nodes.length === 0 && page.remake) {
+      page.nodes = page.remake();
+      for (const el of this.elementsOf(page)) this.pageOf.set(el, page);
+    }
     gap.replaceWith(...page.nodes);
     page.gap = null;
     for (const el of this.watchedOf(page)) this.observer?.observe(el);

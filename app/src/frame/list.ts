@@ -53,8 +53,12 @@ export function renderList(
       if (!(child instanceof Element && child.classList.contains(PULL_PART_CLASS))) child.remove();
     }
   }
-  pages.insert(partsOf(template, envelope, append), () =>
-    [...el.children].find((c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER"),
+  pages.insert(
+    partsOf(template, envelope, append),
+    () =>
+      [...el.children].find((c) => c.classList.contains(PULL_PART_CLASS) && c.tagName !== "ION-REFRESHER"),
+    // A page let go is made again from its answer: fresh template values, nothing of the old nodes.
+    () => nodesOf(template(envelope)),
   );
 }
 

@@ -24,6 +24,29 @@ export const WATCHED = {
   blocks: ["blocks", "users", "pets", "accounts"],
   /** A viewer's own likes and collects (kept for a page, which goes with its posts). */
   marks: ["likes", "collects", "users", "accounts"],
+  /** Who is placed where for the nearby list, and whether they are listed. */
+  places: ["positions", "users", "pets", "accounts"],
+  /** Whole answers of read operations (kept-answers.ts), each kind from its tables. */
+  comments: ["comments", "posts", "users", "accounts"],
+  petPages: ["pets", "users", "accounts"],
+  inbox: [
+    "comments",
+    "messages",
+    "likes",
+    "collects",
+    "mentions",
+    "follows",
+    "notices",
+    "inbox_seen",
+    "blocks",
+    "posts",
+    "pets",
+    "users",
+    "accounts",
+  ],
+  found: ["posts", "users", "pets", "accounts", "blocks", "search_queue"],
+  nearbyPages: ["positions", "users", "pets", "accounts", "follows", "blocks"],
+  homeLists: ["posts", "post_images", "likes", "collects", "blocks", "users", "pets", "accounts"],
 } as const;
 
 export type Watched = keyof typeof WATCHED;
@@ -100,7 +123,7 @@ export const SHORT_AGE_MS = 5000;
 
 export class KeptChanges {
   /** Per kind of kept answer, moves with every write that may change it. */
-  readonly versions: Record<Watched, number> = { shown: 0, sessions: 0, blocks: 0, marks: 0 };
+  readonly versions = Object.fromEntries(GROUPS.map((g) => [g, 0])) as Record<Watched, number>;
   /** A number the database moves when another connection commits, and when it was last read. */
   private others: { read: () => number; seen: number; at: number } | null = null;
   /** Whether other writers are told of by a listener that is up. */

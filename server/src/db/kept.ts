@@ -19,6 +19,21 @@ export function keptCounter(what: string): { hits: number; misses: number } {
   return keptCounts[what];
 }
 
+/** Every store of kept values, to let go of them all at once. */
+const everyStore = new Set<WeakRef<{ forget(): void }>>();
+
+/**
+ * Lets go of everything kept in every store: once a busy spell is over, what it kept would only
+ * hold memory until the next, and the next reads it again anyway.
+ */
+export function forgetKept(): void {
+  for (const ref of everyStore) {
+    const store = ref.deref();
+    if (store) store.forget();
+    else everyStore.delete(ref);
+  }
+}
+
 interface Entry<V> {
   value: V;
   version: number;
@@ -26,7 +41,9 @@ interface Entry<V> {
 }
 
 export class Kept<K, V> {
-  private readonly byDb = new WeakMap<Db, Map<K, Entry<V>>>();
+  private byDb = new WeakMap<Db, Map<K, Entry<V>>>();
+  /** Per database, what the kept values weigh together (see `weigh`). */
+  private weights = new WeakMap<Db, { total: number }>();
   /** The database asked last, its numbers and its values: a server asks of one, many times a request. */
   private last: {
     db: Db;
@@ -36,7 +53,7 @@ export class Kept<K, V> {
 
   /**
    * @param what the tables the values are read from
-   * @param size values kept at most; the first kept go first
+   * @param size values kept at most, or with `weigh` their weight together; the first kept go first
    * @param maxAgeMs the longest a value serves where other writers cannot be seen
    */
   constructor(
@@ -45,8 +62,18 @@ export class Kept<K, V> {
     private readonly maxAgeMs = 5000,
     /** Which values are worth keeping (not, say, a token that matches nothing). */
     private readonly worthKeeping: (value: V) => boolean = () => true,
+    /** What a value weighs (its rows, say), for values that differ much in size; 1 each when absent. */
+    private readonly weigh: (value: V) => number = () => 1,
   ) {
     this.counted = keptCounter(what);
+    everyStore.add(new WeakRef(this));
+  }
+
+  /** Lets go of every value kept. */
+  forget(): void {
+    this.byDb = new WeakMap();
+    this.weights = new WeakMap();
+    this.last = null;
   }
 
   private readonly counted: { hits: number; misses: number };
@@ -91,11 +118,28 @@ export class Kept<K, V> {
       this.byDb.set(db, kept);
       this.last = null;
     }
-    kept.delete(key);
+    let weight = this.weights.get(db);
+    if (!weight) {
+      weight = { total: 0 };
+      this.weights.set(db, weight);
+    }
+    const before = kept.get(key);
+    if (before) {
+      kept.delete(key);
+      weight.total -= this.weigh(before.value);
+    }
     const value = await read();
     if (keptVersion(db, this.what) === version && this.worthKeeping(value)) {
+      const replaced = kept.get(key);
+      if (replaced) weight.total -= this.weigh(replaced.value);
       kept.set(key, { value, version, at: Date.now() });
-      if (kept.size > this.size) kept.delete(kept.keys().next().value as K);
+      weight.total += this.weigh(value);
+      // The first kept go first, until the rest fit; the one just kept stays whatever it weighs.
+      while (weight.total > this.size && kept.size > 1) {
+        const [firstKey, first] = kept.entries().next().value as [K, Entry<V>];
+        kept.delete(firstKey);
+        weight.total -= this.weigh(first.value);
+      }
     }
     return value;
   }

@@ -324,6 +324,14 @@ export interface FeedAuthorBucketsTable {
   n: number;
 }
 
+/** Posts and ledger entries per user and per pet they were published as (0 for none), kept by triggers on posts. */
+export interface OwnerTalliesTable {
+  user_id: number;
+  kind: string;
+  pet_id: number;
+  n: number;
+}
+
 /** Requests per client and minute from every server (PostgreSQL only). */
 export interface RateCountsTable {
   key: string;
@@ -375,6 +383,7 @@ export interface Database {
   feed_totals: FeedTotalsTable;
   feed_buckets: FeedBucketsTable;
   feed_author_buckets: FeedAuthorBucketsTable;
+  owner_tallies: OwnerTalliesTable;
   rate_counts: RateCountsTable;
   stored_files: StoredFilesTable;
   maintenance_rounds: MaintenanceRoundsTable;

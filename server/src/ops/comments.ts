@@ -1,5 +1,7 @@
 import { z } from "zod";
 import { TEXT_LIMITS } from "../../../contract/index.js";
+import { KeptAnswers } from "../kept-answers.js";
+import { blockedIds, keptBlockedIds } from "../repo/blocks.js";
 import { commentRowsOf, findCommentTarget, insertComment } from "../repo/comments.js";
 import { findPostAuthor } from "../repo/deletions.js";
 import { findMessage, insertMessage } from "../repo/messages.js";
@@ -25,13 +27,25 @@ export const COMMENT_MSG = {
 const commentList = defineOp(
   "comment-list",
   { access: PUBLIC, schema: z.object({ discuzId: idField() }) },
-  async (ctx) => {
-    const post = await findPostAuthor(ctx.db, ctx.fields.discuzId);
-    if (!post) return refuse(COMMENT_MSG.postGone);
-    const rows = await commentRowsOf(ctx.db, post.id, ctx.actor?.id ?? null);
-    return { code: 1, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
+  (ctx) => {
+    const viewerId = ctx.actor?.id ?? null;
+    const read = async () => {
+      const post = await findPostAuthor(ctx.db, ctx.fields.discuzId);
+      if (!post) return refuse(COMMENT_MSG.postGone);
+      const rows = await commentRowsOf(ctx.db, post.id, viewerId);
+      return { code: 1 as const, msg: "", data: toWireComments(rows, ctx.services.now(), ctx.fileUrl) };
+    };
+    // Viewers who blocked the same accounts (most: none) are shown the same comments.
+    const answer = (blocked: readonly number[]) =>
+      keptComments.answer(ctx, `${ctx.fields.discuzId}|${blocked.join(",")}`, read);
+    if (viewerId === null) return answer([]);
+    const blocked = keptBlockedIds(ctx.db, viewerId);
+    return blocked ? answer(blocked) : blockedIds(ctx.db, viewerId).then(answer);
   },
 );
+
+/** A post's comments as each set of blocks sees them. */
+const keptComments = new KeptAnswers("comments");
 
 const textFields = z.object({ uId: idField(), content: stringField().default(""), discuzId: idField() });
 

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { KeptAnswers } from "../kept-answers.js";
 import { listNearby } from "../repo/nearby.js";
 import { searchAccounts, searchLedger, searchPosts } from "../repo/search.js";
 import { PUBLIC } from "../rights.js";
@@ -20,18 +21,30 @@ const nearby = defineOp(
       pageindex: pageField(),
     }),
   },
-  async (ctx) => {
+  (ctx) => {
     const f = ctx.fields;
-    const page = await listNearby(ctx.db, {
-      viewerId: ctx.actor.id,
-      tab: f.type,
-      at: { lat: f.currentLat, lon: f.currentLon },
-      page: f.pageindex,
-      now: ctx.services.now(),
+    const key = `${f.type}|${f.currentLat}|${f.currentLon}|${f.pageindex}|${ctx.actor.id}`;
+    return keptNearby.answer(ctx, key, async () => {
+      const page = await listNearby(ctx.db, {
+        viewerId: ctx.actor.id,
+        tab: f.type,
+        at: { lat: f.currentLat, lon: f.currentLon },
+        page: f.pageindex,
+        now: ctx.services.now(),
+      });
+      return pageAnswer(page, (r) => toWireNearby(r, ctx.fileUrl));
     });
-    return pageAnswer(page, (r) => toWireNearby(r, ctx.fileUrl));
   },
 );
+
+/** Each viewer's nearby pages, from where they asked. */
+const keptNearby = new KeptAnswers("nearbyPages");
+
+/** Each viewer's search pages: what they blocked, and who blocked them, is left out. */
+const keptFound = new KeptAnswers("found");
+
+const foundKey = (f: { type: number; pageindex: number; keyword: string }, viewerId: number | null) =>
+  `${f.type}|${f.pageindex}|${viewerId ?? 0}|${f.keyword}`;
 
 /**
  * Search by keyword: 1 parents, 2 pets, 3 institutions, 4 posts, 5 the signed-in user's own
@@ -55,26 +68,28 @@ const getSearchData = defineCases("get_search_data", {
       });
       return pageAnswer(page, (r) => toWireFoundPost(r, ctx.fileUrl));
     }),
-    4: opCase("get_search_data", PUBLIC, async (ctx) => {
+    4: opCase("get_search_data", PUBLIC, (ctx) => {
       const f = ctx.fields;
-      const page = await searchPosts(ctx.db, {
-        viewerId: ctx.actor?.id ?? null,
-        keyword: f.keyword,
-        page: f.pageindex,
+      const viewerId = ctx.actor?.id ?? null;
+      return keptFound.answer(ctx, foundKey(f, viewerId), async () => {
+        const page = await searchPosts(ctx.db, { viewerId, keyword: f.keyword, page: f.pageindex });
+        return pageAnswer(page, (r) => toWireFoundPost(r, ctx.fileUrl));
       });
-      return pageAnswer(page, (r) => toWireFoundPost(r, ctx.fileUrl));
     }),
   },
   // 1 parents, 2 pets, 3 institutions.
-  otherwise: opCase("get_search_data", PUBLIC, async (ctx) => {
+  otherwise: opCase("get_search_data", PUBLIC, (ctx) => {
     const f = ctx.fields;
-    const page = await searchAccounts(ctx.db, {
-      tab: f.type as 1 | 2 | 3,
-      viewerId: ctx.actor?.id ?? null,
-      keyword: f.keyword,
-      page: f.pageindex,
+    const viewerId = ctx.actor?.id ?? null;
+    return keptFound.answer(ctx, foundKey(f, viewerId), async () => {
+      const page = await searchAccounts(ctx.db, {
+        tab: f.type as 1 | 2 | 3,
+        viewerId,
+        keyword: f.keyword,
+        page: f.pageindex,
+      });
+      return pageAnswer(page, (r) => toWireFoundAccount(r, ctx.fileUrl));
     });
-    return pageAnswer(page, (r) => toWireFoundAccount(r, ctx.fileUrl));
   }),
 });
 

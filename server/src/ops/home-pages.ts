@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { OpAnswer } from "../../../contract/index.js";
+import { KeptAnswers } from "../kept-answers.js";
 import { storePicture } from "../pictures/store.js";
 import { removeUnusedPictures } from "../pictures/sweep.js";
 import { findUser } from "../repo/accounts.js";
@@ -117,12 +118,21 @@ const getInfoTab = defineOp(
       pageindex: pageField(),
     }),
   },
-  async (ctx) => {
-    const user = await findUser(ctx.db, ctx.fields.uId);
-    if (!user) return refuse(HOME_MSG.noUser);
-    return TABS[ctx.fields.type](ctx, user.id);
-  },
+  (ctx) =>
+    // Each viewer's own: their marks, what they blocked, the ledger's amounts for its owner.
+    keptTabs.answer(
+      ctx,
+      `${ctx.fields.uId}|${ctx.fields.type}|${ctx.fields.pageindex}|${ctx.actor?.id ?? 0}`,
+      async () => {
+        const user = await findUser(ctx.db, ctx.fields.uId);
+        if (!user) return refuse(HOME_MSG.noUser);
+        return TABS[ctx.fields.type](ctx, user.id);
+      },
+    ),
 );
+
+/** The tabs of home pages as each viewer was shown them. */
+const keptTabs = new KeptAnswers("homeLists");
 
 /** The background of the signed-in user's own home page; `name` must name that user. */
 const uploadBackground = defineOp(

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { KeptAnswers } from "../kept-answers.js";
 import { findAccount } from "../repo/accounts.js";
 import { insertMessage, listConversation } from "../repo/messages.js";
 import { pageNotices } from "../repo/notices.js";
@@ -19,13 +20,11 @@ export const MESSAGE_MSG = {
 
 // These lists are always the signed-in user's own: a `uId` sent only hints who that is.
 
-const getMsgNum = defineOp(
-  "get_msg_num",
-  { access: SIGNED_IN, schema: z.object({ uId: hintUid }) },
-  async (ctx) => {
+const getMsgNum = defineOp("get_msg_num", { access: SIGNED_IN, schema: z.object({ uId: hintUid }) }, (ctx) =>
+  keptCounts.answer(ctx, String(ctx.actor.id), async () => {
     const n = await unreadCounts(ctx.db, ctx.actor.id);
     return {
-      code: 1,
+      code: 1 as const,
       msg: "",
       data: {
         commentCount: n.comment,
@@ -38,8 +37,11 @@ const getMsgNum = defineOp(
         smsCount: n.sms,
       },
     };
-  },
+  }),
 );
+
+/** Each user's unread counts, until anything that reaches them or that they read moves. */
+const keptCounts = new KeptAnswers("inbox");
 
 /** The signed-in user's private messages, sent and received; with `type` "notice", the notices. */
 const sixinList = defineOp(

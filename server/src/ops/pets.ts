@@ -11,6 +11,7 @@ import {
 } from "../../../contract/index.js";
 import type { PetRow } from "../db/schema.js";
 import { parseId } from "../ids.js";
+import { KeptAnswers } from "../kept-answers.js";
 import { parseBirth, petAge } from "../pet-age.js";
 import { pictureUrl, storedPath, storedPicture } from "../pictures/addresses.js";
 import { storePicture } from "../pictures/store.js";
@@ -267,25 +268,34 @@ const petDetail = defineOp(
   "pet-detail",
   { access: PUBLIC, schema: z.object({ uId: hintUid, petId: idField() }) },
   async (ctx) => {
-    const pet = await findPet(ctx.db, ctx.fields.petId);
-    const owner = pet ? await findUser(ctx.db, pet.owner_id) : undefined;
-    if (!pet || !owner) return refuse(PET_MSG.noPet);
-    // The editor shows the source by name.
-    const sourceId = parseId(pet.resource) ?? 0;
-    const source = sourceId > 0 ? await findUser(ctx.db, sourceId) : undefined;
-    return {
-      code: 1,
-      msg: "",
-      pet: {
-        ...toWirePet(pet, ctx.services.now(), ctx.fileUrl),
-        resource_name: source ? source.nickname || (source.username ?? "") : "",
-      },
-      // The page's follow button follows the owner.
-      user: { ...toWireProfile(owner, ctx.fileUrl), ...(await viewersFollow(ctx.db, ctx.actor, owner.id)) },
-      masterUid: owner.id,
-    };
+    const page = await keptPetPages.answer(ctx, String(ctx.fields.petId), async () => {
+      const pet = await findPet(ctx.db, ctx.fields.petId);
+      const owner = pet ? await findUser(ctx.db, pet.owner_id) : undefined;
+      if (!pet || !owner) return refuse(PET_MSG.noPet);
+      // The editor shows the source by name.
+      const sourceId = parseId(pet.resource) ?? 0;
+      const source = sourceId > 0 ? await findUser(ctx.db, sourceId) : undefined;
+      return {
+        code: 1 as const,
+        msg: "",
+        pet: {
+          ...toWirePet(pet, ctx.services.now(), ctx.fileUrl),
+          resource_name: source ? source.nickname || (source.username ?? "") : "",
+        },
+        user: toWireProfile(owner, ctx.fileUrl),
+        masterUid: owner.id,
+      };
+    });
+    // The page is the same for everyone but its follow button, which follows the owner: a
+    // signed-in viewer hears how they stand to the owner beside the kept page.
+    if (page.code !== 1) return page;
+    const follow = await viewersFollow(ctx.db, ctx.actor, page.masterUid);
+    return "isAtten" in follow ? { ...page, user: { ...page.user, ...follow } } : page;
   },
 );
+
+/** Pet pages, the same for everyone. */
+const keptPetPages = new KeptAnswers("petPages");
 
 /** The posts published as a pet, newest first, in one answer. */
 const getPetDiscuz = defineOp(

@@ -2,7 +2,8 @@ import { sql } from "kysely";
 import type { Db } from "../db/index.js";
 import { inTransaction } from "../db/transactions.js";
 import { postNotBlockedBy } from "./blocks.js";
-import { listPosts, loadPosts, POST_PAGE_SIZE, type PostPage, pageCount } from "./posts.js";
+import { listOwnerPosts } from "./owner-posts.js";
+import { loadPosts, POST_PAGE_SIZE, type PostPage, pageCount } from "./posts.js";
 
 /*
  * The lists of a home page: the user's posts, their ledger and the posts they collected. Every
@@ -18,24 +19,14 @@ export interface HomeListOptions {
   pageSize?: number;
 }
 
-/** The user's posts, as themselves and as their pets, newest first (by the posts_user index). */
+/** The user's posts, as themselves and as their pets, newest first (owner-posts.ts). */
 export function listUserPosts(db: Db, opts: HomeListOptions): Promise<PostPage> {
-  return listPosts(db, {
-    viewerId: opts.viewerId,
-    filter: (qb) => qb.where("posts.user_id", "=", opts.ownerId).where("posts.kind", "=", "post"),
-    page: opts.page,
-    pageSize: opts.pageSize,
-  });
+  return listOwnerPosts(db, { ...opts, kind: "post" });
 }
 
 /** The user's ledger entries, newest first; their amounts are read apart, for the owner only. */
 export function listLedger(db: Db, opts: HomeListOptions): Promise<PostPage> {
-  return listPosts(db, {
-    viewerId: opts.viewerId,
-    filter: (qb) => qb.where("posts.user_id", "=", opts.ownerId).where("posts.kind", "=", "ledger"),
-    page: opts.page,
-    pageSize: opts.pageSize,
-  });
+  return listOwnerPosts(db, { ...opts, kind: "ledger" });
 }
 
 /** The amounts of the given ledger entries, as typed, by id. */

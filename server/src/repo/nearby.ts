@@ -1,8 +1,10 @@
 import { sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
+import { prepared } from "../db/prepared.js";
 import { distanceKm, type Strip, stripsAround } from "../position-grid.js";
-import { type FollowState, followStates } from "./follows.js";
+import type { FollowState } from "./follows.js";
+import { keptListing } from "./nearby-places.js";
 import { pageCount } from "./posts.js";
 
 /*
@@ -36,7 +38,7 @@ export interface NearbyRow {
   nickname: string;
   username: string | null;
   avatar: string;
-  follow: FollowState | undefined;
+  follow: FollowState;
   km: number;
 }
 
@@ -49,8 +51,10 @@ export interface NearbyOptions {
   pageSize?: number;
 }
 
-interface Place {
+export interface Place {
   id: number;
+  /** Whose position places it: the user, or a pet's owner. */
+  owner: number;
   lat: number;
   lon: number;
 }
@@ -113,10 +117,10 @@ function placedWithin(db: Db, opts: NearbyOptions, km: number) {
         .where("placed.id", "not in", (eb) =>
           eb.selectFrom("blocks").select("target_id").where("user_id", "=", viewerId),
         )
-        .select(["placed.id as id", "positions.lat", "positions.lon"])
+        .select(["placed.id as id", "positions.user_id as owner", "positions.lat", "positions.lon"])
     : positions
         .where("positions.listed_as", "=", opts.tab)
-        .select(["positions.user_id as id", "positions.lat", "positions.lon"]);
+        .select(["positions.user_id as id", "positions.user_id as owner", "positions.lat", "positions.lon"]);
 }
 
 /** The accounts placed within `km`, no more than `atMost` of them, in no order. */
@@ -124,25 +128,44 @@ function placesWithin(db: Db, opts: NearbyOptions, km: number, atMost: number): 
   return placedWithin(db, opts, km).limit(atMost).execute();
 }
 
+const petsNamed = prepared((db: Db, ids: readonly number[]) =>
+  db
+    .selectFrom("pets")
+    .select(["id", "nickname", "avatar", sql<string | null>`null`.as("username")])
+    .where("id", "in", ids),
+);
+const usersNamed = prepared((db: Db, ids: readonly number[]) =>
+  db.selectFrom("users").select(["id", "nickname", "avatar", "username"]).where("id", "in", ids),
+);
+const followedAmong = prepared((db: Db, viewerId: number, ids: readonly number[]) =>
+  db
+    .selectFrom("follows")
+    .select("followee_id")
+    .where("follower_id", "=", viewerId)
+    .where("followee_id", "in", ids),
+);
+/** Those of the accounts who follow the viewer (pets follow nobody). */
+const followersAmong = prepared((db: Db, viewerId: number, ids: readonly number[]) =>
+  db
+    .selectFrom("follows")
+    .select("follower_id")
+    .where("followee_id", "=", viewerId)
+    .where("follower_id", "in", ids),
+);
+
 /** Names, pictures and the viewer's follows of the accounts listed. */
-async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & { km: number })[]) {
+export async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & { km: number })[]) {
   if (places.length === 0) return [];
   const ids = places.map((p) => p.id);
-  const [accounts, follows] = await Promise.all([
-    opts.tab === 2
-      ? db
-          .selectFrom("pets")
-          .select(["id", "nickname", "avatar", sql<string | null>`null`.as("username")])
-          .where("id", "in", ids)
-          .execute()
-      : db
-          .selectFrom("users")
-          .select(["id", "nickname", "avatar", "username"])
-          .where("id", "in", ids)
-          .execute(),
-    followStates(db, opts.viewerId, ids),
+  // Nobody listed blocked the viewer or is blocked by them: no follow here is suspended.
+  const [accounts, follows, followers] = await Promise.all([
+    opts.tab === 2 ? petsNamed(db, ids) : usersNamed(db, ids),
+    followedAmong(db, opts.viewerId, ids),
+    opts.tab === 2 ? Promise.resolve([]) : followersAmong(db, opts.viewerId, ids),
   ]);
   const byId = new Map(accounts.map((a) => [a.id, a]));
+  const followed = new Set(follows.map((f) => f.followee_id));
+  const followsBack = new Set(followers.map((f) => f.follower_id));
   return places.flatMap((p): NearbyRow[] => {
     const a = byId.get(p.id);
     if (!a) return [];
@@ -153,7 +176,7 @@ async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & {
         nickname: a.nickname,
         username: a.username,
         avatar: a.avatar,
-        follow: follows.get(p.id),
+        follow: { following: followed.has(p.id), mutual: followed.has(p.id) && followsBack.has(p.id) },
         km: p.km,
       },
     ];
@@ -167,15 +190,20 @@ async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & {
  * needed (a crowd just inside it), the ring between it and the disc before is halved until it
  * does not.
  */
-async function discHolding(db: Db, opts: NearbyOptions, needed: number): Promise<Place[]> {
+export async function discHolding(
+  db: Db,
+  opts: NearbyOptions,
+  needed: number,
+  maxKm = NEARBY_RADIUS_KM,
+): Promise<{ places: Place[]; km: number }> {
   const enough = 4 * needed;
   let inner = 0;
-  let km = FIRST_KM;
+  let km = Math.min(FIRST_KM, maxKm);
   let found = await placesWithin(db, opts, km, enough + 1);
-  while (found.length < needed && km < NEARBY_RADIUS_KM) {
+  while (found.length < needed && km < maxKm) {
     inner = km;
     const guess = found.length > 0 ? km * Math.sqrt(needed / found.length) * 1.1 : km * 2;
-    km = Math.min(NEARBY_RADIUS_KM, Math.max(km * 1.2, guess));
+    km = Math.min(maxKm, Math.max(km * 1.2, guess));
     found = await placesWithin(db, opts, km, enough + 1);
   }
   while (found.length > enough && km - inner > 0.5) {
@@ -187,7 +215,7 @@ async function discHolding(db: Db, opts: NearbyOptions, needed: number): Promise
     } else inner = mid;
   }
   // Only a crowd thicker than the ring can be halved leaves more than was read.
-  return found.length > enough ? placedWithin(db, opts, km).execute() : found;
+  return { places: found.length > enough ? await placedWithin(db, opts, km).execute() : found, km };
 }
 
 /** One page of the nearby list of a tab, nearest first (the lower id first at equal distance). */
@@ -197,11 +225,14 @@ export async function listNearby(
 ): Promise<{ rows: NearbyRow[]; pagecount: number }> {
   const size = opts.pageSize ?? NEARBY_PAGE_SIZE;
   const offset = (opts.page - 1) * size;
+  const listing = await keptListing(db, { ...opts, pageSize: size });
+  if (listing)
+    return { rows: await describe(db, opts, listing.places), pagecount: pageCount(listing.listed, size) };
   // How many are listed and the disc of the page are looked for at the same time: the disc
   // needs no count, only enough accounts for the page.
   const [listed, disc] = await Promise.all([
     placesWithin(db, opts, NEARBY_RADIUS_KM, NEARBY_LIMIT),
-    offset < NEARBY_LIMIT ? discHolding(db, opts, offset + size) : [],
+    offset < NEARBY_LIMIT ? discHolding(db, opts, offset + size).then((d) => d.places) : [],
   ]);
   const pagecount = pageCount(listed.length, size);
   if (offset >= listed.length) return { rows: [], pagecount };

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
+import { prepared } from "../db/prepared.js";
 import { inTransaction } from "../db/transactions.js";
 import { foldCase, type KeywordMatch, textTokens } from "../search-grams.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
@@ -193,6 +194,9 @@ async function indexBatch(trx: Db): Promise<number> {
  * first, so that they find what was written a moment before; the server calls it at start.
  */
 export async function refreshSearchIndex(db: Db, limit = Number.POSITIVE_INFINITY): Promise<number> {
+  // Mostly nothing is queued: asked without a transaction, whose end would drop every answer
+  // kept in memory (db/changes.ts).
+  if ((await anythingQueued(db)).length === 0) return 0;
   let done = 0;
   while (done < limit) {
     const n = await inTransaction(db, indexBatch);
@@ -201,6 +205,8 @@ export async function refreshSearchIndex(db: Db, limit = Number.POSITIVE_INFINIT
   }
   return done;
 }
+
+const anythingQueued = prepared((db: Db) => db.selectFrom("search_queue").select("id").limit(1));
 
 /** What a search asks of an index. */
 export interface IndexQuery {

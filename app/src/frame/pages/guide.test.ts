@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { drawFirstGuide } from "../first-guide.js";
 import { mountScreen } from "../testing/harness.js";
 
 describe("the guide", () => {
@@ -16,4 +17,17 @@ describe("the guide", () => {
       expect(h.opened).toEqual([]);
     },
   );
+
+  it("goes on to the home screen when 跳过 was tapped on the slide the page drew, and removes that slide", async () => {
+    delete document.documentElement.dataset.firstGuide;
+    drawFirstGuide(document);
+    document.querySelector<HTMLButtonElement>(".first-guide button")?.click();
+    const h = await mountScreen("hello", { screens: { index: { mount: () => {} } } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.flags()).toEqual({ guide: "yes" });
+    expect(h.page()).toBe("index");
+    expect(document.querySelector(".first-guide")).toBeNull();
+    delete document.documentElement.dataset.firstGuide;
+    localStorage.clear();
+  });
 });

@@ -3,14 +3,15 @@ import Swiper from "swiper";
 import "swiper/css";
 import familyUrl from "../assets/guide-family.svg";
 import parkUrl from "../assets/guide-park-dog.svg";
-import windowUrl from "../assets/guide-window-cat.svg";
+import { skippedOnFirstGuide, takeOverFirstGuide } from "../first-guide.js";
 import { GUIDE_FLAG } from "../launch.js";
 import { log } from "../log.js";
 import type { ScreenContext } from "../types.js";
+import { FIRST_SLIDE } from "./guide-slides.js";
 import "./guide.css";
 
 const PICTURES = [
-  { src: windowUrl, title: "给毛孩子一个温暖的家", text: "记下它在窗台上晒太阳的每一个午后" },
+  FIRST_SLIDE,
   { src: parkUrl, title: "出门，遇见新伙伴", text: "看看附近的宠物和家长们在做什么" },
   { src: familyUrl, title: "和家人，在一起", text: "栖宠，养宠人的温暖社区" },
 ];
@@ -65,4 +66,10 @@ export function mount(ctx: ScreenContext): void {
     }
   }
   ctx.setSwipeBack(false);
+
+  // The page drew the first slide before the app was there, and goes in the same step as this
+  // one is drawn (its picture is in the page already); "跳过" may have been tapped on it.
+  const doc = ctx.root.ownerDocument;
+  takeOverFirstGuide(doc);
+  if (skippedOnFirstGuide(doc)) void done();
 }

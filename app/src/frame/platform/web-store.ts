@@ -19,3 +19,13 @@ export function readWebStore(prefix: string, key: string): string | null {
     return null;
   }
 }
+
+/** Stores a value as Preferences would, for a script of the page itself; false when storage cannot be written. */
+export function writeWebStore(prefix: string, key: string, value: string): boolean {
+  try {
+    globalThis.localStorage?.setItem(`${PREFERENCES_GROUP}.${prefix}${key}`, value);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -23,6 +23,8 @@ import * as m029 from "./029_no_phone_nicknames.js";
 import * as m031 from "./031_mention_kinds.js";
 import * as m032 from "./032_ledger_amounts.js";
 import * as m033 from "./033_signature_set.js";
+import * as m061 from "./061_owner_tallies.js";
+import * as m062 from "./062_more_change_notices.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +52,6 @@ export const migrations: Record<string, Migration> = {
   "031_mention_kinds": m031,
   "032_ledger_amounts": m032,
   "033_signature_set": m033,
+  "061_owner_tallies": m061,
+  "062_more_change_notices": m062,
 };
