@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { NotificationRecord } from "../../../contract/index.js";
 import type { ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
+import { note as base } from "./testing/notes.js";
 
 /*
  * The lists of what reached a user show the post each row is about, at its right, and open it.
@@ -9,23 +10,8 @@ import { mountScreen } from "../frame/testing/harness.js";
 
 const USER = { UId: 7, token: "t7" };
 
-function note(id: number, overrides: Partial<NotificationRecord> = {}): NotificationRecord {
-  return {
-    id,
-    user_id: 30 + id,
-    is_pet: 0,
-    avatar: "",
-    user_name: `用户${id}`,
-    msg_time: "3分钟前",
-    behavior: 2,
-    discuz_id: 500 + id,
-    identity: "家长",
-    content: `评论${id}`,
-    post_img: "",
-    post_text: "",
-    ...overrides,
-  };
-}
+const note = (id: number, overrides: Partial<NotificationRecord> = {}) =>
+  base(id, { avatar: "", post_img: "", post_text: "", ...overrides });
 
 const rows = [
   note(1, { post_img: "https://img.example/p1_720.jpg", post_text: "豆豆洗澡" }),
