@@ -28,6 +28,10 @@ export interface Cast {
   mover: { id: number; phone: string; nickname: string; postText: string };
   /** A parent with no pets who comments on the receiver's post and messages her. */
   visitor: { id: number; phone: string; nickname: string };
+  /** A parent with no pets who comments on the listener's post and messages her, while she looks on. */
+  talker: { id: number; phone: string; nickname: string };
+  /** A parent with one post, who watches her badges and messages arrive as they are sent. */
+  listener: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
   /** A parent with one pet and one post by it, whom nobody else in the journeys meets. */
   receiver: {
     id: number;

@@ -1,7 +1,8 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
 // a parent with two pets in a group, a shop, a second parent, a parent who posts many photos as her
 // pet, a parent with three pets not sorted yet, a parent who moves her account to a new number,
-// two parents who talk to each other, two parents who find each other nearby, posts with pictures,
+// two parents who talk to each other, two who watch that happen live, two parents who find each
+// other nearby, posts with pictures,
 // a news item, a banner, and someone for whom every screen has something to show.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
@@ -228,6 +229,18 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       45,
     );
 
+    // Two parents who meet only in the journey of live badges and messages.
+    const talker = await person("13800000051", "tuanzima", "团子妈", "家长", 330);
+    const listener = await person("13800000052", "niangaoba", "年糕爸", "家长", 70);
+    const listenerPostText = "年糕今天学会了握手，奖励一块小饼干";
+    const listenerPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: listener.id, content: listenerPostText },
+      ["握手"],
+      75,
+    );
+
     // A parent who changes her profile and moves to a new number; her post is old as well.
     const mover = await person("13800000015", "huahuama", "花花妈", "家长", 300);
     const moverPostText = "花花第一次坐车去海边";
@@ -337,6 +350,13 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       },
       mover: { id: mover.id, phone: mover.mobile, nickname: mover.nickname, postText: moverPostText },
       visitor: { id: visitor.id, phone: visitor.mobile, nickname: visitor.nickname },
+      talker: { id: talker.id, phone: talker.mobile, nickname: talker.nickname },
+      listener: {
+        id: listener.id,
+        phone: listener.mobile,
+        nickname: listener.nickname,
+        post: { id: listenerPost, text: listenerPostText },
+      },
       receiver: {
         id: receiver.id,
         phone: receiver.mobile,

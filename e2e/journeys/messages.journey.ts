@@ -1,19 +1,13 @@
 import type { Locator } from "@playwright/test";
-import { expectToast, field, fieldsOf, launchPastGuide, onTop, signIn } from "../support/app.js";
-import { expect, type Page, test } from "../support/journey.js";
-
-/** The badge of a message-centre row. */
-const badge = (centre: Locator, label: string) =>
-  centre.locator(".msg-row").filter({ hasText: label }).locator(".msg-badge");
-
-/** Writes `text` into the text form on top and sends it; answers the form's layer. */
-async function send(page: Page, pageId: string, placeholder: string, text: string, said: string) {
-  const form = await onTop(page, pageId);
-  await field(form, placeholder).fill(text);
-  await form.getByText("提交", { exact: true }).tap();
-  await expectToast(page, said);
-  return form;
-}
+import {
+  centreBadge as badge,
+  fieldsOf,
+  launchPastGuide,
+  onTop,
+  sendText as send,
+  signIn,
+} from "../support/app.js";
+import { expect, test } from "../support/journey.js";
 
 const back = async (layer: Locator) => layer.getByRole("button", { name: "返回" }).first().tap();
 

@@ -1,6 +1,6 @@
 // The benchmark's figures; `npm run bench` runs this after building the client and the server.
 // `npm run bench -- --only feed,browser` measures some groups only (feed, throughput, reads, soak,
-// first, pictures, memory, browser, idle, pets, messages, finding, home, instances).
+// first, pictures, memory, browser, idle, pets, messages, finding, home, instances, live).
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -27,6 +27,13 @@ import { benchFirstScreens, FIRST_SCREEN_ROWS } from "./first-screens.js";
 import { benchHomePage } from "./home-page.js";
 import { benchIdleMemory, IDLE_MEMORY_GOAL_MB } from "./idle-memory.js";
 import { benchInstances, INSTANCE_SYNC_FIGURE, INSTANCE_SYNC_GOAL_PERCENT } from "./instances.js";
+import {
+  benchLive,
+  LIVE_EVENT_FIGURE,
+  LIVE_EVENT_GOAL_MS,
+  LIVE_MEMORY_FIGURE,
+  LIVE_MEMORY_GOAL_MB,
+} from "./live.js";
 import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
 import {
@@ -187,6 +194,19 @@ async function main(): Promise<void> {
       console.log("Throughput on PostgreSQL with and without what several servers share…");
       figures.push(
         ...(await group([[INSTANCE_SYNC_FIGURE, INSTANCE_SYNC_GOAL_PERCENT, "%", true]], benchInstances)),
+      );
+    }
+
+    if (wanted("live")) {
+      console.log("Live streams: 2,000 open, and a message's way to its stream under the feed load…");
+      figures.push(
+        ...(await group(
+          [
+            [LIVE_MEMORY_FIGURE, LIVE_MEMORY_GOAL_MB, "MB"],
+            [LIVE_EVENT_FIGURE, LIVE_EVENT_GOAL_MS],
+          ],
+          () => benchLive(work),
+        )),
       );
     }
 

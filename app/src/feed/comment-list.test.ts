@@ -127,6 +127,20 @@ describe("the comment list", () => {
     expect(rows(h).map((r) => r.text)).toEqual(["第1条评论", "新评论"]);
   });
 
+  it("loads again when the live stream says the post's comments moved, and not for its likes", async () => {
+    const h = await open([answer([comment(1)]), answer([comment(1), comment(2, { content: "新评论" })])]);
+    await h.live.up();
+    expect(h.live.socket.sent.at(-1)).toEqual({ type: "watch", posts: [42] });
+    const counts = { id: 42, like_num: 0, collect_num: 0, comment_num: 1 };
+    await h.live.send("post", counts);
+    await h.live.send("post", { ...counts, like_num: 3 });
+    await h.live.send("post", { ...counts, id: 43, comment_num: 9 });
+    expect(listRequests(h)).toHaveLength(1);
+    await h.live.send("post", { ...counts, like_num: 3, comment_num: 2 });
+    expect(listRequests(h)).toHaveLength(2);
+    expect(rows(h).map((r) => r.text)).toEqual(["第1条评论", "新评论"]);
+  });
+
   it("has every card and the detail of the post show how many comments and replies it lists", async () => {
     const h = await open([
       answer([]),

@@ -16,7 +16,8 @@ const LIST = "pullrefresh";
 
 /**
  * Page `comment_list`: the comments of the post `discuzid`, each with its replies, and "评论" to
- * write one. The list comes whole: a pull-down loads it again, a pull-up has nothing more to load.
+ * write one. The list comes whole: a pull-down loads it again, a pull-up has nothing more to load,
+ * and a comment written meanwhile (told by the live stream) loads it again too.
  */
 export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
@@ -74,4 +75,14 @@ export function mount(ctx: ScreenContext): void {
 
   ctx.on("refresh1", () => ctx.reload());
   load();
+
+  // Someone else's comment shows as it comes: the list loads again when the post's count moves.
+  let counted: number | null = null;
+  if (discuzId > 0) ctx.live.watchPosts([discuzId]);
+  ctx.live.on("post", (counts) => {
+    if (counts.id !== discuzId) return;
+    const before = counted;
+    counted = counts.comment_num;
+    if (before !== null && before !== counted) load();
+  });
 }

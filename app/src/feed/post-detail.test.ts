@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Envelope, PostDetail } from "../../../contract/index.js";
+import type { Envelope, Post, PostDetail } from "../../../contract/index.js";
 import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
 import { CANCEL_REPLY_LABEL, COMMENT_PLACEHOLDER, replyPlaceholder, SEND_LABEL } from "./comment-box.js";
@@ -70,6 +70,15 @@ function detailOf(id: number, overrides: Partial<PostDetail> = {}): Envelope<Pos
       ...overrides,
     },
   };
+}
+
+/** Post 8 after 小林 commented on it. */
+function withNewComment(overrides: Partial<PostDetail> = {}): Envelope<PostDetail> {
+  const comments = [
+    ...(detailOf(8).data?.comments ?? []),
+    { id: 2, user_id: 31, avatar: null, user_name: "小林", add_time: "刚刚", content: "新评论", reply: [] },
+  ];
+  return detailOf(8, { comments, ...overrides });
 }
 
 /** The post detail as the preloaded window of a list screen. */
@@ -187,21 +196,7 @@ describe("post detail", () => {
   });
 
   it("loads the post again when its comment list, opened elsewhere, shows another number of comments", async () => {
-    const newer = detailOf(8, {
-      comments: [
-        ...(detailOf(8).data?.comments ?? []),
-        {
-          id: 2,
-          user_id: 31,
-          avatar: null,
-          user_name: "小林",
-          add_time: "刚刚",
-          content: "新评论",
-          reply: [],
-        },
-      ],
-    });
-    const h = await mountPreloaded({ discuz_detail: [detailOf(8), newer] });
+    const h = await mountPreloaded({ discuz_detail: [detailOf(8), withNewComment()] });
     await h.receive("moreInfo", moreInfo);
     const store = postStoreOf(h.ctx);
     // The same number it lists, and news of another post, change nothing.
@@ -215,6 +210,41 @@ describe("post detail", () => {
     expect(h.requests.filter((r) => r.op === "discuz_detail")).toHaveLength(2);
     expect(h.text()).toContain("新评论");
     expect(h.root.querySelector(".detail-comments-title")?.textContent?.trim()).toBe("评论 3");
+  });
+
+  it("follows the post's counts on the live stream while shown, for every card, and loads it again for a new comment", async () => {
+    const newer = withNewComment({
+      post: { ...(detailOf(8).data?.post as Post), like_num: 10, collect_num: 4, comment_num: 3 },
+    });
+    const like = held();
+    const h = await mountPreloaded({
+      discuz_detail: [detailOf(8), newer],
+      collect_or_like: () => like.answer,
+    });
+    await h.live.up();
+    await h.receive("moreInfo", moreInfo);
+    const marks = () => [...h.root.querySelectorAll(".detail-foot .mark-count")].map((el) => el.textContent);
+    expect(h.live.socket.sent.at(-1)).toEqual({ type: "watch", posts: [8] });
+
+    await h.live.send("post", { id: 8, like_num: 9, collect_num: 4, comment_num: 2 });
+    await h.live.send("post", { id: 5, like_num: 1, collect_num: 1, comment_num: 1 });
+    expect(marks()).toEqual(["9", "4", "2"]);
+    expect(postStoreOf(h.ctx).marksOf(8)).toMatchObject({ likes: 9, collects: 4 });
+    expect(h.requests.filter((r) => r.op === "discuz_detail")).toHaveLength(1);
+
+    // One's own like on its way shows at once; what the stream and the new load say of it may
+    // already hold it, and the answer must not add it again.
+    await h.tap(".detail-foot .card-like");
+    expect(marks()).toEqual(["10", "4", "2"]);
+    await h.live.send("post", { id: 8, like_num: 10, collect_num: 4, comment_num: 3 });
+    expect(marks()).toEqual(["10", "4", "3"]);
+    like.release({ code: 1, msg: "点赞成功", data: 0 });
+    await h.flush();
+    expect(marks()).toEqual(["10", "4", "3"]);
+    expect(h.text()).toContain("新评论");
+
+    await h.back();
+    expect(h.live.socket.sent.at(-1)).toEqual({ type: "watch", posts: [] });
   });
 
   it("shares its counts and the viewer's marks with every card of the post, through the post store", async () => {

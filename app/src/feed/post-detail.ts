@@ -26,6 +26,8 @@ interface Shown {
   /** Known once the server answered: who to open on a tap. */
   author: { id: Id; isPet: boolean } | null;
   mention: { id: Id; isPet: boolean } | null;
+  /** The post's comments as the server counts them (those of blocked accounts too), once loaded. */
+  serverComments: number | null;
   pictures: PostPicture[] | null;
   commentList: CommentRecord[] | null;
   /** The server's refusal, or a failed load. */
@@ -58,6 +60,7 @@ function fromMoreInfo(detail: EventDetail): Shown {
     mentionName: text(detail.at_person_name),
     author: null,
     mention: null,
+    serverComments: null,
     pictures: null,
     commentList: null,
     problem: null,
@@ -79,6 +82,7 @@ function withPost(shown: Shown, post: Post): Shown {
     mentionName,
     author: { id: post.user_id, isPet: num(post.is_pet) === 1 },
     mention: mentionName ? { id: post.at_person_id ?? 0, isPet: num(post.is_at_pet) === 1 } : null,
+    serverComments: num(post.comment_num),
   };
 }
 
@@ -129,6 +133,7 @@ export function mount(ctx: ScreenContext): void {
     closeViewer();
     if (shown?.id !== next.id) box.reset();
     shown = next;
+    ctx.live.watchPosts(next.id ? [next.id] : []);
     if (counts) store.know(viewerOf(ctx), next.id, counts);
     follow(next.id);
     void content?.scrollToTop?.(0);
@@ -296,6 +301,15 @@ export function mount(ctx: ScreenContext): void {
   }
 
   ctx.on("moreInfo", (detail) => void show(fromMoreInfo(detail), countsOf(detail)));
+  // Others' likes and collects show as they come (for every card of the post); a new comment
+  // brings the list again.
+  ctx.live.on("post", (counts) => {
+    if (!shown || counts.id !== shown.id || shown.serverComments === null) return;
+    store.takeLive(counts);
+    if (counts.comment_num === shown.serverComments) return;
+    shown = { ...shown, serverComments: counts.comment_num };
+    load();
+  });
 
   const discuzid = num(ctx.props.discuzid);
   if (discuzid > 0) void show(blank(discuzid), null);

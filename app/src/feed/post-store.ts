@@ -84,6 +84,20 @@ export class PostStore {
     return fresh;
   }
 
+  /**
+   * Counts the server sent of a known post while it is shown (the live stream), likes and collects
+   * only: the comments shown are those listed. A mark whose toggle is on its way keeps its count:
+   * the server's may or may not hold that toggle already, and its answer moves it.
+   */
+  takeLive(counts: Pick<PostCounts, "id" | "like_num" | "collect_num">): void {
+    const id = Number(counts.id);
+    if (!this.kept.has(id)) return;
+    const change: Partial<PostMarks> = {};
+    if (!this.busy.has(`like:${id}`)) change.likes = count(counts.like_num);
+    if (!this.busy.has(`collect:${id}`)) change.collects = count(counts.collect_num);
+    this.update(id, change, "server");
+  }
+
   /** Counts known before any answer (a card's, carried to the detail), kept unless the post is known. */
   know(viewer: Id, id: Id, counts: Pick<PostMarks, "likes" | "collects" | "comments">): PostMarks {
     this.forViewer(viewer);

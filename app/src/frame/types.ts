@@ -1,5 +1,14 @@
 import type { TemplateResult } from "lit-html";
-import type { Envelope, FormOp, OpAnswer, OpFields, UploadOp } from "../../../contract/index.js";
+import type {
+  Envelope,
+  FormOp,
+  Id,
+  LiveData,
+  LiveKind,
+  OpAnswer,
+  OpFields,
+  UploadOp,
+} from "../../../contract/index.js";
 
 /* ------------------------------------------------------------------ platform */
 
@@ -40,6 +49,21 @@ export interface UpdatePackage {
   url: string;
   /** SHA-256 of the checked bytes, hex: the installer takes nothing else from that address. */
   sha256: string;
+}
+
+/** What a socket to the server tells its user. */
+export interface SocketHandlers {
+  open(): void;
+  message(text: string): void;
+  /** Closed by either side or lost; `code` as the WebSocket close event gives it (1006 when lost). */
+  close(code: number): void;
+}
+
+/** An open (or opening) WebSocket to the server. */
+export interface Socket {
+  send(text: string): void;
+  /** Closes it; its handlers hear nothing more. */
+  close(): void;
 }
 
 export interface Device {
@@ -93,6 +117,10 @@ export interface Device {
    * text on a light one. A browser colours its own bar from the page's theme-color.
    */
   statusBar(look: { dark: boolean; background: string }): void;
+  /** A WebSocket to the address (ws: or wss:). */
+  openSocket(url: string, handlers: SocketHandlers): Socket;
+  /** Registers what runs when the app comes back to the foreground, or the network comes back. */
+  onResume(handler: () => void): void;
 }
 
 export interface PickerColumn {
@@ -215,6 +243,22 @@ export type UploadFn = <K extends UploadOp>(
   onProgress?: (fraction: number) => void,
 ) => Promise<HttpResult>;
 
+/**
+ * The live events stream as one window hears it: what it registers ends with the window. While the
+ * stream is down (no network, signed out, a server away) nothing arrives, and screens ask the
+ * server themselves as they would without it.
+ */
+export interface LiveChannel {
+  /** Runs for every event of the kind while the window lives. */
+  on<K extends LiveKind>(kind: K, handler: (data: LiveData<K>) => void): void;
+  /** Whether events arrive now. */
+  readonly up: boolean;
+  /** Runs when the stream comes up (true) or goes down (false), while the window lives. */
+  onUp(handler: (up: boolean) => void): void;
+  /** The posts this window shows, whose counts it hears while it is shown (replaces the last). */
+  watchPosts(ids: readonly Id[]): void;
+}
+
 /** What a screen gets when its window loads. Nothing here is shared with another window. */
 export interface ScreenContext {
   windowId: string;
@@ -242,6 +286,8 @@ export interface ScreenContext {
   platform: Platform;
   /** Timers that die with this window. */
   clock: Clock;
+  /** The live events stream, heard while this window lives. */
+  live: LiveChannel;
   /** A pull-to-refresh control bound to a list area of this window (an `ion-content`). */
   pullControl(id: string): PullControl;
 

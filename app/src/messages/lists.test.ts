@@ -7,6 +7,10 @@ import { note } from "./testing/notes.js";
 
 const USER = { UId: 7, token: "t7" };
 
+function message(id: number, isSelf: 0 | 1): PrivateMessageRecord {
+  return { id, user_id: 40, avatar: "", user_name: "阿花", content: `私信${id}`, add_time: "刚刚", isSelf };
+}
+
 /** Two pages of one row each, the row named by its page. */
 function twoPages(form: SentForm): ScriptAnswer {
   const page = Number(form.pageindex);
@@ -145,15 +149,6 @@ describe("the lists with 回复", () => {
   });
 
   it("mysixin answers received messages with 回复, and shows the user's own as theirs, without one", async () => {
-    const message = (id: number, isSelf: 0 | 1): PrivateMessageRecord => ({
-      id,
-      user_id: 40,
-      avatar: "",
-      user_name: "阿花",
-      content: `私信${id}`,
-      add_time: "刚刚",
-      isSelf,
-    });
     const h = await open("mysixin", {
       "sixin-list": { code: 1, msg: "", pagecount: 1, data: [message(91, 0), message(92, 1)] },
     });
@@ -175,6 +170,27 @@ describe("the lists with 回复", () => {
     await h.manager.back();
     await h.tap(".msg-avatar-button");
     expect(h.fired).toEqual([{ windowId: "pet_owner", event: "_moreInfo", detail: { uid: 40 } }]);
+  });
+
+  it("mysixin shows a message sent or received at once, at the top, from the live stream", async () => {
+    const row = (id: number) => message(id, 0);
+    const h = await open("mysixin", {
+      "sixin-list": [
+        { code: 1, msg: "", pagecount: 2, data: [row(91)] },
+        { code: 1, msg: "", pagecount: 2, data: [row(93), row(91)] },
+      ],
+    });
+    await h.live.up();
+    await h.live.send("message", row(93));
+    expect(sent(h)).toEqual([
+      { uId: 7, pageindex: 1 },
+      { uId: 7, pageindex: 1 },
+    ]);
+    expect([...h.root.querySelectorAll(".msg-content")].map((el) => el.textContent)).toEqual([
+      "私信93",
+      "私信91",
+    ]);
+    expect(h.tips).toEqual([]);
   });
 });
 

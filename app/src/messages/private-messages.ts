@@ -44,4 +44,6 @@ export function mount(ctx: ScreenContext): void {
     refusal: "tip",
   });
   list.loadData(false);
+  // A message sent or received shows at once, at the top; shown, it is read.
+  ctx.live.on("message", () => list.loadData(false));
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { type MessageCounts, MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import type { Db } from "../db/index.js";
 import { KeptAnswers } from "../kept-answers.js";
 import { findAccount } from "../repo/accounts.js";
 import { insertMessage, listConversation } from "../repo/messages.js";
@@ -7,7 +8,7 @@ import { pageNotices } from "../repo/notices.js";
 import { listReceivedComments } from "../repo/received.js";
 import { newestMentionTab, seenOnFirstPage, unreadCounts } from "../repo/unread.js";
 import { reachRefusal, refuse, SIGNED_IN } from "../rights.js";
-import { toWireNotice, toWirePrivateMessage } from "../wire/inbox.js";
+import { toWireCounts, toWireNotice, toWirePrivateMessage } from "../wire/inbox.js";
 import { badText, pageAnswer, receivedAnswer } from "./answers.js";
 import { choiceField, hintUid, idField, pageField, stringField } from "./fields.js";
 import { defineOp } from "./types.js";
@@ -20,24 +21,18 @@ export const MESSAGE_MSG = {
 
 // These lists are always the signed-in user's own: a `uId` sent only hints who that is.
 
+/** The counts of the message centre, as get_msg_num and the live stream send them. */
+export async function messageCentreCounts(db: Db, userId: number): Promise<MessageCounts> {
+  const n = await unreadCounts(db, userId);
+  return toWireCounts(n, await newestMentionTab(db, userId, n.atByKind));
+}
+
 const getMsgNum = defineOp("get_msg_num", { access: SIGNED_IN, schema: z.object({ uId: hintUid }) }, (ctx) =>
-  keptCounts.answer(ctx, String(ctx.actor.id), async () => {
-    const n = await unreadCounts(ctx.db, ctx.actor.id);
-    return {
-      code: 1 as const,
-      msg: "",
-      data: {
-        commentCount: n.comment,
-        collectCount: n.collect,
-        atCount: n.at,
-        atCounts: n.atByKind,
-        atTab: await newestMentionTab(ctx.db, ctx.actor.id, n.atByKind),
-        attenCount: n.atten,
-        noticeCount: n.notice,
-        smsCount: n.sms,
-      },
-    };
-  }),
+  keptCounts.answer(ctx, String(ctx.actor.id), async () => ({
+    code: 1 as const,
+    msg: "",
+    data: await messageCentreCounts(ctx.db, ctx.actor.id),
+  })),
 );
 
 /** Each user's unread counts, until anything that reaches them or that they read moves. */

@@ -1,4 +1,6 @@
 import type { Db } from "../db/index.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 import { blockedBy, blockersOf } from "./blocks.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 import { pageCount } from "./posts.js";
@@ -18,7 +20,9 @@ export async function insertFollow(
     .values({ follower_id: followerId, followee_id: followeeId, created_at: now.toISOString() })
     .onConflict((oc) => oc.columns(["follower_id", "followee_id"]).doNothing())
     .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? "added" : "kept";
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return "kept";
+  await tellLive(db, countsOf(followeeId));
+  return "added";
 }
 
 /** Ends a follow of the account; "none" when there was none. */
@@ -32,7 +36,10 @@ export async function deleteFollow(
     .where("follower_id", "=", followerId)
     .where("followee_id", "=", followeeId)
     .executeTakeFirst();
-  return Number(res.numDeletedRows) > 0 ? "removed" : "none";
+  if (Number(res.numDeletedRows) === 0) return "none";
+  // A new fan gone before being seen no longer counts for the followee.
+  await tellLive(db, countsOf(followeeId));
+  return "removed";
 }
 
 /** How a viewer stands to an account: they follow it, and it follows them back. */

@@ -1,6 +1,8 @@
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import { inTransaction } from "../db/transactions.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 
 /** 1 collect, 2 like. */
 export type MarkType = 1 | 2;
@@ -31,9 +33,11 @@ export async function toggleMark(
   opts: { userId: number; postId: number; type: MarkType; now: Date },
 ): Promise<"set" | "cleared" | "missing"> {
   const { table, counter } = MARKS[opts.type];
-  return inTransaction(db, async (trx) => {
+  let publisher: number | null = null;
+  const outcome = await inTransaction(db, async (trx): Promise<"set" | "cleared" | "missing"> => {
     const post = await lockPost(trx, opts.postId);
     if (!post) return "missing";
+    publisher = post.user_id === opts.userId ? null : post.user_id;
     const removed = await trx
       .deleteFrom(table)
       .where("post_id", "=", opts.postId)
@@ -52,6 +56,8 @@ export async function toggleMark(
     // Either way the row is there now.
     return "set";
   });
+  if (outcome !== "missing") await tellLive(db, [...countsOf(publisher), { k: "post", p: opts.postId }]);
+  return outcome;
 }
 
 /**
@@ -64,9 +70,11 @@ export async function setMark(
   opts: { userId: number; postId: number; type: MarkType; now: Date },
 ): Promise<number | "missing"> {
   const { counter } = MARKS[opts.type];
-  return inTransaction(db, async (trx) => {
+  let publisher: number | null = null;
+  const count = await inTransaction(db, async (trx): Promise<number | "missing"> => {
     const post = await lockPost(trx, opts.postId);
     if (!post) return "missing";
+    publisher = post.user_id === opts.userId ? null : post.user_id;
     await writeMark(trx, { ...opts, postAuthorId: post.user_id });
     const after = await trx
       .selectFrom("posts")
@@ -75,6 +83,8 @@ export async function setMark(
       .executeTakeFirstOrThrow();
     return Number((after as Record<string, number>)[counter]);
   });
+  if (count !== "missing") await tellLive(db, [...countsOf(publisher), { k: "post", p: opts.postId }]);
+  return count;
 }
 
 /**

@@ -1,9 +1,29 @@
-import type { NoticeRecord, NotificationRecord, PrivateMessageRecord } from "../../../contract/index.js";
+import type {
+  MessageCounts,
+  NoticeRecord,
+  NotificationRecord,
+  PrivateMessageRecord,
+} from "../../../contract/index.js";
 import { displayTime } from "../format.js";
 import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import type { ConversationRow } from "../repo/messages.js";
 import type { NoticeRow } from "../repo/notices.js";
 import type { PostPreview, ReceivedRow } from "../repo/received.js";
+import type { UnreadCounts } from "../repo/unread.js";
+
+/** The unread counts as the message centre reads them; `atTab` holds the newest new mention. */
+export function toWireCounts(n: UnreadCounts, atTab: number): MessageCounts {
+  return {
+    commentCount: n.comment,
+    collectCount: n.collect,
+    atCount: n.at,
+    atCounts: n.atByKind,
+    atTab,
+    attenCount: n.atten,
+    noticeCount: n.notice,
+    smsCount: n.sms,
+  };
+}
 
 /** The identity label of a pet, beside the account kinds of users. */
 export const PET_IDENTITY = "宠物";

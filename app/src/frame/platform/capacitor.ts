@@ -18,6 +18,8 @@ import type {
   KeyValueStore,
   LocalPicture,
   Platform,
+  Socket,
+  SocketHandlers,
   UpdatePackage,
 } from "../types.js";
 import { createIonicUi } from "./ionic-ui.js";
@@ -305,6 +307,52 @@ function createDevice(): Device {
         if (handler()) history.pushState({ qichong: true }, "");
         else history.back();
       });
+    },
+
+    openSocket,
+
+    onResume(handler) {
+      if (native) void App.addListener("resume", () => handler());
+      // A browser tab shown again, or a phone back on the network.
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") handler();
+      });
+      window.addEventListener("online", () => handler());
+    },
+  };
+}
+
+function openSocket(url: string, handlers: SocketHandlers): Socket {
+  let socket: WebSocket | null = null;
+  let done = false;
+  const finish = (code: number) => {
+    if (done) return;
+    done = true;
+    handlers.close(code);
+  };
+  try {
+    socket = new WebSocket(url);
+  } catch (error) {
+    log("socket", error);
+    queueMicrotask(() => finish(1006));
+    return { send: () => {}, close: () => {} };
+  }
+  const ws = socket;
+  ws.onopen = () => {
+    if (!done) handlers.open();
+  };
+  ws.onmessage = (e) => {
+    if (!done && typeof e.data === "string") handlers.message(e.data);
+  };
+  ws.onclose = (e) => finish(e.code);
+  return {
+    send(text) {
+      if (ws.readyState === WebSocket.OPEN) ws.send(text);
+    },
+    close() {
+      done = true;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      ws.close();
     },
   };
 }

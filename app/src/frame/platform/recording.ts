@@ -13,6 +13,8 @@ import type {
   LocalPicture,
   PickerColumn,
   Platform,
+  Socket,
+  SocketHandlers,
   Ui,
   UpdatePackage,
   UploadPart,
@@ -105,6 +107,46 @@ export interface RecordingOptions {
   packages?: Record<string, Uint8Array | FailKind>;
   /** Web addresses that cannot be reached (every other one answers); change it during a test. */
   unreachable?: string[];
+}
+
+/** A socket whose server side the test plays: it opens, sends and closes when told. */
+export class FakeSocket {
+  /** What the app sent, parsed. */
+  readonly sent: unknown[] = [];
+  closedByApp = false;
+  /** The close code the server side closed with, or null while open. */
+  closedWith: number | null = null;
+  private opened = false;
+
+  constructor(
+    readonly url: string,
+    private readonly handlers: SocketHandlers,
+  ) {}
+
+  send(text: string): void {
+    if (!this.opened || this.closedByApp || this.closedWith !== null) return;
+    this.sent.push(JSON.parse(text));
+  }
+  close(): void {
+    this.closedByApp = true;
+  }
+
+  /** The server accepts the connection. */
+  open(): void {
+    this.opened = true;
+    this.handlers.open();
+  }
+  /** The server sends an event. */
+  receive(event: unknown): void {
+    if (this.closedByApp || this.closedWith !== null) return;
+    this.handlers.message(typeof event === "string" ? event : JSON.stringify(event));
+  }
+  /** The server closes it, or the connection is lost (1006). */
+  serverClose(code = 1006): void {
+    if (this.closedByApp || this.closedWith !== null) return;
+    this.closedWith = code;
+    this.handlers.close(code);
+  }
 }
 
 let pictureCount = 0;
@@ -318,6 +360,26 @@ class RecordingDevice implements Device {
   }
   statusBar(look: { dark: boolean; background: string }) {
     this.statusBars.push({ ...look });
+  }
+  /** Every socket the app opened, oldest first; a test plays the server's side of each. */
+  readonly sockets: FakeSocket[] = [];
+  openSocket(url: string, handlers: SocketHandlers): Socket {
+    const socket = new FakeSocket(url, handlers);
+    this.sockets.push(socket);
+    return socket;
+  }
+  /** The newest socket the app opened and has not closed, or null. */
+  get openedSocket(): FakeSocket | null {
+    const last = this.sockets[this.sockets.length - 1];
+    return last && !last.closedByApp && last.closedWith === null ? last : null;
+  }
+  private resumeHandlers: (() => void)[] = [];
+  onResume(handler: () => void) {
+    this.resumeHandlers.push(handler);
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const handler of this.resumeHandlers) handler();
   }
 
   /** The scripted answer after the latency; a post given a time-out fails with "timeout" past it. */
