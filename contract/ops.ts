@@ -11,6 +11,7 @@ import type {
   ConversationRecord,
   FanRecord,
   FollowRecord,
+  FollowState,
   GroupMember,
   IntroItem,
   LedgerEntry,
@@ -145,7 +146,12 @@ export interface FormOps {
     fields: Paged & { uId: Id; type: 1 | 2 | 3; currentLat: number; currentLon: number };
     answer: Envelope<NearbyRecord[]>;
   };
-  operate: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Ack };
+  /** `data`: how the caller stands to the account now (followed, and followed back or not). */
+  operate: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Envelope<FollowState> };
+  /** Ends a follow of `to_user_id`; ending one that is not there is no fault. */
+  unfollow: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Ack };
+  /** Likes a post; a like that is there already stays (it never un-likes). `data`: the post's likes now. */
+  like_discuz: { fields: { uId: Id; discuzId: Id }; answer: Envelope<{ like_num: number }> };
   "pet-detail": {
     fields: { uId: Id; petId: Id };
     answer: Envelope<unknown, { pet: Pet; user: ProfileRecord; masterUid: Id }>;
@@ -292,6 +298,8 @@ export const OPERATION_WORDS = [
   "sixin-thread",
   "search_suggest",
   "upload_picture",
+  "unfollow",
+  "like_discuz",
 ] as const satisfies readonly OpWord[];
 
 /** Compile-time check that the list above names every operation exactly once. */

@@ -173,8 +173,18 @@ export interface MentionableAccount {
   avatar: string;
 }
 
+/**
+ * How the signed-in viewer stands to an account, on the records that show a follow button:
+ * `isAtten` 1 when the viewer follows it, `isMutual` 1 when it follows the viewer back as well
+ * ("互相关注"). A follow suspended by a block, either way, counts as none.
+ */
+export interface FollowState {
+  isAtten: number;
+  isMutual?: 0 | 1;
+}
+
 /** `list` type 1: an account the user follows. */
-export interface FollowRecord {
+export interface FollowRecord extends Partial<FollowState> {
   to_user_id: Id;
   is_pet: 0 | 1;
   avatar: string;
@@ -183,12 +193,11 @@ export interface FollowRecord {
 }
 
 /** `nearby`: an account near the position sent. */
-export interface NearbyRecord {
+export interface NearbyRecord extends FollowState {
   id: Id;
   is_pet: 0 | 1;
   avatar: string;
   nickname: string;
-  isAtten: number;
   /** Distance in kilometres, as text. */
   long: string;
 }
@@ -206,11 +215,10 @@ export interface SearchResult {
 }
 
 /** `list` type 10: a fan. */
-export interface FanRecord {
+export interface FanRecord extends FollowState {
   user_id: Id;
   avatar: string;
   user_name: string;
-  isAtten: number;
 }
 
 /** `get_blacklist`: a blocked account. */
@@ -234,6 +242,10 @@ export interface NotificationRecord {
   discuz_id: Id | "" | null;
   identity: string;
   content: string;
+  /** The post it is about: its first picture (list size), "" without one or without a post. */
+  post_img?: string;
+  /** The same post's text, its first line shortened; "" without a post. */
+  post_text?: string;
 }
 
 export interface Reply {
@@ -276,7 +288,7 @@ export interface NoticeRecord {
 }
 
 /** `get_info`: the head of a home page. */
-export interface ProfileRecord {
+export interface ProfileRecord extends Partial<FollowState> {
   uid: Id;
   nickname: string | null;
   sign: string | null;

@@ -62,6 +62,16 @@ export interface Cast {
   seeker: { id: number; phone: string; nickname: string };
   /** A parent with one post, whom the seeker finds nearby, follows and finds again by keyword. */
   walker: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
+  /**
+   * A parent with a post that others like by a double tap and answer in its detail, and three who
+   * follow her: the liker, the unfollower (whom she follows back) and the chatter, who commented.
+   */
+  social: {
+    poster: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
+    liker: { id: number; phone: string; nickname: string };
+    unfollower: { id: number; phone: string; nickname: string };
+    chatter: { id: number; phone: string; nickname: string; comment: string };
+  };
   /** Someone for whom every screen has something to show (inspector.ts), whom nobody else meets. */
   inspector: {
     /** A session of hers, to start signed in. */

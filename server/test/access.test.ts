@@ -42,6 +42,8 @@ const SAMPLES: Partial<Record<OpWord, (n: Named) => FormFields>> = {
   list: (n) => ({ uId: n.uid, pageindex: 1 }),
   nearby: (n) => ({ uId: n.uid, type: 1, currentLat: 31.2, currentLon: 121.5, pageindex: 1 }),
   operate: (n) => ({ uId: n.uid, to_user_id: n.pet, type: 1 }),
+  unfollow: (n) => ({ uId: n.uid, to_user_id: n.pet, type: 1 }),
+  like_discuz: (n) => ({ uId: n.uid, discuzId: n.post }),
   post_msg: (n) => ({ uId: n.uid, to_user_id: n.uid, content: "你好", type: 1 }),
   publish: (n) => ({ uId: n.uid, content: "我家豆豆" }),
   register: (n) => ({ uId: n.uid, username: "doudou_mama", password: "abc123", identy: "家长" }),

@@ -164,7 +164,6 @@ describe("the search screen", () => {
           username: "团子",
           avatar: "https://img.example/p44.jpg",
           content: "我家最近今天学会了握手",
-          from: "search2",
         }),
       },
     ]);

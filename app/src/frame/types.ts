@@ -139,6 +139,11 @@ export interface PickerColumn {
 
 export interface Ui {
   toast(text: string): void;
+  /**
+   * A toast with one action (a change the user may take back: "撤销") for `ms`: resolves true when
+   * the action was tapped, false when the toast went without it.
+   */
+  undoToast(text: string, action: string, ms: number): Promise<boolean>;
   /** A short text at the top of the screen, under `titleBar` when given (the window's own). */
   topTip(text: string, titleBar?: HTMLElement | null): void;
   /** Counted: each call needs its own `closeWaiting`. */

@@ -1,26 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { NotificationRecord } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { note } from "./testing/notes.js";
 
 const USER = { UId: 7, token: "t7" };
-
-function note(id: number, overrides: Partial<NotificationRecord> = {}): NotificationRecord {
-  return {
-    id,
-    user_id: 30 + id,
-    is_pet: 0,
-    avatar: `https://img.example/u${id}.jpg`,
-    user_name: `用户${id}`,
-    msg_time: "3分钟前",
-    behavior: 2,
-    discuz_id: 500 + id,
-    identity: "家长",
-    content: `评论${id}`,
-    ...overrides,
-  };
-}
 
 /** Two pages of one row each, the row named by its page. */
 function twoPages(form: SentForm): ScriptAnswer {
@@ -97,7 +81,8 @@ describe("the likes and mentions lists", () => {
   });
 
   it.each<[string, string]>([
-    ["like", ".msg-item"],
+    ["like", ".msg-main"],
+    ["like", ".msg-avatar-button"],
     ["receive_like", ".msg-avatar-button"],
     ["receive_comments", ".msg-avatar-button"],
   ])("%s opens the owner page of the row's account from %s", async (page, target) => {

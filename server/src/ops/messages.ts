@@ -11,8 +11,8 @@ import { listReceivedComments } from "../repo/received.js";
 import { newestMentionTab, seenOnFirstPage, unreadCounts } from "../repo/unread.js";
 import { reachRefusal, refuse, SIGNED_IN } from "../rights.js";
 import { toWireConversation, toWirePeer, toWireThreadMessage } from "../wire/conversations.js";
-import { toWireCounts, toWireNotice, toWireNotification, toWirePrivateMessage } from "../wire/inbox.js";
-import { badText, pageAnswer } from "./answers.js";
+import { toWireCounts, toWireNotice, toWirePrivateMessage } from "../wire/inbox.js";
+import { badText, pageAnswer, receivedAnswer } from "./answers.js";
 import { choiceField, hintUid, idField, optionalIdField, pageField, stringField } from "./fields.js";
 import { defineOp } from "./types.js";
 
@@ -177,7 +177,7 @@ const getCommentsLiuyan = defineOp(
     const now = ctx.services.now();
     const page = await listReceivedComments(ctx.db, { userId, page: pageindex });
     await seenOnFirstPage(ctx.db, { userId, kind: "comment", page: pageindex, now });
-    return pageAnswer(page, (r) => toWireNotification(r, now, ctx.fileUrl));
+    return receivedAnswer(ctx.db, page, now, ctx.fileUrl);
   },
 );
 

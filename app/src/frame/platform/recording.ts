@@ -179,6 +179,19 @@ class RecordingUi implements Ui {
   toast(text: string): void {
     this.toasts.push(String(text));
   }
+  /** The undo offers shown, oldest first, each answered by `tapUndo` or left to go by itself. */
+  readonly undoOffers: { text: string; action: string; ms: number }[] = [];
+  private undos: Pending<boolean>[] = [];
+  undoToast(text: string, action: string, ms: number): Promise<boolean> {
+    this.undoOffers.push({ text, action, ms });
+    return new Promise((resolve) => this.undos.push({ resolve }));
+  }
+  /** Taps the action of the newest undo offer. */
+  tapUndo(): void {
+    const offer = this.undos.pop();
+    if (!offer) throw new Error("no undo offer is shown");
+    offer.resolve(true);
+  }
   topTip(text: string): void {
     this.tips.push(String(text));
   }
