@@ -35,13 +35,6 @@ export interface RunningServer {
 /** The compiled server, as `npm start` runs it (`node scripts/ensure-build.mjs` builds it). */
 export const COMPILED_SERVER = path.join("dist", "server", "server", "src", "main.js");
 
-/** glibc's allocator as the server should run: few arenas, large buffers mapped apart and given back. */
-export const MALLOC_SETTINGS = {
-  MALLOC_ARENA_MAX: "2",
-  MALLOC_MMAP_THRESHOLD_: "131072",
-  MALLOC_TRIM_THRESHOLD_: "131072",
-};
-
 export interface StartOptions {
   dataDir: string;
   logFile: string;
@@ -70,9 +63,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       HOST: "127.0.0.1",
       DATA_DIR: options.dataDir,
       SMS_SENDER: "dev",
-      // As production runs it (README): picture work on many threads otherwise keeps a malloc
-      // arena per thread, and pixel buffers in them, which are not given back.
-      ...MALLOC_SETTINGS,
+      // The thread pool `npm start` gives picture work (scripts/start.cjs); the allocator is left
+      // as it comes, since `npm start` cannot set it before its process begins: the server sets
+      // it up itself (server/src/allocator.ts).
+      UV_THREADPOOL_SIZE: "8",
       // A journey, or its retry, asks a number for a code again at once; nobody waits out the minute.
       SMS_RESEND_SECONDS: "0",
       ...options.env,

@@ -407,18 +407,10 @@ export async function soak(
       for (let waited = 0; waited < REST_MS; waited += 10_000) {
         await new Promise((r) => setTimeout(r, Math.min(10_000, REST_MS - waited)));
         resting.push(residentMb(server.pid));
-        if (process.env.QICHONG_SOAK_SIGNAL && waited === 0) process.kill(server.pid, "SIGUSR2");
       }
       const restedMb = residentMb(server.pid);
       for (const p of people) p.agent.destroy();
       await server.stop();
-      if (process.env.QICHONG_SOAK_SIGNAL)
-        console.log(
-          readFileSync(path.join(work, "server.log"), "utf8")
-            .split("\n")
-            .filter((l) => l.includes("GC"))
-            .join("\n"),
-        );
       const check = openDatabase(config);
       let wrong: string[];
       try {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { tuneAllocator } from "./allocator.js";
 import { buildServer } from "./app.js";
 import type { ServerConfig } from "./config.js";
 import { runMaintenance, scheduleMaintenance } from "./maintenance.js";
@@ -15,6 +16,7 @@ export async function serve(
   config: ServerConfig,
   overrides: Partial<Services> = {},
 ): Promise<FastifyInstance> {
+  tuneAllocator();
   const app = await buildServer(config, overrides);
   const now = overrides.now ?? (() => new Date());
   const maintenance = scheduleMaintenance(

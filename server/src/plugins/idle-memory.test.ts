@@ -10,25 +10,34 @@ describe("memory given back when the server falls quiet", () => {
     vi.useRealTimers();
   });
 
-  it("collects once after a busy spell, not while requests come, nor again while it stays quiet", async () => {
+  it("collects and hands freed memory back once after a busy spell, not while requests come, nor again while it stays quiet", async () => {
     const app = Fastify();
-    const gc = vi.fn();
-    reclaimWhenQuiet(app, { quietMs: 1000, gc });
+    const order: string[] = [];
+    const gc = vi.fn(() => order.push("gc"));
+    const giveBack = vi.fn(() => order.push("give back"));
+    reclaimWhenQuiet(app, { quietMs: 1000, gc, giveBack });
     app.get("/", async () => "ok");
     await app.ready();
     // What start-up left goes too.
     await vi.advanceTimersByTimeAsync(1000);
     expect(gc).toHaveBeenCalledTimes(1);
+    // The allocator's free pages go back after the collection has let go of what it held.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toEqual(["gc", "give back"]);
     gc.mockClear();
+    giveBack.mockClear();
     for (let second = 0; second < 3; second++) {
       await app.inject("/");
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(gc).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1000);
+    expect(giveBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(gc).toHaveBeenCalledTimes(1);
+    expect(giveBack).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(gc).toHaveBeenCalledTimes(1);
+    expect(giveBack).toHaveBeenCalledTimes(1);
     await app.close();
   });
 });

@@ -1,6 +1,7 @@
 import v8 from "node:v8";
 import vm from "node:vm";
 import type { FastifyInstance } from "fastify";
+import { giveBackFreed } from "../allocator.js";
 import { forgetKept } from "../db/kept.js";
 
 /*
@@ -29,10 +30,11 @@ function collector(): (() => void) | null {
 
 export function reclaimWhenQuiet(
   app: FastifyInstance,
-  options: { quietMs?: number; gc?: () => void } = {},
+  options: { quietMs?: number; gc?: () => void; giveBack?: () => void } = {},
 ): void {
   const gc = options.gc ?? collector();
   if (!gc) return;
+  const giveBack = options.giveBack ?? giveBackFreed;
   let requests = 0;
   // Start-up (migrations, indexing what was written meanwhile) counts as a busy spell too.
   let busy = true;
@@ -46,6 +48,8 @@ export function reclaimWhenQuiet(
       busy = false;
       forgetKept();
       gc();
+      // What the collection let go of natively is freed a moment later, some of it on V8's threads.
+      setTimeout(giveBack, 1000).unref();
     }
     requests = 0;
   }, options.quietMs ?? QUIET_MS);
