@@ -9,8 +9,8 @@ import { forgetKept } from "../db/kept.js";
  * the server is started with (--max-semi-space-size), and V8 collects only when it allocates:
  * a server that falls quiet keeps its grown heap for as long as it stays quiet, and the values
  * kept in memory for the spell (db/kept.ts), most of them outdated by its writes, with it. After
- * a spell of requests and then QUIET_MS without any, they are let go and one full collection
- * shrinks the heap again.
+ * a spell of requests and then QUIET_MS without any, they are let go, one full collection
+ * shrinks the heap again, and the allocator hands back what native code freed (allocator.ts).
  */
 
 /** How long without a request counts as quiet. */
