@@ -1,7 +1,7 @@
 import { cameraOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import { TEXT_LIMITS, UPLOAD_FILE_PART, USER_SEXES } from "../../../contract/index.js";
-import { parseEnvelope } from "../frame/request.js";
+import { parseEnvelope } from "../frame/post-op.js";
 import type { HttpResult, LocalPicture } from "../frame/types.js";
 import type { StackView } from "../frame/view-stack.js";
 import { uploadOutcome } from "../people/background.js";

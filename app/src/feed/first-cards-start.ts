@@ -10,7 +10,7 @@ import { drawFirstGuide } from "../frame/first-guide.js";
 import { PAGE_FIRST_CARDS } from "../frame/first-paint.js";
 import { GUIDE_FLAG } from "../frame/launch-flags.js";
 import { FLAG_PREFIX, readWebStore, STORE_PREFIX } from "../frame/platform/web-store.js";
-import { encodeForm, opUrl, parseEnvelope, REQUEST_TIMEOUT_MS } from "../frame/request.js";
+import { encodeForm, opUrl, parseEnvelope, REQUEST_TIMEOUT_MS } from "../frame/post-op.js";
 import { authHeaders, TOKEN_KEY } from "../frame/session.js";
 import { serverBase } from "../frame/settings.js";
 import { userIdOf } from "../frame/user.js";

@@ -2,7 +2,7 @@ import { add, close } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { type OpFields, PUBLISH_FILE_PART } from "../../../contract/index.js";
-import { parseEnvelope } from "../frame/request.js";
+import { parseEnvelope } from "../frame/post-op.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 import { picture } from "./picture.js";
 

@@ -40,6 +40,7 @@ export interface WindowHost {
   openerOf(windowId: string): string | null;
   reload(windowId: string): void;
   replacePage(windowId: string, pageId: string): void;
+  isPage(name: string): boolean;
   setSwipeBack(windowId: string, allowed: boolean): void;
   /** The stored User record changed (a sign-in, a logout): every open window reads it again. */
   userChanged(): void;
@@ -258,6 +259,7 @@ export class ContextSession {
       firstLoad: win.firstLoad,
       oncePerRun: (key) => host.oncePerRun(key),
       replacePage: (pageId) => host.replacePage(win.id, pageId),
+      isPage: (name) => host.isPage(name),
       setSwipeBack: (allowed) => host.setSwipeBack(win.id, allowed),
       onBack: (handler) => {
         if (this.alive) this.backHandler = handler;

@@ -7,7 +7,7 @@
  */
 import type { Envelope } from "../../../contract/index.js";
 import { GUIDE_FLAG } from "./launch-flags.js";
-import { encodeForm, envelopeOf, postOp } from "./request.js";
+import { encodeForm, envelopeOf, postOp } from "./post-op.js";
 import { readToken } from "./session.js";
 import type { Platform } from "./types.js";
 import { userIdOf } from "./user.js";

@@ -61,11 +61,6 @@ export const SCREENS: ScreenTable = {
   receive_comments: () => import("../messages/received-comments.js"),
 };
 
-/** Whether `pageId` is a page of the app. */
-export function isAppPage(pageId: string): boolean {
-  return Object.hasOwn(SCREENS, pageId);
-}
-
 /** Pages that show or change the signed-in user's own things. */
 const OWN_PAGES: ReadonlySet<string> = new Set([
   "register",

@@ -305,6 +305,8 @@ export interface ScreenContext {
   oncePerRun(key: string): boolean;
   /** Replaces this window's page (guide ↔ home). */
   replacePage(pageId: string): void;
+  /** Whether `name` is a page of the app (a link's name, say). */
+  isPage(name: string): boolean;
   /** Whether an edge swipe may go back from this window. */
   setSwipeBack(allowed: boolean): void;
   /** Runs when this context ends: its window closes, or reloads (then `reason` is "reload"). */

@@ -6,7 +6,7 @@
  */
 import { type AppVersionInfo, compareVersionParts, parseVersion } from "../../../contract/index.js";
 import { log } from "./log.js";
-import { asFailKind, opUrl, parseEnvelope } from "./request.js";
+import { asFailKind, opUrl, parseEnvelope } from "./post-op.js";
 import { UPDATE_PUBLIC_KEY } from "./settings.js";
 import type { Device, FailKind, ScreenContext } from "./types.js";
 

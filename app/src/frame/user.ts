@@ -1,5 +1,5 @@
 import { log } from "./log.js";
-import { postOp } from "./request.js";
+import { postOp } from "./post-op.js";
 import { readToken, TOKEN_KEY } from "./session.js";
 import type { Device, Platform, ProfileField, UserRecord, UserStore } from "./types.js";
 

@@ -141,6 +141,7 @@ export class WindowManager {
       openerOf: (windowId) => this.wins.get(windowId)?.opener ?? null,
       reload: (windowId) => void this.reload(windowId),
       replacePage: (windowId, pageId) => void this.replacePage(windowId, pageId),
+      isPage: (name) => Object.hasOwn(options.screens, name),
       setSwipeBack: (windowId, allowed) => {
         const win = this.wins.get(windowId);
         if (win) win.swipeBack = allowed;

@@ -4,7 +4,7 @@
  */
 import { UPLOAD_FILE_PART } from "../../../contract/index.js";
 import { failText } from "../frame/errors.js";
-import { parseEnvelope } from "../frame/request.js";
+import { parseEnvelope } from "../frame/post-op.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 
 export const BACKGROUND_SHEET = "修改背景图片";

@@ -9,7 +9,7 @@ import {
   type SpeciesCategory,
   UPLOAD_FILE_PART,
 } from "../../../contract/index.js";
-import { parseEnvelope } from "../frame/request.js";
+import { parseEnvelope } from "../frame/post-op.js";
 import type { FailKind, HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 
 export type PetCtx = Pick<ScreenContext, "request" | "storageUser">;

@@ -53,7 +53,8 @@ describe("the outer page", () => {
     ["https://qichong.app/help", null],
     ["help.html?x=1", null],
   ])("reads %j as the app page %j", (href, page) => {
-    expect(appPageOf(href)).toBe(page);
+    const pages = ["help", "kefu", "privacy", "service", "outer"];
+    expect(appPageOf(href, (name) => pages.includes(name))).toBe(page);
   });
 
   it("opens a page of the app given as the link as that page, in the same window", async () => {

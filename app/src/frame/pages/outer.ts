@@ -1,6 +1,5 @@
 import { html, render } from "lit-html";
 import { backHeader } from "../header.js";
-import { isAppPage } from "../screens.js";
 import type { ScreenContext } from "../types.js";
 import "./pages.css";
 
@@ -30,10 +29,10 @@ export function frameAddress(href: unknown, appBase: string = document.baseURI):
 const PAGE_LINK = /^(?:\.?\/)?([A-Za-z][\w-]*)(?:\.html)?$/;
 
 /** The page of the app a link names ("help", "help.html", "./kefu.html"), or null. */
-export function appPageOf(href: unknown): string | null {
+export function appPageOf(href: unknown, isPage: (name: string) => boolean): string | null {
   if (typeof href !== "string") return null;
   const name = PAGE_LINK.exec(href.trim())?.[1];
-  return name && name !== "outer" && isAppPage(name) ? name : null;
+  return name && name !== "outer" && isPage(name) ? name : null;
 }
 
 /**
@@ -43,7 +42,7 @@ export function appPageOf(href: unknown): string | null {
 const SANDBOX = "allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox";
 
 export function mount(ctx: ScreenContext): void {
-  const page = appPageOf(ctx.props.href);
+  const page = appPageOf(ctx.props.href, ctx.isPage);
   if (page) {
     // A page of the app opens as itself, in this window.
     ctx.replacePage(page);

@@ -210,7 +210,13 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
   const table: Record<string, () => Promise<Screen>> = {};
   const own = options.screen ? () => Promise.resolve(options.screen as Screen) : SCREENS[pageId];
   if (!own) throw new Error(`no screen for page "${pageId}": pass it as the option \`screen\``);
+  const knows = (key: string) =>
+    key === pageId || key === LAUNCHER_PAGE || Object.hasOwn(SCREENS, key) || !!options.screens?.[key];
   const screens = new Proxy(table, {
+    getOwnPropertyDescriptor(_target, key) {
+      if (typeof key !== "string" || !knows(key)) return undefined;
+      return { value: screens[key], configurable: true, enumerable: true, writable: false };
+    },
     get(target, key: string) {
       if (key === pageId && !options.screens?.[key]) return own;
       const given = options.screens?.[key];
