@@ -77,13 +77,18 @@ test("while one parent comments on another's post and messages her, her badges a
   const ownerPage = await onTop(phoneA, "pet_owner");
   await expect(ownerPage.locator(".home-name")).toHaveText(cast.listener.nickname);
   await ownerPage.locator(".home-message").tap();
-  await send(phoneA, "add_sixin", "想对TA说点什么...", messageText, "私信成功");
+  const thread = await onTop(phoneA, "add_sixin");
+  await thread.locator("textarea.thread-input").fill(messageText);
+  await thread.getByText("发送", { exact: true }).tap();
+  await expect(thread.locator(".thread-row.is-mine").filter({ hasText: messageText })).not.toHaveClass(
+    /is-sending/,
+  );
   await snap("a-sent", phoneA);
 
-  // The message shows in B's open list, A's name above it.
+  // The conversation shows in B's open list, A's name above it, one message unread.
   const row = messages.locator(".msg-item").filter({ hasText: messageText });
   await expect(row.locator(".msg-name")).toHaveText(cast.talker.nickname, LIVE);
-  await expect(row.getByText("回复", { exact: true })).toBeVisible();
+  await expect(row.locator(".msg-unread")).toHaveText("1");
   await snap("b-message-arrived");
   await other.close();
 });

@@ -284,6 +284,29 @@ describe("live events", () => {
   });
 });
 
+describe("live events of the double tap and of unfollowing", () => {
+  it("tell the post's counts of a like_discuz, the publisher's badge, and a fan's badge going with the follow", async ({
+    t,
+    open: stream,
+  }) => {
+    const [owner, fan] = [await t.signIn(), await t.signIn()];
+    const post = await makePost(t.db, { user_id: owner.uid, content: "雪地里的豆包" });
+    const onOwner = await stream(t, owner);
+    await onOwner.next("counts");
+    onOwner.send({ type: "watch", posts: [post.id] });
+    await onOwner.next("post");
+
+    expect((await fan.post("like_discuz", { uId: fan.uid, discuzId: post.id })).code).toBe(1);
+    expect(await onOwner.next("post", (p) => p.like_num === 1)).toMatchObject({ id: post.id });
+    await onOwner.next("counts", (c) => c.collectCount === 1);
+
+    expect((await fan.post("operate", { uId: fan.uid, to_user_id: owner.uid, type: 1 })).code).toBe(1);
+    await onOwner.next("counts", (c) => c.attenCount === 1);
+    expect((await fan.post("unfollow", { uId: fan.uid, to_user_id: owner.uid, type: 1 })).code).toBe(1);
+    await onOwner.next("counts", (c) => c.attenCount === 0);
+  });
+});
+
 describe.skipIf(!onPostgres)("live events across two servers", () => {
   it("tells a stream on one server of a message, a followed post and a logout through the other", async ({
     t: a,

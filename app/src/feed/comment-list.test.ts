@@ -3,6 +3,7 @@ import type { CommentRecord, Envelope } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { postStoreOf } from "./post-store.js";
 
 const USER = { UId: 7, token: "t7" };
 
@@ -140,11 +141,15 @@ describe("the comment list", () => {
     expect(rows(h).map((r) => r.text)).toEqual(["第1条评论", "新评论"]);
   });
 
-  it("tells the card or post detail that opened it how many comments and replies it shows", async () => {
-    const h = await open(
+  it("has every card and the detail of the post show how many comments and replies it lists", async () => {
+    const h = await open([
+      answer([]),
       answer([comment(1, { reply: [{ user_name: "豆豆妈", content: "谢谢" }] }), comment(2)]),
-    );
-    expect(h.fired).toContainEqual({ windowId: "qichong", event: "postCounts", detail: { id: 42, co: 3 } });
+    ]);
+    const store = postStoreOf(h.ctx);
+    store.know(7, 42, { likes: 1, collects: 0, comments: 0 });
+    await h.pullDown();
+    expect(store.marksOf(42)).toMatchObject({ likes: 1, comments: 3 });
   });
 
   it("says a first load that failed, and loads again from its button", async () => {

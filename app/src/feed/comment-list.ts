@@ -5,10 +5,10 @@ import { failText } from "../frame/errors.js";
 import { backHeader } from "../frame/header.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import { POST_COUNTS_EVENT } from "./card.js";
 import { commentCount, commentRow } from "./comment-rows.js";
 import { loadComments } from "./comments-api.js";
 import "./feed.css";
+import { postStoreOf } from "./post-store.js";
 
 export const NO_COMMENTS_TEXT = "暂无内容";
 
@@ -58,9 +58,8 @@ export function mount(ctx: ScreenContext): void {
         if (answer.code !== 1 && answer.msg) ctx.appUI.showTopTip(answer.msg);
         ctx.render(LIST, rows, { code: 1, msg: "", data: comments }, false);
         shown = true;
-        // The card or the post detail that opened this list shows the same count.
-        if (answer.code === 1)
-          ctx.fireOpener(POST_COUNTS_EVENT, { id: discuzId, co: commentCount(comments) });
+        // Every card and the detail of the post show the same count.
+        if (answer.code === 1) postStoreOf(ctx).update(discuzId, { comments: commentCount(comments) });
         ctx.appPage.endPullRefresh(true, LIST);
       },
       (kind) => {

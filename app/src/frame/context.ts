@@ -114,6 +114,7 @@ class WindowWaits {
     const waits = this;
     this.ui = Object.freeze({
       toast: (text: string) => base.toast(text),
+      undoToast: (text: string, action: string, ms: number) => base.undoToast(text, action, ms),
       // Under the window's title bar, never over it.
       topTip: (text: string) => base.topTip(text, titleBar()),
       confirm: base.confirm.bind(base),

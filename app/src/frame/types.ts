@@ -51,6 +51,14 @@ export interface UpdatePackage {
   sha256: string;
 }
 
+/** Pictures kept on the phone by key. */
+export interface BlobStore {
+  get(key: string): Promise<Blob | null>;
+  set(key: string, blob: Blob): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 /** What a socket to the server tells its user. */
 export interface SocketHandlers {
   open(): void;
@@ -69,6 +77,8 @@ export interface Socket {
 export interface Device {
   /** Persistent store, cleared whole at logout. Holds the User record. */
   store: KeyValueStore;
+  /** Pictures kept between runs (a draft's not yet uploaded), cleared with the store at logout. */
+  blobs: BlobStore;
   /** Local flags that survive logout (`guide`, `needwait`). */
   flags: KeyValueStore;
   /** The session token: the phone's secure storage on a device, the persistent store in a browser. */
@@ -129,6 +139,11 @@ export interface PickerColumn {
 
 export interface Ui {
   toast(text: string): void;
+  /**
+   * A toast with one action (a change the user may take back: "撤销") for `ms`: resolves true when
+   * the action was tapped, false when the toast went without it.
+   */
+  undoToast(text: string, action: string, ms: number): Promise<boolean>;
   /** A short text at the top of the screen, under `titleBar` when given (the window's own). */
   topTip(text: string, titleBar?: HTMLElement | null): void;
   /** Counted: each call needs its own `closeWaiting`. */

@@ -12,6 +12,16 @@ const MARKS = {
   2: { table: "likes", counter: "like_num" },
 } as const;
 
+/** The post, its row locked until the transaction ends on PostgreSQL (SQLite runs one at a time). */
+function lockPost(trx: Db, postId: number) {
+  return trx
+    .selectFrom("posts")
+    .select(["id", "user_id"])
+    .where("id", "=", postId)
+    .$if(isPostgres(trx), (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
 /**
  * Flips a user's like or collect of a post; answers the state after the flip. The row and the
  * post's counter change in one transaction, so the counter always equals the number of rows.
@@ -25,12 +35,7 @@ export async function toggleMark(
   const { table, counter } = MARKS[opts.type];
   let publisher: number | null = null;
   const outcome = await inTransaction(db, async (trx): Promise<"set" | "cleared" | "missing"> => {
-    const post = await trx
-      .selectFrom("posts")
-      .select(["id", "user_id"])
-      .where("id", "=", opts.postId)
-      .$if(isPostgres(trx), (qb) => qb.forUpdate())
-      .executeTakeFirst();
+    const post = await lockPost(trx, opts.postId);
     if (!post) return "missing";
     publisher = post.user_id === opts.userId ? null : post.user_id;
     const removed = await trx
@@ -53,6 +58,33 @@ export async function toggleMark(
   });
   if (outcome !== "missing") await tellLive(db, [...countsOf(publisher), { k: "post", p: opts.postId }]);
   return outcome;
+}
+
+/**
+ * Sets a user's like or collect of a post, which stays when it is there already; answers the
+ * post's counter after it, or "missing". Locked as a flip is, so a flip and a set of one post
+ * never interleave.
+ */
+export async function setMark(
+  db: Db,
+  opts: { userId: number; postId: number; type: MarkType; now: Date },
+): Promise<number | "missing"> {
+  const { counter } = MARKS[opts.type];
+  let publisher: number | null = null;
+  const count = await inTransaction(db, async (trx): Promise<number | "missing"> => {
+    const post = await lockPost(trx, opts.postId);
+    if (!post) return "missing";
+    publisher = post.user_id === opts.userId ? null : post.user_id;
+    await writeMark(trx, { ...opts, postAuthorId: post.user_id });
+    const after = await trx
+      .selectFrom("posts")
+      .select(counter)
+      .where("id", "=", opts.postId)
+      .executeTakeFirstOrThrow();
+    return Number((after as Record<string, number>)[counter]);
+  });
+  if (count !== "missing") await tellLive(db, [...countsOf(publisher), { k: "post", p: opts.postId }]);
+  return count;
 }
 
 /**

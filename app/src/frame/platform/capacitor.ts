@@ -8,9 +8,11 @@ import { Capacitor } from "@capacitor/core";
 import { Device as DevicePlugin } from "@capacitor/device";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
+import { clear, createStore, del, get, set } from "idb-keyval";
 import { log } from "../log.js";
 import { APP_VERSION, serverBase } from "../settings.js";
 import type {
+  BlobStore,
   Clock,
   Device,
   FailKind,
@@ -166,6 +168,26 @@ async function confirmStart(): Promise<void> {
   }
 }
 
+/**
+ * Pictures in the web view's IndexedDB, on a phone as in a browser: Preferences holds texts, and a
+ * few camera pictures are far more than it is meant for.
+ */
+class IndexedBlobs implements BlobStore {
+  private readonly db = createStore("qichong-blobs", "blobs");
+  async get(key: string) {
+    return ((await get<Blob>(key, this.db)) as Blob | undefined) ?? null;
+  }
+  set(key: string, blob: Blob) {
+    return set(key, blob, this.db);
+  }
+  remove(key: string) {
+    return del(key, this.db);
+  }
+  clear() {
+    return clear(this.db);
+  }
+}
+
 function createDevice(): Device {
   const native = Capacitor.isNativePlatform();
   const store = new PrefixedPreferences(STORE_PREFIX);
@@ -174,6 +196,7 @@ function createDevice(): Device {
 
   return {
     store,
+    blobs: new IndexedBlobs(),
     flags: new PrefixedPreferences(FLAG_PREFIX),
     // In a browser there is no keychain; the token then lives (and is cleared) with the store.
     secret: native ? new SecureStore() : store,

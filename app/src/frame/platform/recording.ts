@@ -6,6 +6,7 @@
  */
 import type { Envelope } from "../../../../contract/index.js";
 import type {
+  BlobStore,
   Device,
   FailKind,
   HttpResult,
@@ -178,6 +179,19 @@ class RecordingUi implements Ui {
   toast(text: string): void {
     this.toasts.push(String(text));
   }
+  /** The undo offers shown, oldest first, each answered by `tapUndo` or left to go by itself. */
+  readonly undoOffers: { text: string; action: string; ms: number }[] = [];
+  private undos: Pending<boolean>[] = [];
+  undoToast(text: string, action: string, ms: number): Promise<boolean> {
+    this.undoOffers.push({ text, action, ms });
+    return new Promise((resolve) => this.undos.push({ resolve }));
+  }
+  /** Taps the action of the newest undo offer. */
+  tapUndo(): void {
+    const offer = this.undos.pop();
+    if (!offer) throw new Error("no undo offer is shown");
+    offer.resolve(true);
+  }
   topTip(text: string): void {
     this.tips.push(String(text));
   }
@@ -240,8 +254,26 @@ class RecordingUi implements Ui {
   }
 }
 
+/** Pictures kept in memory, as the phone's store keeps them between runs. */
+class MemoryBlobs implements BlobStore {
+  readonly map = new Map<string, Blob>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, blob: Blob) {
+    this.map.set(key, blob);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+  async clear() {
+    this.map.clear();
+  }
+}
+
 class RecordingDevice implements Device {
   readonly store = new MemoryStore();
+  readonly blobs = new MemoryBlobs();
   readonly flags = new MemoryStore();
   readonly secret = new MemoryStore();
   readonly posts: PostCall[] = [];

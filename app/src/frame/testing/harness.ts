@@ -71,6 +71,10 @@ export interface MountOptions extends Omit<RecordingOptions, "server"> {
   params?: PageParams;
   props?: PageParams;
   flags?: Record<string, string>;
+  /** Entries of the persistent store beyond the User record's (a search history, a draft). */
+  stored?: Record<string, string>;
+  /** Pictures the phone keeps (a draft's). */
+  blobs?: Map<string, Blob>;
   windowId?: string;
   preloaded?: boolean;
   screen?: Screen;
@@ -190,6 +194,8 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
   const platform = new RecordingPlatform({ ...options, server: options.server ?? {} });
   const { device } = platform;
   for (const [key, value] of Object.entries(options.flags ?? {})) device.flags.map.set(key, value);
+  for (const [key, value] of Object.entries(options.stored ?? {})) device.store.map.set(key, value);
+  for (const [key, blob] of options.blobs ?? []) device.blobs.map.set(key, blob);
   const { token, ...fields } = options.user ?? {};
   for (const field of USER_FIELDS) {
     const value = (fields as Record<string, unknown>)[field];
