@@ -5,11 +5,11 @@ import { speakChineseInIonic } from "./frame/ionic-labels.js";
 import { keepLaterWrites } from "./frame/later-writes.js";
 import { keepAppOffline } from "./frame/offline.js";
 import { createPlatform } from "./frame/platform/capacitor.js";
-import { needsAccount, SCREENS } from "./frame/screens.js";
 import { enableEdgeSwipe } from "./frame/swipe.js";
-import { exposeWindowHandle } from "./frame/testing/window-handle.js";
 import { followSystemTheme } from "./frame/theme.js";
 import { WindowManager } from "./frame/windows.js";
+import { needsAccount, SCREENS } from "./screens.js";
+import { exposeWindowHandle } from "./testing/window-handle.js";
 
 const platform = createPlatform();
 // The first feed page and the banner are on their way while the home screen's code loads.

@@ -8,8 +8,8 @@ import {
   type SentForm,
   type ServerTable,
 } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
 import type { LocalPicture } from "../frame/types.js";
+import { mountScreen } from "../testing/harness.js";
 import avatarAdd from "./avatar-add.svg";
 import { loadProvinces } from "./city-data.js";
 

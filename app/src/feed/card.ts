@@ -2,10 +2,11 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Envelope, Id, Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
+import { type MoreInfoDetail, openAccount, openComments, openDetail } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext, Ui } from "../frame/types.js";
 import type { FeedCtx } from "./feed-api.js";
 import "./feed.css";
-import { picture } from "./picture.js";
+import { picture } from "../parts/picture.js";
 import { likeByDoubleTap, marksFoot, tapOrDoubleTap, viewerOf } from "./post-marks.js";
 import { type PostMarks, postStoreOf } from "./post-store.js";
 
@@ -69,31 +70,6 @@ function dropGonePets(ctx: Pick<ScreenContext, "on" | "root">): void {
   });
 }
 
-/** Opens a user's owner page or a pet's page in its preloaded window. */
-export function openAccount(ctx: Pick<ScreenContext, "fire" | "show">, id: Id, isPet: boolean): void {
-  if (isPet) {
-    ctx.fire("petDetail", "_moreInfoPet", { petid: id });
-    ctx.show("petDetail");
-  } else {
-    ctx.fire("pet_owner", "_moreInfo", { uid: id });
-    ctx.show("pet_owner");
-  }
-}
-
-/** Detail of the `moreInfo` event that the post detail shows at once. */
-export interface MoreInfoDetail {
-  id: Id;
-  avatar: string;
-  addtime: string;
-  username: string;
-  content: string;
-  lo: number;
-  co: number;
-  cl: number;
-  at_person_id: Id | null;
-  at_person_name: string | null;
-}
-
 export function moreInfoOf(
   post: Post,
   counts: Pick<PostMarks, "likes" | "collects" | "comments">,
@@ -110,22 +86,6 @@ export function moreInfoOf(
     at_person_id: post.at_person_id,
     at_person_name: post.at_person_name,
   };
-}
-
-export function openDetail(
-  ctx: Pick<ScreenContext, "fire" | "show" | "windowId">,
-  detail: MoreInfoDetail,
-): void {
-  ctx.fire("element", "moreInfo", { ...detail });
-  ctx.show("element");
-}
-
-/**
- * Opens the comments of a post. The window is the post's own: a list reached again from a
- * commenter's page, for another post, must not bring back the first post's comments.
- */
-export function openComments(ctx: Pick<ScreenContext, "openWindow">, discuzId: Id): void {
-  ctx.openWindow("comment_list", `comment_list${discuzId}`, { discuzid: discuzId }, { animation: "slide" });
 }
 
 /** The fields that name a record's @-mention (posts and ledger entries alike). */

@@ -6,8 +6,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { type CommentRecord, type Id, TEXT_LIMITS } from "../../../contract/index.js";
 import type { ScreenContext } from "../frame/types.js";
+import { limitedText, tooLongText } from "../parts/form-parts.js";
 import { sendText } from "./comments-api.js";
-import { limitedText, tooLongText } from "./form-parts.js";
 import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "./text-form.js";
 
 export const COMMENT_PLACEHOLDER = "说点什么...";

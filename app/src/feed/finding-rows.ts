@@ -2,10 +2,10 @@
 import { html, type TemplateResult } from "lit-html";
 import { defaultAvatar, defaultPetPicture, pictureOr } from "../frame/assets/index.js";
 import type { ListTemplate } from "../frame/types.js";
-import { emptyBlock } from "./chooser-parts.js";
-import { picture } from "./picture.js";
-import "../people/lists.css";
-import "./sections.css";
+import { emptyBlock } from "../parts/chooser.js";
+import { picture } from "../parts/picture.js";
+import "../parts/lists.css";
+import "../parts/sections.css";
 
 /** An account's circular picture; an empty one shows the default of its kind. */
 export function accountFace(avatar: string, isPet: boolean): TemplateResult {

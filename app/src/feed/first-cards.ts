@@ -7,9 +7,9 @@
 import { addCircle, home, personOutline, searchOutline } from "ionicons/icons";
 import { html, render, type TemplateResult } from "lit-html";
 import type { Banner, Post } from "../../../contract/index.js";
+import { picture } from "../parts/picture.js";
 import { CARD_VARIANTS, type CardCtx, maskOf, postCard } from "./card.js";
 import { HOME_TABS } from "./home-labels.js";
-import { picture } from "./picture.js";
 import "./first-cards.css";
 
 export const FIRST_CARDS_CLASS = "first-cards";

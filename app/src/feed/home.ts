@@ -5,15 +5,15 @@ import { takeOverFirstGuide } from "../frame/first-guide.js";
 import { openLoginIfSignedOut, startHome } from "../frame/launch.js";
 import { tabbedList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { PICTURES_WAIT_MAX_MS, picturesIn } from "../parts/picture.js";
+import { openSearch } from "../parts/section-header.js";
+import { tabBar } from "../parts/tab-bar.js";
 import { createBanner } from "./banner.js";
 import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
 import { takeOverFirstCards } from "./first-cards.js";
 import { HOME_TABS } from "./home-labels.js";
 import { homeScroll } from "./home-scroll.js";
-import { PICTURES_WAIT_MAX_MS, picturesIn } from "./picture.js";
-import { openSearch } from "./section-header.js";
-import { tabBar } from "./tab-bar.js";
 import { unreadDot } from "./unread-dot.js";
 import "./feed.css";
 

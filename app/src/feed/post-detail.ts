@@ -1,13 +1,14 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
+import { openAccount } from "../frame/navigation.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
-import { cardHead, openAccount } from "./card.js";
+import { cardHead } from "./card.js";
 import { commentBox } from "./comment-box.js";
 import { commentCount, commentRow } from "./comment-rows.js";
 import { loadPostDetail } from "./feed-api.js";
 import "./feed.css";
-import { picture } from "./picture.js";
+import { picture } from "../parts/picture.js";
 import { likeByDoubleTap, marksFoot, tapOrDoubleTap, viewerOf } from "./post-marks.js";
 import { postStoreOf } from "./post-store.js";
 import { openViewer, type Viewer, viewerSlides } from "./viewer.js";

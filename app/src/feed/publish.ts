@@ -4,14 +4,6 @@ import { TEXT_LIMITS } from "../../../contract/index.js";
 import { defaultAvatar, defaultPetPicture } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import {
-  DISCARD_QUESTION,
-  DISCARD_TEXT,
-  DRAFT_RESTORED,
-  draftKeeper,
-  leaveKeepingDraft,
-  readDraft,
-} from "./drafts.js";
-import {
   detailText,
   formHeader,
   limitedText,
@@ -20,11 +12,19 @@ import {
   mentionRow,
   textCounter,
   tooLongText,
-} from "./form-parts.js";
+} from "../parts/form-parts.js";
+import { picture } from "../parts/picture.js";
+import {
+  DISCARD_QUESTION,
+  DISCARD_TEXT,
+  DRAFT_RESTORED,
+  draftKeeper,
+  leaveKeepingDraft,
+  readDraft,
+} from "./drafts.js";
 import lifeTile from "./life-tile.svg";
-import { picture } from "./picture.js";
 import { createUploader } from "./uploader.js";
-import "./publish.css";
+import "../parts/forms.css";
 
 export const EMPTY_TEXT = "内容不能为空";
 

@@ -4,8 +4,8 @@ import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { tabbedList } from "../frame/list.js";
 import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
-import { chooserHeader, chooserRows, searchBox } from "./chooser-parts.js";
-import "./publish.css";
+import { chooserHeader, chooserRows, searchBox } from "../parts/chooser.js";
+import "../parts/forms.css";
 
 export const REMIND_TABS = ["宠主", "宠物", "机构"] as const;
 

@@ -7,11 +7,11 @@ import { html, nothing, render } from "lit-html";
 import type { Envelope } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
 import type { ScreenContext } from "../frame/types.js";
-import { guardLeaving, limitedText, textCounter, tooLongText } from "./form-parts.js";
-import "./publish.css";
+import { guardLeaving, limitedText, textCounter, tooLongText } from "../parts/form-parts.js";
+import "../parts/forms.css";
 import "./feed.css";
 
-import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "./text-input.js";
+import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "../parts/text-input.js";
 
 export { FILL_IN_TEXT, SEND_REFUSED_TEXT };
 /** How long the form stays after its text was accepted, so that the toast is read over it. */

@@ -8,8 +8,8 @@ import {
   type SentForm,
   type ServerEntry,
 } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
 import type { LocalPicture } from "../frame/types.js";
+import { mountScreen } from "../testing/harness.js";
 import {
   MAX_UPLOAD_BYTES,
   NETWORK_FAILED,

@@ -4,7 +4,7 @@ import { repeat } from "lit-html/directives/repeat.js";
 import { type OpFields, UPLOAD_FILE_PART, type UploadedPicture } from "../../../contract/index.js";
 import { parseEnvelope } from "../frame/post-op.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
-import { picture } from "./picture.js";
+import { picture } from "../parts/picture.js";
 
 export const MAX_PICTURES = 9;
 /** What the big photo apps upload: the longer side at 2048 px, JPEG quality 0.8. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Envelope } from "../../../contract/index.js";
+import { mountScreen } from "../testing/harness.js";
 import { EARLY_ANSWER_MS, forgetEarlyAnswers, startHomeRequests } from "./early.js";
-import { mountScreen } from "./testing/harness.js";
 import type { Screen } from "./types.js";
 
 const bare: Screen = { mount() {} };

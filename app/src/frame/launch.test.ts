@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { mountScreen } from "../testing/harness.js";
 import { openLoginIfSignedOut, startHome } from "./launch.js";
-import { mountScreen } from "./testing/harness.js";
 import type { Screen } from "./types.js";
 
 /** A home screen that runs the start-up and notes every update check. */

@@ -3,9 +3,9 @@ import { defineCustomElement as defineInfinite } from "@ionic/core/components/io
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import type { Envelope } from "../../../contract/index.js";
+import { mountScreen, visibleText } from "../testing/harness.js";
 import { type OneList, type OneListConfig, oneList, type TabbedList, tabbedList } from "./list.js";
 import type { SentForm } from "./platform/recording.js";
-import { mountScreen, visibleText } from "./testing/harness.js";
 import type { ListTemplate, Screen } from "./types.js";
 
 // Ionic's own pull-up control, to check its state and not only ours.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Envelope } from "../../../contract/index.js";
+import { mountScreen } from "../testing/harness.js";
 import { httpReply, type ScriptAnswer } from "./platform/recording.js";
-import { mountScreen } from "./testing/harness.js";
 import type { FailKind, Screen } from "./types.js";
 
 const bare: Screen = { mount() {} };

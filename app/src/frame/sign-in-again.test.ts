@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
+import { mountScreen } from "../testing/harness.js";
 import { httpReply } from "./platform/recording.js";
-import { mountScreen } from "./testing/harness.js";
 import type { Screen, ScreenContext } from "./types.js";
 
 const SIGNED_OUT = { code: 0, msg: "请先登录", reason: "signed_out" };

@@ -1,9 +1,9 @@
 import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { type AppVersionInfo, updateSignedText } from "../../../contract/index.js";
+import { mountScreen } from "../testing/harness.js";
 import { startHome } from "./launch.js";
 import { httpReply, type ServerEntry } from "./platform/recording.js";
-import { mountScreen } from "./testing/harness.js";
 import type { Screen } from "./types.js";
 import {
   CHECK_FAILED_TEXT,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mountScreen } from "./testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
 import type { Screen } from "./types.js";
 import { logout } from "./user.js";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { mountScreen } from "../testing/harness.js";
 import { recentLog } from "./log.js";
 import { RecordingPlatform } from "./platform/recording.js";
-import { mountScreen } from "./testing/harness.js";
 import type { EventDetail, Screen, ScreenContext } from "./types.js";
 import { composeWindowId, WindowManager } from "./windows.js";
 

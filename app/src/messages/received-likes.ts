@@ -1,6 +1,6 @@
 import type { NotificationRecord } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
 import { oneList } from "../frame/list.js";
+import { openAccount } from "../frame/navigation.js";
 import type { ScreenContext } from "../frame/types.js";
 import { LIST, listScreen, messageRow, OWNER_LABEL, openPost, postOf, previewOf, rowsOf } from "./rows.js";
 

@@ -2,12 +2,12 @@
 import { pawOutline } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Id, NotificationRecord } from "../../../contract/index.js";
-import { emptyBlock } from "../feed/chooser-parts.js";
-import { picture } from "../feed/picture.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { backHeader } from "../frame/header.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import "../feed/publish.css";
+import { emptyBlock } from "../parts/chooser.js";
+import { picture } from "../parts/picture.js";
+import "../parts/forms.css";
 import "./messages.css";
 
 /** The list container (and pull area) of a one-list message screen. */

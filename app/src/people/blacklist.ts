@@ -1,13 +1,13 @@
 import { html } from "lit-html";
 import type { BlockEntry } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { chooserHeader, EMPTY_LIST } from "../feed/chooser-parts.js";
-import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { tabbedList } from "../frame/list.js";
+import { openAccount } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import { unblock } from "./relations-api.js";
-import { tabbedScreen } from "./tabbed-screen.js";
+import { chooserHeader, EMPTY_LIST } from "../parts/chooser.js";
+import { picture } from "../parts/picture.js";
+import { unblock } from "../parts/relations-api.js";
+import { tabbedScreen } from "../parts/tabbed-screen.js";
 
 export const BLACKLIST_TABS = ["家长", "宠物", "机构"] as const;
 

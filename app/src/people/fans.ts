@@ -1,12 +1,12 @@
 import { html, nothing } from "lit-html";
 import type { FanRecord } from "../../../contract/index.js";
-import { EMPTY_LIST } from "../feed/chooser-parts.js";
-import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { tabbedList } from "../frame/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import { followButton, standingOf } from "./follow-button.js";
-import { tabbedScreen } from "./tabbed-screen.js";
+import { EMPTY_LIST } from "../parts/chooser.js";
+import { followButton, standingOf } from "../parts/follow-button.js";
+import { picture } from "../parts/picture.js";
+import { tabbedScreen } from "../parts/tabbed-screen.js";
 
 export const FANS_TABS = ["宠主", "机构"] as const;
 

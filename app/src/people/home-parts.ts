@@ -10,17 +10,11 @@ import {
   type LedgerEntry,
   type Pet,
 } from "../../../contract/index.js";
-import {
-  type CardCtx,
-  type MoreInfoDetail,
-  mentionTemplate,
-  openAccount,
-  openDetail,
-  picturesArea,
-} from "../feed/card.js";
-import { picture } from "../feed/picture.js";
+import { type CardCtx, mentionTemplate, picturesArea } from "../feed/card.js";
 import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
+import { type MoreInfoDetail, openAccount, openDetail } from "../frame/navigation.js";
 import type { ListTemplate } from "../frame/types.js";
+import { picture } from "../parts/picture.js";
 import introEmpty from "./intro-empty.svg";
 import "./home-pages.css";
 

@@ -11,8 +11,8 @@ import {
   type SentForm,
   type ServerTable,
 } from "../frame/platform/recording.js";
-import { mountScreen, visibleText } from "../frame/testing/harness.js";
 import type { LocalPicture } from "../frame/types.js";
+import { mountScreen, visibleText } from "../testing/harness.js";
 import { amountShown } from "./home-parts.js";
 import { ledgerEntry, ok, pet, profile } from "./testing/home.js";
 

@@ -8,11 +8,12 @@ import { banOutline, chevronBackOutline } from "ionicons/icons";
 import { html, nothing, render } from "lit-html";
 import type { Pet, ProfileRecord } from "../../../contract/index.js";
 import { CARD_VARIANTS, EMPTY_FEED_TEXT, postListTemplate } from "../feed/card.js";
-import { picture } from "../feed/picture.js";
 import { appLogo, defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import type { RequestFn, ScreenContext } from "../frame/types.js";
-import { changeFollow, type Standing, standingLabel, standingOf } from "./follow-button.js";
+import { changeFollow, type Standing, standingLabel, standingOf } from "../parts/follow-button.js";
+import { picture } from "../parts/picture.js";
+import { BLOCK_USER_QUESTION } from "../parts/relations-api.js";
 import homeBackground from "./home-background.svg";
 import { introListTemplate, ledgerListTemplate, petsStrip, shortcuts } from "./home-parts.js";
 import {
@@ -27,7 +28,6 @@ import {
 } from "./home-tabs.js";
 import { blockUser, loadProfile, loadStripPets, type PeopleCtx } from "./people-api.js";
 import petGroups from "./pet-groups.svg";
-import { BLOCK_USER_QUESTION } from "./relations-api.js";
 import "./home-pages.css";
 
 /** The user shown, and what has arrived of them. */

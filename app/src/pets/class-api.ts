@@ -5,8 +5,8 @@
 import { chevronBackOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Class, Id, OpAnswer, OpFields } from "../../../contract/index.js";
-import { picture } from "../feed/picture.js";
 import type { ListTemplate, PageParams, ScreenContext } from "../frame/types.js";
+import { picture } from "../parts/picture.js";
 import familyPicture from "./assets/family.svg";
 import { type EmptyBlock, emptyBlock } from "./pet-rows.js";
 

@@ -6,6 +6,8 @@
 import { add } from "ionicons/icons";
 import { html, nothing, render } from "lit-html";
 import { TEXT_LIMITS } from "../../../contract/index.js";
+import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
+import type { ScreenContext } from "../frame/types.js";
 import {
   detailText,
   formHeader,
@@ -13,12 +15,10 @@ import {
   limitedText,
   textCounter,
   tooLongText,
-} from "../feed/form-parts.js";
-import { picture } from "../feed/picture.js";
-import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
-import type { ScreenContext } from "../frame/types.js";
+} from "../parts/form-parts.js";
+import { picture } from "../parts/picture.js";
 import { type ClassType, FAMILY_TYPE, GROUP_TYPE, idParam, saveClass } from "./class-api.js";
-import "../feed/publish.css";
+import "../parts/forms.css";
 import "./classes.css";
 
 export const FILL_IN_TEXT = "请填写";

@@ -6,12 +6,12 @@
 import { addCircleOutline, createOutline, trashOutline } from "ionicons/icons";
 import { html, nothing, render } from "lit-html";
 import type { GroupMember } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { picture } from "../feed/picture.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { laterWritesOf } from "../frame/later-writes.js";
 import { oneList } from "../frame/list.js";
+import { openAccount } from "../frame/navigation.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
+import { picture } from "../parts/picture.js";
 import groupPicture from "./assets/group.svg";
 import { deleteClass, EDITABLE_PAGE, idOf, idParam, SPOUSE_MARK, titleBar } from "./class-api.js";
 import { PetSelection, petLine, petRows } from "./pet-rows.js";

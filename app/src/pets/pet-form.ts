@@ -15,11 +15,11 @@ import {
   type SpeciesCategory,
   TEXT_LIMITS,
 } from "../../../contract/index.js";
-import { guardLeaving } from "../feed/form-parts.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
 import { focusedNow, focusInto, returnFocus } from "../frame/focus.js";
 import type { EventDetail, LocalPicture, ScreenContext } from "../frame/types.js";
+import { guardLeaving } from "../parts/form-parts.js";
 import addPetPicture from "./assets/add-pet.svg";
 import categoryPicture from "./assets/category.svg";
 import sexGg from "./assets/sex-gg.svg";

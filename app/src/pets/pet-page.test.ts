@@ -5,7 +5,7 @@ import { page, post } from "../feed/testing/posts.js";
 import { appLogo, bannerPlaceholder } from "../frame/assets/index.js";
 import { UNDO_MS } from "../frame/later-writes.js";
 import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle, visibleText } from "../testing/harness.js";
 import { held, pet } from "./testing/pets.js";
 
 const OWNER: ProfileRecord = {

@@ -19,22 +19,17 @@ import {
 } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Envelope, Id, Pet, Post, ProfileRecord } from "../../../contract/index.js";
-import {
-  CARD_VARIANTS,
-  confirmDelete,
-  EMPTY_FEED_TEXT,
-  openAccount,
-  postListTemplate,
-} from "../feed/card.js";
+import { CARD_VARIANTS, confirmDelete, EMPTY_FEED_TEXT, postListTemplate } from "../feed/card.js";
 import { deleteWithUndo, shownCards } from "../feed/delete-post.js";
-import { picture } from "../feed/picture.js";
 import { appLogo, bannerPlaceholder, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { failText } from "../frame/errors.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
+import { openAccount } from "../frame/navigation.js";
 import type { ScreenContext } from "../frame/types.js";
-import { changeFollow, type Standing, standingLabel, standingOf } from "../people/follow-button.js";
-import { BLOCK_PET_QUESTION, block } from "../people/relations-api.js";
+import { changeFollow, type Standing, standingLabel, standingOf } from "../parts/follow-button.js";
+import { picture } from "../parts/picture.js";
+import { BLOCK_PET_QUESTION, block } from "../parts/relations-api.js";
 import { loadPet, loadPetPosts } from "./pet-api.js";
 import "../feed/feed.css";
 import "./pets.css";

@@ -5,11 +5,11 @@
 import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Id } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import emptyPicture from "../feed/empty-list.svg";
-import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
+import { openAccount } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import emptyPicture from "../parts/empty-list.svg";
+import { picture } from "../parts/picture.js";
 
 defineCheckbox();
 

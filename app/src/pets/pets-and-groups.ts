@@ -7,13 +7,13 @@ import { defineCustomElement as defineSegmentView } from "@ionic/core/components
 import { add, albumsOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { Pet } from "../../../contract/index.js";
-import { picture } from "../feed/picture.js";
 import { defaultPetPicture } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { backHeader } from "../frame/header.js";
 import { tabbedList } from "../frame/list.js";
 import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
+import { picture } from "../parts/picture.js";
 import { classRows, classSummary, GROUP_TYPE, idParam, openMemberScreen } from "./class-api.js";
 import { petLine, petRows } from "./pet-rows.js";
 import "./classes.css";

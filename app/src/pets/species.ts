@@ -1,12 +1,12 @@
 import { chevronBackOutline } from "ionicons/icons";
 import { html, render, type TemplateResult } from "lit-html";
 import type { Species } from "../../../contract/index.js";
-import { searchBox } from "../feed/chooser-parts.js";
 import { failText } from "../frame/errors.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import type { ScreenContext } from "../frame/types.js";
+import { searchBox } from "../parts/chooser.js";
 import { loadSpecies } from "./pet-api.js";
-import "../feed/publish.css";
+import "../parts/forms.css";
 import "./pets.css";
 
 /** The titles of the five categories; any other category has none. */

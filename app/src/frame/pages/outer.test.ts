@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mountScreen } from "../testing/harness.js";
+import { mountScreen } from "../../testing/harness.js";
 import * as help from "./help.js";
 import { appPageOf, frameAddress } from "./outer.js";
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 export type ThemeName = "light" | "dark";
 export type Rgba = [number, number, number, number];
 
-const FRAME = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
+const FRAME = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "frame");
 const DARK = /@media\s*\(prefers-color-scheme:\s*dark\)\s*\{/;
 
 function declarations(css: string): Record<string, string> {

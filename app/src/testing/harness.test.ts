@@ -1,6 +1,6 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import type { Screen } from "../types.js";
+import type { Screen } from "../frame/types.js";
 import { mountScreen } from "./harness.js";
 
 /** A feedback form: a field, a send button disabled while sending, a toast with the answer. */

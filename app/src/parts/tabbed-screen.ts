@@ -1,9 +1,9 @@
 /** The frame of the tabbed lists: a title bar, a segmented control and one swipeable list per tab. */
 import { html, render, type TemplateResult } from "lit-html";
-import { chooserHeader } from "../feed/chooser-parts.js";
 import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
-import "../feed/publish.css";
+import { chooserHeader } from "./chooser.js";
+import "./forms.css";
 import "./lists.css";
 
 let windowsMade = 0;

@@ -1,7 +1,7 @@
 import { addCircle, home, personOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import type { ScreenContext } from "../frame/types.js";
-import "./feed.css";
+import "./tab-bar.css";
 
 /** The screens the tab bar leads to. */
 export type TabBarItem = "home" | "mine";
