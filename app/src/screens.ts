@@ -5,7 +5,7 @@
  */
 import type { ScreenTable } from "./frame/windows.js";
 
-export const SCREENS: ScreenTable = {
+export const SCREENS = {
   // frame
   index: () => import("./feed/home.js"),
   hello: () => import("./frame/pages/guide.js"),
@@ -59,7 +59,11 @@ export const SCREENS: ScreenTable = {
   aite_me: () => import("./messages/mentions.js"),
   aiteme: () => import("./messages/mentions-by-kind.js"),
   receive_comments: () => import("./messages/received-comments.js"),
-};
+} satisfies ScreenTable;
+
+declare module "./frame/page-events.js" {
+  interface Pages extends Record<keyof typeof SCREENS, true> {}
+}
 
 /** Pages that show or change the signed-in user's own things. */
 const OWN_PAGES: ReadonlySet<string> = new Set([

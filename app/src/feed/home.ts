@@ -223,7 +223,7 @@ export async function mount(ctx: ScreenContext): Promise<void> {
   });
 
   ctx.on("refresh1", (detail) => {
-    const tab = tabOfFeed(detail.feedType);
+    const tab = detail.feedType === undefined ? null : tabOfFeed(detail.feedType);
     if (tab !== null) reopenOn.set(ctx.windowId, tab);
     ctx.reload();
   });

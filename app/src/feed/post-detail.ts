@@ -2,7 +2,8 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
 import { openAccount } from "../frame/navigation.js";
-import type { EventDetail, ScreenContext } from "../frame/types.js";
+import type { MoreInfoDetail } from "../frame/page-events.js";
+import type { ScreenContext } from "../frame/types.js";
 import { cardHead } from "./card.js";
 import { commentBox } from "./comment-box.js";
 import { commentCount, commentRow } from "./comment-rows.js";
@@ -47,13 +48,13 @@ function text(value: unknown): string {
 }
 
 /** The counts a `moreInfo` carries, shown until the server's arrive. */
-function countsOf(detail: EventDetail) {
-  return { likes: num(detail.lo), collects: num(detail.cl), comments: num(detail.co) };
+function countsOf(detail: MoreInfoDetail) {
+  return { likes: detail.lo, collects: detail.cl, comments: detail.co };
 }
 
-function fromMoreInfo(detail: EventDetail): Shown {
+function fromMoreInfo(detail: Pick<MoreInfoDetail, "id"> & Partial<MoreInfoDetail>): Shown {
   return {
-    id: num(detail.id),
+    id: detail.id,
     avatar: text(detail.avatar),
     userName: text(detail.username),
     addTime: text(detail.addtime),

@@ -4,7 +4,6 @@ import { TEXT_LIMITS } from "../../../contract/index.js";
 import { defaultAvatar, defaultPetPicture } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import {
-  detailText,
   formHeader,
   limitedText,
   type Mention,
@@ -70,9 +69,9 @@ export function mount(ctx: ScreenContext): void {
   }
 
   ctx.on("doit", (detail) => {
-    petId = detailText(detail, "imagePath");
-    petAvatar = detailText(detail, "avatar");
-    petName = detailText(detail, "name");
+    petId = String(detail.imagePath);
+    petAvatar = detail.avatar ?? "";
+    petName = detail.name ?? "";
     edited();
   });
 

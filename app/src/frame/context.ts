@@ -7,6 +7,7 @@ import type { RefusalReason } from "../../../contract/index.js";
 import { renderList } from "./list.js";
 import type { LiveConnection } from "./live.js";
 import { log } from "./log.js";
+import type { PageId } from "./page-events.js";
 import { PullAreas } from "./pull.js";
 import { type FailTipGate, makeRequest, makeUpload, type RequestObserver, runCallback } from "./request.js";
 import type {
@@ -40,7 +41,7 @@ export interface WindowHost {
   openerOf(windowId: string): string | null;
   reload(windowId: string): void;
   replacePage(windowId: string, pageId: string): void;
-  isPage(name: string): boolean;
+  isPage(name: string): name is PageId;
   setSwipeBack(windowId: string, allowed: boolean): void;
   /** The stored User record changed (a sign-in, a logout): every open window reads it again. */
   userChanged(): void;
@@ -61,6 +62,11 @@ export interface WindowInfo {
   params: PageParams;
   /** False when the page runs again in its window (a reload). */
   firstLoad: boolean;
+}
+
+/** A page event's detail as the windows pass it on: a plain record, empty when none was sent. */
+function eventDetail(detail: object | undefined): EventDetail {
+  return { ...detail };
 }
 
 function paramText(value: PageParams[string]): string | null {
@@ -241,19 +247,20 @@ export class ContextSession {
       preload: (pageId) => host.preload(win.id, pageId),
       show: (windowId) => host.show(windowId),
       back: () => host.backFrom(win.id),
-      fire: (windowId, event, detail = {}) => host.fire(win.id, windowId, event, detail),
-      fireOpener(event, detail = {}) {
+      fire: (windowId, event, ...[detail]) => host.fire(win.id, windowId, event, eventDetail(detail)),
+      fireOpener(event, ...[given]) {
+        const detail = eventDetail(given);
         // The opener is known from the start, so that a screen can still tell it something as its
         // window closes, or after (an upload that goes on once the user has left its form).
         const opener = host.openerOf(win.id) ?? openerAtStart;
         if (opener === null) log("page event without opener", event, "from", win.id);
         else host.fire(win.id, opener, event, detail);
       },
-      broadcast: (event, detail = {}) => host.broadcast(win.id, event, detail),
+      broadcast: (event, ...[detail]) => host.broadcast(win.id, event, eventDetail(detail)),
       on: (event, listener) => {
         if (!this.alive) return;
         const list = this.listeners.get(event) ?? [];
-        list.push(listener);
+        list.push(listener as (detail: EventDetail) => void);
         this.listeners.set(event, list);
       },
       reload: () => host.reload(win.id),

@@ -3,7 +3,10 @@
  * post's detail and a post's comments.
  */
 import type { Id } from "../../../contract/index.js";
+import type { MoreInfoDetail } from "./page-events.js";
 import type { ScreenContext } from "./types.js";
+
+export type { MoreInfoDetail };
 
 /** Opens a user's owner page or a pet's page in its preloaded window. */
 export function openAccount(ctx: Pick<ScreenContext, "fire" | "show">, id: Id, isPet: boolean): void {
@@ -14,20 +17,6 @@ export function openAccount(ctx: Pick<ScreenContext, "fire" | "show">, id: Id, i
     ctx.fire("pet_owner", "_moreInfo", { uid: id });
     ctx.show("pet_owner");
   }
-}
-
-/** Detail of the `moreInfo` event that the post detail shows at once. */
-export interface MoreInfoDetail {
-  id: Id;
-  avatar: string;
-  addtime: string;
-  username: string;
-  content: string;
-  lo: number;
-  co: number;
-  cl: number;
-  at_person_id: Id | null;
-  at_person_name: string | null;
 }
 
 export function openDetail(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { mountScreen } from "../testing/harness.js";
 import { recentLog } from "./log.js";
+import type { PageId } from "./page-events.js";
 import { RecordingPlatform } from "./platform/recording.js";
 import type { EventDetail, Screen, ScreenContext } from "./types.js";
 import { composeWindowId, WindowManager } from "./windows.js";
@@ -176,10 +177,10 @@ describe("page events", () => {
     });
     h.ctx.openNew("publish");
     await h.flush();
-    chooser!.fireOpener("doit", { name: "豆豆" });
+    chooser!.fireOpener("doit", { imagePath: 3, name: "豆豆" });
     chooser!.back();
     await h.flush();
-    expect(got).toEqual([{ name: "豆豆" }]);
+    expect(got).toEqual([{ imagePath: 3, name: "豆豆" }]);
     expect(h.manager.topId()).toBe("qichong/publish");
   });
 
@@ -387,7 +388,10 @@ function titled(title: string, next?: string): Screen {
   return {
     mount(ctx) {
       ctx.root.innerHTML = `<h1>${title}</h1><button type="button">打开</button>`;
-      if (next) ctx.root.querySelector("button")?.addEventListener("click", () => ctx.openWindow(next, next));
+      if (next)
+        ctx.root
+          .querySelector("button")
+          ?.addEventListener("click", () => ctx.openWindow(next as PageId, next));
     },
   };
 }

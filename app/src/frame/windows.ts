@@ -14,6 +14,7 @@ import { ContextSession, shownTitleBar, type WindowHost } from "./context.js";
 import { focusedNow, focusInto, returnFocus } from "./focus.js";
 import { LiveConnection } from "./live.js";
 import { log } from "./log.js";
+import type { PageId } from "./page-events.js";
 import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
 import { LOGIN_PAGE, REGISTER_PAGE, SignInAgain } from "./sign-in-again.js";
 import type { EventDetail, OpenOptions, PageParams, Platform, Screen, SwipeTarget } from "./types.js";
@@ -141,7 +142,7 @@ export class WindowManager {
       openerOf: (windowId) => this.wins.get(windowId)?.opener ?? null,
       reload: (windowId) => void this.reload(windowId),
       replacePage: (windowId, pageId) => void this.replacePage(windowId, pageId),
-      isPage: (name) => Object.hasOwn(options.screens, name),
+      isPage: (name): name is PageId => Object.hasOwn(options.screens, name),
       setSwipeBack: (windowId, allowed) => {
         const win = this.wins.get(windowId);
         if (win) win.swipeBack = allowed;

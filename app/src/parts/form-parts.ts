@@ -3,7 +3,8 @@ import { defineCustomElement as defineProgressBar } from "@ionic/core/components
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { EventDetail, ScreenContext, Ui } from "../frame/types.js";
+import type { PageEvents } from "../frame/page-events.js";
+import type { ScreenContext, Ui } from "../frame/types.js";
 import { picture } from "./picture.js";
 
 export { fieldText, limitedText, tooLongText } from "./text-input.js";
@@ -12,12 +13,6 @@ export { fieldText, limitedText, tooLongText } from "./text-input.js";
 defineTextarea();
 defineInput();
 defineProgressBar();
-
-/** Detail fields of page events arrive as numbers or texts; the forms keep texts. */
-export function detailText(detail: EventDetail, name: string): string {
-  const value = detail[name];
-  return value === null || value === undefined ? "" : String(value);
-}
 
 export interface FormHeader {
   title: string;
@@ -54,10 +49,8 @@ export interface Mention {
 }
 
 /** The mention in a `doit2` detail, or null when it names nobody. */
-export function mentionFrom(detail: EventDetail, fallbackAvatar: string): Mention | null {
-  const id = detailText(detail, "chooseId");
-  if (id === "") return null;
-  return { id, avatar: detailText(detail, "avatar") || fallbackAvatar, name: detailText(detail, "name") };
+export function mentionFrom(detail: PageEvents["doit2"], fallbackAvatar: string): Mention {
+  return { id: String(detail.chooseId), avatar: detail.avatar || fallbackAvatar, name: detail.name };
 }
 
 /**

@@ -2,8 +2,10 @@
  * The header of the screens beside the home feed (the follow list, the nearby screen, the message
  * centre): the back arrow, the home's four labels with the screen's own one marked, and the search.
  */
+
 import { chevronBackOutline, searchOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
+import type { PageId } from "../frame/page-events.js";
 import type { ScreenContext } from "../frame/types.js";
 import "./sections.css";
 
@@ -16,7 +18,7 @@ export function openSearch(ctx: Pick<ScreenContext, "openWindow">): void {
   ctx.openWindow("new_search", "search2", { kw: "" }, { animation: "slide" });
 }
 
-const SECTION_PAGES: Record<Section, { page: string; comepage: string }> = {
+const SECTION_PAGES: Record<Section, { page: PageId; comepage: string }> = {
   关注: { page: "attention_me", comepage: "pet_master" },
   消息: { page: "message", comepage: "mess" },
   附近: { page: "nearby", comepage: "nearby" },

@@ -49,7 +49,7 @@ export const SHORTCUTS = [
 ] as const;
 
 /** The four shortcuts to the relation and notification lists. */
-export function shortcuts(open: (page: string) => void): TemplateResult {
+export function shortcuts(open: (page: (typeof SHORTCUTS)[number]["page"]) => void): TemplateResult {
   return html`<nav class="home-shortcuts" aria-label="关系与消息">
     ${SHORTCUTS.map(
       (s) => html`<button type="button" class="home-shortcut" @click=${() => open(s.page)}>

@@ -229,7 +229,6 @@ export function mount(ctx: ScreenContext): void {
     if (shown) showUser(shown.uid);
   });
   ctx.on("_moreInfo", (detail) => {
-    const uid = Number(detail.uid);
-    if (Number.isSafeInteger(uid) && uid > 0) showUser(uid);
+    if (detail.uid > 0) showUser(detail.uid);
   });
 }

@@ -10,7 +10,7 @@ import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { laterWritesOf } from "../frame/later-writes.js";
 import { oneList } from "../frame/list.js";
 import { openAccount } from "../frame/navigation.js";
-import type { EventDetail, ScreenContext } from "../frame/types.js";
+import type { ScreenContext } from "../frame/types.js";
 import { picture } from "../parts/picture.js";
 import groupPicture from "./assets/group.svg";
 import { deleteClass, EDITABLE_PAGE, idOf, idParam, SPOUSE_MARK, titleBar } from "./class-api.js";
@@ -29,11 +29,6 @@ export function removedText(count: number): string {
 }
 export const DELETED_TEXT = "删除成功";
 export const NO_MEMBERS_TEXT = "暂无宠物";
-
-function detailText(detail: EventDetail, name: string): string | null {
-  const value = detail[name];
-  return value === null || value === undefined ? null : String(value);
-}
 
 export function mount(ctx: ScreenContext): void {
   ctx.preload("petDetail");
@@ -161,14 +156,13 @@ export function mount(ctx: ScreenContext): void {
   }
 
   ctx.on("update", (detail) => {
-    shown.title = detailText(detail, "title") ?? shown.title;
-    shown.detail = detailText(detail, "content") ?? shown.detail;
-    // The form says who the spouse is now, when it knows.
-    const spouseId = detailText(detail, "peiouid");
-    if (spouseId !== null) {
-      shown.spouseId = spouseId;
-      shown.spouseName = detailText(detail, "peiou") ?? "";
-      shown.spouseAvatar = detailText(detail, "peiouavatar") ?? "";
+    shown.title = detail.title;
+    shown.detail = detail.content;
+    // The form says who the spouse is now, when it knows ("" for none).
+    if (detail.peiouid !== undefined) {
+      shown.spouseId = String(detail.peiouid);
+      shown.spouseName = detail.peiou ?? "";
+      shown.spouseAvatar = detail.peiouavatar ?? "";
     }
     drawHead();
   });

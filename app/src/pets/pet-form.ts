@@ -18,7 +18,7 @@ import {
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
 import { focusedNow, focusInto, returnFocus } from "../frame/focus.js";
-import type { EventDetail, LocalPicture, ScreenContext } from "../frame/types.js";
+import type { LocalPicture, ScreenContext } from "../frame/types.js";
 import { guardLeaving } from "../parts/form-parts.js";
 import addPetPicture from "./assets/add-pet.svg";
 import categoryPicture from "./assets/category.svg";
@@ -138,11 +138,6 @@ function emptyForm(): Form {
     avatarPath: "",
     petId: null,
   };
-}
-
-function text(detail: EventDetail, name: string): string {
-  const value = detail[name];
-  return value === null || value === undefined ? "" : String(value);
 }
 
 /** The ancestry the "选择血统" list shows marked before one is chosen. */
@@ -287,7 +282,7 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
   });
 
   ctx.on("doit", (detail) => {
-    const name = text(detail, "imagePath");
+    const name = String(detail.imagePath);
     if (name === "") return;
     form = { ...form, kind: name };
     if (view === "species") view = "main";
@@ -295,9 +290,9 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
   });
 
   ctx.on("chooseFamily", (detail) => {
-    const id = text(detail, "chooseUid");
+    const id = String(detail.chooseUid);
     if (id === "") return;
-    form = { ...form, sourceId: id, sourceName: text(detail, "name") };
+    form = { ...form, sourceId: id, sourceName: detail.name };
     draw();
   });
 
@@ -308,22 +303,21 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
       preview = null;
       uploading = null;
       view = "main";
-      const petId = Number(detail.pet_id);
       // The source is the pet's own: a source chosen for an earlier pet never carries over.
-      const sourceId = text(detail, "resource");
+      const sourceId = String(detail.resource);
       form = {
         ...form,
-        nickname: text(detail, "nickname"),
-        sex: text(detail, "sex"),
-        birth: text(detail, "birth"),
-        ancestry: text(detail, "ancestry"),
-        kind: text(detail, "varieties"),
-        status: text(detail, "status"),
-        remark: text(detail, "remark"),
-        avatarPath: text(detail, "avatar"),
-        petId: Number.isFinite(petId) ? petId : null,
+        nickname: detail.nickname,
+        sex: detail.sex,
+        birth: detail.birth,
+        ancestry: detail.ancestry,
+        kind: detail.varieties,
+        status: detail.status,
+        remark: detail.remark,
+        avatarPath: detail.avatar,
+        petId: detail.pet_id,
         sourceId,
-        sourceName: sourceId === "" ? "" : text(detail, "resource_name") || `栖宠号 ${sourceId}`,
+        sourceName: sourceId === "" ? "" : detail.resource_name || `栖宠号 ${sourceId}`,
       };
       kept = draftOf(form);
       draw();

@@ -3,6 +3,7 @@
  * source, four shortcuts to the user's own lists, and the pet's posts. One preloaded window
  * serves every pet: each `_moreInfoPet` shows another.
  */
+
 import {
   add,
   atOutline,
@@ -26,6 +27,7 @@ import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { failText } from "../frame/errors.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import { openAccount } from "../frame/navigation.js";
+import type { PageId } from "../frame/page-events.js";
 import type { ScreenContext } from "../frame/types.js";
 import { changeFollow, type Standing, standingLabel, standingOf } from "../parts/follow-button.js";
 import { picture } from "../parts/picture.js";
@@ -338,7 +340,7 @@ export function mount(ctx: ScreenContext): void {
     if (title) title.textContent = shown?.pet.nickname ?? "";
   }
 
-  const link = (label: string, icon: string, page: string, comepage: string) =>
+  const link = (label: string, icon: string, page: PageId, comepage: string) =>
     html`<button type="button" class="pet-link" @click=${() => ctx.openNew(page, { comepage })}>
       <ion-icon .icon=${icon} aria-hidden="true"></ion-icon><span>${label}</span>
     </button>`;
@@ -378,8 +380,7 @@ export function mount(ctx: ScreenContext): void {
   drawHead();
 
   ctx.on("_moreInfoPet", (detail) => {
-    const id = num(detail.petid);
-    if (id > 0) open(id);
+    if (detail.petid > 0) open(detail.petid);
   });
   // After an edit, or whatever else changed the pet: the same pet again, fresh from the server.
   ctx.on("refresh1", () => load());

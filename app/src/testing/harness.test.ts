@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
+import type { PageId } from "../frame/page-events.js";
 import type { Screen } from "../frame/types.js";
 import { mountScreen } from "./harness.js";
 
@@ -73,7 +74,7 @@ describe("the screen harness", () => {
   it("fails the test when the screen opens a page the app does not know, and stands in for known ones", async () => {
     const opener = (page: string): Screen => ({
       mount(ctx) {
-        render(html`<ion-button @click=${() => ctx.openNew(page)}>打开</ion-button>`, ctx.root);
+        render(html`<ion-button @click=${() => ctx.openNew(page as PageId)}>打开</ion-button>`, ctx.root);
       },
     });
     const known = await mountScreen("opener", { screen: opener("set"), user: { UId: 1 } });
@@ -88,7 +89,7 @@ describe("the screen harness", () => {
     expect(given.opened.map((o) => o.pageId)).toEqual(["made_up"]);
 
     const unknown = await mountScreen("opener", { screen: opener("made_up") });
-    await expect(unknown.tap("打开")).rejects.toThrow(/made_up.*frame\/screens\.ts/);
+    await expect(unknown.tap("打开")).rejects.toThrow(/made_up.*in screens\.ts/);
   });
 
   it("ticks an Ionic check box once per tap, as a finger does", async () => {

@@ -214,7 +214,9 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
   let ownOpen = windowId !== LAUNCH_WINDOW_ID;
 
   const table: Record<string, () => Promise<Screen>> = {};
-  const own = options.screen ? () => Promise.resolve(options.screen as Screen) : SCREENS[pageId];
+  const own = options.screen
+    ? () => Promise.resolve(options.screen as Screen)
+    : (SCREENS as ScreenTable)[pageId];
   if (!own) throw new Error(`no screen for page "${pageId}": pass it as the option \`screen\``);
   const knows = (key: string) =>
     key === pageId || key === LAUNCHER_PAGE || Object.hasOwn(SCREENS, key) || !!options.screens?.[key];
@@ -231,7 +233,7 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
         return target[key] ?? (() => Promise.resolve(standIn));
       // A page the app does not know would open nothing at all on a phone.
       platform.problems.push(
-        `the screen opened the page "${key}", which is neither in frame/screens.ts nor in the test's \`screens\``,
+        `the screen opened the page "${key}", which is neither in screens.ts nor in the test's \`screens\``,
       );
       return undefined;
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mountScreen } from "../../testing/harness.js";
+import type { PageId } from "../page-events.js";
 import * as help from "./help.js";
 import { appPageOf, frameAddress } from "./outer.js";
 
@@ -54,7 +55,7 @@ describe("the outer page", () => {
     ["help.html?x=1", null],
   ])("reads %j as the app page %j", (href, page) => {
     const pages = ["help", "kefu", "privacy", "service", "outer"];
-    expect(appPageOf(href, (name) => pages.includes(name))).toBe(page);
+    expect(appPageOf(href, (name): name is PageId => pages.includes(name))).toBe(page);
   });
 
   it("opens a page of the app given as the link as that page, in the same window", async () => {

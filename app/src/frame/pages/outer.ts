@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import { backHeader } from "../header.js";
+import type { PageId } from "../page-events.js";
 import type { ScreenContext } from "../types.js";
 import "./pages.css";
 
@@ -29,7 +30,7 @@ export function frameAddress(href: unknown, appBase: string = document.baseURI):
 const PAGE_LINK = /^(?:\.?\/)?([A-Za-z][\w-]*)(?:\.html)?$/;
 
 /** The page of the app a link names ("help", "help.html", "./kefu.html"), or null. */
-export function appPageOf(href: unknown, isPage: (name: string) => boolean): string | null {
+export function appPageOf(href: unknown, isPage: (name: string) => name is PageId): PageId | null {
   if (typeof href !== "string") return null;
   const name = PAGE_LINK.exec(href.trim())?.[1];
   return name && name !== "outer" && isPage(name) ? name : null;
