@@ -230,12 +230,12 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     );
 
     // Two parents who chat in a thread, and one who leaves a post half written: nobody else meets them.
-    const chatterA = await person("13800000061", "zhimama", "芝麻妈", "家长", 150);
+    const chatterA = await person("13800000061", "doubaoma", "豆包妈", "家长", 150);
     const chatterB = await person("13800000062", "kelemao", "可乐猫", "家长", 200);
     const drafter = await person("13800000063", "xiaokui", "小葵", "家长", 60);
     // Two parents who meet only in the journey of live badges and messages.
-    const talker = await person("13800000071", "tuanzima", "团子妈", "家长", 330);
-    const listener = await person("13800000072", "niangaoba", "年糕爸", "家长", 70);
+    const talker = await person("13800000051", "tuanzima", "团子妈", "家长", 330);
+    const listener = await person("13800000052", "niangaoba", "年糕爸", "家长", 70);
     const listenerPostText = "年糕今天学会了握手，奖励一块小饼干";
     const listenerPost = await postWithPictures(
       db,
