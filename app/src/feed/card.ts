@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Envelope, Id, Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
+import { listRecords } from "../frame/list.js";
 import { type MoreInfoDetail, openAccount, openComments, openDetail } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext, Ui } from "../frame/types.js";
 import type { FeedCtx } from "./feed-api.js";
@@ -165,7 +166,7 @@ export function postCard(
   const marks = postStoreOf(ctx).take(viewerOf(ctx), post);
   const mention = mentionOf(post);
   const isPet = Number(post.is_pet) === 1;
-  const imgs = Array.isArray(post.imgs) ? post.imgs : [];
+  const imgs = listRecords(post.imgs);
   // What the detail opens with: the counts shown when the picture is tapped.
   const open = () => openDetail(ctx, moreInfoOf(post, postStoreOf(ctx).marksOf(post.id) ?? marks));
   // Where the card likes, a double tap on its picture likes it too.
@@ -216,7 +217,7 @@ export function postListTemplate(
 ): ListTemplate {
   dropGonePets(ctx);
   return (envelope: Envelope<unknown[]>) => {
-    const posts = (Array.isArray(envelope.data) ? envelope.data : []) as Post[];
+    const posts = listRecords<Post>(envelope.data);
     if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;
     return html`${posts.map((post) => postCard(ctx, post, actions, extras))}`;
   };

@@ -3,6 +3,7 @@ import { html, render } from "lit-html";
 import type { CommentRecord, Envelope } from "../../../contract/index.js";
 import { failText } from "../frame/errors.js";
 import { backHeader } from "../frame/header.js";
+import { listRecords } from "../frame/list.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { commentCount, commentRow } from "./comment-rows.js";
@@ -38,7 +39,7 @@ export function mount(ctx: ScreenContext): void {
   );
 
   const rows: ListTemplate = (envelope) => {
-    const comments = (Array.isArray(envelope.data) ? envelope.data : []) as CommentRecord[];
+    const comments = listRecords<CommentRecord>(envelope.data);
     if (comments.length === 0) return html`<div class="list-empty">${NO_COMMENTS_TEXT}</div>`;
     return html`${comments.map((c) => commentRow(ctx, c))}`;
   };
@@ -53,7 +54,7 @@ export function mount(ctx: ScreenContext): void {
       ctx,
       discuzId,
       (answer: Envelope<CommentRecord[]>) => {
-        const comments = Array.isArray(answer.data) ? answer.data : [];
+        const comments = listRecords(answer.data);
         // A post that is gone answers with a reason: say it before anyone writes a comment in vain.
         if (answer.code !== 1 && answer.msg) ctx.appUI.showTopTip(answer.msg);
         ctx.render(LIST, rows, { code: 1, msg: "", data: comments }, false);

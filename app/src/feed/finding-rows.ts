@@ -1,6 +1,8 @@
 /** What the follow list, the nearby screen and the search show of an account. */
+
 import { html, type TemplateResult } from "lit-html";
 import { defaultAvatar, defaultPetPicture, pictureOr } from "../frame/assets/index.js";
+import { listRecords } from "../frame/list.js";
 import type { ListTemplate } from "../frame/types.js";
 import { emptyBlock } from "../parts/chooser.js";
 import { picture } from "../parts/picture.js";
@@ -20,7 +22,7 @@ export function isPetRecord(record: { is_pet: unknown }): boolean {
 /** A list template over the records of `data`: one row each, or the empty block. */
 export function findingRows<T>(row: (record: T) => TemplateResult): ListTemplate {
   return (envelope) => {
-    const records = (Array.isArray(envelope.data) ? envelope.data : []) as T[];
+    const records = listRecords<T>(envelope.data);
     if (records.length === 0) return emptyBlock(true);
     return html`${records.map(row)}`;
   };

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
+import { listRecords } from "../frame/list.js";
 import { openAccount } from "../frame/navigation.js";
 import type { MoreInfoDetail } from "../frame/page-events.js";
 import type { ScreenContext } from "../frame/types.js";
@@ -171,10 +172,10 @@ export function mount(ctx: ScreenContext): void {
         if (answer.code !== 1 || !detail || !detail.post) {
           shown = { ...shown, problem: answer.msg || LOAD_FAILED };
         } else {
-          const commentList = Array.isArray(detail.comments) ? detail.comments : [];
+          const commentList = listRecords(detail.comments);
           shown = {
             ...withPost(shown, detail.post),
-            pictures: Array.isArray(detail.pictures) ? detail.pictures : [],
+            pictures: listRecords(detail.pictures),
             commentList,
             problem: null,
           };

@@ -1,10 +1,12 @@
 import { add, close, refresh } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import pLimit from "p-limit";
 import { type OpFields, UPLOAD_FILE_PART, type UploadedPicture } from "../../../contract/index.js";
 import { parseEnvelope } from "../frame/post-op.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 import { picture } from "../parts/picture.js";
+import { releasePreview } from "../parts/preview.js";
 
 export const MAX_PICTURES = 9;
 /** What the big photo apps upload: the longer side at 2048 px, JPEG quality 0.8. */
@@ -88,37 +90,8 @@ export interface UploaderOptions {
   published?(fields: OpFields<"publish">): Record<string, unknown>;
 }
 
-/** Runs at most `limit` tasks at once, in the order they were queued. */
-function limiter(limit: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  const next = () => {
-    if (running >= limit) return;
-    const start = waiting.shift();
-    if (!start) return;
-    running++;
-    start();
-  };
-  return <T>(task: () => Promise<T>): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      waiting.push(() => {
-        task()
-          .then(resolve, reject)
-          .finally(() => {
-            running--;
-            next();
-          });
-      });
-      next();
-    });
-}
-
-/**
- * Lets go of a picture's object URL. Every window lives in one document, so the blobs of big camera
- * pictures would otherwise stay in memory for as long as the app runs.
- */
 function release(picture: LocalPicture | null): void {
-  if (picture?.previewUrl.startsWith("blob:")) URL.revokeObjectURL(picture.previewUrl);
+  releasePreview(picture?.previewUrl);
 }
 
 /** The sentence for an upload that came back without a usable answer, by what went wrong. */
@@ -148,8 +121,8 @@ interface Entry extends PickedPicture {
 
 export function createUploader(ctx: ScreenContext, options: UploaderOptions): Uploader {
   const { device, ui } = ctx.platform;
-  const encodings = limiter(COMPRESS_AT_ONCE);
-  const uploads = limiter(UPLOADS_AT_ONCE);
+  const encodings = pLimit(COMPRESS_AT_ONCE);
+  const uploads = pLimit(UPLOADS_AT_ONCE);
   let entries: Entry[] = [];
   let nextKey = 1;
   let busy = false;

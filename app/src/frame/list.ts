@@ -22,6 +22,13 @@ export const DEFAULT_PULL_AREA = "pullrefresh";
 /** Marks a list container whose first page came empty (frame.css keeps "没有更多了" out of it). */
 export const EMPTY_LIST_ATTRIBUTE = "data-empty-list";
 
+/** The records of a list answer: its `data` when that is a list, else none. */
+export function listRecords<T>(data: readonly T[] | null | undefined): T[];
+export function listRecords<T>(data: unknown): T[];
+export function listRecords<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
 function isEmptyData(data: unknown): boolean {
   return data === null || data === undefined || (Array.isArray(data) && data.length === 0);
 }

@@ -1,8 +1,10 @@
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
-import { chevronBackOutline, informationCircleOutline } from "ionicons/icons";
+import { informationCircleOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { backButton } from "../frame/header.js";
+import { listRecords } from "../frame/list.js";
 import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
 import { fieldText } from "./form-parts.js";
@@ -19,11 +21,7 @@ export const EMPTY_LIST = "暂无内容哦";
 /** The title bar of a chooser; a `hidden` title is the screen's heading for screen readers only. */
 export function chooserHeader(title: string, onBack: () => void, hidden = false): TemplateResult {
   return html`<ion-toolbar>
-    <ion-buttons slot="start">
-      <ion-button class="publish-back" aria-label="返回" @click=${onBack}>
-        <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
-      </ion-button>
-    </ion-buttons>
+    ${backButton(onBack, "publish-back")}
     ${
       hidden
         ? html`<h1 class="qc-sr-only">${title}</h1>`
@@ -91,7 +89,7 @@ export interface ChooserRow {
 /** A list template: one row per record (circular picture and name), or the empty block. */
 export function chooserRows<T>(toRow: (record: T) => ChooserRow, withPicture: boolean): ListTemplate {
   return (envelope) => {
-    const records = (Array.isArray(envelope.data) ? envelope.data : []) as T[];
+    const records = listRecords<T>(envelope.data);
     if (records.length === 0) return emptyBlock(withPicture);
     return html`${records.map((record) => {
       const row = toRow(record);

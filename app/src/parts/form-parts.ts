@@ -1,8 +1,8 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
-import { chevronBackOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { backHeader } from "../frame/header.js";
 import type { PageEvents } from "../frame/page-events.js";
 import type { ScreenContext, Ui } from "../frame/types.js";
 import { picture } from "./picture.js";
@@ -25,20 +25,12 @@ export interface FormHeader {
 }
 
 export function formHeader(h: FormHeader): TemplateResult {
-  return html`<ion-header class="qc-header publish-header">
-    <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-button class="publish-back" aria-label="返回" @click=${h.onBack}>
-          <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
-        </ion-button>
-      </ion-buttons>
-      <ion-title role="heading" aria-level="1">${h.title}</ion-title>
-      <ion-buttons slot="end">
-        <ion-button class="publish-action" ?disabled=${h.disabled} @click=${h.onAction}>${h.action}</ion-button>
-      </ion-buttons>
-    </ion-toolbar>
-    ${h.below ?? nothing}
-  </ion-header>`;
+  return backHeader({ back: h.onBack }, h.title, {
+    className: "publish-header",
+    backClass: "publish-back",
+    end: html`<ion-button class="publish-action" ?disabled=${h.disabled} @click=${h.onAction}>${h.action}</ion-button>`,
+    below: h.below,
+  });
 }
 
 /** The account chosen for an @-mention, as the mention chooser hands it back. */

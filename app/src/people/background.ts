@@ -2,10 +2,12 @@
  * Changing the background of the own home page: a photo or a picture from the gallery, re-encoded,
  * shown at once and uploaded with `upload_img_`.
  */
+
 import { UPLOAD_FILE_PART } from "../../../contract/index.js";
 import { failText } from "../frame/errors.js";
 import { parseEnvelope } from "../frame/post-op.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
+import { releasePreview } from "../parts/preview.js";
 
 export const BACKGROUND_SHEET = "修改背景图片";
 export const BACKGROUND_BUTTONS = ["拍照", "从手机相册选择"];
@@ -37,7 +39,7 @@ export function backgroundChanger(ctx: ScreenContext, show: (address: string) =>
   const { device, ui } = ctx.platform;
   let shown: string | null = null;
   const release = () => {
-    if (shown?.startsWith("blob:")) URL.revokeObjectURL(shown);
+    releasePreview(shown);
     shown = null;
   };
   ctx.onClose(release);

@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import type { BlockEntry } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { tabbedList } from "../frame/list.js";
+import { listRecords, tabbedList } from "../frame/list.js";
 import { openAccount } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { chooserHeader, EMPTY_LIST } from "../parts/chooser.js";
@@ -17,7 +17,7 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
 
   const rows: ListTemplate = (envelope) => {
-    const entries = (Array.isArray(envelope.data) ? envelope.data : []) as BlockEntry[];
+    const entries = listRecords<BlockEntry>(envelope.data);
     if (entries.length === 0) return html`<p class="people-empty">${EMPTY_LIST}</p>`;
     return html`${entries.map(
       (entry) => html`<div class="person-row">

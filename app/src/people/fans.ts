@@ -1,7 +1,7 @@
 import { html, nothing } from "lit-html";
 import type { FanRecord } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { tabbedList } from "../frame/list.js";
+import { listRecords, tabbedList } from "../frame/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { EMPTY_LIST } from "../parts/chooser.js";
 import { followButton, standingOf } from "../parts/follow-button.js";
@@ -23,7 +23,7 @@ export function mount(ctx: ScreenContext): void {
   };
 
   const rows: ListTemplate = (envelope) => {
-    const fans = (Array.isArray(envelope.data) ? envelope.data : []) as FanRecord[];
+    const fans = listRecords<FanRecord>(envelope.data);
     if (fans.length === 0) return html`<p class="people-empty">${EMPTY_LIST}</p>`;
     return html`${fans.map(
       (fan) => html`<div class="person-row">

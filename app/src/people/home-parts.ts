@@ -1,4 +1,5 @@
 /** What both home pages show alike: the pets strip, the shortcuts and the cards of their tabs. */
+
 import { atOutline, heartOutline, peopleOutline, thumbsUpOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import {
@@ -12,6 +13,7 @@ import {
 } from "../../../contract/index.js";
 import { type CardCtx, mentionTemplate, picturesArea } from "../feed/card.js";
 import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
+import { listRecords } from "../frame/list.js";
 import { type MoreInfoDetail, openAccount, openDetail } from "../frame/navigation.js";
 import type { ListTemplate } from "../frame/types.js";
 import { picture } from "../parts/picture.js";
@@ -83,7 +85,7 @@ export function amountShown(money: string | null | undefined): string {
 }
 
 function entriesOf<T>(envelope: Envelope<unknown[]>): T[] {
-  return (Array.isArray(envelope.data) ? envelope.data : []) as T[];
+  return listRecords<T>(envelope.data);
 }
 
 export interface LedgerCardOptions {
@@ -101,7 +103,7 @@ export function ledgerListTemplate(ctx: CardCtx, options: LedgerCardOptions = {}
     const entries = entriesOf<LedgerEntry>(envelope);
     if (entries.length === 0) return html`<div class="list-empty">${EMPTY_LEDGER_TEXT}</div>`;
     return html`${entries.map((entry) => {
-      const imgs = Array.isArray(entry.imgs) ? entry.imgs : [];
+      const imgs = listRecords(entry.imgs);
       const mention = own
         ? mentionTemplate(entry, () =>
             openAccount(ctx, entry.at_person_id as Id, Number(entry.is_at_pet) === 1),

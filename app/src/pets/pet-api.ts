@@ -1,4 +1,5 @@
 /** The pet operations as the pet screens use them: one place that knows their fields and answers. */
+
 import {
   type Envelope,
   type Id,
@@ -9,6 +10,7 @@ import {
   type SpeciesCategory,
   UPLOAD_FILE_PART,
 } from "../../../contract/index.js";
+import { listRecords } from "../frame/list.js";
 import { parseEnvelope } from "../frame/post-op.js";
 import type { FailKind, HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 
@@ -60,7 +62,7 @@ export function loadCategories(ctx: PetCtx, done: (categories: SpeciesCategory[]
   ctx.request(
     "get_category",
     {},
-    (answer) => done(Array.isArray(answer.data) ? (answer.data as SpeciesCategory[]) : []),
+    (answer) => done(listRecords<SpeciesCategory>(answer.data)),
     false,
     () => done([]),
   );

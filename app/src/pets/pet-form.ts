@@ -3,8 +3,9 @@
  * registration, and edit a pet. The form and its three pickers ("选择性别", "选择品种",
  * "选择血统") are views of one window; the back key and the arrow leave a picker first.
  */
+
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
-import { cameraOutline, checkmark, chevronBackOutline, chevronForward } from "ionicons/icons";
+import { cameraOutline, checkmark, chevronForward } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import {
@@ -18,8 +19,10 @@ import {
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { failText } from "../frame/errors.js";
 import { focusedNow, focusInto, returnFocus } from "../frame/focus.js";
+import { backHeader } from "../frame/header.js";
 import type { LocalPicture, ScreenContext } from "../frame/types.js";
 import { guardLeaving } from "../parts/form-parts.js";
+import { releasePreview } from "../parts/preview.js";
 import addPetPicture from "./assets/add-pet.svg";
 import categoryPicture from "./assets/category.svg";
 import sexGg from "./assets/sex-gg.svg";
@@ -187,10 +190,6 @@ function fieldsOf(form: Form, uId: Id, kind: EditorKind): PetFields {
   return fields;
 }
 
-function release(url: string | null): void {
-  if (url?.startsWith("blob:")) URL.revokeObjectURL(url);
-}
-
 export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
   const screen = EDITOR_SCREENS[kind];
   const { ui } = ctx.platform;
@@ -277,7 +276,7 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
     });
   }
   ctx.onClose(() => {
-    release(preview);
+    releasePreview(preview);
     preview = null;
   });
 
@@ -299,7 +298,7 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
   if (kind === "edit") {
     ctx.on("_moreInfoPetUpdate", (detail) => {
       generation++;
-      release(preview);
+      releasePreview(preview);
       preview = null;
       uploading = null;
       view = "main";
@@ -329,14 +328,14 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
     const picked = await pickAvatar(ctx);
     if (!picked) return;
     const encoded = await prepareAvatar(ctx, picked);
-    if (encoded?.previewUrl !== picked.previewUrl) release(picked.previewUrl);
+    if (encoded?.previewUrl !== picked.previewUrl) releasePreview(picked.previewUrl);
     if (!encoded) return;
     startUpload(encoded);
   }
 
   function startUpload(picture: LocalPicture): void {
     const ticket = generation;
-    release(preview);
+    releasePreview(preview);
     preview = picture.previewUrl;
     draw();
     ui.showWaiting();
@@ -353,7 +352,7 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
         ui.toast(failText(outcome.why));
       }
       // The preview shows what a save would send: the new picture, or the one before it.
-      if (!outcome.ok) release(preview);
+      if (!outcome.ok) releasePreview(preview);
       preview = null;
       draw();
     });
@@ -433,17 +432,11 @@ export function mountPetForm(ctx: ScreenContext, kind: EditorKind): void {
         ? html`<ion-button class="pet-form-action" @click=${skip}>跳过</ion-button>`
         : html`<ion-button class="pet-form-action" ?disabled=${saving} @click=${() => void save()}>保存</ion-button>`
       : nothing;
-    return html`<ion-header class="qc-header pet-form-header">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button aria-label="返回" @click=${() => leaveView() || leaving.leave()}>
-            <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title role="heading" aria-level="1">${view === "main" ? screen.title : VIEW_TITLES[view]}</ion-title>
-        <ion-buttons slot="end">${action}</ion-buttons>
-      </ion-toolbar>
-    </ion-header>`;
+    return backHeader(ctx, view === "main" ? screen.title : VIEW_TITLES[view], {
+      className: "pet-form-header",
+      onBack: () => leaveView() || leaving.leave(),
+      end: action,
+    });
   }
 
   function choiceRow(caption: string, value: string, prompt: string, open: () => void): TemplateResult {

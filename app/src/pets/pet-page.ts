@@ -10,7 +10,6 @@ import {
   banOutline,
   chatbubbleEllipsesOutline,
   checkmark,
-  chevronBackOutline,
   createOutline,
   footstepsOutline,
   heartOutline,
@@ -25,6 +24,8 @@ import { deleteWithUndo, shownCards } from "../feed/delete-post.js";
 import { appLogo, bannerPlaceholder, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { failText } from "../frame/errors.js";
+import { backHeader } from "../frame/header.js";
+import { listRecords } from "../frame/list.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import { openAccount } from "../frame/navigation.js";
 import type { PageId } from "../frame/page-events.js";
@@ -256,7 +257,7 @@ export function mount(ctx: ScreenContext): void {
           if (!hasPosts()) showPostsState(DEFAULT_LIST_STATES.failed({ message: answer.msg, retry: load }));
           return;
         }
-        showPostsInSteps(Array.isArray(answer.data) ? answer.data : [], ticket);
+        showPostsInSteps(listRecords(answer.data), ticket);
       },
       (kind) => {
         if (current() && missing === null && !hasPosts())
@@ -346,21 +347,13 @@ export function mount(ctx: ScreenContext): void {
     </button>`;
 
   render(
-    html`<ion-header class="qc-header pet-page-header">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label="返回" @click=${() => ctx.back()}>
-              <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title role="heading" aria-level="1" class="pet-page-title"></ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="pet-block-button" aria-label="拉黑" @click=${() => void askBlock()}>
-              <ion-icon slot="icon-only" aria-hidden="true" .icon=${banOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+    html`${backHeader(ctx, "", {
+      className: "pet-page-header",
+      titleClass: "pet-page-title",
+      end: html`<ion-button class="pet-block-button" aria-label="拉黑" @click=${() => void askBlock()}>
+        <ion-icon slot="icon-only" aria-hidden="true" .icon=${banOutline}></ion-icon>
+      </ion-button>`,
+    })}
       <ion-content class="pet-page">
         <div class="pet-head-area"></div>
         <nav class="pet-links" aria-label="我的">

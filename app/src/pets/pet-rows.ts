@@ -2,10 +2,12 @@
  * Rows of pets as the groups screens list them: a small picture, the nickname, a line with the
  * pet's species, age and choice words, and on the screens that pick pets a check box at the end.
  */
+
 import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Id } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
+import { listRecords } from "../frame/list.js";
 import { openAccount } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import emptyPicture from "../parts/empty-list.svg";
@@ -130,7 +132,7 @@ export function petRows<T>(
   empty: EmptyBlock,
 ): ListTemplate {
   return (envelope) => {
-    const records = (Array.isArray(envelope.data) ? envelope.data : []) as T[];
+    const records = listRecords<T>(envelope.data);
     if (records.length === 0) return emptyBlock(empty);
     return html`${records.map((record) => rowTemplate(toRow(record), options))}`;
   };
