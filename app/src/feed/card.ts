@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Envelope, Id, Post } from "../../../contract/index.js";
+import type { Id, Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import { listRecords } from "../frame/list.js";
+import { listRecords, rowsOrEmpty } from "../frame/list.js";
 import { type MoreInfoDetail, openAccount, openComments, openDetail } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext, Ui } from "../frame/types.js";
 import type { FeedCtx } from "./feed-api.js";
@@ -216,9 +216,8 @@ export function postListTemplate(
   extras: CardExtras = {},
 ): ListTemplate {
   dropGonePets(ctx);
-  return (envelope: Envelope<unknown[]>) => {
-    const posts = listRecords<Post>(envelope.data);
-    if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;
-    return html`${posts.map((post) => postCard(ctx, post, actions, extras))}`;
-  };
+  return rowsOrEmpty<Post>(
+    (post) => postCard(ctx, post, actions, extras),
+    () => html`<div class="list-empty">${emptyText}</div>`,
+  );
 }

@@ -3,7 +3,7 @@ import { html, render } from "lit-html";
 import type { CommentRecord, Envelope } from "../../../contract/index.js";
 import { failText } from "../frame/errors.js";
 import { backHeader } from "../frame/header.js";
-import { listRecords } from "../frame/list.js";
+import { listRecords, rowsOrEmpty } from "../frame/list.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { commentCount, commentRow } from "./comment-rows.js";
@@ -38,11 +38,10 @@ export function mount(ctx: ScreenContext): void {
     ctx.root,
   );
 
-  const rows: ListTemplate = (envelope) => {
-    const comments = listRecords<CommentRecord>(envelope.data);
-    if (comments.length === 0) return html`<div class="list-empty">${NO_COMMENTS_TEXT}</div>`;
-    return html`${comments.map((c) => commentRow(ctx, c))}`;
-  };
+  const rows: ListTemplate = rowsOrEmpty<CommentRecord>(
+    (c) => commentRow(ctx, c),
+    () => html`<div class="list-empty">${NO_COMMENTS_TEXT}</div>`,
+  );
 
   let shown = false;
   const showState = (state: ReturnType<typeof DEFAULT_LIST_STATES.loading>) =>

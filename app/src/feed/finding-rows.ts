@@ -2,7 +2,7 @@
 
 import { html, type TemplateResult } from "lit-html";
 import { defaultAvatar, defaultPetPicture, pictureOr } from "../frame/assets/index.js";
-import { listRecords } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/list.js";
 import type { ListTemplate } from "../frame/types.js";
 import { emptyBlock } from "../parts/chooser.js";
 import { picture } from "../parts/picture.js";
@@ -21,9 +21,5 @@ export function isPetRecord(record: { is_pet: unknown }): boolean {
 
 /** A list template over the records of `data`: one row each, or the empty block. */
 export function findingRows<T>(row: (record: T) => TemplateResult): ListTemplate {
-  return (envelope) => {
-    const records = listRecords<T>(envelope.data);
-    if (records.length === 0) return emptyBlock(true);
-    return html`${records.map(row)}`;
-  };
+  return rowsOrEmpty<T>(row, () => emptyBlock(true));
 }

@@ -9,7 +9,7 @@
  * for again by the next pull-up. Until a list has shown its first page it shows a loading state,
  * and, when that page could not be had, that loading failed with a way to try again.
  */
-import { render as litRender, type TemplateResult } from "lit-html";
+import { html, render as litRender, type TemplateResult } from "lit-html";
 import type { Envelope, FormOps } from "../../../contract/index.js";
 import { failText } from "./errors.js";
 import { type ListStates, type ListStatesOption, listStates } from "./list-states.js";
@@ -27,6 +27,17 @@ export function listRecords<T>(data: readonly T[] | null | undefined): T[];
 export function listRecords<T>(data: unknown): T[];
 export function listRecords<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
+}
+
+/** A list template: one row per record of `data`, or the `empty` block when there is none. */
+export function rowsOrEmpty<T>(
+  row: (record: T) => TemplateResult,
+  empty: () => TemplateResult,
+): ListTemplate {
+  return (envelope) => {
+    const records = listRecords<T>(envelope.data);
+    return records.length === 0 ? empty() : html`${records.map(row)}`;
+  };
 }
 
 function isEmptyData(data: unknown): boolean {

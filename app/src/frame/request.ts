@@ -10,7 +10,17 @@ import { failText } from "./errors.js";
 import { log } from "./log.js";
 import { asFailKind, formValue, opUrl, parseEnvelope, postOp } from "./post-op.js";
 import { authHeaders, readToken } from "./session.js";
-import type { Clock, FailKind, HttpResult, Platform, RequestFn, Ui, UploadFn, UploadPart } from "./types.js";
+import type {
+  Clock,
+  FailKind,
+  HttpResult,
+  Platform,
+  RequestFn,
+  ScreenContext,
+  Ui,
+  UploadFn,
+  UploadPart,
+} from "./types.js";
 
 /** A burst of failures (a list and its banner at once, say) shows one tip. */
 export const FAIL_TIP_INTERVAL_MS = 4_000;
@@ -131,4 +141,20 @@ export function makeUpload(env: RequestEnv): UploadFn {
     actOnRefusal(env, parseEnvelope(result.body), token);
     return result;
   }) as UploadFn;
+}
+
+/** A request that drops its answer (and its failure) once `current` is false. */
+export function guardedRequest(ctx: Pick<ScreenContext, "request">, current: () => boolean): RequestFn {
+  return ((op, fields, onAnswer, showload, onFail) =>
+    ctx.request(
+      op,
+      fields,
+      (answer) => {
+        if (current()) onAnswer(answer);
+      },
+      showload,
+      (kind) => {
+        if (current()) onFail?.(kind);
+      },
+    )) as RequestFn;
 }

@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Id, NotificationRecord } from "../../../contract/index.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { backHeader } from "../frame/header.js";
-import { listRecords } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { emptyBlock } from "../parts/chooser.js";
 import { picture } from "../parts/picture.js";
@@ -28,11 +28,7 @@ export function listScreen(ctx: ScreenContext, title: string): void {
 
 /** A list template of one row per record, or the empty block. */
 export function rowsOf<T>(row: (record: T) => TemplateResult): ListTemplate {
-  return (envelope) => {
-    const records = listRecords<T>(envelope.data);
-    if (records.length === 0) return emptyBlock();
-    return html`${records.map(row)}`;
-  };
+  return rowsOrEmpty<T>(row, () => emptyBlock());
 }
 
 export interface MessageRow {

@@ -4,7 +4,7 @@ import { defineCustomElement as defineSegmentView } from "@ionic/core/components
 import { informationCircleOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { backButton } from "../frame/header.js";
-import { listRecords } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/list.js";
 import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
 import { fieldText } from "./form-parts.js";
@@ -88,10 +88,8 @@ export interface ChooserRow {
 
 /** A list template: one row per record (circular picture and name), or the empty block. */
 export function chooserRows<T>(toRow: (record: T) => ChooserRow, withPicture: boolean): ListTemplate {
-  return (envelope) => {
-    const records = listRecords<T>(envelope.data);
-    if (records.length === 0) return emptyBlock(withPicture);
-    return html`${records.map((record) => {
+  return rowsOrEmpty<T>(
+    (record) => {
       const row = toRow(record);
       const choice = html`<button type="button" class="chooser-row" @click=${row.choose}>
         <span class="chooser-pic">${picture(row.avatar)}</span>
@@ -104,6 +102,7 @@ export function chooserRows<T>(toRow: (record: T) => ChooserRow, withPicture: bo
           <ion-icon .icon=${informationCircleOutline} aria-hidden="true"></ion-icon>
         </button>
       </div>`;
-    })}`;
-  };
+    },
+    () => emptyBlock(withPicture),
+  );
 }

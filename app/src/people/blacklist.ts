@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import type { BlockEntry } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { listRecords, tabbedList } from "../frame/list.js";
+import { rowsOrEmpty, tabbedList } from "../frame/list.js";
 import { openAccount } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { chooserHeader, EMPTY_LIST } from "../parts/chooser.js";
@@ -16,11 +16,8 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("petDetail");
   ctx.preload("pet_owner");
 
-  const rows: ListTemplate = (envelope) => {
-    const entries = listRecords<BlockEntry>(envelope.data);
-    if (entries.length === 0) return html`<p class="people-empty">${EMPTY_LIST}</p>`;
-    return html`${entries.map(
-      (entry) => html`<div class="person-row">
+  const rows: ListTemplate = rowsOrEmpty<BlockEntry>(
+    (entry) => html`<div class="person-row">
         <button type="button" class="person-avatar-button" aria-label=${entry.nickname}
           @click=${() => openAccount(ctx, entry.id, Number(entry.is_pet) === 1)}>
           <span class="person-avatar is-small">${picture(pictureOr(entry.avatar, appLogo))}</span>
@@ -29,8 +26,8 @@ export function mount(ctx: ScreenContext): void {
         <button type="button" class="person-unblock"
           @click=${() => unblock(ctx, entry.id, () => ctx.reload())}>取消</button>
       </div>`,
-    )}`;
-  };
+    () => html`<p class="people-empty">${EMPTY_LIST}</p>`,
+  );
 
   // No title is shown: the tabs say what the screen holds.
   const screen = tabbedScreen(

@@ -1,7 +1,7 @@
 import { html, nothing } from "lit-html";
 import type { FanRecord } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { listRecords, tabbedList } from "../frame/list.js";
+import { rowsOrEmpty, tabbedList } from "../frame/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { EMPTY_LIST } from "../parts/chooser.js";
 import { followButton, standingOf } from "../parts/follow-button.js";
@@ -22,11 +22,8 @@ export function mount(ctx: ScreenContext): void {
     ctx.show("pet_owner");
   };
 
-  const rows: ListTemplate = (envelope) => {
-    const fans = listRecords<FanRecord>(envelope.data);
-    if (fans.length === 0) return html`<p class="people-empty">${EMPTY_LIST}</p>`;
-    return html`${fans.map(
-      (fan) => html`<div class="person-row">
+  const rows: ListTemplate = rowsOrEmpty<FanRecord>(
+    (fan) => html`<div class="person-row">
         <button type="button" class="person-open" @click=${() => openFan(fan)}>
           <span class="person-avatar">${picture(pictureOr(fan.avatar, appLogo))}</span>
           <span class="person-name">${fan.user_name}</span>
@@ -38,8 +35,8 @@ export function mount(ctx: ScreenContext): void {
             : followButton(ctx, { id: fan.user_id, name: fan.user_name }, standingOf(fan))
         }
       </div>`,
-    )}`;
-  };
+    () => html`<p class="people-empty">${EMPTY_LIST}</p>`,
+  );
 
   const screen = tabbedScreen(ctx, "我的粉丝", FANS_TABS, { edgeBack: true });
   const list = tabbedList(ctx, {

@@ -4,13 +4,15 @@
  * before goes at once, and answers that still arrive for that user are dropped, so nothing of one
  * person ever shows under another's name.
  */
+
 import { banOutline, chevronBackOutline } from "ionicons/icons";
 import { html, nothing, render } from "lit-html";
 import type { Pet, ProfileRecord } from "../../../contract/index.js";
 import { CARD_VARIANTS, EMPTY_FEED_TEXT, postListTemplate } from "../feed/card.js";
 import { appLogo, defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import type { RequestFn, ScreenContext } from "../frame/types.js";
+import { guardedRequest } from "../frame/request.js";
+import type { ScreenContext } from "../frame/types.js";
 import { changeFollow, type Standing, standingLabel, standingOf } from "../parts/follow-button.js";
 import { picture } from "../parts/picture.js";
 import { BLOCK_USER_QUESTION } from "../parts/relations-api.js";
@@ -42,22 +44,6 @@ interface Shown {
   /** This showing's requests: their answers count only while this user is shown. */
   ctx: PeopleCtx;
   tabs: HomeTabs;
-}
-
-/** A request that drops its answer (and its failure) once `current` is false. */
-function guardedRequest(ctx: ScreenContext, current: () => boolean): RequestFn {
-  return ((op, fields, onAnswer, showload, onFail) =>
-    ctx.request(
-      op,
-      fields,
-      (answer) => {
-        if (current()) onAnswer(answer);
-      },
-      showload,
-      (kind) => {
-        if (current()) onFail?.(kind);
-      },
-    )) as RequestFn;
 }
 
 export function mount(ctx: ScreenContext): void {

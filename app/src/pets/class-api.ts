@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import type { Class, Id, OpAnswer, OpFields } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
-import { listRecords } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/list.js";
 import type { ListTemplate, PageParams, ScreenContext } from "../frame/types.js";
 import { picture } from "../parts/picture.js";
 import familyPicture from "./assets/family.svg";
@@ -119,10 +119,8 @@ export function classRows(
   open: (summary: ClassSummary) => void,
   empty: EmptyBlock,
 ): ListTemplate {
-  return (envelope) => {
-    const records = listRecords<Class>(envelope.data);
-    if (records.length === 0) return emptyBlock(empty);
-    return html`${records.map((record) => {
+  return rowsOrEmpty<Class>(
+    (record) => {
       const summary = toSummary(record);
       return html`<button type="button" class="class-row" @click=${() => open(summary)}>
         <span class="class-row-pic">${picture(familyPicture)}</span>
@@ -131,8 +129,9 @@ export function classRows(
           <span class="class-row-below">${below(summary)}</span>
         </span>
       </button>`;
-    })}`;
-  };
+    },
+    () => emptyBlock(empty),
+  );
 }
 
 type ClassCtx = Pick<ScreenContext, "request" | "storageUser">;

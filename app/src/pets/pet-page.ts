@@ -29,6 +29,7 @@ import { listRecords } from "../frame/list.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import { openAccount } from "../frame/navigation.js";
 import type { PageId } from "../frame/page-events.js";
+import { guardedRequest } from "../frame/request.js";
 import type { ScreenContext } from "../frame/types.js";
 import { changeFollow, type Standing, standingLabel, standingOf } from "../parts/follow-button.js";
 import { picture } from "../parts/picture.js";
@@ -225,12 +226,13 @@ export function mount(ctx: ScreenContext): void {
     const id = petId;
     const ticket = ++generation;
     const current = () => ticket === generation;
+    // Answers for a pet shown before this one count no more.
+    const guarded = { request: guardedRequest(ctx, current), storageUser: ctx.storageUser };
 
     loadPet(
-      ctx,
+      guarded,
       id,
       (answer) => {
-        if (!current()) return;
         if (answer.code !== 1 || !answer.pet) {
           // Whatever showed of the pet before (an earlier visit, say) is no longer so.
           showMissing(answer.msg || PET_GONE_TEXT);
@@ -248,10 +250,10 @@ export function mount(ctx: ScreenContext): void {
     );
 
     loadPetPosts(
-      ctx,
+      guarded,
       id,
       (answer) => {
-        if (!current() || missing !== null) return;
+        if (missing !== null) return;
         if (answer.code !== 1) {
           ctx.appUI.showTopTip(answer.msg);
           if (!hasPosts()) showPostsState(DEFAULT_LIST_STATES.failed({ message: answer.msg, retry: load }));
@@ -260,7 +262,7 @@ export function mount(ctx: ScreenContext): void {
         showPostsInSteps(listRecords(answer.data), ticket);
       },
       (kind) => {
-        if (current() && missing === null && !hasPosts())
+        if (missing === null && !hasPosts())
           showPostsState(DEFAULT_LIST_STATES.failed({ message: failText(kind), retry: load }));
       },
     );

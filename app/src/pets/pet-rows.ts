@@ -7,7 +7,7 @@ import { defineCustomElement as defineCheckbox } from "@ionic/core/components/io
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Id } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { listRecords } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/list.js";
 import { openAccount } from "../frame/navigation.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import emptyPicture from "../parts/empty-list.svg";
@@ -131,9 +131,8 @@ export function petRows<T>(
   options: PetRowOptions,
   empty: EmptyBlock,
 ): ListTemplate {
-  return (envelope) => {
-    const records = listRecords<T>(envelope.data);
-    if (records.length === 0) return emptyBlock(empty);
-    return html`${records.map((record) => rowTemplate(toRow(record), options))}`;
-  };
+  return rowsOrEmpty<T>(
+    (record) => rowTemplate(toRow(record), options),
+    () => emptyBlock(empty),
+  );
 }
