@@ -13,10 +13,10 @@ export interface Preloads extends Files {
 }
 
 /** The module the page's own first script is built from. */
-const ENTRY = "src/first-cards.ts";
+const ENTRY = "src/start/page-script.ts";
 
 /**
- * Writes the page's own first script (src/first-cards.ts, built on its own into one classic
+ * Writes the page's own first script (src/start/page-script.ts, built on its own into one classic
  * script) and its styles into index.html, ahead of every other tag: it runs as soon as the page is
  * read, with no request of its own and before the stylesheet that would hold a script back.
  * The server allows it by its hash. It must come after the plugin that fills `preloads`.

@@ -1,13 +1,14 @@
 // The app itself: the entry (main.ts) loads it once the page's first cards are on screen.
-import { startHomeRequests } from "./frame/early.js";
+
 import { setUpIonic } from "./frame/ionic.js";
 import { speakChineseInIonic } from "./frame/ionic-labels.js";
-import { keepLaterWrites } from "./frame/later-writes.js";
-import { keepAppOffline } from "./frame/offline.js";
 import { createPlatform } from "./frame/platform/capacitor.js";
-import { enableEdgeSwipe } from "./frame/swipe.js";
+import { startHomeRequests } from "./frame/requests/early.js";
+import { keepLaterWrites } from "./frame/requests/later-writes.js";
+import { keepAppOffline } from "./frame/requests/offline.js";
 import { followSystemTheme } from "./frame/theme.js";
-import { WindowManager } from "./frame/windows.js";
+import { enableEdgeSwipe } from "./frame/windows/swipe.js";
+import { WindowManager } from "./frame/windows/windows.js";
 import { needsAccount, SCREENS } from "./screens.js";
 import { exposeWindowHandle } from "./testing/window-handle.js";
 

@@ -3,7 +3,7 @@
  * start-up loads only the home screen. Kept in catalogue order. A page whose screen is not built
  * yet opens the shared "功能暂未开放" screen (`./frame/pages/not-open.js`) under its own page id.
  */
-import type { ScreenTable } from "./frame/windows.js";
+import type { ScreenTable } from "./frame/windows/windows.js";
 
 export const SCREENS = {
   // frame
@@ -61,7 +61,7 @@ export const SCREENS = {
   receive_comments: () => import("./messages/received-comments.js"),
 } satisfies ScreenTable;
 
-declare module "./frame/page-events.js" {
+declare module "./frame/windows/page-events.js" {
   interface Pages extends Record<keyof typeof SCREENS, true> {}
 }
 

@@ -2,7 +2,7 @@ import { defineCustomElement as defineInput } from "@ionic/core/components/ion-i
 import { html, type TemplateResult } from "lit-html";
 import { createRef, type Ref, ref } from "lit-html/directives/ref.js";
 import { isPassword } from "../../../contract/index.js";
-import type { StackView } from "../frame/view-stack.js";
+import type { StackView } from "../frame/windows/view-stack.js";
 import { checkedPhone, codeButton } from "./code-button.js";
 import { isPhoneNumber } from "./phone.js";
 import { row, rows, type Settings } from "./settings-parts.js";

@@ -1,7 +1,7 @@
 import { html, type nothing, type TemplateResult } from "lit-html";
 import type { SettingsProfile } from "../../../contract/index.js";
 import type { ScreenContext } from "../frame/types.js";
-import type { ViewStack } from "../frame/view-stack.js";
+import type { ViewStack } from "../frame/windows/view-stack.js";
 
 /** Rows of a loaded profile show this many characters of a long text. */
 export const ROW_CHARS = 14;

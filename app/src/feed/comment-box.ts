@@ -7,8 +7,8 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { type CommentRecord, type Id, TEXT_LIMITS } from "../../../contract/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import { limitedText, tooLongText } from "../parts/form-parts.js";
+import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "./comment-form.js";
 import { sendText } from "./comments-api.js";
-import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "./text-form.js";
 
 export const COMMENT_PLACEHOLDER = "说点什么...";
 export const SEND_LABEL = "发送";

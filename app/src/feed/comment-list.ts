@@ -1,10 +1,10 @@
 import { chatbubbleOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { CommentRecord, Envelope } from "../../../contract/index.js";
-import { failText } from "../frame/errors.js";
 import { backHeader } from "../frame/header.js";
-import { listRecords, rowsOrEmpty } from "../frame/list.js";
-import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
+import { listRecords, rowsOrEmpty } from "../frame/lists/list.js";
+import { DEFAULT_LIST_STATES } from "../frame/lists/list-states.js";
+import { failText } from "../frame/requests/errors.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { commentCount, commentRow } from "./comment-rows.js";
 import { loadComments } from "./comments-api.js";

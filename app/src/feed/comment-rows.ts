@@ -1,9 +1,9 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { CommentRecord } from "../../../contract/index.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
-import { listRecords } from "../frame/list.js";
-import { openAccount } from "../frame/navigation.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import { picture } from "../parts/picture.js";
 
 /** Comments and their replies alike: the count a card shows for the post. */

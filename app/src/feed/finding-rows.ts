@@ -2,7 +2,7 @@
 
 import { html, type TemplateResult } from "lit-html";
 import { defaultAvatar, defaultPetPicture, pictureOr } from "../frame/assets/index.js";
-import { rowsOrEmpty } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate } from "../frame/types.js";
 import { emptyBlock } from "../parts/chooser.js";
 import { picture } from "../parts/picture.js";

@@ -1,8 +1,8 @@
 import { html, nothing, render } from "lit-html";
 import type { FollowRecord } from "../../../contract/index.js";
-import { DEFAULT_PULL_AREA, oneList } from "../frame/list.js";
-import { openAccount } from "../frame/navigation.js";
+import { DEFAULT_PULL_AREA, oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import { followButton, standingOf } from "../parts/follow-button.js";
 import { sectionHeader } from "../parts/section-header.js";
 import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Banner } from "../../../contract/index.js";
 import { bannerPlaceholder } from "../frame/assets/index.js";
-import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
 import { mountScreen, visibleText } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerTable } from "../testing/recording-platform.js";
 import { page, post } from "./testing/posts.js";
 
 const SIGNED_IN = { UId: 5, Mobile: "13800138000", token: "t5" };

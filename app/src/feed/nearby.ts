@@ -1,10 +1,10 @@
 import { locationOutline } from "ionicons/icons";
 import { html } from "lit-html";
 import type { NearbyRecord } from "../../../contract/index.js";
-import { POSITION_FAILED_TEXT } from "../frame/launch.js";
-import { tabbedList } from "../frame/list.js";
-import { openAccount } from "../frame/navigation.js";
+import { POSITION_FAILED_TEXT } from "../frame/launch/launch.js";
+import { tabbedList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import { followButton, standingOf } from "../parts/follow-button.js";
 import { sectionToolbar } from "../parts/section-header.js";
 import { tabbedScreen } from "../parts/tabbed-screen.js";

@@ -1,10 +1,10 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
-import { listRecords } from "../frame/list.js";
-import { openAccount } from "../frame/navigation.js";
-import type { MoreInfoDetail } from "../frame/page-events.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import type { MoreInfoDetail } from "../frame/windows/page-events.js";
 import { cardHead } from "./card.js";
 import { commentBox } from "./comment-box.js";
 import { commentCount, commentRow } from "./comment-rows.js";

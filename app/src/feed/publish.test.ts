@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ServerScript } from "../frame/platform/recording.js";
 import { mountScreen } from "../testing/harness.js";
+import type { ServerScript } from "../testing/recording-platform.js";
 import { DISCARD_QUESTION, DISCARD_TEXT, DRAFT_KEPT, DRAFT_RESTORED, DRAFT_SAVE_MS } from "./drafts.js";
 
 const USER = { UId: 7, NickName: "小林", token: "tok-7" };

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import type { MentionableAccount } from "../../../contract/index.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
-import { tabbedList } from "../frame/list.js";
+import { tabbedList } from "../frame/lists/list.js";
 import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
 import { chooserHeader, chooserRows, searchBox } from "../parts/chooser.js";

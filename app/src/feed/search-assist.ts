@@ -7,7 +7,7 @@
 import { timeOutline } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { SuggestedAccount } from "../../../contract/index.js";
-import { listRecords } from "../frame/list.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { KeyValueStore, ScreenContext } from "../frame/types.js";
 import { accountFace, isPetRecord } from "./finding-rows.js";
 

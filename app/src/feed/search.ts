@@ -1,9 +1,9 @@
 import { html, type TemplateResult } from "lit-html";
 import { type SearchResult, TEXT_LIMITS } from "../../../contract/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import { tabbedList } from "../frame/list.js";
-import { openAccount, openDetail } from "../frame/navigation.js";
+import { tabbedList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount, openDetail } from "../frame/windows/navigation.js";
 import { searchBox } from "../parts/chooser.js";
 import { tabbedScreen } from "../parts/tabbed-screen.js";
 import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";

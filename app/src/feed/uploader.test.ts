@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { LocalPicture } from "../frame/types.js";
+import { mountScreen } from "../testing/harness.js";
 import {
   fakePicture,
   httpReply,
@@ -7,9 +9,7 @@ import {
   type SentFile,
   type SentForm,
   type ServerEntry,
-} from "../frame/platform/recording.js";
-import type { LocalPicture } from "../frame/types.js";
-import { mountScreen } from "../testing/harness.js";
+} from "../testing/recording-platform.js";
 import {
   MAX_UPLOAD_BYTES,
   NETWORK_FAILED,

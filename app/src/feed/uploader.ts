@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import pLimit from "p-limit";
 import { type OpFields, UPLOAD_FILE_PART, type UploadedPicture } from "../../../contract/index.js";
-import { parseEnvelope } from "../frame/post-op.js";
+import { parseEnvelope } from "../frame/requests/post-op.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 import { picture } from "../parts/picture.js";
 import { releasePreview } from "../parts/preview.js";

@@ -9,7 +9,7 @@ import type {
   OpFields,
   UploadOp,
 } from "../../../contract/index.js";
-import type { DetailArgs, PageEvent, PageEvents, PageId } from "./page-events.js";
+import type { DetailArgs, PageEvent, PageEvents, PageId } from "./windows/page-events.js";
 
 /* ------------------------------------------------------------------ platform */
 

@@ -1,7 +1,7 @@
 import type { NotificationRecord } from "../../../contract/index.js";
-import { tabbedList } from "../frame/list.js";
-import { openAccount } from "../frame/navigation.js";
+import { tabbedList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import { tabbedScreen } from "../parts/tabbed-screen.js";
 import { loadCounts } from "./messages-api.js";
 import { messageRow, openPost, postOf, previewOf, rowsOf } from "./rows.js";

@@ -9,8 +9,8 @@ import {
 } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { MessageCounts } from "../../../contract/index.js";
-import type { PageId } from "../frame/page-events.js";
 import type { ScreenContext } from "../frame/types.js";
+import type { PageId } from "../frame/windows/page-events.js";
 import { sectionHeader } from "../parts/section-header.js";
 import { countOf, loadCounts, UNREAD_CHANGED_EVENT } from "./messages-api.js";
 import "./messages.css";

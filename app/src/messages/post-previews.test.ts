@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationRecord } from "../../../contract/index.js";
-import type { ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen } from "../testing/harness.js";
+import type { ServerEntry } from "../testing/recording-platform.js";
 import { note as base } from "./testing/notes.js";
 
 /*

@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Id, NotificationRecord } from "../../../contract/index.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { backHeader } from "../frame/header.js";
-import { rowsOrEmpty } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { emptyBlock } from "../parts/chooser.js";
 import { picture } from "../parts/picture.js";

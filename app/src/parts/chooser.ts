@@ -4,7 +4,7 @@ import { defineCustomElement as defineSegmentView } from "@ionic/core/components
 import { informationCircleOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { backButton } from "../frame/header.js";
-import { rowsOrEmpty } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
 import { fieldText } from "./form-parts.js";

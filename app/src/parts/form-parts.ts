@@ -3,8 +3,8 @@ import { defineCustomElement as defineProgressBar } from "@ionic/core/components
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { backHeader } from "../frame/header.js";
-import type { PageEvents } from "../frame/page-events.js";
 import type { ScreenContext, Ui } from "../frame/types.js";
+import type { PageEvents } from "../frame/windows/page-events.js";
 import { picture } from "./picture.js";
 
 export { fieldText, limitedText, tooLongText } from "./text-input.js";

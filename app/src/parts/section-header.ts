@@ -6,8 +6,8 @@
 import { searchOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import { backButton } from "../frame/header.js";
-import type { PageId } from "../frame/page-events.js";
 import type { ScreenContext } from "../frame/types.js";
+import type { PageId } from "../frame/windows/page-events.js";
 import "./sections.css";
 
 export type Section = "关注" | "消息" | "附近";

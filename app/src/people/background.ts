@@ -4,8 +4,8 @@
  */
 
 import { UPLOAD_FILE_PART } from "../../../contract/index.js";
-import { failText } from "../frame/errors.js";
-import { parseEnvelope } from "../frame/post-op.js";
+import { failText } from "../frame/requests/errors.js";
+import { parseEnvelope } from "../frame/requests/post-op.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 import { releasePreview } from "../parts/preview.js";
 

@@ -1,9 +1,9 @@
 import { html } from "lit-html";
 import type { BlockEntry } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { rowsOrEmpty, tabbedList } from "../frame/list.js";
-import { openAccount } from "../frame/navigation.js";
+import { rowsOrEmpty, tabbedList } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import { chooserHeader, EMPTY_LIST } from "../parts/chooser.js";
 import { picture } from "../parts/picture.js";
 import { unblock } from "../parts/relations-api.js";

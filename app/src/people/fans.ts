@@ -1,7 +1,7 @@
 import { html, nothing } from "lit-html";
 import type { FanRecord } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { rowsOrEmpty, tabbedList } from "../frame/list.js";
+import { rowsOrEmpty, tabbedList } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { EMPTY_LIST } from "../parts/chooser.js";
 import { followButton, standingOf } from "../parts/follow-button.js";

@@ -13,9 +13,9 @@ import {
 } from "../../../contract/index.js";
 import { type CardCtx, mentionTemplate, picturesArea } from "../feed/card.js";
 import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
-import { listRecords } from "../frame/list.js";
-import { type MoreInfoDetail, openAccount, openDetail } from "../frame/navigation.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { ListTemplate } from "../frame/types.js";
+import { type MoreInfoDetail, openAccount, openDetail } from "../frame/windows/navigation.js";
 import { picture } from "../parts/picture.js";
 import introEmpty from "./intro-empty.svg";
 import "./home-pages.css";

@@ -4,7 +4,7 @@
  * area; each tab keeps whether it has more pages, and the area shows the shown tab's.
  */
 import { html, type TemplateResult } from "lit-html";
-import { tabbedList } from "../frame/list.js";
+import { tabbedList } from "../frame/lists/list.js";
 import type { ListTemplate, PullControl, RequestFn, ScreenContext } from "../frame/types.js";
 
 export const HOME_TABS = ["生活", "小账本", "介绍", "收藏"] as const;

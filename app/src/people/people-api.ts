@@ -1,5 +1,5 @@
 import type { Id, Pet, ProfileRecord } from "../../../contract/index.js";
-import { listRecords } from "../frame/list.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { RequestFn, ScreenContext } from "../frame/types.js";
 
 /** The part of a screen context the home pages' calls need. */

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import type { CandidateUser } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { chooserHeader, chooserRows, searchBox } from "../parts/chooser.js";
 import "../parts/forms.css";

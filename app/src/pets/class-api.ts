@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import type { Class, Id, OpAnswer, OpFields } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
-import { rowsOrEmpty } from "../frame/list.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate, PageParams, ScreenContext } from "../frame/types.js";
 import { picture } from "../parts/picture.js";
 import familyPicture from "./assets/family.svg";

@@ -5,7 +5,7 @@
 import { html, render } from "lit-html";
 import type { Id, Pet } from "../../../contract/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { searchBox } from "../parts/chooser.js";
 import { changeMembers, idParam, titleBar } from "./class-api.js";

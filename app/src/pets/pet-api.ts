@@ -10,8 +10,8 @@ import {
   type SpeciesCategory,
   UPLOAD_FILE_PART,
 } from "../../../contract/index.js";
-import { listRecords } from "../frame/list.js";
-import { parseEnvelope } from "../frame/post-op.js";
+import { listRecords } from "../frame/lists/list.js";
+import { parseEnvelope } from "../frame/requests/post-op.js";
 import type { FailKind, HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 
 export type PetCtx = Pick<ScreenContext, "request" | "storageUser">;

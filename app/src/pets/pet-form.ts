@@ -17,10 +17,10 @@ import {
   TEXT_LIMITS,
 } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { failText } from "../frame/errors.js";
-import { focusedNow, focusInto, returnFocus } from "../frame/focus.js";
 import { backHeader } from "../frame/header.js";
+import { failText } from "../frame/requests/errors.js";
 import type { LocalPicture, ScreenContext } from "../frame/types.js";
+import { focusedNow, focusInto, returnFocus } from "../frame/windows/focus.js";
 import { guardLeaving } from "../parts/form-parts.js";
 import { releasePreview } from "../parts/preview.js";
 import addPetPicture from "./assets/add-pet.svg";

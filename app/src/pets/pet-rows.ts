@@ -7,9 +7,9 @@ import { defineCustomElement as defineCheckbox } from "@ionic/core/components/io
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Id } from "../../../contract/index.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { rowsOrEmpty } from "../frame/list.js";
-import { openAccount } from "../frame/navigation.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import emptyPicture from "../parts/empty-list.svg";
 import { picture } from "../parts/picture.js";
 

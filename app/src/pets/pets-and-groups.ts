@@ -10,7 +10,7 @@ import type { Pet } from "../../../contract/index.js";
 import { defaultPetPicture } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { backHeader } from "../frame/header.js";
-import { tabbedList } from "../frame/list.js";
+import { tabbedList } from "../frame/lists/list.js";
 import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
 import { picture } from "../parts/picture.js";

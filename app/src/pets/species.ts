@@ -1,9 +1,9 @@
 import { html, render, type TemplateResult } from "lit-html";
 import type { Species } from "../../../contract/index.js";
-import { failText } from "../frame/errors.js";
 import { backHeader } from "../frame/header.js";
-import { listRecords } from "../frame/list.js";
-import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
+import { listRecords } from "../frame/lists/list.js";
+import { DEFAULT_LIST_STATES } from "../frame/lists/list-states.js";
+import { failText } from "../frame/requests/errors.js";
 import type { ScreenContext } from "../frame/types.js";
 import { searchBox } from "../parts/chooser.js";
 import { loadSpecies } from "./pet-api.js";

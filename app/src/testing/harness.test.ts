@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import type { PageId } from "../frame/page-events.js";
 import type { Screen } from "../frame/types.js";
+import type { PageId } from "../frame/windows/page-events.js";
 import { mountScreen } from "./harness.js";
 
 /** A feedback form: a field, a send button disabled while sending, a toast with the answer. */

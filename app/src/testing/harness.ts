@@ -42,25 +42,25 @@
 
 import { initialize } from "@ionic/core/components";
 import type { LiveData, LiveKind, MessageCounts } from "../../../contract/index.js";
-import { settlePromises } from "../frame/platform/fake-clock.js";
-import {
-  type FakeSocket,
-  type RecordingOptions,
-  RecordingPlatform,
-  type ServerTable,
-} from "../frame/platform/recording.js";
-import type { PullArea } from "../frame/pull.js";
-import { TOKEN_KEY } from "../frame/session.js";
+import type { PullArea } from "../frame/lists/pull.js";
+import { TOKEN_KEY } from "../frame/requests/session.js";
+import { USER_FIELDS } from "../frame/requests/user.js";
 import type { EventDetail, PageParams, Screen, ScreenContext, UserRecord } from "../frame/types.js";
-import { USER_FIELDS } from "../frame/user.js";
 import {
   type FireRecord,
   LAUNCH_WINDOW_ID,
   type OpenRecord,
   type ScreenTable,
   WindowManager,
-} from "../frame/windows.js";
+} from "../frame/windows/windows.js";
 import { needsAccount, SCREENS } from "../screens.js";
+import { settlePromises } from "./fake-clock.js";
+import {
+  type FakeSocket,
+  type RecordingOptions,
+  RecordingPlatform,
+  type ServerTable,
+} from "./recording-platform.js";
 
 // Screens define Ionic elements of their own; Ionic needs its mode before one can attach its styles.
 initialize({ mode: "md" });

@@ -1,4 +1,4 @@
-import type { WindowManager } from "../frame/windows.js";
+import type { WindowManager } from "../frame/windows/windows.js";
 
 /**
  * A handle for the browser journeys and the benchmark, in their builds only: opens a window above

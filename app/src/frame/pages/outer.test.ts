@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mountScreen } from "../../testing/harness.js";
-import type { PageId } from "../page-events.js";
+import type { PageId } from "../windows/page-events.js";
 import * as help from "./help.js";
 import { appPageOf, frameAddress } from "./outer.js";
 

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { backHeader } from "../header.js";
-import type { PageId } from "../page-events.js";
 import type { ScreenContext } from "../types.js";
+import type { PageId } from "../windows/page-events.js";
 import "./pages.css";
 
 export const REFUSED_LINK_TEXT = "无法打开该链接";
