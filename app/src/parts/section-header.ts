@@ -3,9 +3,8 @@
  * centre): the back arrow, the home's four labels with the screen's own one marked, and the search.
  */
 
-import { searchOutline } from "ionicons/icons";
+import { chevronBackOutline, searchOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
-import { backButton } from "../frame/header.js";
 import type { ScreenContext } from "../frame/types.js";
 import type { PageId } from "../frame/windows/page-events.js";
 import "./sections.css";
@@ -35,7 +34,11 @@ export function sectionToolbar(ctx: HeaderCtx, current: Section): TemplateResult
       @click=${() => ctx.openNew(page, { comepage })}>${label}</button>`;
   };
   return html`<ion-toolbar class="section-toolbar">
-      ${backButton(() => ctx.back())}
+      <ion-buttons slot="start">
+        <ion-button aria-label="返回" @click=${() => ctx.back()}>
+          <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
+        </ion-button>
+      </ion-buttons>
       <nav class="section-nav" aria-label="栏目">
         <button type="button" class="section-nav-item" @click=${() => ctx.back()}>精选</button>
         ${item("关注")} ${item("消息")} ${item("附近")}
