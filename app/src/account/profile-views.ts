@@ -1,8 +1,8 @@
 import { cameraOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import { TEXT_LIMITS, UPLOAD_FILE_PART, USER_SEXES } from "../../../contract/index.js";
-import { parseEnvelope } from "../frame/requests/post-op.js";
-import type { HttpResult, LocalPicture } from "../frame/types.js";
+import { uploadResult } from "../frame/requests/post-op.js";
+import type { LocalPicture } from "../frame/types.js";
 import type { StackView } from "../frame/windows/view-stack.js";
 import { uploadOutcome } from "../people/background.js";
 import { pickAvatar, prepareAvatar } from "../pets/avatar-flow.js";
@@ -138,23 +138,19 @@ export function profileView(settings: Settings): StackView {
     uploading = picture;
     settings.draw();
     ui.showWaiting();
-    let result: HttpResult | { failed: unknown };
-    try {
-      result = await ctx.upload("upload_img", { name: String(ctx.storageUser.UId) }, [
-        { part: UPLOAD_FILE_PART, picture },
-      ]);
-    } catch (kind) {
-      result = { failed: kind };
-    } finally {
-      ctx.appUI.closeWaiting();
-    }
+    const result = await uploadResult(
+      ctx.upload("upload_img", { name: String(ctx.storageUser.UId) }, [{ part: UPLOAD_FILE_PART, picture }]),
+    );
+    ctx.appUI.closeWaiting();
     uploading = null;
     const outcome = uploadOutcome(result);
     ui.toast(outcome.text);
-    if (outcome.ok && !("failed" in result)) {
+    if (outcome.ok) {
       // The row keeps the picture chosen; the address stored is the server's.
       profile.avatar = picture.previewUrl;
-      const stored = parseEnvelope(result.body)?.data as { avatar?: unknown } | undefined;
+      const stored = ("envelope" in result ? result.envelope.data : undefined) as
+        | { avatar?: unknown }
+        | undefined;
       if (typeof stored?.avatar === "string" && stored.avatar)
         void ctx.user.update({ ImgUrl: stored.avatar });
       settings.changed();

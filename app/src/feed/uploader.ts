@@ -2,9 +2,14 @@ import { add, close, refresh } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import pLimit from "p-limit";
-import { type OpFields, UPLOAD_FILE_PART, type UploadedPicture } from "../../../contract/index.js";
-import { parseEnvelope } from "../frame/requests/post-op.js";
-import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
+import {
+  type Envelope,
+  type OpFields,
+  UPLOAD_FILE_PART,
+  type UploadedPicture,
+} from "../../../contract/index.js";
+import { type UploadResult, uploadResult } from "../frame/requests/post-op.js";
+import type { LocalPicture, ScreenContext } from "../frame/types.js";
 import { picture } from "../parts/picture.js";
 import { releasePreview } from "../parts/preview.js";
 
@@ -95,11 +100,12 @@ function release(picture: LocalPicture | null): void {
 }
 
 /** The sentence for an upload that came back without a usable answer, by what went wrong. */
-export function uploadFailure(result: HttpResult | null): string {
-  if (!result) return NETWORK_FAILED;
+export function uploadFailure(result: Exclude<UploadResult, { envelope: Envelope }>): string {
+  if (result.failed === "parse") return SERVER_FAILED;
+  if (result.failed !== "http") return NETWORK_FAILED;
   if (result.status === 413) return UPLOAD_TOO_LARGE;
-  if (result.status >= 500 || result.status === 200) return SERVER_FAILED;
-  return parseEnvelope(result.body)?.msg || PUBLISH_FAILED;
+  if (result.status >= 500) return SERVER_FAILED;
+  return result.msg || PUBLISH_FAILED;
 }
 
 /** One picture of the area, as the uploader keeps it. */
@@ -178,9 +184,8 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
     changed();
     entry.going = uploads(async () => {
       if (!entries.includes(entry)) return;
-      let result: HttpResult | null = null;
-      try {
-        result = await ctx.upload(
+      const result = await uploadResult(
+        ctx.upload(
           "upload_picture",
           { uId: String(ctx.storageUser.UId) },
           [{ part: UPLOAD_FILE_PART, picture }],
@@ -188,11 +193,9 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
             entry.progress = Math.min(Math.max(fraction, 0), 1);
             changed();
           },
-        );
-      } catch {
-        result = null;
-      }
-      const answer = result?.status === 200 ? parseEnvelope(result.body) : null;
+        ),
+      );
+      const answer = "envelope" in result ? result.envelope : null;
       const data = answer?.code === 1 ? (answer.data as UploadedPicture | undefined) : undefined;
       if (data && Number.isInteger(Number(data.id))) {
         entry.status = "uploaded";
@@ -352,9 +355,8 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
 
     progress = 0;
     changed();
-    let result: HttpResult | null = null;
-    try {
-      result = await ctx.upload(
+    const result = await uploadResult(
+      ctx.upload(
         "publish",
         chosen.length > 0 ? { ...text, picture_ids: chosen.map((e) => e.uploaded?.id).join(",") } : text,
         [],
@@ -362,16 +364,13 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
           progress = Math.min(Math.max(fraction, 0), 1);
           changed();
         },
-      );
-    } catch {
-      result = null;
-    }
-    const answer = result?.status === 200 ? parseEnvelope(result.body) : null;
-
-    if (!answer) {
+      ),
+    );
+    if (!("envelope" in result)) {
       ui.toast(uploadFailure(result));
       return finish("failed");
     }
+    const answer = result.envelope;
     if (answer.code !== 1) {
       ui.toast(answer.msg || PUBLISH_FAILED);
       return finish("refused");
