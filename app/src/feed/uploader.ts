@@ -4,6 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Envelope, OpFields } from "../../../contract/index.js";
+import { POST_PUBLISHED_EVENT } from "../frame/broadcasts.js";
 import { type UploadResult, uploadResult } from "../frame/requests/post-op.js";
 import type { LocalPicture, ScreenContext } from "../frame/types.js";
 import { createPictureSet, type KeptPicture, type PickedPicture } from "./picture-set.js";
@@ -21,6 +22,9 @@ export {
   TOO_LARGE,
   UNREADABLE,
 } from "./picture-set.js";
+
+/** Counts this run's publications, so that a home that hears one twice reloads once. */
+let publications = 0;
 
 export const NETWORK_FAILED = "网络不给力，发布失败，请重试";
 export const SERVER_FAILED = "服务器开小差了，发布失败，请稍后再试";
@@ -70,7 +74,7 @@ export interface UploaderOptions {
    * The `refresh1` detail that tells the opener what was published (the home feed shows the tab
    * the post landed in).
    */
-  published?(fields: OpFields<"publish">): Record<string, unknown>;
+  published?(fields: OpFields<"publish">): { feedType: number };
 }
 
 /** The sentence for an upload that came back without a usable answer, by what went wrong. */
@@ -167,7 +171,12 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
       return finish("refused");
     }
     ui.toast(answer.msg || "发布成功");
-    ctx.fireOpener("refresh1", options.published?.(text) ?? {});
+    const landed = options.published?.(text);
+    if (landed) {
+      const detail = { ...landed, publication: ++publications };
+      ctx.fireOpener("refresh1", detail);
+      ctx.broadcast(POST_PUBLISHED_EVENT, detail);
+    } else ctx.fireOpener("refresh1", {});
     if (!gone) ctx.clock.setTimeout(() => ctx.back(), 1000);
     set.letGoAll();
     return finish("published");

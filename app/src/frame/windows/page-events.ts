@@ -58,10 +58,15 @@ export type PageEvents = {
   _moreInfoPetUpdate: PetEditorDetail;
   /** The post detail shows this post. */
   moreInfo: MoreInfoDetail;
-  /** The page reads itself again; after a publish, `feedType` names the feed it went to. */
-  refresh1: { feedType?: number };
+  /**
+   * The page reads itself again; after a publish, `feedType` names the feed it went to and
+   * `publication` counts it, so that a page that hears it twice reloads once.
+   */
+  refresh1: { feedType?: number; publication?: number };
   /** A group page's title, text and spouse as its form saved them. */
   update: { title: string; content: string; peiouid?: Id | string; peiou?: string; peiouavatar?: string };
+  /** A post was published, in the feed `feedType` (a broadcast, with the detail of refresh1). */
+  postPublished: { feedType?: number; publication?: number };
   /** One's own pet has been deleted from its page (a broadcast). */
   petGone: { petid: Id };
   /** The unread counts may have changed (the message centre closed). */
