@@ -298,7 +298,10 @@ describe("sending a post", () => {
     await h.tap("提交");
 
     expect(h.toasts).toEqual(["发布成功"]);
-    expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType: 1 } }]);
+    expect(h.fired).toEqual([
+      { windowId: "qichong", event: "refresh1", detail: { feedType: 1, publication: expect.any(Number) } },
+      { windowId: "*", event: "postPublished", detail: { feedType: 1, publication: expect.any(Number) } },
+    ]);
     await h.advance(999);
     expect(h.closed).toBe(false);
     await h.tap("提交");
@@ -344,7 +347,10 @@ describe("sending a post", () => {
       });
       // The pictures went up once.
       expect(pictureUploads(h)).toHaveLength(2);
-      expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType: 2 } }]);
+      expect(h.fired).toEqual([
+        { windowId: "qichong", event: "refresh1", detail: { feedType: 2, publication: expect.any(Number) } },
+        { windowId: "*", event: "postPublished", detail: { feedType: 2, publication: expect.any(Number) } },
+      ]);
     },
   );
 
@@ -386,7 +392,20 @@ describe("sending a post", () => {
       await h.flush();
       expect(h.toasts.at(-1)).toBe(toast);
       expect(h.fired).toEqual(
-        reloads ? [{ windowId: "qichong", event: "refresh1", detail: { feedType: 1 } }] : [],
+        reloads
+          ? [
+              {
+                windowId: "qichong",
+                event: "refresh1",
+                detail: { feedType: 1, publication: expect.any(Number) },
+              },
+              {
+                windowId: "*",
+                event: "postPublished",
+                detail: { feedType: 1, publication: expect.any(Number) },
+              },
+            ]
+          : [],
       );
       expect(uploads(h)[0].form.picture_ids).toBe("101,102");
     },
