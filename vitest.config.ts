@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 /** Server tests that never touch a database; they run once, in the SQLite project. */
@@ -42,6 +43,16 @@ export default defineConfig({
         },
       },
       {
+        resolve: {
+          alias: [
+            {
+              find: /^@ionic\/core\/components\/ion-(item|label|list|segment|segment-button|title|footer)\.js$/,
+              replacement: fileURLToPath(
+                new URL("./app/src/frame/testing/element-left-undefined.ts", import.meta.url),
+              ),
+            },
+          ],
+        },
         test: {
           name: "app",
           include: ["app/src/**/*.test.ts"],

@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { firstCards, type Preloads } from "./vite-first-cards.js";
+import { iconsApart } from "./vite-icons.js";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
@@ -116,6 +117,7 @@ export default defineConfig({
   envDir: repoDir,
   define,
   plugins: [
+    iconsApart(),
     preloadHome(preloads),
     firstCards(define, preloads),
     // Brotli and gzip copies of every text file beside it, which the server sends to browsers

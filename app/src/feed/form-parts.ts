@@ -1,6 +1,7 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EventDetail, ScreenContext, Ui } from "../frame/types.js";
@@ -10,6 +11,7 @@ import { picture } from "./picture.js";
 defineTextarea();
 defineInput();
 defineProgressBar();
+defineTitle();
 
 /** Ionic inputs and plain inputs alike carry their text in `value`. */
 export function fieldText(target: EventTarget | null): string {
