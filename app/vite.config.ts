@@ -151,7 +151,8 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      "/api": devServer,
+      // The live events stream is a WebSocket under /api.
+      "/api": { target: devServer, ws: true },
       "/files": devServer,
     },
   },

@@ -1,6 +1,7 @@
 export * from "./accounts.js";
 export * from "./envelope.js";
 export * from "./limits.js";
+export * from "./live.js";
 export * from "./messages.js";
 export * from "./money.js";
 export * from "./ops.js";

@@ -8,8 +8,10 @@ import type {
   CandidateUser,
   Class,
   CommentRecord,
+  ConversationRecord,
   FanRecord,
   FollowRecord,
+  FollowState,
   GroupMember,
   IntroItem,
   LedgerEntry,
@@ -30,6 +32,10 @@ import type {
   SettingsProfile,
   Species,
   SpeciesCategory,
+  SuggestedAccount,
+  ThreadMessage,
+  ThreadPeer,
+  UploadedPicture,
 } from "./records.js";
 
 type Paged = { pageindex: number };
@@ -140,14 +146,23 @@ export interface FormOps {
     fields: Paged & { uId: Id; type: 1 | 2 | 3; currentLat: number; currentLon: number };
     answer: Envelope<NearbyRecord[]>;
   };
-  operate: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Ack };
+  /** `data`: how the caller stands to the account now (followed, and followed back or not). */
+  operate: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Envelope<FollowState> };
+  /** Ends a follow of `to_user_id`; ending one that is not there is no fault. */
+  unfollow: { fields: { uId: Id; to_user_id: Id; type: 1 }; answer: Ack };
+  /** Likes a post; a like that is there already stays (it never un-likes). `data`: the post's likes now. */
+  like_discuz: { fields: { uId: Id; discuzId: Id }; answer: Envelope<{ like_num: number }> };
   "pet-detail": {
     fields: { uId: Id; petId: Id };
     answer: Envelope<unknown, { pet: Pet; user: ProfileRecord; masterUid: Id }>;
   };
   /** A post by id with its full-size pictures and its comments. */
   discuz_detail: { fields: { uId: Id; discuzId: Id }; answer: Envelope<PostDetail> };
-  post_msg: { fields: { uId: Id; content: string; to_user_id: Id; type: 1 }; answer: Ack };
+  /** `data`: the message as the thread shows it. */
+  post_msg: {
+    fields: { uId: Id; content: string; to_user_id: Id; type: 1 };
+    answer: Envelope<ThreadMessage>;
+  };
   register: {
     fields: { username: string; password: string; identy: AccountKind | string; uId: Id };
     answer: Ack;
@@ -159,6 +174,18 @@ export interface FormOps {
     fields: Paged & { uId: Id; type?: "notice" };
     answer: Envelope<PrivateMessageRecord[] | NoticeRecord[]>;
   };
+  /** The signed-in user's conversations: one row per other user, the newest message first. */
+  "sixin-conversations": { fields: Paged & { uId: Id }; answer: Envelope<ConversationRecord[]> };
+  /**
+   * The messages with one other user, oldest first in the answer: the newest page, or the page
+   * before `before_id`, or what came after `after_id`. Reading the newest marks them seen.
+   */
+  "sixin-thread": {
+    fields: { uId: Id; to_user_id: Id; before_id?: Id; after_id?: Id };
+    answer: Envelope<ThreadMessage[], { user?: ThreadPeer; more?: 0 | 1 }>;
+  };
+  /** Accounts and pets whose names match what is typed, for the search box. */
+  search_suggest: { fields: { uId: Id; keyword: string }; answer: Envelope<SuggestedAccount[]> };
   "update-add": { fields: { uId: Id; currentLon: number; currentLat: number }; answer: Ack };
   /** `type` 1 introduction, 2 signature, 3 gender, 5 nickname, 6 city. */
   update_info: { fields: { uId: Id; type: 1 | 2 | 3 | 5 | 6; content: string }; answer: Ack };
@@ -190,9 +217,13 @@ export interface UploadOps {
       at_id: string;
       type?: "2";
       money?: string;
+      /** Pictures stored beforehand by `upload_picture`, as a comma-separated list of their ids, in order. */
+      picture_ids?: string;
     };
     answer: Ack;
   };
+  /** One picture of a post still being written, stored ahead of `publish`; one `file` part. */
+  upload_picture: { fields: { uId: string }; answer: Envelope<UploadedPicture> };
 }
 
 export type FormOp = keyof FormOps;
@@ -263,6 +294,12 @@ export const OPERATION_WORDS = [
   "upload_img_",
   "logout",
   "discuz_detail",
+  "sixin-conversations",
+  "sixin-thread",
+  "search_suggest",
+  "upload_picture",
+  "unfollow",
+  "like_discuz",
 ] as const satisfies readonly OpWord[];
 
 /** Compile-time check that the list above names every operation exactly once. */
@@ -275,6 +312,7 @@ export const UPLOAD_WORDS = [
   "upload_img",
   "upload_img_",
   "publish",
+  "upload_picture",
 ] as const satisfies readonly UploadOp[];
 
 /** List-valued fields travel as one comma-separated text of ids. */

@@ -173,8 +173,18 @@ export interface MentionableAccount {
   avatar: string;
 }
 
+/**
+ * How the signed-in viewer stands to an account, on the records that show a follow button:
+ * `isAtten` 1 when the viewer follows it, `isMutual` 1 when it follows the viewer back as well
+ * ("互相关注"). A follow suspended by a block, either way, counts as none.
+ */
+export interface FollowState {
+  isAtten: number;
+  isMutual?: 0 | 1;
+}
+
 /** `list` type 1: an account the user follows. */
-export interface FollowRecord {
+export interface FollowRecord extends Partial<FollowState> {
   to_user_id: Id;
   is_pet: 0 | 1;
   avatar: string;
@@ -183,12 +193,11 @@ export interface FollowRecord {
 }
 
 /** `nearby`: an account near the position sent. */
-export interface NearbyRecord {
+export interface NearbyRecord extends FollowState {
   id: Id;
   is_pet: 0 | 1;
   avatar: string;
   nickname: string;
-  isAtten: number;
   /** Distance in kilometres, as text. */
   long: string;
 }
@@ -206,11 +215,10 @@ export interface SearchResult {
 }
 
 /** `list` type 10: a fan. */
-export interface FanRecord {
+export interface FanRecord extends FollowState {
   user_id: Id;
   avatar: string;
   user_name: string;
-  isAtten: number;
 }
 
 /** `get_blacklist`: a blocked account. */
@@ -234,6 +242,10 @@ export interface NotificationRecord {
   discuz_id: Id | "" | null;
   identity: string;
   content: string;
+  /** The post it is about: its first picture (list size), "" without one or without a post. */
+  post_img?: string;
+  /** The same post's text, its first line shortened; "" without a post. */
+  post_text?: string;
 }
 
 export interface Reply {
@@ -276,7 +288,7 @@ export interface NoticeRecord {
 }
 
 /** `get_info`: the head of a home page. */
-export interface ProfileRecord {
+export interface ProfileRecord extends Partial<FollowState> {
   uid: Id;
   nickname: string | null;
   sign: string | null;
@@ -322,4 +334,60 @@ export interface AppVersionInfo {
   Sha256: string;
   /** Ed25519 signature over `updateSignedText(Version, Sha256)`, base64. */
   Signature: string;
+}
+
+/** `sixin-conversations`: the private messages with one other user, as one row. */
+export interface ConversationRecord {
+  /** The other user; the thread opens with this id. */
+  user_id: Id;
+  avatar: string;
+  user_name: string;
+  /** The newest message's text, in full. */
+  content: string;
+  /** When the newest message was sent, formatted for display. */
+  add_time: string;
+  /** 1 when the newest message is the user's own. */
+  isSelf: 0 | 1;
+  /** Messages from the other user not yet seen in the thread, counted up to `UNREAD_SHOWN_MAX`. */
+  unread: number;
+  /** Id of the newest message. */
+  last_id: Id;
+}
+
+/** The most unread messages a conversation counts; the list shows more as "99+". */
+export const UNREAD_SHOWN_MAX = 100;
+
+/** One message of a thread (`sixin-thread`), and what `post_msg` answers of the one sent. */
+export interface ThreadMessage {
+  id: Id;
+  content: string;
+  /** When it was sent, formatted for display. */
+  add_time: string;
+  /** When it was sent, as an ISO time: the thread shows a time between messages far apart. */
+  time: string;
+  /** 1 when the user sent it (shown on the right). */
+  isSelf: 0 | 1;
+}
+
+/** Who the thread is with, as its header shows them. */
+export interface ThreadPeer {
+  user_id: Id;
+  user_name: string;
+  avatar: string;
+}
+
+/** `search_suggest`: an account whose name matches what is typed. */
+export interface SuggestedAccount {
+  user_id: Id;
+  is_pet: 0 | 1;
+  avatar: string;
+  nickname: string;
+}
+
+/** `upload_picture`: a picture stored for a post still being written. */
+export interface UploadedPicture {
+  /** What `publish` names it by, in `picture_ids`. */
+  id: Id;
+  /** Its list rendition, for the form's thumbnail. */
+  url: string;
 }

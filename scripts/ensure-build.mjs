@@ -34,6 +34,8 @@ export const FLAVOURS = {
       VITE_KEFU_WECHAT: "",
       VITE_KEFU_QQ: "",
       VITE_KEFU_HOURS: "",
+      // Journeys see 撤销 and its write without waiting out the five seconds a person gets.
+      VITE_UNDO_SECONDS: "2",
     },
   },
 };

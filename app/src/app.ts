@@ -2,6 +2,7 @@
 import { startHomeRequests } from "./frame/early.js";
 import { setUpIonic } from "./frame/ionic.js";
 import { speakChineseInIonic } from "./frame/ionic-labels.js";
+import { keepLaterWrites } from "./frame/later-writes.js";
 import { keepAppOffline } from "./frame/offline.js";
 import { createPlatform } from "./frame/platform/capacitor.js";
 import { needsAccount, SCREENS } from "./frame/screens.js";
@@ -32,6 +33,8 @@ window.addEventListener(
 enableEdgeSwipe(host, manager);
 void manager.launch("index");
 keepAppOffline();
+// Deletions still offering "撤销" go when the app leaves the screen; a closed app's, now.
+keepLaterWrites(platform);
 
 // Only the builds for the browser journeys and the benchmark carry the window handle.
 if (import.meta.env.VITE_WINDOW_HANDLE === "1") exposeWindowHandle(manager);

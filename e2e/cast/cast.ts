@@ -28,6 +28,17 @@ export interface Cast {
   mover: { id: number; phone: string; nickname: string; postText: string };
   /** A parent with no pets who comments on the receiver's post and messages her. */
   visitor: { id: number; phone: string; nickname: string };
+  /** Two parents who write to each other in a thread, whom nobody else meets. */
+  chatters: [
+    { id: number; phone: string; nickname: string },
+    { id: number; phone: string; nickname: string },
+  ];
+  /** A parent who leaves a post half written and finds it again. */
+  drafter: { id: number; phone: string; nickname: string };
+  /** A parent with no pets who comments on the listener's post and messages her, while she looks on. */
+  talker: { id: number; phone: string; nickname: string };
+  /** A parent with one post, who watches her badges and messages arrive as they are sent. */
+  listener: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
   /** A parent with one pet and one post by it, whom nobody else in the journeys meets. */
   receiver: {
     id: number;
@@ -51,6 +62,16 @@ export interface Cast {
   seeker: { id: number; phone: string; nickname: string };
   /** A parent with one post, whom the seeker finds nearby, follows and finds again by keyword. */
   walker: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
+  /**
+   * A parent with a post that others like by a double tap and answer in its detail, and three who
+   * follow her: the liker, the unfollower (whom she follows back) and the chatter, who commented.
+   */
+  social: {
+    poster: { id: number; phone: string; nickname: string; post: { id: number; text: string } };
+    liker: { id: number; phone: string; nickname: string };
+    unfollower: { id: number; phone: string; nickname: string };
+    chatter: { id: number; phone: string; nickname: string; comment: string };
+  };
   /** Someone for whom every screen has something to show (inspector.ts), whom nobody else meets. */
   inspector: {
     /** A session of hers, to start signed in. */

@@ -1,7 +1,8 @@
 // The journeys' named cast, written into a fresh data folder before the server starts:
 // a parent with two pets in a group, a shop, a second parent, a parent who posts many photos as her
 // pet, a parent with three pets not sorted yet, a parent who moves her account to a new number,
-// two parents who talk to each other, two parents who find each other nearby, posts with pictures,
+// two parents who talk to each other, two who watch that happen live, two parents who find each
+// other nearby, posts with pictures,
 // a news item, a banner, and someone for whom every screen has something to show.
 // Run: node --import tsx e2e/cast/seed.ts <dataDir> <castJsonOut>
 import { writeFileSync } from "node:fs";
@@ -10,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
 import { storePicture } from "../../server/src/pictures/store.js";
 import { addMembers, createClass } from "../../server/src/repo/classes.js";
+import { writeComment } from "../../server/src/repo/comments.js";
 import { makePet, makePost, makeUser } from "../../server/test/factories.js";
 import type { Cast } from "./cast.js";
 import { seedInspector } from "./inspector.js";
@@ -117,6 +119,41 @@ export async function seedCast(dataDir: string): Promise<Cast> {
     const snowball = await pet(photographer.id, "雪球", "MM", "萨摩耶", 180);
     const blocker = await person("13800000013", "ahua", "邻居阿花", "家长", 260);
 
+    // A parent whose post others like by a double tap and answer in its detail, and three who
+    // follow her: one likes, one ends the follow (she follows him back), one commented.
+    const socialite = await person("13800000051", "doubaoma", "豆包妈", "家长", 20);
+    const socialPostText = "豆包第一次见到雪，开心得打滚";
+    const socialPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: socialite.id, content: socialPostText },
+      ["雪地"],
+      15,
+    );
+    const liker = await person("13800000052", "azhui", "追更的阿宁", "家长", 90);
+    const unfollower = await person("13800000053", "ajie", "路人阿杰", "家长", 140);
+    const chatter = await person("13800000054", "damao", "爱聊天的大毛", "家长", 160);
+    const chatterComment = "好可爱！豆包几岁啦？";
+    await writeComment(
+      db,
+      {
+        postId: socialPost,
+        userId: chatter.id,
+        parentId: null,
+        content: chatterComment,
+        now: new Date(nextTime()),
+      },
+      socialite.id,
+    );
+    await db
+      .insertInto("follows")
+      .values([
+        { follower_id: liker.id, followee_id: socialite.id, created_at: nextTime() },
+        { follower_id: unfollower.id, followee_id: socialite.id, created_at: nextTime() },
+        { follower_id: socialite.id, followee_id: unfollower.id, created_at: nextTime() },
+      ])
+      .execute();
+
     // Two parents who live a few kilometres apart and find each other in 附近; the walker's post,
     // the oldest of all, is what the seeker finds by keyword.
     const seeker = await person("13800000031", "zhaolinju", "找邻居的小舟", "家长", 210);
@@ -190,6 +227,22 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       { pet_id: chestnut.id, content: receiverPostText },
       ["洗澡"],
       45,
+    );
+
+    // Two parents who chat in a thread, and one who leaves a post half written: nobody else meets them.
+    const chatterA = await person("13800000061", "doubaoma", "豆包妈", "家长", 150);
+    const chatterB = await person("13800000062", "kelemao", "可乐猫", "家长", 200);
+    const drafter = await person("13800000063", "xiaokui", "小葵", "家长", 60);
+    // Two parents who meet only in the journey of live badges and messages.
+    const talker = await person("13800000051", "tuanzima", "团子妈", "家长", 330);
+    const listener = await person("13800000052", "niangaoba", "年糕爸", "家长", 70);
+    const listenerPostText = "年糕今天学会了握手，奖励一块小饼干";
+    const listenerPost = await postWithPictures(
+      db,
+      filesDir,
+      { user_id: listener.id, content: listenerPostText },
+      ["握手"],
+      75,
     );
 
     // A parent who changes her profile and moves to a new number; her post is old as well.
@@ -301,6 +354,18 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       },
       mover: { id: mover.id, phone: mover.mobile, nickname: mover.nickname, postText: moverPostText },
       visitor: { id: visitor.id, phone: visitor.mobile, nickname: visitor.nickname },
+      chatters: [chatterA, chatterB].map((c) => ({ id: c.id, phone: c.mobile, nickname: c.nickname })) as [
+        Cast["visitor"],
+        Cast["visitor"],
+      ],
+      drafter: { id: drafter.id, phone: drafter.mobile, nickname: drafter.nickname },
+      talker: { id: talker.id, phone: talker.mobile, nickname: talker.nickname },
+      listener: {
+        id: listener.id,
+        phone: listener.mobile,
+        nickname: listener.nickname,
+        post: { id: listenerPost, text: listenerPostText },
+      },
       receiver: {
         id: receiver.id,
         phone: receiver.mobile,
@@ -323,6 +388,22 @@ export async function seedCast(dataDir: string): Promise<Cast> {
         phone: walker.mobile,
         nickname: walker.nickname,
         post: { id: walkerPost, text: walkerPostText },
+      },
+      social: {
+        poster: {
+          id: socialite.id,
+          phone: socialite.mobile,
+          nickname: socialite.nickname,
+          post: { id: socialPost, text: socialPostText },
+        },
+        liker: { id: liker.id, phone: liker.mobile, nickname: liker.nickname },
+        unfollower: { id: unfollower.id, phone: unfollower.mobile, nickname: unfollower.nickname },
+        chatter: {
+          id: chatter.id,
+          phone: chatter.mobile,
+          nickname: chatter.nickname,
+          comment: chatterComment,
+        },
       },
     };
   } finally {

@@ -98,15 +98,19 @@ test("the feed, a post, its comments, search, 附近 and the forms that publish 
   await audit("remind");
   await pressEscape(page);
   await field(publish, "请输入文字...").fill("草稿");
+  // Left, the form keeps what it holds, and opens with it again, saying so.
   await pressEscape(page);
-  const leave = await overlay(page);
-  await audit("publish: leave the draft?");
-  // Escape keeps on writing, as the back key does.
+  await onTop(page, "index");
+  const again = await openScreen(page, "publish", { comepage: "publish" });
+  await expect(again.getByText("已恢复上次未发布的内容")).toBeVisible();
+  await audit("publish: a draft back");
+  await again.locator(".publish-draft").getByRole("button", { name: "清空" }).tap();
+  const ask = await overlay(page);
+  await audit("publish: clear the draft?");
+  await ask.getByRole("button", { name: "清空" }).tap();
+  await expect(ask).toHaveCount(0);
+  await expect(field(again, "请输入文字...")).toHaveValue("");
   await pressEscape(page);
-  await onTop(page, "publish");
-  await pressEscape(page);
-  await (await overlay(page)).getByRole("button", { name: "放弃" }).tap();
-  await expect(leave).toHaveCount(0);
   await onTop(page, "index");
 
   await openScreen(page, "publish-brand", {}, "brand");

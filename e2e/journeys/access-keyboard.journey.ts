@@ -58,7 +58,7 @@ test("by keyboard alone: Enter opens, focus moves to the new window's title, Esc
   await page.keyboard.press("Enter");
   const messages = await onTop(page, "mysixin");
   await expectFocus(page, "我的私信", "qichong/mysixin");
-  await expect(messages.getByText("周末一起遛狗吗？")).toBeVisible();
+  await expect(messages.getByText("我：好呀，河边见")).toBeVisible();
   await pressEscape(page);
   await onTop(page, "message");
   await expectFocus(page, row, "qichong/message");

@@ -29,7 +29,7 @@ test("the message centre, its lists, private messages and settings hold to WCAG 
     ["获得的赞和收藏", "receive_like", inspector.friend.nickname],
     ["收到的@", "aiteme", "团团"],
     ["通知消息", "news", "栖宠社区公约"],
-    ["私信消息", "mysixin", "周末一起遛狗吗？"],
+    ["私信消息", "mysixin", "好呀，河边见"],
   ];
   for (const [row, pageId, shows] of lists) {
     await centre.getByText(row, { exact: true }).tap();
@@ -38,10 +38,17 @@ test("the message centre, its lists, private messages and settings hold to WCAG 
     if (pageId === "aiteme") await list.locator("ion-segment-button").filter({ hasText: "宠物" }).tap();
     await expect(list.getByText(shows).first()).toBeVisible();
     await audit(pageId);
-    if (pageId === "receive_comments" || pageId === "mysixin") {
+    if (pageId === "receive_comments") {
       await list.getByText("回复", { exact: true }).first().tap();
       await onTop(page, "reply_comment");
       await audit(`reply_comment from ${pageId}`);
+      await pressEscape(page);
+    }
+    if (pageId === "mysixin") {
+      await list.locator(".msg-main").first().tap();
+      const thread = await onTop(page, "add_sixin");
+      await expect(thread.locator(".thread-row").first()).toBeVisible();
+      await audit("add_sixin from mysixin");
       await pressEscape(page);
     }
     await pressEscape(page);

@@ -77,9 +77,14 @@ test("a parent sorts three pets into a group, changes it, gives a pet a family w
 
   // One out again.
   await group.locator(".pet-row").filter({ hasText: "年糕" }).locator("ion-checkbox").tap();
-  const removed = await answerOf(page, "del_tag_pet", () => group.getByLabel("移出选中的宠物").tap());
+  // It goes at once, with 撤销 offered until the removal is sent.
+  const removed = await answerOf(page, "del_tag_pet", async () => {
+    await group.getByLabel("移出选中的宠物").tap();
+    await expect(group.locator(".pet-row").filter({ hasText: "年糕" })).toBeHidden();
+    await expectToast(page, "已移出1只宠物");
+  });
   expect(removed.sent.perArr).toBe(String(sorter.pets.mochi));
-  await expectToast(page, "移除成功");
+  expect(removed.answer.code).toBe(1);
   await expect(petNames(group)).toHaveCount(2);
   await expect(group.locator(".pet-row").filter({ hasText: "年糕" })).toHaveCount(0);
 

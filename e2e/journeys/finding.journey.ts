@@ -60,7 +60,7 @@ test("a parent finds another a few kilometres away in 附近, follows her, finds
 
   const followControl = row.locator(".person-follow");
   // A retried journey finds her followed already.
-  if ((await followControl.textContent())?.includes("已关注") !== true) {
+  if ((await followControl.textContent())?.trim() === "关注") {
     await followControl.tap();
     await expectToast(page, "关注成功");
   }
@@ -70,10 +70,10 @@ test("a parent finds another a few kilometres away in 附近, follows her, finds
   // She is in the seeker's follow list now, and her row opens her page.
   await nearby.locator(".section-nav").getByText("关注", { exact: true }).tap();
   const follows = await onTop(page, "attention_me");
-  const followed = follows.locator(".finding-row").filter({ hasText: cast.walker.nickname });
-  await expect(followed).toContainText("已关注");
+  const followed = follows.locator(".person-row").filter({ hasText: cast.walker.nickname });
+  await expect(followed.locator(".person-follow")).toHaveText(/已关注|互相关注/);
   await snap("follow-list");
-  await followed.tap();
+  await followed.locator(".person-open").tap();
   const owner = await onTop(page, "pet_owner");
   await expect(owner.locator(".home-name")).toHaveText(cast.walker.nickname);
   await owner.getByRole("button", { name: "返回" }).first().tap();

@@ -1,18 +1,19 @@
 import type { Locator } from "@playwright/test";
-import { expectToast, field, fieldsOf, launchPastGuide, onTop, signIn } from "../support/app.js";
-import { expect, type Page, test } from "../support/journey.js";
+import {
+  centreBadge as badge,
+  fieldsOf,
+  launchPastGuide,
+  onTop,
+  sendText as send,
+  signIn,
+} from "../support/app.js";
+import { expect, test } from "../support/journey.js";
 
-/** The badge of a message-centre row. */
-const badge = (centre: Locator, label: string) =>
-  centre.locator(".msg-row").filter({ hasText: label }).locator(".msg-badge");
-
-/** Writes `text` into the text form on top and sends it; answers the form's layer. */
-async function send(page: Page, pageId: string, placeholder: string, text: string, said: string) {
-  const form = await onTop(page, pageId);
-  await field(form, placeholder).fill(text);
-  await form.getByText("提交", { exact: true }).tap();
-  await expectToast(page, said);
-  return form;
+/** Writes a message in the thread on top and sends it; it shows at once on the right. */
+async function say(thread: Locator, text: string) {
+  await thread.locator("textarea.thread-input").fill(text);
+  await thread.getByText("发送", { exact: true }).tap();
+  await expect(thread.locator(".thread-row.is-mine").filter({ hasText: text })).not.toHaveClass(/is-sending/);
 }
 
 const back = async (layer: Locator) => layer.getByRole("button", { name: "返回" }).first().tap();
@@ -52,18 +53,21 @@ test("two people: a comment and a private message reach the other, are read, ans
   home = await onTop(page, "index");
   await expect(shownComments).toHaveText(String(before + 1));
 
-  // …and messages her from her pet's page: the message goes to the owner, not the pet.
+  // …and messages her from her pet's page: the thread is with the owner, not the pet.
   await card.locator(".card-avatar").tap();
   const petPage = await onTop(page, "petDetail");
   await expect(petPage.locator(".pet-owner-name")).toHaveText(cast.receiver.nickname);
   await petPage.locator(".pet-message").tap();
+  const thread = await onTop(page, "add_sixin");
+  await expect(thread.locator("ion-title")).toHaveText(cast.receiver.nickname);
   const posted = page.waitForResponse((r) => r.url().endsWith("/api/v1/site/post_msg"));
-  await send(page, "add_sixin", "想对TA说点什么...", messageText, "私信成功");
+  await say(thread, messageText);
   expect(fieldsOf((await posted).request().postData())).toMatchObject({
     to_user_id: String(cast.receiver.id),
     content: messageText,
     type: "1",
   });
+  await back(thread);
   await onTop(page, "petDetail");
   await back(petPage);
 
@@ -93,14 +97,18 @@ test("two people: a comment and a private message reach the other, are read, ans
   await send(phoneB, "reply_comment", `回复${cast.visitor.nickname}...`, commentReply, "回复成功");
   await back(await onTop(phoneB, "receive_comments"));
 
-  // …and the message from her private messages.
+  // …and the message from its conversation in her private messages.
   centre = await onTop(phoneB, "message");
   await centre.getByText("私信消息", { exact: true }).tap();
   const messages = await onTop(phoneB, "mysixin");
   const messageRow = messages.locator(".msg-item").filter({ hasText: messageText });
   await expect(messageRow.locator(".msg-name")).toHaveText(cast.visitor.nickname);
-  await messageRow.getByText("回复", { exact: true }).tap();
-  await send(phoneB, "reply_comment", `回复${cast.visitor.nickname}...`, messageReply, "回复成功");
+  await expect(messageRow.locator(".msg-unread")).toHaveText("1");
+  await messageRow.locator(".msg-main").tap();
+  const threadB = await onTop(phoneB, "add_sixin");
+  await expect(threadB.locator(".thread-row.is-theirs")).toContainText(messageText);
+  await say(threadB, messageReply);
+  await back(threadB);
   await back(await onTop(phoneB, "mysixin"));
 
   // Read: back home the dot is gone, and the centre opened again counts 0.
@@ -114,7 +122,7 @@ test("two people: a comment and a private message reach the other, are read, ans
   await centre.getByText("私信消息", { exact: true }).tap();
   const sentRow = (await onTop(phoneB, "mysixin")).locator(".msg-item").filter({ hasText: messageReply });
   await expect(sentRow.locator(".msg-content")).toHaveText(`我：${messageReply}`);
-  await expect(sentRow.getByText("回复", { exact: true })).toHaveCount(0);
+  await expect(sentRow.locator(".msg-unread")).toHaveCount(0);
   await other.close();
 
   // A sees the reply under the comment…
@@ -125,7 +133,7 @@ test("two people: a comment and a private message reach the other, are read, ans
   await snap("a-reply-under-comment");
   await back(comments);
 
-  // …and the private message back, beside the one A sent.
+  // …and the private message back, after the one A sent, in their thread.
   home = await onTop(page, "index");
   await home.locator(".home-nav").getByText("消息").tap();
   centre = await onTop(page, "message");
@@ -134,9 +142,10 @@ test("two people: a comment and a private message reach the other, are read, ans
   const inbox = await onTop(page, "mysixin");
   const answer = inbox.locator(".msg-item").filter({ hasText: messageReply });
   await expect(answer.locator(".msg-name")).toHaveText(cast.receiver.nickname);
-  await expect(answer.getByText("回复", { exact: true })).toBeVisible();
-  await expect(
-    inbox.locator(".msg-item").filter({ hasText: messageText }).locator(".msg-content"),
-  ).toHaveText(`我：${messageText}`);
+  await expect(answer.locator(".msg-unread")).toHaveText("1");
+  await answer.locator(".msg-main").tap();
+  const threadA = await onTop(page, "add_sixin");
+  await expect(threadA.locator(".thread-row")).toHaveText([messageText, messageReply]);
+  await expect(threadA.locator(".thread-row").last()).toHaveClass(/is-theirs/);
   await snap("a-message-back");
 });

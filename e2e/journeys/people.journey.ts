@@ -96,9 +96,14 @@ test("a parent keeps her own home page, then visits a neighbour's from a feed ca
   // Asked first, as on the pet page.
   const ask = page.locator("ion-alert");
   await expect(ask).toContainText("确定删除这条动态吗？");
+  const deleted = page.waitForResponse((r) => r.url().endsWith("/api/v1/site/delete-brand"));
   await ask.getByRole("button", { name: "删除" }).tap();
-  await expectToast(page, "删除成功");
-  await expect(mine.locator("#hometab0 .post-card").filter({ hasText: text })).toHaveCount(0);
+  // It goes at once, with 撤销 offered until the deletion is sent.
+  await expect(card).toBeHidden();
+  await expectToast(page, "已删除");
+  await snap("post-deleted-undo");
+  expect((await (await deleted).json()).code).toBe(1);
+  await expect(mine.locator("#hometab0 .post-card:visible").filter({ hasText: text })).toHaveCount(0);
   await expect(mine.locator("#hometab0 .post-card").filter({ hasText: cast.keeper.post.text })).toBeVisible();
   await snap("post-deleted");
 
@@ -116,9 +121,14 @@ test("a parent keeps her own home page, then visits a neighbour's from a feed ca
   await expect(owner.locator(".home-hero-bg")).toHaveAttribute("src", /\/files\//);
   await snap("owner-home");
 
-  await owner.locator(".home-follow").tap();
-  await expectToast(page, "关注成功");
-  await expect(owner.locator(".home-follow")).toHaveText("已关注");
+  // The page says whether he is followed already (a retry finds him so).
+  const follow = owner.locator(".home-follow");
+  await expect(follow).toHaveText(/关注/);
+  if ((await follow.textContent()) === "关注") {
+    await follow.tap();
+    await expectToast(page, "关注成功");
+  }
+  await expect(follow).toHaveText("已关注");
 
   // A like on one of his posts moves its count by one, either way (a retry finds it liked).
   const post = owner.locator("#hometab0 .post-card").filter({ hasText: cast.neighbour.post.text });

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { CDPSession } from "@playwright/test";
 import sharp from "sharp";
 import { makeJpeg } from "../cast/pictures.js";
-import { expectToast, launchPastGuide, onTop, signIn } from "../support/app.js";
+import { expectToast, field, launchPastGuide, onTop, signIn } from "../support/app.js";
 import { expect, type Page, test } from "../support/journey.js";
 
 /** A phone on a slow mobile link: 150 ms there and back, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -82,9 +82,21 @@ test("nine camera photos go up as a pet on a slow link without freezing the app,
   // A mention shows the account's picture and name.
   await form.getByText("提醒谁看").tap();
   const remind = await onTop(page, "remind");
+  // Found by name: newer parents come first in the list.
+  await field(remind, "输入昵称或者栖宠号").fill(cast.second.nickname);
+  await field(remind, "输入昵称或者栖宠号").press("Enter");
   await remind.locator(".chooser-row").filter({ hasText: cast.second.nickname }).tap();
   await onTop(page, "publish");
   await expect(form.locator(".publish-remind-name")).toHaveText(cast.second.nickname);
+
+  // The link is slow from here on: each photo goes up as soon as it is prepared, showing its progress.
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
+  let pictureBytes = 0;
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/v1/site/upload_picture")) pictureBytes += r.postDataBuffer()?.length ?? 0;
+  });
+  const started = Date.now();
 
   // Ten picked at once: nine are taken, and the form says so.
   await watchLongTasks(page);
@@ -120,19 +132,14 @@ test("nine camera photos go up as a pet on a slow link without freezing the app,
   for (const side of previews) expect(side).toBeLessThanOrEqual(600);
   await snap("publish-nine-photos");
 
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
-  const sent = page.waitForRequest((r) => r.url().endsWith("/api/v1/site/publish"));
   const answered = page.waitForResponse((r) => r.url().endsWith("/api/v1/site/publish"), { timeout: 90_000 });
-  const started = Date.now();
   await form.getByText("提交", { exact: true }).tap();
-  const body = (await sent).postDataBuffer()?.length ?? 0;
   await expect(form.locator("ion-progress-bar")).toBeVisible();
   await snap("uploading");
   const answer = await (await answered).json();
   test.info().annotations.push({
-    type: "upload on the slow link",
-    description: `${Math.round(body / 1024)} KiB in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    type: "nine photos up on the slow link",
+    description: `${Math.round(pictureBytes / 1024)} KiB in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   });
   expect(answer).toMatchObject({ code: 1 });
   await expectToast(page, answer.msg || "发布成功");

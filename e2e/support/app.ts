@@ -158,3 +158,23 @@ export async function boxOf(
   if (!box) throw new Error("the element is not on screen");
   return box;
 }
+
+/** The badge of a message-centre row. */
+export function centreBadge(centre: Locator, label: string): Locator {
+  return centre.locator(".msg-row").filter({ hasText: label }).locator(".msg-badge");
+}
+
+/** Writes `text` into the text form on top and sends it, until its toast says `said`; answers the form. */
+export async function sendText(
+  page: Page,
+  pageId: string,
+  placeholder: string,
+  text: string,
+  said: string,
+): Promise<Locator> {
+  const form = await onTop(page, pageId);
+  await field(form, placeholder).fill(text);
+  await form.getByText("提交", { exact: true }).tap();
+  await expectToast(page, said);
+  return form;
+}

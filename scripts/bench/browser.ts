@@ -4,7 +4,9 @@ import path from "node:path";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
 import { onTop, signIn } from "../../e2e/support/app.js";
 import { CHROMIUM_ARGS, findChromium, PHONE } from "../../e2e/support/chromium.js";
+import { THREAD_OPEN_GOAL_MS } from "./conversations.js";
 import { type Figure, median } from "./table.js";
+import { THREAD_OPEN_NAMES, threadOpenTimes } from "./thread.js";
 
 /*
  * Figures taken in Chromium on the real app, through the paths a person takes: taps on the
@@ -42,7 +44,7 @@ function feedProbe(): void {
   observer.observe(document, { subtree: true, childList: true });
 }
 
-/** Installed before the app loads: marks when pictures are handed over and when the upload starts. */
+/** Installed before the app loads: marks when pictures are handed over and when the post goes. */
 function uploadProbe(): void {
   const w = window as unknown as { __upload: { pickedAt?: number; sentAt?: number } };
   w.__upload = {};
@@ -110,6 +112,8 @@ async function backFrom(page: Page, pageId: string): Promise<void> {
 
 export interface BrowserBenchInput {
   url: string;
+  /** A conversation of the signed-in user with 1,000 messages: the other's name, and the newest text. */
+  thread?: { peer: string; newest: string };
   /** A signed-up phone number whose code the server prints to `logFile`. */
   phone: string;
   logFile: string;
@@ -188,6 +192,12 @@ export async function benchBrowser(input: BrowserBenchInput): Promise<Figure[]> 
     await measure([["pet page first posts, a pet with 1,000 posts", 1000]], async () => [
       await petPageTime(page),
     ]);
+    const thread = input.thread;
+    if (thread)
+      await measure(
+        THREAD_OPEN_NAMES.map((name): [string, number] => [name, THREAD_OPEN_GOAL_MS]),
+        () => threadOpenTimes(page, thread.peer, thread.newest),
+      );
     await measure(
       [
         [`browser re-encodes ${input.photos.length} photos`, 3000],
@@ -535,24 +545,30 @@ export async function compressTime(browser: Browser, page: Page, photos: Buffer[
       return file;
     });
     await (await chooser).setFiles(files);
-    await form.getByText("提交", { exact: true }).tap();
+    // Each picture goes up on its own once prepared: until the last of them is prepared.
     const handle = await page.waitForFunction(
-      () => {
-        const u = (window as unknown as { __upload: { pickedAt?: number; sentAt?: number } }).__upload;
-        return u.sentAt !== undefined && u.pickedAt !== undefined ? u.sentAt - u.pickedAt : null;
+      (count) => {
+        const u = (window as unknown as { __upload: { pickedAt?: number } }).__upload;
+        const form = document.querySelector(".qc-window:not([hidden]) .uploader-grid");
+        const thumbs = form?.querySelectorAll(".uploader-thumb").length ?? 0;
+        const preparing = form?.querySelectorAll(".uploader-thumb.is-encoding").length ?? 1;
+        return thumbs === count && preparing === 0 && u.pickedAt !== undefined
+          ? performance.now() - u.pickedAt
+          : null;
       },
-      undefined,
-      { timeout: 60_000 },
+      photos.length,
+      { timeout: 60_000, polling: "raf" },
     );
     const ms = (await handle.jsonValue()) as number;
     peak = Math.max(peak, memory.peakMb());
+    await form.getByText("提交", { exact: true }).tap();
     await page.waitForResponse((r) => r.url().endsWith("/api/v1/site/publish"), { timeout: 60_000 });
     return [
       {
         name: `browser re-encodes ${photos.length} photos 4032×3024`,
         ms,
         limitMs: 3000,
-        note: "picked in the publish form → upload starts",
+        note: "picked in the publish form → the last one prepared (each goes up once prepared)",
       },
       {
         name: "browser memory while nine 12-megapixel photos are re-encoded",

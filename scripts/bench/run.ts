@@ -1,6 +1,6 @@
 // The benchmark's figures; `npm run bench` runs this after building the client and the server.
 // `npm run bench -- --only feed,browser` measures some groups only (feed, throughput, reads, soak,
-// first, pictures, memory, browser, idle, pets, messages, finding, home, instances).
+// first, pictures, memory, browser, idle, pets, messages, conversations, finding, home, instances, live).
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -20,6 +20,13 @@ import {
   SCROLL_ELEMENTS_GOAL,
   SCROLL_WORST_FRAME_GOAL_MS,
 } from "./browser.js";
+import {
+  benchConversationList,
+  CONVERSATION_LIST_GOAL_MS,
+  CONVERSATION_LIST_NAME,
+  THREAD_OPEN_GOAL_MS,
+  writeMessages,
+} from "./conversations.js";
 import { feedDb } from "./feed-db.js";
 import { FEED_P99_GOAL_MS, feedLatency, startFeedServer } from "./feed-latency.js";
 import { benchFinding, FINDING_FIGURES } from "./finding.js";
@@ -27,6 +34,13 @@ import { benchFirstScreens, FIRST_SCREEN_ROWS } from "./first-screens.js";
 import { benchHomePage } from "./home-page.js";
 import { benchIdleMemory, IDLE_MEMORY_GOAL_MB } from "./idle-memory.js";
 import { benchInstances, INSTANCE_SYNC_FIGURE, INSTANCE_SYNC_GOAL_PERCENT } from "./instances.js";
+import {
+  benchLive,
+  LIVE_EVENT_FIGURE,
+  LIVE_EVENT_GOAL_MS,
+  LIVE_MEMORY_FIGURE,
+  LIVE_MEMORY_GOAL_MB,
+} from "./live.js";
 import { benchMsgNum, MSG_NUM_LIMIT_MS } from "./msg-num.js";
 import { phonePhotos } from "./photos.js";
 import {
@@ -46,6 +60,7 @@ import { benchServerMemory, MEMORY_LIMIT_MB } from "./server-memory.js";
 import { benchServerPictures } from "./server-pictures.js";
 import { soak, soakNames, soakPictures } from "./soak.js";
 import { type Figure, printTable } from "./table.js";
+import { THREAD_MESSAGES, THREAD_OPEN_NAMES } from "./thread.js";
 import { THROUGHPUT_GOAL_PERCENT, throughput } from "./throughput.js";
 
 const FEED_SIZES = [10_000, 100_000, 1_000_000];
@@ -190,6 +205,19 @@ async function main(): Promise<void> {
       );
     }
 
+    if (wanted("live")) {
+      console.log("Live streams: 2,000 open, and a message's way to its stream under the feed load…");
+      figures.push(
+        ...(await group(
+          [
+            [LIVE_MEMORY_FIGURE, LIVE_MEMORY_GOAL_MB, "MB"],
+            [LIVE_EVENT_FIGURE, LIVE_EVENT_GOAL_MS],
+          ],
+          () => benchLive(work),
+        )),
+      );
+    }
+
     if (wanted("pets")) {
       console.log("get_pet_discuz for a pet with 1,000 posts…");
       figures.push(
@@ -208,6 +236,15 @@ async function main(): Promise<void> {
       figures.push(
         ...(await group([["get_msg_num, 10,000 received items of each kind", MSG_NUM_LIMIT_MS]], () =>
           benchMsgNum(),
+        )),
+      );
+    }
+
+    if (wanted("conversations")) {
+      console.log("The conversation list of a user with 500 conversations among 1,000,000 messages…");
+      figures.push(
+        ...(await group([[CONVERSATION_LIST_NAME, CONVERSATION_LIST_GOAL_MS]], () =>
+          benchConversationList(),
         )),
       );
     }
@@ -261,6 +298,7 @@ async function main(): Promise<void> {
             ["openNew of a screen until usable", 300],
             ["show a preloaded window with a page event", 50],
             ["pet page first posts, a pet with 1,000 posts", 1000],
+            ...THREAD_OPEN_NAMES.map((name): [string, number] => [name, THREAD_OPEN_GOAL_MS]),
             ["browser re-encodes 9 photos", 3000],
             ["browser memory while nine 12-megapixel photos are re-encoded", PHOTO_MEMORY_GOAL_MB, "MB"],
             ["DOM elements after scrolling 20 feed pages", SCROLL_ELEMENTS_GOAL, ""],
@@ -301,6 +339,14 @@ async function browserFigures(work: string, photos: Buffer[]): Promise<Figure[]>
   const db = openDatabase({ dataDir });
   try {
     const bulk = await seedBulk(db, path.join(dataDir, "files"), BROWSER_POSTS);
+    // A conversation of the bench's user: the newest message last, in turns either way.
+    const now = Date.now();
+    await writeMessages(
+      db,
+      THREAD_MESSAGES,
+      (k) => (k % 2 ? [cast.parent.id, cast.second.id] : [cast.second.id, cast.parent.id]),
+      (k) => new Date(now - (THREAD_MESSAGES - k) * 60_000).toISOString(),
+    );
     await insertPetPosts(db, {
       ownerId: cast.parent.id,
       petId: cast.parent.pets.orange,
@@ -324,7 +370,13 @@ async function browserFigures(work: string, photos: Buffer[]): Promise<Figure[]>
     },
   });
   try {
-    return await benchBrowser({ url: server.url, phone: cast.parent.phone, logFile: server.logFile, photos });
+    return await benchBrowser({
+      url: server.url,
+      phone: cast.parent.phone,
+      logFile: server.logFile,
+      photos,
+      thread: { peer: cast.second.nickname, newest: `第${THREAD_MESSAGES}条消息` },
+    });
   } finally {
     await server.stop();
   }

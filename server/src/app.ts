@@ -18,6 +18,7 @@ import { compression } from "./plugins/compression.js";
 import { errorAnswers, frameworkError } from "./plugins/error-answers.js";
 import { health } from "./plugins/health.js";
 import { reclaimWhenQuiet } from "./plugins/idle-memory.js";
+import { liveEvents } from "./plugins/live-events.js";
 import { metrics } from "./plugins/metrics.js";
 import { pageScriptSources } from "./plugins/page-scripts.js";
 import { rateLimit } from "./plugins/rate-limit.js";
@@ -26,7 +27,14 @@ import { securityHeaders } from "./plugins/security-headers.js";
 import { staticFiles } from "./plugins/static-files.js";
 import { storedFiles } from "./plugins/stored-files.js";
 import { refreshSearchIndex } from "./repo/search-index.js";
-import { answerStatusFor, askingOf, BODY_KIND, isOperationWord, registerApiRoutes } from "./route.js";
+import {
+  answerStatusFor,
+  askingOf,
+  BODY_KIND,
+  fileUrlOf,
+  isOperationWord,
+  registerApiRoutes,
+} from "./route.js";
 import { SharedRateCounts } from "./shared-rate-counts.js";
 import { smsSenderFromConfig } from "./sms.js";
 
@@ -50,6 +58,8 @@ declare module "fastify" {
     notices: PgNotices | null;
     /** Where pictures and update packages are stored. */
     stores: Stores;
+    /** The rate limit's counts shared with other servers; null when counted here alone. */
+    sharedRateCounts: SharedRateCounts | null;
   }
 }
 
@@ -150,17 +160,21 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
   await app.register(health, { db, store: stores.pictures });
   if (config.metrics) await app.register(metrics, { db, isOperation: isOperationWord, ...config.metrics });
+  let sharedCounts: SharedRateCounts | null = null;
+  app.decorate("sharedRateCounts", { getter: () => sharedCounts });
   await app.register(rateLimit, {
     perSession: config.rateLimitPerMinute ?? 0,
     perAddress: config.rateLimitSignedOutPerMinute ?? 0,
     asking: (request) => askingOf(request, deps),
     // Several servers on one PostgreSQL add their counts up.
     counts: sharing(config)
-      ? (windowMs) =>
-          new SharedRateCounts(db, windowMs, {
+      ? (windowMs) => {
+          sharedCounts = new SharedRateCounts(db, windowMs, {
             flushMs: config.rateFlushMs,
             onError: (err) => app.log.warn({ err }, "adding up rate limit counts failed"),
-          })
+          });
+          return sharedCounts;
+        }
       : undefined,
   });
   registerSpeciesCovers(app);
@@ -173,5 +187,14 @@ export async function buildServer(
   await app.register(staticFiles, { clientDir: config.clientDir });
   await app.register(errorAnswers, { statusFor: answerStatusFor, db });
   await registerApiRoutes(app, deps);
+  await app.register(liveEvents, {
+    db,
+    now: services.now,
+    notices: app.notices,
+    origins: config.corsOrigins ?? [],
+    publicUrl: config.publicUrl,
+    fileUrl: (request) => fileUrlOf(request, deps),
+    times: config.live,
+  });
   return app;
 }

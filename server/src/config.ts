@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import path from "node:path";
 import { z } from "zod";
 import type { S3Settings } from "./pictures/s3-store.js";
+import type { LiveTimes } from "./plugins/live-events.js";
 
 /** Names of address ranges the proxy setting accepts besides addresses and CIDR ranges. */
 const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
@@ -84,6 +85,8 @@ const EnvSchema = z.object({
   SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
   /** With PostgreSQL, "off" keeps kept answers and rate limits to this server alone. */
   INSTANCE_SYNC: z.enum(["on", "off"]).default("on"),
+  /** How often a live events stream is pinged, in ms: below the load balancer's idle time-out. */
+  LIVE_PING_MS: z.coerce.number().int().min(1000).default(25_000),
   /** Origins besides the server's own that may call the API: the phone packages' web views. */
   CORS_ORIGINS: z
     .string()
@@ -143,6 +146,8 @@ export interface ServerConfig {
   bodyTimeouts?: { uploadMs: number; formMs: number; stallMs: number };
   /** How long a request's headers may take; tests shorten it. */
   headersTimeoutMs?: number;
+  /** The pings and checks of the live events streams; tests shorten them. */
+  live?: Partial<LiveTimes>;
 }
 
 /** Where the packages of published releases are kept, beside the pictures. */
@@ -197,6 +202,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     keptAnswers: e.KEPT_ANSWERS === "on",
     instanceSync: e.INSTANCE_SYNC === "on",
+    live: { pingMs: e.LIVE_PING_MS },
     drainMs: e.SHUTDOWN_GRACE_MS,
     metrics:
       e.METRICS === "1"

@@ -4,6 +4,7 @@ import type { Db } from "./db/index.js";
 import { onOneServer } from "./one-server.js";
 import { type StoreOrFolder, storeOf } from "./pictures/file-store.js";
 import { SWEEP_MIN_AGE_MS, sweepFiles, sweepTemps } from "./pictures/sweep.js";
+import { pruneOldUploads } from "./repo/picture-uploads.js";
 import { referenceLookup } from "./repo/pictures.js";
 import { pruneExpiredSessions } from "./sessions.js";
 
@@ -17,6 +18,8 @@ export interface MaintenanceResult {
   temps: number;
   sessions: number;
   codes: number;
+  /** Pictures uploaded for posts that were never published, forgotten. */
+  uploads: number;
   /** Another server did this round's shared part. */
   elsewhere?: boolean;
 }
@@ -35,12 +38,14 @@ export async function runMaintenance(
   const store = storeOf(pictures);
   const temps = opts.uploadDir && opts.uploadDir !== store.folder ? await sweepTemps(opts.uploadDir, now) : 0;
   const shared = await onOneServer(db, "maintenance", { gapMs: SAME_ROUND_MS, now }, async () => {
+    // Uploads that ran out first, so that their pictures go in the same round.
+    const uploads = await pruneOldUploads(db, now);
     const swept = await sweepFiles(store, await referenceLookup(db), now);
     const sessions = await pruneExpiredSessions(db, now);
     const codes = await pruneOldCodes(db, now);
-    return { ...swept, sessions, codes };
+    return { ...swept, sessions, codes, uploads };
   });
-  if (!shared) return { pictures: 0, temps, sessions: 0, codes: 0, elsewhere: true };
+  if (!shared) return { pictures: 0, temps, sessions: 0, codes: 0, uploads: 0, elsewhere: true };
   return { ...shared, temps: shared.temps + temps };
 }
 

@@ -10,6 +10,7 @@ import type { Db } from "./db/index.js";
 import { handlers } from "./ops/index.js";
 import type { OpCase, OpContext, OpDef, Services, UploadedFile } from "./ops/types.js";
 import { discardUploads, formFields, MULTIPART_LIMITS, parseMultipart, type RawFields } from "./parse.js";
+import type { FileUrl } from "./pictures/addresses.js";
 import { API_PREFIX } from "./plugins/api-path.js";
 import { REFUSE, refusalStatus, reportFailure } from "./refusals.js";
 import { type Actor, type Admitted, admit, signedOutRefusal } from "./rights.js";
@@ -100,6 +101,11 @@ function addressesAt(origin: string): Addresses {
     packageUrl: (name) => `${origin}${UPDATES_PATH}${encodeURIComponent(name)}`,
   };
   return lastAddresses;
+}
+
+/** How stored files are addressed in answers to the request. */
+export function fileUrlOf(request: FastifyRequest, deps: Pick<ApiDeps, "config" | "filesOrigin">): FileUrl {
+  return addressesAt(deps.filesOrigin ?? publicOrigin(deps.config, request)).fileUrl;
 }
 
 interface Asked {

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from "node:crypto";
 import type { Db } from "./db/index.js";
 import { Kept } from "./db/kept.js";
+import { tellLive } from "./live/tell.js";
 import {
   deleteSessionByHash,
   deleteSessionById,
@@ -103,11 +104,24 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
 
 /** The same for a token's hash (see tokenHash). */
 export async function resolveSessionHash(db: Db, hash: string, now: Date): Promise<Actor | null> {
+  return (await standingSession(db, hash, now))?.actor ?? null;
+}
+
+/** A session in use: who it signs in, its id, and when it ends unless it is used again. */
+export interface StandingSession {
+  actor: Actor;
+  id: number;
+  endsAt: number;
+}
+
+/** The session of a token's hash, touched as a request touches it; null when there is none. */
+export async function standingSession(db: Db, hash: string, now: Date): Promise<StandingSession | null> {
   const session = await sessionRow(db, hash);
   if (!session) return null;
   const t = now.getTime();
   if (t - session.lastSeen >= SESSION_IDLE_MS || t - session.created >= SESSION_MAX_MS) {
     await deleteSessionById(db, session.row.id);
+    await tellLive(db, [{ k: "ended", u: session.row.user_id, s: session.row.id }]);
     return null;
   }
   if (t - session.lastSeen >= LAST_SEEN_STEP_MS) {
@@ -115,12 +129,20 @@ export async function resolveSessionHash(db: Db, hash: string, now: Date): Promi
     session.lastSeen = t;
     session.row = { ...session.row, last_seen_at: now.toISOString() };
   }
-  return session.actor;
+  return {
+    actor: session.actor,
+    id: session.row.id,
+    endsAt: Math.min(session.lastSeen + SESSION_IDLE_MS, session.created + SESSION_MAX_MS),
+  };
 }
 
 /** Ends the session of a token; a token that matches none is not an error. */
 export async function endSession(db: Db, token: string): Promise<void> {
-  await deleteSessionByHash(db, hashToken(token));
+  const ended = await deleteSessionByHash(db, hashToken(token));
+  await tellLive(
+    db,
+    ended.map((s) => ({ k: "ended", u: s.user_id, s: s.id })),
+  );
 }
 
 /** Removes every expired session; answers how many. */

@@ -38,6 +38,8 @@ describe("list type 1: the follow list", () => {
           avatar: expect.stringMatching(/\/files\/w\.jpg$/),
           user_name: "旺财",
           msg_time: "5分钟前",
+          isAtten: 1,
+          isMutual: 0,
         },
         {
           to_user_id: friend.id,
@@ -45,6 +47,8 @@ describe("list type 1: the follow list", () => {
           avatar: expect.stringMatching(/\/files\/f\.jpg$/),
           user_name: "friend01",
           msg_time: "2小时前",
+          isAtten: 1,
+          isMutual: 0,
         },
       ],
     });

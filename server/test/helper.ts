@@ -305,3 +305,12 @@ export const test = base
     return build;
   });
 export const it = test;
+
+/** A fixture of a user signed in under a nickname of their own: `test.extend("sender", named("豆豆妈"))`. */
+export const named =
+  (nickname: string) =>
+  async ({ t }: { t: TestApp }): Promise<Poster> => {
+    const who = await t.signIn();
+    await t.db.updateTable("users").set({ nickname }).where("id", "=", who.uid).execute();
+    return who;
+  };

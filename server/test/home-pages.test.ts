@@ -42,7 +42,11 @@ describe("get_info", () => {
     };
     const viewer = await t.signIn();
     expect(await t.post("get_info", { uId: user.id })).toEqual(expected);
-    expect(await viewer.post("get_info", { uId: user.id, loginUid: viewer.uid })).toEqual(expected);
+    // A signed-in viewer also hears how they stand to the user, for the follow button.
+    expect(await viewer.post("get_info", { uId: user.id, loginUid: viewer.uid })).toEqual({
+      ...expected,
+      data: { ...expected.data, isAtten: 0, isMutual: 0 },
+    });
   });
 
   it("gives what is not set as null and empty, so the pages show their own words", async ({ t }) => {

@@ -335,6 +335,8 @@ describe("get_comments_liuyan", () => {
       discuz_id: elsewhere.id,
       identity: "宠物商店",
       content: "回复你的评论",
+      post_img: "",
+      post_text: expect.any(String),
     });
 
     // A row's id is what the reply form sends back; the answer reaches the friend, not the user.
@@ -400,6 +402,8 @@ describe("list types 2 and 3: likes and collects received", () => {
         discuz_id: petsPost.id,
         identity: "宠物商店",
         content: "",
+        post_img: "",
+        post_text: expect.any(String),
       },
       expect.objectContaining({ user_id: shop.uid, msg_time: "2分钟前", behavior: 2, discuz_id: myPost }),
     ]);
@@ -485,6 +489,8 @@ describe("list types 4 and 5: mentions", () => {
       discuz_id: w.petPost,
       identity: "宠物",
       content: "",
+      post_img: "",
+      post_text: "雪球@豆豆妈",
     });
     expect(await list(me, { type: 5, curr_index: 3 })).toEqual({ code: 0, msg: MSG.badField });
   });

@@ -136,23 +136,37 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
 
   describe("with a rate limit", () => {
     const LIMIT = 20;
-    it.override("app", { options: { config: { rateLimitPerMinute: LIMIT, rateFlushMs: 50 } } });
+    // The servers add up only when told (below), so that a busy machine cannot move the figures.
+    it.override("app", { options: { config: { rateLimitPerMinute: LIMIT, rateFlushMs: 3_600_000 } } });
 
     /** One signed-in request through a server: whether it was admitted. */
     const ask = async (viewer: Poster, server: TestApp) =>
       (await server.post("get-info", { uId: viewer.uid }, viewer.token)).msg !== REFUSE.tooFast;
-    const pause = () => new Promise((r) => setTimeout(r, 250));
+    /** One addition of each server, as their timers make it, and the first's again to hear the second's. */
+    const addUp = async (a: TestApp, b: TestApp) => {
+      for (const server of [a, b, a]) {
+        const counts = server.app.sharedRateCounts;
+        if (!counts) throw new Error("the servers count alone");
+        await counts.flush();
+      }
+    };
+    /** Windows begin on the minute for every server: a test must not run across one. */
+    const clearOfMinuteTurn = async () => {
+      const left = 60_000 - (Date.now() % 60_000);
+      if (left < 5_000) await new Promise((r) => setTimeout(r, left + 50));
+    };
 
     it("counts one session's requests over both servers, overshooting by one addition's worth at most", async ({
       a,
       b,
       viewer,
     }) => {
+      await clearOfMinuteTurn();
       // What one server admitted, the other knows after an addition.
       expect(await ask(viewer, b)).toBe(true);
-      await pause();
+      await addUp(a, b);
       for (let i = 1; i < LIMIT; i++) expect(await ask(viewer, a)).toBe(true);
-      await pause();
+      await addUp(a, b);
       expect(await ask(viewer, a)).toBe(false);
       expect(await ask(viewer, b)).toBe(false);
     });
@@ -164,12 +178,13 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL database", () => {
     }) => {
       const BURST = 4;
       let admitted = 0;
+      await clearOfMinuteTurn();
       for (let round = 0; round < 10; round++) {
         const statuses = await Promise.all(
           Array.from({ length: BURST }, (_, i) => ask(viewer, i % 2 === 0 ? a : b)),
         );
         admitted += statuses.filter(Boolean).length;
-        await pause();
+        await addUp(a, b);
       }
       expect(admitted).toBeGreaterThanOrEqual(LIMIT);
       expect(admitted).toBeLessThanOrEqual(LIMIT + BURST / 2);

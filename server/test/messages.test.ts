@@ -8,6 +8,7 @@ import { makePet, makePost } from "./factories.js";
 import {
   type Answer,
   type FormFields,
+  named,
   type Poster,
   refusal,
   SIGNED_OUT,
@@ -15,14 +16,6 @@ import {
   test,
 } from "./helper.js";
 
-/** A user signed in under a nickname of their own. */
-const named =
-  (nickname: string) =>
-  async ({ t }: { t: TestApp }) => {
-    const who = await t.signIn();
-    await t.db.updateTable("users").set({ nickname }).where("id", "=", who.uid).execute();
-    return who;
-  };
 const it = test
   .extend("sender", named("豆豆妈"))
   .extend("receiver", named("喵星观察员"))
@@ -43,7 +36,10 @@ describe("post_msg and sixin-list", () => {
     sender,
     receiver,
   }) => {
-    expect(await send(sender, receiver.uid, "周末去湿地吗？")).toEqual({ code: 1, msg: MESSAGE_MSG.sent });
+    expect(await send(sender, receiver.uid, "周末去湿地吗？")).toMatchObject({
+      code: 1,
+      msg: MESSAGE_MSG.sent,
+    });
     const first = await newestMessage(t);
     t.clock.advance(120_000);
     expect((await reply(receiver, first, "好呀，上午去")).code).toBe(1);

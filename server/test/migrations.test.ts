@@ -4,6 +4,7 @@ import { type Db, migrate, openDatabase } from "../src/db/index.js";
 import { migrations } from "../src/db/migrations/index.js";
 import { cellOf } from "../src/position-grid.js";
 import { insertComment } from "../src/repo/comments.js";
+import { listConversations } from "../src/repo/conversations.js";
 import { insertMessage } from "../src/repo/messages.js";
 import { noteKind } from "../src/repo/notes.js";
 import { searchAccounts, searchPosts } from "../src/repo/search.js";
@@ -393,6 +394,73 @@ describe("upgrading a database made before mentions were counted by tab and amou
       ["-5", 0],
       [" -3元", 0],
       ["¥0.5", 0.5],
+    ]);
+  });
+});
+
+describe("upgrading a database made before conversations", () => {
+  it("makes one conversation per pair from the messages there, read as far as the list was opened", async () => {
+    await new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      allowUnorderedMigrations: true,
+    }).migrateTo("062_more_change_notices");
+
+    const users: number[] = [];
+    for (const n of [1, 2, 3]) {
+      const id = await account("user");
+      await old()
+        .insertInto("users")
+        .values({ id, mobile: `1380000000${n}`, nickname: `用户${n}`, is_new: 0, created_at: AT })
+        .execute();
+      users.push(id);
+    }
+    const [me, amy, bob] = users;
+    const at = (minute: number) => `2026-01-01T00:${String(minute).padStart(2, "0")}:00.000Z`;
+    for (const [from, to, minute] of [
+      [amy, me, 1],
+      [me, amy, 2],
+      [amy, me, 3],
+      [bob, me, 4],
+      [amy, me, 6],
+    ]) {
+      await insertMessage(db, {
+        fromUserId: from,
+        toUserId: to,
+        content: `${minute}`,
+        replyTo: null,
+        now: new Date(at(minute)),
+      });
+    }
+    // The list was last opened at minute 5.
+    await old()
+      .insertInto("inbox_seen")
+      .values({ user_id: me, kind: "sms", seen_at: at(5) })
+      .execute();
+
+    await migrate(db);
+
+    const { rows } = await listConversations(db, { userId: me, page: 1 });
+    expect(rows.map((r) => [r.other_id, r.content, r.mine, r.unread])).toEqual([
+      [amy, "6", 0, 1],
+      [bob, "4", 0, 0],
+    ]);
+    expect(
+      (await listConversations(db, { userId: amy, page: 1 })).rows.map((r) => [r.other_id, r.unread]),
+    ).toEqual([[me, 0]]);
+    // New messages are kept by the trigger from then on.
+    await insertMessage(db, {
+      fromUserId: bob,
+      toUserId: me,
+      content: "7",
+      replyTo: null,
+      now: new Date(at(7)),
+    });
+    expect(
+      (await listConversations(db, { userId: me, page: 1 })).rows.map((r) => [r.other_id, r.unread]),
+    ).toEqual([
+      [bob, 1],
+      [amy, 1],
     ]);
   });
 });

@@ -83,10 +83,11 @@ describe("nearby", () => {
         avatar: expect.stringMatching(/\/files\/n\.jpg$/),
         nickname: "近邻",
         isAtten: 0,
+        isMutual: 0,
         long: "1",
       },
-      { id: middle.uid, is_pet: 0, avatar: "", nickname: "中间", isAtten: 1, long: "3" },
-      { id: far.uid, is_pet: 0, avatar: "", nickname: "far_away", isAtten: 0, long: "9" },
+      { id: middle.uid, is_pet: 0, avatar: "", nickname: "中间", isAtten: 1, isMutual: 0, long: "3" },
+      { id: far.uid, is_pet: 0, avatar: "", nickname: "far_away", isAtten: 0, isMutual: 0, long: "9" },
     ]);
     // A pet is where its owner last was; the viewer's own pets are not listed.
     expect((await nearby(me, 2)).data).toEqual([
@@ -96,9 +97,10 @@ describe("nearby", () => {
         avatar: expect.stringMatching(/\/files\/w\.jpg$/),
         nickname: "旺财",
         isAtten: 0,
+        isMutual: 0,
         long: "1",
       },
-      { id: cat.id, is_pet: 1, avatar: "", nickname: "咪咪", isAtten: 1, long: "9" },
+      { id: cat.id, is_pet: 1, avatar: "", nickname: "咪咪", isAtten: 1, isMutual: 0, long: "9" },
     ]);
     expect(ids(await nearby(me, 3))).toEqual([clinic.uid]);
     // Distances are from the position sent, not from where the viewer last reported.

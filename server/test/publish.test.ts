@@ -6,8 +6,9 @@ import { MSG } from "../../contract/index.js";
 import { runMaintenance } from "../src/maintenance.js";
 import { PUBLISH_MSG } from "../src/ops/publish.js";
 import { PICTURE_MSG } from "../src/pictures/check.js";
-import { REFUSE } from "../src/refusals.js";
+import { MAX_FILES, REFUSE } from "../src/refusals.js";
 import { insertPost } from "../src/repo/new-post.js";
+import { UPLOAD_KEEP_MS } from "../src/repo/picture-uploads.js";
 import { makePet, makeUser } from "./factories.js";
 import {
   type FormFields,
@@ -379,5 +380,101 @@ describe("publish is all or nothing", () => {
       PUBLISH_MSG.noAccount,
     );
     expect(await posts(t)).toEqual([]);
+  });
+});
+
+describe("pictures uploaded ahead of their post", () => {
+  const upload = async (who: Poster, bytes: Buffer) => {
+    const res = await who.upload("upload_picture", { uId: who.uid }, [picture(bytes, "file")]);
+    expect(res.status).toBe(200);
+    return res.json as { code: number; msg: string; data: { id: number; url: string } };
+  };
+
+  it("stores each picture on its own, and publish takes them in the order named, before its parts", async ({
+    t,
+    me,
+  }) => {
+    const a = await upload(me, await jpeg(30, 20));
+    const b = await upload(me, await jpeg(40, 20));
+    expect(a).toEqual({
+      code: 1,
+      msg: "",
+      data: {
+        id: expect.any(Number),
+        url: expect.stringMatching(/^https:\/\/pics\.test\/files\/[0-9a-f]+\.\w+$/),
+      },
+    });
+    const answer = await publish(t, me, postFields(me, { picture_ids: `${b.data.id},${a.data.id}` }), [
+      picture(await jpeg(50, 20)),
+    ]);
+    expect(answer).toMatchObject({ code: 1, msg: PUBLISH_MSG.published });
+    expect((await imagesOf(t, answer.data.id)).map((i) => i.width)).toEqual([40, 30, 50]);
+    expect((await imagesOf(t, answer.data.id))[0].thumb).toBe(b.data.url.split("/").at(-1));
+  });
+
+  it("takes only the caller's own uploads, and no more pictures than a post holds", async ({ t, me }) => {
+    const other = await t.signIn();
+    const theirs = await upload(other, await jpeg());
+    const mine = await upload(me, await jpeg(20, 20));
+    const cases: [FormFields, string][] = [
+      [{ picture_ids: String(theirs.data.id) }, PUBLISH_MSG.uploadGone],
+      [{ picture_ids: `${mine.data.id},999999` }, PUBLISH_MSG.uploadGone],
+      [{ picture_ids: "1;drop" }, MSG.badField],
+      [
+        {
+          picture_ids: Array(MAX_FILES + 1)
+            .fill(mine.data.id)
+            .join(","),
+        },
+        PUBLISH_MSG.tooManyPictures,
+      ],
+    ];
+    for (const [extra, msg] of cases)
+      expect(await publish(t, me, postFields(me, extra))).toEqual(refusal(msg));
+    expect(await posts(t)).toEqual([]);
+
+    const none = await me.upload("upload_picture", { uId: me.uid }, []);
+    expect(none.json).toEqual(refusal(PUBLISH_MSG.noPicture));
+    const text = await me.upload("upload_picture", { uId: me.uid }, [
+      { name: "file", filename: "a.jpg", bytes: Buffer.from("no picture") },
+    ]);
+    expect(text.json).toMatchObject({ code: 0 });
+  });
+
+  it("keeps an upload's files from the sweep while it waits for its post, and lets them go once it runs out", async ({
+    t,
+    me,
+  }) => {
+    const { data } = await upload(me, await jpeg());
+    // The files are as old as the real clock says; the row as old as the server's.
+    const now = Date.now();
+    await t.db
+      .updateTable("picture_uploads")
+      .set({ created_at: new Date(now).toISOString() })
+      .execute();
+    const stored = await storedFiles(t);
+    expect(stored.length).toBeGreaterThan(0);
+
+    await runMaintenance(t.db, t.config.filesDir, new Date(now + 2 * 3_600_000));
+    expect(await storedFiles(t)).toEqual(stored);
+    // The sweep's real clock ended the session of the server's clock.
+    const again = await t.signIn(me.phone);
+    expect(await publish(t, again, postFields(again, { picture_ids: String(data.id) }))).toMatchObject({
+      code: 1,
+    });
+
+    const draft = await upload(again, await jpeg(60, 60, "#0a0"));
+    await t.db
+      .updateTable("picture_uploads")
+      .set({ created_at: new Date(now).toISOString() })
+      .execute();
+    const swept = await runMaintenance(t.db, t.config.filesDir, new Date(now + UPLOAD_KEEP_MS + 3_600_000));
+    expect(swept.uploads).toBe(2);
+    // The published picture stays with its post; the one never published goes.
+    expect(await storedFiles(t)).toEqual(stored);
+    const last = await t.signIn(me.phone);
+    expect((await publish(t, last, postFields(last, { picture_ids: String(draft.data.id) }))).msg).toBe(
+      PUBLISH_MSG.uploadGone,
+    );
   });
 });

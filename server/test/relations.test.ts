@@ -18,6 +18,9 @@ import {
 
 const it = test.extend("me", ({ t }) => t.signIn());
 
+/** What a follow answers of an account that does not follow back. */
+const FOLLOWING = { isAtten: 1, isMutual: 0 };
+
 const ids = (answer: Answer, key = "id"): number[] => {
   expect(answer.code, answer.msg).toBe(1);
   return (answer.data ?? []).map((r: Record<string, number>) => r[key]);
@@ -40,7 +43,7 @@ describe("operate", () => {
   it("follows a user once however often it is sent, also all at once", async ({ t, me }) => {
     const friend = await makeUser(t.db);
     const answers = await Promise.all(Array.from({ length: 5 }, () => follow(me, friend.id)));
-    expect(answers).toEqual(Array(5).fill({ code: 1, msg: PEOPLE_MSG.followed }));
+    expect(answers).toEqual(Array(5).fill({ code: 1, msg: PEOPLE_MSG.followed, data: FOLLOWING }));
     expect((await follow(me, friend.id)).code).toBe(1);
     expect(await follows(t)).toEqual([{ follower_id: me.uid, followee_id: friend.id }]);
   });
@@ -48,7 +51,7 @@ describe("operate", () => {
   it("follows the pet itself when sent a pet's id", async ({ t, me }) => {
     const owner = await makeUser(t.db);
     const pet = await makePet(t.db, owner.id);
-    expect(await follow(me, pet.id)).toEqual({ code: 1, msg: PEOPLE_MSG.followed });
+    expect(await follow(me, pet.id)).toEqual({ code: 1, msg: PEOPLE_MSG.followed, data: FOLLOWING });
     expect(await follows(t)).toEqual([{ follower_id: me.uid, followee_id: pet.id }]);
   });
 
@@ -429,11 +432,17 @@ describe("list", () => {
     const parents = await fansOf(t, star.id, 0, me);
     expect(parents).toMatchObject({ code: 1, pagecount: 1 });
     expect(parents.data).toEqual([
-      { user_id: otherFan.uid, avatar: "", user_name: expect.any(String), isAtten: 1 },
-      { user_id: parentFan.uid, avatar: "", user_name: expect.any(String), isAtten: 0 },
+      { user_id: otherFan.uid, avatar: "", user_name: expect.any(String), isAtten: 1, isMutual: 0 },
+      { user_id: parentFan.uid, avatar: "", user_name: expect.any(String), isAtten: 0, isMutual: 0 },
     ]);
     expect((await fansOf(t, star.id, 1, me)).data).toEqual([
-      { user_id: clinic.id, avatar: "http://localhost:80/files/c.jpg", user_name: "安心医院", isAtten: 0 },
+      {
+        user_id: clinic.id,
+        avatar: "http://localhost:80/files/c.jpg",
+        user_name: "安心医院",
+        isAtten: 0,
+        isMutual: 0,
+      },
     ]);
     expect((await fansOf(t, star.id, 0)).data.map((f: { isAtten: number }) => f.isAtten)).toEqual([0, 0]);
     expect(await t.post("list", { uId: star.id, type: 10, pageindex: 1 })).toMatchObject({ code: 1 });

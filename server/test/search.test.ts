@@ -360,3 +360,45 @@ describe("get_search_data: fields", () => {
     expect(await search(t, me, 1, "阿黄", 0)).toEqual({ code: 0, msg: MSG.badField });
   });
 });
+
+describe("search_suggest", () => {
+  const suggest = (t: TestApp, who: Poster | null, keyword: string) =>
+    who ? who.post("search_suggest", { uId: who.uid, keyword }) : t.post("search_suggest", { keyword });
+  const names = async (t: TestApp, who: Poster | null, keyword: string) => {
+    const answer = await suggest(t, who, keyword);
+    expect(answer.code, answer.msg).toBe(1);
+    return answer.data.map((r: { nickname: string }) => r.nickname);
+  };
+
+  it("offers parents, pets and institutions by name, those that begin with what is typed first", async ({
+    t,
+    me,
+  }) => {
+    const mum = await makeUser(t.db, { nickname: "我家柯基妈" });
+    await makeUser(t.db, { nickname: "柯基之家宠物店", identity: "宠物商店" });
+    const pet = await makePet(t.db, mum.id, { nickname: "柯基豆豆", avatar: "p.jpg" });
+    await makePost(t.db, { user_id: mum.id, content: "柯基日常" });
+
+    expect(await names(t, me, "柯基")).toEqual(["柯基豆豆", "柯基之家宠物店", "我家柯基妈"]);
+    expect((await suggest(t, null, "豆豆")).data).toEqual([
+      { user_id: pet.id, is_pet: 1, avatar: expect.stringMatching(/\/files\/p\.jpg$/), nickname: "柯基豆豆" },
+    ]);
+    expect(await names(t, me, "  ")).toEqual([]);
+    expect(await suggest(t, me, "柯".repeat(51))).toMatchObject({ code: 0 });
+  });
+
+  it("offers no more than eight, and leaves out what search leaves out", async ({ t, me }) => {
+    for (let i = 0; i < 10; i++) await makeUser(t.db, { nickname: `豆豆${i}` });
+    expect(await names(t, me, "豆豆")).toHaveLength(8);
+
+    const blocked = await makeUser(t.db, { nickname: "拉黑的雪球" });
+    const blocker = await makeUser(t.db, { nickname: "拉黑我的雪球" });
+    const ownerBlocked = await makeUser(t.db, { nickname: "主人" });
+    await makePet(t.db, ownerBlocked.id, { nickname: "雪球宝宝" });
+    await block(t, me.uid, blocked.id);
+    await block(t, me.uid, ownerBlocked.id);
+    await block(t, blocker.id, me.uid);
+    expect(await names(t, me, "雪球")).toEqual([]);
+    expect((await names(t, null, "雪球")).sort()).toEqual(["拉黑我的雪球", "拉黑的雪球", "雪球宝宝"].sort());
+  });
+});

@@ -52,7 +52,7 @@ describe("the built client", () => {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: http: https:",
       "frame-src 'self' http: https:",
-      "connect-src 'self' http: https:",
+      "connect-src 'self' http: https: ws: wss:",
     ]) {
       expect(csp).toContain(directive);
     }

@@ -105,7 +105,7 @@ describe("the maintenance schedule", () => {
     const runs: number[] = [];
     const run = vi.fn(async () => {
       runs.push(Date.now());
-      return { pictures: 0, temps: 0, sessions: 0, codes: 0 };
+      return { pictures: 0, temps: 0, sessions: 0, codes: 0, uploads: 0 };
     });
     const log = { info: vi.fn(), error: vi.fn() } as unknown as FastifyBaseLogger;
     const start = Date.now();
@@ -122,7 +122,7 @@ describe("the maintenance schedule", () => {
     const run = vi
       .fn()
       .mockRejectedValueOnce(new Error("disk gone"))
-      .mockResolvedValue({ pictures: 0, temps: 0, sessions: 0, codes: 0 });
+      .mockResolvedValue({ pictures: 0, temps: 0, sessions: 0, codes: 0, uploads: 0 });
     const log = { info: vi.fn(), error: vi.fn() };
     const schedule = scheduleMaintenance(run, log as unknown as FastifyBaseLogger);
     await vi.advanceTimersByTimeAsync(62 * 60_000);

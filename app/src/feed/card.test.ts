@@ -3,6 +3,8 @@ import type { Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen, visibleText } from "../frame/testing/harness.js";
+import { DOUBLE_TAP_MS, LIKE_BURST_MS } from "./post-marks.js";
+import { postStoreOf } from "./post-store.js";
 import { page, post } from "./testing/posts.js";
 
 const OK = { code: 1, msg: "" };
@@ -13,7 +15,7 @@ const NOTHING_NEW = {
 };
 
 /** The home feed showing exactly these posts in 生活, for a signed-in user. */
-async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
+async function feedOf(posts: Post[], toggles: ServerEntry = OK, more: Record<string, ServerEntry> = {}) {
   const h = await mountScreen("index", {
     flags: { guide: "yes" },
     user: { UId: 5, token: "t5" },
@@ -25,6 +27,7 @@ async function feedOf(posts: Post[], toggles: ServerEntry = OK) {
       "edit-player-device-num": OK,
       get_msg_num: NOTHING_NEW,
       collect_or_like: toggles,
+      ...more,
     },
   });
   const card = (id: number) => {
@@ -80,6 +83,9 @@ describe("post card", () => {
     expect(visibleText(card(1).querySelector(".card-badge")!)).toBe("1/2");
 
     await tapIn(1, ".card-pictures");
+    // A single tap waits to be sure it is no double tap.
+    expect(h.fired).toEqual([]);
+    await h.advance(DOUBLE_TAP_MS);
     expect(h.fired).toContainEqual({
       windowId: "element",
       event: "moreInfo",
@@ -94,7 +100,6 @@ describe("post card", () => {
         cl: 1,
         at_person_id: 9,
         at_person_name: "豆豆",
-        from: "qichong",
       },
     });
     expect(h.opened.at(-1)).toMatchObject({ windowId: "element", animation: "slide" });
@@ -122,18 +127,38 @@ describe("post card", () => {
     expect(avatar.classList.contains("is-failed")).toBe(true);
   });
 
-  it("takes the counts the post detail reports back for its post", async () => {
-    const { h, count } = await feedOf([
+  it("shows what the post store holds for its post, also written elsewhere and while out of the page", async () => {
+    const { h, card, count } = await feedOf([
       post({ id: 1, like_num: 3, collect_num: 1, comment_num: 2 }),
       post({ id: 2, like_num: 3 }),
     ]);
-    await h.receive("postCounts", { id: 1, lo: 4, cl: 0, co: 5 });
-    expect([count(1, "like"), count(1, "collect"), count(1, "comment")]).toEqual(["4", "0", "5"]);
+    const store = postStoreOf(h.ctx);
+    store.update(1, { likes: 4, liked: true, comments: 5 });
+    expect([count(1, "like"), count(1, "collect"), count(1, "comment")]).toEqual(["4", "1", "5"]);
+    expect(card(1).querySelector(".card-like")?.getAttribute("aria-pressed")).toBe("true");
     expect(count(2, "like")).toBe("3");
 
-    // The comment list tells the number of comments alone.
-    await h.receive("postCounts", { id: 1, co: 7 });
-    expect([count(1, "like"), count(1, "collect"), count(1, "comment")]).toEqual(["4", "0", "7"]);
+    // A long list keeps far pages out of the document: their cards catch up all the same.
+    const away = card(2);
+    const list = away.parentElement!;
+    away.remove();
+    store.update(2, { collects: 9, collected: true });
+    list.append(away);
+    expect(count(2, "collect")).toBe("9");
+    expect(away.querySelector(".card-collect")?.classList.contains("is-on")).toBe(true);
+  });
+
+  it("shows the viewer's own like and collect filled, the others' outlined", async () => {
+    const { card } = await feedOf([
+      post({ id: 1, is_like: 1, is_collect: 0 }),
+      post({ id: 2, is_like: 0, is_collect: 1 }),
+    ]);
+    const pressed = (id: number) =>
+      [".card-like", ".card-collect"].map((m) => card(id).querySelector(m)?.getAttribute("aria-pressed"));
+    expect(pressed(1)).toEqual(["true", "false"]);
+    expect(pressed(2)).toEqual(["false", "true"]);
+    expect(card(1).querySelector(".card-like")?.classList.contains("is-on")).toBe(true);
+    expect(card(2).querySelector(".card-like")?.classList.contains("is-on")).toBe(false);
   });
 
   it("has no way to the post detail without pictures", async () => {
@@ -243,11 +268,31 @@ describe("post card", () => {
     expect(h.requests.filter((r) => r.op === "collect_or_like")).toHaveLength(2);
   });
 
+  it("shows a toggle's new state at once, before the answer, which settles it", async () => {
+    let answer: (reply: ScriptAnswer) => void = () => {};
+    const { h, card, count, tapIn } = await feedOf(
+      [post({ id: 1, like_num: 3 })],
+      () =>
+        new Promise<ScriptAnswer>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await tapIn(1, ".card-like");
+    expect(count(1, "like")).toBe("4");
+    expect(card(1).querySelector(".card-like")?.getAttribute("aria-pressed")).toBe("true");
+    // The server knew better: the like was there already, and the tap cleared it.
+    answer({ code: 1, msg: "取消点赞", data: 1 });
+    await h.flush();
+    expect(count(1, "like")).toBe("2");
+    expect(card(1).querySelector(".card-like")?.getAttribute("aria-pressed")).toBe("false");
+  });
+
   it("changes nothing when a toggle gets no answer, and is not reloaded by a toggle", async () => {
-    const { h, count, tapIn } = await feedOf([post({ id: 1, like_num: 3 })], "network");
+    const { h, card, count, tapIn } = await feedOf([post({ id: 1, like_num: 3 })], "network");
     const feedLoads = h.requests.filter((r) => r.op === "get_discuz").length;
     await tapIn(1, ".card-like");
     expect(count(1, "like")).toBe("3");
+    expect(card(1).querySelector(".card-like")?.getAttribute("aria-pressed")).toBe("false");
     expect(h.toasts).toEqual([]);
     expect(h.requests.filter((r) => r.op === "get_discuz")).toHaveLength(feedLoads);
   });
@@ -260,5 +305,69 @@ describe("post card", () => {
     });
     await tapIn(2, ".card-like");
     expect([count(1, "like"), count(2, "like")]).toEqual(["3", "4"]);
+  });
+});
+
+describe("a double tap on a card's picture", () => {
+  const pictured = (fields: Partial<Post> = {}) =>
+    post({ id: 1, like_num: 3, imgs: ["https://img.example/1.jpg"], imgsCount: 1, ...fields });
+
+  async function doubleTap(posts: Post[], likeAnswer: ScriptAnswer) {
+    const likes: SentForm[] = [];
+    const feed = await feedOf(posts, OK, {
+      like_discuz: (form: SentForm) => {
+        likes.push(form);
+        return likeAnswer;
+      },
+    });
+    await feed.tapIn(1, ".card-pictures");
+    await feed.tapIn(1, ".card-pictures");
+    return { ...feed, likes };
+  }
+
+  it("likes the post at once with a heart over the picture, and opens nothing", async () => {
+    const { h, card, count, likes } = await doubleTap([pictured()], {
+      code: 1,
+      msg: "点赞成功",
+      data: { like_num: 10 },
+    });
+    expect(likes).toEqual([{ uId: "5", discuzId: "1" }]);
+    expect(card(1).querySelector(".card-like")?.getAttribute("aria-pressed")).toBe("true");
+    // The server's count, which others' likes meanwhile may have moved.
+    expect(count(1, "like")).toBe("10");
+    expect(card(1).querySelector(".card-pictures .like-burst")).not.toBeNull();
+    await h.advance(LIKE_BURST_MS);
+    expect(card(1).querySelector(".like-burst")).toBeNull();
+    expect(h.fired).toEqual([]);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it("never takes a like away: on a post the viewer likes, it shows the heart and sends nothing", async () => {
+    const { card, count, likes } = await doubleTap([pictured({ is_like: 1 })], "network");
+    expect(likes).toEqual([]);
+    expect(count(1, "like")).toBe("3");
+    expect(card(1).querySelector(".card-like")?.getAttribute("aria-pressed")).toBe("true");
+    expect(card(1).querySelector(".like-burst")).not.toBeNull();
+  });
+
+  it.each<[string, ScriptAnswer, string[]]>([
+    ["refused", { code: 0, msg: "内容不存在或已删除" }, ["内容不存在或已删除"]],
+    ["without an answer", "network", []],
+  ])("puts the like back when it is %s", async (_, answer, toasts) => {
+    const { h, card, count } = await doubleTap([pictured()], answer);
+    expect(count(1, "like")).toBe("3");
+    expect(card(1).querySelector(".card-like")?.getAttribute("aria-pressed")).toBe("false");
+    expect(h.toasts).toEqual(toasts);
+  });
+
+  it("likes once for three quick taps, and a tap after a pause opens the post", async () => {
+    const { h, likes, tapIn } = await doubleTap([pictured()], { code: 1, msg: "", data: { like_num: 4 } });
+    await tapIn(1, ".card-pictures");
+    await h.advance(DOUBLE_TAP_MS);
+    expect(likes).toHaveLength(1);
+    expect(h.fired).toEqual([]);
+    await tapIn(1, ".card-pictures");
+    await h.advance(DOUBLE_TAP_MS);
+    expect(h.fired.map((f) => f.event)).toEqual(["moreInfo"]);
   });
 });

@@ -41,6 +41,9 @@ export interface SearchBoxOptions {
   end?: TemplateResult;
   /** The screen's heading, for a screen whose title bar is the box: read, not shown. */
   heading?: string;
+  /** The text as it is typed (not trimmed), and when the box takes focus. */
+  onInput?: (text: string) => void;
+  onFocus?: () => void;
 }
 
 /** A search box that searches on Enter with the trimmed text, putting the keyboard away first. */
@@ -64,6 +67,8 @@ export function searchBox(
       show-clear-button="focus"
       maxlength=${options.maxlength ?? nothing}
       @keydown=${onKey}
+      @ionInput=${(e: Event) => options.onInput?.(fieldText(e.target))}
+      @ionFocus=${() => options.onFocus?.()}
     ></ion-searchbar>
     ${options.end ?? nothing}
   </ion-toolbar>`;

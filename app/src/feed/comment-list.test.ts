@@ -3,6 +3,7 @@ import type { CommentRecord, Envelope } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { postStoreOf } from "./post-store.js";
 
 const USER = { UId: 7, token: "t7" };
 
@@ -126,11 +127,29 @@ describe("the comment list", () => {
     expect(rows(h).map((r) => r.text)).toEqual(["第1条评论", "新评论"]);
   });
 
-  it("tells the card or post detail that opened it how many comments and replies it shows", async () => {
-    const h = await open(
+  it("loads again when the live stream says the post's comments moved, and not for its likes", async () => {
+    const h = await open([answer([comment(1)]), answer([comment(1), comment(2, { content: "新评论" })])]);
+    await h.live.up();
+    expect(h.live.socket.sent.at(-1)).toEqual({ type: "watch", posts: [42] });
+    const counts = { id: 42, like_num: 0, collect_num: 0, comment_num: 1 };
+    await h.live.send("post", counts);
+    await h.live.send("post", { ...counts, like_num: 3 });
+    await h.live.send("post", { ...counts, id: 43, comment_num: 9 });
+    expect(listRequests(h)).toHaveLength(1);
+    await h.live.send("post", { ...counts, like_num: 3, comment_num: 2 });
+    expect(listRequests(h)).toHaveLength(2);
+    expect(rows(h).map((r) => r.text)).toEqual(["第1条评论", "新评论"]);
+  });
+
+  it("has every card and the detail of the post show how many comments and replies it lists", async () => {
+    const h = await open([
+      answer([]),
       answer([comment(1, { reply: [{ user_name: "豆豆妈", content: "谢谢" }] }), comment(2)]),
-    );
-    expect(h.fired).toContainEqual({ windowId: "qichong", event: "postCounts", detail: { id: 42, co: 3 } });
+    ]);
+    const store = postStoreOf(h.ctx);
+    store.know(7, 42, { likes: 1, collects: 0, comments: 0 });
+    await h.pullDown();
+    expect(store.marksOf(42)).toMatchObject({ likes: 1, comments: 3 });
   });
 
   it("says a first load that failed, and loads again from its button", async () => {

@@ -6,10 +6,10 @@ import { failText } from "../frame/errors.js";
 import { backHeader } from "../frame/header.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import { POST_COUNTS_EVENT } from "./card.js";
 import { commentCount, commentRow } from "./comment-rows.js";
 import { loadComments } from "./comments-api.js";
 import "./feed.css";
+import { postStoreOf } from "./post-store.js";
 
 // Beyond the elements the first chunk defines; they load with this module's chunk.
 defineFooter();
@@ -20,7 +20,8 @@ const LIST = "pullrefresh";
 
 /**
  * Page `comment_list`: the comments of the post `discuzid`, each with its replies, and "评论" to
- * write one. The list comes whole: a pull-down loads it again, a pull-up has nothing more to load.
+ * write one. The list comes whole: a pull-down loads it again, a pull-up has nothing more to load,
+ * and a comment written meanwhile (told by the live stream) loads it again too.
  */
 export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
@@ -61,9 +62,8 @@ export function mount(ctx: ScreenContext): void {
         if (answer.code !== 1 && answer.msg) ctx.appUI.showTopTip(answer.msg);
         ctx.render(LIST, rows, { code: 1, msg: "", data: comments }, false);
         shown = true;
-        // The card or the post detail that opened this list shows the same count.
-        if (answer.code === 1)
-          ctx.fireOpener(POST_COUNTS_EVENT, { id: discuzId, co: commentCount(comments) });
+        // Every card and the detail of the post show the same count.
+        if (answer.code === 1) postStoreOf(ctx).update(discuzId, { comments: commentCount(comments) });
         ctx.appPage.endPullRefresh(true, LIST);
       },
       (kind) => {
@@ -79,4 +79,14 @@ export function mount(ctx: ScreenContext): void {
 
   ctx.on("refresh1", () => ctx.reload());
   load();
+
+  // Someone else's comment shows as it comes: the list loads again when the post's count moves.
+  let counted: number | null = null;
+  if (discuzId > 0) ctx.live.watchPosts([discuzId]);
+  ctx.live.on("post", (counts) => {
+    if (counts.id !== discuzId) return;
+    const before = counted;
+    counted = counts.comment_num;
+    if (before !== null && before !== counted) load();
+  });
 }

@@ -112,6 +112,10 @@ describe("the page's first script", () => {
     expect(drawn?.querySelector(".post-card")?.textContent).toBe(
       own.querySelector(".post-card")?.textContent,
     );
+    // With their marks and counts.
+    expect(drawn?.querySelector(".post-card .card-like .mark-count")?.textContent).toBe(
+      String(POSTS[0].like_num),
+    );
     expect(drawn?.querySelector<HTMLElement>(".first-cards-view")?.inert).toBe(true);
     // The banner's first picture, as the home screen shows it.
     expect(

@@ -7,17 +7,13 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { EventDetail, ScreenContext, Ui } from "../frame/types.js";
 import { picture } from "./picture.js";
 
+export { fieldText, limitedText, tooLongText } from "./text-input.js";
+
 // The form elements beyond the ones the whole app defines; they load with the forms' chunks.
 defineTextarea();
 defineInput();
 defineProgressBar();
 defineTitle();
-
-/** Ionic inputs and plain inputs alike carry their text in `value`. */
-export function fieldText(target: EventTarget | null): string {
-  const value = (target as { value?: unknown } | null)?.value;
-  return value === null || value === undefined ? "" : String(value);
-}
 
 /** Detail fields of page events arrive as numbers or texts; the forms keep texts. */
 export function detailText(detail: EventDetail, name: string): string {
@@ -102,26 +98,6 @@ export function textCounter(text: string, limit: number): TemplateResult {
   return html`<div class="publish-count ${text.length >= limit ? "is-full" : ""}" aria-live="polite">
     ${text.length}/${limit}
   </div>`;
-}
-
-/**
- * The text of a text box held to `limit` characters: a longer text (a paste, say) is cut, the box
- * shows what was kept, and `onCut` tells the user.
- */
-export function limitedText(target: EventTarget | null, limit: number, onCut: () => void): string {
-  const text = fieldText(target);
-  if (text.length <= limit) return text;
-  let kept = text.slice(0, limit);
-  // Never leave half of a character made of two code units (most emoji).
-  if (/[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
-  (target as { value?: string }).value = kept;
-  onCut();
-  return kept;
-}
-
-/** Said when a text was cut to its limit. */
-export function tooLongText(limit: number): string {
-  return `最多只能输入${limit}个字`;
 }
 
 export interface LeaveGuard {

@@ -368,6 +368,27 @@ describe("the red dot of 消息", () => {
     expect(asks(h)).toHaveLength(4);
   });
 
+  it("follows the live stream's counts while it is up, and asks the server only while it is down", async () => {
+    const h = await mountHome({ get_msg_num: [NOTHING_NEW, counts(4)], get_app_info: OK });
+    await h.live.up(NOTHING_NEW.data);
+    expect(dotShown(h)).toBe(false);
+    await h.live.send("counts", counts(1).data);
+    expect(dotShown(h)).toBe(true);
+    await h.live.send("counts", NOTHING_NEW.data);
+    expect(dotShown(h)).toBe(false);
+    // Up: neither the minute, a first page nor the centre closing asks.
+    await h.advance(60_000);
+    await h.receive("unreadChanged");
+    await h.pullDown("contwarp0");
+    expect(asks(h)).toHaveLength(1);
+
+    await h.live.lose();
+    await h.advance(60_000);
+    expect(asks(h)).toHaveLength(2);
+    expect(dotShown(h)).toBe(true);
+    expect([...h.toasts, ...h.tips]).toEqual([]);
+  });
+
   it("stops asking every minute after a failed ask, until the feed shows its first page again", async () => {
     const h = await mountHome({ get_msg_num: [counts(1), "network", counts(0)], get_app_info: OK });
     await h.advance(60_000);

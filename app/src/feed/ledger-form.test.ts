@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakePicture } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
+import { DRAFT_KEPT } from "./drafts.js";
 import { LEDGER_PLACEHOLDER } from "./ledger-form.js";
 
 const USER = { UId: 7, token: "tok-7" };
@@ -10,7 +11,10 @@ async function openLedger() {
     windowId: "brand",
     user: USER,
     pictures: [fakePicture("receipt.jpg")],
-    server: { publish: { code: 1, msg: "记账成功" } },
+    server: {
+      publish: { code: 1, msg: "记账成功" },
+      upload_picture: { code: 1, msg: "", data: { id: 55, url: "https://img.example/receipt.jpg" } },
+    },
   });
 }
 
@@ -62,13 +66,21 @@ describe("the ledger form", () => {
     expect(amount?.getAttribute("type")).toBe("text");
   });
 
-  it("holds the text to its limit, and asks before a draft is thrown away", async () => {
+  it("holds the text to its limit, and keeps text, amount and mention as a draft when left", async () => {
     const h = await openLedger();
     await h.type(LEDGER_PLACEHOLDER, "票".repeat(2001));
     expect(h.toasts).toEqual(["最多只能输入2000个字"]);
     expect(h.root.querySelector(".publish-count")?.textContent?.trim()).toBe("2000/2000");
+    await h.type("￥：请输入金额", "¥12");
+    await h.receive("doit2", { avatar: "", chooseId: 40, name: "宠物店" });
     await h.back();
-    expect(h.dialogs.at(-1)?.text).toBe("放弃编辑？");
+    expect(h.toasts.at(-1)).toBe(DRAFT_KEPT);
+
+    const next = await mountScreen("publish-brand", { windowId: "brand", user: USER, stored: h.stored() });
+    const value = (selector: string) =>
+      (next.root.querySelector(selector) as HTMLElement & { value?: string }).value;
+    expect([value(".publish-text"), value(".publish-money")]).toEqual(["票".repeat(2000), "¥12"]);
+    expect(next.root.querySelector(".publish-remind-name")?.textContent).toBe("宠物店");
   });
 
   it.each(["", "  "])("refuses a text of %j even with an amount", async (text) => {
@@ -94,7 +106,8 @@ describe("the ledger form", () => {
     await fill(h, "洗澡美容", "88");
     await h.tap("保存");
 
-    const [upload] = h.platform.device.posts;
+    const [picture, upload] = h.platform.device.posts;
+    expect(picture.files.map((f) => [f.part, f.filename])).toEqual([["file", "receipt.jpg"]]);
     expect(upload.form).toEqual({
       content: "洗澡美容",
       child_acc: "",
@@ -102,8 +115,8 @@ describe("the ledger form", () => {
       type: "2",
       money: "88",
       at_id: "40",
+      picture_ids: "55",
     });
-    expect(upload.files.map((f) => [f.part, f.filename])).toEqual([["images", "receipt.jpg"]]);
     expect(h.toasts).toEqual(["记账成功"]);
     expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: {} }]);
     await h.advance(1000);

@@ -1,11 +1,18 @@
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { amountCents, BAD_AMOUNT_TEXT, TEXT_LIMITS } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import {
+  DISCARD_QUESTION,
+  DISCARD_TEXT,
+  DRAFT_RESTORED,
+  draftKeeper,
+  leaveKeepingDraft,
+  readDraft,
+} from "./drafts.js";
+import {
   fieldText,
   formHeader,
-  guardLeaving,
   limitedText,
   type Mention,
   mentionFrom,
@@ -36,25 +43,51 @@ export function mount(ctx: ScreenContext): void {
   let money = "";
   let mention: Mention | null = null;
 
-  const uploader = createUploader(ctx, { changed: draw });
-  const leaving = guardLeaving(ctx, {
-    hasDraft: () => text !== "" || money !== "" || uploader.pictures.length > 0,
+  /** Shown while the form holds what a draft brought back. */
+  let restored = false;
+
+  const uploader = createUploader(ctx, { changed: draw, picturesChanged: () => draft.save() });
+  const draft = draftKeeper(ctx, "publish-brand", () => ({
+    text,
+    money,
+    mention,
+    pictures: uploader.kept(),
+  }));
+  const leaving = leaveKeepingDraft(ctx, {
+    hasContent: () => text !== "" || money !== "" || mention !== null || uploader.pictures.length > 0,
     busy: () => uploader.busy,
     sending: () => uploader.sending,
   });
 
+  function edited() {
+    draft.changed();
+    draw();
+  }
+
   ctx.on("doit2", (detail) => {
     mention = mentionFrom(detail, defaultAvatar);
-    draw();
+    edited();
   });
 
   function typed(e: Event) {
     text = limitedText(e.target, limit, () => ctx.platform.ui.toast(tooLongText(limit)));
-    draw();
+    edited();
   }
 
   function typedMoney(e: Event) {
     money = fieldText(e.target);
+    draft.changed();
+  }
+
+  async function discard() {
+    if ((await ctx.platform.ui.confirm(DISCARD_QUESTION, ["取消", DISCARD_TEXT])) !== 1) return;
+    text = "";
+    money = "";
+    mention = null;
+    uploader.clear();
+    restored = false;
+    draft.save();
+    draw();
   }
 
   function save() {
@@ -71,15 +104,19 @@ export function mount(ctx: ScreenContext): void {
       ctx.platform.ui.toast(BAD_AMOUNT_TEXT);
       return;
     }
-    void uploader.send({
-      images: uploader.pictures,
-      content: text,
-      child_acc: "",
-      uId: String(ctx.storageUser.UId),
-      type: "2",
-      money,
-      at_id: mention?.id ?? "",
-    });
+    void uploader
+      .send({
+        images: uploader.pictures,
+        content: text,
+        child_acc: "",
+        uId: String(ctx.storageUser.UId),
+        type: "2",
+        money,
+        at_id: mention?.id ?? "",
+      })
+      .then((outcome) => {
+        if (outcome === "published") draft.drop();
+      });
   }
 
   function draw() {
@@ -93,12 +130,21 @@ export function mount(ctx: ScreenContext): void {
         below: uploader.progressBar(),
       })}
         <ion-content class="publish-page">
+          ${
+            restored
+              ? html`<div class="publish-draft" role="status">
+                  <span>${DRAFT_RESTORED}</span>
+                  <button type="button" @click=${discard}>${DISCARD_TEXT}</button>
+                </div>`
+              : nothing
+          }
           <section class="publish-card">
             <ion-textarea
               class="publish-text"
               placeholder=${LEDGER_PLACEHOLDER}
               auto-grow
               rows="4"
+              .value=${text}
               @ionInput=${typed}
               @input=${typed}
             ></ion-textarea>
@@ -109,6 +155,7 @@ export function mount(ctx: ScreenContext): void {
               type="text"
               inputmode="decimal"
               placeholder="￥：请输入金额"
+              .value=${money}
               @ionInput=${typedMoney}
               @input=${typedMoney}
             ></ion-input>
@@ -118,7 +165,7 @@ export function mount(ctx: ScreenContext): void {
             choose: () => ctx.openNew("remind", { comepage: "publish-brand" }),
             clear: () => {
               mention = null;
-              draw();
+              edited();
             },
           })}
         </ion-content>`,
@@ -127,4 +174,15 @@ export function mount(ctx: ScreenContext): void {
   }
 
   draw();
+  // What was left here last time comes back, unless the user has begun anew meanwhile.
+  void readDraft(ctx.platform.device, "publish-brand").then((found) => {
+    if (!found || text !== "" || money !== "" || uploader.pictures.length > 0) return;
+    text = found.draft.text;
+    money = found.draft.money ?? "";
+    mention = found.draft.mention ?? null;
+    draft.adopt(found.blobKeys);
+    uploader.restore(found.draft.pictures);
+    restored = true;
+    draw();
+  });
 }

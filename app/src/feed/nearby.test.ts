@@ -143,18 +143,35 @@ describe("the nearby screen", () => {
     expect(tabsSent(h).at(-1)).toEqual([1, 2]);
   });
 
-  it("follows from 关注: says 关注成功 and shows 已关注, which sends nothing more", async () => {
-    const h = await nearby();
+  it("follows from 关注, and ends a follow from 已关注 only once the action sheet's 取消关注 is chosen", async () => {
+    const h = await nearby({
+      operate: { code: 1, msg: "关注成功", data: { isAtten: 1, isMutual: 1 } },
+      unfollow: { code: 1, msg: "已取消关注" },
+    });
     await h.tap(".person-follow");
     expect(h.requests.filter((r) => r.op === "operate").map((r) => r.fields)).toEqual([
       { uId: 7, to_user_id: 21, type: 1 },
     ]);
     expect(h.toasts).toEqual(["关注成功"]);
-    expect(tabText(h, 0)).toBe("小鹿 2Km 已关注");
+    // The server says the account follows back.
+    expect(tabText(h, 0)).toBe("小鹿 2Km 互相关注");
     await h.tap(".person-follow");
+    expect(h.dialogs.at(-1)).toEqual({
+      kind: "sheet",
+      text: "不再关注小鹿？",
+      buttons: ["取消关注", "取消"],
+    });
+    await h.answerSheet(null);
+    expect(h.requests.filter((r) => r.op === "unfollow")).toEqual([]);
+
     await h.tap("宠物");
     await h.tap(`#${area(h, 1)} .person-follow`);
-    expect(h.requests.filter((r) => r.op === "operate")).toHaveLength(1);
+    await h.answerSheet(0);
+    expect(h.requests.filter((r) => r.op === "unfollow").map((r) => r.fields)).toEqual([
+      { uId: 7, to_user_id: 44, type: 1 },
+    ]);
+    expect(tabText(h, 1)).toBe("团子 1Km 关注 没有更多了");
+    expect(h.toasts).toEqual(["关注成功", "已取消关注"]);
   });
 
   it("a refused follow keeps 关注 and says why; a refused list says its message and loads no more", async () => {

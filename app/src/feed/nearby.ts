@@ -1,14 +1,13 @@
-import { add, locationOutline } from "ionicons/icons";
+import { locationOutline } from "ionicons/icons";
 import { html } from "lit-html";
 import type { NearbyRecord } from "../../../contract/index.js";
 import { POSITION_FAILED_TEXT } from "../frame/launch.js";
 import { tabbedList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { follow } from "../people/relations-api.js";
+import { followButton, standingOf } from "../people/follow-button.js";
 import { tabbedScreen } from "../people/tabbed-screen.js";
 import { openAccount } from "./card.js";
 import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";
-import { FOLLOWED_LABEL } from "./follow-list.js";
 import { sectionToolbar } from "./section-header.js";
 
 export const NEARBY_TABS = ["家长", "宠物", "机构"] as const;
@@ -30,15 +29,8 @@ export function mount(ctx: ScreenContext): void {
   const inWindow = (fn: () => void) => ctx.clock.setTimeout(fn, 0);
   let here = { lat: 0, lon: 0 };
 
-  const followed = (button: HTMLElement) => {
-    button.dataset.followed = "1";
-    button.classList.add("is-followed");
-    button.replaceChildren(FOLLOWED_LABEL);
-  };
-
   const rows = findingRows<NearbyRecord>((near) => {
     const isPet = isPetRecord(near);
-    const already = Number(near.isAtten) !== 0;
     return html`<div class="person-row">
       <button type="button" class="person-open" @click=${() => openAccount(ctx, near.id, isPet)}>
         ${accountFace(near.avatar, isPet)}
@@ -49,17 +41,7 @@ export function mount(ctx: ScreenContext): void {
           </span>
         </span>
       </button>
-      ${
-        already
-          ? html`<span class="person-follow is-followed">${FOLLOWED_LABEL}</span>`
-          : html`<button type="button" class="person-follow"
-              @click=${(e: Event) => {
-                const button = e.currentTarget as HTMLElement;
-                if (!button.dataset.followed) follow(ctx, near.id, () => followed(button));
-              }}>
-              <ion-icon .icon=${add} aria-hidden="true"></ion-icon>关注
-            </button>`
-      }
+      ${followButton(ctx, { id: near.id, name: near.nickname }, standingOf(near))}
     </div>`;
   });
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { Envelope, PostDetail } from "../../../contract/index.js";
+import type { Envelope, Post, PostDetail } from "../../../contract/index.js";
 import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
+import { CANCEL_REPLY_LABEL, COMMENT_PLACEHOLDER, replyPlaceholder, SEND_LABEL } from "./comment-box.js";
+import { DOUBLE_TAP_MS } from "./post-marks.js";
+import { postStoreOf } from "./post-store.js";
 import { post } from "./testing/posts.js";
 import { viewerSlides } from "./viewer.js";
 
@@ -67,6 +70,15 @@ function detailOf(id: number, overrides: Partial<PostDetail> = {}): Envelope<Pos
       ...overrides,
     },
   };
+}
+
+/** Post 8 after 小林 commented on it. */
+function withNewComment(overrides: Partial<PostDetail> = {}): Envelope<PostDetail> {
+  const comments = [
+    ...(detailOf(8).data?.comments ?? []),
+    { id: 2, user_id: 31, avatar: null, user_name: "小林", add_time: "刚刚", content: "新评论", reply: [] },
+  ];
+  return detailOf(8, { comments, ...overrides });
 }
 
 /** The post detail as the preloaded window of a list screen. */
@@ -183,48 +195,74 @@ describe("post detail", () => {
     expect(h.root.querySelector(".detail-foot .card-comment .mark-count")?.textContent).toBe("4");
   });
 
-  it("loads the post again when its comment list shows another number of comments, and reports it on", async () => {
-    const newer = detailOf(8, {
-      comments: [
-        ...(detailOf(8).data?.comments ?? []),
-        {
-          id: 2,
-          user_id: 31,
-          avatar: null,
-          user_name: "小林",
-          add_time: "刚刚",
-          content: "新评论",
-          reply: [],
-        },
-      ],
-    });
-    const h = await mountPreloaded({ discuz_detail: [detailOf(8), newer] });
-    await h.receive("moreInfo", { ...moreInfo, from: "qichong" });
-    await h.receive("postCounts", { id: 8, co: 2 });
-    await h.receive("postCounts", { id: 9, co: 5 });
+  it("loads the post again when its comment list, opened elsewhere, shows another number of comments", async () => {
+    const h = await mountPreloaded({ discuz_detail: [detailOf(8), withNewComment()] });
+    await h.receive("moreInfo", moreInfo);
+    const store = postStoreOf(h.ctx);
+    // The same number it lists, and news of another post, change nothing.
+    store.update(8, { comments: 2 });
+    store.know(5, 9, { likes: 0, collects: 0, comments: 0 });
+    store.update(9, { comments: 5 });
     expect(h.requests.filter((r) => r.op === "discuz_detail")).toHaveLength(1);
 
-    await h.receive("postCounts", { id: 8, co: 3 });
+    store.update(8, { comments: 3 });
+    await h.flush();
     expect(h.requests.filter((r) => r.op === "discuz_detail")).toHaveLength(2);
     expect(h.text()).toContain("新评论");
-    expect(h.fired.filter((f) => f.event === "postCounts").at(-1)?.detail).toMatchObject({ id: 8, co: 3 });
+    expect(h.root.querySelector(".detail-comments-title")?.textContent?.trim()).toBe("评论 3");
   });
 
-  it("reports its counts to the window of the card that opened it, after loading and after each toggle", async () => {
-    const h = await mountPreloaded({
-      discuz_detail: detailOf(8),
-      collect_or_like: [
-        { code: 1, msg: "点赞成功", data: 0 },
-        { code: 0, msg: "请先登录" },
-      ],
+  it("follows the post's counts on the live stream while shown, for every card, and loads it again for a new comment", async () => {
+    const newer = withNewComment({
+      post: { ...(detailOf(8).data?.post as Post), like_num: 10, collect_num: 4, comment_num: 3 },
     });
-    await h.receive("moreInfo", { ...moreInfo, from: "qichong" });
+    const like = held();
+    const h = await mountPreloaded({
+      discuz_detail: [detailOf(8), newer],
+      collect_or_like: () => like.answer,
+    });
+    await h.live.up();
+    await h.receive("moreInfo", moreInfo);
+    const marks = () => [...h.root.querySelectorAll(".detail-foot .mark-count")].map((el) => el.textContent);
+    expect(h.live.socket.sent.at(-1)).toEqual({ type: "watch", posts: [8] });
+
+    await h.live.send("post", { id: 8, like_num: 9, collect_num: 4, comment_num: 2 });
+    await h.live.send("post", { id: 5, like_num: 1, collect_num: 1, comment_num: 1 });
+    expect(marks()).toEqual(["9", "4", "2"]);
+    expect(postStoreOf(h.ctx).marksOf(8)).toMatchObject({ likes: 9, collects: 4 });
+    expect(h.requests.filter((r) => r.op === "discuz_detail")).toHaveLength(1);
+
+    // One's own like on its way shows at once; what the stream and the new load say of it may
+    // already hold it, and the answer must not add it again.
     await h.tap(".detail-foot .card-like");
-    await h.tap(".detail-foot .card-collect");
-    expect(h.fired.filter((f) => f.event === "postCounts")).toEqual([
-      { windowId: "qichong", event: "postCounts", detail: { id: 8, lo: 6, cl: 1, co: 2 } },
-      { windowId: "qichong", event: "postCounts", detail: { id: 8, lo: 7, cl: 1, co: 2 } },
-    ]);
+    expect(marks()).toEqual(["10", "4", "2"]);
+    await h.live.send("post", { id: 8, like_num: 10, collect_num: 4, comment_num: 3 });
+    expect(marks()).toEqual(["10", "4", "3"]);
+    like.release({ code: 1, msg: "点赞成功", data: 0 });
+    await h.flush();
+    expect(marks()).toEqual(["10", "4", "3"]);
+    expect(h.text()).toContain("新评论");
+
+    await h.back();
+    expect(h.live.socket.sent.at(-1)).toEqual({ type: "watch", posts: [] });
+  });
+
+  it("shares its counts and the viewer's marks with every card of the post, through the post store", async () => {
+    const h = await mountPreloaded({
+      discuz_detail: detailOf(8, {
+        post: { ...post({ id: 8, like_num: 6, is_collect: 1 }), collect_num: 1 },
+      }),
+      collect_or_like: { code: 1, msg: "点赞成功", data: 0 },
+    });
+    await h.receive("moreInfo", moreInfo);
+    const store = postStoreOf(h.ctx);
+    expect(store.marksOf(8)).toEqual({ likes: 6, collects: 1, comments: 2, liked: false, collected: true });
+    expect(h.root.querySelector(".detail-foot .card-collect")?.getAttribute("aria-pressed")).toBe("true");
+    await h.tap(".detail-foot .card-like");
+    expect(store.marksOf(8)).toMatchObject({ likes: 7, liked: true });
+    // And it shows what a card changes.
+    store.update(8, { collects: 0, collected: false });
+    expect(h.root.querySelector(".detail-foot .card-collect")?.getAttribute("aria-pressed")).toBe("false");
   });
 
   it("acts for whoever is signed in now, though it was preloaded before the sign-in", async () => {
@@ -250,6 +288,105 @@ describe("post detail", () => {
   });
 });
 
+describe("the comment box of the post detail", () => {
+  const written = (content: string) =>
+    detailOf(8, {
+      comments: [
+        ...(detailOf(8).data?.comments ?? []),
+        { id: 3, user_id: 5, avatar: null, user_name: "我", add_time: "刚刚", content, reply: [] },
+      ],
+    });
+
+  it("sends a comment on the post without leaving it, and shows it with the count", async () => {
+    const h = await mountPreloaded({
+      discuz_detail: [detailOf(8), written("真可爱")],
+      comment: { code: 1, msg: "评论成功" },
+    });
+    await h.receive("moreInfo", moreInfo);
+    expect(h.root.querySelector<HTMLButtonElement>(".comment-box-send")?.disabled).toBe(true);
+    await h.type(COMMENT_PLACEHOLDER, "真可爱");
+    await h.tap(SEND_LABEL);
+    expect(h.requests.filter((r) => r.op === "comment")).toEqual([
+      { op: "comment", fields: { uId: 5, content: "真可爱", discuzId: 8 } },
+    ]);
+    expect(h.toasts).toEqual(["评论成功"]);
+    expect(h.text()).toContain("真可爱");
+    expect(h.root.querySelector(".detail-comments-title")?.textContent?.trim()).toBe("评论 3");
+    expect(h.root.querySelector(".detail-foot .card-comment .mark-count")?.textContent).toBe("3");
+    expect(h.root.querySelector<HTMLElement & { value?: string }>(".comment-box-field")?.value).toBe("");
+    expect(h.closed).toBe(false);
+  });
+
+  it("replies to a tapped comment in the same box, then writes comments again", async () => {
+    const h = await mountPreloaded({
+      discuz_detail: detailOf(8),
+      reply: { code: 1, msg: "回复成功" },
+    });
+    await h.receive("moreInfo", moreInfo);
+    await h.tap("好可爱");
+    const placeholder = replyPlaceholder("阿花");
+    expect(placeholder).toBe("回复 阿花：");
+    expect(h.root.querySelector(".comment-box-field")?.getAttribute("placeholder")).toBe(placeholder);
+    await h.type(placeholder, "谢谢你");
+    await h.tap(SEND_LABEL);
+    expect(h.requests.filter((r) => r.op === "reply")).toEqual([
+      { op: "reply", fields: { uId: 5, content: "谢谢你", discuzId: 1 } },
+    ]);
+    expect(h.root.querySelector(".comment-box-field")?.getAttribute("placeholder")).toBe(COMMENT_PLACEHOLDER);
+
+    // "回复" beside a comment does the same; "取消回复" goes back to a comment on the post.
+    await h.tap("回复 阿花");
+    await h.tap(CANCEL_REPLY_LABEL);
+    expect(h.root.querySelector(".comment-box-field")?.getAttribute("placeholder")).toBe(COMMENT_PLACEHOLDER);
+  });
+
+  it.each<[string, ScriptAnswer, string[]]>([
+    ["refused", { code: 0, msg: "对方已将你拉黑，无法评论" }, ["对方已将你拉黑，无法评论"]],
+    ["without an answer", "network", []],
+  ])("keeps the text when it is %s", async (_, answer, toasts) => {
+    const h = await mountPreloaded({ discuz_detail: detailOf(8), comment: answer });
+    await h.receive("moreInfo", moreInfo);
+    await h.type(COMMENT_PLACEHOLDER, "我也想养");
+    await h.tap(SEND_LABEL);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.root.querySelector<HTMLElement & { value?: string }>(".comment-box-field")?.value).toBe(
+      "我也想养",
+    );
+    expect(h.requests.filter((r) => r.op === "discuz_detail")).toHaveLength(1);
+  });
+
+  it("starts empty for another post, and its comment mark brings it up", async () => {
+    const h = await mountPreloaded({ discuz_detail: (form: SentForm) => detailOf(Number(form.discuzId)) });
+    await h.receive("moreInfo", moreInfo);
+    await h.tap("好可爱");
+    await h.type(replyPlaceholder("阿花"), "草稿");
+    await h.receive("moreInfo", { ...moreInfo, id: 9 });
+    const field = h.root.querySelector<HTMLElement & { value?: string }>(".comment-box-field");
+    expect([field?.value, field?.getAttribute("placeholder")]).toEqual(["", COMMENT_PLACEHOLDER]);
+    await h.tap(".detail-foot .card-comment");
+    expect(h.opened).toEqual([]);
+  });
+});
+
+describe("a double tap on the detail's picture", () => {
+  it("likes the post with a heart, and a single tap still opens the picture", async () => {
+    const h = await mountPreloaded({
+      discuz_detail: detailOf(8),
+      like_discuz: { code: 1, msg: "点赞成功", data: { like_num: 7 } },
+    });
+    await h.receive("moreInfo", moreInfo);
+    await h.tap("图片 1");
+    await h.tap("图片 1");
+    await h.advance(DOUBLE_TAP_MS);
+    expect(h.requests.filter((r) => r.op === "like_discuz")).toEqual([
+      { op: "like_discuz", fields: { uId: 5, discuzId: 8 } },
+    ]);
+    expect(h.root.querySelector(".detail-foot .card-like .mark-count")?.textContent).toBe("7");
+    expect(h.root.querySelector(".detail-picture .like-burst")).not.toBeNull();
+    expect(h.root.querySelector(".pswp")).toBeNull();
+  });
+});
+
 /** Waits (in real time: the viewer loads its library and animates) until `check` holds. */
 async function until(check: () => boolean, h: { flush(): Promise<void> }, ms = 2000): Promise<void> {
   const end = Date.now() + ms;
@@ -265,6 +402,7 @@ describe("picture viewer", () => {
     const h = await mountPreloaded({ discuz_detail: detailOf(8) });
     await h.receive("moreInfo", moreInfo);
     await h.tap("图片 2");
+    await h.advance(DOUBLE_TAP_MS);
     await until(() => h.root.querySelector(".pswp--open") !== null, h);
     expect(h.root.querySelector(".pswp__counter")?.textContent).toBe("2 / 2");
     expect(h.manager.inspect("element")?.swipeBack).toBe(false);

@@ -1,24 +1,21 @@
-import { chatbubbleOutline, heartOutline, starOutline } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
-import {
-  cardHead,
-  markTemplate,
-  openAccount,
-  openComments,
-  POST_COUNTS_EVENT,
-  type PostCountsDetail,
-  runToggle,
-} from "./card.js";
+import { cardHead, openAccount } from "./card.js";
+import { commentBox } from "./comment-box.js";
 import { commentCount, commentRow } from "./comment-rows.js";
-import { loadPostDetail, type Mark } from "./feed-api.js";
+import { loadPostDetail } from "./feed-api.js";
 import "./feed.css";
 import { picture } from "./picture.js";
+import { likeByDoubleTap, marksFoot, tapOrDoubleTap, viewerOf } from "./post-marks.js";
+import { postStoreOf } from "./post-store.js";
 import { openViewer, type Viewer, viewerSlides } from "./viewer.js";
 
-/** What the screen shows of one post; filled at once from `moreInfo`, completed by the server. */
+/**
+ * What the screen shows of one post; filled at once from `moreInfo`, completed by the server. Its
+ * counts and the viewer's marks are the post store's, which every card showing the post shares.
+ */
 interface Shown {
   id: Id;
   avatar: string;
@@ -29,15 +26,12 @@ interface Shown {
   /** Known once the server answered: who to open on a tap. */
   author: { id: Id; isPet: boolean } | null;
   mention: { id: Id; isPet: boolean } | null;
-  likes: number;
-  collects: number;
-  comments: number;
+  /** The post's comments as the server counts them (those of blocked accounts too), once loaded. */
+  serverComments: number | null;
   pictures: PostPicture[] | null;
   commentList: CommentRecord[] | null;
   /** The server's refusal, or a failed load. */
   problem: string | null;
-  /** The window whose card opened this post: it hears of the counts shown here. */
-  from: string | null;
 }
 
 const LOAD_FAILED = "加载失败，点此重试";
@@ -51,6 +45,11 @@ function text(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
+/** The counts a `moreInfo` carries, shown until the server's arrive. */
+function countsOf(detail: EventDetail) {
+  return { likes: num(detail.lo), collects: num(detail.cl), comments: num(detail.co) };
+}
+
 function fromMoreInfo(detail: EventDetail): Shown {
   return {
     id: num(detail.id),
@@ -61,13 +60,10 @@ function fromMoreInfo(detail: EventDetail): Shown {
     mentionName: text(detail.at_person_name),
     author: null,
     mention: null,
-    likes: num(detail.lo),
-    collects: num(detail.cl),
-    comments: num(detail.co),
+    serverComments: null,
     pictures: null,
     commentList: null,
     problem: null,
-    from: typeof detail.from === "string" && detail.from !== "" ? detail.from : null,
   };
 }
 
@@ -86,46 +82,78 @@ function withPost(shown: Shown, post: Post): Shown {
     mentionName,
     author: { id: post.user_id, isPet: num(post.is_pet) === 1 },
     mention: mentionName ? { id: post.at_person_id ?? 0, isPet: num(post.is_at_pet) === 1 } : null,
-    likes: num(post.like_num),
-    collects: num(post.collect_num),
-    comments: num(post.comment_num),
+    serverComments: num(post.comment_num),
   };
 }
 
 export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
   ctx.preload("petDetail");
-
-  render(
-    html`${backHeader(ctx, "元素详情")}
-      <ion-content class="detail-page"><div class="detail-body"></div></ion-content>`,
-    ctx.root,
-  );
-  const body = ctx.root.querySelector<HTMLElement>(".detail-body")!;
-  const content = ctx.root.querySelector<HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }>(
-    ".detail-page",
-  );
+  const store = postStoreOf(ctx);
 
   let shown: Shown | null = null;
   /** Bumped for every post shown, so that an answer for an earlier post is dropped. */
   let generation = 0;
   let viewer: Viewer | null = null;
+  /** Stops following the store's values of the post shown. */
+  let unwatch: (() => void) | null = null;
+
+  const box = commentBox(ctx, {
+    postId: () => shown?.id ?? null,
+    redraw: () => draw(),
+    sent: () => load(),
+    root: ctx.root,
+  });
+
+  render(
+    html`${backHeader(ctx, "元素详情")}
+      <ion-content class="detail-page"><div class="detail-body"></div></ion-content>
+      <div class="detail-box"></div>`,
+    ctx.root,
+  );
+  const body = ctx.root.querySelector<HTMLElement>(".detail-body")!;
+  const boxHost = ctx.root.querySelector<HTMLElement>(".detail-box")!;
+  const content = ctx.root.querySelector<
+    HTMLElement & {
+      scrollToTop?: (ms?: number) => Promise<void>;
+      scrollToBottom?: (ms?: number) => Promise<void>;
+    }
+  >(".detail-page");
 
   function closeViewer(): void {
     viewer?.close();
     viewer = null;
   }
-  ctx.onClose(closeViewer);
-
-  async function show(next: Shown): Promise<void> {
+  ctx.onClose(() => {
     closeViewer();
+    unwatch?.();
+  });
+
+  async function show(next: Shown, counts: ReturnType<typeof countsOf> | null): Promise<void> {
+    closeViewer();
+    if (shown?.id !== next.id) box.reset();
     shown = next;
+    ctx.live.watchPosts(next.id ? [next.id] : []);
+    if (counts) store.know(viewerOf(ctx), next.id, counts);
+    follow(next.id);
     void content?.scrollToTop?.(0);
     draw();
     // This window is preloaded once and serves every later post, also after a sign-in or a
     // logout elsewhere: it acts for whoever is signed in now.
     await ctx.user.init(ctx.storageUser);
     if (shown === next) load();
+  }
+
+  /**
+   * Follows the post's values in the store: a comment written for it elsewhere (in its comment
+   * list) shows here too.
+   */
+  function follow(id: Id): void {
+    unwatch?.();
+    unwatch = store.watch(id, (marks, cause) => {
+      if (cause !== "local" || !shown?.commentList || shown.id !== id) return;
+      if (marks.comments !== commentCount(shown.commentList)) load();
+    });
   }
 
   function load(): void {
@@ -144,13 +172,13 @@ export function mount(ctx: ScreenContext): void {
           const commentList = Array.isArray(detail.comments) ? detail.comments : [];
           shown = {
             ...withPost(shown, detail.post),
-            // What the list below shows, replies included, so that the title and the mark agree.
-            comments: commentCount(commentList),
             pictures: Array.isArray(detail.pictures) ? detail.pictures : [],
             commentList,
             problem: null,
           };
-          reportCounts();
+          store.take(viewerOf(ctx), detail.post);
+          // What the list below shows, replies included, so that the title and the mark agree.
+          store.update(id, { comments: commentCount(commentList) }, "server");
         }
         draw();
       },
@@ -162,37 +190,11 @@ export function mount(ctx: ScreenContext): void {
     );
   }
 
-  /** Tells the card that opened this post what it shows now, so the card matches once this closes. */
-  function reportCounts(): void {
-    if (!shown?.from) return;
-    const detail: PostCountsDetail = {
-      id: shown.id,
-      lo: shown.likes,
-      cl: shown.collects,
-      co: shown.comments,
-    };
-    ctx.fire(shown.from, POST_COUNTS_EVENT, { ...detail });
-  }
-
   function retry(): void {
     if (!shown) return;
     shown = { ...shown, problem: null };
     draw();
     load();
-  }
-
-  function toggle(mark: Mark, e: Event): void {
-    if (!shown) return;
-    const id = shown.id;
-    runToggle(ctx, mark, id, e.currentTarget as HTMLElement, (delta) => {
-      if (!shown || shown.id !== id) return;
-      shown =
-        mark === "like"
-          ? { ...shown, likes: shown.likes + delta }
-          : { ...shown, collects: shown.collects + delta };
-      reportCounts();
-      draw();
-    });
   }
 
   let opening = false;
@@ -221,8 +223,15 @@ export function mount(ctx: ScreenContext): void {
     }
   }
 
+  /** The comment mark: to the comments, with the keyboard up to write one. */
+  function toComments(): void {
+    body.querySelector(".detail-comments")?.scrollIntoView?.({ block: "start", behavior: "smooth" });
+    box.focus();
+  }
+
   function draw(): void {
     render(shown ? postView(shown) : html``, body);
+    render(shown ? box.template() : html``, boxHost);
   }
 
   function postView(s: Shown): TemplateResult {
@@ -242,11 +251,7 @@ export function mount(ctx: ScreenContext): void {
           : nothing
       }</p>
       ${picturesView(s)}
-      <footer class="card-foot detail-foot">
-        ${markTemplate("card-like", "点赞", heartOutline, String(s.likes), (e) => toggle("like", e))}
-        ${markTemplate("card-collect", "收藏", starOutline, String(s.collects), (e) => toggle("collect", e))}
-        ${markTemplate("card-comment", "评论", chatbubbleOutline, String(s.comments), () => openComments(ctx, s.id))}
-      </footer>
+      ${marksFoot(ctx, s.id, { toggles: true, comment: toComments }, "card-foot detail-foot")}
     </article>
     ${s.problem ? html`<button type="button" class="detail-problem" @click=${retry}>${s.problem}</button>` : nothing}
     ${commentsView(s)}`;
@@ -269,8 +274,14 @@ export function mount(ctx: ScreenContext): void {
           pictures.length === 1 && shot.width > 0 && shot.height > 0
             ? `aspect-ratio: ${Math.max(0.75, Math.min(shot.width / shot.height, 1.78))}`
             : "";
+        // A tap opens the picture; a double tap likes the post.
+        const tap = tapOrDoubleTap(
+          ctx,
+          () => void openPicture(i),
+          (e) => likeByDoubleTap(ctx, s.id, e.currentTarget as HTMLElement),
+        );
         return html`<button type="button" class="detail-picture" style=${ratio} aria-label=${`图片 ${i + 1}`}
-          @click=${() => void openPicture(i)}>
+          @click=${tap}>
           ${picture(shot.thumb || shot.view || shot.url)}
         </button>`;
       })}
@@ -280,22 +291,26 @@ export function mount(ctx: ScreenContext): void {
   function commentsView(s: Shown): TemplateResult | typeof nothing {
     if (s.commentList === null) return nothing;
     return html`<section class="detail-comments">
-      <h2 class="detail-comments-title">评论 ${s.comments}</h2>
+      <h2 class="detail-comments-title">评论 ${commentCount(s.commentList)}</h2>
       ${
         s.commentList.length === 0
           ? html`<div class="list-empty">暂无评论，快来抢沙发吧</div>`
-          : s.commentList.map((c) => commentRow(ctx, c))
+          : s.commentList.map((c) => commentRow(ctx, c, (answered) => box.replyTo(answered)))
       }
     </section>`;
   }
 
-  ctx.on("moreInfo", (detail) => void show(fromMoreInfo(detail)));
-  // The comment list opened from here says how many comments the post has: new ones show here too.
-  ctx.on(POST_COUNTS_EVENT, (detail) => {
-    if (!shown || num(detail.id) !== shown.id || detail.co === undefined) return;
-    if (num(detail.co) !== shown.comments) load();
+  ctx.on("moreInfo", (detail) => void show(fromMoreInfo(detail), countsOf(detail)));
+  // Others' likes and collects show as they come (for every card of the post); a new comment
+  // brings the list again.
+  ctx.live.on("post", (counts) => {
+    if (!shown || counts.id !== shown.id || shown.serverComments === null) return;
+    store.takeLive(counts);
+    if (counts.comment_num === shown.serverComments) return;
+    shown = { ...shown, serverComments: counts.comment_num };
+    load();
   });
 
   const discuzid = num(ctx.props.discuzid);
-  if (discuzid > 0) void show(blank(discuzid));
+  if (discuzid > 0) void show(blank(discuzid), null);
 }

@@ -1,12 +1,29 @@
 import { describe, expect, it } from "vitest";
 import type { ServerScript } from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
+import { DISCARD_QUESTION, DISCARD_TEXT, DRAFT_KEPT, DRAFT_RESTORED, DRAFT_SAVE_MS } from "./drafts.js";
 
 const USER = { UId: 7, NickName: "小林", token: "tok-7" };
 const OK = { code: 1, msg: "发布成功" };
 
-async function openPublish(publish: ServerScript | object = OK) {
-  return mountScreen("publish", { user: USER, server: { publish: publish as never } });
+/** Stores each picture under the next id. */
+function pictureStore(): ServerScript {
+  let next = 100;
+  return () => {
+    next += 1;
+    return { code: 1, msg: "", data: { id: next, url: `https://img.example/${next}.jpg` } };
+  };
+}
+
+async function openPublish(
+  publish: ServerScript | object = OK,
+  options: { stored?: Record<string, string> } = {},
+) {
+  return mountScreen("publish", {
+    user: USER,
+    stored: options.stored,
+    server: { publish: publish as never, upload_picture: pictureStore() },
+  });
 }
 
 type Handle = Awaited<ReturnType<typeof openPublish>>;
@@ -115,38 +132,106 @@ describe("the publish form", () => {
     expect(h.root.querySelectorAll(".uploader-thumb")).toHaveLength(1);
     await h.tap("提交");
     expect(h.toasts).toEqual(["内容不能为空"]);
-    expect(h.requests).toEqual([]);
+    expect(sentFields(h)).toEqual([]);
   });
 });
 
-describe("leaving the publish form", () => {
+describe("the publish form's draft", () => {
+  const box = (h: Handle) =>
+    (h.root.querySelector(".publish-text") as HTMLElement & { value?: string }).value;
+  /** Opens the form again in the same app, as the tab bar's 发布 would. */
+  async function reopen(h: Handle) {
+    await h.manager.openWindow("qichong", "publish", "publish", {}, "none", false);
+    await h.flush();
+  }
+
   it.each([
     { how: "the back key", leave: (h: Handle) => h.back() },
     { how: "the back arrow", leave: (h: Handle) => h.tap("返回") },
-  ])("asks before $how throws a draft away, and stays on 继续编辑", async ({ leave }) => {
-    const h = await openPublish();
-    await h.type("请输入文字...", "写了一半");
-    await leave(h);
-    expect(h.dialogs.at(-1)).toEqual({ kind: "confirm", text: "放弃编辑？", buttons: ["继续编辑", "放弃"] });
-    await h.answerConfirm(0);
-    expect(h.closed).toBe(false);
+  ])(
+    "keeps text, choices and pictures when left by $how, and brings them back next time",
+    async ({ leave }) => {
+      const h = await openPublish();
+      await h.type("请输入文字...", "写了一半");
+      await h.receive("doit", { imagePath: 31, avatar: "https://img.example/dd.jpg", name: "豆豆" });
+      await h.receive("doit2", { avatar: "", chooseId: 12, name: "阿花" });
+      await h.tap("添加图片");
+      await h.answerSheet(0);
+      await leave(h);
+      expect(h.dialogs.filter((d) => d.kind === "confirm")).toEqual([]);
+      expect(h.toasts).toEqual([DRAFT_KEPT]);
+      expect(h.closed).toBe(true);
 
-    await leave(h);
-    await h.answerConfirm(1);
-    expect(h.closed).toBe(true);
+      await reopen(h);
+      expect(h.text()).toContain(DRAFT_RESTORED);
+      expect(box(h)).toBe("写了一半");
+      expect(tileLabels(h)[1]).toMatchObject({ label: "豆豆", on: true });
+      expect(h.root.querySelector(".publish-remind-name")?.textContent).toBe("阿花");
+      expect(h.root.querySelectorAll(".uploader-thumb img")).toHaveLength(1);
+      await h.tap("提交");
+      expect(sentFields(h)).toEqual([
+        { content: "写了一半", child_acc: "31", uId: "7", at_id: "12", picture_ids: "101" },
+      ]);
+      // Published: nothing comes back.
+      await h.advance(1000);
+      await reopen(h);
+      expect(box(h)).toBe("");
+      expect(h.text()).not.toContain(DRAFT_RESTORED);
+    },
+  );
+
+  it("is on the phone while the form is open, so an app that was closed finds it, a picture not yet up included", async () => {
+    const h = await mountScreen("publish", {
+      user: USER,
+      server: { publish: OK, upload_picture: "network" },
+    });
+    await h.type("请输入文字...", "断网也不丢");
+    await h.tap("添加图片");
+    await h.answerSheet(0);
+    await h.advance(DRAFT_SAVE_MS);
+    const stored = h.stored();
+    expect(JSON.parse(stored["draft:publish"])).toMatchObject({
+      text: "断网也不丢",
+      pictures: [{ blobKey: expect.any(String) }],
+    });
+
+    // The next run of the app: the same phone store and the picture's bytes.
+    const next = await mountScreen("publish", {
+      user: USER,
+      stored,
+      blobs: h.platform.device.blobs.map,
+      server: { publish: OK, upload_picture: pictureStore() },
+    });
+    expect(box(next)).toBe("断网也不丢");
+    expect(next.root.querySelectorAll(".uploader-thumb img")).toHaveLength(1);
+    await next.tap("提交");
+    expect(sentFields(next)).toEqual([
+      { content: "断网也不丢", child_acc: "", uId: "7", at_id: "", picture_ids: "101" },
+    ]);
+    await next.advance(1000);
+    expect(next.stored()["draft:publish"]).toBeUndefined();
+    expect(next.platform.device.blobs.map.size).toBe(0);
   });
 
-  it("asks for pictures alone too, and not for an empty form", async () => {
-    const withPicture = await openPublish();
-    await withPicture.tap("添加图片");
-    await withPicture.answerSheet(0);
-    await withPicture.back();
-    expect(withPicture.dialogs.at(-1)?.text).toBe("放弃编辑？");
-
-    const empty = await openPublish();
-    await empty.back();
-    expect(empty.dialogs).toEqual([]);
-    expect(empty.closed).toBe(true);
+  it("starts afresh once the user confirms 清空, and keeps nothing of an empty form", async () => {
+    const h = await openPublish(OK, {
+      stored: { "draft:publish": JSON.stringify({ text: "旧的", pictures: [] }) },
+    });
+    expect(box(h)).toBe("旧的");
+    await h.tap(DISCARD_TEXT);
+    expect(h.dialogs.at(-1)).toEqual({
+      kind: "confirm",
+      text: DISCARD_QUESTION,
+      buttons: ["取消", DISCARD_TEXT],
+    });
+    await h.answerConfirm(0);
+    expect(box(h)).toBe("旧的");
+    await h.tap(DISCARD_TEXT);
+    await h.answerConfirm(1);
+    expect(box(h)).toBe("");
+    await h.back();
+    expect(h.toasts).toEqual([]);
+    expect(h.stored()["draft:publish"]).toBeUndefined();
   });
 });
 

@@ -1,12 +1,19 @@
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
 import { TEXT_LIMITS } from "../../../contract/index.js";
 import { defaultAvatar, defaultPetPicture } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import {
+  DISCARD_QUESTION,
+  DISCARD_TEXT,
+  DRAFT_RESTORED,
+  draftKeeper,
+  leaveKeepingDraft,
+  readDraft,
+} from "./drafts.js";
+import {
   detailText,
   formHeader,
-  guardLeaving,
   limitedText,
   type Mention,
   mentionFrom,
@@ -35,38 +42,65 @@ export function mount(ctx: ScreenContext): void {
   let petName = "";
   let mention: Mention | null = null;
 
+  /** Shown while the form holds what a draft brought back. */
+  let restored = false;
+
   const uploader = createUploader(ctx, {
     changed: draw,
+    picturesChanged: () => draft.save(),
     // The home feed opens on the tab the post landed in.
     published: (fields) => ({ feedType: fields.child_acc === "" ? PARENT_FEED : PET_FEED }),
   });
-  const leaving = guardLeaving(ctx, {
-    hasDraft: () => text !== "" || uploader.pictures.length > 0,
+  const draft = draftKeeper(ctx, "publish", () => ({
+    text,
+    pet: petId === "" ? null : { id: petId, avatar: petAvatar, name: petName },
+    mention,
+    pictures: uploader.kept(),
+  }));
+  const leaving = leaveKeepingDraft(ctx, {
+    hasContent: () => text !== "" || petId !== "" || mention !== null || uploader.pictures.length > 0,
     busy: () => uploader.busy,
     sending: () => uploader.sending,
   });
+
+  /** What changed is kept as it is now. */
+  function edited() {
+    draft.changed();
+    draw();
+  }
 
   ctx.on("doit", (detail) => {
     petId = detailText(detail, "imagePath");
     petAvatar = detailText(detail, "avatar");
     petName = detailText(detail, "name");
-    draw();
+    edited();
   });
 
   ctx.on("doit2", (detail) => {
     mention = mentionFrom(detail, defaultAvatar);
-    draw();
+    edited();
   });
 
   function chooseParent() {
     petId = "";
     petAvatar = "";
     petName = "";
-    draw();
+    edited();
   }
 
   function typed(e: Event) {
     text = limitedText(e.target, limit, () => ctx.platform.ui.toast(tooLongText(limit)));
+    edited();
+  }
+
+  async function discard() {
+    if ((await ctx.platform.ui.confirm(DISCARD_QUESTION, ["取消", DISCARD_TEXT])) !== 1) return;
+    text = "";
+    chooseParent();
+    mention = null;
+    uploader.clear();
+    restored = false;
+    draft.save();
     draw();
   }
 
@@ -77,13 +111,17 @@ export function mount(ctx: ScreenContext): void {
       ctx.platform.ui.toast(EMPTY_TEXT);
       return;
     }
-    void uploader.send({
-      images: uploader.pictures,
-      content: text,
-      child_acc: petId,
-      uId: String(ctx.storageUser.UId),
-      at_id: mention?.id ?? "",
-    });
+    void uploader
+      .send({
+        images: uploader.pictures,
+        content: text,
+        child_acc: petId,
+        uId: String(ctx.storageUser.UId),
+        at_id: mention?.id ?? "",
+      })
+      .then((outcome) => {
+        if (outcome === "published") draft.drop();
+      });
   }
 
   function draw() {
@@ -98,6 +136,7 @@ export function mount(ctx: ScreenContext): void {
         below: uploader.progressBar(),
       })}
         <ion-content class="publish-page">
+          ${restoredBar()}
           <section class="publish-accounts">
             <p class="publish-accounts-label">请选择发布账号：</p>
             <div class="publish-tiles">
@@ -127,6 +166,7 @@ export function mount(ctx: ScreenContext): void {
               placeholder="请输入文字..."
               auto-grow
               rows="5"
+              .value=${text}
               @ionInput=${typed}
               @input=${typed}
             ></ion-textarea>
@@ -137,7 +177,7 @@ export function mount(ctx: ScreenContext): void {
             choose: () => ctx.openNew("remind", { comepage: "publish" }),
             clear: () => {
               mention = null;
-              draw();
+              edited();
             },
           })}
         </ion-content>`,
@@ -145,5 +185,26 @@ export function mount(ctx: ScreenContext): void {
     );
   }
 
+  function restoredBar() {
+    return restored
+      ? html`<div class="publish-draft" role="status">
+          <span>${DRAFT_RESTORED}</span>
+          <button type="button" @click=${discard}>${DISCARD_TEXT}</button>
+        </div>`
+      : nothing;
+  }
+
   draw();
+  // What was left here last time comes back, unless the user has begun anew meanwhile.
+  void readDraft(ctx.platform.device, "publish").then((found) => {
+    if (!found || text !== "" || uploader.pictures.length > 0) return;
+    const kept = found.draft;
+    text = kept.text;
+    if (kept.pet) ({ id: petId, avatar: petAvatar, name: petName } = kept.pet);
+    mention = kept.mention ?? null;
+    draft.adopt(found.blobKeys);
+    uploader.restore(kept.pictures);
+    restored = true;
+    draw();
+  });
 }

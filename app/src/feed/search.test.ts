@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
+import { CLEAR_TEXT, HISTORY_KEY, SUGGEST_DELAY_MS } from "./search-assist.js";
 
 const USER = { UId: 7, token: "t7" };
 const BOX = "搜索";
@@ -163,7 +164,6 @@ describe("the search screen", () => {
           username: "团子",
           avatar: "https://img.example/p44.jpg",
           content: "我家最近今天学会了握手",
-          from: "search2",
         }),
       },
     ]);
@@ -180,5 +180,102 @@ describe("the search screen", () => {
     const h = await search();
     await h.tap("取消");
     expect(h.closed).toBe(true);
+  });
+});
+
+describe("the search box's history and suggestions", () => {
+  /** The search screen on a phone that searched these keywords before, newest first. */
+  const searchedBefore = (history: string[]) =>
+    mountScreen("new_search", {
+      windowId: "search2",
+      user: USER,
+      stored: { [HISTORY_KEY]: JSON.stringify(history) },
+      server: { get_search_data: found },
+    });
+  const focus = async (h: ScreenHandle) => {
+    h.root.querySelector("ion-searchbar")?.dispatchEvent(new CustomEvent("ionFocus", { bubbles: true }));
+    await h.flush();
+  };
+  const panel = (h: ScreenHandle) => h.root.querySelector<HTMLElement>(".search-assist")!;
+  const words = (h: ScreenHandle) =>
+    [...h.root.querySelectorAll(".search-history-word")].map((w) => w.textContent?.trim());
+  const searchFor = async (h: ScreenHandle, keyword: string) => {
+    await h.type(BOX, keyword);
+    await h.enter(BOX);
+  };
+
+  it("keeps the last ten keywords searched, newest first, each once, and offers them in an empty box", async () => {
+    const h = await search();
+    await focus(h);
+    expect(panel(h).hidden).toBe(true);
+    for (const k of ["柯基", "豆豆", " 柯基 ", ...Array.from({ length: 10 }, (_, i) => `词${i}`)])
+      await searchFor(h, k);
+    expect(JSON.parse(h.stored()[HISTORY_KEY])).toEqual([
+      "词9",
+      "词8",
+      "词7",
+      "词6",
+      "词5",
+      "词4",
+      "词3",
+      "词2",
+      "词1",
+      "词0",
+    ]);
+
+    const kept = await searchedBefore(["柯基", "豆豆"]);
+    await focus(kept);
+    expect(panel(kept).hidden).toBe(false);
+    expect(words(kept)).toEqual(["柯基", "豆豆"]);
+    await kept.tap("豆豆");
+    expect(sent(kept).at(-1)).toEqual({ uId: 7, type: 1, keyword: "豆豆", pageindex: 1 });
+    expect(panel(kept).hidden).toBe(true);
+    expect((kept.root.querySelector("ion-searchbar") as HTMLElement & { value?: string }).value).toBe("豆豆");
+    expect(JSON.parse(kept.stored()[HISTORY_KEY])).toEqual(["豆豆", "柯基"]);
+  });
+
+  it("clears the history once the user confirms", async () => {
+    const h = await searchedBefore(["柯基"]);
+    await focus(h);
+    await h.tap(CLEAR_TEXT);
+    await h.answerConfirm(0);
+    expect(words(h)).toEqual(["柯基"]);
+    await h.tap(CLEAR_TEXT);
+    await h.answerConfirm(1);
+    expect(panel(h).hidden).toBe(true);
+    expect(JSON.parse(h.stored()[HISTORY_KEY])).toEqual([]);
+  });
+
+  it("offers matching accounts and pets once typing pauses, and opens the one tapped", async () => {
+    const h = await search({
+      search_suggest: (form: SentForm) => ({
+        code: 1,
+        msg: "",
+        data: [
+          { user_id: 44, is_pet: 1, avatar: "", nickname: `${form.keyword}豆豆` },
+          { user_id: 21, is_pet: 0, avatar: "", nickname: `${form.keyword}妈妈` },
+        ],
+      }),
+    });
+    await h.type(BOX, "柯");
+    await h.type(BOX, "柯基");
+    await h.advance(SUGGEST_DELAY_MS);
+    const asked = h.requests.filter((r) => r.op === "search_suggest").map((r) => r.fields);
+    expect(asked).toEqual([{ uId: 7, keyword: "柯基" }]);
+    expect(
+      [...h.root.querySelectorAll(".search-suggestion .finding-name")].map((n) => n.textContent),
+    ).toEqual(["柯基豆豆", "柯基妈妈"]);
+    await h.tap("柯基豆豆");
+    expect(h.fired).toEqual([{ windowId: "petDetail", event: "_moreInfoPet", detail: { petid: 44 } }]);
+    expect(panel(h).hidden).toBe(true);
+    expect(JSON.parse(h.stored()[HISTORY_KEY])).toEqual(["柯基"]);
+  });
+
+  it("closes with the back key before the screen does", async () => {
+    const h = await searchedBefore(["柯基"]);
+    await focus(h);
+    await h.back();
+    expect(panel(h).hidden).toBe(true);
+    expect(h.closed).toBe(false);
   });
 });

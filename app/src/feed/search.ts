@@ -7,6 +7,7 @@ import { tabbedScreen } from "../people/tabbed-screen.js";
 import { openAccount, openDetail } from "./card.js";
 import { searchBox } from "./chooser-parts.js";
 import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";
+import { searchAssist } from "./search-assist.js";
 
 export const SEARCH_TABS = ["家长", "宠物", "机构", "动态", "账本"] as const;
 export const SEARCH_PLACEHOLDER = "搜索";
@@ -88,25 +89,37 @@ export function mount(ctx: ScreenContext): void {
 
   const screen = tabbedScreen(
     ctx,
-    searchBox(
-      SEARCH_PLACEHOLDER,
-      (text) => {
-        keyword = text;
-        // The other tabs found what the last keyword found: each asks again when it is shown.
-        list.markStale(list.currIndex);
-        list.loadData(false);
-      },
-      {
-        maxlength: TEXT_LIMITS.keyword,
-        heading: "搜索",
-        end: html`<ion-buttons slot="end">
+    searchBox(SEARCH_PLACEHOLDER, (text) => search(text), {
+      onInput: (text) => assist.typed(text),
+      onFocus: () => assist.focused(),
+      maxlength: TEXT_LIMITS.keyword,
+      heading: "搜索",
+      end: html`<ion-buttons slot="end">
           <ion-button class="search-cancel" @click=${() => ctx.back()}>${CANCEL_TEXT}</ion-button>
         </ion-buttons>`,
-      },
-    ),
+    }),
     SEARCH_TABS,
   );
   ctx.root.classList.add("search-screen");
+
+  function search(text: string) {
+    keyword = text;
+    assist.searched(text);
+    // The other tabs found what the last keyword found: each asks again when it is shown.
+    list.markStale(list.currIndex);
+    list.loadData(false);
+  }
+
+  const assist = searchAssist(ctx, {
+    search(chosen) {
+      const box = ctx.root.querySelector<HTMLElement & { value?: string }>("ion-searchbar");
+      if (box) box.value = chosen;
+      search(chosen);
+    },
+    open: (account) => openAccount(ctx, account.user_id, isPetRecord(account)),
+  });
+  // The back key and Escape close the panel first.
+  ctx.onBack(() => assist.close());
   const list = tabbedList(ctx, {
     op: "get_search_data",
     tabs: SEARCH_TABS.length,

@@ -39,16 +39,6 @@ const FORMS: FormCase[] = [
     sentToast: "回复成功",
     refreshes: true,
   },
-  {
-    page: "add_sixin",
-    op: "post_msg",
-    props: { to_user_id: 12 },
-    placeholder: "想对TA说点什么...",
-    sent: { uId: 7, to_user_id: 12, type: 1 },
-    accepted: { code: 1, msg: "发送成功" },
-    sentToast: "私信成功",
-    refreshes: false,
-  },
 ];
 
 function open(form: FormCase, answer: ServerEntry = form.accepted) {

@@ -11,8 +11,9 @@ import { guardLeaving, limitedText, textCounter, tooLongText } from "./form-part
 import "./publish.css";
 import "./feed.css";
 
-export const FILL_IN_TEXT = "请填写";
-export const SEND_REFUSED_TEXT = "提交失败，请稍后再试";
+import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "./text-input.js";
+
+export { FILL_IN_TEXT, SEND_REFUSED_TEXT };
 /** How long the form stays after its text was accepted, so that the toast is read over it. */
 export const CLOSE_DELAY_MS = 1000;
 

@@ -1,10 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakePicture, httpReply, previewOf, type ScriptAnswer } from "../frame/platform/recording.js";
+import {
+  fakePicture,
+  httpReply,
+  previewOf,
+  type ScriptAnswer,
+  type SentFile,
+  type SentForm,
+  type ServerEntry,
+} from "../frame/platform/recording.js";
 import { mountScreen } from "../frame/testing/harness.js";
 import type { LocalPicture } from "../frame/types.js";
 import {
   MAX_UPLOAD_BYTES,
   NETWORK_FAILED,
+  notUploaded,
   PUBLISH_FAILED,
   SERVER_FAILED,
   UPLOAD_TOO_LARGE,
@@ -16,8 +25,25 @@ const gallery = (n: number, tag = "g") =>
 
 type Publish = ScriptAnswer | ScriptAnswer[] | ((form: Record<string, string>) => Promise<ScriptAnswer>);
 
-async function openPublish(publish: Publish, pictures: LocalPicture[] = gallery(3)) {
-  const h = await mountScreen("publish", { user: USER, pictures, server: { publish: publish as never } });
+/** Each picture stored under the next id, its list rendition named after the file sent. */
+function pictureStore() {
+  let next = 100;
+  return (_form: SentForm, files: SentFile[]): ScriptAnswer => {
+    const id = ++next;
+    return { code: 1, msg: "", data: { id, url: `https://img.example/${files[0]?.filename}` } };
+  };
+}
+
+async function openPublish(
+  publish: Publish,
+  pictures: LocalPicture[] = gallery(3),
+  uploadPicture: ServerEntry = pictureStore(),
+) {
+  const h = await mountScreen("publish", {
+    user: USER,
+    pictures,
+    server: { publish: publish as never, upload_picture: uploadPicture },
+  });
   return h;
 }
 
@@ -32,6 +58,7 @@ const thumbs = (h: Handle) =>
   [...h.root.querySelectorAll(".uploader-thumb img")].map((img) => img.getAttribute("src") ?? "");
 const previews = (pictures: LocalPicture[]) => pictures.map(previewOf);
 const uploads = (h: Handle) => h.platform.device.posts.filter((p) => p.op === "publish");
+const pictureUploads = (h: Handle) => h.platform.device.posts.filter((p) => p.op === "upload_picture");
 
 /** An upload answer the test releases by hand. */
 function held() {
@@ -140,9 +167,10 @@ describe("the picture area", () => {
     expect(thumbs(h)).toEqual(["blob:test/g1.jpg", "blob:test/g3.jpg"]);
     expect(h.toasts).toEqual(["图片超过10MB，无法上传"]);
 
-    await h.type("请输入文字...", "两张");
-    await h.tap("提交");
-    expect(uploads(h)[0].files.map((f) => f.filename)).toEqual(["small-g1.jpg", "small-g3.jpg"]);
+    expect(pictureUploads(h).map((u) => u.files.map((f) => [f.part, f.filename]))).toEqual([
+      [["file", "small-g1.jpg"]],
+      [["file", "small-g3.jpg"]],
+    ]);
   });
 
   it("drops a picture that cannot be read, with a toast", async () => {
@@ -168,7 +196,6 @@ describe("the picture area", () => {
       await h.tap("删除图片2");
       expect(revoke.mock.calls).toEqual([[shown[1]]]);
       await h.back();
-      await h.answerConfirm(1);
       expect(h.closed).toBe(true);
       expect(revoke.mock.calls.flat().sort()).toEqual(shown);
     } finally {
@@ -177,8 +204,66 @@ describe("the picture area", () => {
   });
 });
 
+describe("each picture's upload", () => {
+  it("sends each picture on its own as soon as it is re-encoded, two at a time, showing its progress", async () => {
+    const held: ((answer: ScriptAnswer) => void)[] = [];
+    const h = await openPublish(
+      { code: 1, msg: "发布成功" },
+      gallery(3),
+      () =>
+        new Promise<ScriptAnswer>((resolve) => {
+          held.push(resolve);
+        }),
+    );
+    await pickFromGallery(h);
+    expect(pictureUploads(h).map((u) => [u.form, u.files[0].filename])).toEqual([
+      [{ uId: "7" }, "g1.jpg"],
+      [{ uId: "7" }, "g2.jpg"],
+    ]);
+    const going = [...h.root.querySelectorAll("[role=progressbar]")].map((b) => b.getAttribute("aria-label"));
+    expect(going).toEqual(["图片1上传中", "图片2上传中", "图片3上传中"]);
+    held[0]({ code: 1, msg: "", data: { id: 5, url: "https://img.example/5.jpg" } });
+    await h.flush();
+    expect(pictureUploads(h)).toHaveLength(3);
+    expect(h.root.querySelectorAll("[role=progressbar]")).toHaveLength(2);
+  });
+
+  it("marks a picture that did not go up, and sends it again from its own mark", async () => {
+    const h = await openPublish({ code: 1, msg: "发布成功" }, gallery(2), [
+      { code: 1, msg: "", data: { id: 11, url: "u11" } },
+      "network",
+      { code: 1, msg: "", data: { id: 12, url: "u12" } },
+    ]);
+    await pickFromGallery(h);
+    expect(h.root.querySelectorAll(".uploader-thumb.is-failed")).toHaveLength(1);
+    await h.tap("重新上传图片2");
+    expect(pictureUploads(h).map((u) => u.files[0].filename)).toEqual(["g1.jpg", "g2.jpg", "g2.jpg"]);
+    expect(h.root.querySelectorAll(".uploader-thumb.is-failed")).toHaveLength(0);
+    await h.type("请输入文字...", "两张");
+    await h.tap("提交");
+    expect(uploads(h).map((u) => [u.form.picture_ids, u.files])).toEqual([["11,12", []]]);
+  });
+
+  it("tries a failed picture once more as the post goes, and holds the post while it still fails", async () => {
+    const h = await openPublish({ code: 1, msg: "发布成功" }, gallery(1), [
+      { code: 0, msg: "图片太大了" },
+      "network",
+      { code: 1, msg: "", data: { id: 21, url: "u21" } },
+    ]);
+    await pickFromGallery(h);
+    await h.type("请输入文字...", "一张");
+    expect(h.toasts).toEqual(["图片太大了"]);
+    await h.tap("提交");
+    expect(h.toasts).toEqual(["图片太大了", notUploaded(1)]);
+    expect(uploads(h)).toEqual([]);
+    await h.tap("提交");
+    expect(uploads(h).map((u) => u.form.picture_ids)).toEqual(["21"]);
+    expect(h.toasts.at(-1)).toBe("发布成功");
+  });
+});
+
 describe("sending a post", () => {
-  it("sends one file part per picture in the order shown, however long each one took to re-encode", async () => {
+  it("names its pictures by their uploads in the order shown, however long each took to re-encode", async () => {
     const h = await openPublish({ code: 1, msg: "发布成功" }, gallery(4));
     const delays: Record<string, number> = { "g1.jpg": 300, "g2.jpg": 10, "g3.jpg": 120, "g4.jpg": 0 };
     h.platform.device.compress = (picture) =>
@@ -194,13 +279,16 @@ describe("sending a post", () => {
     await h.tap("提交");
     await h.advance(400);
 
+    const byFile = new Map(pictureUploads(h).map((u, i) => [u.files[0].filename, String(101 + i)] as const));
     const [upload] = uploads(h);
-    expect(upload.files.map((f) => [f.part, f.filename])).toEqual([
-      ["images", "small-g1.jpg"],
-      ["images", "small-g3.jpg"],
-      ["images", "small-g4.jpg"],
-    ]);
-    expect(upload.form).toEqual({ content: "四只猫", child_acc: "", uId: "7", at_id: "" });
+    expect(upload.form).toEqual({
+      content: "四只猫",
+      child_acc: "",
+      uId: "7",
+      at_id: "",
+      picture_ids: ["small-g1.jpg", "small-g3.jpg", "small-g4.jpg"].map((f) => byFile.get(f)).join(","),
+    });
+    expect(upload.files).toEqual([]);
     expect(upload.headers.Authorization).toBe("Bearer tok-7");
   });
 
@@ -247,8 +335,15 @@ describe("sending a post", () => {
       await h.tap("提交");
       const [first, second] = uploads(h);
       expect(second.form).toEqual(first.form);
-      expect(second.form).toEqual({ content: "再试一次", child_acc: "31", uId: "7", at_id: "12" });
-      expect(second.files.map((f) => f.filename)).toEqual(["g1.jpg", "g2.jpg"]);
+      expect(second.form).toEqual({
+        content: "再试一次",
+        child_acc: "31",
+        uId: "7",
+        at_id: "12",
+        picture_ids: "101,102",
+      });
+      // The pictures went up once.
+      expect(pictureUploads(h)).toHaveLength(2);
       expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType: 2 } }]);
     },
   );
@@ -293,7 +388,7 @@ describe("sending a post", () => {
       expect(h.fired).toEqual(
         reloads ? [{ windowId: "qichong", event: "refresh1", detail: { feedType: 1 } }] : [],
       );
-      expect(uploads(h)[0].files.map((f) => f.filename)).toEqual(["g1.jpg", "g2.jpg"]);
+      expect(uploads(h)[0].form.picture_ids).toBe("101,102");
     },
   );
 
@@ -312,7 +407,8 @@ describe("sending a post", () => {
     expect(h.closed).toBe(true);
     finish();
     await h.flush();
-    expect(uploads(h)[0].files.map((f) => f.filename)).toEqual(["g1.jpg", "g2.jpg"]);
+    expect(pictureUploads(h).map((u) => u.files[0].filename)).toEqual(["g1.jpg", "g2.jpg"]);
+    expect(uploads(h)[0].form.picture_ids).toBe("101,102");
     expect(h.toasts.at(-1)).toBe("发布成功");
   });
 });

@@ -1,7 +1,7 @@
-import { add, close } from "ionicons/icons";
+import { add, close, refresh } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import { type OpFields, PUBLISH_FILE_PART } from "../../../contract/index.js";
+import { type OpFields, UPLOAD_FILE_PART, type UploadedPicture } from "../../../contract/index.js";
 import { parseEnvelope } from "../frame/request.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 import { picture } from "./picture.js";
@@ -13,6 +13,8 @@ export const MAX_SIDE = 2048;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Decoding a camera photo takes a lot of memory on a phone: one or two at a time. */
 const COMPRESS_AT_ONCE = 2;
+/** Pictures going up at once: each shows its own progress, and a slow link is not split nine ways. */
+const UPLOADS_AT_ONCE = 2;
 
 export const NETWORK_FAILED = "网络不给力，发布失败，请重试";
 export const SERVER_FAILED = "服务器开小差了，发布失败，请稍后再试";
@@ -20,6 +22,11 @@ export const UPLOAD_TOO_LARGE = "图片太大了，发布失败，请删掉几�
 export const PUBLISH_FAILED = "发布失败，请稍后再试";
 export const TOO_LARGE = "图片超过10MB，无法上传";
 export const UNREADABLE = "无法读取这张图片";
+export const PICTURE_UPLOAD_FAILED = "图片上传失败，点按重试";
+/** Said when a post is sent while some of its pictures have not gone up. */
+export function notUploaded(count: number): string {
+  return `有${count}张图片未上传成功，请点按重试或删除`;
+}
 
 /** Said when the gallery handed over more pictures than there is room for. */
 export function onlySomeTaken(taken: number): string {
@@ -29,7 +36,7 @@ export function onlySomeTaken(taken: number): string {
 /** A picture in the picture area: a placeholder at once, its small preview once re-encoded. */
 export interface PickedPicture {
   readonly key: number;
-  /** The re-encoded picture, or null when it was refused (too large, unreadable). */
+  /** The re-encoded picture, or null when it was refused (too large, unreadable) or came from a draft already up. */
   readonly ready: Promise<LocalPicture | null>;
 }
 
@@ -38,25 +45,42 @@ export type PublishFieldSet = OpFields<"publish"> & { images: readonly PickedPic
 
 export type SendOutcome = "published" | "refused" | "failed" | "busy";
 
+/** Where a picture stands: being re-encoded, going up (with its progress), up, or failed to go. */
+export type PictureStatus = "encoding" | "uploading" | "uploaded" | "failed";
+
+/** A picture as a draft keeps it: up on the server, or its re-encoded bytes still on the phone. */
+export type KeptPicture = { uploadId: number; url: string } | { blob: Blob; name: string };
+
 export interface Uploader {
   /** The pictures in the order shown (and sent). */
   readonly pictures: readonly PickedPicture[];
   /** True from a send until its answer (and for good once published). */
   readonly busy: boolean;
-  /** True while a post is on its way (re-encoding or uploading). */
+  /** True while a post is on its way (its pictures going up, or the post itself). */
   readonly sending: boolean;
-  /** The picture grid: thumbnails, their remove marks and the add tile. */
+  /** The picture grid: thumbnails with their progress, retry and remove marks, and the add tile. */
   area(): TemplateResult;
-  /** A progress bar while an upload runs; nothing otherwise. */
+  /** A progress bar while a post is on its way; nothing otherwise. */
   progressBar(): TemplateResult | typeof nothing;
   addPictures(pictures: LocalPicture[]): void;
+  /** Puts back the pictures of a draft, in order; those not yet up go up again. */
+  restore(pictures: readonly KeptPicture[]): void;
+  /** The pictures as a draft keeps them; those still being re-encoded are left out. */
+  kept(): KeptPicture[];
   remove(key: number): void;
+  /** Takes every picture out (a draft thrown away). */
+  clear(): void;
   send(fields: PublishFieldSet): Promise<SendOutcome>;
 }
 
 export interface UploaderOptions {
-  /** Called whenever something the forms show has changed. */
+  /** Called whenever something the forms show has changed, while the form is open. */
   changed(): void;
+  /**
+   * Called whenever what a draft keeps of the pictures changed (a picture went up, say), also once
+   * the form has closed: its pictures go on going up.
+   */
+  picturesChanged?(): void;
   /**
    * The `refresh1` detail that tells the opener what was published (the home feed shows the tab
    * the post landed in).
@@ -111,34 +135,44 @@ interface Entry extends PickedPicture {
   original: LocalPicture | null;
   encoded: LocalPicture | null;
   ready: Promise<LocalPicture | null>;
+  status: PictureStatus;
+  /** How much of it has gone up, 0–1, while uploading. */
+  progress: number;
+  /** Once up: what `publish` names it by, and its list rendition. */
+  uploaded: UploadedPicture | null;
+  /** The upload under way, resolving once it ended either way. */
+  going: Promise<void> | null;
+  /** Why it did not go up. */
+  problem: string;
 }
 
 export function createUploader(ctx: ScreenContext, options: UploaderOptions): Uploader {
   const { device, ui } = ctx.platform;
-  const queue = limiter(COMPRESS_AT_ONCE);
+  const encodings = limiter(COMPRESS_AT_ONCE);
+  const uploads = limiter(UPLOADS_AT_ONCE);
   let entries: Entry[] = [];
   let nextKey = 1;
   let busy = false;
+  /** Set while the post itself (not its pictures) goes up: 0–1. */
   let progress: number | null = null;
-  /** Set once the form's window has gone; a send already on its way still finishes. */
+  /** From a send until its answer: the pictures may still be going up. */
+  let sending = false;
+  /** Set once the form's window has gone; what is on its way still finishes. */
   let gone = false;
-  /** Pictures whose memory waits for the send that carries them. */
-  let heldForSend = new Set<Entry>();
-
-  const letGo = (entry: Entry) => {
-    if (heldForSend.has(entry)) return;
-    release(entry.encoded);
-    release(entry.original);
-    entry.encoded = null;
-    entry.original = null;
-  };
 
   const changed = () => {
     if (!gone) options.changed();
   };
+  const picturesChanged = () => {
+    options.picturesChanged?.();
+    changed();
+  };
 
-  /** Shown in the area, or carried by the send on its way. */
-  const wanted = (entry: Entry) => entries.includes(entry) || heldForSend.has(entry);
+  const letGo = (entry: Entry) => {
+    release(entry.encoded);
+    release(entry.original);
+    entry.original = null;
+  };
 
   /** Drops a picture from the list and lets its memory go. */
   const drop = (key: number): boolean => {
@@ -146,37 +180,71 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
     if (!dropped) return false;
     entries = entries.filter((p) => p !== dropped);
     letGo(dropped);
+    dropped.encoded = null;
     return true;
   };
 
   const refuse = (entry: Entry, text: string) => {
-    if (gone) {
-      // The user left with the post on its way: it cannot go without this picture.
-      if (heldForSend.has(entry)) ui.toast(`${text}，发布失败`);
-      return;
-    }
     if (!drop(entry.key)) return;
-    ui.toast(text);
-    changed();
+    if (!gone) ui.toast(text);
+    picturesChanged();
   };
 
   ctx.onClose(() => {
     gone = true;
+    // The previews go; the pictures themselves are held by their uploads and the draft.
     for (const entry of entries) letGo(entry);
-    entries = [];
   });
 
+  const upload = (entry: Entry) => {
+    const picture = entry.encoded;
+    if (!picture) return;
+    entry.status = "uploading";
+    entry.progress = 0;
+    entry.problem = "";
+    changed();
+    entry.going = uploads(async () => {
+      if (!entries.includes(entry)) return;
+      let result: HttpResult | null = null;
+      try {
+        result = await ctx.upload(
+          "upload_picture",
+          { uId: String(ctx.storageUser.UId) },
+          [{ part: UPLOAD_FILE_PART, picture }],
+          (fraction) => {
+            entry.progress = Math.min(Math.max(fraction, 0), 1);
+            changed();
+          },
+        );
+      } catch {
+        result = null;
+      }
+      const answer = result?.status === 200 ? parseEnvelope(result.body) : null;
+      const data = answer?.code === 1 ? (answer.data as UploadedPicture | undefined) : undefined;
+      if (data && Number.isInteger(Number(data.id))) {
+        entry.status = "uploaded";
+        entry.uploaded = { id: Number(data.id), url: String(data.url ?? "") };
+      } else {
+        entry.status = "failed";
+        // A refusal says why (not a picture, say); a lost link is shown by the mark alone.
+        entry.problem = answer && answer.code !== 1 && answer.msg ? answer.msg : PICTURE_UPLOAD_FAILED;
+        if (answer && answer.code !== 1 && answer.msg && !gone) ui.toast(answer.msg);
+      }
+      picturesChanged();
+    });
+  };
+
   const encode = (entry: Entry): Promise<LocalPicture | null> =>
-    queue(async () => {
+    encodings(async () => {
       // Skip the work for a picture removed while it waited its turn.
       const original = entry.original;
-      if (!original || !wanted(entry)) return null;
+      if (!original || !entries.includes(entry)) return null;
       return device.compress(original, JPEG_QUALITY, MAX_SIDE);
     }).then(
       (encoded) => {
         if (!encoded) return null;
-        if (!wanted(entry)) {
-          // Removed (or the form closed) while it was being re-encoded.
+        if (!entries.includes(entry)) {
+          // Removed while it was being re-encoded.
           if (encoded.previewUrl !== entry.original?.previewUrl) release(encoded);
           return null;
         }
@@ -189,7 +257,7 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
         if (entry.original && entry.original.previewUrl !== encoded.previewUrl) release(entry.original);
         entry.original = null;
         entry.encoded = encoded;
-        changed();
+        upload(entry);
         return encoded;
       },
       () => {
@@ -197,6 +265,19 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
         return null;
       },
     );
+
+  const newEntry = (fields: Partial<Entry>): Entry => ({
+    key: nextKey++,
+    original: null,
+    encoded: null,
+    ready: Promise.resolve(null),
+    status: "encoding",
+    progress: 0,
+    uploaded: null,
+    going: null,
+    problem: "",
+    ...fields,
+  });
 
   const addPictures = (picked: LocalPicture[]) => {
     const room = Math.max(MAX_PICTURES - entries.length, 0);
@@ -206,12 +287,40 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
     }
     for (const original of picked.slice(0, room)) {
       // Listed before encoding starts, so that the encoder sees it as wanted.
-      const entry: Entry = { key: nextKey++, original, encoded: null, ready: Promise.resolve(null) };
+      const entry = newEntry({ original });
       entries = [...entries, entry];
       entry.ready = encode(entry);
     }
     changed();
   };
+
+  const restore = (pictures: readonly KeptPicture[]) => {
+    for (const kept of pictures.slice(0, Math.max(MAX_PICTURES - entries.length, 0))) {
+      if ("uploadId" in kept) {
+        entries = [
+          ...entries,
+          newEntry({ status: "uploaded", uploaded: { id: kept.uploadId, url: kept.url } }),
+        ];
+        continue;
+      }
+      const encoded: LocalPicture = {
+        blob: kept.blob,
+        name: kept.name,
+        previewUrl: URL.createObjectURL(kept.blob),
+      };
+      const entry = newEntry({ encoded, ready: Promise.resolve(encoded) });
+      entries = [...entries, entry];
+      upload(entry);
+    }
+    changed();
+  };
+
+  const kept = (): KeptPicture[] =>
+    entries.flatMap((e): KeptPicture[] => {
+      if (e.uploaded) return [{ uploadId: e.uploaded.id, url: e.uploaded.url }];
+      if (e.encoded) return [{ blob: e.encoded.blob, name: e.encoded.name }];
+      return [];
+    });
 
   const choose = async () => {
     if (busy || entries.length >= MAX_PICTURES) return;
@@ -227,44 +336,60 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
 
   const remove = (key: number) => {
     if (busy) return;
-    if (drop(key)) changed();
+    if (drop(key)) picturesChanged();
+  };
+
+  const clear = () => {
+    for (const entry of [...entries]) drop(entry.key);
+    picturesChanged();
   };
 
   const finish = (outcome: SendOutcome): SendOutcome => {
     progress = null;
+    sending = false;
     if (outcome !== "published") busy = false;
-    const held = heldForSend;
-    heldForSend = new Set();
-    // The form may have closed meanwhile: what it held goes now.
-    for (const entry of held) if (!entries.includes(entry)) letGo(entry);
     changed();
     return outcome;
   };
 
   /**
-   * Sends the post. The upload belongs to the app rather than to the form: when the user leaves
-   * while it runs, it goes on, its outcome still shows as a toast and the opener still reloads.
+   * Sends the post once its pictures are up. The sending belongs to the app rather than to the
+   * form: when the user leaves while it runs, it goes on, its outcome still shows as a toast and
+   * the opener still reloads.
    */
   const send = async (fields: PublishFieldSet): Promise<SendOutcome> => {
     if (busy) return "busy";
     busy = true;
-    progress = 0;
-    const sending = fields.images.flatMap((p) => entries.filter((e) => e.key === p.key));
-    heldForSend = new Set(sending);
+    sending = true;
     changed();
 
     const { images, ...text } = fields;
-    const encoded = await Promise.all(images.map((p) => p.ready));
+    const chosen = images.flatMap((p) => entries.filter((e) => e.key === p.key));
+    await Promise.all(chosen.map((e) => e.ready));
     // A picture refused while we waited has been removed and explained by a toast: let the user look again.
-    if (encoded.some((p) => p === null)) return finish("refused");
+    if (chosen.some((e) => !entries.includes(e))) return finish("refused");
+    // A picture that failed before goes up once more with the post.
+    for (const e of chosen) if (e.status === "failed") upload(e);
+    await Promise.all(chosen.map((e) => e.going));
+    const missing = chosen.filter((e) => !e.uploaded);
+    if (missing.length > 0) {
+      ui.toast(notUploaded(missing.length));
+      return finish("refused");
+    }
 
-    const files = (encoded as LocalPicture[]).map((picture) => ({ part: PUBLISH_FILE_PART, picture }));
+    progress = 0;
+    changed();
     let result: HttpResult | null = null;
     try {
-      result = await ctx.upload("publish", text, files, (fraction) => {
-        progress = Math.min(Math.max(fraction, 0), 1);
-        changed();
-      });
+      result = await ctx.upload(
+        "publish",
+        chosen.length > 0 ? { ...text, picture_ids: chosen.map((e) => e.uploaded?.id).join(",") } : text,
+        [],
+        (fraction) => {
+          progress = Math.min(Math.max(fraction, 0), 1);
+          changed();
+        },
+      );
     } catch {
       result = null;
     }
@@ -281,7 +406,23 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
     ui.toast(answer.msg || "发布成功");
     ctx.fireOpener("refresh1", options.published?.(text) ?? {});
     if (!gone) ctx.clock.setTimeout(() => ctx.back(), 1000);
+    for (const entry of entries) letGo(entry);
     return finish("published");
+  };
+
+  const mark = (p: Entry, index: number) => {
+    const n = index + 1;
+    if (p.status === "uploading")
+      return html`<span class="uploader-mark is-going" role="progressbar" aria-label=${`图片${n}上传中`}
+        aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(p.progress * 100)}>
+        <span class="uploader-going" style=${`width: ${Math.round(p.progress * 100)}%`}></span>
+      </span>`;
+    if (p.status === "failed")
+      return html`<button type="button" class="uploader-mark uploader-retry" aria-label=${`重新上传图片${n}`} title=${p.problem}
+        ?disabled=${busy} @click=${() => upload(p)}>
+        <ion-icon .icon=${refresh} aria-hidden="true"></ion-icon><span>重试</span>
+      </button>`;
+    return nothing;
   };
 
   const area = () => html`
@@ -289,9 +430,12 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
       ${repeat(
         entries,
         (p) => p.key,
-        (p, index) => html`
-          <div class="uploader-thumb ${p.encoded ? "" : "is-encoding"}">
-            ${p.encoded ? picture(p.encoded.previewUrl, { alt: `图片${index + 1}`, loading: "eager" }) : nothing}
+        (p, index) => {
+          const shown = p.encoded?.previewUrl ?? p.uploaded?.url ?? "";
+          return html`
+          <div class="uploader-thumb ${shown ? "" : "is-encoding"} ${p.status === "failed" ? "is-failed" : ""}">
+            ${shown ? picture(shown, { alt: `图片${index + 1}`, loading: "eager" }) : nothing}
+            ${mark(p, index)}
             <button
               type="button"
               class="uploader-remove"
@@ -302,7 +446,8 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
               <ion-icon .icon=${close} aria-hidden="true"></ion-icon>
             </button>
           </div>
-        `,
+        `;
+        },
       )}
       ${
         entries.length < MAX_PICTURES
@@ -321,12 +466,12 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
   `;
 
   const progressBar = () =>
-    progress === null
+    !sending
       ? nothing
       : html`<ion-progress-bar
           class="uploader-progress"
-          type=${progress > 0 ? "determinate" : "indeterminate"}
-          .value=${progress}
+          type=${progress !== null && progress > 0 ? "determinate" : "indeterminate"}
+          .value=${progress ?? 0}
         ></ion-progress-bar>`;
 
   return {
@@ -337,12 +482,15 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
       return busy;
     },
     get sending() {
-      return progress !== null;
+      return sending;
     },
     area,
     progressBar,
     addPictures,
+    restore,
+    kept,
     remove,
+    clear,
     send,
   };
 }

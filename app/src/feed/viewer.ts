@@ -84,6 +84,17 @@ export async function openViewer(
     indexIndicatorSep: " / ",
   });
   pswp.on("destroy", () => onClosed?.());
+  // The library ignores a close while the picture still zooms in (a quick tap on ×, the back key,
+  // or a slow phone): it then closes as soon as the picture is open.
+  let closeAsked = false;
+  const close = pswp.close.bind(pswp);
+  pswp.close = () => {
+    if (pswp.opener.isOpen) close();
+    else if (!pswp.isDestroying) closeAsked = true;
+  };
+  pswp.on("openingAnimationEnd", () => {
+    if (closeAsked) close();
+  });
   pswp.init();
   pswp.element?.setAttribute("aria-label", "查看图片");
   return { close: () => pswp.close() };

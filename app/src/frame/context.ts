@@ -5,12 +5,14 @@
  */
 import type { RefusalReason } from "../../../contract/index.js";
 import { renderList } from "./list.js";
+import type { LiveConnection } from "./live.js";
 import { log } from "./log.js";
 import { PullAreas } from "./pull.js";
 import { type FailTipGate, makeRequest, makeUpload, type RequestObserver, runCallback } from "./request.js";
 import type {
   Clock,
   EventDetail,
+  LiveChannel,
   OpenOptions,
   PageParams,
   Platform,
@@ -46,6 +48,10 @@ export interface WindowHost {
   /** The window signed in as `uid`, about to open `next`: true when the frame took the next step itself. */
   signedIn(windowId: string, uid: number, next: string): boolean;
   oncePerRun(key: string): boolean;
+  /** The app's live events stream. */
+  readonly live: LiveConnection;
+  /** Whether the window is shown now (not preloaded out of sight, nor gone back from). */
+  isShown(windowId: string): boolean;
 }
 
 export interface WindowInfo {
@@ -107,6 +113,7 @@ class WindowWaits {
     const waits = this;
     this.ui = Object.freeze({
       toast: (text: string) => base.toast(text),
+      undoToast: (text: string, action: string, ms: number) => base.undoToast(text, action, ms),
       // Under the window's title bar, never over it.
       topTip: (text: string) => base.topTip(text, titleBar()),
       confirm: base.confirm.bind(base),
@@ -155,6 +162,8 @@ export class ContextSession {
   /** What an edge swipe moves when the screen goes back inside itself. */
   swipeTarget: (() => SwipeTarget | null) | null = null;
   private readonly closers: ((reason: "close" | "reload") => void)[] = [];
+  /** What this window hears of the live stream, undone when it ends. */
+  private readonly liveStops: (() => void)[] = [];
   private readonly clock: ContextClock;
   private readonly waits: WindowWaits;
 
@@ -261,6 +270,7 @@ export class ContextSession {
         if (this.alive) this.closers.push(fn);
       },
       log: (...parts) => log(`[${win.id}]`, ...parts),
+      live: this.liveChannel(host, win.id),
     };
     this.ctx = ctx;
   }
@@ -271,6 +281,32 @@ export class ContextSession {
   }
 
   /** Runs the screen's close callbacks, then ends the context. */
+  /** The live stream as this window hears it: while the context lives, and never after. */
+  private liveChannel(host: WindowHost, windowId: string): LiveChannel {
+    const { live } = host;
+    const alive =
+      <T extends unknown[]>(fn: (...args: T) => void) =>
+      (...args: T) => {
+        if (this.alive) fn(...args);
+      };
+    return {
+      on: (kind, handler) => {
+        if (this.alive) this.liveStops.push(live.on(kind, alive(handler)));
+      },
+      get up() {
+        return live.up;
+      },
+      onUp: (handler) => {
+        if (this.alive) this.liveStops.push(live.onUp(alive(handler)));
+      },
+      watchPosts: (ids) => {
+        if (!this.alive) return;
+        live.watch(this, ids, () => host.isShown(windowId));
+        this.liveStops.push(() => live.unwatch(this));
+      },
+    };
+  }
+
   dispose(reason: "close" | "reload"): void {
     if (!this.alive) return;
     for (const fn of this.closers.splice(0)) runCallback(reason, () => fn(reason));
@@ -278,5 +314,6 @@ export class ContextSession {
     this.clock.clearAll();
     this.waits.closeAll();
     this.listeners.clear();
+    for (const stop of this.liveStops.splice(0)) stop();
   }
 }

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_KEFU_QQ?: string;
   readonly VITE_KEFU_EMAIL?: string;
   readonly VITE_KEFU_HOURS?: string;
+  /** How long "撤销" is offered, in seconds; the journeys' build shortens it. */
+  readonly VITE_UNDO_SECONDS?: string;
   /** "1" in the builds for the browser journeys and the benchmark. */
   readonly VITE_WINDOW_HANDLE?: string;
 }

@@ -52,8 +52,8 @@ export const SCREENS: ScreenTable = {
   // messages
   message: () => import("../messages/message-centre.js"),
   news: () => import("../messages/notices.js"),
-  mysixin: () => import("../messages/private-messages.js"),
-  add_sixin: () => import("../messages/send-message.js"),
+  mysixin: () => import("../messages/conversations.js"),
+  add_sixin: () => import("../messages/thread.js"),
   like: () => import("../messages/likes.js"),
   receive_like: () => import("../messages/received-likes.js"),
   aite_me: () => import("../messages/mentions.js"),

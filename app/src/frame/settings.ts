@@ -17,6 +17,12 @@ export function serverBase(): string {
   return (configured || window.location.origin).replace(/\/+$/, "");
 }
 
+/** How long "撤销" is offered for a deletion before it is sent, in ms (`VITE_UNDO_SECONDS`, 5 s by default). */
+export const UNDO_MS = (() => {
+  const seconds = Number(setting(env.VITE_UNDO_SECONDS, "5"));
+  return Number.isFinite(seconds) && seconds >= 1 && seconds <= 30 ? Math.round(seconds * 1000) : 5000;
+})();
+
 /** How people reach customer service; each is shown only when the operator has set it. */
 export const KEFU = {
   phone: setting(env.VITE_KEFU_PHONE, ""),

@@ -1,5 +1,14 @@
 import type { TemplateResult } from "lit-html";
-import type { Envelope, FormOp, OpAnswer, OpFields, UploadOp } from "../../../contract/index.js";
+import type {
+  Envelope,
+  FormOp,
+  Id,
+  LiveData,
+  LiveKind,
+  OpAnswer,
+  OpFields,
+  UploadOp,
+} from "../../../contract/index.js";
 
 /* ------------------------------------------------------------------ platform */
 
@@ -42,9 +51,34 @@ export interface UpdatePackage {
   sha256: string;
 }
 
+/** Pictures kept on the phone by key. */
+export interface BlobStore {
+  get(key: string): Promise<Blob | null>;
+  set(key: string, blob: Blob): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** What a socket to the server tells its user. */
+export interface SocketHandlers {
+  open(): void;
+  message(text: string): void;
+  /** Closed by either side or lost; `code` as the WebSocket close event gives it (1006 when lost). */
+  close(code: number): void;
+}
+
+/** An open (or opening) WebSocket to the server. */
+export interface Socket {
+  send(text: string): void;
+  /** Closes it; its handlers hear nothing more. */
+  close(): void;
+}
+
 export interface Device {
   /** Persistent store, cleared whole at logout. Holds the User record. */
   store: KeyValueStore;
+  /** Pictures kept between runs (a draft's not yet uploaded), cleared with the store at logout. */
+  blobs: BlobStore;
   /** Local flags that survive logout (`guide`, `needwait`). */
   flags: KeyValueStore;
   /** The session token: the phone's secure storage on a device, the persistent store in a browser. */
@@ -93,6 +127,10 @@ export interface Device {
    * text on a light one. A browser colours its own bar from the page's theme-color.
    */
   statusBar(look: { dark: boolean; background: string }): void;
+  /** A WebSocket to the address (ws: or wss:). */
+  openSocket(url: string, handlers: SocketHandlers): Socket;
+  /** Registers what runs when the app comes back to the foreground, or the network comes back. */
+  onResume(handler: () => void): void;
 }
 
 export interface PickerColumn {
@@ -101,6 +139,11 @@ export interface PickerColumn {
 
 export interface Ui {
   toast(text: string): void;
+  /**
+   * A toast with one action (a change the user may take back: "撤销") for `ms`: resolves true when
+   * the action was tapped, false when the toast went without it.
+   */
+  undoToast(text: string, action: string, ms: number): Promise<boolean>;
   /** A short text at the top of the screen, under `titleBar` when given (the window's own). */
   topTip(text: string, titleBar?: HTMLElement | null): void;
   /** Counted: each call needs its own `closeWaiting`. */
@@ -210,6 +253,22 @@ export type UploadFn = <K extends UploadOp>(
   onProgress?: (fraction: number) => void,
 ) => Promise<HttpResult>;
 
+/**
+ * The live events stream as one window hears it: what it registers ends with the window. While the
+ * stream is down (no network, signed out, a server away) nothing arrives, and screens ask the
+ * server themselves as they would without it.
+ */
+export interface LiveChannel {
+  /** Runs for every event of the kind while the window lives. */
+  on<K extends LiveKind>(kind: K, handler: (data: LiveData<K>) => void): void;
+  /** Whether events arrive now. */
+  readonly up: boolean;
+  /** Runs when the stream comes up (true) or goes down (false), while the window lives. */
+  onUp(handler: (up: boolean) => void): void;
+  /** The posts this window shows, whose counts it hears while it is shown (replaces the last). */
+  watchPosts(ids: readonly Id[]): void;
+}
+
 /** What a screen gets when its window loads. Nothing here is shared with another window. */
 export interface ScreenContext {
   windowId: string;
@@ -237,6 +296,8 @@ export interface ScreenContext {
   platform: Platform;
   /** Timers that die with this window. */
   clock: Clock;
+  /** The live events stream, heard while this window lives. */
+  live: LiveChannel;
   /** A pull-to-refresh control bound to a list area of this window (an `ion-content`). */
   pullControl(id: string): PullControl;
 

@@ -1,3 +1,4 @@
+import { laterWritesOf } from "./later-writes.js";
 import { log } from "./log.js";
 import { postOp } from "./request.js";
 import { readToken, TOKEN_KEY } from "./session.js";
@@ -112,6 +113,7 @@ export function createUserStore(
 
     async clear(): Promise<void> {
       await device.store.clear();
+      await device.blobs.clear();
       await device.secret.remove(TOKEN_KEY);
       changed();
     },
@@ -125,6 +127,8 @@ export function createUserStore(
  */
 export async function logout(ctx: { platform: Platform; user: UserStore }): Promise<void> {
   const { platform } = ctx;
+  // What still offers "撤销" goes first, while the session is there to send it.
+  await laterWritesOf(platform).flush();
   const token = await readToken(platform.device);
   if (token) {
     postOp(platform, "logout", {}, token).catch((kind) => log("logout not confirmed", kind));

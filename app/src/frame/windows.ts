@@ -12,6 +12,7 @@
  */
 import { ContextSession, shownTitleBar, type WindowHost } from "./context.js";
 import { focusedNow, focusInto, returnFocus } from "./focus.js";
+import { LiveConnection } from "./live.js";
 import { log } from "./log.js";
 import { FailTipGate, type RequestObserver, runCallback } from "./request.js";
 import { LOGIN_PAGE, REGISTER_PAGE, SignInAgain } from "./sign-in-again.js";
@@ -110,9 +111,15 @@ export class WindowManager {
   private swipedBackAt = Number.NEGATIVE_INFINITY;
   private swipeInside: SwipeTarget | null = null;
   private readonly signIn: SignInAgain;
+  /** The app's live events stream: open while someone is signed in. */
+  readonly live: LiveConnection;
 
   constructor(private readonly options: WindowManagerOptions) {
+    this.live = new LiveConnection(options.platform);
+    options.platform.device.onResume(() => this.live.resume());
     this.host = {
+      live: this.live,
+      isShown: (windowId) => this.wins.get(windowId)?.visible === true,
       platform: options.platform,
       failTip: new FailTipGate(options.platform.clock, options.platform.ui),
       observeRequest: options.observer?.request,
@@ -177,6 +184,7 @@ export class WindowManager {
 
   private userChanged(): void {
     for (const win of this.wins.values()) void win.session?.loadUser();
+    void this.live.start();
   }
 
   /**
@@ -216,6 +224,7 @@ export class WindowManager {
     const win = this.create(windowId, pageId, params, null, false);
     if (!win) return;
     this.launchId = windowId;
+    void this.live.start();
     this.reveal(win, "none");
     await this.mount(win);
   }
@@ -545,6 +554,7 @@ export class WindowManager {
   private coverBelowTop(): void {
     const top = this.top();
     for (const w of this.wins.values()) w.layer.toggleAttribute("inert", w.visible && w !== top);
+    this.live.shownChanged();
   }
 
   /** Starts (or starts again) the window's screen in a fresh context. */

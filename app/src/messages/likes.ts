@@ -2,9 +2,22 @@ import type { NotificationRecord } from "../../../contract/index.js";
 import { openAccount } from "../feed/card.js";
 import { oneList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { LIST, listedUser, listScreen, messageRow, OWNER_LABEL, rowsOf } from "./rows.js";
+import {
+  LIST,
+  listedUser,
+  listScreen,
+  messageRow,
+  OWNER_LABEL,
+  openPost,
+  postOf,
+  previewOf,
+  rowsOf,
+} from "./rows.js";
 
-/** Page `like`: who liked a user (`masterId`, else the signed-in user); a row opens the liker's page. */
+/**
+ * Page `like`: who liked a user (`masterId`, else the signed-in user); a row opens the liker's
+ * page, and the post it shows at its right, the post they liked.
+ */
 export function mount(ctx: ScreenContext): void {
   ctx.preload("pet_owner");
   ctx.preload("petDetail");
@@ -20,7 +33,13 @@ export function mount(ctx: ScreenContext): void {
         action: "点赞了你",
         identity: OWNER_LABEL,
         time: r.msg_time,
-        onRow: () => openAccount(ctx, r.user_id, false),
+        // The row opens who liked; the post at its right, what they liked.
+        onAvatar: () => openAccount(ctx, r.user_id, false),
+        onBody: () => openAccount(ctx, r.user_id, false),
+        post: previewOf(r, () => {
+          const post = postOf(r);
+          if (post !== null) openPost(ctx, post);
+        }),
       }),
     ),
     container: LIST,

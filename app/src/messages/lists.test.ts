@@ -1,26 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { NotificationRecord, PrivateMessageRecord } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { note } from "./testing/notes.js";
 
 const USER = { UId: 7, token: "t7" };
-
-function note(id: number, overrides: Partial<NotificationRecord> = {}): NotificationRecord {
-  return {
-    id,
-    user_id: 30 + id,
-    is_pet: 0,
-    avatar: `https://img.example/u${id}.jpg`,
-    user_name: `用户${id}`,
-    msg_time: "3分钟前",
-    behavior: 2,
-    discuz_id: 500 + id,
-    identity: "家长",
-    content: `评论${id}`,
-    ...overrides,
-  };
-}
 
 /** Two pages of one row each, the row named by its page. */
 function twoPages(form: SentForm): ScriptAnswer {
@@ -48,7 +32,7 @@ const LISTS: ListCase[] = [
   { page: "aite_me", title: "@和收藏", op: "list", fields: { uId: 12, type: 4 } },
   { page: "receive_comments", title: "收到的评论留言", op: "get_comments_liuyan", fields: { uId: 7 } },
   { page: "news", title: "消息", op: "sixin-list", fields: { uId: 7, type: "notice" } },
-  { page: "mysixin", title: "我的私信", op: "sixin-list", fields: { uId: 7 } },
+  { page: "mysixin", title: "我的私信", op: "sixin-conversations", fields: { uId: 7 } },
 ];
 
 describe.each(LISTS)("the list $page", ({ page, title, op, fields }) => {
@@ -97,7 +81,8 @@ describe("the likes and mentions lists", () => {
   });
 
   it.each<[string, string]>([
-    ["like", ".msg-item"],
+    ["like", ".msg-main"],
+    ["like", ".msg-avatar-button"],
     ["receive_like", ".msg-avatar-button"],
     ["receive_comments", ".msg-avatar-button"],
   ])("%s opens the owner page of the row's account from %s", async (page, target) => {
@@ -156,39 +141,6 @@ describe("the lists with 回复", () => {
     // The list does not reload for the reply.
     await h.receive("refresh1");
     expect(h.requests).toHaveLength(1);
-  });
-
-  it("mysixin answers received messages with 回复, and shows the user's own as theirs, without one", async () => {
-    const message = (id: number, isSelf: 0 | 1): PrivateMessageRecord => ({
-      id,
-      user_id: 40,
-      avatar: "",
-      user_name: "阿花",
-      content: `私信${id}`,
-      add_time: "刚刚",
-      isSelf,
-    });
-    const h = await open("mysixin", {
-      "sixin-list": { code: 1, msg: "", pagecount: 1, data: [message(91, 0), message(92, 1)] },
-    });
-    expect(h.preloaded).toEqual(expect.arrayContaining(["pet_owner", "petDetail"]));
-    const rows = [...h.root.querySelectorAll(".msg-item")];
-    expect(rows.map((row) => row.querySelector(".msg-reply") !== null)).toEqual([true, false]);
-    expect(rows.map((row) => row.querySelector(".msg-content")?.textContent)).toEqual([
-      "私信91",
-      "我：私信92",
-    ]);
-
-    await h.tap("回复");
-    expect(h.opened.at(-1)).toEqual({
-      pageId: "reply_comment",
-      windowId: "reply_comment",
-      params: { discuzid: 91, user_name: "阿花", content: "私信91" },
-      animation: "slide",
-    });
-    await h.manager.back();
-    await h.tap(".msg-avatar-button");
-    expect(h.fired).toEqual([{ windowId: "pet_owner", event: "_moreInfo", detail: { uid: 40 } }]);
   });
 });
 

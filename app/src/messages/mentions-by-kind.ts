@@ -4,7 +4,7 @@ import { tabbedList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { tabbedScreen } from "../people/tabbed-screen.js";
 import { loadCounts } from "./messages-api.js";
-import { messageRow, openPost, postOf, rowsOf } from "./rows.js";
+import { messageRow, openPost, postOf, previewOf, rowsOf } from "./rows.js";
 
 /** The kinds of the accounts that mentioned the user, in the order the server numbers them. */
 export const MENTION_TABS = ["宠主", "机构", "宠物"] as const;
@@ -44,6 +44,7 @@ export function mount(ctx: ScreenContext): void {
         time: r.msg_time,
         onAvatar: () => openAccount(ctx, r.user_id, Number(r.is_pet) === 1),
         onBody: post === null ? undefined : () => openPost(ctx, post),
+        post: previewOf(r),
       });
     }),
     container: screen.container,

@@ -1,7 +1,7 @@
 import type { NotificationRecord } from "../../../contract/index.js";
 import { oneList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { LIST, listedUser, listScreen, messageRow, openPost, postOf, rowsOf } from "./rows.js";
+import { LIST, listedUser, listScreen, messageRow, openPost, postOf, previewOf, rowsOf } from "./rows.js";
 
 export const NO_DETAIL_TEXT = "暂无明细";
 
@@ -19,6 +19,7 @@ export function mount(ctx: ScreenContext): void {
         action: "在元素中@了你",
         identity: r.identity,
         time: r.msg_time,
+        post: previewOf(r),
         onRow: () => {
           const post = postOf(r);
           if (post === null) ctx.platform.ui.toast(NO_DETAIL_TEXT);

@@ -110,6 +110,30 @@ describe("the message centre", () => {
     expect(h.fired).toEqual([{ windowId: "qichong", event: "unreadChanged", detail: {} }]);
   });
 
+  it("adds what arrives while it is open to its rows, and keeps the number of a row read meanwhile", async () => {
+    const h = await open();
+    await h.live.up(COUNTS);
+    // The comments were read (3 → 0), then two messages and one comment arrived.
+    await h.live.send("counts", { ...COUNTS, commentCount: 0 });
+    await h.live.send("counts", { ...COUNTS, commentCount: 0, smsCount: 7 });
+    await h.live.send("counts", { ...COUNTS, commentCount: 1, smsCount: 7 });
+    expect(badges(h).map(([, n]) => n)).toEqual(["4", "12", "0", "2", "1", "7"]);
+    expect(h.requests.filter((r) => r.op === "get_msg_num")).toHaveLength(1);
+
+    // Two mentions by pets arrive: the mentions open on the pets' tab with them.
+    await h.live.send("counts", {
+      ...COUNTS,
+      commentCount: 1,
+      smsCount: 7,
+      atCount: 2,
+      atCounts: [0, 0, 2],
+      atTab: 2,
+    });
+    expect(badges(h)[2]).toEqual(["收到的@", "2"]);
+    await h.tap("收到的@");
+    expect(h.opened.at(-1)?.params).toEqual({ comepage: "aiteme", tab: 2, counts: "0,0,2" });
+  });
+
   it("opens the search from its header, and 精选 goes back to the feed", async () => {
     const h = await open();
     await h.tap("搜索");

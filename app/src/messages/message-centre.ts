@@ -31,12 +31,37 @@ export const CENTRE_ROWS: readonly Row[] = [
   { label: "私信消息", field: "smsCount", page: "mysixin", icon: mailOutline },
 ];
 
+const risen = (now: number, before: number) => Math.max(0, now - before);
+
+/**
+ * The counts shown, with what arrived between two counts of the server added: a count that fell
+ * (its list was read meanwhile) keeps what is shown. The mentions' tabs grow alike, and the tab to
+ * open on follows the newest mention.
+ */
+function withArrivals(shown: MessageCounts, before: MessageCounts, now: MessageCounts): MessageCounts {
+  const next: MessageCounts = { ...shown };
+  for (const { field } of CENTRE_ROWS) {
+    const rise = risen(countOf(now, field), countOf(before, field));
+    if (rise > 0) Object.assign(next, { [field]: countOf(shown, field) + rise });
+  }
+  if (countOf(next, "atCount") > countOf(shown, "atCount")) {
+    const tabs = (list: MessageCounts) => [0, 1, 2].map((i) => Number(list.atCounts?.[i]) || 0);
+    const [was, then, is] = [tabs(shown), tabs(before), tabs(now)];
+    next.atCounts = was.map((n, i) => n + risen(is[i], then[i]));
+    next.atTab = now.atTab;
+  }
+  return next;
+}
+
 /**
  * Page `message`: six rows, each with the number of new items of its kind as the server counted
- * them when the screen opened, and each opening the list of those items.
+ * them when the screen opened, and each opening the list of those items. What arrives while the
+ * screen is open adds to its row; a row read meanwhile keeps its number until the centre opens again.
  */
 export function mount(ctx: ScreenContext): void {
   let counts: MessageCounts | null = null;
+  /** The server's counts as last heard, which the next ones are compared with. */
+  let heard: MessageCounts | null = null;
 
   const open = (page: string) => {
     // The mentions open on the tab of the newest new one, with what is new in each tab.
@@ -77,6 +102,13 @@ export function mount(ctx: ScreenContext): void {
       return;
     }
     counts = answer.data ?? null;
+    heard = counts;
+    draw();
+  });
+  ctx.live.on("counts", (now) => {
+    const before = heard;
+    heard = now;
+    counts = before && counts ? withArrivals(counts, before, now) : now;
     draw();
   });
   ctx.onClose((reason) => {

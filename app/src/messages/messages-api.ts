@@ -1,5 +1,5 @@
 /** The calls of the message centre and the private messages. */
-import type { Envelope, Id, MessageCounts } from "../../../contract/index.js";
+import type { Envelope, Id, MessageCounts, OpAnswer } from "../../../contract/index.js";
 import type { FailKind, ScreenContext } from "../frame/types.js";
 
 /** Fired at its opener as the message centre closes: what was read there may count no more. */
@@ -44,12 +44,37 @@ export function sendMessage(
   ctx: MessagesCtx,
   toUserId: Id,
   content: string,
-  done: (answer: Envelope<unknown>) => void,
+  done: (answer: OpAnswer<"post_msg">) => void,
   failed: (kind: FailKind) => void,
 ): void {
   ctx.request(
     "post_msg",
     { uId: ctx.storageUser.UId, content, to_user_id: toUserId, type: 1 },
+    done,
+    false,
+    failed,
+  );
+}
+
+/** Fired at its opener as a thread closes: what it read, and what was sent, shows in the conversation list. */
+export const THREAD_LEFT_EVENT = "threadLeft";
+
+/** A page of the thread with the user `toUserId`: the newest, the one before `beforeId`, or what came after `afterId`. */
+export function loadThread(
+  ctx: MessagesCtx,
+  toUserId: Id,
+  range: { beforeId?: Id; afterId?: Id },
+  done: (answer: OpAnswer<"sixin-thread">) => void,
+  failed: (kind: FailKind) => void,
+): void {
+  ctx.request(
+    "sixin-thread",
+    {
+      uId: ctx.storageUser.UId,
+      to_user_id: toUserId,
+      ...(range.beforeId !== undefined ? { before_id: range.beforeId } : {}),
+      ...(range.afterId !== undefined ? { after_id: range.afterId } : {}),
+    },
     done,
     false,
     failed,

@@ -2,7 +2,7 @@ import type { NotificationRecord } from "../../../contract/index.js";
 import { openAccount } from "../feed/card.js";
 import { oneList } from "../frame/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { LIST, listScreen, messageRow, OWNER_LABEL, openPost, postOf, rowsOf } from "./rows.js";
+import { LIST, listScreen, messageRow, OWNER_LABEL, openPost, postOf, previewOf, rowsOf } from "./rows.js";
 
 const LIKE = 2;
 
@@ -24,6 +24,7 @@ export function mount(ctx: ScreenContext): void {
         time: r.msg_time,
         onAvatar: () => openAccount(ctx, r.user_id, false),
         onBody: post === null ? undefined : () => openPost(ctx, post),
+        post: previewOf(r),
       });
     }),
     container: LIST,

@@ -52,6 +52,32 @@ export interface MessageRow {
   onBody?: () => void;
   /** The link "回复" at the right. */
   onReply?: () => void;
+  /** A count at the right (unread messages), with what it counts said in full. */
+  badge?: { text: string; label: string };
+  /** The post it is about, at the right: its first picture, else a line of its text. */
+  post?: PostPreview;
+}
+
+export interface PostPreview {
+  img: string;
+  text: string;
+  /** Where nothing else in the row opens the post, the preview does. */
+  open?: () => void;
+}
+
+/** What a row shows of the post a record is about; undefined when it names none, or nothing of it. */
+export function previewOf(record: NotificationRecord, open?: () => void): PostPreview | undefined {
+  if (postOf(record) === null) return undefined;
+  const img = record.post_img ?? "";
+  const text = record.post_text ?? "";
+  return img === "" && text === "" ? undefined : { img, text, open };
+}
+
+function postPreview(post: PostPreview): TemplateResult {
+  const inner = post.img ? picture(post.img) : html`<span class="msg-post-text">${post.text}</span>`;
+  return post.open
+    ? html`<button type="button" class="msg-post" aria-label=${`查看动态 ${post.text}`} @click=${post.open}>${inner}</button>`
+    : html`<span class="msg-post" aria-hidden=${post.img ? "true" : "false"}>${inner}</span>`;
 }
 
 function rowBody(row: MessageRow): TemplateResult {
@@ -76,7 +102,7 @@ export function messageRow(row: MessageRow): TemplateResult {
   const avatar = html`<span class="msg-avatar">${picture(pictureOr(row.avatar, defaultAvatar))}</span>`;
   if (row.onRow) {
     return html`<button type="button" class="msg-item is-whole" @click=${row.onRow}>
-      ${avatar}<span class="msg-main">${rowBody(row)}</span>
+      ${avatar}<span class="msg-main">${rowBody(row)}</span>${row.post ? postPreview({ ...row.post, open: undefined }) : nothing}
     </button>`;
   }
   return html`<div class="msg-item">
@@ -90,7 +116,9 @@ export function messageRow(row: MessageRow): TemplateResult {
         ? html`<button type="button" class="msg-main is-link" @click=${row.onBody}>${rowBody(row)}</button>`
         : html`<span class="msg-main">${rowBody(row)}</span>`
     }
+    ${row.post ? postPreview(row.post) : nothing}
     ${row.onReply ? html`<button type="button" class="msg-reply" @click=${row.onReply}>回复</button>` : nothing}
+    ${row.badge ? html`<span class="msg-unread" role="img" aria-label=${row.badge.label}>${row.badge.text}</span>` : nothing}
   </div>`;
 }
 

@@ -1,12 +1,11 @@
-import { add } from "ionicons/icons";
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import type { FanRecord } from "../../../contract/index.js";
 import { EMPTY_LIST } from "../feed/chooser-parts.js";
 import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { tabbedList } from "../frame/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import { follow } from "./relations-api.js";
+import { followButton, standingOf } from "./follow-button.js";
 import { tabbedScreen } from "./tabbed-screen.js";
 
 export const FANS_TABS = ["宠主", "机构"] as const;
@@ -23,35 +22,23 @@ export function mount(ctx: ScreenContext): void {
     ctx.show("pet_owner");
   };
 
-  const followFan = (fan: FanRecord, button: HTMLElement) => {
-    if (button.dataset.followed) return;
-    follow(ctx, fan.user_id, () => {
-      button.dataset.followed = "1";
-      button.classList.add("is-followed");
-      button.replaceChildren("已关注");
-    });
-  };
-
   const rows: ListTemplate = (envelope) => {
     const fans = (Array.isArray(envelope.data) ? envelope.data : []) as FanRecord[];
     if (fans.length === 0) return html`<p class="people-empty">${EMPTY_LIST}</p>`;
-    return html`${fans.map((fan) => {
-      const followed = Number(fan.isAtten) !== 0;
-      return html`<div class="person-row">
+    return html`${fans.map(
+      (fan) => html`<div class="person-row">
         <button type="button" class="person-open" @click=${() => openFan(fan)}>
           <span class="person-avatar">${picture(pictureOr(fan.avatar, appLogo))}</span>
           <span class="person-name">${fan.user_name}</span>
         </button>
         ${
-          followed
-            ? html`<button type="button" class="person-follow is-followed" data-followed="1">已关注</button>`
-            : html`<button type="button" class="person-follow"
-                @click=${(e: Event) => followFan(fan, e.currentTarget as HTMLElement)}>
-                <ion-icon .icon=${add} aria-hidden="true"></ion-icon>关注
-              </button>`
+          // Nobody follows themselves.
+          fan.user_id === ctx.storageUser.UId
+            ? nothing
+            : followButton(ctx, { id: fan.user_id, name: fan.user_name }, standingOf(fan))
         }
-      </div>`;
-    })}`;
+      </div>`,
+    )}`;
   };
 
   const screen = tabbedScreen(ctx, "我的粉丝", FANS_TABS, { edgeBack: true });

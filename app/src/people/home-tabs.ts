@@ -81,6 +81,8 @@ export interface HomeTabs {
   start(tabs: readonly number[]): void;
   pullDown(): void;
   pullUp(): void;
+  /** Loads page 1 of `tab` again, in its place, whichever tab is shown. */
+  reload(tab: number): void;
 }
 
 export function homeTabs(ctx: ScreenContext, config: HomeTabsConfig): HomeTabs {
@@ -172,6 +174,13 @@ export function homeTabs(ctx: ScreenContext, config: HomeTabsConfig): HomeTabs {
     },
     pullUp() {
       list.loadData(true);
+    },
+    reload(tab) {
+      if (tab < 0 || tab >= HOME_TABS.length) return;
+      const before = list.currIndex;
+      list.select(tab);
+      list.loadData(false);
+      list.select(before);
     },
   };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { DELETE_FAILED_TEXT, DELETED_TEXT } from "../feed/delete-post.js";
 import { page, post } from "../feed/testing/posts.js";
 import { appLogo } from "../frame/assets/index.js";
+import { LATER_WRITES_KEY, UNDO_MS } from "../frame/later-writes.js";
 import {
   fakePicture,
   httpReply,
@@ -50,6 +52,9 @@ type Mine = Awaited<ReturnType<typeof mountMine>>;
 const tabText = (h: Mine, tab: number) => visibleText(h.root.querySelector(`#hometab${tab}`)!);
 const total = (h: Mine) => h.root.querySelector(".home-total-money")?.textContent;
 const tabRequests = (h: Mine) => h.requests.filter((r) => r.op === "get_info_").map((r) => r.fields);
+/** The deletions that reached the server, as it got them. */
+const deletes = (h: Mine) =>
+  h.platform.device.posts.filter((p) => p.op === "delete-brand").map((p) => p.form);
 
 describe("amountShown", () => {
   it.each([
@@ -240,7 +245,6 @@ describe("my home page", () => {
         cl: 0,
         at_person_id: null,
         at_person_name: null,
-        from: "pet_master",
       },
     });
   });
@@ -258,44 +262,82 @@ describe("my home page", () => {
     ["a post", "3", "生活", 0, "提示 确定删除这条动态吗？"],
     ["a ledger entry", "1", "小账本", 1, "提示 确定删除这笔账吗？"],
   ] as const)(
-    "deletes %s once asked, as the pet page does, then reloads the whole page on 生活",
+    "deletes %s once asked: it goes at once with 撤销, and the deletion is sent once that is over",
     async (_label, type, label, tab, question) => {
+      let totalMoney = "89.50";
       const h = await mountMine({
         tabs: {
           [type]:
-            type === "1" ? ok([ledgerEntry({ id: 77 })], { totalMoney: "89.50" }) : page([post({ id: 77 })]),
+            type === "1"
+              ? () =>
+                  ok(totalMoney === "89.50" ? [ledgerEntry({ id: 77, content: "要删的" })] : [], {
+                    totalMoney,
+                  })
+              : () => page(totalMoney === "89.50" ? [post({ id: 77, content: "要删的" })] : []),
         },
-        server: { "delete-brand": { code: 1, msg: "删除成功" } },
+        server: {
+          "delete-brand": () => {
+            totalMoney = "0.00";
+            return { code: 1, msg: "删除成功" };
+          },
+        },
       });
       await h.tap(label);
-      const rootBefore = h.root;
       // 取消 keeps it.
       await h.tap(`#hometab${tab} [data-post='77'] .home-delete`);
       expect(h.dialogs).toEqual([{ kind: "confirm", text: question, buttons: ["取消", "删除"] }]);
       await h.answerConfirm(0);
-      expect(h.requests.filter((r) => r.op === "delete-brand")).toEqual([]);
-      expect(h.root).toBe(rootBefore);
+      expect(deletes(h)).toEqual([]);
 
+      expect(tabText(h, tab)).toContain("要删的");
       await h.tap(`#hometab${tab} [data-post='77'] .home-delete`);
       await h.answerConfirm(1);
-      expect(h.requests.find((r) => r.op === "delete-brand")?.fields).toEqual({ brandid: 77 });
-      expect(h.toasts).toEqual(["删除成功"]);
-      expect(h.root).not.toBe(rootBefore);
-      expect(h.root.querySelector(".home-tabrow-item.is-selected")?.textContent).toBe("生活");
-      expect(total(h)).toBe("00.00");
-      expect(h.requests.filter((r) => r.op === "get_info").length).toBe(2);
+      expect(tabText(h, tab)).not.toContain("要删的");
+      expect(h.platform.ui.undoOffers).toEqual([{ text: DELETED_TEXT, action: "撤销", ms: UNDO_MS }]);
+      expect(deletes(h)).toEqual([]);
+      // Until it goes, the deletion waits in the phone's store, for an app that closes meanwhile.
+      expect(JSON.parse(h.stored()[LATER_WRITES_KEY])).toMatchObject([
+        { op: "delete-brand", fields: { brandid: 77 } },
+      ]);
+
+      await h.advance(UNDO_MS);
+      expect(deletes(h)).toEqual([{ brandid: "77" }]);
+      expect(h.stored()[LATER_WRITES_KEY]).toBeUndefined();
+      // The tab loads again: the total, or the empty list's own words.
+      expect(tabRequests(h).filter((f) => f.type === Number(type))).toHaveLength(2);
+      if (type === "1") expect(total(h)).toBe("0.00");
+      else expect(tabText(h, tab)).toContain("还没有发布过任何动态");
+      expect(h.root.querySelector(".home-tabrow-item.is-selected")?.textContent).toBe(label);
     },
   );
 
-  it("keeps everything when the server refuses the delete", async () => {
+  it("brings a deleted post back on 撤销 and sends nothing", async () => {
+    const h = await mountMine({ tabs: { "3": page([post({ id: 77, content: "还在" })]) }, server: {} });
+    await h.tap("#hometab0 [data-post='77'] .home-delete");
+    await h.answerConfirm(1);
+    expect(tabText(h, 0)).not.toContain("还在");
+    h.platform.ui.tapUndo();
+    await h.flush();
+    expect(tabText(h, 0)).toContain("还在");
+    expect(h.toasts).toEqual(["已撤销"]);
+    await h.advance(UNDO_MS);
+    expect(deletes(h)).toEqual([]);
+    expect(h.stored()[LATER_WRITES_KEY]).toBeUndefined();
+  });
+
+  it.each<[string, ScriptAnswer, string]>([
+    ["refuses", { code: 0, msg: "只能删除自己发布的内容" }, "只能删除自己发布的内容"],
+    ["never answers", "network", DELETE_FAILED_TEXT],
+  ])("brings the post back, saying why, when the server %s", async (_what, answer, toast) => {
     const h = await mountMine({
       tabs: { "3": page([post({ id: 77, content: "还在" })]) },
-      server: { "delete-brand": { code: 0, msg: "只能删除自己发布的内容" } },
+      server: { "delete-brand": answer },
     });
     const rootBefore = h.root;
     await h.tap("#hometab0 [data-post='77'] .home-delete");
     await h.answerConfirm(1);
-    expect(h.toasts).toEqual(["只能删除自己发布的内容"]);
+    await h.advance(UNDO_MS);
+    expect(h.toasts).toEqual([toast]);
     expect(h.root).toBe(rootBefore);
     expect(tabText(h, 0)).toContain("还在");
   });

@@ -15,6 +15,7 @@ import {
   postListTemplate,
   TOGGLE_REFUSED,
 } from "../feed/card.js";
+import { deleteWithUndo, shownCards } from "../feed/delete-post.js";
 import { toggleMark } from "../feed/feed-api.js";
 import { picture } from "../feed/picture.js";
 import { tabBar } from "../feed/tab-bar.js";
@@ -24,8 +25,8 @@ import type { ScreenContext } from "../frame/types.js";
 import { backgroundChanger } from "./background.js";
 import homeBackground from "./home-background.svg";
 import { introListTemplate, ledgerListTemplate, petsStrip, shortcuts } from "./home-parts.js";
-import { COLLECTED, HOME_SCROLL, homeTabs, homeTabsTemplate, LIFE } from "./home-tabs.js";
-import { deletePost, loadProfile, loadStripPets } from "./people-api.js";
+import { COLLECTED, HOME_SCROLL, homeTabs, homeTabsTemplate, LEDGER, LIFE } from "./home-tabs.js";
+import { loadProfile, loadStripPets } from "./people-api.js";
 import "./home-pages.css";
 
 export const NO_NICKNAME = "还没有昵称";
@@ -62,13 +63,25 @@ export function mount(ctx: ScreenContext): void {
     drawHero();
   });
 
-  /** Asks first, as the pet page does, then deletes and loads the page again. */
-  const deleteButton = (id: Id, question: string) =>
+  /**
+   * Asks first, as the pet page does; the card then goes, with "撤销" for a few seconds before the
+   * deletion is sent. A deleted ledger entry changes the total, which the tab then loads again.
+   */
+  const deleteButton = (id: Id, question: string, ledger: boolean) =>
     html` <button type="button" class="home-delete"
-      @click=${once(async (done) => {
-        if (await confirmDelete(ctx.platform.ui, question)) deletePost(ctx, id, () => ctx.reload(), done);
-        else done();
-      })}>删除</button>`;
+      @click=${async (e: Event) => {
+        const card = (e.currentTarget as HTMLElement).closest<HTMLElement>(
+          ledger ? ".ledger-card" : ".post-card",
+        );
+        if (!card || !(await confirmDelete(ctx.platform.ui, question))) return;
+        deleteWithUndo(ctx, id, card, () => {
+          const area = card.closest<HTMLElement>(".home-tab-area");
+          const tab = Number(area?.dataset.tab);
+          // The total, or the empty list's own words, come from the server again.
+          if (ledger && tabs.shown === LEDGER) tabs.show(LEDGER);
+          else if (!ledger && area && shownCards(area, ".post-card").length === 0) tabs.reload(tab);
+        });
+      }}>删除</button>`;
 
   /** On "收藏" the post is somebody's: the control takes it out of the collection, and the tab reloads. */
   const uncollectButton = (post: Post) =>
@@ -88,10 +101,10 @@ export function mount(ctx: ScreenContext): void {
 
   const templates = [
     postListTemplate(ctx, CARD_VARIANTS.ownHome, EMPTY_FEED_TEXT, {
-      afterText: (p) => deleteButton(p.id, DELETE_POST_QUESTION),
+      afterText: (p) => deleteButton(p.id, DELETE_POST_QUESTION, false),
     }),
     ledgerListTemplate(ctx, {
-      own: { after: (entry: LedgerEntry) => deleteButton(entry.id, DELETE_LEDGER_QUESTION) },
+      own: { after: (entry: LedgerEntry) => deleteButton(entry.id, DELETE_LEDGER_QUESTION, true) },
     }),
     introListTemplate,
     postListTemplate(ctx, CARD_VARIANTS.ownHome, EMPTY_COLLECTED_TEXT, { afterText: uncollectButton }),

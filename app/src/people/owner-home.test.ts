@@ -3,6 +3,7 @@ import { page, post } from "../feed/testing/posts.js";
 import { appLogo, defaultAvatar } from "../frame/assets/index.js";
 import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
 import { mountScreen, visibleText } from "../frame/testing/harness.js";
+import { BLOCK_USER_QUESTION } from "./relations-api.js";
 import { ledgerEntry, ok, pet, profile } from "./testing/home.js";
 
 const ME = { UId: 5, Mobile: "13800000003", token: "t5" };
@@ -141,9 +142,12 @@ describe("owner home page", () => {
   });
 
   it.each([".home-avatar", ".home-name", ".home-follow"])(
-    "follows from a tap on %s, and again on the next tap",
+    "follows from a tap on %s, and offers to end the follow on the next tap",
     async (target) => {
-      const h = await mountOwner({ operate: { code: 1, msg: "ok" } });
+      const h = await mountOwner({
+        operate: { code: 1, msg: "ok", data: { isAtten: 1, isMutual: 0 } },
+        unfollow: { code: 1, msg: "已取消关注" },
+      });
       await h.receive("_moreInfo", { uid: 12 });
       await h.tap(target);
       expect(h.requests.filter((r) => r.op === "operate").map((r) => r.fields)).toEqual([
@@ -152,12 +156,46 @@ describe("owner home page", () => {
       expect(h.toasts).toEqual(["关注成功"]);
       expect(h.root.querySelector(".home-follow")?.textContent).toBe("已关注");
       await h.tap(target);
-      expect(h.toasts).toEqual(["关注成功", "关注成功"]);
-      // A new profile card reads 关注 again.
-      await h.receive("_moreInfo", { uid: 13 });
+      expect(h.dialogs).toEqual([{ kind: "sheet", text: "不再关注老王？", buttons: ["取消关注", "取消"] }]);
+      await h.answerSheet(0);
+      expect(h.requests.filter((r) => r.op === "unfollow").map((r) => r.fields)).toEqual([
+        { uId: 5, to_user_id: 12, type: 1 },
+      ]);
       expect(h.root.querySelector(".home-follow")?.textContent).toBe("关注");
     },
   );
+
+  it.each([
+    ["none", {}, "关注"],
+    ["followed", { isAtten: 1, isMutual: 0 }, "已关注"],
+    ["followed back", { isAtten: 1, isMutual: 1 }, "互相关注"],
+  ])("shows the viewer's standing the server tells: %s", async (_what, fields, label) => {
+    const h = await mountOwner({
+      get_info: (form: SentForm) =>
+        ok({ ...profile({ uid: Number(form.uId), nickname: "老王" }), ...fields }),
+    });
+    await h.receive("_moreInfo", { uid: 12 });
+    expect(h.root.querySelector(".home-follow")?.textContent).toBe(label);
+    // Another user's card starts from what the server says of them.
+    await h.receive("_moreInfo", { uid: 13 });
+    expect(h.root.querySelector(".home-follow")?.textContent).toBe(label);
+  });
+
+  it("keeps the follow when the action sheet is dismissed, and offers no follow on one's own page", async () => {
+    const h = await mountOwner({
+      get_info: (form: SentForm) =>
+        ok({ ...profile({ uid: Number(form.uId), nickname: "老王" }), isAtten: 1, isMutual: 1 }),
+    });
+    await h.receive("_moreInfo", { uid: 12 });
+    await h.tap(".home-follow");
+    await h.answerSheet(null);
+    expect(h.requests.filter((r) => r.op === "unfollow")).toEqual([]);
+    expect(h.root.querySelector(".home-follow")?.textContent).toBe("互相关注");
+
+    await h.receive("_moreInfo", { uid: 5 });
+    expect(h.root.querySelector(".home-follow")).toBeNull();
+    expect(h.root.querySelector<HTMLButtonElement>('[aria-label="拉黑"]')?.disabled).toBe(true);
+  });
 
   it.each([
     ["a refusal", { code: 0, msg: "对方已将你拉黑，无法关注" }, ["对方已将你拉黑，无法关注"]],
@@ -170,15 +208,28 @@ describe("owner home page", () => {
     expect(h.root.querySelector(".home-follow")?.textContent).toBe("关注");
   });
 
-  it("blocks at once, tells the server's words and stays on the page", async () => {
-    const h = await mountOwner({ lahei: { code: 1, msg: "拉黑成功" } });
+  it("asks before blocking, then tells the server's words and stays on the page", async () => {
+    const h = await mountOwner({
+      lahei: { code: 1, msg: "拉黑成功" },
+      get_info: (form: SentForm) =>
+        ok({ ...profile({ uid: Number(form.uId), nickname: "老王" }), isAtten: 1 }),
+    });
     await h.receive("_moreInfo", { uid: 12 });
     await h.tap("拉黑");
+    expect(h.dialogs).toEqual([
+      { kind: "confirm", text: `提示 ${BLOCK_USER_QUESTION}`, buttons: ["取消", "确定"] },
+    ]);
+    await h.answerConfirm(0);
+    expect(h.requests.filter((r) => r.op === "lahei")).toEqual([]);
+
+    await h.tap("拉黑");
+    await h.answerConfirm(1);
     expect(h.requests.find((r) => r.op === "lahei")?.fields).toEqual({ targetId: 12, uId: 5, type: 1 });
-    expect(h.dialogs).toEqual([]);
     expect(h.toasts).toEqual(["拉黑成功"]);
     expect(h.closed).toBe(false);
     expect(h.text()).toContain("老王");
+    // The block suspends the follow.
+    expect(h.root.querySelector(".home-follow")?.textContent).toBe("关注");
   });
 
   it("opens the private message, the pets list and the lists of the shown user, one pets list per user", async () => {

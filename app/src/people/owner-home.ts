@@ -12,6 +12,7 @@ import { picture } from "../feed/picture.js";
 import { appLogo, defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import type { RequestFn, ScreenContext } from "../frame/types.js";
+import { changeFollow, type Standing, standingLabel, standingOf } from "./follow-button.js";
 import homeBackground from "./home-background.svg";
 import { introListTemplate, ledgerListTemplate, petsStrip, shortcuts } from "./home-parts.js";
 import {
@@ -26,19 +27,18 @@ import {
 } from "./home-tabs.js";
 import { blockUser, loadProfile, loadStripPets, type PeopleCtx } from "./people-api.js";
 import petGroups from "./pet-groups.svg";
-import { follow as followUser } from "./relations-api.js";
+import { BLOCK_USER_QUESTION } from "./relations-api.js";
 import "./home-pages.css";
-
-export const FOLLOW_TEXT = "关注";
-export const FOLLOWING_TEXT = "已关注";
 
 /** The user shown, and what has arrived of them. */
 interface Shown {
   uid: number;
   profile: ProfileRecord | null;
   pets: Pet[] | null;
-  /** Set by a follow in this showing; a rebuilt profile card reads "关注" again. */
-  followed: boolean;
+  /** How the viewer stands to the user: as the profile said, then as their own taps changed it. */
+  standing: Standing;
+  /** A follow, or its end, is on its way. */
+  following: boolean;
   /** This showing's requests: their answers count only while this user is shown. */
   ctx: PeopleCtx;
   tabs: HomeTabs;
@@ -90,12 +90,37 @@ export function mount(ctx: ScreenContext): void {
     const profile = shown?.profile ?? null;
     const follow = () => {
       const now = shown;
-      if (!now) return;
-      followUser(now.ctx, now.uid, () => {
-        now.followed = true;
-        drawHero();
+      if (!now || now.following) return;
+      now.following = true;
+      const settled = () => {
+        now.following = false;
+        if (shown === now) drawHero();
+      };
+      const account = { id: now.uid, name: now.profile?.nickname ?? "" };
+      void changeFollow(
+        now.ctx,
+        account,
+        now.standing,
+        (next) => {
+          now.standing = next;
+          if (shown === now) drawHero();
+        },
+        settled,
+      ).then((sent) => {
+        if (!sent) settled();
       });
     };
+    // Blocking asks first: it also ends the follow both ways while it lasts.
+    const askBlock = async () => {
+      const now = shown;
+      if (!now) return;
+      if ((await ctx.platform.ui.confirm(BLOCK_USER_QUESTION, ["取消", "确定"], "提示")) !== 1) return;
+      blockUser(now.ctx, now.uid, () => {
+        now.standing = "none";
+        if (shown === now) drawHero();
+      });
+    };
+    const own = shown !== null && shown.uid === ctx.storageUser.UId;
     render(
       html`${picture(pictureOr(profile?.background_img, homeBackground), { className: "home-hero-bg", loading: "eager" })}
         ${profile ? html`<h1 class="qc-sr-only">${profile.nickname}</h1>` : null}
@@ -103,19 +128,23 @@ export function mount(ctx: ScreenContext): void {
           <button type="button" class="home-band-icon" aria-label="返回" @click=${() => ctx.back()}>
             <ion-icon .icon=${chevronBackOutline} aria-hidden="true"></ion-icon>
           </button>
-          <button type="button" class="home-band-icon" aria-label="拉黑" ?disabled=${!shown}
-            @click=${() => shown && blockUser(shown.ctx, shown.uid)}>
+          <button type="button" class="home-band-icon" aria-label="拉黑" ?disabled=${!shown || own}
+            @click=${askBlock}>
             <ion-icon .icon=${banOutline} aria-hidden="true"></ion-icon>
           </button>
         </div>
         <div class="home-profile">
-          <button type="button" class="home-name-block" ?disabled=${!profile} @click=${follow}>
+          <button type="button" class="home-name-block" ?disabled=${!profile || own || shown?.following} @click=${follow}>
             <span class="home-avatar">${profile ? picture(pictureOr(profile.avatar, appLogo), { loading: "eager" }) : null}</span>
             <span class="home-who">
               <span class="home-name">${profile?.nickname ?? ""}</span>
               ${profile ? html`<span class="home-account">家长 栖宠号：${profile.uid}</span>` : null}
             </span>
-            <span class="home-follow ${shown?.followed ? "is-following" : ""}">${shown?.followed ? FOLLOWING_TEXT : FOLLOW_TEXT}</span>
+            ${
+              own
+                ? nothing
+                : html`<span class="home-follow ${shown?.standing !== "none" ? "is-following" : ""}">${standingLabel(shown?.standing ?? "none")}</span>`
+            }
           </button>
           <p class="home-sign">简介：${profile?.sign ?? ""}</p>
           <button type="button" class="home-message" ?disabled=${!shown}
@@ -161,7 +190,7 @@ export function mount(ctx: ScreenContext): void {
       shown: tab,
       current,
     });
-    shown = { uid, profile: null, pets: null, followed: false, ctx: calls, tabs };
+    shown = { uid, profile: null, pets: null, standing: "none", following: false, ctx: calls, tabs };
     const now = shown;
     drawHero();
     drawStrip();
@@ -173,7 +202,7 @@ export function mount(ctx: ScreenContext): void {
     });
     loadProfile(calls, { uid, loginUid: ctx.storageUser.UId }, (profile) => {
       now.profile = profile;
-      now.followed = false;
+      now.standing = standingOf(profile);
       drawHero();
     });
     // The ledger and page 1 of "生活", whatever page an earlier user was left on; and the shown tab.

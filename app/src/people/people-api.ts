@@ -44,31 +44,15 @@ export function loadProfile(
   );
 }
 
-/**
- * Deletes a post or a ledger entry; `deleted` runs on success, after its message. `settled` runs
- * once the request is over, whatever came of it.
- */
-export function deletePost(ctx: PeopleCtx, id: Id, deleted: () => void, settled?: () => void): void {
-  ctx.request(
-    "delete-brand",
-    { brandid: id },
-    (answer) => {
-      settled?.();
-      toastRefusal(ctx, answer.msg);
-      if (answer.code === 1) deleted();
-    },
-    false,
-    () => settled?.(),
-  );
-}
-
-/** Follows a user; `followed` runs only when the server says so. Anything else shows nothing. */
-/** Blocks a user at once; whatever the answer, its message shows. */
-export function blockUser(ctx: PeopleCtx, uid: Id): void {
+/** Blocks a user; whatever the answer, its message shows, and `blocked` runs on success. */
+export function blockUser(ctx: PeopleCtx, uid: Id, blocked?: () => void): void {
   ctx.request(
     "lahei",
     { targetId: uid, uId: ctx.storageUser.UId, type: 1 },
-    (answer) => toastRefusal(ctx, answer.msg),
+    (answer) => {
+      toastRefusal(ctx, answer.msg);
+      if (answer.code === 1) blocked?.();
+    },
     false,
     () => {},
   );

@@ -12,7 +12,7 @@ function fansServer(form: SentForm): ScriptAnswer {
       code: 1,
       msg: "",
       pagecount: 1,
-      data: [{ user_id: 30, avatar: "", user_name: "爪爪宠物店", isAtten: 1 }],
+      data: [{ user_id: 30, avatar: "", user_name: "爪爪宠物店", isAtten: 1, isMutual: 1 }],
     };
   const page = Number(form.pageindex);
   return {
@@ -34,7 +34,12 @@ function fans(server: ServerTable = {}, params: Record<string, string> = {}) {
   return mountScreen("fans", {
     user: USER,
     params: { comepage: "fans", ...params },
-    server: { list: fansServer, operate: { code: 1, msg: "关注成功" }, ...server },
+    server: {
+      list: fansServer,
+      operate: { code: 1, msg: "关注成功", data: { isAtten: 1, isMutual: 0 } },
+      unfollow: { code: 1, msg: "已取消关注" },
+      ...server,
+    },
   });
 }
 
@@ -79,7 +84,7 @@ describe("the fans list", () => {
     expect(sent(h, "list")).toHaveLength(3);
   });
 
-  it("opens a fan's owner page from the row, follows from 关注 and leaves 已关注 alone", async () => {
+  it("opens a fan's owner page from the row, follows from 关注, and shows how the viewer stands", async () => {
     const h = await fans();
     await h.tap("粉丝1");
     expect(h.fired).toEqual([{ windowId: "pet_owner", event: "_moreInfo", detail: { uid: 21 } }]);
@@ -88,11 +93,43 @@ describe("the fans list", () => {
     await h.tap(`#${listArea(h, 0)} .person-follow`);
     expect(h.toasts).toEqual(["关注成功"]);
     expect(h.root.querySelector(`#${listArea(h, 0)} .person-follow`)?.textContent?.trim()).toBe("已关注");
-    await h.tap(`#${listArea(h, 0)} .person-follow`);
 
     await h.tap("机构");
+    expect(h.root.querySelector(`#${listArea(h, 1)} .person-follow`)?.textContent?.trim()).toBe("互相关注");
     await h.tap(`#${listArea(h, 1)} .person-follow`);
+    await h.answerSheet(0);
     expect(sent(h, "operate")).toEqual([{ uId: 7, to_user_id: 21, type: 1 }]);
+    expect(sent(h, "unfollow")).toEqual([{ uId: 7, to_user_id: 30, type: 1 }]);
+    expect(h.root.querySelector(`#${listArea(h, 1)} .person-follow`)?.textContent?.trim()).toBe("关注");
+  });
+
+  it("shows no follow button on the viewer's own row", async () => {
+    const h = await fans({
+      list: {
+        code: 1,
+        msg: "",
+        pagecount: 1,
+        data: [{ user_id: 7, avatar: "", user_name: "我", isAtten: 0 }],
+      },
+    });
+    expect(names(h, 0)).toEqual(["我"]);
+    expect(h.root.querySelector(".person-follow")).toBeNull();
+  });
+
+  it("keeps 已关注 when ending the follow is refused, and says why", async () => {
+    const h = await fans({
+      list: {
+        code: 1,
+        msg: "",
+        pagecount: 1,
+        data: [{ user_id: 30, avatar: "", user_name: "店", isAtten: 1 }],
+      },
+      unfollow: { code: 0, msg: "请先完成注册" },
+    });
+    await h.tap(".person-follow");
+    await h.answerSheet(0);
+    expect(h.root.querySelector(".person-follow")?.textContent?.trim()).toBe("已关注");
+    expect(h.toasts).toEqual(["请先完成注册"]);
   });
 
   it("a refused follow keeps 关注 and says why; a refused list says its message", async () => {

@@ -1,12 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { appLogo } from "../frame/assets/index.js";
-import type { ServerEntry, ServerTable } from "../frame/platform/recording.js";
+import { UNDO_MS } from "../frame/later-writes.js";
+import type { ScriptAnswer, ServerEntry, ServerTable } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
 import * as classForm from "./class-form.js";
+import { REMOVE_FAILED_TEXT, removedText } from "./group-page.js";
 import { member, OWNER, PETS, page, petRowsShown, sent, VISITOR } from "./testing/classes.js";
 
 const [DOUDOU, MANTOU, JUZI] = PETS;
 const MEMBERS = page([member(DOUDOU), member(MANTOU, "腿短"), member(JUZI)]);
+/** The removals that reached the server, as it got them: they wait for their undo first. */
+const removals = (h: ScreenHandle) =>
+  h.platform.device.posts.filter((p) => p.op === "del_tag_pet").map((p) => p.form);
 
 /** A group of the owner's: 12 "爬山小分队", spouse 馒头. */
 const GROUP = {
@@ -124,27 +129,47 @@ describe("taking pets out of a class", () => {
     expect(sent(h, "del_tag_pet")).toEqual([]);
   });
 
-  it("takes out exactly what stays ticked, then lists the class afresh with nothing ticked", async () => {
+  it("takes out exactly what stays ticked at once, with 撤销, and sends it once that is over", async () => {
     const h = await openEditable({
       get_pet_with_tag: [MEMBERS, page([member(DOUDOU)])],
       del_tag_pet: { code: 1, msg: "移除成功" },
     });
     for (const name of ["豆豆", "馒头", "橘子", "豆豆"]) await h.tap(`选择${name}`);
     await h.tap("移出选中的宠物");
-    expect(sent(h, "del_tag_pet")).toEqual([{ uId: 7, perArr: [32, 33], cateid: 12 }]);
-    expect(h.toasts).toEqual(["移除成功"]);
+    expect(petRowsShown(h)).toEqual(["豆豆"]);
+    expect(h.platform.ui.undoOffers).toEqual([{ text: removedText(2), action: "撤销", ms: UNDO_MS }]);
+    expect(removals(h)).toEqual([]);
+    await h.tap("移出选中的宠物");
+    expect(h.toasts).toEqual(["请选择宠物"]);
+
+    await h.advance(UNDO_MS);
+    expect(removals(h)).toEqual([{ uId: "7", perArr: "32,33", cateid: "12" }]);
     expect(sent(h, "get_pet_with_tag").map((f) => f.pageindex)).toEqual([1, 1]);
     expect(petRowsShown(h)).toEqual(["豆豆"]);
-
-    await h.tap("移出选中的宠物");
-    expect(h.toasts.at(-1)).toBe("请选择宠物");
   });
 
-  it("keeps rows and ticks when the server refuses", async () => {
-    const h = await openEditable({ del_tag_pet: { code: 0, msg: "只能管理自己的分类" } });
+  it("puts the pets back, still ticked, on 撤销, and sends nothing", async () => {
+    const h = await openEditable();
     await h.tap("选择橘子");
     await h.tap("移出选中的宠物");
-    expect(h.toasts).toEqual(["只能管理自己的分类"]);
+    h.platform.ui.tapUndo();
+    await h.advance(UNDO_MS);
+    expect(petRowsShown(h)).toEqual(["豆豆", "馒头", "橘子✓"]);
+    expect(removals(h)).toEqual([]);
+    // Still ticked, and so taken out by the next tap.
+    await h.tap("移出选中的宠物");
+    expect(petRowsShown(h)).toEqual(["豆豆", "馒头"]);
+  });
+
+  it.each<[string, ScriptAnswer, string]>([
+    ["refuses", { code: 0, msg: "只能管理自己的分类" }, "只能管理自己的分类"],
+    ["never answers", "network", REMOVE_FAILED_TEXT],
+  ])("puts the pets back, saying why, when the server %s", async (_what, answer, toast) => {
+    const h = await openEditable({ del_tag_pet: answer });
+    await h.tap("选择橘子");
+    await h.tap("移出选中的宠物");
+    await h.advance(UNDO_MS);
+    expect(h.toasts).toEqual([toast]);
     expect(petRowsShown(h)).toEqual(["豆豆", "馒头", "橘子✓"]);
     expect(sent(h, "get_pet_with_tag")).toHaveLength(1);
   });

@@ -10,18 +10,11 @@ import type { GroupMember } from "../../../contract/index.js";
 import { openAccount } from "../feed/card.js";
 import { picture } from "../feed/picture.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
+import { laterWritesOf } from "../frame/later-writes.js";
 import { oneList } from "../frame/list.js";
 import type { EventDetail, ScreenContext } from "../frame/types.js";
 import groupPicture from "./assets/group.svg";
-import {
-  changeMembers,
-  deleteClass,
-  EDITABLE_PAGE,
-  idOf,
-  idParam,
-  SPOUSE_MARK,
-  titleBar,
-} from "./class-api.js";
+import { deleteClass, EDITABLE_PAGE, idOf, idParam, SPOUSE_MARK, titleBar } from "./class-api.js";
 import { PetSelection, petLine, petRows } from "./pet-rows.js";
 import "./classes.css";
 
@@ -32,6 +25,12 @@ export const ADD_PETS_TEXT = "添加宠物到此分类";
 export const DELETE_CLASS_TEXT = "删除分类";
 export const DELETE_QUESTION = "确定要删除这个分类吗？";
 export const NONE_PICKED_TEXT = "请选择宠物";
+export const REMOVE_FAILED_TEXT = "移出失败，请检查网络后再试";
+
+/** Said with "撤销" while a removal waits. */
+export function removedText(count: number): string {
+  return `已移出${count}只宠物`;
+}
 export const DELETED_TEXT = "删除成功";
 export const NO_MEMBERS_TEXT = "暂无宠物";
 
@@ -103,25 +102,45 @@ export function mount(ctx: ScreenContext): void {
     list.loadData(false);
   }
 
+  /**
+   * Takes the picked pets out at once, with "撤销" for a few seconds before the removal is sent;
+   * they come back when the user takes it back, when the server refuses, and when it never
+   * answered, ticked as they were. Pets picked meanwhile stay picked.
+   */
   function removePicked(): void {
-    if (busy) return;
     if (selection.size === 0) {
       ctx.platform.ui.toast(NONE_PICKED_TEXT);
       return;
     }
-    busy = true;
-    changeMembers(
-      ctx,
-      { cateid, perArr: selection.list(), remove: true },
-      (answer) => {
-        busy = false;
-        ctx.platform.ui.toast(answer.msg);
-        if (answer.code === 1) reloadMembers();
+    const picked = selection.list();
+    const rows = picked.flatMap((id) => [
+      ...ctx.root.querySelectorAll<HTMLElement>(`#pullrefresh .pet-row[data-pet="${id}"]`),
+    ]);
+    for (const row of rows) row.hidden = true;
+    selection.clear();
+    // Back as they were: shown, and ticked.
+    const back = () => {
+      for (const row of rows) row.hidden = false;
+      for (const id of picked) selection.set(id, true);
+    };
+    laterWritesOf(ctx.platform).add({
+      op: "del_tag_pet",
+      fields: { uId: ctx.storageUser.UId, perArr: picked, cateid },
+      text: removedText(picked.length),
+      answered: (answer) => {
+        if (answer.code === 1) {
+          list.loadData(false);
+          return;
+        }
+        back();
+        ctx.platform.ui.toast(answer.msg || REMOVE_FAILED_TEXT);
       },
-      () => {
-        busy = false;
+      failed: () => {
+        back();
+        ctx.platform.ui.toast(REMOVE_FAILED_TEXT);
       },
-    );
+      undone: back,
+    });
   }
 
   async function askDelete(): Promise<void> {

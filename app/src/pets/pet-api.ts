@@ -100,8 +100,3 @@ export function loadPetPosts(
 ): void {
   ctx.request("get_pet_discuz", { uId: ctx.storageUser.UId, petId }, done, false, failed);
 }
-
-/** Deletes one of the user's own posts; `done` gets the answer, a missing one calls nothing. */
-export function deletePost(ctx: PetCtx, brandid: Id, done: (answer: Envelope<unknown>) => void): void {
-  ctx.request("delete-brand", { brandid }, done, false, () => {});
-}

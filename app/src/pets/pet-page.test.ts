@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Pet, Post, ProfileRecord } from "../../../contract/index.js";
+import { DOUBLE_TAP_MS } from "../feed/post-marks.js";
 import { page, post } from "../feed/testing/posts.js";
 import { appLogo, bannerPlaceholder } from "../frame/assets/index.js";
+import { UNDO_MS } from "../frame/later-writes.js";
 import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
 import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
 import { held, pet } from "./testing/pets.js";
@@ -130,12 +132,13 @@ describe("the pet page", () => {
     expect(h.opened.map((o) => o.windowId)).toEqual(["pet_owner"]);
   });
 
-  it("follows the owner, not the pet; the label is the owner's, for this window", async () => {
+  it("follows the owner, not the pet; the label says how the viewer stands to the owner", async () => {
     const h = await petPage(5, {
       operate: [
         { code: 0, msg: "不能关注" },
-        { code: 1, msg: "关注成功" },
+        { code: 1, msg: "关注成功", data: { isAtten: 1, isMutual: 1 } },
       ],
+      unfollow: { code: 1, msg: "已取消关注" },
     });
     await h.receive("_moreInfoPet", { petid: 41 });
     expect(followLabel(h)).toBe("关注");
@@ -144,15 +147,27 @@ describe("the pet page", () => {
     expect(followLabel(h)).toBe("关注");
     await h.tap(".pet-follow");
     expect(h.toasts).toEqual(["不能关注", "关注成功"]);
-    expect(followLabel(h)).toBe("已关注");
+    expect(followLabel(h)).toBe("互相关注");
     expect(h.requests.filter((r) => r.op === "operate").map((r) => r.fields)).toEqual(
       Array(2).fill({ uId: 5, to_user_id: 7, type: 1 }),
     );
-
-    await h.receive("_moreInfoPet", { petid: 42 });
+    await h.tap(".pet-follow");
+    await h.answerSheet(0);
+    expect(h.requests.filter((r) => r.op === "unfollow").map((r) => r.fields)).toEqual([
+      { uId: 5, to_user_id: 7, type: 1 },
+    ]);
     expect(followLabel(h)).toBe("关注");
+  });
+
+  it("shows how the viewer stands to each pet's owner as the server tells", async () => {
+    const h = await petPage(5, {
+      "pet-detail": (form: SentForm) =>
+        detailOf(PETS[form.petId], form.petId === "42" ? { ...OWNERS["42"], isAtten: 1, isMutual: 1 } : {}),
+    });
+    await h.receive("_moreInfoPet", { petid: 42 });
+    expect(followLabel(h)).toBe("互相关注");
     await h.receive("_moreInfoPet", { petid: 41 });
-    expect(followLabel(h)).toBe("已关注");
+    expect(followLabel(h)).toBe("关注");
   });
 
   it("asks before blocking, sends the pet as a pet and shows the server's word whatever it is", async () => {
@@ -270,6 +285,7 @@ describe("the pet page", () => {
     expect(h.root.querySelector(".card-like .mark-count")?.textContent).toBe("4");
     await h.tap(".card-comment");
     await h.tap(".card-pictures");
+    await h.advance(DOUBLE_TAP_MS);
     expect(h.opened.map((o) => [o.windowId, o.params])).toEqual([
       ["comment_list3", { discuzid: 3 }],
       ["element", {}],
@@ -287,7 +303,7 @@ describe("the pet page", () => {
     expect(shown).toEqual(posts.map((p) => String(p.id)));
   });
 
-  it("deletes one's own post after asking, and takes it off the list; a refusal keeps it", async () => {
+  it("deletes one's own post after asking, with 撤销 before it is sent; a refusal brings it back", async () => {
     const posts = [post({ id: 3, isSelf: 1 }), post({ id: 4, isSelf: 1 })];
     const h = await petPage(
       7,
@@ -301,24 +317,30 @@ describe("the pet page", () => {
       posts,
     );
     await h.receive("_moreInfoPet", { petid: 41 });
-    const deleteOf = (id: number) => h.tap(`[data-post="${id}"] .card-delete`);
+    const deleteOf = async (id: number) => {
+      await h.tap(`[data-post="${id}"] .card-delete`);
+      await h.answerConfirm(1);
+    };
+    const shown = () =>
+      [...h.root.querySelectorAll<HTMLElement>(".post-card")].filter((c) => !c.hidden).length;
 
-    await deleteOf(3);
+    await h.tap(`[data-post="3"] .card-delete`);
     expect(h.dialogs.at(-1)?.buttons).toEqual(["取消", "删除"]);
     await h.answerConfirm(0);
     await deleteOf(3);
-    await h.answerConfirm(1);
+    expect(shown()).toBe(1);
+    await h.advance(UNDO_MS);
     expect(h.toasts).toEqual(["无权操作"]);
-    expect(h.root.querySelector('[data-post="3"]')).not.toBeNull();
+    expect(shown()).toBe(2);
 
     await deleteOf(3);
-    await h.answerConfirm(1);
     await deleteOf(4);
-    await h.answerConfirm(1);
-    expect(h.requests.filter((r) => r.op === "delete-brand").map((r) => r.fields)).toEqual([
-      { brandid: 3 },
-      { brandid: 3 },
-      { brandid: 4 },
+    expect(shown()).toBe(0);
+    await h.advance(UNDO_MS);
+    expect(h.platform.device.posts.filter((p) => p.op === "delete-brand").map((p) => p.form)).toEqual([
+      { brandid: "3" },
+      { brandid: "3" },
+      { brandid: "4" },
     ]);
     expect(h.root.querySelectorAll(".post-card")).toHaveLength(0);
     expect(h.text()).toContain("还没有发布过任何动态");

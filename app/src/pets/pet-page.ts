@@ -27,14 +27,16 @@ import {
   openAccount,
   postListTemplate,
 } from "../feed/card.js";
+import { deleteWithUndo, shownCards } from "../feed/delete-post.js";
 import { picture } from "../feed/picture.js";
 import { appLogo, bannerPlaceholder, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { failText } from "../frame/errors.js";
 import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
 import type { ScreenContext } from "../frame/types.js";
-import { BLOCK_PET_QUESTION, block, follow } from "../people/relations-api.js";
-import { deletePost, loadPet, loadPetPosts } from "./pet-api.js";
+import { changeFollow, type Standing, standingLabel, standingOf } from "../people/follow-button.js";
+import { BLOCK_PET_QUESTION, block } from "../people/relations-api.js";
+import { loadPet, loadPetPosts } from "./pet-api.js";
 import "../feed/feed.css";
 import "./pets.css";
 
@@ -75,9 +77,10 @@ export function mount(ctx: ScreenContext): void {
   let missing: string | null = null;
   /** Bumped for every pet asked for, so that the answers for an earlier one are dropped. */
   let generation = 0;
-  /** Owners followed from this window, by whoever was signed in; any other owner's button reads "关注". */
-  const followed = new Set<string>();
-  const followKey = (owner: Id) => `${ctx.storageUser.UId}/${owner}`;
+  /** How the viewer stands to the owner shown: as the server said, then as their own taps changed it. */
+  let standing: Standing = "none";
+  /** A follow, or its end, is on its way. */
+  let following = false;
 
   const isMine = () => shown !== null && shown.ownerId === ctx.storageUser.UId;
 
@@ -124,11 +127,27 @@ export function mount(ctx: ScreenContext): void {
   }
 
   function followOwner(): void {
-    if (!shown) return;
-    const owner = shown.ownerId;
-    follow(ctx, owner, () => {
-      followed.add(followKey(owner));
+    if (!shown || following) return;
+    const now = shown;
+    following = true;
+    drawHead();
+    const settled = () => {
+      following = false;
       drawHead();
+    };
+    const account = { id: now.ownerId, name: now.owner?.nickname ?? "" };
+    void changeFollow(
+      ctx,
+      account,
+      standing,
+      (next) => {
+        if (shown?.ownerId !== now.ownerId) return;
+        standing = next;
+        drawHead();
+      },
+      settled,
+    ).then((sent) => {
+      if (!sent) settled();
     });
   }
 
@@ -148,14 +167,14 @@ export function mount(ctx: ScreenContext): void {
     });
   }
 
+  /** Asks first; the card then goes, with "撤销" for a few seconds before the deletion is sent. */
   async function askDelete(post: Post, card: HTMLElement): Promise<void> {
     if (!(await confirmDelete(ctx.platform.ui))) return;
-    deletePost(ctx, post.id, (result) => {
-      ctx.platform.ui.toast(result.msg);
-      if (result.code !== 1) return;
-      const list = card.parentElement;
+    const list = card.parentElement;
+    deleteWithUndo(ctx, post.id, card, () => {
       card.remove();
-      if (list && !list.querySelector(".post-card")) showPosts({ code: 1, msg: "", data: [] });
+      if (list?.isConnected && shownCards(list, ".post-card").length === 0)
+        showPosts({ code: 1, msg: "", data: [] });
     });
   }
 
@@ -198,6 +217,7 @@ export function mount(ctx: ScreenContext): void {
     if (id !== petId) {
       petId = id;
       shown = null;
+      standing = "none";
       missing = null;
       void content?.scrollToTop?.(0);
       drawHead();
@@ -224,6 +244,8 @@ export function mount(ctx: ScreenContext): void {
         }
         missing = null;
         shown = { pet: answer.pet, owner: answer.user ?? null, ownerId: num(answer.masterUid) };
+        // The page's button follows the owner.
+        standing = standingOf(answer.user);
         drawHead();
         // The editor is filled before anyone asks for it.
         ctx.fire("pet_update", "_moreInfoPetUpdate", editorDetail(shown));
@@ -267,7 +289,7 @@ export function mount(ctx: ScreenContext): void {
     const pet = shown?.pet ?? null;
     const owner = shown?.owner ?? null;
     const mine = isMine();
-    const isFollowed = shown !== null && followed.has(followKey(shown.ownerId));
+    const isFollowed = shown !== null && standing !== "none";
     const ownerName = shown ? owner?.nickname || NO_NICKNAME_TEXT : "";
     const editable = mine ? openEditor : null;
     const petName = pet?.nickname ?? "";
@@ -284,9 +306,9 @@ export function mount(ctx: ScreenContext): void {
             <div class="pet-owner-line"><span>简介：</span>${OWNER_INTRO}</div>
           </div>
           <div class="pet-owner-actions" ?hidden=${mine}>
-            <button type="button" class="pet-follow ${isFollowed ? "is-followed" : ""}" ?disabled=${!shown}
+            <button type="button" class="pet-follow ${isFollowed ? "is-followed" : ""}" ?disabled=${!shown || following}
               @click=${followOwner}>
-              <ion-icon .icon=${isFollowed ? checkmark : add} aria-hidden="true"></ion-icon>${isFollowed ? "已关注" : "关注"}
+              <ion-icon .icon=${isFollowed ? checkmark : add} aria-hidden="true"></ion-icon>${standingLabel(shown ? standing : "none")}
             </button>
             <button type="button" class="pet-message" ?disabled=${!shown} @click=${openMessage}>
               <ion-icon .icon=${chatbubbleEllipsesOutline} aria-hidden="true"></ion-icon>私信

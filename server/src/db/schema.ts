@@ -172,6 +172,28 @@ export interface MessagesTable {
   created_at: Time;
 }
 
+/** A user's messages with one other user: the newest of them, and how far the user has read. */
+export interface ConversationsTable {
+  user_id: number;
+  other_id: number;
+  last_id: number;
+  last_at: Time;
+  /** The newest message id with the other user that the user has seen; 0 when none. */
+  read_id: ColumnType<number, number | undefined, number>;
+}
+
+/** A picture stored for a post still being written, named by `publish` through its id. */
+export interface PictureUploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  file: string;
+  thumb: string;
+  view: string;
+  width: number;
+  height: number;
+  created_at: Time;
+}
+
 /** A notice from the operators to every user. */
 export interface NoticesTable {
   id: Generated<number>;
@@ -367,6 +389,8 @@ export interface Database {
   comments: CommentsTable;
   notes: NotesTable;
   messages: MessagesTable;
+  conversations: ConversationsTable;
+  picture_uploads: PictureUploadsTable;
   notices: NoticesTable;
   inbox_seen: InboxSeenTable;
   follows: FollowsTable;

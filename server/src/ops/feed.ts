@@ -2,7 +2,7 @@ import { z } from "zod";
 import { feedAnswer, keptFeedAnswer } from "../feed-answers.js";
 import { listBanners } from "../repo/banners.js";
 import { commentRowsOf } from "../repo/comments.js";
-import { toggleMark } from "../repo/marks.js";
+import { setMark, toggleMark } from "../repo/marks.js";
 import { loadPosts } from "../repo/posts.js";
 import { PUBLIC, refuse } from "../rights.js";
 import { toWireBanner } from "../wire/banners.js";
@@ -73,6 +73,25 @@ const collectOrLike = defineOp(
   },
 );
 
+/** The like of a double tap: it sets the like, and leaves one that is there (never a flip). */
+const likeDiscuz = defineOp(
+  "like_discuz",
+  {
+    access: { caller: "registered", actingAs: "uId" },
+    schema: z.object({ uId: idField(), discuzId: idField() }),
+  },
+  async (ctx) => {
+    const likes = await setMark(ctx.db, {
+      userId: ctx.actor.id,
+      postId: ctx.fields.discuzId,
+      type: 2,
+      now: ctx.services.now(),
+    });
+    if (likes === "missing") return refuse(FEED_MSG.noPost);
+    return { code: 1, msg: FEED_MSG.likeSet, data: { like_num: likes } };
+  },
+);
+
 const discuzDetail = defineOp(
   "discuz_detail",
   { access: PUBLIC, schema: z.object({ uId: hintUid, discuzId: idField() }) },
@@ -99,5 +118,6 @@ export const feedOps = {
   get_discuz: getDiscuz,
   banner_imgs: bannerImgs,
   collect_or_like: collectOrLike,
+  like_discuz: likeDiscuz,
   discuz_detail: discuzDetail,
 };

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { KeptAnswers } from "../kept-answers.js";
 import { listNearby } from "../repo/nearby.js";
-import { searchAccounts, searchLedger, searchPosts } from "../repo/search.js";
+import { searchAccounts, searchLedger, searchPosts, suggestAccounts } from "../repo/search.js";
 import { PUBLIC } from "../rights.js";
 import { toWireFoundAccount, toWireFoundPost, toWireNearby } from "../wire/finding.js";
 import { pageAnswer } from "./answers.js";
@@ -93,8 +93,22 @@ const getSearchData = defineCases("get_search_data", {
   }),
 });
 
+/** What the search box offers as one types: accounts and pets by name, without those search leaves out. */
+const searchSuggest = defineOp(
+  "search_suggest",
+  { access: PUBLIC, schema: z.object({ uId: hintUid, keyword: keywordField() }) },
+  async (ctx) => {
+    const rows = await suggestAccounts(ctx.db, {
+      viewerId: ctx.actor?.id ?? null,
+      keyword: ctx.fields.keyword,
+    });
+    return { code: 1, msg: "", data: rows.map((r) => toWireFoundAccount(r, ctx.fileUrl)) };
+  },
+);
+
 /** The nearby list and search. */
 export const findingOps = {
   nearby,
   get_search_data: getSearchData,
+  search_suggest: searchSuggest,
 };

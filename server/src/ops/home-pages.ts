@@ -16,7 +16,7 @@ import { PUBLIC, type Refusal, refuse } from "../rights.js";
 import { seesAmounts, toWireLedger } from "../wire/ledger.js";
 import type { Viewer } from "../wire/posts.js";
 import { toWireIntro, toWireProfile } from "../wire/profiles.js";
-import { postsAnswer } from "./answers.js";
+import { postsAnswer, viewersFollow } from "./answers.js";
 import { choiceField, idField, optionalIdField, pageField, stringField } from "./fields.js";
 import { defineOp, type HandlerContext } from "./types.js";
 
@@ -36,7 +36,8 @@ const getInfo = defineOp(
   async (ctx) => {
     const user = await findUser(ctx.db, ctx.fields.uId);
     if (!user) return refuse(HOME_MSG.noUser);
-    return { code: 1, msg: "", data: toWireProfile(user, ctx.fileUrl) };
+    const follow = await viewersFollow(ctx.db, ctx.actor, user.id);
+    return { code: 1, msg: "", data: { ...toWireProfile(user, ctx.fileUrl), ...follow } };
   },
 );
 

@@ -1,14 +1,13 @@
 import { z } from "zod";
 import { MSG } from "../../../contract/index.js";
 import { type AccountRef, findAccount } from "../repo/accounts.js";
-import { listFans, listFollowing } from "../repo/follows.js";
+import { followStates, listFans, listFollowing } from "../repo/follows.js";
 import { listMarksReceived, listMentionsReceived, type MentionerKind } from "../repo/received.js";
 import { mentionsSeen, seenOnFirstPage } from "../repo/unread.js";
 import { type Actor, PUBLIC, type Refusal, refuse, SIGNED_IN } from "../rights.js";
 import { toWireFollow } from "../wire/finding.js";
-import { toWireNotification } from "../wire/inbox.js";
 import { toWireFan } from "../wire/relations.js";
-import { pageAnswer } from "./answers.js";
+import { pageAnswer, receivedAnswer } from "./answers.js";
 import { choiceField, idField, pageField } from "./fields.js";
 import { defineCases, type HandlerContext, opCase } from "./types.js";
 
@@ -34,13 +33,17 @@ async function pageSubject(ctx: Anyone): Promise<AccountRef | Refusal> {
 
 /** 1: the accounts `uId` follows, the latest follow first. */
 async function following(ctx: Anyone) {
-  const page = await listFollowing(ctx.db, {
-    userId: ctx.fields.uId,
-    viewerId: ctx.actor?.id ?? null,
-    page: ctx.fields.pageindex,
-  });
+  const viewerId = ctx.actor?.id ?? null;
+  const page = await listFollowing(ctx.db, { userId: ctx.fields.uId, viewerId, page: ctx.fields.pageindex });
+  const states = await followStates(
+    ctx.db,
+    viewerId,
+    page.rows.map((r) => r.followee_id),
+  );
   const now = ctx.services.now();
-  return pageAnswer(page, (r) => toWireFollow(r, now, ctx.fileUrl));
+  return pageAnswer(page, (r) =>
+    toWireFollow(r, viewerId === null ? undefined : states.get(r.followee_id), now, ctx.fileUrl),
+  );
 }
 
 /** 2: likes of the posts of `uId` (a user's or a pet's page). */
@@ -54,7 +57,7 @@ async function likesReceived(ctx: Anyone) {
     page: ctx.fields.pageindex,
   });
   const now = ctx.services.now();
-  return pageAnswer(page, (r) => toWireNotification(r, now, ctx.fileUrl));
+  return receivedAnswer(ctx.db, page, now, ctx.fileUrl);
 }
 
 /** 3: likes and collects of the signed-in user's posts. */
@@ -68,7 +71,7 @@ async function marksReceived(ctx: Own) {
   });
   const now = ctx.services.now();
   await seenOnFirstPage(ctx.db, { userId: ctx.actor.id, kind: "collect", page: pageindex, now });
-  return pageAnswer(page, (r) => toWireNotification(r, now, ctx.fileUrl));
+  return receivedAnswer(ctx.db, page, now, ctx.fileUrl);
 }
 
 /** 4: mentions of `uId` (and of a user's pets) in posts. */
@@ -81,7 +84,7 @@ async function mentionsOf(ctx: Anyone) {
     page: ctx.fields.pageindex,
   });
   const now = ctx.services.now();
-  return pageAnswer(page, (r) => toWireNotification(r, now, ctx.fileUrl));
+  return receivedAnswer(ctx.db, page, now, ctx.fileUrl);
 }
 
 /** 5: mentions of the signed-in user, by the kind of the mentioning account in `curr_index`. */
@@ -97,23 +100,29 @@ async function mentionsByKind(ctx: Own) {
   const now = ctx.services.now();
   // Each tab's mentions count until that tab is read.
   await seenOnFirstPage(ctx.db, { userId: ctx.actor.id, kind: mentionsSeen(by), page: pageindex, now });
-  return pageAnswer(page, (r) => toWireNotification(r, now, ctx.fileUrl));
+  return receivedAnswer(ctx.db, page, now, ctx.fileUrl);
 }
 
 /** 10: fans of `uId`, `curr_index` 0 parents, 1 institutions. */
 async function fans(ctx: Anyone) {
   if (ctx.fields.curr_index === 2) return refuse(MSG.badField);
   const { uId, pageindex } = ctx.fields;
+  const viewerId = ctx.actor?.id ?? null;
   const page = await listFans(ctx.db, {
     userId: uId,
     institutions: ctx.fields.curr_index === 1,
-    viewerId: ctx.actor?.id ?? null,
+    viewerId,
     page: pageindex,
   });
+  const states = await followStates(
+    ctx.db,
+    viewerId,
+    page.rows.map((r) => r.id),
+  );
   // The user's own fans list is where new followers are seen.
   if (ctx.actor?.id === uId)
     await seenOnFirstPage(ctx.db, { userId: uId, kind: "atten", page: pageindex, now: ctx.services.now() });
-  return pageAnswer(page, (r) => toWireFan(r, ctx.fileUrl));
+  return pageAnswer(page, (r) => toWireFan(r, states.get(r.id), ctx.fileUrl));
 }
 
 const list = defineCases("list", {

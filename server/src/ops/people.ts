@@ -3,15 +3,16 @@ import { removeUnusedPictures } from "../pictures/sweep.js";
 import { findAccount } from "../repo/accounts.js";
 import { deleteBlock, insertBlock, listBlocked } from "../repo/blacklist.js";
 import { deletePet } from "../repo/deletions.js";
-import { insertFollow } from "../repo/follows.js";
+import { deleteFollow, followStates, insertFollow } from "../repo/follows.js";
 import { reachRefusal, refuse } from "../rights.js";
-import { toWireBlockEntry } from "../wire/relations.js";
+import { toWireBlockEntry, toWireFollowState } from "../wire/relations.js";
 import { pageAnswer } from "./answers.js";
 import { choiceField, idField, pageField } from "./fields.js";
 import { defineOp } from "./types.js";
 
 export const PEOPLE_MSG = {
   followed: "关注成功",
+  unfollowed: "已取消关注",
   noAccount: "账号不存在",
   selfFollow: "不能关注自己",
   ownPetFollow: "不能关注自己的宠物",
@@ -39,7 +40,22 @@ const follow = defineOp(
     if (blocked) return blocked;
     // Following twice keeps the one follow.
     await insertFollow(ctx.db, me, target.id, ctx.services.now());
-    return { code: 1, msg: PEOPLE_MSG.followed };
+    // How the caller stands now, so that the button can say "互相关注" when it is followed back.
+    const states = await followStates(ctx.db, me, [target.id]);
+    return { code: 1, msg: PEOPLE_MSG.followed, data: toWireFollowState(states.get(target.id)) };
+  },
+);
+
+/** Ends a follow; one that is not there is ended already, so this answers the same. */
+const unfollow = defineOp(
+  "unfollow",
+  {
+    access: { caller: "registered", actingAs: "uId" },
+    schema: z.object({ uId: idField(), to_user_id: idField(), type: choiceField([1]) }),
+  },
+  async (ctx) => {
+    await deleteFollow(ctx.db, ctx.actor.id, ctx.fields.to_user_id);
+    return { code: 1, msg: PEOPLE_MSG.unfollowed };
   },
 );
 
@@ -110,6 +126,7 @@ const cancelBlacklist = defineOp(
 /** Following and blocking, and the blacklist. */
 export const peopleOps = {
   operate: follow,
+  unfollow,
   lahei: block,
   get_blacklist: getBlacklist,
   cancel_blacklist: cancelBlacklist,

@@ -25,7 +25,7 @@ import { toWirePet } from "../wire/pets.js";
 import { toWireProfile } from "../wire/profiles.js";
 import { toWireCandidate } from "../wire/relations.js";
 import { toWireCategory, toWireSpecies } from "../wire/species.js";
-import { pageAnswer, postsAnswer } from "./answers.js";
+import { pageAnswer, postsAnswer, viewersFollow } from "./answers.js";
 import {
   hintUid,
   idField,
@@ -267,8 +267,8 @@ const getMaster = defineOp(
 const petDetail = defineOp(
   "pet-detail",
   { access: PUBLIC, schema: z.object({ uId: hintUid, petId: idField() }) },
-  (ctx) =>
-    keptPetPages.answer(ctx, String(ctx.fields.petId), async () => {
+  async (ctx) => {
+    const page = await keptPetPages.answer(ctx, String(ctx.fields.petId), async () => {
       const pet = await findPet(ctx.db, ctx.fields.petId);
       const owner = pet ? await findUser(ctx.db, pet.owner_id) : undefined;
       if (!pet || !owner) return refuse(PET_MSG.noPet);
@@ -285,7 +285,13 @@ const petDetail = defineOp(
         user: toWireProfile(owner, ctx.fileUrl),
         masterUid: owner.id,
       };
-    }),
+    });
+    // The page is the same for everyone but its follow button, which follows the owner: a
+    // signed-in viewer hears how they stand to the owner beside the kept page.
+    if (page.code !== 1) return page;
+    const follow = await viewersFollow(ctx.db, ctx.actor, page.masterUid);
+    return "isAtten" in follow ? { ...page, user: { ...page.user, ...follow } } : page;
+  },
 );
 
 /** Pet pages, the same for everyone. */

@@ -1,10 +1,12 @@
 import { z } from "zod";
-import { amountCents, BAD_AMOUNT_TEXT, MSG, TEXT_LIMITS } from "../../../contract/index.js";
+import { amountCents, BAD_AMOUNT_TEXT, decodeIdList, MSG, TEXT_LIMITS } from "../../../contract/index.js";
 import { parseId } from "../ids.js";
-import { storePictures } from "../pictures/store.js";
+import { pictureUrl } from "../pictures/addresses.js";
+import { storePicture, storePictures } from "../pictures/store.js";
 import { MAX_FILES, REFUSE } from "../refusals.js";
 import { listMentionable } from "../repo/mentionable.js";
 import { checkPublisher, insertPost, PUBLISHER_MSG, PublishRefused } from "../repo/new-post.js";
+import { ownUploads, recordUpload } from "../repo/picture-uploads.js";
 import { PUBLIC, reachRefusal, refuse } from "../rights.js";
 import { toWireMentionable } from "../wire/accounts.js";
 import { pageAnswer } from "./answers.js";
@@ -17,6 +19,9 @@ export const PUBLISH_MSG = {
   noContent: "内容不能为空",
   noMoney: "请输入金额",
   tooManyPictures: REFUSE.tooManyFiles,
+  /** A picture uploaded ahead that is not the caller's, or no longer kept. */
+  uploadGone: "有图片已失效，请删掉后重新添加",
+  noPicture: "请选择图片",
   ...PUBLISHER_MSG,
 } as const;
 
@@ -45,6 +50,10 @@ const publish = defineOp(
         z.literal("2", { error: MSG.badField }).optional(),
       ),
       money: text().optional(),
+      picture_ids: z.preprocess(
+        (v) => (v === undefined ? "" : v),
+        stringField().refine((v) => /^[\d,\s]*$/.test(v), { error: MSG.badField }),
+      ),
     }),
     files: MAX_FILES,
   },
@@ -61,7 +70,8 @@ const publish = defineOp(
     // The text is kept as typed; the cents it stands for add up in the total.
     const cents = isLedger ? amountCents(money) : 0;
     if (cents === null) return refuse(BAD_AMOUNT_TEXT);
-    if (ctx.files.length > MAX_FILES) return refuse(PUBLISH_MSG.tooManyPictures);
+    const uploadIds = decodeIdList(f.picture_ids ?? "");
+    if (ctx.files.length + uploadIds.length > MAX_FILES) return refuse(PUBLISH_MSG.tooManyPictures);
 
     const petId = optionalId(f.child_acc);
     if (petId === "bad") return refuse(PUBLISH_MSG.notOwnPet);
@@ -75,6 +85,10 @@ const publish = defineOp(
       const blocked = await reachRefusal(ctx.db, { userId: ctx.actor.id, petId }, atAccountId, "mention");
       if (blocked) return blocked;
     }
+
+    // Pictures uploaded ahead come first, in the order named; only the caller's own are taken.
+    const uploaded = await ownUploads(ctx.db, ctx.actor.id, uploadIds);
+    if (!uploaded) return refuse(PUBLISH_MSG.uploadGone);
 
     // Every file part is a picture, in body order, whatever its name.
     const stored = await storePictures(
@@ -92,7 +106,7 @@ const publish = defineOp(
         content: f.content,
         money,
         moneyValue: cents / 100,
-        pictures: stored.pictures,
+        pictures: [...uploaded, ...stored.pictures],
         now: ctx.services.now(),
       });
       return { code: 1, msg: isLedger ? PUBLISH_MSG.recorded : PUBLISH_MSG.published, data: { id } };
@@ -126,8 +140,23 @@ const getAccounts = defineOp(
   },
 );
 
+/** One picture of a post still being written, stored now so that the post goes quickly and each picture shows its own progress. */
+const uploadPicture = defineOp(
+  "upload_picture",
+  { access: { caller: "registered", actingAs: "uId" }, schema: z.object({ uId: text("") }), files: 1 },
+  async (ctx) => {
+    const [file] = ctx.files;
+    if (!file) return refuse(PUBLISH_MSG.noPicture);
+    const stored = await storePicture(ctx.services.pictures, { path: file.path });
+    if (!stored.ok) return refuse(stored.msg);
+    const id = await recordUpload(ctx.db, ctx.actor.id, stored, ctx.services.now());
+    return { code: 1, msg: "", data: { id, url: pictureUrl(stored.thumb, ctx.fileUrl) } };
+  },
+);
+
 /** Publishing posts and ledger entries, and the accounts offered for a mention. */
 export const publishOps = {
   publish,
+  upload_picture: uploadPicture,
   "get-accounts": getAccounts,
 };

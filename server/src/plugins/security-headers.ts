@@ -11,8 +11,9 @@ const CSP: Record<string, string[] | null> = {
   imgSrc: ["'self'", "data:", "blob:", "http:", "https:"],
   // The in-app outer page shows web addresses in a sandboxed frame.
   frameSrc: ["'self'", "http:", "https:"],
-  // The outer page asks whether a web address answers before it frames it (img-src reaches as far).
-  connectSrc: ["'self'", "http:", "https:"],
+  // The outer page asks whether a web address answers before it frames it (img-src reaches as far);
+  // the live events stream is a WebSocket, which some browsers do not count as 'self'.
+  connectSrc: ["'self'", "http:", "https:", "ws:", "wss:"],
   fontSrc: ["'self'", "data:"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],

@@ -1,4 +1,6 @@
 import type { Db } from "../db/index.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 import { pageCount } from "./posts.js";
 
@@ -17,7 +19,10 @@ export async function insertBlock(
     .values({ user_id: userId, target_id: targetId, created_at: now.toISOString() })
     .onConflict((oc) => oc.columns(["user_id", "target_id"]).doNothing())
     .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? "added" : "kept";
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return "kept";
+  // What the blocked account did no longer counts for the blocker.
+  await tellLive(db, countsOf(userId));
+  return "added";
 }
 
 /** Ends a block; true when there was one. */
@@ -27,7 +32,9 @@ export async function deleteBlock(db: Db, userId: number, targetId: number): Pro
     .where("user_id", "=", userId)
     .where("target_id", "=", targetId)
     .executeTakeFirst();
-  return Number(res.numDeletedRows) > 0;
+  if (Number(res.numDeletedRows) === 0) return false;
+  await tellLive(db, countsOf(userId));
+  return true;
 }
 
 /** 1 parent accounts, 2 pets, 3 institution accounts. */

@@ -1,6 +1,8 @@
 import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import { inTransaction } from "../db/transactions.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 import { userNotBlockedBy } from "./blocks.js";
 import { newNoteId } from "./notes.js";
 
@@ -113,7 +115,8 @@ export async function writeComment(trx: Db, c: NewComment, reachedUserId: number
  * locked on PostgreSQL, so that a deletion running at the same time waits or goes first.
  */
 export async function insertComment(db: Db, c: NewComment): Promise<number | "missing"> {
-  return inTransaction(db, async (trx) => {
+  let reachedUser: number | null = null;
+  const id = await inTransaction(db, async (trx) => {
     const post = await trx
       .selectFrom("posts")
       .select(["id", "user_id"])
@@ -132,6 +135,9 @@ export async function insertComment(db: Db, c: NewComment): Promise<number | "mi
       if (!answered) return "missing";
       reached = answered.user_id;
     }
+    reachedUser = reached === c.userId ? null : reached;
     return writeComment(trx, c, reached);
   });
+  if (id !== "missing") await tellLive(db, [...countsOf(reachedUser), { k: "post", p: c.postId }]);
+  return id;
 }

@@ -1,5 +1,6 @@
-import { sql } from "kysely";
 import type { Db } from "../db/index.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 import { blockedBy, blockersOf } from "./blocks.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 import { pageCount } from "./posts.js";
@@ -19,7 +20,91 @@ export async function insertFollow(
     .values({ follower_id: followerId, followee_id: followeeId, created_at: now.toISOString() })
     .onConflict((oc) => oc.columns(["follower_id", "followee_id"]).doNothing())
     .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? "added" : "kept";
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return "kept";
+  await tellLive(db, countsOf(followeeId));
+  return "added";
+}
+
+/** Ends a follow of the account; "none" when there was none. */
+export async function deleteFollow(
+  db: Db,
+  followerId: number,
+  followeeId: number,
+): Promise<"removed" | "none"> {
+  const res = await db
+    .deleteFrom("follows")
+    .where("follower_id", "=", followerId)
+    .where("followee_id", "=", followeeId)
+    .executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) return "none";
+  // A new fan gone before being seen no longer counts for the followee.
+  await tellLive(db, countsOf(followeeId));
+  return "removed";
+}
+
+/** How a viewer stands to an account: they follow it, and it follows them back. */
+export interface FollowState {
+  following: boolean;
+  mutual: boolean;
+}
+
+const NO_FOLLOW: FollowState = { following: false, mutual: false };
+
+/**
+ * How the viewer stands to each account given (users or pets): whether they follow it and
+ * whether it follows them too (a pet follows nobody). A follow suspended by a block counts as
+ * none: the viewer blocked the account or its owner, or the owner blocked the viewer.
+ */
+export async function followStates(
+  db: Db,
+  viewerId: number | null,
+  accountIds: readonly number[],
+): Promise<Map<number, FollowState>> {
+  const states = new Map<number, FollowState>();
+  if (viewerId === null) return states;
+  // Nobody follows themselves.
+  if (accountIds.includes(viewerId)) states.set(viewerId, NO_FOLLOW);
+  const ids = [...new Set(accountIds)].filter((id) => id !== viewerId);
+  if (ids.length === 0) return states;
+  const [following, followers, owners] = await Promise.all([
+    db
+      .selectFrom("follows")
+      .select("followee_id as id")
+      .where("follower_id", "=", viewerId)
+      .where("followee_id", "in", ids)
+      .execute(),
+    db
+      .selectFrom("follows")
+      .select("follower_id as id")
+      .where("followee_id", "=", viewerId)
+      .where("follower_id", "in", ids)
+      .execute(),
+    db.selectFrom("pets").select(["id", "owner_id"]).where("id", "in", ids).execute(),
+  ]);
+  const ownerOf = new Map(ids.map((id) => [id, id]));
+  for (const pet of owners) ownerOf.set(pet.id, pet.owner_id);
+  const owned = [...new Set(ownerOf.values())];
+  const blocks = await db
+    .selectFrom("blocks")
+    .select(["user_id", "target_id"])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("user_id", "=", viewerId), eb("target_id", "in", [...new Set([...ids, ...owned])])]),
+        eb.and([eb("user_id", "in", owned), eb("target_id", "=", viewerId)]),
+      ]),
+    )
+    .execute();
+  const blockedByViewer = new Set(blocks.filter((b) => b.user_id === viewerId).map((b) => b.target_id));
+  const blockingViewer = new Set(blocks.filter((b) => b.target_id === viewerId).map((b) => b.user_id));
+  const follows = new Set(following.map((f) => f.id));
+  const followsBack = new Set(followers.map((f) => f.id));
+  for (const id of ids) {
+    const owner = ownerOf.get(id) ?? id;
+    const suspended = blockedByViewer.has(id) || blockedByViewer.has(owner) || blockingViewer.has(owner);
+    if (suspended || !follows.has(id)) states.set(id, NO_FOLLOW);
+    else states.set(id, { following: true, mutual: followsBack.has(id) });
+  }
+  return states;
 }
 
 export interface FanRow {
@@ -27,8 +112,6 @@ export interface FanRow {
   nickname: string;
   username: string | null;
   avatar: string;
-  /** Whether the viewer follows this fan. */
-  followed: number | boolean;
 }
 
 export interface FanListOptions {
@@ -36,7 +119,7 @@ export interface FanListOptions {
   userId: number;
   /** Parents' accounts, or institutions'. */
   institutions: boolean;
-  /** Who looks: fans they blocked are left out, and `followed` is theirs; null when signed out. */
+  /** Who looks: fans they blocked are left out; null when signed out. */
   viewerId: number | null;
   page: number;
   pageSize?: number;
@@ -61,23 +144,7 @@ export async function listFans(db: Db, opts: FanListOptions): Promise<{ rows: Fa
   const [count, rows] = await Promise.all([
     fans.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
     fans
-      .select((eb) => [
-        "users.id",
-        "users.nickname",
-        "users.username",
-        "users.avatar",
-        viewerId === null
-          ? sql<number>`0`.as("followed")
-          : eb
-              .exists(
-                eb
-                  .selectFrom("follows as mine")
-                  .select(sql<number>`1`.as("one"))
-                  .where("mine.follower_id", "=", viewerId)
-                  .whereRef("mine.followee_id", "=", "users.id"),
-              )
-              .as("followed"),
-      ])
+      .select(["users.id", "users.nickname", "users.username", "users.avatar"])
       .orderBy("follows.created_at", "desc")
       .orderBy("follows.follower_id", "desc")
       .limit(size)

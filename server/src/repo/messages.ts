@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/index.js";
 import { inTransaction } from "../db/transactions.js";
+import { tellLive } from "../live/tell.js";
 import { userNotBlockedBy } from "./blocks.js";
 import { newNoteId } from "./notes.js";
 import { pageCount } from "./posts.js";
@@ -49,8 +50,13 @@ export async function writeMessage(trx: Db, m: NewMessage): Promise<number> {
 }
 
 /** Sends a private message: its id and the message are written together. */
-export function insertMessage(db: Db, m: NewMessage): Promise<number> {
-  return inTransaction(db, (trx) => writeMessage(trx, m));
+export async function insertMessage(db: Db, m: NewMessage): Promise<number> {
+  const id = await inTransaction(db, (trx) => writeMessage(trx, m));
+  await tellLive(db, [
+    { k: "message", id, from: m.fromUserId, to: m.toUserId },
+    { k: "counts", u: m.toUserId },
+  ]);
+  return id;
 }
 
 export interface ConversationRow {

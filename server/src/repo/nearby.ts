@@ -3,6 +3,7 @@ import { isPostgres } from "../db/dialect.js";
 import type { Db } from "../db/index.js";
 import { prepared } from "../db/prepared.js";
 import { distanceKm, type Strip, stripsAround } from "../position-grid.js";
+import type { FollowState } from "./follows.js";
 import { keptListing } from "./nearby-places.js";
 import { pageCount } from "./posts.js";
 
@@ -37,7 +38,7 @@ export interface NearbyRow {
   nickname: string;
   username: string | null;
   avatar: string;
-  followed: boolean;
+  follow: FollowState;
   km: number;
 }
 
@@ -143,17 +144,28 @@ const followedAmong = prepared((db: Db, viewerId: number, ids: readonly number[]
     .where("follower_id", "=", viewerId)
     .where("followee_id", "in", ids),
 );
+/** Those of the accounts who follow the viewer (pets follow nobody). */
+const followersAmong = prepared((db: Db, viewerId: number, ids: readonly number[]) =>
+  db
+    .selectFrom("follows")
+    .select("follower_id")
+    .where("followee_id", "=", viewerId)
+    .where("follower_id", "in", ids),
+);
 
 /** Names, pictures and the viewer's follows of the accounts listed. */
 export async function describe(db: Db, opts: NearbyOptions, places: readonly (Place & { km: number })[]) {
   if (places.length === 0) return [];
   const ids = places.map((p) => p.id);
-  const [accounts, follows] = await Promise.all([
+  // Nobody listed blocked the viewer or is blocked by them: no follow here is suspended.
+  const [accounts, follows, followers] = await Promise.all([
     opts.tab === 2 ? petsNamed(db, ids) : usersNamed(db, ids),
     followedAmong(db, opts.viewerId, ids),
+    opts.tab === 2 ? Promise.resolve([]) : followersAmong(db, opts.viewerId, ids),
   ]);
   const byId = new Map(accounts.map((a) => [a.id, a]));
   const followed = new Set(follows.map((f) => f.followee_id));
+  const followsBack = new Set(followers.map((f) => f.follower_id));
   return places.flatMap((p): NearbyRow[] => {
     const a = byId.get(p.id);
     if (!a) return [];
@@ -164,7 +176,7 @@ export async function describe(db: Db, opts: NearbyOptions, places: readonly (Pl
         nickname: a.nickname,
         username: a.username,
         avatar: a.avatar,
-        followed: followed.has(p.id),
+        follow: { following: followed.has(p.id), mutual: followed.has(p.id) && followsBack.has(p.id) },
         km: p.km,
       },
     ];

@@ -1,5 +1,7 @@
 import type { Db } from "../db/index.js";
 import { inTransaction } from "../db/transactions.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 import { findAccount } from "./accounts.js";
 import { PARENT_IDENTITY } from "./mentionable.js";
 
@@ -91,13 +93,25 @@ export class PublishRefused extends Error {}
  * it, so a pet given away or an account deleted meanwhile cannot slip in. Returns the new post's id.
  */
 export async function insertPost(db: Db, input: NewPostInput): Promise<number> {
-  return inTransaction(db, async (trx) => {
+  let reached: number | null = null;
+  const postId = await inTransaction(db, async (trx) => {
     if (input.kind !== "news") {
       const problem = await checkPublisher(trx, input);
       if (problem) throw new PublishRefused(problem);
     }
-    return writePost(trx, input);
+    const id = await writePost(trx, input);
+    if (input.kind !== "news" && input.atAccountId !== null) {
+      const mention = await trx
+        .selectFrom("mentions")
+        .select("to_user_id")
+        .where("post_id", "=", id)
+        .executeTakeFirst();
+      reached = mention?.to_user_id ?? null;
+    }
+    return id;
   });
+  await tellLive(db, countsOf(reached));
+  return postId;
 }
 
 /** The writes of insertPost, inside the caller's transaction, without checking the publisher. */

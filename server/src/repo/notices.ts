@@ -1,4 +1,5 @@
 import type { Db } from "../db/index.js";
+import { tellLive } from "../live/tell.js";
 import { pageCount } from "./posts.js";
 
 /** Notices per page of the notice list. */
@@ -12,12 +13,17 @@ export interface NoticeRow {
 }
 
 /** A notice to every user. */
-export function insertNotice(db: Db, n: { title: string; content: string; now: Date }): Promise<NoticeRow> {
-  return db
+export async function insertNotice(
+  db: Db,
+  n: { title: string; content: string; now: Date },
+): Promise<NoticeRow> {
+  const row = await db
     .insertInto("notices")
     .values({ title: n.title, content: n.content, created_at: n.now.toISOString() })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await tellLive(db, [{ k: "notice" }]);
+  return row;
 }
 
 /** Every notice, newest first. */
@@ -51,5 +57,7 @@ export async function pageNotices(
 /** Takes a notice back; true when there was one. */
 export async function deleteNotice(db: Db, id: number): Promise<boolean> {
   const res = await db.deleteFrom("notices").where("id", "=", id).executeTakeFirst();
-  return Number(res.numDeletedRows) > 0;
+  if (Number(res.numDeletedRows) === 0) return false;
+  await tellLive(db, [{ k: "notice" }]);
+  return true;
 }

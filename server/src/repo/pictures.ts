@@ -8,6 +8,7 @@ import type { Db } from "../db/index.js";
  */
 export const PICTURE_COLUMNS = {
   post_images: ["file", "thumb", "view"],
+  picture_uploads: ["file", "thumb", "view"],
   users: ["avatar", "background_img"],
   pets: ["avatar"],
   banners: ["img_path"],
@@ -69,7 +70,7 @@ export async function referenceLookup(db: Db): Promise<(names: readonly string[]
 }
 
 /**
- * Of the given names, those some post picture holds. Asked name by name through the indexes, so
+ * Of the given names, those some post picture (or a picture uploaded for a post) holds. Asked name by name through the indexes, so
  * that a picture many posts share costs one index probe, not a read of every row that holds it.
  */
 async function postPicturesAmong(db: Db, names: readonly string[]): Promise<Set<string>> {
@@ -79,9 +80,13 @@ async function postPicturesAmong(db: Db, names: readonly string[]): Promise<Set<
     wanted.map((n) => sql`select cast(${n} as text) as name`),
     sql` union all `,
   );
+  // Pictures uploaded for posts still being written are held like those of posts.
   const held = sql.join(
-    PICTURE_COLUMNS.post_images.map(
-      (column) => sql`exists (select 1 from post_images p where ${sql.ref(`p.${column}`)} = c.name)`,
+    (["post_images", "picture_uploads"] as const).flatMap((table) =>
+      PICTURE_COLUMNS[table].map(
+        (column) =>
+          sql`exists (select 1 from ${sql.table(table)} p where ${sql.ref(`p.${column}`)} = c.name)`,
+      ),
     ),
     sql` or `,
   );

@@ -240,3 +240,32 @@ export async function listMentionsReceived(
     opts,
   );
 }
+
+/** What a list of what reached a user shows of the post an item is about. */
+export interface PostPreview {
+  content: string;
+  /** The list rendition of its first picture; null without pictures. */
+  thumb: string | null;
+}
+
+/** The text and first picture of each post named (those still there), read in two queries. */
+export async function postPreviews(
+  db: Db,
+  postIds: readonly (number | null)[],
+): Promise<Map<number, PostPreview>> {
+  const ids = [...new Set(postIds.filter((id): id is number => id !== null))];
+  if (ids.length === 0) return new Map();
+  const [posts, pictures] = await Promise.all([
+    db.selectFrom("posts").select(["id", "content"]).where("id", "in", ids).execute(),
+    db
+      .selectFrom("post_images")
+      .select(["post_id", "thumb"])
+      .where("post_id", "in", ids)
+      .orderBy("post_id")
+      .orderBy("position")
+      .execute(),
+  ]);
+  const firstPicture = new Map<number, string>();
+  for (const p of pictures) if (!firstPicture.has(p.post_id)) firstPicture.set(p.post_id, p.thumb);
+  return new Map(posts.map((p) => [p.id, { content: p.content, thumb: firstPicture.get(p.id) ?? null }]));
+}

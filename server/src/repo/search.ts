@@ -251,3 +251,28 @@ export async function searchLedger(
   );
   return { rows: await loadPosts(db, page.ids), pagecount: page.pagecount };
 }
+
+/** Names the search box offers at most as one types. */
+export const SUGGEST_MAX = 8;
+
+/**
+ * Accounts and pets whose name holds what is typed, for the search box: names that begin with it
+ * first, and otherwise parents, pets and institutions in turn, the newest of each first. Found as
+ * the search tabs find them, so the same accounts are left out.
+ */
+export async function suggestAccounts(
+  db: Db,
+  opts: { viewerId: number | null; keyword: string },
+): Promise<FoundAccount[]> {
+  if (opts.keyword === "") return [];
+  const tabs = await Promise.all(
+    ([1, 2, 3] as const).map((tab) =>
+      searchAccounts(db, { ...opts, tab, page: 1, pageSize: SUGGEST_MAX }).then((p) => p.rows),
+    ),
+  );
+  const turns: FoundAccount[] = [];
+  for (let i = 0; i < SUGGEST_MAX; i++) for (const rows of tabs) if (rows[i]) turns.push(rows[i]);
+  const lower = opts.keyword.toLowerCase();
+  const begins = (a: FoundAccount) => (a.nickname || a.username || "").toLowerCase().startsWith(lower);
+  return [...turns.filter(begins), ...turns.filter((a) => !begins(a))].slice(0, SUGGEST_MAX);
+}

@@ -53,8 +53,9 @@ export async function deleteSessionById(db: Db, id: number): Promise<void> {
   await db.deleteFrom("sessions").where("id", "=", id).execute();
 }
 
-export async function deleteSessionByHash(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+/** Answers the sessions removed (none or one). */
+export function deleteSessionByHash(db: Db, tokenHash: string): Promise<{ id: number; user_id: number }[]> {
+  return db.deleteFrom("sessions").where("token_hash", "=", tokenHash).returning(["id", "user_id"]).execute();
 }
 
 /** Removes sessions unused since `idleSince` or started before `startedBefore`; answers how many. */

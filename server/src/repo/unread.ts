@@ -1,5 +1,7 @@
 import { type CompiledQuery, sql } from "kysely";
 import type { Db } from "../db/index.js";
+import { countsOf } from "../live/notes.js";
+import { tellLive } from "../live/tell.js";
 import { blockedBy } from "./blocks.js";
 import type { MentionerKind } from "./new-post.js";
 
@@ -40,6 +42,8 @@ export async function markSeen(db: Db, userId: number, kind: InboxKind, now: Dat
     .values({ user_id: userId, kind, seen_at })
     .onConflict((oc) => oc.columns(["user_id", "kind"]).doUpdateSet({ seen_at }))
     .execute();
+  // The user's other phones drop the badge too.
+  await tellLive(db, countsOf(userId));
 }
 
 /** Reading page 1 of a list of the message centre marks its kind seen. */

@@ -2,21 +2,29 @@ import type { FollowRecord, NearbyRecord, SearchResult } from "../../../contract
 import { displayTime } from "../format.js";
 import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import { distanceLabel } from "../position-grid.js";
-import type { FollowingRow } from "../repo/follows.js";
+import type { FollowingRow, FollowState } from "../repo/follows.js";
 import type { NearbyRow } from "../repo/nearby.js";
 import type { FoundAccount, FoundPost } from "../repo/search.js";
+import { toWireFollowState } from "./relations.js";
 
 /** A user who has not set a nickname yet is shown by their user name. */
 const shownName = (row: { nickname: string | null; username: string | null }) =>
   row.nickname || row.username || "";
 
-export function toWireFollow(row: FollowingRow, now: Date, fileUrl: FileUrl): FollowRecord {
+/** `state`: how the viewer stands to the account followed; left out for a signed-out viewer. */
+export function toWireFollow(
+  row: FollowingRow,
+  state: FollowState | undefined,
+  now: Date,
+  fileUrl: FileUrl,
+): FollowRecord {
   return {
     to_user_id: row.followee_id,
     is_pet: row.kind === "pet" ? 1 : 0,
     avatar: pictureUrl(row.avatar, fileUrl),
     user_name: row.kind === "pet" ? (row.nickname ?? "") : shownName(row),
     msg_time: displayTime(row.created_at, now),
+    ...(state ? toWireFollowState(state) : {}),
   };
 }
 
@@ -26,7 +34,7 @@ export function toWireNearby(row: NearbyRow, fileUrl: FileUrl): NearbyRecord {
     is_pet: row.is_pet,
     avatar: pictureUrl(row.avatar, fileUrl),
     nickname: shownName(row),
-    isAtten: row.followed ? 1 : 0,
+    ...toWireFollowState(row.follow),
     long: distanceLabel(row.km),
   };
 }

@@ -1,18 +1,23 @@
-import type { BlockEntry, CandidateUser, FanRecord } from "../../../contract/index.js";
+import type { BlockEntry, CandidateUser, FanRecord, FollowState } from "../../../contract/index.js";
 import { type FileUrl, pictureUrl } from "../pictures/addresses.js";
 import type { BlockedRow } from "../repo/blacklist.js";
 import type { CandidateRow } from "../repo/candidates.js";
-import type { FanRow } from "../repo/follows.js";
+import type { FanRow, FollowState as FollowRow } from "../repo/follows.js";
 
 /** A user who has not set a nickname yet is shown by their user name. */
 const shownName = (row: { nickname: string; username: string | null }) => row.nickname || row.username || "";
 
-export function toWireFan(row: FanRow, fileUrl: FileUrl): FanRecord {
+/** The follow fields of a record: none known (signed out, say) is no follow. */
+export function toWireFollowState(state: FollowRow | undefined): Required<FollowState> {
+  return { isAtten: state?.following ? 1 : 0, isMutual: state?.mutual ? 1 : 0 };
+}
+
+export function toWireFan(row: FanRow, state: FollowRow | undefined, fileUrl: FileUrl): FanRecord {
   return {
     user_id: row.id,
     avatar: pictureUrl(row.avatar, fileUrl),
     user_name: shownName(row),
-    isAtten: row.followed ? 1 : 0,
+    ...toWireFollowState(state),
   };
 }
 

@@ -8,9 +8,11 @@ import { Capacitor } from "@capacitor/core";
 import { Device as DevicePlugin } from "@capacitor/device";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
+import { clear, createStore, del, get, set } from "idb-keyval";
 import { log } from "../log.js";
 import { APP_VERSION, serverBase } from "../settings.js";
 import type {
+  BlobStore,
   Clock,
   Device,
   FailKind,
@@ -18,6 +20,8 @@ import type {
   KeyValueStore,
   LocalPicture,
   Platform,
+  Socket,
+  SocketHandlers,
   UpdatePackage,
 } from "../types.js";
 import { createIonicUi } from "./ionic-ui.js";
@@ -164,6 +168,26 @@ async function confirmStart(): Promise<void> {
   }
 }
 
+/**
+ * Pictures in the web view's IndexedDB, on a phone as in a browser: Preferences holds texts, and a
+ * few camera pictures are far more than it is meant for.
+ */
+class IndexedBlobs implements BlobStore {
+  private readonly db = createStore("qichong-blobs", "blobs");
+  async get(key: string) {
+    return ((await get<Blob>(key, this.db)) as Blob | undefined) ?? null;
+  }
+  set(key: string, blob: Blob) {
+    return set(key, blob, this.db);
+  }
+  remove(key: string) {
+    return del(key, this.db);
+  }
+  clear() {
+    return clear(this.db);
+  }
+}
+
 function createDevice(): Device {
   const native = Capacitor.isNativePlatform();
   const store = new PrefixedPreferences(STORE_PREFIX);
@@ -172,6 +196,7 @@ function createDevice(): Device {
 
   return {
     store,
+    blobs: new IndexedBlobs(),
     flags: new PrefixedPreferences(FLAG_PREFIX),
     // In a browser there is no keychain; the token then lives (and is cleared) with the store.
     secret: native ? new SecureStore() : store,
@@ -305,6 +330,52 @@ function createDevice(): Device {
         if (handler()) history.pushState({ qichong: true }, "");
         else history.back();
       });
+    },
+
+    openSocket,
+
+    onResume(handler) {
+      if (native) void App.addListener("resume", () => handler());
+      // A browser tab shown again, or a phone back on the network.
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") handler();
+      });
+      window.addEventListener("online", () => handler());
+    },
+  };
+}
+
+function openSocket(url: string, handlers: SocketHandlers): Socket {
+  let socket: WebSocket | null = null;
+  let done = false;
+  const finish = (code: number) => {
+    if (done) return;
+    done = true;
+    handlers.close(code);
+  };
+  try {
+    socket = new WebSocket(url);
+  } catch (error) {
+    log("socket", error);
+    queueMicrotask(() => finish(1006));
+    return { send: () => {}, close: () => {} };
+  }
+  const ws = socket;
+  ws.onopen = () => {
+    if (!done) handlers.open();
+  };
+  ws.onmessage = (e) => {
+    if (!done && typeof e.data === "string") handlers.message(e.data);
+  };
+  ws.onclose = (e) => finish(e.code);
+  return {
+    send(text) {
+      if (ws.readyState === WebSocket.OPEN) ws.send(text);
+    },
+    close() {
+      done = true;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      ws.close();
     },
   };
 }

@@ -46,6 +46,37 @@ function present(options: ToastOptions & { position: "top" | "bottom" }): void {
   current.set(options.position, next);
 }
 
+/**
+ * A toast with one action for `ms`, where the other toasts show: true once the action was tapped.
+ * It replaces the toast showing there, and a later one replaces it (its action then counts as not
+ * taken).
+ */
+function presentWithAction(text: string, action: string, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const before = current.get("bottom");
+    const next = toastController
+      .create({
+        message: text,
+        duration: ms,
+        position: "bottom",
+        cssClass: "qc-toast qc-undo-toast",
+        buttons: [{ text: action, role: "undo" }],
+      })
+      .then(async (t) => {
+        await before?.then((old) => old?.dismiss());
+        void t.onDidDismiss().then(({ role }) => resolve(role === "undo"));
+        await t.present();
+        return t;
+      })
+      .catch((error) => {
+        log("toast", error);
+        resolve(false);
+        return null;
+      });
+    current.set("bottom", next);
+  });
+}
+
 type Overlay = HTMLElement & {
   overlayIndex?: number;
   presented?: boolean;
@@ -99,6 +130,7 @@ export function createIonicUi(): Ui {
 
   return {
     toast: (text) => present({ message: text, duration: TOAST_MS, position: "bottom", cssClass: "qc-toast" }),
+    undoToast: presentWithAction,
     topTip: (text, titleBar) =>
       present({
         message: text,

@@ -6,6 +6,7 @@
  */
 import type { Envelope } from "../../../../contract/index.js";
 import type {
+  BlobStore,
   Device,
   FailKind,
   HttpResult,
@@ -13,6 +14,8 @@ import type {
   LocalPicture,
   PickerColumn,
   Platform,
+  Socket,
+  SocketHandlers,
   Ui,
   UpdatePackage,
   UploadPart,
@@ -107,6 +110,46 @@ export interface RecordingOptions {
   unreachable?: string[];
 }
 
+/** A socket whose server side the test plays: it opens, sends and closes when told. */
+export class FakeSocket {
+  /** What the app sent, parsed. */
+  readonly sent: unknown[] = [];
+  closedByApp = false;
+  /** The close code the server side closed with, or null while open. */
+  closedWith: number | null = null;
+  private opened = false;
+
+  constructor(
+    readonly url: string,
+    private readonly handlers: SocketHandlers,
+  ) {}
+
+  send(text: string): void {
+    if (!this.opened || this.closedByApp || this.closedWith !== null) return;
+    this.sent.push(JSON.parse(text));
+  }
+  close(): void {
+    this.closedByApp = true;
+  }
+
+  /** The server accepts the connection. */
+  open(): void {
+    this.opened = true;
+    this.handlers.open();
+  }
+  /** The server sends an event. */
+  receive(event: unknown): void {
+    if (this.closedByApp || this.closedWith !== null) return;
+    this.handlers.message(typeof event === "string" ? event : JSON.stringify(event));
+  }
+  /** The server closes it, or the connection is lost (1006). */
+  serverClose(code = 1006): void {
+    if (this.closedByApp || this.closedWith !== null) return;
+    this.closedWith = code;
+    this.handlers.close(code);
+  }
+}
+
 let pictureCount = 0;
 
 /** A small picture as the gallery or the camera would hand it over. */
@@ -135,6 +178,19 @@ class RecordingUi implements Ui {
 
   toast(text: string): void {
     this.toasts.push(String(text));
+  }
+  /** The undo offers shown, oldest first, each answered by `tapUndo` or left to go by itself. */
+  readonly undoOffers: { text: string; action: string; ms: number }[] = [];
+  private undos: Pending<boolean>[] = [];
+  undoToast(text: string, action: string, ms: number): Promise<boolean> {
+    this.undoOffers.push({ text, action, ms });
+    return new Promise((resolve) => this.undos.push({ resolve }));
+  }
+  /** Taps the action of the newest undo offer. */
+  tapUndo(): void {
+    const offer = this.undos.pop();
+    if (!offer) throw new Error("no undo offer is shown");
+    offer.resolve(true);
   }
   topTip(text: string): void {
     this.tips.push(String(text));
@@ -198,8 +254,26 @@ class RecordingUi implements Ui {
   }
 }
 
+/** Pictures kept in memory, as the phone's store keeps them between runs. */
+class MemoryBlobs implements BlobStore {
+  readonly map = new Map<string, Blob>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, blob: Blob) {
+    this.map.set(key, blob);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+  async clear() {
+    this.map.clear();
+  }
+}
+
 class RecordingDevice implements Device {
   readonly store = new MemoryStore();
+  readonly blobs = new MemoryBlobs();
   readonly flags = new MemoryStore();
   readonly secret = new MemoryStore();
   readonly posts: PostCall[] = [];
@@ -305,6 +379,26 @@ class RecordingDevice implements Device {
   }
   statusBar(look: { dark: boolean; background: string }) {
     this.statusBars.push({ ...look });
+  }
+  /** Every socket the app opened, oldest first; a test plays the server's side of each. */
+  readonly sockets: FakeSocket[] = [];
+  openSocket(url: string, handlers: SocketHandlers): Socket {
+    const socket = new FakeSocket(url, handlers);
+    this.sockets.push(socket);
+    return socket;
+  }
+  /** The newest socket the app opened and has not closed, or null. */
+  get openedSocket(): FakeSocket | null {
+    const last = this.sockets[this.sockets.length - 1];
+    return last && !last.closedByApp && last.closedWith === null ? last : null;
+  }
+  private resumeHandlers: (() => void)[] = [];
+  onResume(handler: () => void) {
+    this.resumeHandlers.push(handler);
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const handler of this.resumeHandlers) handler();
   }
 
   /** The scripted answer after the latency; a post given a time-out fails with "timeout" past it. */

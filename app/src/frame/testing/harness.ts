@@ -33,15 +33,22 @@
  * `root`, `ctx`, `text()` (visible text of the screen's window), `page()`, `closed`, `pullState(id)`,
  * `stored()`, `flags()`, `token()`; and acts with `tap`, `type`, `enter`, `pullDown`, `pullUp`,
  * `receive`, `answerConfirm` (and `answerSheet`, `answerPicker`, `answerDate`), `advance`, `flush` and
- * `back` (the back key). Every action lets queued tasks and promises settle before it returns, and
+ * `back` (the back key). `live` plays the server's side of the live events stream (`up`, `send`,
+ * `lose`). Every action lets queued tasks and promises settle before it returns, and
  * fails the test when the screen sent an operation the server was not told about.
  * `platform` (the recording platform: `device.posts` holds every raw post) and `manager` (the window
  * manager) are there for the rare test that needs them.
  */
 
 import { initialize } from "@ionic/core/components";
+import type { LiveData, LiveKind, MessageCounts } from "../../../../contract/index.js";
 import { settlePromises } from "../platform/fake-clock.js";
-import { type RecordingOptions, RecordingPlatform, type ServerTable } from "../platform/recording.js";
+import {
+  type FakeSocket,
+  type RecordingOptions,
+  RecordingPlatform,
+  type ServerTable,
+} from "../platform/recording.js";
 import type { PullArea } from "../pull.js";
 import { needsAccount, SCREENS } from "../screens.js";
 import { TOKEN_KEY } from "../session.js";
@@ -64,6 +71,10 @@ export interface MountOptions extends Omit<RecordingOptions, "server"> {
   params?: PageParams;
   props?: PageParams;
   flags?: Record<string, string>;
+  /** Entries of the persistent store beyond the User record's (a search history, a draft). */
+  stored?: Record<string, string>;
+  /** Pictures the phone keeps (a draft's). */
+  blobs?: Map<string, Blob>;
   windowId?: string;
   preloaded?: boolean;
   screen?: Screen;
@@ -74,6 +85,15 @@ export interface SentRequest {
   op: string;
   fields: Record<string, unknown>;
 }
+
+const NO_COUNTS: MessageCounts = {
+  commentCount: 0,
+  collectCount: 0,
+  atCount: 0,
+  attenCount: 0,
+  noticeCount: 0,
+  smsCount: 0,
+};
 
 /** An empty screen for pages a test does not mount for real. */
 const standIn: Screen = {
@@ -174,6 +194,8 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
   const platform = new RecordingPlatform({ ...options, server: options.server ?? {} });
   const { device } = platform;
   for (const [key, value] of Object.entries(options.flags ?? {})) device.flags.map.set(key, value);
+  for (const [key, value] of Object.entries(options.stored ?? {})) device.store.map.set(key, value);
+  for (const [key, blob] of options.blobs ?? []) device.blobs.map.set(key, blob);
   const { token, ...fields } = options.user ?? {};
   for (const field of USER_FIELDS) {
     const value = (fields as Record<string, unknown>)[field];
@@ -415,6 +437,31 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
     async answerDate(value: string | null): Promise<void> {
       platform.ui.answerDate(value);
       await flush();
+    },
+    /**
+     * The server's side of the app's live stream: `up` takes the stream the app opened (the user
+     * was signed in with a token) and sends the first counts; `send` an event; `lose` breaks it.
+     */
+    live: {
+      get socket(): FakeSocket {
+        const socket = device.openedSocket;
+        if (!socket) throw new Error("the app has no live stream open (is the user signed in with a token?)");
+        return socket;
+      },
+      async up(counts: MessageCounts = NO_COUNTS): Promise<void> {
+        const socket = handle.live.socket;
+        socket.open();
+        socket.receive({ kind: "counts", data: counts });
+        await flush();
+      },
+      async send<K extends LiveKind>(kind: K, data: LiveData<K>): Promise<void> {
+        handle.live.socket.receive({ kind, data });
+        await flush();
+      },
+      async lose(code = 1006): Promise<void> {
+        handle.live.socket.serverClose(code);
+        await flush();
+      },
     },
     /** Moves the fake clock on, running due timers in order. */
     async advance(ms: number): Promise<void> {

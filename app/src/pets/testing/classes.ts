@@ -66,11 +66,13 @@ export function sent(h: ScreenHandle, op: string): Record<string, unknown>[] {
 
 /** Nicknames of the pet rows shown, with ✓ after the ticked ones. */
 export function petRowsShown(h: ScreenHandle): string[] {
-  return [...h.root.querySelectorAll(".pet-row")].map((row) => {
-    const whole = row.querySelector(".pet-row-name")?.textContent ?? "";
-    const remark = row.querySelector(".pet-row-remark")?.textContent ?? "";
-    const name = whole.replace(remark, "").trim();
-    const box = row.querySelector("ion-checkbox") as (Element & { checked?: boolean }) | null;
-    return box?.checked ? `${name}✓` : name;
-  });
+  return [...h.root.querySelectorAll<HTMLElement>(".pet-row")]
+    .filter((row) => !row.hidden)
+    .map((row) => {
+      const whole = row.querySelector(".pet-row-name")?.textContent ?? "";
+      const remark = row.querySelector(".pet-row-remark")?.textContent ?? "";
+      const name = whole.replace(remark, "").trim();
+      const box = row.querySelector("ion-checkbox") as (Element & { checked?: boolean }) | null;
+      return box?.checked ? `${name}✓` : name;
+    });
 }

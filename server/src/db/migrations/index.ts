@@ -25,6 +25,8 @@ import * as m032 from "./032_ledger_amounts.js";
 import * as m033 from "./033_signature_set.js";
 import * as m061 from "./061_owner_tallies.js";
 import * as m062 from "./062_more_change_notices.js";
+import * as m063 from "./063_conversations.js";
+import * as m064 from "./064_picture_uploads.js";
 
 /** Numbered migrations, applied in key order at start. Add new ones at the end; never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +56,6 @@ export const migrations: Record<string, Migration> = {
   "033_signature_set": m033,
   "061_owner_tallies": m061,
   "062_more_change_notices": m062,
+  "063_conversations": m063,
+  "064_picture_uploads": m064,
 };
