@@ -30,12 +30,20 @@ const loadOverlays = () => {
 /** The toast showing at each place: a new one replaces it instead of piling on top of it. */
 const current = new Map<string, Promise<HTMLIonToastElement | null>>();
 
-function present(options: ToastOptions & { position: "top" | "bottom" }): void {
+/**
+ * Shows a toast once its code is in, in the order asked. `made` sees it before it shows; null
+ * when it could not be shown.
+ */
+function present(
+  options: ToastOptions & { position: "top" | "bottom" },
+  made?: (toast: HTMLIonToastElement) => void,
+): Promise<HTMLIonToastElement | null> {
   const before = current.get(options.position);
   const next = loadOverlays()
     .then(({ toastController }) => toastController.create(options))
     .then(async (t) => {
       await before?.then((old) => old?.dismiss());
+      made?.(t);
       await t.present();
       return t;
     })
@@ -44,6 +52,7 @@ function present(options: ToastOptions & { position: "top" | "bottom" }): void {
       return null;
     });
   current.set(options.position, next);
+  return next;
 }
 
 /**
@@ -53,27 +62,18 @@ function present(options: ToastOptions & { position: "top" | "bottom" }): void {
  */
 function presentWithAction(text: string, action: string, ms: number): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const before = current.get("bottom");
-    const next = toastController
-      .create({
+    void present(
+      {
         message: text,
         duration: ms,
         position: "bottom",
         cssClass: "qc-toast qc-undo-toast",
         buttons: [{ text: action, role: "undo" }],
-      })
-      .then(async (t) => {
-        await before?.then((old) => old?.dismiss());
-        void t.onDidDismiss().then(({ role }) => resolve(role === "undo"));
-        await t.present();
-        return t;
-      })
-      .catch((error) => {
-        log("toast", error);
-        resolve(false);
-        return null;
-      });
-    current.set("bottom", next);
+      },
+      (t) => void t.onDidDismiss().then(({ role }) => resolve(role === "undo")),
+    ).then((t) => {
+      if (!t) resolve(false);
+    });
   });
 }
 
@@ -129,10 +129,11 @@ export function createIonicUi(): Ui {
   };
 
   return {
-    toast: (text) => present({ message: text, duration: TOAST_MS, position: "bottom", cssClass: "qc-toast" }),
+    toast: (text) =>
+      void present({ message: text, duration: TOAST_MS, position: "bottom", cssClass: "qc-toast" }),
     undoToast: presentWithAction,
     topTip: (text, titleBar) =>
-      present({
+      void present({
         message: text,
         duration: TIP_MS,
         position: "top",
