@@ -64,15 +64,24 @@ function serveChunk() {
   });
 }
 
+let toastFailures: () => number = () => 0;
+
 async function freshUi() {
   vi.resetModules();
   serveChunk();
   const { createIonicUi } = await import("./ionic-ui.js");
+  const { recentLog } = await import("../log.js");
+  toastFailures = () => recentLog().filter((line) => line.startsWith("toast ")).length;
   return createIonicUi();
 }
 
-/** Lets every pending promise and module load settle. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Until `n` toasts were given up, their chunk not loading. */
+const failed = (n: number) => vi.waitFor(() => expect(toastFailures()).toBe(n));
+const shown = (expected: unknown[]) =>
+  vi.waitFor(() => {
+    expect(messages()).toEqual(expected);
+    expect(made.every((o) => o.presented)).toBe(true);
+  });
 
 const messages = () => made.map((o) => o.options.message ?? o.options.cssClass);
 
@@ -94,44 +103,39 @@ describe("the overlays' chunk", () => {
     ui.topTip("请输入手机号");
     ui.showWaiting();
     ui.toast("发布成功");
-    await settle();
+    await vi.waitFor(() => expect(loadCount).toBe(1));
     expect(made).toEqual([]);
 
     gate.open();
-    await settle();
-    expect(messages()).toEqual(["已保存", "请输入手机号", "qc-waiting ion-disable-focus-trap", "发布成功"]);
-    expect(made.every((o) => o.presented)).toBe(true);
+    await shown(["已保存", "请输入手机号", "qc-waiting ion-disable-focus-trap", "发布成功"]);
     // The later toast at the bottom replaced the earlier one instead of piling on it.
-    expect(made.map((o) => o.dismissed)).toEqual([true, false, false, false]);
+    await vi.waitFor(() => expect(made.map((o) => o.dismissed)).toEqual([true, false, false, false]));
     expect(loadCount).toBe(1);
   });
 
-  it("does not raise the wait indicator when it was closed before the chunk came", async () => {
+  it("does not leave the wait indicator up when it was closed before the chunk came", async () => {
     const gate = later();
     loads = [gate.promise];
     const ui = await freshUi();
     ui.showWaiting();
     ui.closeWaiting();
     gate.open();
-    await settle();
-    expect(made.filter((o) => o.presented && !o.dismissed)).toEqual([]);
+    await vi.waitFor(() => expect(made.map((o) => [o.presented, o.dismissed])).toEqual([[true, true]]));
   });
 
   it("tries the load again at the next toast after a failed one", async () => {
     loads = ["fail", "fail"];
     const ui = await freshUi();
     ui.toast("网络不给力");
-    await settle();
+    await failed(1);
     serveChunk();
     ui.toast("网络还是不给力");
-    await settle();
+    await failed(2);
     expect(made).toEqual([]);
 
     serveChunk();
     ui.toast("已保存");
-    await settle();
-    expect(messages()).toEqual(["已保存"]);
-    expect(made[0].presented).toBe(true);
+    await shown(["已保存"]);
     expect(loadCount).toBe(3);
   });
 
@@ -142,8 +146,7 @@ describe("the overlays' chunk", () => {
     serveChunk();
 
     const tapped = ui.undoToast("已删除", "撤销", 4000);
-    await settle();
-    expect(messages()).toEqual(["已删除"]);
+    await shown(["已删除"]);
     // Ionic closes the toast with the role of the button tapped.
     await made[0].dismiss(undefined, "undo");
     await expect(tapped).resolves.toBe(true);
