@@ -9,7 +9,8 @@ import { needsAccount, SCREENS } from "./frame/screens.js";
 import { enableEdgeSwipe } from "./frame/swipe.js";
 import { exposeWindowHandle } from "./frame/testing/window-handle.js";
 import { followSystemTheme } from "./frame/theme.js";
-import { WindowManager } from "./frame/windows.js";
+import { startsOnLogin } from "./frame/user.js";
+import { LAUNCH_WINDOW_ID, WindowManager } from "./frame/windows.js";
 
 const platform = createPlatform();
 // The first feed page and the banner are on their way while the home screen's code loads.
@@ -32,6 +33,10 @@ window.addEventListener(
 );
 enableEdgeSwipe(host, manager);
 void manager.launch("index");
+// The home screen opens it too once loaded; on a slow link that would be long after its own code.
+void startsOnLogin(platform.device).then((login) => {
+  if (login) void manager.openWindow(LAUNCH_WINDOW_ID, "login", "login", {}, "slide");
+});
 keepAppOffline();
 // Deletions still offering "撤销" go when the app leaves the screen; a closed app's, now.
 keepLaterWrites(platform);
