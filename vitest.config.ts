@@ -46,7 +46,7 @@ export default defineConfig({
         resolve: {
           alias: [
             {
-              find: /^@ionic\/core\/components\/ion-(item|label|list|segment|segment-button|title|footer)\.js$/,
+              find: /^@ionic\/core\/components\/ion-(item|label|list|segment|segment-button|title|footer|refresher|refresher-content|infinite-scroll-content)\.js$/,
               replacement: fileURLToPath(
                 new URL("./app/src/frame/testing/element-left-undefined.ts", import.meta.url),
               ),

@@ -20,6 +20,8 @@ const HOME_MODULE = "src/feed/home.ts";
 /** What a signed-out phone opens over the home screen, and what a new phone opens first. */
 const LOGIN_MODULE = "src/account/login.ts";
 const GUIDE_MODULE = "src/frame/pages/guide.ts";
+/** The lists' pull controls, which the home screen's lists load as they are made. */
+const PULL_MODULE = "src/frame/ionic-pull.ts";
 
 /** Chunks the app loads on its own before the first cards: the browser's store, Ionic's parts. */
 const EARLY_CHUNKS = [
@@ -75,20 +77,22 @@ function preloadHome(found: Preloads): Plugin {
         found.scripts = files.map((file) => `./${file}`);
         found.styles = [...styles].map((file) => `./${file}`);
         /** A screen's own files beyond those of `known`, which takes them. */
-        const screenFiles = (source: string, known: Set<string | undefined>, knownCss: Set<string>) => {
-          const chunk = bySource(source);
-          if (!chunk) throw new Error(`no chunk for ${source}`);
+        const screenFiles = (sources: string[], known: Set<string | undefined>, knownCss: Set<string>) => {
           const own: string[] = [];
-          visit(chunk.fileName, known, own);
+          for (const source of sources) {
+            const chunk = bySource(source);
+            if (!chunk) throw new Error(`no chunk for ${source}`);
+            visit(chunk.fileName, known, own);
+          }
           const css = [...cssOf(own)].filter((file) => !knownCss.has(file));
           for (const file of css) knownCss.add(file);
           return { scripts: own.map((file) => `./${file}`), styles: css.map((file) => `./${file}`) };
         };
         // The home screen's beyond the app's; the login screen's too, and the guide's beyond both
         // of those (a new phone shows it on its way to the login screen).
-        found.home = screenFiles(HOME_MODULE, new Set(loaded), new Set(styles));
-        found.login = screenFiles(LOGIN_MODULE, loaded, styles);
-        found.guide = screenFiles(GUIDE_MODULE, loaded, styles);
+        found.home = screenFiles([HOME_MODULE, PULL_MODULE], new Set(loaded), new Set(styles));
+        found.login = screenFiles([LOGIN_MODULE], loaded, styles);
+        found.guide = screenFiles([GUIDE_MODULE], loaded, styles);
       },
     },
   };

@@ -53,16 +53,20 @@ const first = closure(APP);
 const definedFirst = new Set(first.flatMap((f) => modules.get(f)?.defines ?? []));
 
 describe("Ionic elements", () => {
-  it("every element a module draws is defined by the chunk it loads with or by the first chunk", () => {
+  it("every element a module draws is defined by its chunk, the first chunk or one it loads", () => {
     const entries = new Set([APP, ...[...modules.values()].flatMap((m) => m.loads)]);
     const missing: string[] = [];
     for (const entry of entries) {
       const part = closure(entry);
       const defined = new Set([...definedFirst, ...part.flatMap((f) => modules.get(f)?.defines ?? [])]);
-      for (const file of part)
+      for (const file of part) {
+        // Or by a chunk the module loads itself before it draws.
+        const own = (modules.get(file)?.loads ?? []).flatMap(closure);
+        const ownDefined = new Set(own.flatMap((f) => modules.get(f)?.defines ?? []));
         for (const tag of modules.get(file)?.draws ?? [])
-          if (!defined.has(tag))
+          if (!defined.has(tag) && !ownDefined.has(tag))
             missing.push(`${tag} in ${path.relative(SRC, file)}, loaded by ${path.relative(SRC, entry)}`);
+      }
     }
     expect([...new Set(missing)]).toEqual([]);
   });

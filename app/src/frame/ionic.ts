@@ -1,7 +1,8 @@
 /**
  * Ionic for the whole app: the mode and the custom elements the home screen draws. A screen that
  * needs another element defines it in its own module, so that it loads with that screen's chunk
- * (ionic-elements.test.ts finds one that does not).
+ * (ionic-elements.test.ts finds one that does not). The lists' pull controls load on their first
+ * use (ionic-pull.ts).
  */
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
@@ -10,10 +11,6 @@ import { defineCustomElement as defineButtons } from "@ionic/core/components/ion
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineIcon } from "@ionic/core/components/ion-icon.js";
-import { defineCustomElement as defineInfinite } from "@ionic/core/components/ion-infinite-scroll.js";
-import { defineCustomElement as defineInfiniteContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
-import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 
@@ -27,10 +24,6 @@ export function setUpIonic(os: "android" | "ios" | "web"): void {
     defineButton,
     defineIcon,
     defineContent,
-    defineRefresher,
-    defineRefresherContent,
-    defineInfinite,
-    defineInfiniteContent,
     defineSpinner,
   ]) {
     define();
