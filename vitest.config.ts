@@ -25,6 +25,7 @@ export default defineConfig({
             "contract/**/*.test.ts",
             "scripts/**/*.test.ts",
             "e2e/support/**/*.test.ts",
+            "app/vite-*.test.ts",
           ],
           environment: "node",
           testTimeout: SERVER_TEST_MS,
