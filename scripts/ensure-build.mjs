@@ -122,6 +122,8 @@ export function buildClient(flavour = "app", dir = outDir(flavour), stdio = "inh
     },
   );
   if (result.status !== 0) {
+    // What a failed build left must not pass for built at the next start.
+    rmSync(path.join(dir, "index.html"), { force: true });
     // With piped output, the end of what the build said is the reason.
     const said = result.stderr ? `\n${String(result.stderr).slice(-4000)}` : "";
     throw new Error(`the client build failed (exit ${result.status ?? result.signal})${said}`);

@@ -121,8 +121,8 @@ export async function seedCast(dataDir: string): Promise<Cast> {
 
     // A parent whose post others like by a double tap and answer in its detail, and three who
     // follow her: one likes, one ends the follow (she follows him back), one commented.
-    const socialite = await person("13800000051", "doubaoma", "豆包妈", "家长", 20);
-    const socialPostText = "豆包第一次见到雪，开心得打滚";
+    const socialite = await person("13800000071", "mantoubao", "馒头妈", "家长", 20);
+    const socialPostText = "馒头第一次见到雪，开心得打滚";
     const socialPost = await postWithPictures(
       db,
       filesDir,
@@ -130,10 +130,10 @@ export async function seedCast(dataDir: string): Promise<Cast> {
       ["雪地"],
       15,
     );
-    const liker = await person("13800000052", "azhui", "追更的阿宁", "家长", 90);
-    const unfollower = await person("13800000053", "ajie", "路人阿杰", "家长", 140);
-    const chatter = await person("13800000054", "damao", "爱聊天的大毛", "家长", 160);
-    const chatterComment = "好可爱！豆包几岁啦？";
+    const liker = await person("13800000072", "azhui", "追更的阿宁", "家长", 90);
+    const unfollower = await person("13800000073", "ajie", "路人阿杰", "家长", 140);
+    const chatter = await person("13800000074", "damao", "爱聊天的大毛", "家长", 160);
+    const chatterComment = "好可爱！馒头几岁啦？";
     await writeComment(
       db,
       {

@@ -92,7 +92,11 @@ test("a parent signs in, browses the tabs, refreshes, likes a post, views its pi
   }
 
   // The banner opens its address in the outer page.
+  // It lies over the top of the list, so the list goes back to its top first.
   home = await onTop(page, "index");
+  await lists(0).evaluate((el) =>
+    (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+  );
   await home.locator(".banner-link").first().tap();
   const outer = await onTop(page, "outer");
   await expect(outer.getByText("栖宠", { exact: true })).toBeVisible();

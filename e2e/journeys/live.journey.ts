@@ -1,12 +1,5 @@
 import type { Locator } from "@playwright/test";
-import {
-  centreBadge as badge,
-  field,
-  launchPastGuide,
-  onTop,
-  sendText as send,
-  signIn,
-} from "../support/app.js";
+import { centreBadge as badge, field, launchPastGuide, onTop, signIn } from "../support/app.js";
 import { expect, test } from "../support/journey.js";
 
 // Well within the minute the app would otherwise wait before asking for the counts again.
@@ -52,10 +45,14 @@ test("while one parent comments on another's post and messages her, her badges a
     .locator(".finding-post-body")
     .tap();
   const detail = await onTop(phoneA, "element");
+  // 评论 in the detail goes to the box under the post, which sends without leaving it.
   await detail.locator(".detail-foot .card-comment").tap();
-  const comments = await onTop(phoneA, "comment_list");
-  await comments.locator(".comment-list-write").tap();
-  await send(phoneA, "create_comment", "写下你的评论...", commentText, "评论成功");
+  const box = field(detail, "说点什么...");
+  await expect(box).toBeFocused();
+  await box.fill(commentText);
+  const commented = phoneA.waitForResponse((r) => r.url().endsWith("/api/v1/site/comment"));
+  await detail.getByRole("button", { name: "发送" }).tap();
+  expect((await (await commented).json()).code).toBe(1);
 
   // B's open centre counts it, and back home the red dot shows: nobody reloaded anything.
   await expect(badge(centre, "收到的评论留言")).toHaveText("1", LIVE);
@@ -72,7 +69,6 @@ test("while one parent comments on another's post and messages her, her badges a
   await expect(messages.getByText("暂无内容哦")).toBeVisible();
 
   // A writes to B from B's page, reached from the post.
-  await back(await onTop(phoneA, "comment_list"));
   await (await onTop(phoneA, "element")).locator(".card-head .card-avatar").tap();
   const ownerPage = await onTop(phoneA, "pet_owner");
   await expect(ownerPage.locator(".home-name")).toHaveText(cast.listener.nickname);

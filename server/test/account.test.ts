@@ -1,5 +1,4 @@
 import { describe, expect } from "vitest";
-import { MSG } from "../../contract/index.js";
 import { CODE_TTL_MS, SMS_MSG } from "../src/codes.js";
 import type { ServerConfig } from "../src/config.js";
 import { runMaintenance } from "../src/maintenance.js";
