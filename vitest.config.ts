@@ -47,7 +47,14 @@ export default defineConfig({
         resolve: {
           alias: [
             {
-              find: /^@ionic\/core\/components\/ion-(item|label|list|segment|segment-button|title|footer|refresher|refresher-content|infinite-scroll-content)\.js$/,
+              find: /^@ionic\/core\/components\/ion-(item|label|list|segment|segment-button|title|footer)\.js$/,
+              replacement: fileURLToPath(
+                new URL("./app/src/frame/testing/element-left-undefined.ts", import.meta.url),
+              ),
+            },
+            // The lists' pull controls too: a test that needs Ionic's own defines it.
+            {
+              find: /^\.\/ionic-pull\.js$/,
               replacement: fileURLToPath(
                 new URL("./app/src/frame/testing/element-left-undefined.ts", import.meta.url),
               ),
