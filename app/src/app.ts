@@ -32,9 +32,11 @@ window.addEventListener(
   true,
 );
 enableEdgeSwipe(host, manager);
-void manager.launch("index");
-// The home screen opens it too once loaded; on a slow link that would be long after its own code.
+// Signed out, the login screen opens with the home screen, not once the home screen's code is in
+// (the home screen would open it then, which on a slow link is long after its own code). Together,
+// so that the home screen finds it opened, never one its user has already signed in on and closed.
 void startsOnLogin(platform.device).then((login) => {
+  void manager.launch("index");
   if (login) void manager.openWindow(LAUNCH_WINDOW_ID, "login", "login", {}, "slide");
 });
 keepAppOffline();
