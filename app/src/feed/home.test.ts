@@ -283,6 +283,19 @@ describe("home feed", () => {
     expect(h.root.querySelector(".home-tab.is-selected")?.textContent).toBe("生活");
   });
 
+  it("shows a post published from another screen's form, reloading once when it opened the form too", async () => {
+    const h = await mountHome();
+    const before = feedRequests(h).length;
+    await h.receive("postPublished", { feedType: 2, publication: 1 });
+    expect(feedRequests(h).slice(before)).toEqual([{ uId: 5, type: 2, pageindex: 1 }]);
+    expect(h.root.querySelector(".home-tab.is-selected")?.textContent).toBe("它们");
+
+    const again = feedRequests(h).length;
+    await h.receive("refresh1", { feedType: 1, publication: 2 });
+    await h.receive("postPublished", { feedType: 1, publication: 2 });
+    expect(feedRequests(h).slice(again)).toEqual([{ uId: 5, type: 1, pageindex: 1 }]);
+  });
+
   it("reloads the tab on a pull-down", async () => {
     const h = await mountHome();
     await h.pullUp("contwarp0");

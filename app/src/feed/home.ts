@@ -1,10 +1,11 @@
 import { refreshOutline, searchOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type Swiper from "swiper";
+import { POST_PUBLISHED_EVENT } from "../frame/broadcasts.js";
 import { takeOverFirstGuide } from "../frame/first-guide.js";
 import { openLoginIfSignedOut, startHome } from "../frame/launch.js";
 import { tabbedList } from "../frame/list.js";
-import type { ScreenContext } from "../frame/types.js";
+import type { EventDetail, ScreenContext } from "../frame/types.js";
 import { createBanner } from "./banner.js";
 import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
@@ -32,6 +33,8 @@ const FIRST_DRAW_MS = 100;
  * the feed it landed in (`feedType` in the `refresh1` detail). Kept per window, across its reload only.
  */
 const reopenOn = new Map<string, number>();
+/** The publication a home window last reloaded for, across its reloads. */
+const reloadedFor = new Map<string, unknown>();
 
 function tabOfFeed(value: unknown): number | null {
   const tab = Number(value) - 1;
@@ -222,11 +225,18 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     banner.autoplay(BANNER_FILLED_INTERVAL_MS);
   });
 
-  ctx.on("refresh1", (detail) => {
+  const reloadOn = (detail: EventDetail) => {
+    // The form's opener hears a publication twice: as refresh1 and as its broadcast.
+    if (detail.publication !== undefined) {
+      if (reloadedFor.get(ctx.windowId) === detail.publication) return;
+      reloadedFor.set(ctx.windowId, detail.publication);
+    }
     const tab = tabOfFeed(detail.feedType);
     if (tab !== null) reopenOn.set(ctx.windowId, tab);
     ctx.reload();
-  });
+  };
+  ctx.on("refresh1", reloadOn);
+  ctx.on(POST_PUBLISHED_EVENT, reloadOn);
   ctx.onClose(() => {
     closed = true;
     scroll.stop();

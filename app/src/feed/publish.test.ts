@@ -291,6 +291,11 @@ describe("the publish form's text and mention", () => {
     if (pet) await h.receive("doit", pet);
     await h.type("请输入文字...", "看看我");
     await h.tap("提交");
-    expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType } }]);
+    const detail = { feedType, publication: expect.any(Number) };
+    // Its opener, and any home feed it was not opened from.
+    expect(h.fired).toEqual([
+      { windowId: "qichong", event: "refresh1", detail },
+      { windowId: "*", event: "postPublished", detail },
+    ]);
   });
 });

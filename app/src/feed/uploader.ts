@@ -2,6 +2,7 @@ import { add, close, refresh } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { type OpFields, UPLOAD_FILE_PART, type UploadedPicture } from "../../../contract/index.js";
+import { POST_PUBLISHED_EVENT } from "../frame/broadcasts.js";
 import { parseEnvelope } from "../frame/request.js";
 import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
 import { picture } from "./picture.js";
@@ -15,6 +16,8 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const COMPRESS_AT_ONCE = 2;
 /** Pictures going up at once: each shows its own progress, and a slow link is not split nine ways. */
 const UPLOADS_AT_ONCE = 2;
+/** Counts this run's publications, so that a home that hears one twice reloads once. */
+let publications = 0;
 
 export const NETWORK_FAILED = "网络不给力，发布失败，请重试";
 export const SERVER_FAILED = "服务器开小差了，发布失败，请稍后再试";
@@ -404,7 +407,12 @@ export function createUploader(ctx: ScreenContext, options: UploaderOptions): Up
       return finish("refused");
     }
     ui.toast(answer.msg || "发布成功");
-    ctx.fireOpener("refresh1", options.published?.(text) ?? {});
+    const landed = options.published?.(text);
+    if (landed) {
+      const detail = { ...landed, publication: ++publications };
+      ctx.fireOpener("refresh1", detail);
+      ctx.broadcast(POST_PUBLISHED_EVENT, detail);
+    } else ctx.fireOpener("refresh1", {});
     if (!gone) ctx.clock.setTimeout(() => ctx.back(), 1000);
     for (const entry of entries) letGo(entry);
     return finish("published");

@@ -30,7 +30,7 @@ export function mount(ctx: ScreenContext): void {
         time: r.msg_time,
         onAvatar: () => openAccount(ctx, r.user_id, false),
         onBody: post === null ? undefined : () => openPost(ctx, post),
-        post: previewOf(r),
+        post: previewOf(r, post === null ? undefined : () => openPost(ctx, post)),
         onReply: () => reply(r),
       });
     }),

@@ -61,7 +61,7 @@ export interface MessageRow {
 export interface PostPreview {
   img: string;
   text: string;
-  /** Where nothing else in the row opens the post, the preview does. */
+  /** Opens the post; without it the preview is part of a row that is one tap target. */
   open?: () => void;
 }
 
