@@ -1,5 +1,6 @@
 import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import { appLogo } from "../frame/assets/index.js";
@@ -19,6 +20,7 @@ function fieldText(el: ValueElement | null): string {
 
 defineInput();
 defineCheckbox();
+defineItem();
 
 export function mount(ctx: ScreenContext): void {
   const { appUI, platform } = ctx;

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { chevronBackOutline, informationCircleOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { ListTemplate } from "../frame/types.js";
@@ -13,6 +14,7 @@ import "./empty-block.css";
 defineSearchbar();
 defineSegmentView();
 defineSegmentContent();
+defineTitle();
 
 export const EMPTY_LIST = "暂无内容哦";
 

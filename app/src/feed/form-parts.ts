@@ -1,6 +1,7 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EventDetail, ScreenContext, Ui } from "../frame/types.js";
@@ -12,6 +13,7 @@ export { fieldText, limitedText, tooLongText } from "./text-input.js";
 defineTextarea();
 defineInput();
 defineProgressBar();
+defineTitle();
 
 /** Detail fields of page events arrive as numbers or texts; the forms keep texts. */
 export function detailText(detail: EventDetail, name: string): string {

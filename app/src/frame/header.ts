@@ -1,6 +1,10 @@
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import type { ScreenContext } from "./types.js";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineTitle();
 
 /** A header with the back arrow and a title. */
 export function backHeader(ctx: Pick<ScreenContext, "back">, title: string): TemplateResult {

@@ -2,6 +2,7 @@
  * Classes of pets (groups and families) as the screens of this folder use them: the rows that
  * list them, the windows that open one, and the operations that change them.
  */
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Class, Id, OpAnswer, OpFields } from "../../../contract/index.js";
@@ -9,6 +10,9 @@ import { picture } from "../feed/picture.js";
 import type { ListTemplate, PageParams, ScreenContext } from "../frame/types.js";
 import familyPicture from "./assets/family.svg";
 import { type EmptyBlock, emptyBlock } from "./pet-rows.js";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineTitle();
 
 export const GROUP_TYPE = 1 as const;
 export const FAMILY_TYPE = 2 as const;

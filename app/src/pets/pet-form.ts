@@ -4,6 +4,7 @@
  * "选择血统") are views of one window; the back key and the arrow leave a picker first.
  */
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { cameraOutline, checkmark, chevronBackOutline, chevronForward } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
@@ -32,6 +33,7 @@ import "./pets.css";
 
 // Beyond the elements the whole app defines; it loads with the editor's chunk.
 defineInput();
+defineTitle();
 
 export type EditorKind = "add" | "first" | "edit";
 

@@ -3,6 +3,7 @@
  * source, four shortcuts to the user's own lists, and the pet's posts. One preloaded window
  * serves every pet: each `_moreInfoPet` shows another.
  */
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import {
   add,
   atOutline,
@@ -38,6 +39,9 @@ import { BLOCK_PET_QUESTION, block } from "../people/relations-api.js";
 import { loadPet, loadPetPosts } from "./pet-api.js";
 import "../feed/feed.css";
 import "./pets.css";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineTitle();
 
 export const NO_SOURCE_TEXT = "暂无来源";
 export const NO_NICKNAME_TEXT = "还没有昵称";

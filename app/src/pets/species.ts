@@ -1,3 +1,4 @@
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { chevronBackOutline } from "ionicons/icons";
 import { html, render, type TemplateResult } from "lit-html";
 import type { Species } from "../../../contract/index.js";
@@ -8,6 +9,9 @@ import type { ScreenContext } from "../frame/types.js";
 import { loadSpecies } from "./pet-api.js";
 import "../feed/publish.css";
 import "./pets.css";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineTitle();
 
 /** The titles of the five categories; any other category has none. */
 export const CATEGORY_TITLES: Readonly<Record<string, string>> = {
