@@ -6,8 +6,12 @@ export interface Files {
   styles: string[];
 }
 
-/** The home screen's files, and those of the screens a signed-out phone and a new phone open first. */
+/**
+ * The app's own files, the home screen's, and those of the screens a signed-out phone and a new
+ * phone open first; each beyond those before it.
+ */
 export interface Preloads extends Files {
+  home: Files;
   login: Files;
   guide: Files;
 }

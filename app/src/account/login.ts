@@ -1,8 +1,9 @@
 import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { html, render } from "lit-html";
 import { appLogo } from "../frame/assets/index.js";
-import { backButton } from "../frame/header.js";
+import { backButton } from "../frame/back-button.js";
 import type { ScreenContext } from "../frame/types.js";
 import "./account.css";
 import { checkedPhone, codeButton } from "./code-button.js";
@@ -19,6 +20,8 @@ function fieldText(el: ValueElement | null): string {
 
 defineInput();
 defineCheckbox();
+defineItem();
+defineItem();
 
 export function mount(ctx: ScreenContext): void {
   const { appUI, platform } = ctx;

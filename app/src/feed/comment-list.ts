@@ -1,3 +1,4 @@
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { chatbubbleOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { CommentRecord, Envelope } from "../../../contract/index.js";
@@ -10,6 +11,9 @@ import { commentCount, commentRow } from "./comment-rows.js";
 import { loadComments } from "./comments-api.js";
 import "./feed.css";
 import { postStoreOf } from "./post-store.js";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineFooter();
 
 export const NO_COMMENTS_TEXT = "暂无内容";
 

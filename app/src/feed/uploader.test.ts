@@ -19,6 +19,15 @@ import {
   UPLOAD_TOO_LARGE,
 } from "./uploader.js";
 
+/** What a publication tells: the opener, and every home feed, which feed it landed in. */
+function publishedTo(feedType: number) {
+  const detail = { feedType, publication: expect.any(Number) };
+  return [
+    { windowId: "qichong", event: "refresh1", detail },
+    { windowId: "*", event: "postPublished", detail },
+  ];
+}
+
 const USER = { UId: 7, token: "tok-7" };
 const gallery = (n: number, tag = "g") =>
   Array.from({ length: n }, (_, i) => fakePicture(`${tag}${i + 1}.jpg`));
@@ -298,10 +307,7 @@ describe("sending a post", () => {
     await h.tap("提交");
 
     expect(h.toasts).toEqual(["发布成功"]);
-    expect(h.fired).toEqual([
-      { windowId: "qichong", event: "refresh1", detail: { feedType: 1, publication: expect.any(Number) } },
-      { windowId: "*", event: "postPublished", detail: { feedType: 1, publication: expect.any(Number) } },
-    ]);
+    expect(h.fired).toEqual(publishedTo(1));
     await h.advance(999);
     expect(h.closed).toBe(false);
     await h.tap("提交");
@@ -347,10 +353,7 @@ describe("sending a post", () => {
       });
       // The pictures went up once.
       expect(pictureUploads(h)).toHaveLength(2);
-      expect(h.fired).toEqual([
-        { windowId: "qichong", event: "refresh1", detail: { feedType: 2, publication: expect.any(Number) } },
-        { windowId: "*", event: "postPublished", detail: { feedType: 2, publication: expect.any(Number) } },
-      ]);
+      expect(h.fired).toEqual(publishedTo(2));
     },
   );
 
@@ -391,22 +394,7 @@ describe("sending a post", () => {
       upload.release(answer);
       await h.flush();
       expect(h.toasts.at(-1)).toBe(toast);
-      expect(h.fired).toEqual(
-        reloads
-          ? [
-              {
-                windowId: "qichong",
-                event: "refresh1",
-                detail: { feedType: 1, publication: expect.any(Number) },
-              },
-              {
-                windowId: "*",
-                event: "postPublished",
-                detail: { feedType: 1, publication: expect.any(Number) },
-              },
-            ]
-          : [],
-      );
+      expect(h.fired).toEqual(reloads ? publishedTo(1) : []);
       expect(uploads(h)[0].form.picture_ids).toBe("101,102");
     },
   );

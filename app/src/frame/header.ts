@@ -1,15 +1,12 @@
-import { chevronBackOutline } from "ionicons/icons";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { backButton } from "./back-button.js";
 import type { ScreenContext } from "./types.js";
 
-/** The back arrow at the start of a toolbar. */
-export function backButton(onBack: () => void, className?: string): TemplateResult {
-  return html`<ion-buttons slot="start">
-    <ion-button class=${className ?? nothing} aria-label="返回" @click=${onBack}>
-      <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
-    </ion-button>
-  </ion-buttons>`;
-}
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineTitle();
+
+export { backButton };
 
 export interface BackHeaderOptions {
   /** Classes of the header beside `qc-header`. */

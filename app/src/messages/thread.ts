@@ -1,3 +1,4 @@
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { alertCircle } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
@@ -13,6 +14,9 @@ import { loadThread, sendMessage, THREAD_LEFT_EVENT } from "./messages-api.js";
 import { followArrivals } from "./thread-arrivals.js";
 import "./messages.css";
 import "./thread.css";
+
+// Beyond the elements the first chunk defines; it loads with this module's chunk.
+defineFooter();
 
 export const COMPOSER_PLACEHOLDER = "发消息…";
 export const OLDER_TEXT = "查看更早的消息";

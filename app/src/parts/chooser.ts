@@ -1,9 +1,10 @@
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { informationCircleOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
-import { backButton } from "../frame/header.js";
+import { backButton } from "../frame/back-button.js";
 import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate } from "../frame/types.js";
 import emptyPicture from "./empty-list.svg";
@@ -15,6 +16,8 @@ import "./empty-block.css";
 defineSearchbar();
 defineSegmentView();
 defineSegmentContent();
+defineTitle();
+defineTitle();
 
 export const EMPTY_LIST = "暂无内容哦";
 

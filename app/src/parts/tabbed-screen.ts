@@ -1,10 +1,18 @@
 /** The frame of the tabbed lists: a title bar, a segmented control and one swipeable list per tab. */
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { html, render, type TemplateResult } from "lit-html";
 import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
 import { chooserHeader } from "./chooser.js";
 import "./forms.css";
 import "./lists.css";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineSegment();
+defineSegmentButton();
+defineLabel();
 
 let windowsMade = 0;
 

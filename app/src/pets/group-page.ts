@@ -3,6 +3,7 @@
  * is its owner's, who takes pets out, adds pets, edits and deletes the class; the second only
  * lists the pets.
  */
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { addCircleOutline, createOutline, trashOutline } from "ionicons/icons";
 import { html, nothing, render } from "lit-html";
 import type { GroupMember } from "../../../contract/index.js";
@@ -16,6 +17,9 @@ import groupPicture from "./assets/group.svg";
 import { deleteClass, EDITABLE_PAGE, idOf, idParam, SPOUSE_MARK, titleBar } from "./class-api.js";
 import { PetSelection, petLine, petRows } from "./pet-rows.js";
 import "./classes.css";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineFooter();
 
 export const ADD_PETS_TEXT = "添加宠物到此分类";
 export const DELETE_CLASS_TEXT = "删除分类";

@@ -2,6 +2,9 @@
  * Page `all_family_pets`: one user's pets and groups, in the tabs "宠物" and "分类". Opened for the
  * signed-in user (no `current_uId`) it also adds pets and groups, and opens the groups to change.
  */
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { add, albumsOutline } from "ionicons/icons";
@@ -20,6 +23,9 @@ import "./classes.css";
 
 defineSegmentView();
 defineSegmentContent();
+defineSegment();
+defineSegmentButton();
+defineLabel();
 
 export const TABS = ["宠物", "分类"] as const;
 export const EMPTY_PETS_TEXT = "暂无内容";

@@ -13,7 +13,7 @@ import {
 import type { Screen } from "../frame/types.js";
 import { mountScreen } from "../testing/harness.js";
 import { FIRST_CARDS_AT_MOST_MS, takeOverFirstCards } from "./first-cards.js";
-import { preloadFiles, startFirstCards } from "./first-requests.js";
+import { filesToPreload, preloadFiles, startFirstCards } from "./first-requests.js";
 
 const POSTS = [post({ content: "第一条" }), post({ content: "第二条" }), post({ content: "第三条" }), post()];
 
@@ -252,6 +252,24 @@ describe("the page's first script", () => {
     await vi.waitFor(() => expect(layer()).not.toBeNull());
     vi.advanceTimersByTime(FIRST_CARDS_AT_MOST_MS);
     expect(layer()).toBeNull();
+  });
+
+  it.each([
+    ["signed in", SIGNED_IN, ["app.js", "home.js"]],
+    // The login screen opens at once, over a home screen that fetches its own files meanwhile.
+    ["signed out", { "qc.flag.guide": "yes" }, ["app.js", "login.js"]],
+    [
+      "signed in before the guide",
+      { "qc.store.token": "t5", "qc.store.UId": "5" },
+      ["app.js", "home.js", "guide.js"],
+    ],
+    ["a new phone", {}, ["app.js", "login.js", "guide.js"]],
+  ])("has a phone %s fetch first the files it needs first", (_case, stored, scripts) => {
+    browserWith(stored);
+    const of = (name: string) => ({ scripts: [`${name}.js`], styles: [`${name}.css`] });
+    const files = filesToPreload({ ...of("app"), home: of("home"), login: of("login"), guide: of("guide") });
+    expect(files.scripts).toEqual(scripts);
+    expect(files.styles).toEqual(scripts.map((s) => s.replace(".js", ".css")));
   });
 
   it("has the home screen's files fetched once the page has been read", () => {

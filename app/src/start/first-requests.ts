@@ -119,13 +119,17 @@ async function listOf(request: PageRequest | undefined): Promise<unknown[] | nul
 type Files = { scripts: readonly string[]; styles: readonly string[] };
 
 /**
- * The files the app will need first on this phone: the home screen's; on a signed-out one the
- * login screen's too, which opens over it; on a new one the guide's besides, which shows first
- * but whose first picture the page draws itself.
+ * The files the app will need first on this phone, in that order: the app's own, then the home
+ * screen's. A signed-out phone gets the login screen's instead of the home screen's: the login
+ * screen opens at once over the home screen, which fetches its files when it loads behind it. A
+ * new phone gets the guide's besides, which shows first but whose first picture the page draws
+ * itself.
  */
-export function filesToPreload(all: Files & { login: Files; guide: Files }): Files {
+export function filesToPreload(all: Files & { home: Files; login: Files; guide: Files }): Files {
   const parts: Files[] = [all];
-  if (!readWebStore(STORE_PREFIX, TOKEN_KEY)) parts.push(all.login);
+  // As the app tells who is signed in, and so whether the login screen opens.
+  const signedOut = userIdOf(readWebStore(STORE_PREFIX, "UId")) === 0;
+  parts.push(signedOut ? all.login : all.home);
   if (readWebStore(FLAG_PREFIX, GUIDE_FLAG) !== "yes") parts.push(all.guide);
   return { scripts: parts.flatMap((p) => p.scripts), styles: parts.flatMap((p) => p.styles) };
 }

@@ -4,6 +4,7 @@
  */
 
 import { log } from "../log.js";
+import { userIdOf } from "../requests/user.js";
 import type { ScreenContext } from "../types.js";
 import { GUIDE_FLAG, NEEDWAIT_FLAG } from "./launch-flags.js";
 import { checkUpdate } from "./update.js";
@@ -80,7 +81,17 @@ export async function startHome(ctx: ScreenContext, check: UpdateCheck = checkUp
   return true;
 }
 
-/** The login gate of the home screen: nobody signed in → the login screen slides in. */
+/**
+ * The login gate of the home screen: nobody signed in → the login screen slides in. Read from the
+ * store, not from the window's record: on a slow start the login screen opened with the app may
+ * have been signed in on and closed before this screen's code came.
+ */
 export function openLoginIfSignedOut(ctx: ScreenContext): void {
-  if (!ctx.storageUser.UId) ctx.openWindow("login", "login", {}, { animation: "slide" });
+  if (ctx.storageUser.UId) return;
+  void ctx.platform.device.store.get("UId").then(
+    (uid) => {
+      if (!userIdOf(uid)) ctx.openWindow("login", "login", {}, { animation: "slide" });
+    },
+    () => ctx.openWindow("login", "login", {}, { animation: "slide" }),
+  );
 }

@@ -21,8 +21,19 @@ export const PULL_PART_CLASS = "qc-pull-part";
  */
 export const PULL_UP_AHEAD = "200%";
 
+let controlsAsked = false;
+/** Ionic's pull controls, loaded once; a failed load is tried again by the next list. */
+function loadControls(): void {
+  if (controlsAsked) return;
+  controlsAsked = true;
+  import("./ionic-pull.js").catch((error) => {
+    log("pull controls", error);
+    controlsAsked = false;
+  });
+}
+
 type IonRefresher = HTMLElement & { complete?: () => Promise<void> | void };
-type IonInfinite = HTMLElement & { complete?: () => Promise<void> | void; disabled?: boolean };
+type IonInfinite = HTMLElement & { complete?: () => Promise<void> | void };
 
 export class PullArea implements PullControl {
   pullUpState: PullUpState = "idle";
@@ -111,12 +122,14 @@ export class PullArea implements PullControl {
   }
 
   private showEnd(noMore: boolean): void {
-    if (this.infinite) this.infinite.disabled = noMore;
+    // An attribute, which the control also takes when it is defined only after this.
+    this.infinite?.toggleAttribute("disabled", noMore);
     if (this.endNote) this.endNote.hidden = !noMore;
   }
 
   private ensureRefresher(): void {
     if (this.refresher) return;
+    loadControls();
     const refresher = document.createElement("ion-refresher") as IonRefresher;
     refresher.className = PULL_PART_CLASS;
     refresher.setAttribute("slot", "fixed");
@@ -135,6 +148,7 @@ export class PullArea implements PullControl {
 
   private ensureInfinite(): void {
     if (this.infinite) return;
+    loadControls();
     const infinite = document.createElement("ion-infinite-scroll") as IonInfinite;
     infinite.className = PULL_PART_CLASS;
     infinite.setAttribute("threshold", PULL_UP_AHEAD);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { mountScreen } from "../../testing/harness.js";
+import { RecordingPlatform } from "../../testing/recording-platform.js";
 import type { Screen } from "../types.js";
-import { logout } from "./user.js";
+import { logout, startsOnLogin } from "./user.js";
 
 const bare: Screen = { mount() {} };
 
@@ -158,5 +159,20 @@ describe("the User record", () => {
       { pageId: "register", windowId: "login/register", params: { comepage: "login" }, animation: "pop" },
     ]);
     expect(h.closed).toBe(false);
+  });
+});
+
+describe("the start of the app", () => {
+  it.each([
+    ["a new phone", null, null, false],
+    ["signed out, the guide seen", "yes", null, true],
+    ["signed out since, the guide seen", "yes", "0", true],
+    ["signed in", "yes", "7", false],
+    ["signed in, the guide never seen", null, "7", false],
+  ])("%s: opens on the login screen → %s", async (_case, guide, uid, login) => {
+    const { device } = new RecordingPlatform();
+    if (guide) await device.flags.set("guide", guide);
+    if (uid) await device.store.set("UId", uid);
+    expect(await startsOnLogin(device)).toBe(login);
   });
 });

@@ -1,3 +1,4 @@
+import { GUIDE_FLAG } from "../launch/launch-flags.js";
 import { log } from "../log.js";
 import type { Device, Platform, ProfileField, UserRecord, UserStore } from "../types.js";
 import { laterWritesOf } from "./later-writes.js";
@@ -52,6 +53,19 @@ async function read(device: Device, key: string): Promise<string | null> {
     return await device.store.get(key);
   } catch {
     return null;
+  }
+}
+
+/**
+ * Whether the app starts on the login screen: nobody is signed in and the guide has been seen. It
+ * then opens over the home screen at once, needing none of the home screen's code.
+ */
+export async function startsOnLogin(device: Device): Promise<boolean> {
+  try {
+    const [guide, uid] = await Promise.all([device.flags.get(GUIDE_FLAG), device.store.get("UId")]);
+    return guide === "yes" && userIdOf(uid) === 0;
+  } catch {
+    return false;
   }
 }
 

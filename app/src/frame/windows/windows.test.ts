@@ -77,6 +77,36 @@ describe("window ids", () => {
     expect(h.manager.inspect("qichong/publish")?.layer.textContent).toBe("uid 1");
   });
 
+  it("a window opened again while its screen still loads shows once, when it is there", async () => {
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((r) => {
+      arrive = r;
+    });
+    const login = probe();
+    const manager = new WindowManager({
+      platform: new RecordingPlatform(),
+      host: document.createElement("div"),
+      screens: {
+        index: async () => bare,
+        login: async () => {
+          await arrived;
+          return login.screen;
+        },
+      },
+    });
+    void manager.launch("index");
+    const first = manager.openWindow("qichong", "login", "login");
+    const second = manager.openWindow("qichong", "login", "login");
+    await second;
+    // Not shown empty by the second opening.
+    expect(manager.inspect("login")?.layer.hidden).toBe(true);
+    arrive();
+    await first;
+    expect(login.mounts).toHaveLength(1);
+    expect(manager.topId()).toBe("login");
+    expect(manager.inspect("login")?.layer.hidden).toBe(false);
+  });
+
   it("a page the app does not know opens nothing", async () => {
     const platform = new RecordingPlatform();
     const manager = new WindowManager({

@@ -506,6 +506,8 @@ export class WindowManager {
     if (!win) return false;
     this.options.observer?.open?.({ pageId: win.pageId, windowId, params: win.params, animation });
     if (win.visible && this.top() === win) return true;
+    // Opened a moment ago and still loading: the opening in flight shows it once it is there.
+    if (!win.visible && !win.preloaded && !win.session?.mounted) return true;
     win.trigger = this.focused();
     this.reveal(win, animation);
     return true;
