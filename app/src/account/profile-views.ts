@@ -1,7 +1,7 @@
 import { cameraOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import { TEXT_LIMITS, UPLOAD_FILE_PART, USER_SEXES } from "../../../contract/index.js";
-import { uploadResult } from "../frame/requests/post-op.js";
+import { uploadResult } from "../frame/requests/upload-result.js";
 import type { LocalPicture } from "../frame/types.js";
 import type { StackView } from "../frame/windows/view-stack.js";
 import { uploadOutcome } from "../people/background.js";

@@ -7,7 +7,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import pLimit from "p-limit";
 import { UPLOAD_FILE_PART, type UploadedPicture } from "../../../contract/index.js";
-import { uploadResult } from "../frame/requests/post-op.js";
+import { uploadResult } from "../frame/requests/upload-result.js";
 import type { LocalPicture, ScreenContext } from "../frame/types.js";
 import { picture } from "../parts/picture.js";
 import { releasePreview } from "../parts/preview.js";

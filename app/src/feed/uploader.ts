@@ -5,7 +5,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Envelope, OpFields } from "../../../contract/index.js";
 import { POST_PUBLISHED_EVENT } from "../frame/broadcasts.js";
-import { type UploadResult, uploadResult } from "../frame/requests/post-op.js";
+import { type UploadResult, uploadResult } from "../frame/requests/upload-result.js";
 import type { LocalPicture, ScreenContext } from "../frame/types.js";
 import { createPictureSet, type KeptPicture, type PickedPicture } from "./picture-set.js";
 

@@ -5,7 +5,7 @@
 
 import { UPLOAD_FILE_PART } from "../../../contract/index.js";
 import { failText } from "../frame/requests/errors.js";
-import { type UploadResult, uploadResult } from "../frame/requests/post-op.js";
+import { type UploadResult, uploadResult } from "../frame/requests/upload-result.js";
 import type { LocalPicture, ScreenContext } from "../frame/types.js";
 import { releasePreview } from "../parts/preview.js";
 

@@ -6,7 +6,7 @@
 
 import { html, type TemplateResult } from "lit-html";
 import { tabbedList } from "../frame/lists/list.js";
-import { guardedRequest } from "../frame/requests/request.js";
+import { guardedRequest } from "../frame/requests/guarded-request.js";
 import type { ListTemplate, PullControl, ScreenContext } from "../frame/types.js";
 
 export const HOME_TABS = ["生活", "小账本", "介绍", "收藏"] as const;

@@ -11,7 +11,7 @@ import type { Pet, ProfileRecord } from "../../../contract/index.js";
 import { CARD_VARIANTS, EMPTY_FEED_TEXT, postListTemplate } from "../feed/card.js";
 import { appLogo, defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import { guardedRequest } from "../frame/requests/request.js";
+import { guardedRequest } from "../frame/requests/guarded-request.js";
 import type { ScreenContext } from "../frame/types.js";
 import { changeFollow, type Standing, standingLabel, standingOf } from "../parts/follow-button.js";
 import { picture } from "../parts/picture.js";

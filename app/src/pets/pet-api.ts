@@ -11,7 +11,7 @@ import {
   UPLOAD_FILE_PART,
 } from "../../../contract/index.js";
 import { listRecords } from "../frame/lists/list.js";
-import { uploadResult } from "../frame/requests/post-op.js";
+import { uploadResult } from "../frame/requests/upload-result.js";
 import type { FailKind, LocalPicture, ScreenContext } from "../frame/types.js";
 
 export type PetCtx = Pick<ScreenContext, "request" | "storageUser">;

@@ -10,7 +10,7 @@ import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { listRecords } from "../frame/lists/list.js";
 import { DEFAULT_LIST_STATES } from "../frame/lists/list-states.js";
 import { failText } from "../frame/requests/errors.js";
-import { guardedRequest } from "../frame/requests/request.js";
+import { guardedRequest } from "../frame/requests/guarded-request.js";
 import type { ScreenContext } from "../frame/types.js";
 import { openAccount } from "../frame/windows/navigation.js";
 import { changeFollow, type Standing, standingOf } from "../parts/follow-button.js";

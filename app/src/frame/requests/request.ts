@@ -6,17 +6,7 @@ import {
   type UploadOp,
 } from "../../../../contract/index.js";
 import { log } from "../log.js";
-import type {
-  Clock,
-  FailKind,
-  HttpResult,
-  Platform,
-  RequestFn,
-  ScreenContext,
-  Ui,
-  UploadFn,
-  UploadPart,
-} from "../types.js";
+import type { Clock, FailKind, HttpResult, Platform, RequestFn, Ui, UploadFn, UploadPart } from "../types.js";
 import { takeEarlyAnswer } from "./early.js";
 import { failText } from "./errors.js";
 import { asFailKind, formValue, opUrl, parseEnvelope, postOp } from "./post-op.js";
@@ -141,20 +131,4 @@ export function makeUpload(env: RequestEnv): UploadFn {
     actOnRefusal(env, parseEnvelope(result.body), token);
     return result;
   }) as UploadFn;
-}
-
-/** A request that drops its answer (and its failure) once `current` is false. */
-export function guardedRequest(ctx: Pick<ScreenContext, "request">, current: () => boolean): RequestFn {
-  return ((op, fields, onAnswer, showload, onFail) =>
-    ctx.request(
-      op,
-      fields,
-      (answer) => {
-        if (current()) onAnswer(answer);
-      },
-      showload,
-      (kind) => {
-        if (current()) onFail?.(kind);
-      },
-    )) as RequestFn;
 }

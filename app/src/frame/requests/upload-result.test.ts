@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { uploadResult } from "./post-op.js";
+import { uploadResult } from "./upload-result.js";
 
 describe("an upload's result", () => {
   it.each([
