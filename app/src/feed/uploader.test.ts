@@ -394,9 +394,7 @@ describe("sending a post", () => {
       upload.release(answer);
       await h.flush();
       expect(h.toasts.at(-1)).toBe(toast);
-      expect(h.fired).toEqual(
-        reloads ? publishedTo(1) : [],
-      );
+      expect(h.fired).toEqual(reloads ? publishedTo(1) : []);
       expect(uploads(h)[0].form.picture_ids).toBe("101,102");
     },
   );
