@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 /** Server tests that never touch a database; they run once, in the SQLite project. */
@@ -24,6 +25,7 @@ export default defineConfig({
             "contract/**/*.test.ts",
             "scripts/**/*.test.ts",
             "e2e/support/**/*.test.ts",
+            "app/vite-*.test.ts",
           ],
           environment: "node",
           testTimeout: SERVER_TEST_MS,
@@ -42,6 +44,23 @@ export default defineConfig({
         },
       },
       {
+        resolve: {
+          alias: [
+            {
+              find: /^@ionic\/core\/components\/ion-(item|label|list|segment|segment-button|title|footer)\.js$/,
+              replacement: fileURLToPath(
+                new URL("./app/src/testing/element-left-undefined.ts", import.meta.url),
+              ),
+            },
+            // The lists' pull controls too: a test that needs Ionic's own defines it.
+            {
+              find: /^\.\/ionic-pull\.js$/,
+              replacement: fileURLToPath(
+                new URL("./app/src/testing/element-left-undefined.ts", import.meta.url),
+              ),
+            },
+          ],
+        },
         test: {
           name: "app",
           include: ["app/src/**/*.test.ts"],

@@ -6,17 +6,21 @@ export interface Files {
   styles: string[];
 }
 
-/** The home screen's files, and those of the screens a signed-out phone and a new phone open first. */
+/**
+ * The app's own files, the home screen's, and those of the screens a signed-out phone and a new
+ * phone open first; each beyond those before it.
+ */
 export interface Preloads extends Files {
+  home: Files;
   login: Files;
   guide: Files;
 }
 
 /** The module the page's own first script is built from. */
-const ENTRY = "src/first-cards.ts";
+const ENTRY = "src/start/page-script.ts";
 
 /**
- * Writes the page's own first script (src/first-cards.ts, built on its own into one classic
+ * Writes the page's own first script (src/start/page-script.ts, built on its own into one classic
  * script) and its styles into index.html, ahead of every other tag: it runs as soon as the page is
  * read, with no request of its own and before the stylesheet that would hold a script back.
  * The server allows it by its hash. It must come after the plugin that fills `preloads`.

@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { firstCards, type Preloads } from "./vite-first-cards.js";
+import { iconsApart } from "./vite-icons.js";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
@@ -19,6 +20,8 @@ const HOME_MODULE = "src/feed/home.ts";
 /** What a signed-out phone opens over the home screen, and what a new phone opens first. */
 const LOGIN_MODULE = "src/account/login.ts";
 const GUIDE_MODULE = "src/frame/pages/guide.ts";
+/** The lists' pull controls, which the home screen's lists load as they are made. */
+const PULL_MODULE = "src/frame/lists/ionic-pull.ts";
 
 /** Chunks the app loads on its own before the first cards: the browser's store, Ionic's parts. */
 const EARLY_CHUNKS = [
@@ -27,11 +30,11 @@ const EARLY_CHUNKS = [
 ];
 
 /**
- * Finds the home screen's chunk and the chunks it imports, and the chunks the entry fetches before
- * the first cards, so that the browser fetches them beside the entry instead of one after another
- * once it has run. They are not links in the page: the page's first script adds them once it has
- * sent the first feed request, which would otherwise queue behind them for one of the few
- * connections a browser opens to a server.
+ * Finds the app's chunk and the chunks it imports, those the app fetches on its own before the
+ * first cards, and the chunks of the first screens, so that the browser fetches them beside the
+ * entry instead of one after another once it has run. They are not links in the page: the page's
+ * first script adds them once it has sent the first feed request, which would otherwise queue
+ * behind them for one of the few connections a browser opens to a server.
  */
 function preloadHome(found: Preloads): Plugin {
   return {
@@ -45,54 +48,51 @@ function preloadHome(found: Preloads): Plugin {
         const bySource = (source: string) =>
           chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(source));
         const app = bySource(APP_MODULE);
-        const home = bySource(HOME_MODULE);
-        if (!app || !home) throw new Error(`no chunk for ${app ? HOME_MODULE : APP_MODULE}`);
+        if (!app) throw new Error(`no chunk for ${APP_MODULE}`);
         const entry = chunks.find((c) => c.isEntry);
+        const cssOf = (names: string[]) =>
+          new Set(
+            names.flatMap((name) => {
+              const chunk = bundle[name];
+              return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+            }),
+          );
+        /** `name` and the chunks it imports, beyond those in `known`, which takes them. */
+        const visit = (name: string, known: Set<string | undefined>, into: string[]) => {
+          if (known.has(name)) return;
+          known.add(name);
+          into.push(name);
+          const chunk = bundle[name];
+          if (chunk?.type === "chunk") for (const next of chunk.imports) visit(next, known, into);
+        };
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const files: string[] = [];
-        const visit = (name: string) => {
-          if (loaded.has(name) || files.includes(name)) return;
-          files.push(name);
-          const chunk = bundle[name];
-          if (chunk?.type === "chunk") for (const next of chunk.imports) visit(next);
-        };
-        visit(app.fileName);
-        visit(home.fileName);
+        visit(app.fileName, loaded, files);
         for (const name of [...(entry?.dynamicImports ?? []), ...app.dynamicImports]) {
           const chunk = bundle[name];
           const source = chunk?.type === "chunk" ? (chunk.facadeModuleId ?? "").replaceAll("\\", "/") : "";
-          if (EARLY_CHUNKS.some((re) => re.test(source))) visit(name);
+          if (EARLY_CHUNKS.some((re) => re.test(source))) visit(name, loaded, files);
         }
-        const styles = new Set(
-          files.flatMap((name) => {
-            const chunk = bundle[name];
-            return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-          }),
-        );
+        const styles = cssOf(files);
         found.scripts = files.map((file) => `./${file}`);
         found.styles = [...styles].map((file) => `./${file}`);
-        // A screen's own files beyond those already found.
-        const screenFiles = (source: string) => {
-          const chunk = bySource(source);
-          if (!chunk) throw new Error(`no chunk for ${source}`);
-          const before = files.length;
-          visit(chunk.fileName);
-          const own = files.splice(before);
-          const css = new Set(
-            own.flatMap((name) => {
-              const c = bundle[name];
-              return c?.type === "chunk" ? [...(c.viteMetadata?.importedCss ?? [])] : [];
-            }),
-          );
-          for (const file of own) loaded.add(file);
-          return {
-            scripts: own.map((file) => `./${file}`),
-            styles: [...css].filter((file) => !styles.has(file)).map((file) => `./${file}`),
-          };
+        /** A screen's own files beyond those of `known`, which takes them. */
+        const screenFiles = (sources: string[], known: Set<string | undefined>, knownCss: Set<string>) => {
+          const own: string[] = [];
+          for (const source of sources) {
+            const chunk = bySource(source);
+            if (!chunk) throw new Error(`no chunk for ${source}`);
+            visit(chunk.fileName, known, own);
+          }
+          const css = [...cssOf(own)].filter((file) => !knownCss.has(file));
+          for (const file of css) knownCss.add(file);
+          return { scripts: own.map((file) => `./${file}`), styles: css.map((file) => `./${file}`) };
         };
-        for (const file of files) loaded.add(file);
-        found.login = screenFiles(LOGIN_MODULE);
-        found.guide = screenFiles(GUIDE_MODULE);
+        // The home screen's beyond the app's; the login screen's too, and the guide's beyond both
+        // of those (a new phone shows it on its way to the login screen).
+        found.home = screenFiles([HOME_MODULE, PULL_MODULE], new Set(loaded), new Set(styles));
+        found.login = screenFiles([LOGIN_MODULE], loaded, styles);
+        found.guide = screenFiles([GUIDE_MODULE], loaded, styles);
       },
     },
   };
@@ -106,6 +106,7 @@ const define = {
 const preloads: Preloads = {
   scripts: [],
   styles: [],
+  home: { scripts: [], styles: [] },
   login: { scripts: [], styles: [] },
   guide: { scripts: [], styles: [] },
 };
@@ -116,6 +117,7 @@ export default defineConfig({
   envDir: repoDir,
   define,
   plugins: [
+    iconsApart(),
     preloadHome(preloads),
     firstCards(define, preloads),
     // Brotli and gzip copies of every text file beside it, which the server sends to browsers

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addressProblem, offerProblem, packageProblem } from "../app/src/frame/update-check.js";
+import { addressProblem, offerProblem, packageProblem } from "../app/src/frame/launch/update-check.js";
 import { buildTestApp, type TestApp } from "../server/test/helper.js";
 import { type ReleaseContext, runRelease } from "./release.js";
 

@@ -1,15 +1,17 @@
 // The app itself: the entry (main.ts) loads it once the page's first cards are on screen.
-import { startHomeRequests } from "./frame/early.js";
+
 import { setUpIonic } from "./frame/ionic.js";
 import { speakChineseInIonic } from "./frame/ionic-labels.js";
-import { keepLaterWrites } from "./frame/later-writes.js";
-import { keepAppOffline } from "./frame/offline.js";
 import { createPlatform } from "./frame/platform/capacitor.js";
-import { needsAccount, SCREENS } from "./frame/screens.js";
-import { enableEdgeSwipe } from "./frame/swipe.js";
-import { exposeWindowHandle } from "./frame/testing/window-handle.js";
+import { startHomeRequests } from "./frame/requests/early.js";
+import { keepLaterWrites } from "./frame/requests/later-writes.js";
+import { keepAppOffline } from "./frame/requests/offline.js";
+import { startsOnLogin } from "./frame/requests/user.js";
 import { followSystemTheme } from "./frame/theme.js";
-import { WindowManager } from "./frame/windows.js";
+import { enableEdgeSwipe } from "./frame/windows/swipe.js";
+import { LAUNCH_WINDOW_ID, WindowManager } from "./frame/windows/windows.js";
+import { needsAccount, SCREENS } from "./screens.js";
+import { exposeWindowHandle } from "./testing/window-handle.js";
 
 const platform = createPlatform();
 // The first feed page and the banner are on their way while the home screen's code loads.
@@ -31,7 +33,13 @@ window.addEventListener(
   true,
 );
 enableEdgeSwipe(host, manager);
-void manager.launch("index");
+// Signed out, the login screen opens with the home screen, not once the home screen's code is in
+// (the home screen would open it then, which on a slow link is long after its own code). Together,
+// so that the home screen finds it opened, never one its user has already signed in on and closed.
+void startsOnLogin(platform.device).then((login) => {
+  void manager.launch("index");
+  if (login) void manager.openWindow(LAUNCH_WINDOW_ID, "login", "login", {}, "slide");
+});
 keepAppOffline();
 // Deletions still offering "撤销" go when the app leaves the screen; a closed app's, now.
 keepLaterWrites(platform);

@@ -5,7 +5,7 @@ import "@ionic/core/css/typography.css";
 import "@ionic/core/css/display.css";
 import "./frame/tokens.css";
 import "./frame/frame.css";
-import { pageFirstCards } from "./frame/first-paint.js";
+import { pageFirstCards } from "./frame/launch/first-cards-wait.js";
 
 // The app's start holds the main thread for a long while: the first cards the page draws from its
 // own requests go on screen before it begins. Its files are on their way meanwhile (preloaded).

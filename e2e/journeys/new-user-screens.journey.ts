@@ -14,6 +14,9 @@ const row = (settings: Locator, label: string) =>
     .locator(".set-row")
     .filter({ has: settings.page().getByText(label, { exact: true }) });
 
+/** Ionic places a toast's card once it presents it, a moment after the toast is in the page. */
+const AT_REST = { timeout: 2000 };
+
 /** The box of the toast's own card inside Ionic's overlay. */
 async function tipBox(page: Page) {
   const tip = page.locator("ion-toast.qc-top-tip").last();
@@ -59,7 +62,9 @@ test("a new user's settings, blacklist and message centre: 58s, tips under the t
   // As it reads on screen, not only in the page's text.
   await expect(view(settings).locator(".set-get-code")).toHaveText(/^\d+s$/, { useInnerText: true });
   const header = await view(settings).locator("ion-header").boundingBox();
-  expect((await tipBox(page))?.top).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0) - 1);
+  await expect
+    .poll(async () => (await tipBox(page))?.top, AT_REST)
+    .toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0) - 1);
   await snap("change-phone-countdown");
   await view(settings).getByRole("button", { name: "返回" }).tap();
 
@@ -69,7 +74,9 @@ test("a new user's settings, blacklist and message centre: 58s, tips under the t
   await expect(view(settings).locator("ion-title")).toHaveText("设置密码");
   await view(settings).getByText("获取验证码", { exact: true }).tap();
   const bar = await view(settings).locator("ion-header").boundingBox();
-  expect((await tipBox(page))?.top).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0) - 1);
+  await expect
+    .poll(async () => (await tipBox(page))?.top, AT_REST)
+    .toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0) - 1);
   await snap("set-password-tip");
   await view(settings).getByRole("button", { name: "返回" }).tap();
   await view(settings).getByRole("button", { name: "返回" }).tap();

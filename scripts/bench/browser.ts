@@ -490,7 +490,7 @@ async function preloadedTimes(page: Page): Promise<Figure> {
     name: "show a preloaded window with a page event",
     ms: median(times),
     limitMs: 50,
-    note: "tap on a card's picture → post detail showing it; median of 5",
+    note: "tap on a card's picture → post detail showing it; median of 5; includes the wait of a single tap there for a second one (DOUBLE_TAP_MS: a double tap likes)",
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect } from "vitest";
 import { MSG } from "../../contract/index.js";
 import { FRAME_MSG } from "../src/ops/frame.js";
 import { cellOf, distanceKm } from "../src/position-grid.js";
-import { NEARBY_LIMIT } from "../src/repo/nearby.js";
+import { NEARBY_LIMIT } from "../src/repo/nearby-disc.js";
 import { makePet, makeUser } from "./factories.js";
 import { type Answer, type Poster, SIGNED_OUT, type TestApp, test } from "./helper.js";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AccountRecord } from "../../../contract/index.js";
-import type { ServerTable } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
+import type { ServerTable } from "../testing/recording-platform.js";
 
 const PHONE = "请输入手机号";
 const CODE = "请输入验证码";

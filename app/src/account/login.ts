@@ -1,8 +1,9 @@
 import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
-import { chevronBackOutline } from "ionicons/icons";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { html, render } from "lit-html";
 import { appLogo } from "../frame/assets/index.js";
+import { backButton } from "../frame/back-button.js";
 import type { ScreenContext } from "../frame/types.js";
 import "./account.css";
 import { checkedPhone, codeButton } from "./code-button.js";
@@ -19,6 +20,8 @@ function fieldText(el: ValueElement | null): string {
 
 defineInput();
 defineCheckbox();
+defineItem();
+defineItem();
 
 export function mount(ctx: ScreenContext): void {
   const { appUI, platform } = ctx;
@@ -27,13 +30,7 @@ export function mount(ctx: ScreenContext): void {
 
   render(
     html`<ion-header class="ion-no-border login-header">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="login-back" aria-label="返回" @click=${() => ctx.back()}>
-              <ion-icon slot="icon-only" aria-hidden="true" icon=${chevronBackOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
+        <ion-toolbar>${backButton(() => ctx.back(), "login-back")}</ion-toolbar>
       </ion-header>
       <ion-content class="login-page">
         <div class="login-brand">

@@ -1,15 +1,15 @@
 import { cameraOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit-html";
 import { TEXT_LIMITS, UPLOAD_FILE_PART, USER_SEXES } from "../../../contract/index.js";
-import { parseEnvelope } from "../frame/request.js";
-import type { HttpResult, LocalPicture } from "../frame/types.js";
-import type { StackView } from "../frame/view-stack.js";
+import { uploadResult } from "../frame/requests/upload-result.js";
+import type { LocalPicture } from "../frame/types.js";
+import type { StackView } from "../frame/windows/view-stack.js";
 import { uploadOutcome } from "../people/background.js";
 import { pickAvatar, prepareAvatar } from "../pets/avatar-flow.js";
 import avatarAdd from "./avatar-add.svg";
 import { loadProvinces, type Province } from "./city-data.js";
 import { row, rows, rowText, type Settings } from "./settings-parts.js";
-import { textForm } from "./text-form.js";
+import { settingsText } from "./settings-text.js";
 
 /** `type` of `update_info` for each profile field. */
 export const PROFILE_TYPE = { introduction: 1, signature: 2, sex: 3, nickname: 5, city: 6 } as const;
@@ -43,7 +43,7 @@ export function profileView(settings: Settings): StackView {
       () => done(false, ""),
     );
 
-  const nickname = textForm(settings, {
+  const nickname = settingsText(settings, {
     title: "昵称",
     placeholder: "输入昵称",
     limit: TEXT_LIMITS.nickname,
@@ -60,7 +60,7 @@ export function profileView(settings: Settings): StackView {
       }),
   });
 
-  const signature = textForm(settings, {
+  const signature = settingsText(settings, {
     title: "个性签名",
     placeholder: "输入个性签名",
     limit: TEXT_LIMITS.signature,
@@ -77,7 +77,7 @@ export function profileView(settings: Settings): StackView {
       }),
   });
 
-  const introduction = textForm(settings, {
+  const introduction = settingsText(settings, {
     title: "介绍",
     placeholder: "个人介绍",
     limit: TEXT_LIMITS.introduction,
@@ -138,23 +138,19 @@ export function profileView(settings: Settings): StackView {
     uploading = picture;
     settings.draw();
     ui.showWaiting();
-    let result: HttpResult | { failed: unknown };
-    try {
-      result = await ctx.upload("upload_img", { name: String(ctx.storageUser.UId) }, [
-        { part: UPLOAD_FILE_PART, picture },
-      ]);
-    } catch (kind) {
-      result = { failed: kind };
-    } finally {
-      ctx.appUI.closeWaiting();
-    }
+    const result = await uploadResult(
+      ctx.upload("upload_img", { name: String(ctx.storageUser.UId) }, [{ part: UPLOAD_FILE_PART, picture }]),
+    );
+    ctx.appUI.closeWaiting();
     uploading = null;
     const outcome = uploadOutcome(result);
     ui.toast(outcome.text);
-    if (outcome.ok && !("failed" in result)) {
+    if (outcome.ok) {
       // The row keeps the picture chosen; the address stored is the server's.
       profile.avatar = picture.previewUrl;
-      const stored = parseEnvelope(result.body)?.data as { avatar?: unknown } | undefined;
+      const stored = ("envelope" in result ? result.envelope.data : undefined) as
+        | { avatar?: unknown }
+        | undefined;
       if (typeof stored?.avatar === "string" && stored.avatar)
         void ctx.user.update({ ImgUrl: stored.avatar });
       settings.changed();

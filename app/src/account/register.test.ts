@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ServerTable } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
+import type { ServerTable } from "../testing/recording-platform.js";
 
 const NAME = "用户名";
 const PASSWORD = "设置密码";

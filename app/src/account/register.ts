@@ -1,4 +1,6 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { chevronDownOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import { ACCOUNT_KINDS, charCount, isPassword, USER_NAME_LENGTH } from "../../../contract/index.js";
@@ -15,6 +17,8 @@ function fieldText(el: ValueElement | null): string {
 }
 
 defineInput();
+defineList();
+defineItem();
 
 /**
  * Registration, right after a new number's first sign-in: a user name, the account kind and a

@@ -1,13 +1,17 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { html, type TemplateResult } from "lit-html";
 import { createRef, type Ref, ref } from "lit-html/directives/ref.js";
 import { isPassword } from "../../../contract/index.js";
-import type { StackView } from "../frame/view-stack.js";
+import type { StackView } from "../frame/windows/view-stack.js";
 import { checkedPhone, codeButton } from "./code-button.js";
 import { isPhoneNumber } from "./phone.js";
 import { row, rows, type Settings } from "./settings-parts.js";
 
 defineInput();
+defineList();
+defineItem();
 
 export const CHANGED = "修改成功";
 export const PASSWORD_HINT = "6-16位密码、数字、字母组合";

@@ -1,7 +1,15 @@
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { html, type nothing, type TemplateResult } from "lit-html";
 import type { SettingsProfile } from "../../../contract/index.js";
 import type { ScreenContext } from "../frame/types.js";
-import type { ViewStack } from "../frame/view-stack.js";
+import type { ViewStack } from "../frame/windows/view-stack.js";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineList();
+defineItem();
+defineLabel();
 
 /** Rows of a loaded profile show this many characters of a long text. */
 export const ROW_CHARS = 14;

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { SettingsProfile } from "../../../contract/index.js";
+import type { LocalPicture } from "../frame/types.js";
+import { mountScreen } from "../testing/harness.js";
 import {
   fakePicture,
   httpReply,
@@ -7,9 +9,7 @@ import {
   type SentFile,
   type SentForm,
   type ServerTable,
-} from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
-import type { LocalPicture } from "../frame/types.js";
+} from "../testing/recording-platform.js";
 import avatarAdd from "./avatar-add.svg";
 import { loadProvinces } from "./city-data.js";
 

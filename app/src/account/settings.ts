@@ -2,13 +2,13 @@ import { html } from "lit-html";
 import { TEXT_LIMITS } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import { HELP_RULES } from "../frame/pages/help.js";
+import { logout } from "../frame/requests/user.js";
 import type { ScreenContext } from "../frame/types.js";
-import { logout } from "../frame/user.js";
-import { type StackView, ViewStack } from "../frame/view-stack.js";
+import { type StackView, ViewStack } from "../frame/windows/view-stack.js";
 import { profileView } from "./profile-views.js";
 import { accountView } from "./security-views.js";
 import { emptyProfile, row, rows, type Settings, takeProfile } from "./settings-parts.js";
-import { textForm } from "./text-form.js";
+import { settingsText } from "./settings-text.js";
 import "./settings.css";
 
 export const CLEAR_CACHE_QUESTION = "确定要清除应用缓存吗？";
@@ -102,7 +102,7 @@ export function mount(ctx: ScreenContext): void {
         )}`,
   };
 
-  const feedback = textForm(settings, {
+  const feedback = settingsText(settings, {
     title: "意见反馈",
     lead: "请详细描叙您的意见",
     placeholder: "遇到的问题、想要的功能，都可以告诉我们",

@@ -5,7 +5,7 @@ import "swiper/css/pagination";
 import type { Banner } from "../../../contract/index.js";
 import { bannerPlaceholder } from "../frame/assets/index.js";
 import type { ScreenContext, TimerId } from "../frame/types.js";
-import { picture } from "./picture.js";
+import { picture } from "../parts/picture.js";
 
 export interface BannerSlider {
   /** Replaces the pictures, one slide per entry in order. */

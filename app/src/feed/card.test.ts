@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
-import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen, visibleText } from "../frame/testing/harness.js";
+import { mountScreen, visibleText } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerEntry } from "../testing/recording-platform.js";
 import { DOUBLE_TAP_MS, LIKE_BURST_MS } from "./post-marks.js";
 import { postStoreOf } from "./post-store.js";
 import { page, post } from "./testing/posts.js";

@@ -1,11 +1,13 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Envelope, Id, Post } from "../../../contract/index.js";
+import type { Id, Post } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
+import { listRecords, rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext, Ui } from "../frame/types.js";
+import { type MoreInfoDetail, openAccount, openComments, openDetail } from "../frame/windows/navigation.js";
 import type { FeedCtx } from "./feed-api.js";
 import "./feed.css";
-import { picture } from "./picture.js";
+import { picture } from "../parts/picture.js";
 import { likeByDoubleTap, marksFoot, tapOrDoubleTap, viewerOf } from "./post-marks.js";
 import { type PostMarks, postStoreOf } from "./post-store.js";
 
@@ -69,31 +71,6 @@ function dropGonePets(ctx: Pick<ScreenContext, "on" | "root">): void {
   });
 }
 
-/** Opens a user's owner page or a pet's page in its preloaded window. */
-export function openAccount(ctx: Pick<ScreenContext, "fire" | "show">, id: Id, isPet: boolean): void {
-  if (isPet) {
-    ctx.fire("petDetail", "_moreInfoPet", { petid: id });
-    ctx.show("petDetail");
-  } else {
-    ctx.fire("pet_owner", "_moreInfo", { uid: id });
-    ctx.show("pet_owner");
-  }
-}
-
-/** Detail of the `moreInfo` event that the post detail shows at once. */
-export interface MoreInfoDetail {
-  id: Id;
-  avatar: string;
-  addtime: string;
-  username: string;
-  content: string;
-  lo: number;
-  co: number;
-  cl: number;
-  at_person_id: Id | null;
-  at_person_name: string | null;
-}
-
 export function moreInfoOf(
   post: Post,
   counts: Pick<PostMarks, "likes" | "collects" | "comments">,
@@ -110,22 +87,6 @@ export function moreInfoOf(
     at_person_id: post.at_person_id,
     at_person_name: post.at_person_name,
   };
-}
-
-export function openDetail(
-  ctx: Pick<ScreenContext, "fire" | "show" | "windowId">,
-  detail: MoreInfoDetail,
-): void {
-  ctx.fire("element", "moreInfo", { ...detail });
-  ctx.show("element");
-}
-
-/**
- * Opens the comments of a post. The window is the post's own: a list reached again from a
- * commenter's page, for another post, must not bring back the first post's comments.
- */
-export function openComments(ctx: Pick<ScreenContext, "openWindow">, discuzId: Id): void {
-  ctx.openWindow("comment_list", `comment_list${discuzId}`, { discuzid: discuzId }, { animation: "slide" });
 }
 
 /** The fields that name a record's @-mention (posts and ledger entries alike). */
@@ -205,7 +166,7 @@ export function postCard(
   const marks = postStoreOf(ctx).take(viewerOf(ctx), post);
   const mention = mentionOf(post);
   const isPet = Number(post.is_pet) === 1;
-  const imgs = Array.isArray(post.imgs) ? post.imgs : [];
+  const imgs = listRecords(post.imgs);
   // What the detail opens with: the counts shown when the picture is tapped.
   const open = () => openDetail(ctx, moreInfoOf(post, postStoreOf(ctx).marksOf(post.id) ?? marks));
   // Where the card likes, a double tap on its picture likes it too.
@@ -255,9 +216,8 @@ export function postListTemplate(
   extras: CardExtras = {},
 ): ListTemplate {
   dropGonePets(ctx);
-  return (envelope: Envelope<unknown[]>) => {
-    const posts = (Array.isArray(envelope.data) ? envelope.data : []) as Post[];
-    if (posts.length === 0) return html`<div class="list-empty">${emptyText}</div>`;
-    return html`${posts.map((post) => postCard(ctx, post, actions, extras))}`;
-  };
+  return rowsOrEmpty<Post>(
+    (post) => postCard(ctx, post, actions, extras),
+    () => html`<div class="list-empty">${emptyText}</div>`,
+  );
 }

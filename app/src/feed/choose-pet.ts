@@ -2,11 +2,11 @@ import { html, render } from "lit-html";
 import type { Pet } from "../../../contract/index.js";
 import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { openAccount } from "./card.js";
-import { chooserHeader, chooserRows, searchBox } from "./chooser-parts.js";
-import "./publish.css";
+import { openAccount } from "../frame/windows/navigation.js";
+import { chooserHeader, chooserRows, searchBox } from "../parts/chooser.js";
+import "../parts/forms.css";
 
 type ChoosablePet = Pick<Pet, "id" | "nickname" | "avatar">;
 

@@ -3,12 +3,16 @@
  * or, after a tap on a comment, a reply to that comment ("回复 豆豆妈："), without leaving the post.
  * A text the server refused, or that never reached it, stays in the box for another try.
  */
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { type CommentRecord, type Id, TEXT_LIMITS } from "../../../contract/index.js";
 import type { ScreenContext } from "../frame/types.js";
+import { limitedText, tooLongText } from "../parts/form-parts.js";
+import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "./comment-form.js";
 import { sendText } from "./comments-api.js";
-import { limitedText, tooLongText } from "./form-parts.js";
-import { FILL_IN_TEXT, SEND_REFUSED_TEXT } from "./text-form.js";
+
+// Beyond the elements the first chunk defines; it loads with this module's chunk.
+defineFooter();
 
 export const COMMENT_PLACEHOLDER = "说点什么...";
 export const SEND_LABEL = "发送";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { CommentRecord, Envelope } from "../../../contract/index.js";
 import { defaultAvatar } from "../frame/assets/index.js";
-import type { ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle } from "../testing/harness.js";
+import type { ServerEntry } from "../testing/recording-platform.js";
 import { postStoreOf } from "./post-store.js";
 
 const USER = { UId: 7, token: "t7" };

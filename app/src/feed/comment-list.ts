@@ -1,14 +1,19 @@
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { chatbubbleOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { CommentRecord, Envelope } from "../../../contract/index.js";
-import { failText } from "../frame/errors.js";
 import { backHeader } from "../frame/header.js";
-import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
+import { listRecords, rowsOrEmpty } from "../frame/lists/list.js";
+import { DEFAULT_LIST_STATES } from "../frame/lists/list-states.js";
+import { failText } from "../frame/requests/errors.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
 import { commentCount, commentRow } from "./comment-rows.js";
 import { loadComments } from "./comments-api.js";
 import "./feed.css";
 import { postStoreOf } from "./post-store.js";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineFooter();
 
 export const NO_COMMENTS_TEXT = "暂无内容";
 
@@ -37,11 +42,10 @@ export function mount(ctx: ScreenContext): void {
     ctx.root,
   );
 
-  const rows: ListTemplate = (envelope) => {
-    const comments = (Array.isArray(envelope.data) ? envelope.data : []) as CommentRecord[];
-    if (comments.length === 0) return html`<div class="list-empty">${NO_COMMENTS_TEXT}</div>`;
-    return html`${comments.map((c) => commentRow(ctx, c))}`;
-  };
+  const rows: ListTemplate = rowsOrEmpty<CommentRecord>(
+    (c) => commentRow(ctx, c),
+    () => html`<div class="list-empty">${NO_COMMENTS_TEXT}</div>`,
+  );
 
   let shown = false;
   const showState = (state: ReturnType<typeof DEFAULT_LIST_STATES.loading>) =>
@@ -53,7 +57,7 @@ export function mount(ctx: ScreenContext): void {
       ctx,
       discuzId,
       (answer: Envelope<CommentRecord[]>) => {
-        const comments = Array.isArray(answer.data) ? answer.data : [];
+        const comments = listRecords(answer.data);
         // A post that is gone answers with a reason: say it before anyone writes a comment in vain.
         if (answer.code !== 1 && answer.msg) ctx.appUI.showTopTip(answer.msg);
         ctx.render(LIST, rows, { code: 1, msg: "", data: comments }, false);

@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { CommentRecord } from "../../../contract/index.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { openAccount } from "./card.js";
-import { picture } from "./picture.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import { picture } from "../parts/picture.js";
 
 /** Comments and their replies alike: the count a card shows for the post. */
 export function commentCount(comments: readonly CommentRecord[]): number {
@@ -29,7 +30,7 @@ export function commentRow(
       <div class="comment-name">${c.user_name}</div>
       <div class="comment-time">${c.add_time}</div>
       <div class="comment-text">${c.content}</div>
-      ${(Array.isArray(c.reply) ? c.reply : []).map(
+      ${(listRecords(c.reply)).map(
         (r) =>
           html`<div class="comment-reply"><span class="comment-reply-name">${r.user_name}</span>：${r.content}</div>`,
       )}

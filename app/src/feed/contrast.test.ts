@@ -2,12 +2,18 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { colourIn, contrast, themeTokens } from "../frame/testing/theme.js";
+import { colourIn, contrast, themeTokens } from "../testing/theme.js";
 
-/** The feed's stylesheets, read as the browser gets them. */
-const here = path.dirname(fileURLToPath(import.meta.url));
-const sheet = (name: string) => readFileSync(path.join(here, name), "utf8");
-const SHEETS = ["feed.css", "publish.css", "picture.css", "empty-block.css"];
+/** The feed's stylesheets and those of the parts it shows, read as the browser gets them. */
+const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const sheet = (name: string) => readFileSync(path.join(src, name), "utf8");
+const SHEETS = [
+  "feed/feed.css",
+  "parts/forms.css",
+  "parts/picture.css",
+  "parts/empty-block.css",
+  "parts/tab-bar.css",
+];
 const THEMES = themeTokens();
 
 /** The grounds feed text stands on: cards and toolbars, the page, the muted page and picture grounds. */

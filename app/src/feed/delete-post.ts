@@ -5,7 +5,7 @@
  * refuses, and when the deletion never reached it.
  */
 import type { Id } from "../../../contract/index.js";
-import { laterWritesOf } from "../frame/later-writes.js";
+import { laterWritesOf } from "../frame/requests/later-writes.js";
 import type { ScreenContext } from "../frame/types.js";
 
 export const DELETED_TEXT = "已删除";

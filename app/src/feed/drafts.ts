@@ -5,8 +5,8 @@
  * the store and the pictures, and with them every draft.
  */
 import type { Device, ScreenContext } from "../frame/types.js";
-import type { Mention } from "./form-parts.js";
-import { SENDING_ON } from "./form-parts.js";
+import type { Mention } from "../parts/form-parts.js";
+import { SENDING_ON } from "../parts/form-parts.js";
 import type { KeptPicture } from "./uploader.js";
 
 export const DRAFT_RESTORED = "已恢复上次未发布的内容";

@@ -1,11 +1,13 @@
 /** What the follow list, the nearby screen and the search show of an account. */
+
 import { html, type TemplateResult } from "lit-html";
 import { defaultAvatar, defaultPetPicture, pictureOr } from "../frame/assets/index.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate } from "../frame/types.js";
-import { emptyBlock } from "./chooser-parts.js";
-import { picture } from "./picture.js";
-import "../people/lists.css";
-import "./sections.css";
+import { emptyBlock } from "../parts/chooser.js";
+import { picture } from "../parts/picture.js";
+import "../parts/lists.css";
+import "../parts/sections.css";
 
 /** An account's circular picture; an empty one shows the default of its kind. */
 export function accountFace(avatar: string, isPet: boolean): TemplateResult {
@@ -19,9 +21,5 @@ export function isPetRecord(record: { is_pet: unknown }): boolean {
 
 /** A list template over the records of `data`: one row each, or the empty block. */
 export function findingRows<T>(row: (record: T) => TemplateResult): ListTemplate {
-  return (envelope) => {
-    const records = (Array.isArray(envelope.data) ? envelope.data : []) as T[];
-    if (records.length === 0) return emptyBlock(true);
-    return html`${records.map(row)}`;
-  };
+  return rowsOrEmpty<T>(row, () => emptyBlock(true));
 }

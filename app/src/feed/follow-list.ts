@@ -1,11 +1,11 @@
 import { html, nothing, render } from "lit-html";
 import type { FollowRecord } from "../../../contract/index.js";
-import { DEFAULT_PULL_AREA, oneList } from "../frame/list.js";
+import { DEFAULT_PULL_AREA, oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { followButton, standingOf } from "../people/follow-button.js";
-import { openAccount } from "./card.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import { followButton, standingOf } from "../parts/follow-button.js";
+import { sectionHeader } from "../parts/section-header.js";
 import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";
-import { sectionHeader } from "./section-header.js";
 
 export const FOLLOWED_LABEL = "已关注";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Banner } from "../../../contract/index.js";
 import { bannerPlaceholder } from "../frame/assets/index.js";
-import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
-import { mountScreen, visibleText } from "../frame/testing/harness.js";
+import { mountScreen, visibleText } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerTable } from "../testing/recording-platform.js";
 import { page, post } from "./testing/posts.js";
 
 const SIGNED_IN = { UId: 5, Mobile: "13800138000", token: "t5" };
@@ -281,6 +281,19 @@ describe("home feed", () => {
     await h.receive("refresh1");
     expect(feedRequests(h).at(-1)).toEqual({ uId: 5, type: 1, pageindex: 1 });
     expect(h.root.querySelector(".home-tab.is-selected")?.textContent).toBe("生活");
+  });
+
+  it("shows a post published from another screen's form, reloading once when it opened the form too", async () => {
+    const h = await mountHome();
+    const before = feedRequests(h).length;
+    await h.receive("postPublished", { feedType: 2, publication: 1 });
+    expect(feedRequests(h).slice(before)).toEqual([{ uId: 5, type: 2, pageindex: 1 }]);
+    expect(h.root.querySelector(".home-tab.is-selected")?.textContent).toBe("它们");
+
+    const again = feedRequests(h).length;
+    await h.receive("refresh1", { feedType: 1, publication: 2 });
+    await h.receive("postPublished", { feedType: 1, publication: 2 });
+    expect(feedRequests(h).slice(again)).toEqual([{ uId: 5, type: 1, pageindex: 1 }]);
   });
 
   it("reloads the tab on a pull-down", async () => {

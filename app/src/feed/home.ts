@@ -1,19 +1,21 @@
 import { refreshOutline, searchOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type Swiper from "swiper";
-import { takeOverFirstGuide } from "../frame/first-guide.js";
-import { openLoginIfSignedOut, startHome } from "../frame/launch.js";
-import { tabbedList } from "../frame/list.js";
+import { POST_PUBLISHED_EVENT } from "../frame/broadcasts.js";
+import { takeOverFirstGuide } from "../frame/launch/first-guide.js";
+import { openLoginIfSignedOut, startHome } from "../frame/launch/launch.js";
+import { tabbedList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import type { PageEvents } from "../frame/windows/page-events.js";
+import { PICTURES_WAIT_MAX_MS, picturesIn } from "../parts/picture.js";
+import { openSearch } from "../parts/section-header.js";
+import { tabBar } from "../parts/tab-bar.js";
+import { takeOverFirstCards } from "../start/first-cards.js";
 import { createBanner } from "./banner.js";
 import { CARD_VARIANTS, postListTemplate } from "./card.js";
 import { feedType, loadBanners } from "./feed-api.js";
-import { takeOverFirstCards } from "./first-cards.js";
 import { HOME_TABS } from "./home-labels.js";
 import { homeScroll } from "./home-scroll.js";
-import { PICTURES_WAIT_MAX_MS, picturesIn } from "./picture.js";
-import { openSearch } from "./section-header.js";
-import { tabBar } from "./tab-bar.js";
 import { unreadDot } from "./unread-dot.js";
 import "./feed.css";
 
@@ -32,6 +34,8 @@ const FIRST_DRAW_MS = 100;
  * the feed it landed in (`feedType` in the `refresh1` detail). Kept per window, across its reload only.
  */
 const reopenOn = new Map<string, number>();
+/** The publication a home window last reloaded for, across its reloads. */
+const reloadedFor = new Map<string, unknown>();
 
 function tabOfFeed(value: unknown): number | null {
   const tab = Number(value) - 1;
@@ -222,11 +226,18 @@ export async function mount(ctx: ScreenContext): Promise<void> {
     banner.autoplay(BANNER_FILLED_INTERVAL_MS);
   });
 
-  ctx.on("refresh1", (detail) => {
-    const tab = tabOfFeed(detail.feedType);
+  const reloadOn = (detail: PageEvents["refresh1"]) => {
+    // The form's opener hears a publication twice: as refresh1 and as its broadcast.
+    if (detail.publication !== undefined) {
+      if (reloadedFor.get(ctx.windowId) === detail.publication) return;
+      reloadedFor.set(ctx.windowId, detail.publication);
+    }
+    const tab = detail.feedType === undefined ? null : tabOfFeed(detail.feedType);
     if (tab !== null) reopenOn.set(ctx.windowId, tab);
     ctx.reload();
-  });
+  };
+  ctx.on("refresh1", reloadOn);
+  ctx.on(POST_PUBLISHED_EVENT, reloadOn);
   ctx.onClose(() => {
     closed = true;
     scroll.stop();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fakePicture } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
+import { fakePicture } from "../testing/recording-platform.js";
 import { DRAFT_KEPT } from "./drafts.js";
 import { LEDGER_PLACEHOLDER } from "./ledger-form.js";
 

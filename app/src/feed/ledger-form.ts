@@ -3,14 +3,6 @@ import { amountCents, BAD_AMOUNT_TEXT, TEXT_LIMITS } from "../../../contract/ind
 import { defaultAvatar } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import {
-  DISCARD_QUESTION,
-  DISCARD_TEXT,
-  DRAFT_RESTORED,
-  draftKeeper,
-  leaveKeepingDraft,
-  readDraft,
-} from "./drafts.js";
-import {
   fieldText,
   formHeader,
   limitedText,
@@ -19,9 +11,17 @@ import {
   mentionRow,
   textCounter,
   tooLongText,
-} from "./form-parts.js";
+} from "../parts/form-parts.js";
+import {
+  DISCARD_QUESTION,
+  DISCARD_TEXT,
+  DRAFT_RESTORED,
+  draftKeeper,
+  leaveKeepingDraft,
+  readDraft,
+} from "./drafts.js";
 import { createUploader } from "./uploader.js";
-import "./publish.css";
+import "../parts/forms.css";
 
 export const EMPTY_FIELD = "内容不能为空";
 export const NOT_A_NUMBER = "请输入数字";

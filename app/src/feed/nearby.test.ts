@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
-import { type MountOptions, mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
+import { type MountOptions, mountScreen, type ScreenHandle, visibleText } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerTable } from "../testing/recording-platform.js";
 
 const USER = { UId: 7, token: "t7" };
 const SHANGHAI = { lon: 121.4737, lat: 31.2304 };

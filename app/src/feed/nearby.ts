@@ -1,14 +1,14 @@
 import { locationOutline } from "ionicons/icons";
 import { html } from "lit-html";
 import type { NearbyRecord } from "../../../contract/index.js";
-import { POSITION_FAILED_TEXT } from "../frame/launch.js";
-import { tabbedList } from "../frame/list.js";
+import { POSITION_FAILED_TEXT } from "../frame/launch/launch.js";
+import { tabbedList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { followButton, standingOf } from "../people/follow-button.js";
-import { tabbedScreen } from "../people/tabbed-screen.js";
-import { openAccount } from "./card.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import { followButton, standingOf } from "../parts/follow-button.js";
+import { sectionToolbar } from "../parts/section-header.js";
+import { tabbedScreen } from "../parts/tabbed-screen.js";
 import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";
-import { sectionToolbar } from "./section-header.js";
 
 export const NEARBY_TABS = ["家长", "宠物", "机构"] as const;
 

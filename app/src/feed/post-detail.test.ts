@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Envelope, Post, PostDetail } from "../../../contract/index.js";
-import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerEntry } from "../testing/recording-platform.js";
 import { CANCEL_REPLY_LABEL, COMMENT_PLACEHOLDER, replyPlaceholder, SEND_LABEL } from "./comment-box.js";
 import { DOUBLE_TAP_MS } from "./post-marks.js";
 import { postStoreOf } from "./post-store.js";

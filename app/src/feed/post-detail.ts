@@ -1,13 +1,16 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
-import type { EventDetail, ScreenContext } from "../frame/types.js";
-import { cardHead, openAccount } from "./card.js";
+import { listRecords } from "../frame/lists/list.js";
+import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import type { MoreInfoDetail } from "../frame/windows/page-events.js";
+import { cardHead } from "./card.js";
 import { commentBox } from "./comment-box.js";
 import { commentCount, commentRow } from "./comment-rows.js";
 import { loadPostDetail } from "./feed-api.js";
 import "./feed.css";
-import { picture } from "./picture.js";
+import { picture } from "../parts/picture.js";
 import { likeByDoubleTap, marksFoot, tapOrDoubleTap, viewerOf } from "./post-marks.js";
 import { postStoreOf } from "./post-store.js";
 import { openViewer, type Viewer, viewerSlides } from "./viewer.js";
@@ -46,13 +49,13 @@ function text(value: unknown): string {
 }
 
 /** The counts a `moreInfo` carries, shown until the server's arrive. */
-function countsOf(detail: EventDetail) {
-  return { likes: num(detail.lo), collects: num(detail.cl), comments: num(detail.co) };
+function countsOf(detail: MoreInfoDetail) {
+  return { likes: detail.lo, collects: detail.cl, comments: detail.co };
 }
 
-function fromMoreInfo(detail: EventDetail): Shown {
+function fromMoreInfo(detail: Pick<MoreInfoDetail, "id"> & Partial<MoreInfoDetail>): Shown {
   return {
-    id: num(detail.id),
+    id: detail.id,
     avatar: text(detail.avatar),
     userName: text(detail.username),
     addTime: text(detail.addtime),
@@ -169,10 +172,10 @@ export function mount(ctx: ScreenContext): void {
         if (answer.code !== 1 || !detail || !detail.post) {
           shown = { ...shown, problem: answer.msg || LOAD_FAILED };
         } else {
-          const commentList = Array.isArray(detail.comments) ? detail.comments : [];
+          const commentList = listRecords(detail.comments);
           shown = {
             ...withPost(shown, detail.post),
-            pictures: Array.isArray(detail.pictures) ? detail.pictures : [],
+            pictures: listRecords(detail.pictures),
             commentList,
             problem: null,
           };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ServerScript } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
+import type { ServerScript } from "../testing/recording-platform.js";
 import { DISCARD_QUESTION, DISCARD_TEXT, DRAFT_KEPT, DRAFT_RESTORED, DRAFT_SAVE_MS } from "./drafts.js";
 
 const USER = { UId: 7, NickName: "小林", token: "tok-7" };
@@ -291,6 +291,11 @@ describe("the publish form's text and mention", () => {
     if (pet) await h.receive("doit", pet);
     await h.type("请输入文字...", "看看我");
     await h.tap("提交");
-    expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType } }]);
+    const detail = { feedType, publication: expect.any(Number) };
+    // Its opener, and any home feed it was not opened from.
+    expect(h.fired).toEqual([
+      { windowId: "qichong", event: "refresh1", detail },
+      { windowId: "*", event: "postPublished", detail },
+    ]);
   });
 });

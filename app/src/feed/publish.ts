@@ -4,15 +4,6 @@ import { TEXT_LIMITS } from "../../../contract/index.js";
 import { defaultAvatar, defaultPetPicture } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
 import {
-  DISCARD_QUESTION,
-  DISCARD_TEXT,
-  DRAFT_RESTORED,
-  draftKeeper,
-  leaveKeepingDraft,
-  readDraft,
-} from "./drafts.js";
-import {
-  detailText,
   formHeader,
   limitedText,
   type Mention,
@@ -20,11 +11,19 @@ import {
   mentionRow,
   textCounter,
   tooLongText,
-} from "./form-parts.js";
+} from "../parts/form-parts.js";
+import { picture } from "../parts/picture.js";
+import {
+  DISCARD_QUESTION,
+  DISCARD_TEXT,
+  DRAFT_RESTORED,
+  draftKeeper,
+  leaveKeepingDraft,
+  readDraft,
+} from "./drafts.js";
 import lifeTile from "./life-tile.svg";
-import { picture } from "./picture.js";
 import { createUploader } from "./uploader.js";
-import "./publish.css";
+import "../parts/forms.css";
 
 export const EMPTY_TEXT = "内容不能为空";
 
@@ -70,9 +69,9 @@ export function mount(ctx: ScreenContext): void {
   }
 
   ctx.on("doit", (detail) => {
-    petId = detailText(detail, "imagePath");
-    petAvatar = detailText(detail, "avatar");
-    petName = detailText(detail, "name");
+    petId = String(detail.imagePath);
+    petAvatar = detail.avatar ?? "";
+    petName = detail.name ?? "";
     edited();
   });
 

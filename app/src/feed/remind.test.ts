@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultAvatar } from "../frame/assets/index.js";
-import type { ScriptAnswer, ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
+import type { ScriptAnswer, ServerEntry } from "../testing/recording-platform.js";
 
 const USER = { UId: 7, token: "tok-7" };
 const KINDS = ["主人", "宠物", "机构"];

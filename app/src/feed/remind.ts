@@ -1,11 +1,19 @@
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { html, render } from "lit-html";
 import type { MentionableAccount } from "../../../contract/index.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
-import { tabbedList } from "../frame/list.js";
+import { tabbedList } from "../frame/lists/list.js";
 import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
-import { chooserHeader, chooserRows, searchBox } from "./chooser-parts.js";
-import "./publish.css";
+import { chooserHeader, chooserRows, searchBox } from "../parts/chooser.js";
+import "../parts/forms.css";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineSegment();
+defineSegmentButton();
+defineLabel();
 
 export const REMIND_TABS = ["宠主", "宠物", "机构"] as const;
 

@@ -1,7 +1,7 @@
 import { TEXT_LIMITS } from "../../../contract/index.js";
 import type { ScreenContext } from "../frame/types.js";
+import { commentForm } from "./comment-form.js";
 import { sendText } from "./comments-api.js";
-import { textForm } from "./text-form.js";
 
 /**
  * Page `reply_comment`: answers the comment or private message `discuzid` (the server tells which).
@@ -11,7 +11,7 @@ export function mount(ctx: ScreenContext): void {
   const discuzId = Number(ctx.appPage.getParam("discuzid")) || 0;
   const name = ctx.appPage.getParam("user_name") ?? "";
   const answered = ctx.appPage.getParam("content") ?? "";
-  textForm(ctx, {
+  commentForm(ctx, {
     title: "回复",
     placeholder: name ? `回复${name}...` : "写下你的回复...",
     limit: TEXT_LIMITS.comment,

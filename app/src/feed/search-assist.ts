@@ -3,9 +3,11 @@
  * one types, the accounts and pets whose names hold the text. Drawn over the results while the
  * box is in use.
  */
+
 import { timeOutline } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { SuggestedAccount } from "../../../contract/index.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { KeyValueStore, ScreenContext } from "../frame/types.js";
 import { accountFace, isPetRecord } from "./finding-rows.js";
 
@@ -76,7 +78,7 @@ export function searchAssist(
       (answer) => {
         // Only what was found for the text still in the box.
         if (keyword !== text.trim() || answer.code !== 1) return;
-        suggestions = Array.isArray(answer.data) ? answer.data : [];
+        suggestions = listRecords(answer.data);
         suggestedFor = keyword;
         draw();
       },

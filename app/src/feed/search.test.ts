@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle, visibleText } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerTable } from "../testing/recording-platform.js";
 import { CLEAR_TEXT, HISTORY_KEY, SUGGEST_DELAY_MS } from "./search-assist.js";
 
 const USER = { UId: 7, token: "t7" };

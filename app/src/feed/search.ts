@@ -1,11 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
 import { type SearchResult, TEXT_LIMITS } from "../../../contract/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import { tabbedList } from "../frame/list.js";
+import { tabbedList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { tabbedScreen } from "../people/tabbed-screen.js";
-import { openAccount, openDetail } from "./card.js";
-import { searchBox } from "./chooser-parts.js";
+import { openAccount, openDetail } from "../frame/windows/navigation.js";
+import { searchBox } from "../parts/chooser.js";
+import { tabbedScreen } from "../parts/tabbed-screen.js";
 import { accountFace, findingRows, isPetRecord } from "./finding-rows.js";
 import { searchAssist } from "./search-assist.js";
 

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { LocalPicture } from "../frame/types.js";
+import { mountScreen } from "../testing/harness.js";
 import {
   fakePicture,
   httpReply,
@@ -7,9 +9,7 @@ import {
   type SentFile,
   type SentForm,
   type ServerEntry,
-} from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
-import type { LocalPicture } from "../frame/types.js";
+} from "../testing/recording-platform.js";
 import {
   MAX_UPLOAD_BYTES,
   NETWORK_FAILED,
@@ -18,6 +18,15 @@ import {
   SERVER_FAILED,
   UPLOAD_TOO_LARGE,
 } from "./uploader.js";
+
+/** What a publication tells: the opener, and every home feed, which feed it landed in. */
+function publishedTo(feedType: number) {
+  const detail = { feedType, publication: expect.any(Number) };
+  return [
+    { windowId: "qichong", event: "refresh1", detail },
+    { windowId: "*", event: "postPublished", detail },
+  ];
+}
 
 const USER = { UId: 7, token: "tok-7" };
 const gallery = (n: number, tag = "g") =>
@@ -298,7 +307,7 @@ describe("sending a post", () => {
     await h.tap("提交");
 
     expect(h.toasts).toEqual(["发布成功"]);
-    expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType: 1 } }]);
+    expect(h.fired).toEqual(publishedTo(1));
     await h.advance(999);
     expect(h.closed).toBe(false);
     await h.tap("提交");
@@ -344,7 +353,7 @@ describe("sending a post", () => {
       });
       // The pictures went up once.
       expect(pictureUploads(h)).toHaveLength(2);
-      expect(h.fired).toEqual([{ windowId: "qichong", event: "refresh1", detail: { feedType: 2 } }]);
+      expect(h.fired).toEqual(publishedTo(2));
     },
   );
 
@@ -385,9 +394,7 @@ describe("sending a post", () => {
       upload.release(answer);
       await h.flush();
       expect(h.toasts.at(-1)).toBe(toast);
-      expect(h.fired).toEqual(
-        reloads ? [{ windowId: "qichong", event: "refresh1", detail: { feedType: 1 } }] : [],
-      );
+      expect(h.fired).toEqual(reloads ? publishedTo(1) : []);
       expect(uploads(h)[0].form.picture_ids).toBe("101,102");
     },
   );

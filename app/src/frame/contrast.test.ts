@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { colourIn, contrast, over, parseColour, themeTokens } from "./testing/theme.js";
+import { colourIn, contrast, over, parseColour, themeTokens } from "../testing/theme.js";
 
 const THEMES = themeTokens();
 

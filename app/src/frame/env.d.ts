@@ -18,10 +18,11 @@ declare module "@ionic/core/components/ion-icon.js" {
   export const defineCustomElement: () => void;
 }
 
-/** In the page's first script: the home screen's files, which it has the browser fetch early. */
+/** In the page's first script: the files of the app and its first screens, fetched early. */
 declare const __QC_PRELOADS__: {
   scripts: string[];
   styles: string[];
+  home: { scripts: string[]; styles: string[] };
   login: { scripts: string[]; styles: string[] };
   guide: { scripts: string[]; styles: string[] };
 };

@@ -1,27 +1,17 @@
 /**
- * Ionic for the whole app: the mode and the custom elements most screens use. A screen that needs
- * another element defines it in its own module, so that it loads with that screen's chunk.
+ * Ionic for the whole app: the mode and the custom elements the home screen draws. A screen that
+ * needs another element defines it in its own module, so that it loads with that screen's chunk
+ * (ionic-elements.test.ts finds one that does not). The lists' pull controls load on their first
+ * use (lists/ionic-pull.ts).
  */
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
-import { defineCustomElement as defineAvatar } from "@ionic/core/components/ion-avatar.js";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineIcon } from "@ionic/core/components/ion-icon.js";
-import { defineCustomElement as defineInfinite } from "@ionic/core/components/ion-infinite-scroll.js";
-import { defineCustomElement as defineInfiniteContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
-import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
-import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
-import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 
 export function setUpIonic(os: "android" | "ios" | "web"): void {
@@ -30,22 +20,10 @@ export function setUpIonic(os: "android" | "ios" | "web"): void {
     defineApp,
     defineHeader,
     defineToolbar,
-    defineTitle,
     defineButtons,
     defineButton,
     defineIcon,
     defineContent,
-    defineFooter,
-    defineList,
-    defineItem,
-    defineLabel,
-    defineAvatar,
-    defineSegment,
-    defineSegmentButton,
-    defineRefresher,
-    defineRefresherContent,
-    defineInfinite,
-    defineInfiniteContent,
     defineSpinner,
   ]) {
     define();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecordingPlatform } from "./platform/recording.js";
+import { RecordingPlatform } from "../testing/recording-platform.js";
 import { followSystemTheme } from "./theme.js";
 
 describe("the status bar", () => {

@@ -9,6 +9,7 @@ import type {
   OpFields,
   UploadOp,
 } from "../../../contract/index.js";
+import type { DetailArgs, PageEvent, PageEvents, PageId } from "./windows/page-events.js";
 
 /* ------------------------------------------------------------------ platform */
 
@@ -301,17 +302,17 @@ export interface ScreenContext {
   /** A pull-to-refresh control bound to a list area of this window (an `ion-content`). */
   pullControl(id: string): PullControl;
 
-  openNew(pageId: string, info?: PageParams): void;
-  openWindow(pageId: string, windowId: string, props?: PageParams, options?: OpenOptions): void;
-  preload(pageId: string): void;
+  openNew(pageId: PageId, info?: PageParams): void;
+  openWindow(pageId: PageId, windowId: string, props?: PageParams, options?: OpenOptions): void;
+  preload(pageId: PageId): void;
   show(windowId: string): void;
   back(): void;
   /** Delivers after the current step; dropped when no window has that id. */
-  fire(windowId: string, event: string, detail?: EventDetail): void;
-  fireOpener(event: string, detail?: EventDetail): void;
+  fire<E extends PageEvent>(windowId: string, event: E, ...detail: DetailArgs<E>): void;
+  fireOpener<E extends PageEvent>(event: E, ...detail: DetailArgs<E>): void;
   /** Delivers to every other open window that listens for `event` (a pet deleted, say). */
-  broadcast(event: string, detail?: EventDetail): void;
-  on(event: string, listener: (detail: EventDetail) => void): void;
+  broadcast<E extends PageEvent>(event: E, ...detail: DetailArgs<E>): void;
+  on<E extends PageEvent>(event: E, listener: (detail: PageEvents[E]) => void): void;
   /** Runs this screen again from scratch in the same window (`refresh1`). */
   reload(): void;
   /** False when this screen runs again in its window after `reload`. */
@@ -319,7 +320,9 @@ export interface ScreenContext {
   /** True the first time in this app run that any window asks for `key`, false ever after. */
   oncePerRun(key: string): boolean;
   /** Replaces this window's page (guide ↔ home). */
-  replacePage(pageId: string): void;
+  replacePage(pageId: PageId): void;
+  /** Whether `name` is a page of the app (a link's name, say). */
+  isPage(name: string): name is PageId;
   /** Whether an edge swipe may go back from this window. */
   setSwipeBack(allowed: boolean): void;
   /** Runs when this context ends: its window closes, or reloads (then `reason` is "reload"). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ConversationRecord, PrivateMessageRecord, ThreadMessage } from "../../../contract/index.js";
-import type { SentForm, ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle } from "../testing/harness.js";
+import type { SentForm, ServerEntry } from "../testing/recording-platform.js";
 import { THREAD_LEFT_EVENT } from "./messages-api.js";
 import {
   COMPOSER_PLACEHOLDER,

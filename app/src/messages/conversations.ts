@@ -1,7 +1,7 @@
 import { type ConversationRecord, UNREAD_SHOWN_MAX } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import { THREAD_LEFT_EVENT } from "./messages-api.js";
 import { LIST, listScreen, messageRow, rowsOf } from "./rows.js";
 import "./thread.css";

@@ -1,7 +1,7 @@
 import type { NotificationRecord } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import {
   LIST,
   listedUser,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationRecord } from "../../../contract/index.js";
-import type { ScriptAnswer, SentForm, ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerEntry } from "../testing/recording-platform.js";
 
 const USER = { UId: 7, token: "t7" };
 

@@ -1,8 +1,8 @@
 import type { NotificationRecord } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { tabbedList } from "../frame/list.js";
+import { tabbedList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import { tabbedScreen } from "../people/tabbed-screen.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import { tabbedScreen } from "../parts/tabbed-screen.js";
 import { loadCounts } from "./messages-api.js";
 import { messageRow, openPost, postOf, previewOf, rowsOf } from "./rows.js";
 

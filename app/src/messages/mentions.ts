@@ -1,5 +1,5 @@
 import type { NotificationRecord } from "../../../contract/index.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { LIST, listedUser, listScreen, messageRow, openPost, postOf, previewOf, rowsOf } from "./rows.js";
 

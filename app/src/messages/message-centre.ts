@@ -9,15 +9,16 @@ import {
 } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { MessageCounts } from "../../../contract/index.js";
-import { sectionHeader } from "../feed/section-header.js";
 import type { ScreenContext } from "../frame/types.js";
+import type { PageId } from "../frame/windows/page-events.js";
+import { sectionHeader } from "../parts/section-header.js";
 import { countOf, loadCounts, UNREAD_CHANGED_EVENT } from "./messages-api.js";
 import "./messages.css";
 
 interface Row {
   label: string;
   field: keyof MessageCounts;
-  page: string;
+  page: PageId;
   icon: string;
 }
 
@@ -63,7 +64,7 @@ export function mount(ctx: ScreenContext): void {
   /** The server's counts as last heard, which the next ones are compared with. */
   let heard: MessageCounts | null = null;
 
-  const open = (page: string) => {
+  const open = (page: PageId) => {
     // The mentions open on the tab of the newest new one, with what is new in each tab.
     const mentions =
       page === "aiteme" && counts

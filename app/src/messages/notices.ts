@@ -1,7 +1,7 @@
 import { megaphoneOutline } from "ionicons/icons";
 import { html } from "lit-html";
 import type { NoticeRecord } from "../../../contract/index.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { LIST, listScreen, rowsOf } from "./rows.js";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationRecord } from "../../../contract/index.js";
-import type { ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
+import type { ServerEntry } from "../testing/recording-platform.js";
 import { note as base } from "./testing/notes.js";
 
 /*
@@ -44,7 +44,9 @@ describe("the post a notification is about", () => {
   it.each([
     ["like", "list", ".msg-post"],
     ["receive_like", "list", ".msg-main"],
+    ["receive_like", "list", ".msg-post"],
     ["receive_comments", "get_comments_liuyan", ".msg-main"],
+    ["receive_comments", "get_comments_liuyan", ".msg-post"],
     ["aite_me", "list", ".msg-item"],
   ])("opens on %s from %s in a window of its own", async (page, op, target) => {
     const h = await open(page, { [op]: { ...answer, data: [rows[1]] } });

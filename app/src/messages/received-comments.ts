@@ -1,7 +1,7 @@
 import type { NotificationRecord } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
 import { LIST, listScreen, messageRow, OWNER_LABEL, openPost, postOf, previewOf, rowsOf } from "./rows.js";
 
 /** Page `receive_comments`: comments and replies that reached the signed-in user, each with "回复". */
@@ -30,7 +30,7 @@ export function mount(ctx: ScreenContext): void {
         time: r.msg_time,
         onAvatar: () => openAccount(ctx, r.user_id, false),
         onBody: post === null ? undefined : () => openPost(ctx, post),
-        post: previewOf(r),
+        post: previewOf(r, post === null ? undefined : () => openPost(ctx, post)),
         onReply: () => reply(r),
       });
     }),

@@ -1,13 +1,15 @@
 /** The rows of the message lists and the frame of a one-list message screen. */
+
 import { pawOutline } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Id, NotificationRecord } from "../../../contract/index.js";
-import { emptyBlock } from "../feed/chooser-parts.js";
-import { picture } from "../feed/picture.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { backHeader } from "../frame/header.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import "../feed/publish.css";
+import { emptyBlock } from "../parts/chooser.js";
+import { picture } from "../parts/picture.js";
+import "../parts/forms.css";
 import "./messages.css";
 
 /** The list container (and pull area) of a one-list message screen. */
@@ -26,11 +28,7 @@ export function listScreen(ctx: ScreenContext, title: string): void {
 
 /** A list template of one row per record, or the empty block. */
 export function rowsOf<T>(row: (record: T) => TemplateResult): ListTemplate {
-  return (envelope) => {
-    const records = (Array.isArray(envelope.data) ? envelope.data : []) as T[];
-    if (records.length === 0) return emptyBlock();
-    return html`${records.map(row)}`;
-  };
+  return rowsOrEmpty<T>(row, () => emptyBlock());
 }
 
 export interface MessageRow {
@@ -61,7 +59,7 @@ export interface MessageRow {
 export interface PostPreview {
   img: string;
   text: string;
-  /** Where nothing else in the row opens the post, the preview does. */
+  /** Opens the post; without it the preview is part of a row that is one tap target. */
   open?: () => void;
 }
 

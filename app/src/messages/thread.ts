@@ -1,18 +1,22 @@
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { alertCircle } from "ionicons/icons";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { type Id, TEXT_LIMITS, type ThreadMessage } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { picture } from "../feed/picture.js";
-import { FILL_IN_TEXT, fieldText, limitedText, SEND_REFUSED_TEXT, tooLongText } from "../feed/text-input.js";
 import { defaultAvatar, pictureOr } from "../frame/assets/index.js";
-import { failText } from "../frame/errors.js";
 import { backHeader } from "../frame/header.js";
+import { failText } from "../frame/requests/errors.js";
 import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import { picture } from "../parts/picture.js";
+import { FILL_IN_TEXT, fieldText, limitedText, SEND_REFUSED_TEXT, tooLongText } from "../parts/text-input.js";
 import { loadThread, sendMessage, THREAD_LEFT_EVENT } from "./messages-api.js";
 import { followArrivals } from "./thread-arrivals.js";
 import "./messages.css";
 import "./thread.css";
+
+// Beyond the elements the first chunk defines; it loads with this module's chunk.
+defineFooter();
 
 export const COMPOSER_PLACEHOLDER = "发消息…";
 export const OLDER_TEXT = "查看更早的消息";

@@ -2,10 +2,12 @@
  * Changing the background of the own home page: a photo or a picture from the gallery, re-encoded,
  * shown at once and uploaded with `upload_img_`.
  */
+
 import { UPLOAD_FILE_PART } from "../../../contract/index.js";
-import { failText } from "../frame/errors.js";
-import { parseEnvelope } from "../frame/request.js";
-import type { HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
+import { failText } from "../frame/requests/errors.js";
+import { type UploadResult, uploadResult } from "../frame/requests/upload-result.js";
+import type { LocalPicture, ScreenContext } from "../frame/types.js";
+import { releasePreview } from "../parts/preview.js";
 
 export const BACKGROUND_SHEET = "修改背景图片";
 export const BACKGROUND_BUTTONS = ["拍照", "从手机相册选择"];
@@ -19,14 +21,18 @@ export const BACKGROUND_QUALITY = 0.5;
 export const MAX_BACKGROUND_BYTES = 10 * 1024 * 1024;
 
 /** What an upload's outcome reads as. */
-export function uploadOutcome(result: HttpResult | { failed: unknown }): { ok: boolean; text: string } {
-  if ("failed" in result) return { ok: false, text: `${UPLOAD_FAILED}${failText(result.failed)}` };
-  if (result.status !== 200) return { ok: false, text: `${UPLOAD_FAILED}${result.status}` };
-  // A refusal comes back as an envelope with status 200: it must not read as success.
-  const answer = parseEnvelope(result.body);
-  if (answer && answer.code !== 1)
-    return { ok: false, text: answer.msg || `${UPLOAD_FAILED}${result.status}` };
-  return { ok: true, text: UPLOADED };
+export function uploadOutcome(result: UploadResult): { ok: boolean; text: string } {
+  if ("envelope" in result) {
+    // A refusal comes back as an envelope with status 200: it must not read as success.
+    const answer = result.envelope;
+    return answer.code === 1
+      ? { ok: true, text: UPLOADED }
+      : { ok: false, text: answer.msg || `${UPLOAD_FAILED}200` };
+  }
+  if (result.failed === "http") return { ok: false, text: `${UPLOAD_FAILED}${result.status}` };
+  // The server stored it, though its answer says nothing more.
+  if (result.failed === "parse") return { ok: true, text: UPLOADED };
+  return { ok: false, text: `${UPLOAD_FAILED}${failText(result.failed)}` };
 }
 
 /**
@@ -37,7 +43,7 @@ export function backgroundChanger(ctx: ScreenContext, show: (address: string) =>
   const { device, ui } = ctx.platform;
   let shown: string | null = null;
   const release = () => {
-    if (shown?.startsWith("blob:")) URL.revokeObjectURL(shown);
+    releasePreview(shown);
     shown = null;
   };
   ctx.onClose(release);
@@ -71,16 +77,12 @@ export function backgroundChanger(ctx: ScreenContext, show: (address: string) =>
     show(shown);
 
     ui.showWaiting();
-    let result: HttpResult | { failed: unknown };
-    try {
-      result = await ctx.upload("upload_img_", { name: String(ctx.storageUser.UId) }, [
+    const result = await uploadResult(
+      ctx.upload("upload_img_", { name: String(ctx.storageUser.UId) }, [
         { part: UPLOAD_FILE_PART, picture: encoded },
-      ]);
-    } catch (kind) {
-      result = { failed: kind };
-    } finally {
-      ui.closeWaiting();
-    }
+      ]),
+    );
+    ui.closeWaiting();
     ui.toast(uploadOutcome(result).text);
   }
 

@@ -1,13 +1,13 @@
 import { html } from "lit-html";
 import type { BlockEntry } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { chooserHeader, EMPTY_LIST } from "../feed/chooser-parts.js";
-import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { tabbedList } from "../frame/list.js";
+import { rowsOrEmpty, tabbedList } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import { unblock } from "./relations-api.js";
-import { tabbedScreen } from "./tabbed-screen.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import { chooserHeader, EMPTY_LIST } from "../parts/chooser.js";
+import { picture } from "../parts/picture.js";
+import { unblock } from "../parts/relations-api.js";
+import { tabbedScreen } from "../parts/tabbed-screen.js";
 
 export const BLACKLIST_TABS = ["家长", "宠物", "机构"] as const;
 
@@ -16,11 +16,8 @@ export function mount(ctx: ScreenContext): void {
   ctx.preload("petDetail");
   ctx.preload("pet_owner");
 
-  const rows: ListTemplate = (envelope) => {
-    const entries = (Array.isArray(envelope.data) ? envelope.data : []) as BlockEntry[];
-    if (entries.length === 0) return html`<p class="people-empty">${EMPTY_LIST}</p>`;
-    return html`${entries.map(
-      (entry) => html`<div class="person-row">
+  const rows: ListTemplate = rowsOrEmpty<BlockEntry>(
+    (entry) => html`<div class="person-row">
         <button type="button" class="person-avatar-button" aria-label=${entry.nickname}
           @click=${() => openAccount(ctx, entry.id, Number(entry.is_pet) === 1)}>
           <span class="person-avatar is-small">${picture(pictureOr(entry.avatar, appLogo))}</span>
@@ -29,8 +26,8 @@ export function mount(ctx: ScreenContext): void {
         <button type="button" class="person-unblock"
           @click=${() => unblock(ctx, entry.id, () => ctx.reload())}>取消</button>
       </div>`,
-    )}`;
-  };
+    () => html`<p class="people-empty">${EMPTY_LIST}</p>`,
+  );
 
   // No title is shown: the tabs say what the screen holds.
   const screen = tabbedScreen(

@@ -1,12 +1,12 @@
 import { html, nothing } from "lit-html";
 import type { FanRecord } from "../../../contract/index.js";
-import { EMPTY_LIST } from "../feed/chooser-parts.js";
-import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { tabbedList } from "../frame/list.js";
+import { rowsOrEmpty, tabbedList } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
-import { followButton, standingOf } from "./follow-button.js";
-import { tabbedScreen } from "./tabbed-screen.js";
+import { EMPTY_LIST } from "../parts/chooser.js";
+import { followButton, standingOf } from "../parts/follow-button.js";
+import { picture } from "../parts/picture.js";
+import { tabbedScreen } from "../parts/tabbed-screen.js";
 
 export const FANS_TABS = ["宠主", "机构"] as const;
 
@@ -22,11 +22,8 @@ export function mount(ctx: ScreenContext): void {
     ctx.show("pet_owner");
   };
 
-  const rows: ListTemplate = (envelope) => {
-    const fans = (Array.isArray(envelope.data) ? envelope.data : []) as FanRecord[];
-    if (fans.length === 0) return html`<p class="people-empty">${EMPTY_LIST}</p>`;
-    return html`${fans.map(
-      (fan) => html`<div class="person-row">
+  const rows: ListTemplate = rowsOrEmpty<FanRecord>(
+    (fan) => html`<div class="person-row">
         <button type="button" class="person-open" @click=${() => openFan(fan)}>
           <span class="person-avatar">${picture(pictureOr(fan.avatar, appLogo))}</span>
           <span class="person-name">${fan.user_name}</span>
@@ -38,8 +35,8 @@ export function mount(ctx: ScreenContext): void {
             : followButton(ctx, { id: fan.user_id, name: fan.user_name }, standingOf(fan))
         }
       </div>`,
-    )}`;
-  };
+    () => html`<p class="people-empty">${EMPTY_LIST}</p>`,
+  );
 
   const screen = tabbedScreen(ctx, "我的粉丝", FANS_TABS, { edgeBack: true });
   const list = tabbedList(ctx, {

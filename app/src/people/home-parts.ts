@@ -1,4 +1,5 @@
 /** What both home pages show alike: the pets strip, the shortcuts and the cards of their tabs. */
+
 import { atOutline, heartOutline, peopleOutline, thumbsUpOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
 import {
@@ -10,17 +11,12 @@ import {
   type LedgerEntry,
   type Pet,
 } from "../../../contract/index.js";
-import {
-  type CardCtx,
-  type MoreInfoDetail,
-  mentionTemplate,
-  openAccount,
-  openDetail,
-  picturesArea,
-} from "../feed/card.js";
-import { picture } from "../feed/picture.js";
+import { type CardCtx, mentionTemplate, picturesArea } from "../feed/card.js";
 import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { ListTemplate } from "../frame/types.js";
+import { type MoreInfoDetail, openAccount, openDetail } from "../frame/windows/navigation.js";
+import { picture } from "../parts/picture.js";
 import introEmpty from "./intro-empty.svg";
 import "./home-pages.css";
 
@@ -55,7 +51,7 @@ export const SHORTCUTS = [
 ] as const;
 
 /** The four shortcuts to the relation and notification lists. */
-export function shortcuts(open: (page: string) => void): TemplateResult {
+export function shortcuts(open: (page: (typeof SHORTCUTS)[number]["page"]) => void): TemplateResult {
   return html`<nav class="home-shortcuts" aria-label="关系与消息">
     ${SHORTCUTS.map(
       (s) => html`<button type="button" class="home-shortcut" @click=${() => open(s.page)}>
@@ -89,7 +85,7 @@ export function amountShown(money: string | null | undefined): string {
 }
 
 function entriesOf<T>(envelope: Envelope<unknown[]>): T[] {
-  return (Array.isArray(envelope.data) ? envelope.data : []) as T[];
+  return listRecords<T>(envelope.data);
 }
 
 export interface LedgerCardOptions {
@@ -107,7 +103,7 @@ export function ledgerListTemplate(ctx: CardCtx, options: LedgerCardOptions = {}
     const entries = entriesOf<LedgerEntry>(envelope);
     if (entries.length === 0) return html`<div class="list-empty">${EMPTY_LEDGER_TEXT}</div>`;
     return html`${entries.map((entry) => {
-      const imgs = Array.isArray(entry.imgs) ? entry.imgs : [];
+      const imgs = listRecords(entry.imgs);
       const mention = own
         ? mentionTemplate(entry, () =>
             openAccount(ctx, entry.at_person_id as Id, Number(entry.is_at_pet) === 1),

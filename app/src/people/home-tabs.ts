@@ -3,9 +3,11 @@
  * "介绍" and "收藏" load afresh at every tap on their label. All four share the page's one pull
  * area; each tab keeps whether it has more pages, and the area shows the shown tab's.
  */
+
 import { html, type TemplateResult } from "lit-html";
-import { tabbedList } from "../frame/list.js";
-import type { ListTemplate, PullControl, RequestFn, ScreenContext } from "../frame/types.js";
+import { tabbedList } from "../frame/lists/list.js";
+import { guardedRequest } from "../frame/requests/guarded-request.js";
+import type { ListTemplate, PullControl, ScreenContext } from "../frame/types.js";
 
 export const HOME_TABS = ["生活", "小账本", "介绍", "收藏"] as const;
 export const LIFE = 0;
@@ -92,18 +94,7 @@ export function homeTabs(ctx: ScreenContext, config: HomeTabsConfig): HomeTabs {
   const noMore = HOME_TABS.map(() => false);
 
   // Answers of a user no longer shown are dropped before they touch anything.
-  const request = ((op, fields, onAnswer, showload, onFail) =>
-    ctx.request(
-      op,
-      fields,
-      (answer) => {
-        if (current()) onAnswer(answer);
-      },
-      showload,
-      (kind) => {
-        if (current()) onFail?.(kind);
-      },
-    )) as RequestFn;
+  const request = guardedRequest(ctx, current);
 
   const controlOf = (tab: number): PullControl => ({
     endPullDown: () => area.endPullDown(),

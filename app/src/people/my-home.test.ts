@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { DELETE_FAILED_TEXT, DELETED_TEXT } from "../feed/delete-post.js";
 import { page, post } from "../feed/testing/posts.js";
 import { appLogo } from "../frame/assets/index.js";
-import { LATER_WRITES_KEY, UNDO_MS } from "../frame/later-writes.js";
+import { LATER_WRITES_KEY, UNDO_MS } from "../frame/requests/later-writes.js";
+import type { LocalPicture } from "../frame/types.js";
+import { mountScreen, visibleText } from "../testing/harness.js";
 import {
   fakePicture,
   httpReply,
@@ -10,9 +12,7 @@ import {
   type SentFile,
   type SentForm,
   type ServerTable,
-} from "../frame/platform/recording.js";
-import { mountScreen, visibleText } from "../frame/testing/harness.js";
-import type { LocalPicture } from "../frame/types.js";
+} from "../testing/recording-platform.js";
 import { amountShown } from "./home-parts.js";
 import { ledgerEntry, ok, pet, profile } from "./testing/home.js";
 

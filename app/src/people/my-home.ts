@@ -17,11 +17,11 @@ import {
 } from "../feed/card.js";
 import { deleteWithUndo, shownCards } from "../feed/delete-post.js";
 import { toggleMark } from "../feed/feed-api.js";
-import { picture } from "../feed/picture.js";
-import { tabBar } from "../feed/tab-bar.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import type { ScreenContext } from "../frame/types.js";
+import { picture } from "../parts/picture.js";
+import { tabBar } from "../parts/tab-bar.js";
 import { backgroundChanger } from "./background.js";
 import homeBackground from "./home-background.svg";
 import { introListTemplate, ledgerListTemplate, petsStrip, shortcuts } from "./home-parts.js";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { page, post } from "../feed/testing/posts.js";
 import { appLogo, defaultAvatar } from "../frame/assets/index.js";
-import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
-import { mountScreen, visibleText } from "../frame/testing/harness.js";
-import { BLOCK_USER_QUESTION } from "./relations-api.js";
+import { BLOCK_USER_QUESTION } from "../parts/relations-api.js";
+import { mountScreen, visibleText } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerTable } from "../testing/recording-platform.js";
 import { ledgerEntry, ok, pet, profile } from "./testing/home.js";
 
 const ME = { UId: 5, Mobile: "13800000003", token: "t5" };

@@ -4,15 +4,18 @@
  * before goes at once, and answers that still arrive for that user are dropped, so nothing of one
  * person ever shows under another's name.
  */
+
 import { banOutline, chevronBackOutline } from "ionicons/icons";
 import { html, nothing, render } from "lit-html";
 import type { Pet, ProfileRecord } from "../../../contract/index.js";
 import { CARD_VARIANTS, EMPTY_FEED_TEXT, postListTemplate } from "../feed/card.js";
-import { picture } from "../feed/picture.js";
 import { appLogo, defaultAvatar, pictureOr } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import type { RequestFn, ScreenContext } from "../frame/types.js";
-import { changeFollow, type Standing, standingLabel, standingOf } from "./follow-button.js";
+import { guardedRequest } from "../frame/requests/guarded-request.js";
+import type { ScreenContext } from "../frame/types.js";
+import { changeFollow, type Standing, standingLabel, standingOf } from "../parts/follow-button.js";
+import { picture } from "../parts/picture.js";
+import { BLOCK_USER_QUESTION } from "../parts/relations-api.js";
 import homeBackground from "./home-background.svg";
 import { introListTemplate, ledgerListTemplate, petsStrip, shortcuts } from "./home-parts.js";
 import {
@@ -27,7 +30,6 @@ import {
 } from "./home-tabs.js";
 import { blockUser, loadProfile, loadStripPets, type PeopleCtx } from "./people-api.js";
 import petGroups from "./pet-groups.svg";
-import { BLOCK_USER_QUESTION } from "./relations-api.js";
 import "./home-pages.css";
 
 /** The user shown, and what has arrived of them. */
@@ -42,22 +44,6 @@ interface Shown {
   /** This showing's requests: their answers count only while this user is shown. */
   ctx: PeopleCtx;
   tabs: HomeTabs;
-}
-
-/** A request that drops its answer (and its failure) once `current` is false. */
-function guardedRequest(ctx: ScreenContext, current: () => boolean): RequestFn {
-  return ((op, fields, onAnswer, showload, onFail) =>
-    ctx.request(
-      op,
-      fields,
-      (answer) => {
-        if (current()) onAnswer(answer);
-      },
-      showload,
-      (kind) => {
-        if (current()) onFail?.(kind);
-      },
-    )) as RequestFn;
 }
 
 export function mount(ctx: ScreenContext): void {
@@ -229,7 +215,6 @@ export function mount(ctx: ScreenContext): void {
     if (shown) showUser(shown.uid);
   });
   ctx.on("_moreInfo", (detail) => {
-    const uid = Number(detail.uid);
-    if (Number.isSafeInteger(uid) && uid > 0) showUser(uid);
+    if (detail.uid > 0) showUser(detail.uid);
   });
 }

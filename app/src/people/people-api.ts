@@ -1,4 +1,5 @@
 import type { Id, Pet, ProfileRecord } from "../../../contract/index.js";
+import { listRecords } from "../frame/lists/list.js";
 import type { RequestFn, ScreenContext } from "../frame/types.js";
 
 /** The part of a screen context the home pages' calls need. */
@@ -19,7 +20,7 @@ export function loadStripPets(ctx: PeopleCtx, uid: Id, done: (pets: Pet[]) => vo
     { uId: uid, count: STRIP_PETS, pageindex: 1 },
     (answer) => {
       if (answer.code !== 1) toastRefusal(ctx, answer.msg);
-      else done((Array.isArray(answer.data) ? answer.data : []).slice(0, STRIP_PETS));
+      else done(listRecords(answer.data).slice(0, STRIP_PETS));
     },
     false,
     () => {},

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appLogo } from "../frame/assets/index.js";
-import type { ScriptAnswer, SentForm } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm } from "../testing/recording-platform.js";
 
 /** Two candidates per page; the keyword goes into their names. */
 function candidates(pagecount: number) {

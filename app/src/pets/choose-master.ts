@@ -1,10 +1,10 @@
 import { html, render } from "lit-html";
 import type { CandidateUser } from "../../../contract/index.js";
-import { chooserHeader, chooserRows, searchBox } from "../feed/chooser-parts.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
-import "../feed/publish.css";
+import { chooserHeader, chooserRows, searchBox } from "../parts/chooser.js";
+import "../parts/forms.css";
 
 /** Page `choose_master`: users a pet may have come from; a tap hands one back with `chooseFamily`. */
 export function mount(ctx: ScreenContext): void {

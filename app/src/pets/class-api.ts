@@ -1,12 +1,9 @@
-/**
- * Classes of pets (groups and families) as the screens of this folder use them: the rows that
- * list them, the windows that open one, and the operations that change them.
- */
-import { chevronBackOutline } from "ionicons/icons";
-import { html, nothing, type TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import type { Class, Id, OpAnswer, OpFields } from "../../../contract/index.js";
-import { picture } from "../feed/picture.js";
+import { backHeader } from "../frame/header.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate, PageParams, ScreenContext } from "../frame/types.js";
+import { picture } from "../parts/picture.js";
 import familyPicture from "./assets/family.svg";
 import { type EmptyBlock, emptyBlock } from "./pet-rows.js";
 
@@ -112,18 +109,7 @@ export function titleBar(
   ctx: Pick<ScreenContext, "back">,
   bar: { title: string; end?: TemplateResult; below?: TemplateResult },
 ): TemplateResult {
-  return html`<ion-header class="qc-header classes-header">
-    <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-button aria-label="返回" @click=${() => ctx.back()}>
-          <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
-        </ion-button>
-      </ion-buttons>
-      <ion-title role="heading" aria-level="1">${bar.title}</ion-title>
-      ${bar.end ? html`<ion-buttons slot="end">${bar.end}</ion-buttons>` : nothing}
-    </ion-toolbar>
-    ${bar.below ?? nothing}
-  </ion-header>`;
+  return backHeader(ctx, bar.title, { className: "classes-header", end: bar.end, below: bar.below });
 }
 
 /** A class's row: the family picture, its title, and below it `below` of the class. */
@@ -133,10 +119,8 @@ export function classRows(
   open: (summary: ClassSummary) => void,
   empty: EmptyBlock,
 ): ListTemplate {
-  return (envelope) => {
-    const records = (Array.isArray(envelope.data) ? envelope.data : []) as Class[];
-    if (records.length === 0) return emptyBlock(empty);
-    return html`${records.map((record) => {
+  return rowsOrEmpty<Class>(
+    (record) => {
       const summary = toSummary(record);
       return html`<button type="button" class="class-row" @click=${() => open(summary)}>
         <span class="class-row-pic">${picture(familyPicture)}</span>
@@ -145,8 +129,9 @@ export function classRows(
           <span class="class-row-below">${below(summary)}</span>
         </span>
       </button>`;
-    })}`;
-  };
+    },
+    () => emptyBlock(empty),
+  );
 }
 
 type ClassCtx = Pick<ScreenContext, "request" | "storageUser">;

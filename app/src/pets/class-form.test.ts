@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
 import type { PageParams } from "../frame/types.js";
+import { mountScreen, type ScreenHandle } from "../testing/harness.js";
+import type { ServerEntry } from "../testing/recording-platform.js";
 import { FAMILY_NOTE } from "./class-form.js";
 import { OWNER, sent } from "./testing/classes.js";
 

@@ -6,19 +6,12 @@
 import { add } from "ionicons/icons";
 import { html, nothing, render } from "lit-html";
 import { TEXT_LIMITS } from "../../../contract/index.js";
-import {
-  detailText,
-  formHeader,
-  guardLeaving,
-  limitedText,
-  textCounter,
-  tooLongText,
-} from "../feed/form-parts.js";
-import { picture } from "../feed/picture.js";
 import { defaultPetPicture, pictureOr } from "../frame/assets/index.js";
 import type { ScreenContext } from "../frame/types.js";
+import { formHeader, guardLeaving, limitedText, textCounter, tooLongText } from "../parts/form-parts.js";
+import { picture } from "../parts/picture.js";
 import { type ClassType, FAMILY_TYPE, GROUP_TYPE, idParam, saveClass } from "./class-api.js";
-import "../feed/publish.css";
+import "../parts/forms.css";
 import "./classes.css";
 
 export const FILL_IN_TEXT = "请填写";
@@ -68,9 +61,7 @@ export function mount(ctx: ScreenContext): void {
   ctx.onClose((reason) => reason === "close" && ctx.fireOpener("refresh1"));
 
   ctx.on("doit", (detail) => {
-    const id = detailText(detail, "imagePath");
-    if (id === "") return;
-    spouse = { id, name: detailText(detail, "name"), avatar: detailText(detail, "avatar") };
+    spouse = { id: String(detail.imagePath), name: detail.name ?? "", avatar: detail.avatar ?? "" };
     draw();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle, visibleText } from "../testing/harness.js";
+import type { ServerEntry } from "../testing/recording-platform.js";
 import { klass, OWNER, page, sent, VISITOR } from "./testing/classes.js";
 
 /** 橘子 (33) of the owner: two parents, the father with a spouse. */

@@ -6,7 +6,7 @@ import { addCircleOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { backHeader } from "../frame/header.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
 import { classRows, classSummary, FAMILY_TYPE, idParam, openMemberScreen, SPOUSE_MARK } from "./class-api.js";
 import "./classes.css";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appLogo } from "../frame/assets/index.js";
-import type { SentForm, ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle } from "../testing/harness.js";
+import type { SentForm, ServerEntry } from "../testing/recording-platform.js";
 import { OWNER, PETS, page, petRowsShown, petServer, sent } from "./testing/classes.js";
 
 const ADDED = { code: 1, msg: "添加成功" };

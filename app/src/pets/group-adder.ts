@@ -4,13 +4,13 @@
  */
 import { html, render } from "lit-html";
 import type { Id, Pet } from "../../../contract/index.js";
-import { searchBox } from "../feed/chooser-parts.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import { oneList } from "../frame/list.js";
+import { oneList } from "../frame/lists/list.js";
 import type { ScreenContext } from "../frame/types.js";
+import { searchBox } from "../parts/chooser.js";
 import { changeMembers, idParam, titleBar } from "./class-api.js";
 import { PetSelection, petLine, petRows } from "./pet-rows.js";
-import "../feed/publish.css";
+import "../parts/forms.css";
 import "./classes.css";
 
 export const EMPTY_TEXT = "暂无内容哦";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { appLogo } from "../frame/assets/index.js";
-import { UNDO_MS } from "../frame/later-writes.js";
-import type { ScriptAnswer, ServerEntry, ServerTable } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
+import { UNDO_MS } from "../frame/requests/later-writes.js";
+import { mountScreen, type ScreenHandle, visibleText } from "../testing/harness.js";
+import type { ScriptAnswer, ServerEntry, ServerTable } from "../testing/recording-platform.js";
 import * as classForm from "./class-form.js";
 import { REMOVE_FAILED_TEXT, removedText } from "./group-page.js";
 import { member, OWNER, PETS, page, petRowsShown, sent, VISITOR } from "./testing/classes.js";

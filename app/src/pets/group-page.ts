@@ -3,19 +3,23 @@
  * is its owner's, who takes pets out, adds pets, edits and deletes the class; the second only
  * lists the pets.
  */
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { addCircleOutline, createOutline, trashOutline } from "ionicons/icons";
 import { html, nothing, render } from "lit-html";
 import type { GroupMember } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import { picture } from "../feed/picture.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
-import { laterWritesOf } from "../frame/later-writes.js";
-import { oneList } from "../frame/list.js";
-import type { EventDetail, ScreenContext } from "../frame/types.js";
+import { oneList } from "../frame/lists/list.js";
+import { laterWritesOf } from "../frame/requests/later-writes.js";
+import type { ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import { picture } from "../parts/picture.js";
 import groupPicture from "./assets/group.svg";
 import { deleteClass, EDITABLE_PAGE, idOf, idParam, SPOUSE_MARK, titleBar } from "./class-api.js";
 import { PetSelection, petLine, petRows } from "./pet-rows.js";
 import "./classes.css";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineFooter();
 
 export const ADD_PETS_TEXT = "添加宠物到此分类";
 export const DELETE_CLASS_TEXT = "删除分类";
@@ -29,11 +33,6 @@ export function removedText(count: number): string {
 }
 export const DELETED_TEXT = "删除成功";
 export const NO_MEMBERS_TEXT = "暂无宠物";
-
-function detailText(detail: EventDetail, name: string): string | null {
-  const value = detail[name];
-  return value === null || value === undefined ? null : String(value);
-}
 
 export function mount(ctx: ScreenContext): void {
   ctx.preload("petDetail");
@@ -161,14 +160,13 @@ export function mount(ctx: ScreenContext): void {
   }
 
   ctx.on("update", (detail) => {
-    shown.title = detailText(detail, "title") ?? shown.title;
-    shown.detail = detailText(detail, "content") ?? shown.detail;
-    // The form says who the spouse is now, when it knows.
-    const spouseId = detailText(detail, "peiouid");
-    if (spouseId !== null) {
-      shown.spouseId = spouseId;
-      shown.spouseName = detailText(detail, "peiou") ?? "";
-      shown.spouseAvatar = detailText(detail, "peiouavatar") ?? "";
+    shown.title = detail.title;
+    shown.detail = detail.content;
+    // The form says who the spouse is now, when it knows ("" for none).
+    if (detail.peiouid !== undefined) {
+      shown.spouseId = String(detail.peiouid);
+      shown.spouseName = detail.peiou ?? "";
+      shown.spouseAvatar = detail.peiouavatar ?? "";
     }
     drawHead();
   });

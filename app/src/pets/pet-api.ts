@@ -1,4 +1,5 @@
 /** The pet operations as the pet screens use them: one place that knows their fields and answers. */
+
 import {
   type Envelope,
   type Id,
@@ -9,8 +10,9 @@ import {
   type SpeciesCategory,
   UPLOAD_FILE_PART,
 } from "../../../contract/index.js";
-import { parseEnvelope } from "../frame/request.js";
-import type { FailKind, HttpResult, LocalPicture, ScreenContext } from "../frame/types.js";
+import { listRecords } from "../frame/lists/list.js";
+import { uploadResult } from "../frame/requests/upload-result.js";
+import type { FailKind, LocalPicture, ScreenContext } from "../frame/types.js";
 
 export type PetCtx = Pick<ScreenContext, "request" | "storageUser">;
 
@@ -21,27 +23,17 @@ export type AvatarUpload = { ok: true; path: string } | { ok: false; why: "refus
 const STORED_PATH = /^[^\s<>"'`]+$/;
 
 /**
- * Reads the answer of `upload-img`: on HTTP 200 its body is the stored picture's path, verbatim,
- * unless the body is the server's error envelope.
+ * Uploads one compressed avatar; never rejects. On HTTP 200 the answer of `upload-img` is the
+ * stored picture's path, verbatim, unless it is the server's error envelope.
  */
-export function readAvatarAnswer(result: HttpResult): AvatarUpload {
-  if (result.status !== 200) return { ok: false, why: "http" };
-  const body = result.body;
-  if (parseEnvelope(body) !== null || !STORED_PATH.test(body)) return { ok: false, why: "refused" };
-  return { ok: true, path: body };
-}
-
-/** Uploads one compressed avatar; never rejects. */
 export async function uploadAvatar(
   ctx: Pick<ScreenContext, "upload">,
   picture: LocalPicture,
 ): Promise<AvatarUpload> {
-  try {
-    const result = await ctx.upload("upload-img", {}, [{ part: UPLOAD_FILE_PART, picture }]);
-    return readAvatarAnswer(result);
-  } catch (error) {
-    return { ok: false, why: (typeof error === "string" ? error : "network") as FailKind };
-  }
+  const result = await uploadResult(ctx.upload("upload-img", {}, [{ part: UPLOAD_FILE_PART, picture }]));
+  if ("envelope" in result) return { ok: false, why: "refused" };
+  if (result.failed !== "parse") return { ok: false, why: result.failed };
+  return STORED_PATH.test(result.body) ? { ok: true, path: result.body } : { ok: false, why: "refused" };
 }
 
 export type PetFields = OpFields<"add_pet">;
@@ -60,7 +52,7 @@ export function loadCategories(ctx: PetCtx, done: (categories: SpeciesCategory[]
   ctx.request(
     "get_category",
     {},
-    (answer) => done(Array.isArray(answer.data) ? (answer.data as SpeciesCategory[]) : []),
+    (answer) => done(listRecords<SpeciesCategory>(answer.data)),
     false,
     () => done([]),
   );

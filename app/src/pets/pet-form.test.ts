@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Pet } from "../../../contract/index.js";
 import { appLogo } from "../frame/assets/index.js";
-import { NETWORK_TEXT } from "../frame/errors.js";
-import { fakePicture, httpReply, type ScriptAnswer, type ServerTable } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { NETWORK_TEXT } from "../frame/requests/errors.js";
 import type { LocalPicture } from "../frame/types.js";
+import { mountScreen, type ScreenHandle } from "../testing/harness.js";
+import {
+  fakePicture,
+  httpReply,
+  type ScriptAnswer,
+  type ServerTable,
+} from "../testing/recording-platform.js";
 import addPetPicture from "./assets/add-pet.svg";
 import categoryPicture from "./assets/category.svg";
 import { held, pet } from "./testing/pets.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page, post } from "../feed/testing/posts.js";
-import type { ServerTable } from "../frame/platform/recording.js";
-import { mountScreen } from "../frame/testing/harness.js";
+import { mountScreen } from "../testing/harness.js";
+import type { ServerTable } from "../testing/recording-platform.js";
 import { pet } from "./testing/pets.js";
 
 const me = { UId: 7, token: "t7" };

@@ -3,9 +3,9 @@ import type { Pet, Post, ProfileRecord } from "../../../contract/index.js";
 import { DOUBLE_TAP_MS } from "../feed/post-marks.js";
 import { page, post } from "../feed/testing/posts.js";
 import { appLogo, bannerPlaceholder } from "../frame/assets/index.js";
-import { UNDO_MS } from "../frame/later-writes.js";
-import type { ScriptAnswer, SentForm, ServerTable } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
+import { UNDO_MS } from "../frame/requests/later-writes.js";
+import { mountScreen, type ScreenHandle, visibleText } from "../testing/harness.js";
+import type { ScriptAnswer, SentForm, ServerTable } from "../testing/recording-platform.js";
 import { held, pet } from "./testing/pets.js";
 
 const OWNER: ProfileRecord = {

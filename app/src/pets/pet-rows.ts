@@ -2,14 +2,16 @@
  * Rows of pets as the groups screens list them: a small picture, the nickname, a line with the
  * pet's species, age and choice words, and on the screens that pick pets a check box at the end.
  */
+
 import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Id } from "../../../contract/index.js";
-import { openAccount } from "../feed/card.js";
-import emptyPicture from "../feed/empty-list.svg";
-import { picture } from "../feed/picture.js";
 import { appLogo, pictureOr } from "../frame/assets/index.js";
+import { rowsOrEmpty } from "../frame/lists/list.js";
 import type { ListTemplate, ScreenContext } from "../frame/types.js";
+import { openAccount } from "../frame/windows/navigation.js";
+import emptyPicture from "../parts/empty-list.svg";
+import { picture } from "../parts/picture.js";
 
 defineCheckbox();
 
@@ -129,9 +131,8 @@ export function petRows<T>(
   options: PetRowOptions,
   empty: EmptyBlock,
 ): ListTemplate {
-  return (envelope) => {
-    const records = (Array.isArray(envelope.data) ? envelope.data : []) as T[];
-    if (records.length === 0) return emptyBlock(empty);
-    return html`${records.map((record) => rowTemplate(toRow(record), options))}`;
-  };
+  return rowsOrEmpty<T>(
+    (record) => rowTemplate(toRow(record), options),
+    () => emptyBlock(empty),
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ServerTable } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle, visibleText } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle, visibleText } from "../testing/harness.js";
+import type { ServerTable } from "../testing/recording-platform.js";
 import { klass, OWNER, PETS, page, petRowsShown, petServer, sent, VISITOR } from "./testing/classes.js";
 
 const GROUPS = page([

@@ -2,24 +2,30 @@
  * Page `all_family_pets`: one user's pets and groups, in the tabs "宠物" and "分类". Opened for the
  * signed-in user (no `current_uId`) it also adds pets and groups, and opens the groups to change.
  */
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { add, albumsOutline } from "ionicons/icons";
 import { html, render } from "lit-html";
 import type { Pet } from "../../../contract/index.js";
-import { picture } from "../feed/picture.js";
 import { defaultPetPicture } from "../frame/assets/index.js";
 import { PET_GONE_EVENT } from "../frame/broadcasts.js";
 import { backHeader } from "../frame/header.js";
-import { tabbedList } from "../frame/list.js";
+import { tabbedList } from "../frame/lists/list.js";
 import { showOnlyTab } from "../frame/segment-tabs.js";
 import type { ScreenContext } from "../frame/types.js";
+import { picture } from "../parts/picture.js";
 import { classRows, classSummary, GROUP_TYPE, idParam, openMemberScreen } from "./class-api.js";
 import { petLine, petRows } from "./pet-rows.js";
 import "./classes.css";
 
 defineSegmentView();
 defineSegmentContent();
+defineSegment();
+defineSegmentButton();
+defineLabel();
 
 export const TABS = ["宠物", "分类"] as const;
 export const EMPTY_PETS_TEXT = "暂无内容";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { SentForm, ServerEntry } from "../frame/platform/recording.js";
-import { mountScreen, type ScreenHandle } from "../frame/testing/harness.js";
+import { mountScreen, type ScreenHandle } from "../testing/harness.js";
+import type { SentForm, ServerEntry } from "../testing/recording-platform.js";
 
 const DOGS = ["金毛寻回犬", "柯基", "柴犬"];
 

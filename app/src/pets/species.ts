@@ -1,12 +1,13 @@
-import { chevronBackOutline } from "ionicons/icons";
 import { html, render, type TemplateResult } from "lit-html";
 import type { Species } from "../../../contract/index.js";
-import { searchBox } from "../feed/chooser-parts.js";
-import { failText } from "../frame/errors.js";
-import { DEFAULT_LIST_STATES } from "../frame/list-states.js";
+import { backHeader } from "../frame/header.js";
+import { listRecords } from "../frame/lists/list.js";
+import { DEFAULT_LIST_STATES } from "../frame/lists/list-states.js";
+import { failText } from "../frame/requests/errors.js";
 import type { ScreenContext } from "../frame/types.js";
+import { searchBox } from "../parts/chooser.js";
 import { loadSpecies } from "./pet-api.js";
-import "../feed/publish.css";
+import "../parts/forms.css";
 import "./pets.css";
 
 /** The titles of the five categories; any other category has none. */
@@ -36,21 +37,15 @@ export function mount(ctx: ScreenContext): void {
   };
 
   render(
-    html`<ion-header class="qc-header publish-header">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="publish-back" aria-label="返回" @click=${() => ctx.back()}>
-              <ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBackOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title role="heading" aria-level="1">${CATEGORY_TITLES[categoryId] ?? ""}</ion-title>
-          <ion-buttons slot="end"><ion-button class="species-confirm">确认</ion-button></ion-buttons>
-        </ion-toolbar>
-        ${searchBox("输入关键词", (text) => {
-          keyword = text;
-          load();
-        })}
-      </ion-header>
+    html`${backHeader(ctx, CATEGORY_TITLES[categoryId] ?? "", {
+      className: "publish-header",
+      backClass: "publish-back",
+      end: html`<ion-button class="species-confirm">确认</ion-button>`,
+      below: searchBox("输入关键词", (text) => {
+        keyword = text;
+        load();
+      }),
+    })}
       <ion-content class="publish-page species-page">
         <div class="species-list"></div>
       </ion-content>`,
@@ -85,7 +80,7 @@ export function mount(ctx: ScreenContext): void {
           return;
         }
         shown = true;
-        show(rows(Array.isArray(answer.data) ? answer.data : []));
+        show(rows(listRecords(answer.data)));
       },
       (kind) => notShown(failText(kind)),
     );

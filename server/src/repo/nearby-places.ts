@@ -10,7 +10,7 @@ import {
   type NearbyOptions,
   type NearbyTab,
   type Place,
-} from "./nearby.js";
+} from "./nearby-disc.js";
 
 /*
  * The nearby list without reading a neighbourhood per page. Who is placed around a grid cell is

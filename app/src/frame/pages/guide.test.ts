@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { drawFirstGuide } from "../first-guide.js";
-import { mountScreen } from "../testing/harness.js";
+import { mountScreen } from "../../testing/harness.js";
+import { drawFirstGuide } from "../launch/first-guide.js";
 
 describe("the guide", () => {
   it.each(["跳过", "立即体验"])(

@@ -1,8 +1,16 @@
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { html, render } from "lit-html";
 import { backHeader } from "../header.js";
 import { KEFU, type KefuSettings } from "../settings.js";
 import type { ScreenContext } from "../types.js";
 import "./pages.css";
+
+// Beyond the elements the first chunk defines; they load with this module's chunk.
+defineList();
+defineItem();
+defineLabel();
 
 export const NO_KEFU_TEXT = "暂无客服联系方式，可在“设置”的“意见反馈”中给我们留言";
 

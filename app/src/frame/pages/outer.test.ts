@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { mountScreen } from "../testing/harness.js";
+import { mountScreen } from "../../testing/harness.js";
+import type { PageId } from "../windows/page-events.js";
 import * as help from "./help.js";
 import { appPageOf, frameAddress } from "./outer.js";
 
@@ -53,7 +54,8 @@ describe("the outer page", () => {
     ["https://qichong.app/help", null],
     ["help.html?x=1", null],
   ])("reads %j as the app page %j", (href, page) => {
-    expect(appPageOf(href)).toBe(page);
+    const pages = ["help", "kefu", "privacy", "service", "outer"];
+    expect(appPageOf(href, (name): name is PageId => pages.includes(name))).toBe(page);
   });
 
   it("opens a page of the app given as the link as that page, in the same window", async () => {

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { backHeader } from "../header.js";
-import { isAppPage } from "../screens.js";
 import type { ScreenContext } from "../types.js";
+import type { PageId } from "../windows/page-events.js";
 import "./pages.css";
 
 export const REFUSED_LINK_TEXT = "无法打开该链接";
@@ -30,10 +30,10 @@ export function frameAddress(href: unknown, appBase: string = document.baseURI):
 const PAGE_LINK = /^(?:\.?\/)?([A-Za-z][\w-]*)(?:\.html)?$/;
 
 /** The page of the app a link names ("help", "help.html", "./kefu.html"), or null. */
-export function appPageOf(href: unknown): string | null {
+export function appPageOf(href: unknown, isPage: (name: string) => name is PageId): PageId | null {
   if (typeof href !== "string") return null;
   const name = PAGE_LINK.exec(href.trim())?.[1];
-  return name && name !== "outer" && isAppPage(name) ? name : null;
+  return name && name !== "outer" && isPage(name) ? name : null;
 }
 
 /**
@@ -43,7 +43,7 @@ export function appPageOf(href: unknown): string | null {
 const SANDBOX = "allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox";
 
 export function mount(ctx: ScreenContext): void {
-  const page = appPageOf(ctx.props.href);
+  const page = appPageOf(ctx.props.href, ctx.isPage);
   if (page) {
     // A page of the app opens as itself, in this window.
     ctx.replacePage(page);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mountScreen } from "../testing/harness.js";
+import { mountScreen } from "../../testing/harness.js";
 import { kefuRows, mount as mountKefu, NO_KEFU_TEXT } from "./kefu.js";
 import * as notOpen from "./not-open.js";
 

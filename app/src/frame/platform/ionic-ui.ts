@@ -1,7 +1,8 @@
-/** The `ui` part of the real platform: Ionic's overlays. Dialogs load on first use. */
-import { loadingController, toastController } from "@ionic/core/components";
-import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+/**
+ * The `ui` part of the real platform: Ionic's overlays. Toasts and the wait indicator load once
+ * the page has loaded (or when first shown, if sooner), dialogs on first use.
+ */
+import type { ToastOptions } from "@ionic/core/components";
 import { log } from "../log.js";
 import type { PickerColumn, Ui } from "../types.js";
 
@@ -15,17 +16,34 @@ const loadDialogs = () => {
   return dialogs;
 };
 
+type Overlays = typeof import("./ionic-overlays.js");
+let overlays: Promise<Overlays> | null = null;
+const loadOverlays = () => {
+  overlays ??= import("./ionic-overlays.js");
+  // A failed load (the network gone) is tried again at the next toast.
+  overlays.catch(() => {
+    overlays = null;
+  });
+  return overlays;
+};
+
 /** The toast showing at each place: a new one replaces it instead of piling on top of it. */
 const current = new Map<string, Promise<HTMLIonToastElement | null>>();
 
+/**
+ * Shows a toast once its code is in, in the order asked. `made` sees it before it shows; null
+ * when it could not be shown.
+ */
 function present(
-  options: Parameters<typeof toastController.create>[0] & { position: "top" | "bottom" },
-): void {
+  options: ToastOptions & { position: "top" | "bottom" },
+  made?: (toast: HTMLIonToastElement) => void,
+): Promise<HTMLIonToastElement | null> {
   const before = current.get(options.position);
-  const next = toastController
-    .create(options)
+  const next = loadOverlays()
+    .then(({ toastController }) => toastController.create(options))
     .then(async (t) => {
       await before?.then((old) => old?.dismiss());
+      made?.(t);
       await t.present();
       return t;
     })
@@ -34,6 +52,7 @@ function present(
       return null;
     });
   current.set(options.position, next);
+  return next;
 }
 
 /**
@@ -43,27 +62,18 @@ function present(
  */
 function presentWithAction(text: string, action: string, ms: number): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const before = current.get("bottom");
-    const next = toastController
-      .create({
+    void present(
+      {
         message: text,
         duration: ms,
         position: "bottom",
         cssClass: "qc-toast qc-undo-toast",
         buttons: [{ text: action, role: "undo" }],
-      })
-      .then(async (t) => {
-        await before?.then((old) => old?.dismiss());
-        void t.onDidDismiss().then(({ role }) => resolve(role === "undo"));
-        await t.present();
-        return t;
-      })
-      .catch((error) => {
-        log("toast", error);
-        resolve(false);
-        return null;
-      });
-    current.set("bottom", next);
+      },
+      (t) => void t.onDidDismiss().then(({ role }) => resolve(role === "undo")),
+    ).then((t) => {
+      if (!t) resolve(false);
+    });
   });
 }
 
@@ -84,22 +94,25 @@ function openDialogs(): Overlay[] {
 }
 
 export function createIonicUi(): Ui {
-  defineToast();
-  defineLoading();
+  // Ready before anything needs them, without sharing the link with what the page loads first.
+  if (document.readyState === "complete") void loadOverlays().catch(() => {});
+  else window.addEventListener("load", () => void loadOverlays().catch(() => {}), { once: true });
 
   // The wait indicator is counted, so that overlapping calls never leave it up or take it down early.
   let depth = 0;
   let shown: Promise<HTMLIonLoadingElement | null> | null = null;
 
   const raise = () => {
-    shown = loadingController
-      // The wait indicator never takes focus: a window opening meanwhile moves it to its heading.
-      .create({
-        spinner: "crescent",
-        cssClass: "qc-waiting ion-disable-focus-trap",
-        translucent: true,
-        keyboardClose: false,
-      })
+    shown = loadOverlays()
+      .then(({ loadingController }) =>
+        // The wait indicator never takes focus: a window opening meanwhile moves it to its heading.
+        loadingController.create({
+          spinner: "crescent",
+          cssClass: "qc-waiting ion-disable-focus-trap",
+          translucent: true,
+          keyboardClose: false,
+        }),
+      )
       .then(async (el) => {
         await el.present();
         return el;
@@ -116,10 +129,11 @@ export function createIonicUi(): Ui {
   };
 
   return {
-    toast: (text) => present({ message: text, duration: TOAST_MS, position: "bottom", cssClass: "qc-toast" }),
+    toast: (text) =>
+      void present({ message: text, duration: TOAST_MS, position: "bottom", cssClass: "qc-toast" }),
     undoToast: presentWithAction,
     topTip: (text, titleBar) =>
-      present({
+      void present({
         message: text,
         duration: TIP_MS,
         position: "top",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "./fake-clock.js";
+import { FakeClock } from "../../testing/fake-clock.js";
 import { UPLOAD_STALL_MS, type UploadRequest, uploadParts } from "./upload.js";
 
 /** An XMLHttpRequest that the test drives: progress, the answer, or nothing at all. */

@@ -1,7 +1,7 @@
 /** Small fixtures for the tests of the groups and families screens. */
 import type { Class, GroupMember, Pet } from "../../../../contract/index.js";
-import type { ScriptAnswer, SentForm } from "../../frame/platform/recording.js";
-import type { ScreenHandle } from "../../frame/testing/harness.js";
+import type { ScreenHandle } from "../../testing/harness.js";
+import type { ScriptAnswer, SentForm } from "../../testing/recording-platform.js";
 
 export const OWNER = { UId: 7, NickName: "小林", token: "tok-7" };
 export const VISITOR = { UId: 9, NickName: "阿哲", token: "tok-9" };

@@ -1,5 +1,5 @@
 import type { Pet } from "../../../../contract/index.js";
-import type { ScriptAnswer } from "../../frame/platform/recording.js";
+import type { ScriptAnswer } from "../../testing/recording-platform.js";
 
 /** A pet as the server answers it; override what the test is about. */
 export function pet(overrides: Partial<Pet> = {}): Pet {
