@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CommentRecord, Id, Post, PostPicture } from "../../../contract/index.js";
 import { backHeader } from "../frame/header.js";
 import { listRecords } from "../frame/lists/list.js";
+import { guardedRequest } from "../frame/requests/guarded-request.js";
 import type { ScreenContext } from "../frame/types.js";
 import { openAccount } from "../frame/windows/navigation.js";
 import type { MoreInfoDetail } from "../frame/windows/page-events.js";
@@ -163,11 +164,13 @@ export function mount(ctx: ScreenContext): void {
     if (!shown?.id) return;
     const ticket = ++generation;
     const id = shown.id;
+    // Only the answer for the latest load of the post still shown counts.
+    const current = () => ticket === generation && shown !== null;
     loadPostDetail(
-      ctx,
+      { request: guardedRequest(ctx, current), storageUser: ctx.storageUser },
       id,
       (answer) => {
-        if (ticket !== generation || !shown) return;
+        if (!shown) return;
         const detail = answer.data;
         if (answer.code !== 1 || !detail || !detail.post) {
           shown = { ...shown, problem: answer.msg || LOAD_FAILED };
@@ -186,7 +189,7 @@ export function mount(ctx: ScreenContext): void {
         draw();
       },
       () => {
-        if (ticket !== generation || !shown) return;
+        if (!shown) return;
         shown = { ...shown, problem: LOAD_FAILED };
         draw();
       },
