@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { field, launchPastGuide, onTop, signIn } from "../support/app.js";
+import { field, launchPastGuide, onTop, registerParent, signIn } from "../support/app.js";
 import { expect, test } from "../support/journey.js";
 
 /*
@@ -36,15 +36,7 @@ test("a new user's settings, blacklist and message centre: 58s, tips under the t
   const stamp = String(Date.now()).slice(-7);
   await launchPastGuide(page);
   await signIn(page, `1334${stamp}`);
-  const form = await onTop(page, "register");
-  await field(form, "用户名").fill(`screens_${stamp}`);
-  await form.locator(".register-kind-row").tap();
-  const sheet = page.locator("ion-modal.qc-sheet");
-  await sheet.getByText("家长", { exact: true }).tap();
-  await sheet.getByText("确定", { exact: true }).tap();
-  await field(form, "设置密码").fill("mimi2024");
-  await field(form, "再次输入密码").fill("mimi2024");
-  await form.locator("ion-button.register-submit").tap();
+  await registerParent(page, `screens_${stamp}`);
   await (await onTop(page, "add_pet1")).getByText("跳过", { exact: true }).tap();
   await onTop(page, "index");
 

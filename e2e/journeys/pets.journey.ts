@@ -3,7 +3,16 @@ import os from "node:os";
 import path from "node:path";
 import type { Locator } from "@playwright/test";
 import { makeJpeg } from "../cast/pictures.js";
-import { expectToast, field, fieldsOf, launchPastGuide, onTop, pullDown, signIn } from "../support/app.js";
+import {
+  expectToast,
+  field,
+  fieldsOf,
+  launchPastGuide,
+  onTop,
+  pullDown,
+  registerParent,
+  signIn,
+} from "../support/app.js";
 import { expect, type Page, test } from "../support/journey.js";
 
 type WindowApi = {
@@ -101,19 +110,6 @@ async function fillPet(page: Page, form: Locator, pet: NewPet, pageId: string): 
     await expect(row(form, "来源")).toHaveText(pet.source.name);
   }
   return stored;
-}
-
-/** Registers the number signed in just now as a parent named `username`. */
-async function registerParent(page: Page, username: string): Promise<void> {
-  const register = await onTop(page, "register");
-  await field(register, "用户名").fill(username);
-  await register.locator(".register-kind-row").tap();
-  const sheet = page.locator("ion-modal.qc-sheet");
-  await sheet.getByText("家长", { exact: true }).tap();
-  await sheet.getByText("确定", { exact: true }).tap();
-  await field(register, "设置密码").fill("mimi2024");
-  await field(register, "再次输入密码").fill("mimi2024");
-  await register.locator("ion-button.register-submit").tap();
 }
 
 /** The pet page of one of the signed-in user's pets, through the publish screen's pet chooser. */

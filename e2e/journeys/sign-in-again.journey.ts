@@ -1,5 +1,4 @@
-import type { Page } from "@playwright/test";
-import { field, launchPastGuide, onTop, signIn } from "../support/app.js";
+import { field, launchPastGuide, onTop, registerParent, signIn } from "../support/app.js";
 import { expect, test } from "../support/journey.js";
 
 /*
@@ -7,20 +6,6 @@ import { expect, test } from "../support/journey.js";
  * a session the server ended (a logout on another phone) brings the login screen, and once signed
  * in again the user is back on the screen they were on, signed in.
  */
-
-/** Registers the number signed in just now as a parent, and skips the first pet. */
-async function registerAndSkip(page: Page, username: string): Promise<void> {
-  const form = await onTop(page, "register");
-  await field(form, "用户名").fill(username);
-  await form.locator(".register-kind-row").tap();
-  const sheet = page.locator("ion-modal.qc-sheet");
-  await sheet.getByText("家长", { exact: true }).tap();
-  await sheet.getByText("确定", { exact: true }).tap();
-  await field(form, "设置密码").fill("mimi2024");
-  await field(form, "再次输入密码").fill("mimi2024");
-  await form.locator("ion-button.register-submit").tap();
-  await (await onTop(page, "add_pet1")).getByText("跳过", { exact: true }).tap();
-}
 
 test("a signed-out tap on 个人中心 asks to sign in, and a session ended elsewhere signs in again where the user was", async ({
   page,
@@ -36,7 +21,8 @@ test("a signed-out tap on 个人中心 asks to sign in, and a session ended else
   const numberB = `1331${stamp}`;
   await launchPastGuide(phoneB);
   await signIn(phoneB, numberB);
-  await registerAndSkip(phoneB, `again_b_${stamp}`);
+  await registerParent(phoneB, `again_b_${stamp}`);
+  await (await onTop(phoneB, "add_pet1")).getByText("跳过", { exact: true }).tap();
   const homeB = await onTop(phoneB, "index");
 
   // A, signed out, leaves the login screen and taps 个人中心.
@@ -50,7 +36,8 @@ test("a signed-out tap on 个人中心 asks to sign in, and a session ended else
   await snap("signed-out-mine-asks-to-sign-in");
   // A new number goes through registration, as every new account does.
   await signIn(page, `1332${stamp}`);
-  await registerAndSkip(page, `again_a_${stamp}`);
+  await registerParent(page, `again_a_${stamp}`);
+  await (await onTop(page, "add_pet1")).getByText("跳过", { exact: true }).tap();
   await onTop(page, "index");
 
   // B's session ends on the server (she logged out on another phone)…

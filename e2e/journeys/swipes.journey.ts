@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { edgeSwipe, field, launchPastGuide, onTop, signIn } from "../support/app.js";
+import { edgeSwipe, field, launchPastGuide, onTop, registerParent, signIn } from "../support/app.js";
 import { expect, test } from "../support/journey.js";
 
 /*
@@ -10,19 +10,6 @@ import { expect, test } from "../support/journey.js";
 
 /** The text of the title bar shown in `scope`. */
 const title = (scope: Locator) => scope.locator("ion-title:visible").first();
-
-/** Registers the number signed in just now as a parent. */
-async function register(page: Page, username: string): Promise<void> {
-  const form = await onTop(page, "register");
-  await field(form, "用户名").fill(username);
-  await form.locator(".register-kind-row").tap();
-  const sheet = page.locator("ion-modal.qc-sheet");
-  await sheet.getByText("家长", { exact: true }).tap();
-  await sheet.getByText("确定", { exact: true }).tap();
-  await field(form, "设置密码").fill("mimi2024");
-  await field(form, "再次输入密码").fill("mimi2024");
-  await form.locator("ion-button.register-submit").tap();
-}
 
 /** Lets a window or a view finish sliding in, so that the next swipe starts on it. */
 const settle = (page: Page) => page.waitForTimeout(400);
@@ -42,7 +29,7 @@ test("one swipe is one step back: the species list, the pet form's pickers, the 
   });
   await launchPastGuide(page);
   await signIn(page, `135${stamp}`);
-  await register(page, `swipe_${stamp}`);
+  await registerParent(page, `swipe_${stamp}`);
 
   // The first pet: a nickname, then the species list of a category.
   const form = await onTop(page, "add_pet1");

@@ -41,6 +41,19 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await login.getByText("登陆/注册", { exact: true }).tap();
 }
 
+/** Registers the number signed in just now as a parent named `username`. */
+export async function registerParent(page: Page, username: string): Promise<void> {
+  const register = await onTop(page, "register");
+  await field(register, "用户名").fill(username);
+  await register.locator(".register-kind-row").tap();
+  const sheet = page.locator("ion-modal.qc-sheet");
+  await sheet.getByText("家长", { exact: true }).tap();
+  await sheet.getByText("确定", { exact: true }).tap();
+  await field(register, "设置密码").fill("mimi2024");
+  await field(register, "再次输入密码").fill("mimi2024");
+  await register.locator("ion-button.register-submit").tap();
+}
+
 /** A toast with this text is showing. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator("ion-toast").filter({ hasText: text }).last()).toBeVisible();
