@@ -3,7 +3,6 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { repoRoot } from "../../e2e/support/server.js";
 import { buildServer } from "../../server/src/app.js";
 import { testConfig } from "../../server/src/config.js";
@@ -11,7 +10,7 @@ import { type Db, migrate, openDatabase } from "../../server/src/db/index.js";
 import { insertUser } from "../../server/src/repo/accounts.js";
 import { createSession } from "../../server/src/sessions.js";
 import { CACHE_DIR } from "./feed-db.js";
-import { type Figure, percentile } from "./table.js";
+import { type Figure, percentile, runWhenCalled } from "./table.js";
 
 export const CONVERSATION_LIST_GOAL_MS = 20;
 export const THREAD_OPEN_GOAL_MS = 300;
@@ -185,15 +184,4 @@ export async function benchConversationList(): Promise<Figure[]> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchConversationList().then(
-    (figures) => {
-      for (const f of figures)
-        console.log(`${f.name}  ${f.ms?.toFixed(2)} ms  (< ${f.limitMs} ms)  ${f.note}`);
-    },
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenCalled(import.meta.url, benchConversationList);

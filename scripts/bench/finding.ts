@@ -4,7 +4,6 @@ import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { freePort } from "../../e2e/support/server.js";
@@ -19,7 +18,7 @@ import { newestMatches } from "../../server/src/repo/search-index.js";
 import { keywordMatch } from "../../server/src/search-grams.js";
 import { createSession } from "../../server/src/sessions.js";
 import { startPostgres } from "../../server/test/postgres-server.js";
-import { type Figure, median } from "./table.js";
+import { type Figure, median, runWhenCalled } from "./table.js";
 
 const ACCOUNTS = 100_000;
 const POSTS = 100_000;
@@ -318,10 +317,4 @@ export async function benchFinding(): Promise<Figure[]> {
   return figures;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { printTable } = await import("./table.js");
-  benchFinding().then(printTable, (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+runWhenCalled(import.meta.url, benchFinding);

@@ -2,7 +2,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import type { Insertable } from "kysely";
 import { buildServer } from "../../server/src/app.js";
 import { testConfig } from "../../server/src/config.js";
@@ -10,7 +9,7 @@ import type { Db } from "../../server/src/db/index.js";
 import type { Database } from "../../server/src/db/schema.js";
 import { insertUser } from "../../server/src/repo/accounts.js";
 import { createSession } from "../../server/src/sessions.js";
-import type { Figure } from "./table.js";
+import { type Figure, runWhenCalled } from "./table.js";
 
 export const MSG_NUM_LIMIT_MS = 10;
 
@@ -228,15 +227,4 @@ export async function benchMsgNum(opts: { items?: number; runs?: number } = {}):
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchMsgNum().then(
-    (figures) => {
-      for (const f of figures)
-        console.log(`${f.name}  ${f.ms?.toFixed(2)} ms  (< ${f.limitMs} ms)  ${f.note}`);
-    },
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenCalled(import.meta.url, benchMsgNum);

@@ -1,3 +1,5 @@
+import { pathToFileURL } from "node:url";
+
 /** One measured figure beside its goal. */
 export interface Figure {
   name: string;
@@ -75,4 +77,13 @@ export function median(values: number[]): number {
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** Runs `bench` and prints its table when the module at `moduleUrl` is the script node was started with. */
+export function runWhenCalled(moduleUrl: string, bench: () => Promise<Figure[]>): void {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return;
+  bench().then(printTable, (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
 }
